@@ -1,0 +1,123 @@
+// Finds a Chromium-family browser and starts it as the app window, driven over the
+// private debugging pipe.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { accessSync, constants, mkdirSync, chmodSync } from 'node:fs';
+import path from 'node:path';
+import type { Readable, Writable } from 'node:stream';
+import { CdpPipe } from './cdpPipe.ts';
+
+const PATH_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge', 'microsoft-edge-stable'];
+
+function usualLocations(platform: NodeJS.Platform, env: NodeJS.ProcessEnv): string[] {
+  if (platform === 'darwin') {
+    return [
+      '/Applications/Google Chrome.app/Contents/MacOS/Google Chrome',
+      '/Applications/Chromium.app/Contents/MacOS/Chromium',
+      '/Applications/Microsoft Edge.app/Contents/MacOS/Microsoft Edge',
+    ];
+  }
+  if (platform === 'win32') {
+    const roots = [env['PROGRAMFILES'], env['PROGRAMFILES(X86)'], env['LOCALAPPDATA']].filter((r): r is string => !!r);
+    return roots.flatMap((root) => [
+      path.win32.join(root, 'Google', 'Chrome', 'Application', 'chrome.exe'),
+      path.win32.join(root, 'Microsoft', 'Edge', 'Application', 'msedge.exe'),
+      path.win32.join(root, 'Chromium', 'Application', 'chrome.exe'),
+    ]);
+  }
+  return ['/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome', '/snap/bin/chromium'];
+}
+
+function isExecutable(file: string): boolean {
+  try {
+    accessSync(file, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The browser to use: the given setting, PENMOOR_CHROMIUM, PATH, then the usual install places. */
+export function findChromium(opts: { setting?: string | null; env?: NodeJS.ProcessEnv; platform?: NodeJS.Platform } = {}): string | null {
+  const env = opts.env ?? process.env;
+  const platform = opts.platform ?? process.platform;
+  const named = opts.setting || env.PENMOOR_CHROMIUM;
+  if (named) return isExecutable(named) ? named : null;
+  const dirs = (env.PATH ?? '').split(path.delimiter).filter(Boolean);
+  const suffixes = platform === 'win32' ? ['.exe'] : [''];
+  for (const name of PATH_NAMES) {
+    for (const dir of dirs) {
+      for (const suffix of suffixes) {
+        const file = path.join(dir, name + suffix);
+        if (isExecutable(file)) return file;
+      }
+    }
+  }
+  return usualLocations(platform, env).find(isExecutable) ?? null;
+}
+
+export interface LaunchOptions {
+  executable: string;
+  /** The first address the app window shows, before the host attaches and loads the real page. */
+  startUrl: string;
+  profileDir: string;
+  width: number;
+  height: number;
+  headless?: boolean;
+  /** Opt-in debugging port on 127.0.0.1 for outside test drivers; 0 or absent = none. */
+  debugPort?: number;
+  extraArgs?: string[];
+  onOutput?: (line: string) => void;
+}
+
+export interface LaunchedBrowser {
+  process: ChildProcess;
+  cdp: CdpPipe;
+  exited: Promise<number | null>;
+}
+
+export function chromiumArgs(opts: LaunchOptions, isRoot: boolean): string[] {
+  const args = [
+    `--app=${opts.startUrl}`,
+    `--window-size=${opts.width},${opts.height}`,
+    `--user-data-dir=${opts.profileDir}`,
+    '--remote-debugging-pipe',
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-features=Translate,MediaRouter',
+    '--password-store=basic',
+    '--lang=zh-CN',
+  ];
+  if (isRoot) args.push('--no-sandbox', '--test-type');
+  if (opts.headless) args.push('--headless=new', '--disable-gpu');
+  if (opts.debugPort) args.push(`--remote-debugging-port=${opts.debugPort}`, '--remote-debugging-address=127.0.0.1');
+  return args.concat(opts.extraArgs ?? []);
+}
+
+export function launchChromium(opts: LaunchOptions): LaunchedBrowser {
+  mkdirSync(opts.profileDir, { recursive: true, mode: 0o700 });
+  try {
+    chmodSync(opts.profileDir, 0o700);
+  } catch {
+    // not POSIX permissions
+  }
+  const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  const child = spawn(opts.executable, chromiumArgs(opts, isRoot), {
+    stdio: ['ignore', 'pipe', 'pipe', 'pipe', 'pipe'],
+    detached: false,
+  });
+  const forward = (data: Buffer) => {
+    if (!opts.onOutput) return;
+    for (const line of data.toString('utf8').split('\n')) if (line.trim()) opts.onOutput(line);
+  };
+  child.stdout?.on('data', forward);
+  child.stderr?.on('data', forward);
+  const cdp = new CdpPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  const exited = new Promise<number | null>((resolve) => {
+    child.on('exit', (code) => resolve(code));
+    child.on('error', () => resolve(null));
+  });
+  return { process: child, cdp, exited };
+}

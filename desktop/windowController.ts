@@ -1,0 +1,376 @@
+// The main window: one Chromium app window whose size, state, visibility and closing the
+// host controls over the debugging pipe. What Chromium cannot do by itself (a minimum size,
+// a window that must not be resized, refusing a close) is kept here as state and enforced:
+// a resize the window does not allow snaps back, and a close is held by a `beforeunload`
+// guard that the host dismisses before it decides what the close means.
+import { EventEmitter } from 'node:events';
+import { execFile } from 'node:child_process';
+import type { CdpEvent, CdpPipe } from './cdpPipe.ts';
+
+export interface Size {
+  width: number;
+  height: number;
+}
+
+export interface Bounds extends Size {
+  left: number;
+  top: number;
+  windowState: 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+}
+
+export interface WindowFlags {
+  resizable: boolean;
+  minimizable: boolean;
+  maximizable: boolean;
+  closable: boolean;
+  fullScreenable: boolean;
+  alwaysOnTop: boolean;
+}
+
+export interface WindowEvents {
+  'ready-to-show': [];
+  close: [];
+  closed: [];
+  focus: [];
+  resized: [Size];
+  'page-crashed': [];
+}
+
+/** Names of the page bindings the host listens to; only the pipe holder can add them. */
+const BINDING = 'penmoorWindowEvent';
+
+/** How often bounds are checked besides the page's own resize notices. */
+const BOUNDS_CHECK_MS = 1000;
+
+const PAGE_HOOKS = `(() => {
+  if (window.__penmoorHooks) return; window.__penmoorHooks = true;
+  const say = (what) => { try { window.${BINDING}(what); } catch (e) {} };
+  window.addEventListener('resize', () => say('resize'));
+  window.addEventListener('focus', () => say('focus'));
+  window.addEventListener('beforeunload', (e) => { if (window.__penmoorHoldClose) { e.preventDefault(); e.returnValue = ''; } });
+  window.__penmoorHoldClose = true;
+})();`;
+
+export class WindowController extends EventEmitter<WindowEvents> {
+  private sessionId = '';
+  private targetId = '';
+  private windowId = 0;
+  private frame: Size = { width: 0, height: 0 };
+  private minimum: Size | null = null;
+  private fixedSize: Size | null = null;
+  private visible = true;
+  private destroyed = false;
+  private checking = false;
+  private timer: NodeJS.Timeout | null = null;
+  private headless: boolean;
+  private unmapped: string[] = [];
+  private shown = false;
+  readonly flags: WindowFlags = {
+    resizable: false, minimizable: false, maximizable: false, closable: true, fullScreenable: true, alwaysOnTop: false,
+  };
+
+  constructor(private readonly cdp: CdpPipe, private readonly opts: { browserPid?: number; headless?: boolean; log?: (...parts: unknown[]) => void }) {
+    super();
+    this.headless = !!opts.headless;
+    cdp.on('event', (event: CdpEvent) => this.onEvent(event));
+    cdp.on('close', () => this.markDestroyed());
+  }
+
+  get isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  /** Attaches to the app window's page, installs the page hooks and the given start scripts, then loads `url`. */
+  async open(url: string, startScripts: string[]): Promise<void> {
+    const { targetInfos } = await this.cdp.send<{ targetInfos: Array<{ targetId: string; type: string; url: string }> }>('Target.getTargets');
+    const page = targetInfos.find((t) => t.type === 'page');
+    if (!page) throw new Error('no app window page');
+    this.targetId = page.targetId;
+    await this.cdp.send('Target.setDiscoverTargets', { discover: true });
+    const { sessionId } = await this.cdp.send<{ sessionId: string }>('Target.attachToTarget', { targetId: page.targetId, flatten: true });
+    this.sessionId = sessionId;
+    await this.page('Page.enable');
+    await this.page('Runtime.enable');
+    await this.page('Runtime.addBinding', { name: BINDING });
+    await this.page('Page.addScriptToEvaluateOnNewDocument', { source: PAGE_HOOKS });
+    for (const source of startScripts) await this.page('Page.addScriptToEvaluateOnNewDocument', { source });
+    const { windowId } = await this.cdp.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId: page.targetId });
+    this.windowId = windowId;
+    await this.page('Page.navigate', { url });
+    this.timer = setInterval(() => void this.enforceBounds(), BOUNDS_CHECK_MS);
+    this.timer.unref();
+  }
+
+  /** Loads another route of our page. */
+  async navigate(url: string): Promise<void> {
+    await this.page('Page.navigate', { url });
+  }
+
+  async evaluate<T>(expression: string): Promise<T> {
+    const result = await this.page<{ result: { value?: T }; exceptionDetails?: { text: string } }>('Runtime.evaluate', {
+      expression, returnByValue: true, awaitPromise: true,
+    });
+    if (result.exceptionDetails) throw new Error(result.exceptionDetails.text);
+    return result.result.value as T;
+  }
+
+  async getBounds(): Promise<Bounds> {
+    const { bounds } = await this.cdp.send<{ bounds: Bounds }>('Browser.getWindowBounds', { windowId: this.windowId });
+    return bounds;
+  }
+
+  /** The page area's size, as the page sees it. */
+  async getContentSize(): Promise<Size> {
+    const [width, height] = await this.evaluate<[number, number]>('[window.innerWidth, window.innerHeight]');
+    return { width, height };
+  }
+
+  /** Sets the size of the page area (the window grows by its own frame around it). */
+  async setContentSize(size: Size): Promise<void> {
+    if (this.fixedSize) this.fixedSize = { ...size };
+    await this.setState('normal');
+    await this.measureFrame();
+    await this.setBounds({ width: size.width + this.frame.width, height: size.height + this.frame.height });
+    // The page sees its new size a little later; an info bar or a window manager can also
+    // change the frame once the window has its new size, so correct once after it settles.
+    const now = await this.settledContentSize(size);
+    if (now.width !== size.width || now.height !== size.height) {
+      const outer = await this.getBounds();
+      await this.setBounds({ width: outer.width + size.width - now.width, height: outer.height + size.height - now.height });
+      await this.settledContentSize(size);
+    }
+  }
+
+  setMinimumSize(size: Size | null): void {
+    this.minimum = size ? { ...size } : null;
+  }
+
+  /** Resizable or not; a window that is not resizable keeps the content size it has now. */
+  async setResizable(resizable: boolean): Promise<void> {
+    this.flags.resizable = resizable;
+    this.fixedSize = resizable ? null : await this.getContentSize().catch(() => null);
+  }
+
+  setFixedSize(size: Size | null): void {
+    this.fixedSize = size ? { ...size } : null;
+  }
+
+  setMinimizable(value: boolean): void {
+    this.flags.minimizable = value;
+  }
+
+  setMaximizable(value: boolean): void {
+    this.flags.maximizable = value;
+  }
+
+  async center(): Promise<void> {
+    const screen = await this.evaluate<{ w: number; h: number; l: number; t: number }>(
+      '({ w: screen.availWidth, h: screen.availHeight, l: screen.availLeft || 0, t: screen.availTop || 0 })',
+    );
+    const bounds = await this.getBounds();
+    if (bounds.windowState !== 'normal') return;
+    const left = Math.max(screen.l, Math.round(screen.l + (screen.w - bounds.width) / 2));
+    const top = Math.max(screen.t, Math.round(screen.t + (screen.h - bounds.height) / 2));
+    await this.setBounds({ left, top });
+  }
+
+  async isFullScreen(): Promise<boolean> {
+    return (await this.getBounds()).windowState === 'fullscreen';
+  }
+
+  async isMaximized(): Promise<boolean> {
+    return (await this.getBounds()).windowState === 'maximized';
+  }
+
+  async isMinimized(): Promise<boolean> {
+    return (await this.getBounds()).windowState === 'minimized';
+  }
+
+  async setFullScreen(on: boolean): Promise<void> {
+    await this.setState(on ? 'fullscreen' : 'normal');
+  }
+
+  async maximize(): Promise<void> {
+    await this.setState('maximized');
+  }
+
+  async unmaximize(): Promise<void> {
+    await this.setState('normal');
+  }
+
+  async minimize(): Promise<void> {
+    const state = (await this.getBounds()).windowState;
+    // Chromium refuses to minimise a full-screen window directly.
+    if (state === 'fullscreen') await this.setState('normal');
+    await this.setState('minimized');
+  }
+
+  async restore(): Promise<void> {
+    if ((await this.getBounds()).windowState === 'minimized') await this.setState('normal');
+  }
+
+  isVisible(): boolean {
+    return this.visible && !this.destroyed;
+  }
+
+  /** Hides the window: unmapped where the desktop allows it, else minimised. */
+  async hide(): Promise<void> {
+    this.visible = false;
+    if (!(await this.xdotool('windowunmap'))) await this.minimize().catch(() => undefined);
+  }
+
+  async show(): Promise<void> {
+    this.visible = true;
+    await this.xdotool('windowmap');
+    await this.restore().catch(() => undefined);
+    await this.focus();
+  }
+
+  async focus(): Promise<void> {
+    await this.page('Page.bringToFront').catch(() => undefined);
+  }
+
+  /** Whether a close of the window by the user is held for the host to decide. */
+  async holdClose(hold: boolean): Promise<void> {
+    await this.evaluate(`window.__penmoorHoldClose = ${hold ? 'true' : 'false'}`).catch(() => undefined);
+  }
+
+  /** Closes the window and ends the browser. */
+  async destroy(): Promise<void> {
+    if (this.destroyed) return;
+    await this.holdClose(false);
+    await this.cdp.send('Browser.close').catch(() => undefined);
+    this.markDestroyed();
+  }
+
+  async screenshot(): Promise<Buffer> {
+    const { data } = await this.page<{ data: string }>('Page.captureScreenshot', { format: 'png' });
+    return Buffer.from(data, 'base64');
+  }
+
+  private page<T = Record<string, unknown>>(method: string, params: Record<string, unknown> = {}): Promise<T> {
+    return this.cdp.send<T>(method, params, this.sessionId);
+  }
+
+  private async setBounds(bounds: Partial<Bounds>): Promise<void> {
+    await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds });
+  }
+
+  private async setState(windowState: Bounds['windowState']): Promise<void> {
+    const current = await this.getBounds();
+    if (current.windowState === windowState) return;
+    if (current.windowState === 'fullscreen' && windowState === 'minimized') await this.setBounds({ windowState: 'normal' });
+    await this.setBounds({ windowState });
+  }
+
+  /** Waits (briefly) until the page reports the wanted size or stops changing. */
+  private async settledContentSize(want: Size): Promise<Size> {
+    let last = await this.getContentSize().catch(() => want);
+    for (let i = 0; i < 20; i++) {
+      if (last.width === want.width && last.height === want.height) return last;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      const next = await this.getContentSize().catch(() => last);
+      if (i > 4 && next.width === last.width && next.height === last.height) return next;
+      last = next;
+    }
+    return last;
+  }
+
+  private async measureFrame(): Promise<void> {
+    const bounds = await this.getBounds();
+    if (bounds.windowState !== 'normal') return;
+    const inner = await this.getContentSize();
+    this.frame = { width: Math.max(0, bounds.width - inner.width), height: Math.max(0, bounds.height - inner.height) };
+  }
+
+  /** Snaps a resize back to what the window allows: its fixed size, or at least its minimum. */
+  private async enforceBounds(): Promise<void> {
+    if (this.checking || this.destroyed || !this.windowId) return;
+    this.checking = true;
+    try {
+      const bounds = await this.getBounds();
+      if (bounds.windowState === 'maximized' && !this.flags.maximizable) await this.setBounds({ windowState: 'normal' });
+      if (bounds.windowState !== 'normal') return;
+      const inner = await this.getContentSize();
+      let want: Size | null = null;
+      if (this.fixedSize && (inner.width !== this.fixedSize.width || inner.height !== this.fixedSize.height)) {
+        want = this.fixedSize;
+      } else if (this.minimum && (inner.width < this.minimum.width || inner.height < this.minimum.height)) {
+        want = { width: Math.max(inner.width, this.minimum.width), height: Math.max(inner.height, this.minimum.height) };
+      }
+      if (want) {
+        this.frame = { width: Math.max(0, bounds.width - inner.width), height: Math.max(0, bounds.height - inner.height) };
+        await this.setBounds({ width: want.width + this.frame.width, height: want.height + this.frame.height });
+        this.emit('resized', want);
+      }
+    } catch {
+      // the window may be going away; the next check or the close handler sees it
+    } finally {
+      this.checking = false;
+    }
+  }
+
+  private onEvent(event: CdpEvent): void {
+    if (event.method === 'Target.targetDestroyed' && event.params.targetId === this.targetId) {
+      this.markDestroyed();
+      return;
+    }
+    if (event.method === 'Target.targetCrashed' && event.params.targetId === this.targetId) {
+      this.emit('page-crashed');
+      return;
+    }
+    if (event.sessionId !== this.sessionId) return;
+    switch (event.method) {
+      case 'Page.loadEventFired':
+        if (!this.shown) {
+          this.shown = true;
+          this.emit('ready-to-show');
+        }
+        break;
+      case 'Page.javascriptDialogOpening':
+        if (event.params.type === 'beforeunload') {
+          void this.page('Page.handleJavaScriptDialog', { accept: false }).catch(() => undefined);
+          this.emit('close');
+        } else {
+          void this.page('Page.handleJavaScriptDialog', { accept: true }).catch(() => undefined);
+        }
+        break;
+      case 'Runtime.bindingCalled':
+        if (event.params.name !== BINDING) break;
+        if (event.params.payload === 'resize') void this.enforceBounds();
+        if (event.params.payload === 'focus') this.emit('focus');
+        break;
+      default:
+        break;
+    }
+  }
+
+  private markDestroyed(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    if (this.timer) clearInterval(this.timer);
+    this.emit('closed');
+  }
+
+  /** Unmaps the browser's visible windows on X11 when xdotool is there (remembering them), or maps them back; false when it cannot. */
+  private xdotool(action: 'windowmap' | 'windowunmap'): Promise<boolean> {
+    const pid = this.opts.browserPid;
+    if (this.headless || !pid || process.platform !== 'linux' || !process.env.DISPLAY) return Promise.resolve(false);
+    if (action === 'windowmap') {
+      const ids = this.unmapped;
+      this.unmapped = [];
+      if (!ids.length) return Promise.resolve(false);
+      return new Promise((resolve) => execFile('xdotool', ['windowmap', ...ids], (error) => resolve(!error)));
+    }
+    return new Promise((resolve) => {
+      execFile('xdotool', ['search', '--onlyvisible', '--pid', String(pid)], (error, stdout) => {
+        const ids = stdout.split('\n').filter(Boolean);
+        if (error || !ids.length) return resolve(false);
+        execFile('xdotool', ['windowunmap', ...ids], (err) => {
+          if (!err) this.unmapped = ids;
+          resolve(!err);
+        });
+      });
+    });
+  }
+}

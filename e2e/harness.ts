@@ -1,0 +1,138 @@
+// Starts the real host (with its embedded local writing service and its Chromium window) on a
+// temporary data folder, talks to it over its control socket, and drives the window's page
+// with playwright-core over the opt-in debugging port.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { sendControl } from '../host/singleInstance.ts';
+import { createCipher } from '../host/cipher.ts';
+import type { UserInfo } from '../bridge/snapshot.ts';
+
+export const ROOT = path.resolve(import.meta.dirname, '..');
+const TSX = path.join(ROOT, 'node_modules', '.bin', 'tsx');
+
+/** Test secrets: the tests never use the shipped ones. */
+export const TEST_CIPHER_KEY = 'TestLineKey16by!';
+export const TEST_SIGNING_SECRET = '0123456789abcdef0123456789abcdef';
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+export interface HostRun {
+  dataDir: string;
+  origin: string;
+  process: ChildProcess;
+  output: string[];
+  control(cmd: string, fields?: Record<string, unknown>): Promise<unknown>;
+  page(): Promise<Page>;
+  browser(): Promise<Browser>;
+  exited: Promise<number | null>;
+  stop(): Promise<void>;
+}
+
+export function writeSavedLogin(dataDir: string, info: UserInfo): void {
+  const cipher = createCipher(TEST_CIPHER_KEY);
+  writeFileSync(path.join(dataDir, 'user_info'), cipher.aesEncrypt(JSON.stringify(info)), { mode: 0o600 });
+}
+
+export function newDataDir(): string {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'penmoor-e2e-'));
+  mkdirSync(dir, { recursive: true });
+  return dir;
+}
+
+export async function startHost(opts: { dataDir?: string; savedLogin?: UserInfo; env?: Record<string, string> } = {}): Promise<HostRun> {
+  const dataDir = opts.dataDir ?? newDataDir();
+  if (opts.savedLogin) writeSavedLogin(dataDir, opts.savedLogin);
+  const debugPort = await freePort();
+  const child = spawn(TSX, [path.join(ROOT, 'host', 'main.ts')], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      PENMOOR_DATA_DIR: dataDir,
+      PENMOOR_TEST_CONTROL: '1',
+      PENMOOR_TEST_CONTROLS: '1',
+      PENMOOR_SERVICE_PORT: '0',
+      PENMOOR_DEBUG_PORT: String(debugPort),
+      PENMOOR_CIPHER_KEY: TEST_CIPHER_KEY,
+      PENMOOR_SIGNING_SECRET: TEST_SIGNING_SECRET,
+      ...(process.env.DISPLAY ? {} : { PENMOOR_HEADLESS: '1' }),
+      ...opts.env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const output: string[] = [];
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  const origin = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`host did not start:\n${output.join('')}`)), 45000);
+    const onData = (data: Buffer) => {
+      const text = data.toString('utf8');
+      output.push(text);
+      const match = /penmoor-host ready (\S+)/.exec(text);
+      if (match) {
+        clearTimeout(timer);
+        resolve(match[1]);
+      }
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', (data: Buffer) => output.push(data.toString('utf8')));
+    void exited.then((code) => {
+      clearTimeout(timer);
+      reject(new Error(`host exited (${code}) before it was ready:\n${output.join('')}`));
+    });
+  });
+
+  let connected: Browser | null = null;
+  const browser = async () => {
+    if (!connected) connected = await chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`);
+    return connected;
+  };
+  const page = async () => {
+    const b = await browser();
+    for (let i = 0; i < 100; i++) {
+      const found = b.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith(origin) && p.url().includes('index.html'));
+      if (found) return found;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    throw new Error('the app page did not appear');
+  };
+  const control = async (cmd: string, fields: Record<string, unknown> = {}) => {
+    const answer = (await sendControl(dataDir, { cmd, ...fields })) as { ok: boolean; result?: unknown; error?: string };
+    if (!answer?.ok) throw new Error(`control ${cmd} failed: ${answer?.error}`);
+    return answer.result;
+  };
+  const stop = async () => {
+    // For a browser reached over CDP, close() only disconnects; the host ends its own browser.
+    await connected?.close().catch(() => undefined);
+    if (child.exitCode === null) {
+      await control('quit').catch(() => undefined);
+      const done = await Promise.race([exited.then(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), 20000))]);
+      if (!done) child.kill('SIGKILL');
+    }
+    if (!opts.dataDir) rmSync(dataDir, { recursive: true, force: true });
+  };
+  return { dataDir, origin, process: child, output, control, page, browser, exited, stop };
+}
+
+/** Polls until `check` answers true (or throws after the limit). */
+export async function waitFor(check: () => Promise<boolean> | boolean, limitMs = 10000, what = 'condition'): Promise<void> {
+  const end = Date.now() + limitMs;
+  while (Date.now() < end) {
+    if (await check()) return;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+export const SCREENSHOT_DIR = path.join(ROOT, 'screenshots');

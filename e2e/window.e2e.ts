@@ -1,0 +1,137 @@
+// The main window in its two states, second starts, the tray model and the quit.
+import { spawn } from 'node:child_process';
+import { mkdirSync, writeFileSync, existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ROOT, SCREENSHOT_DIR, startHost, waitFor, type HostRun } from './harness.ts';
+
+interface HostState {
+  loggedOut: boolean;
+  visible: boolean;
+  contentSize: { width: number; height: number } | null;
+  hash: string | null;
+  flags: { resizable: boolean; minimizable: boolean; maximizable: boolean } | null;
+  tray: { toolTip: string; items: string[] } | null;
+}
+
+let run: HostRun | null = null;
+afterEach(async () => {
+  await run?.stop();
+  run = null;
+});
+
+async function state(host: HostRun): Promise<HostState> {
+  return (await host.control('state')) as HostState;
+}
+
+async function pushWindowTo(host: HostRun, width: number, height: number): Promise<void> {
+  const page = await host.page();
+  const session = await page.context().newCDPSession(page);
+  const { windowId } = (await session.send('Browser.getWindowForTarget' as never)) as unknown as { windowId: number };
+  await session.send('Browser.setWindowBounds' as never, { windowId, bounds: { width, height } } as never);
+  await session.detach();
+}
+
+async function screenshot(host: HostRun, name: string): Promise<void> {
+  mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  const data = (await host.control('screenshot')) as string;
+  writeFileSync(path.join(SCREENSHOT_DIR, name), Buffer.from(data, 'base64'));
+}
+
+describe('the main window', () => {
+  it('opens at the login size on the login route, connected, and refuses to be resized', async () => {
+    run = await startHost();
+    const page = await run.page();
+    await waitFor(async () => (await page.locator('[data-test="connection"]').textContent())?.includes('已连接') ?? false, 15000, 'the page to connect');
+    await waitFor(async () => (await state(run!)).visible, 10000, 'the window to show');
+    const first = await state(run);
+    expect(first.hash).toBe('#/login');
+    expect(first.contentSize).toEqual({ width: 364, height: 654 });
+    expect(first.flags).toMatchObject({ resizable: false, minimizable: false, maximizable: false });
+    expect(first.loggedOut).toBe(true);
+    expect(await page.evaluate(() => [innerWidth, innerHeight])).toEqual([364, 654]);
+    await screenshot(run, 'login-window.png');
+
+    await pushWindowTo(run, 700, 500);
+    await waitFor(async () => {
+      const size = (await state(run!)).contentSize;
+      return size?.width === 364 && size.height === 654;
+    }, 10000, 'the fixed login size to come back');
+  });
+
+  it('opens at the shelf size with a saved login, and keeps that minimum', async () => {
+    run = await startHost({ savedLogin: { userName: '13800000000', token: 't0ken', avatar: '', nick: '作者', platform: '' } });
+    const page = await run.page();
+    await waitFor(async () => (await state(run!)).hash === '#/shelf/', 15000, 'the shelf route');
+    const first = await state(run);
+    expect(first.contentSize).toEqual({ width: 1100, height: 740 });
+    expect(first.loggedOut).toBe(false);
+    expect(first.flags).toMatchObject({ resizable: true, minimizable: true, maximizable: true });
+    await screenshot(run, 'shelf-window.png');
+
+    await pushWindowTo(run, 800, 500);
+    await waitFor(async () => {
+      const size = (await state(run!)).contentSize;
+      return !!size && size.width >= 1100 && size.height >= 740;
+    }, 10000, 'the minimum shelf size to come back');
+
+    // A larger size is the user's to choose.
+    await pushWindowTo(run, 1300, 820);
+    await waitFor(async () => ((await state(run!)).contentSize?.width ?? 0) === 1300, 10000, 'a larger size to stay');
+    expect(await page.evaluate(() => location.hash)).toBe('#/shelf/');
+  });
+
+  it('an unreadable saved login opens the login page', async () => {
+    const dataDir = (await import('./harness.ts')).newDataDir();
+    writeFileSync(path.join(dataDir, 'user_info'), 'not enciphered at all');
+    run = await startHost({ dataDir });
+    await waitFor(async () => (await state(run!)).hash === '#/login', 15000, 'the login route');
+    expect((await state(run)).contentSize).toEqual({ width: 364, height: 654 });
+  });
+});
+
+describe('one instance per account', () => {
+  it('a second start exits and brings the running window forward', async () => {
+    run = await startHost();
+    await run.page();
+    const second = spawn(path.join(ROOT, 'node_modules', '.bin', 'tsx'), [path.join(ROOT, 'host', 'main.ts')], {
+      cwd: ROOT,
+      env: { ...process.env, PENMOOR_DATA_DIR: run.dataDir, PENMOOR_SERVICE_PORT: '0', PENMOOR_HEADLESS: process.env.DISPLAY ? '' : '1' },
+      stdio: 'ignore',
+    });
+    const code = await new Promise<number | null>((resolve) => second.on('exit', resolve));
+    expect(code).toBe(0);
+    const browser = await run.browser();
+    const pages = browser.contexts().flatMap((c) => c.pages()).filter((p) => p.url().includes('index.html'));
+    expect(pages).toHaveLength(1);
+    expect((await state(run)).visible).toBe(true);
+    expect(readFileSync(path.join(run.dataDir, 'log.log'), 'utf8')).not.toContain('已有实例在运行\n[');
+  });
+});
+
+describe('the tray and the quit', () => {
+  it('carries the product tool tip and its two items, and "退出" ends the application', async () => {
+    run = await startHost();
+    await run.page();
+    const { tray } = await state(run);
+    expect(tray).toEqual({ toolTip: 'Penmoor', items: ['主界面', '退出'] });
+    expect(await run.control('tray', { item: '主界面' })).toBe(true);
+    expect(await run.control('tray', { item: '退出' })).toBe(true);
+    const code = await Promise.race([run.exited, new Promise<string>((r) => setTimeout(() => r('still running'), 20000))]);
+    expect(code).toBe(0);
+    const log = readFileSync(path.join(run.dataDir, 'log.log'), 'utf8');
+    expect(log).toMatch(/\[\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}:\d{3}\.[+-]\d{2}:\d{2} info\] 退出软件之前/);
+    expect(existsSync(path.join(run.dataDir, 'penmoor.sock'))).toBe(false);
+  });
+
+  it('refuses to quit while forced writing holds', async () => {
+    run = await startHost();
+    await run.page();
+    await run.control('forcedWriting', { on: true });
+    await run.control('tray', { item: '退出' });
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(run.process.exitCode).toBeNull();
+    expect(readFileSync(path.join(run.dataDir, 'log.log'), 'utf8')).toContain('checkAndFlushRate true');
+    await run.control('forcedWriting', { on: false });
+  });
+});

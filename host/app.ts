@@ -1,0 +1,499 @@
+// The host application: the one main window in its login and shelf states, the published
+// services, the tray and menus, second starts, and the orderly quit.
+import type { HostSnapshot, UserInfo, WindowPermissions } from '../bridge/snapshot.ts';
+import { APP_VERSION, PRODUCT_NAME } from '../bridge/records.ts';
+import { FORCED_WRITING_REFUSAL } from '../bridge/messages.ts';
+import type { HostToUiPayloads, HostToUiRole, UiToHostRole } from '../bridge/messages.ts';
+import type { ConnectionRole } from '../bridge/protocol.ts';
+import { launchChromium, type LaunchedBrowser } from '../desktop/chromium.ts';
+import { WindowController } from '../desktop/windowController.ts';
+import { Tray, buildAppMenu, buildTrayMenu, trayPicture, type MenuItem } from '../desktop/tray.ts';
+import type { Logger } from './logger.ts';
+import type { Setting } from './setting.ts';
+import type { AutoLaunch } from './autoLaunch.ts';
+import type { SavedLogin } from './savedLogin.ts';
+import { JobScheduler, IDLE_CHECK_PATTERN } from './jobScheduler.ts';
+import {
+  QUIT_FLUSH_LIMIT_MS, WINDOW_SWITCH_DELAY_MS, loginWindowOptions, shelfWindowOptions, type WindowOptions,
+} from './windowOptions.ts';
+import path from 'node:path';
+
+/** What the application needs from the RPC server (kept narrow so tests can drive the app). */
+export interface PageChannel {
+  readonly origin: string;
+  tokenScript(role: ConnectionRole): string;
+  notify<R extends HostToUiRole>(role: R, payload: HostToUiPayloads[R], target?: ConnectionRole): void;
+  pushSnapshot(): void;
+}
+
+/** Work the quit waits for: the word-rate reporter's flush, once it exists. */
+export interface Flushable {
+  flush(): Promise<void>;
+}
+
+export interface HostAppOptions {
+  logger: Logger;
+  setting: Setting;
+  autoLaunch: AutoLaunch;
+  savedLogin: SavedLogin;
+  dataDir: string;
+  staticDir: string;
+  chromium: string;
+  headless: boolean;
+  debugPort: number;
+  platform?: NodeJS.Platform;
+  /** Called once the quit sequence has finished its work; ends the process. */
+  onExit: (code: number) => void;
+}
+
+export class HostApp {
+  readonly platform: NodeJS.Platform;
+  window: WindowController | null = null;
+  browser: LaunchedBrowser | null = null;
+  channel: PageChannel | null = null;
+  userInfo: UserInfo | null = null;
+  loggedOut = true;
+  quitting = false;
+  forcedWriting = false;
+  lockOnFocus = false;
+  activity = false;
+  reporter: Flushable | null = null;
+  updater: unknown = null;
+  tray: Tray | null = null;
+  appMenu: MenuItem[] | null = null;
+  readonly scheduler: JobScheduler;
+  /** The idle check of the app lock; the lock fills it in. */
+  idleCheck: () => void | Promise<void> = () => undefined;
+  private windowOptions: WindowOptions = loginWindowOptions;
+  private quitRunning: Promise<void> | null = null;
+  private creatingWindow: Promise<void> | null = null;
+  private exited = false;
+  private idleJobRegistered = false;
+
+  constructor(private readonly opts: HostAppOptions) {
+    this.platform = opts.platform ?? process.platform;
+    this.scheduler = new JobScheduler({ onError: (error: unknown) => opts.logger.error('job', error) });
+  }
+
+  get logger(): Logger {
+    return this.opts.logger;
+  }
+
+  /** The services the page may call, by name. */
+  publishedServices(): Record<string, Record<string, (...args: unknown[]) => unknown>> {
+    const { setting, autoLaunch } = this.opts;
+    return {
+      Setting: {
+        get: (key) => setting.get(String(key)),
+        set: (key, value) => setting.set(String(key), value),
+        del: (key) => setting.del(String(key)),
+      },
+      AutoLaunch: {
+        enableAutoLaunch: () => autoLaunch.enableAutoLaunch(),
+        disableAutoLaunch: () => autoLaunch.disableAutoLaunch(),
+        isAutoLaunch: () => autoLaunch.isAutoLaunchAsync(),
+      },
+    };
+  }
+
+  snapshot(): HostSnapshot {
+    return {
+      userInfo: this.userInfo ? { ...this.userInfo } : null,
+      window: this.windowPermissions(),
+      staticPath: this.opts.staticDir,
+      version: APP_VERSION,
+      platform: this.platform,
+    };
+  }
+
+  windowPermissions(): WindowPermissions {
+    const flags = this.window?.flags;
+    return {
+      closable: flags?.closable ?? true,
+      minimizable: flags?.minimizable ?? this.windowOptions.minimizable,
+      maximizable: flags?.maximizable ?? this.windowOptions.maximizable,
+      resizable: flags?.resizable ?? this.windowOptions.resizable,
+      fullScreen: this.fullScreen,
+      maximized: this.maximized,
+    };
+  }
+
+  private fullScreen = false;
+  private maximized = false;
+
+  notify<R extends HostToUiRole>(role: R, payload: HostToUiPayloads[R]): void {
+    this.channel?.notify(role, payload, 'main');
+  }
+
+  refuse(): void {
+    this.notify('refusal', { data: { message: FORCED_WRITING_REFUSAL } });
+  }
+
+  /** Ready: publish the services, load the saved login and open the window; then the tray and menus. */
+  async ready(channel: PageChannel): Promise<void> {
+    this.channel = channel;
+    await this.publishGlobals();
+    this.createTray();
+    this.appMenu = buildAppMenu({ quit: () => void this.requestQuit() }, this.platform);
+  }
+
+  async publishGlobals(): Promise<void> {
+    const saved = await this.opts.savedLogin.load();
+    this.userInfo = saved;
+    this.loggedOut = !saved;
+    this.channel?.pushSnapshot();
+    await this.createMainWindow(!!saved);
+  }
+
+  /** Creates the window (or reuses it) in the login or shelf state; one retry, then the app quits. */
+  async createMainWindow(savedLogin: boolean): Promise<void> {
+    if (this.creatingWindow) return this.creatingWindow;
+    this.creatingWindow = (async () => {
+      for (let attempt = 1; attempt <= 2; attempt++) {
+        try {
+          await this.openWindow(savedLogin);
+          return;
+        } catch (error) {
+          this.logger.error('创建窗口失败', attempt, error);
+          await this.closeBrowser();
+        }
+      }
+      this.logger.error('窗口无法打开，退出软件');
+      await this.finish(1);
+    })().finally(() => {
+      this.creatingWindow = null;
+    });
+    return this.creatingWindow;
+  }
+
+  private async openWindow(savedLogin: boolean): Promise<void> {
+    const options = savedLogin ? shelfWindowOptions : loginWindowOptions;
+    this.windowOptions = options;
+    const origin = this.channel?.origin ?? 'about:blank';
+    if (!this.window || this.window.isDestroyed) {
+      const browser = launchChromium({
+        executable: this.opts.chromium,
+        startUrl: `${origin}/start.html`,
+        profileDir: path.join(this.opts.dataDir, 'window-profile'),
+        width: options.size.width,
+        height: options.size.height,
+        headless: this.opts.headless,
+        debugPort: this.opts.debugPort,
+        // The browser's own chatter (desktop bus, GPU) says nothing about the app; only a fatal line is kept.
+        onOutput: (line) => {
+          if (/FATAL/.test(line)) this.logger.error('chromium', line);
+        },
+      });
+      this.browser = browser;
+      const window = new WindowController(browser.cdp, { browserPid: browser.process.pid, headless: this.opts.headless });
+      this.attachWindowEvents(window);
+      this.window = window;
+      await window.open(`${origin}/index.html${options.route}`, this.channel ? [this.channel.tokenScript('main')] : []);
+    } else {
+      await this.window.navigate(`${origin}/index.html${options.route}`);
+    }
+    const window = this.window;
+    await this.applyWindowOptions(options);
+    await window.center();
+    if (savedLogin) {
+      window.setMinimumSize(shelfWindowOptions.size);
+      window.setMaximizable(true);
+      // The update controller and its silent check arrive with the update issue.
+    }
+    if (!this.idleJobRegistered) {
+      this.scheduler.register(IDLE_CHECK_PATTERN, () => this.idleCheck());
+      this.idleJobRegistered = true;
+    }
+  }
+
+  private async applyWindowOptions(options: WindowOptions): Promise<void> {
+    const window = this.window;
+    if (!window) return;
+    window.setMinimizable(options.minimizable);
+    window.setMaximizable(options.maximizable);
+    window.setMinimumSize(options.resizable ? options.size : null);
+    await window.setContentSize(options.size);
+    await window.setResizable(options.resizable);
+    this.channel?.pushSnapshot();
+  }
+
+  private attachWindowEvents(window: WindowController): void {
+    window.on('ready-to-show', () => {
+      this.logger.info('页面加载完毕 可以显示了');
+      void window.show().catch(() => undefined);
+    });
+    window.on('close', () => void this.onWindowClose());
+    window.on('closed', () => {
+      this.logger.info('关闭窗口 窗口 closed 事件');
+      if (this.window === window) this.window = null;
+      this.browser = null;
+      // A window that vanished without the quit (the browser ended) is taken as a close.
+      if (!this.quitting && !this.exited) void this.onWindowVanished();
+    });
+    window.on('focus', () => {
+      if (this.lockOnFocus) this.notify('lockApp', undefined);
+    });
+    window.on('resized', () => this.channel?.pushSnapshot());
+  }
+
+  /** The user closed the window: on macOS it hides, elsewhere it quits (never while forced writing holds). */
+  async onWindowClose(): Promise<void> {
+    this.logger.info('关闭窗口 窗口 close 事件', this.quitting);
+    if (this.quitting) return;
+    if (this.forcedWriting) {
+      this.refuse();
+      return;
+    }
+    if (this.platform === 'darwin') {
+      const window = this.window;
+      if (window && (await window.isFullScreen().catch(() => false))) await window.setFullScreen(false).catch(() => undefined);
+      await window?.hide().catch(() => undefined);
+      this.lockOnFocus = true;
+      return;
+    }
+    await this.requestQuit();
+  }
+
+  private async onWindowVanished(): Promise<void> {
+    if (this.forcedWriting || this.platform === 'darwin') {
+      // The lock must stay on screen, and on macOS the app lives on: open the window again.
+      await this.createMainWindow(!this.loggedOut);
+      return;
+    }
+    await this.requestQuit();
+  }
+
+  /** The quit sequence: refused while forced writing holds; otherwise waits (bounded) for the word counts. */
+  requestQuit(): Promise<void> {
+    if (this.quitting) return this.finish(0);
+    if (this.quitRunning) return this.quitRunning;
+    this.quitRunning = this.runQuit().finally(() => {
+      this.quitRunning = null;
+    });
+    return this.quitRunning;
+  }
+
+  private async runQuit(): Promise<void> {
+    this.logger.info('退出软件之前');
+    if (this.forcedWriting) {
+      this.logger.info('checkAndFlushRate', this.forcedWriting);
+      this.refuse();
+      return;
+    }
+    if (this.reporter) {
+      const reporter = this.reporter;
+      let timer: NodeJS.Timeout | undefined;
+      const limit = new Promise<void>((_, reject) => {
+        timer = setTimeout(() => reject(new Error('flush timed out')), QUIT_FLUSH_LIMIT_MS);
+      });
+      try {
+        await Promise.race([reporter.flush(), limit]);
+      } catch (error) {
+        this.logger.error('before-quit 退出程序上报字数失败', error);
+      } finally {
+        clearTimeout(timer);
+      }
+    }
+    this.quitting = true;
+    await this.finish(0);
+  }
+
+  /** Closes the window and everything the host holds, then ends the process. */
+  async finish(code: number): Promise<void> {
+    if (this.exited) return;
+    this.exited = true;
+    this.quitting = true;
+    await this.scheduler.stopAll().catch(() => undefined);
+    await this.closeBrowser();
+    this.tray?.destroy();
+    this.opts.onExit(code);
+  }
+
+  private async closeBrowser(): Promise<void> {
+    const window = this.window;
+    const browser = this.browser;
+    this.window = null;
+    this.browser = null;
+    if (window) await window.destroy().catch(() => undefined);
+    if (browser) {
+      const ended = await Promise.race([browser.exited.then(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), 3000))]);
+      if (!ended) browser.process.kill('SIGKILL');
+    }
+  }
+
+  /** Second start: bring the running window forward (or open one when there is none). */
+  async onSecondInstance(): Promise<void> {
+    const window = this.window;
+    if (!window || window.isDestroyed) {
+      await this.createMainWindow(!this.loggedOut);
+      return;
+    }
+    if (await window.isMinimized().catch(() => false)) await window.restore().catch(() => undefined);
+    if (!window.isVisible()) await window.show().catch(() => undefined);
+    await window.focus();
+  }
+
+  /** "主界面" and a click on the tray: centre, restore and focus the window. */
+  async showMainWindow(): Promise<void> {
+    const window = this.window;
+    if (!window) return;
+    await window.center().catch(() => undefined);
+    await window.restore().catch(() => undefined);
+    if (!window.isVisible()) await window.show().catch(() => undefined);
+    await window.focus();
+  }
+
+  private createTray(): void {
+    const actions = { showMain: () => void this.showMainWindow(), quit: () => void this.requestQuit() };
+    this.tray = new Tray({
+      picture: trayPicture(this.opts.staticDir, this.platform),
+      toolTip: PRODUCT_NAME,
+      menu: buildTrayMenu(actions, this.platform),
+      onClick: actions.showMain,
+    });
+  }
+
+  // ---- window commands and switches used by the messages ----
+
+  async windowCommand(type: string): Promise<void> {
+    const window = this.window;
+    if (!window) return;
+    if (this.forcedWriting) {
+      this.refuse();
+      return;
+    }
+    switch (type) {
+      case 'close':
+        await this.onWindowClose();
+        break;
+      case 'mini':
+        await window.minimize();
+        break;
+      case 'screen': {
+        const next = !(await window.isFullScreen());
+        await window.setFullScreen(next);
+        this.fullScreen = next;
+        this.notify('fullScreenState', next);
+        this.channel?.pushSnapshot();
+        break;
+      }
+      case 'hideOrShow':
+        if (window.isVisible()) await window.hide();
+        else await window.show();
+        break;
+      case 'zoom':
+        if (await window.isMaximized()) {
+          await window.unmaximize();
+          this.maximized = false;
+        } else {
+          await window.maximize();
+          this.maximized = true;
+        }
+        this.channel?.pushSnapshot();
+        break;
+      default:
+        break;
+    }
+  }
+
+  /** Hides the window ahead of a switch; answers true. */
+  async hideWindow(): Promise<true> {
+    const window = this.window;
+    if (!window) return true;
+    await window.setResizable(true).catch(() => undefined);
+    if (await window.isFullScreen().catch(() => false)) {
+      await window.setFullScreen(false).catch(() => undefined);
+      this.fullScreen = false;
+    }
+    if (this.platform === 'darwin') {
+      window.setMinimumSize({ width: 1, height: 1 });
+      await window.setContentSize({ width: 1, height: 1 }).catch(() => undefined);
+    } else {
+      await window.hide().catch(() => undefined);
+    }
+    return true;
+  }
+
+  /** After a login: the shelf state, 300 ms later. */
+  showShelf(): Promise<void> {
+    if (this.userInfo?.token) this.loggedOut = false;
+    return this.later(async () => {
+      const window = this.window;
+      if (!window) return;
+      this.windowOptions = shelfWindowOptions;
+      window.setMinimizable(true);
+      window.setMaximizable(true);
+      await window.setResizable(true);
+      this.notify('windowSwitched', undefined);
+      await window.setContentSize(shelfWindowOptions.size);
+      window.setMinimumSize(shelfWindowOptions.size);
+      await window.setContentSize(shelfWindowOptions.size);
+      await window.center();
+      await window.show();
+      this.channel?.pushSnapshot();
+    });
+  }
+
+  /** After a logout: the login state, 300 ms later. */
+  async logOut(): Promise<void> {
+    await this.opts.savedLogin.remove();
+    this.loggedOut = true;
+    this.updater = null;
+    // Reporter hand-off, room socket and word totals join here as their parts arrive.
+    this.reporter = null;
+    return this.later(async () => {
+      const window = this.window;
+      if (!window) return;
+      this.windowOptions = loginWindowOptions;
+      window.setMinimumSize(loginWindowOptions.size);
+      await window.setContentSize(loginWindowOptions.size);
+      await window.setResizable(false);
+      window.setMinimizable(false);
+      window.setMaximizable(false);
+      this.notify('windowSwitched', undefined);
+      await window.center();
+      await window.show();
+      this.channel?.pushSnapshot();
+    });
+  }
+
+  private switching: Promise<void> = Promise.resolve();
+
+  /** Runs a switch 300 ms from now, after any switch asked for earlier. */
+  private later(step: () => Promise<void>): Promise<void> {
+    const previous = this.switching;
+    const next = previous.then(() => new Promise<void>((resolve) => setTimeout(resolve, WINDOW_SWITCH_DELAY_MS))).then(step).catch((error) => {
+      this.logger.error('窗口切换失败', error);
+    });
+    this.switching = next;
+    return next;
+  }
+
+  /** One message from the page. Roles that later parts own are logged and dropped until then. */
+  async onMessage(role: UiToHostRole, payload: unknown): Promise<unknown> {
+    switch (role) {
+      case 'windowCommand': {
+        const type = (payload as { type?: unknown } | undefined)?.type;
+        await this.windowCommand(typeof type === 'string' ? type : '');
+        return undefined;
+      }
+      case 'hideWindow':
+        return this.hideWindow();
+      case 'showShelf':
+        await this.showShelf();
+        return undefined;
+      case 'logOut':
+        await this.logOut();
+        return undefined;
+      case 'userActive':
+        this.activity = true;
+        return undefined;
+      case 'installUpdate':
+        if (this.forcedWriting) this.refuse();
+        return undefined;
+      default:
+        this.logger.info('未处理的消息', role);
+        return undefined;
+    }
+  }
+}

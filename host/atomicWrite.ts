@@ -1,0 +1,117 @@
+// Replaces a file so that a crash or power loss never leaves half of it: the new
+// content goes to a temporary file in the same folder, is flushed to the disk and
+// renamed over the old file, and the folder entry is flushed too.
+import { closeSync, fsyncSync, openSync, renameSync, unlinkSync, writeSync } from 'node:fs';
+import { open, rename, unlink } from 'node:fs/promises';
+import { dirname, resolve } from 'node:path';
+
+export interface AtomicWriteOptions {
+  /** Permission bits of the new file (subject to the process umask). */
+  mode?: number;
+}
+
+/** Permission bits of a new file when the caller names none. */
+const DEFAULT_FILE_MODE = 0o666;
+/** Errors of platforms and file systems that cannot flush a folder. */
+const FOLDER_SYNC_UNSUPPORTED = new Set(['EISDIR', 'EPERM', 'EINVAL', 'ENOTSUP', 'EBADF']);
+
+let tempCounter = 0;
+/** The tail of the write queue of each file path. */
+const queues = new Map<string, Promise<void>>();
+
+function tempPathFor(path: string): string {
+  tempCounter += 1;
+  return `${path}.tmp-${process.pid}-${tempCounter}`;
+}
+
+function toBytes(data: string | Uint8Array): Uint8Array {
+  return typeof data === 'string' ? Buffer.from(data, 'utf8') : data;
+}
+
+function isUnsupportedFolderSync(err: unknown): boolean {
+  return FOLDER_SYNC_UNSUPPORTED.has((err as NodeJS.ErrnoException | null)?.code ?? '');
+}
+
+async function syncFolder(folder: string): Promise<void> {
+  let handle;
+  try {
+    handle = await open(folder, 'r');
+    await handle.sync();
+  } catch (err) {
+    if (!isUnsupportedFolderSync(err)) throw err;
+  } finally {
+    await handle?.close();
+  }
+}
+
+async function writeNow(path: string, bytes: Uint8Array, mode: number): Promise<void> {
+  const temp = tempPathFor(path);
+  try {
+    const handle = await open(temp, 'wx', mode);
+    try {
+      await handle.writeFile(bytes);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await rename(temp, path);
+  } catch (err) {
+    await unlink(temp).catch(() => undefined);
+    throw err;
+  }
+  await syncFolder(dirname(path));
+}
+
+/**
+ * Writes `data` to `path` through a temporary file and a rename. Writes of one
+ * path run one after another in the order they were issued, so the last one wins.
+ * Rejects (leaving the old file as it was) when the write fails.
+ */
+export function atomicWrite(path: string, data: string | Uint8Array, opts: AtomicWriteOptions = {}): Promise<void> {
+  const key = resolve(path);
+  // Copy the bytes now: the caller may change its buffer while the write waits.
+  const bytes = Buffer.from(toBytes(data));
+  const mode = opts.mode ?? DEFAULT_FILE_MODE;
+  const previous = queues.get(key) ?? Promise.resolve();
+  const run = previous.then(() => writeNow(key, bytes, mode));
+  const tail = run.catch(() => undefined);
+  queues.set(key, tail);
+  void tail.then(() => {
+    if (queues.get(key) === tail) queues.delete(key);
+  });
+  return run;
+}
+
+/** The same write at once. It does not wait for queued asynchronous writes of the path. */
+export function atomicWriteSync(path: string, data: string | Uint8Array, opts: AtomicWriteOptions = {}): void {
+  const target = resolve(path);
+  const bytes = toBytes(data);
+  const temp = tempPathFor(target);
+  try {
+    const fd = openSync(temp, 'wx', opts.mode ?? DEFAULT_FILE_MODE);
+    try {
+      let offset = 0;
+      while (offset < bytes.length) offset += writeSync(fd, bytes, offset, bytes.length - offset);
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+    renameSync(temp, target);
+  } catch (err) {
+    try {
+      unlinkSync(temp);
+    } catch {
+      // The temporary file was never created.
+    }
+    throw err;
+  }
+  let folderFd: number | undefined;
+  try {
+    folderFd = openSync(dirname(target), 'r');
+    fsyncSync(folderFd);
+  } catch (err) {
+    if (!isUnsupportedFolderSync(err)) throw err;
+  } finally {
+    if (folderFd !== undefined) closeSync(folderFd);
+  }
+}

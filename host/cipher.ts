@@ -1,0 +1,82 @@
+// The line cipher every stored file passes through: AES-128 in ECB mode with
+// PKCS#7 padding over the UTF-8 text, written as standard Base64 with "=" padding
+// and no line breaks. The key is a setting of the installation, never built in.
+import { createCipheriv, createDecipheriv } from 'node:crypto';
+
+/** AES-128 takes a key of exactly this many bytes. */
+export const CIPHER_KEY_BYTES = 16;
+/** AES block size: the cipher text is a whole number of these. */
+const BLOCK_BYTES = 16;
+const ALGORITHM = 'aes-128-ecb';
+/** Standard alphabet, whole groups of four, "=" only as the final padding. */
+const STRICT_BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+export interface LineCipher {
+  aesEncrypt(text: string): string;
+  aesDecrypt(text: string | null | undefined): string;
+  aesEncryptSafe(text: string): string;
+  aesDecryptSafe(text: string): string;
+}
+
+export class CipherKeyError extends Error {
+  constructor() {
+    super(`the cipher key must be exactly ${CIPHER_KEY_BYTES} bytes of UTF-8`);
+    this.name = 'CipherKeyError';
+  }
+}
+
+/**
+ * The bytes of a Base64 text, or an error when the text is not exactly the
+ * standard form. Node's own decoder skips stray characters, which would turn a
+ * plain line that happens to look like Base64 into a cipher text.
+ */
+function strictBase64(text: string): Buffer {
+  if (!STRICT_BASE64.test(text)) throw new Error('not standard Base64');
+  const bytes = Buffer.from(text, 'base64');
+  if (bytes.toString('base64') !== text) throw new Error('not standard Base64');
+  return bytes;
+}
+
+export function createCipher(key: string): LineCipher {
+  const keyBytes = Buffer.from(key, 'utf8');
+  if (keyBytes.length !== CIPHER_KEY_BYTES) throw new CipherKeyError();
+  const fatalUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+  function decipherBytes(text: string): Buffer {
+    const data = strictBase64(text);
+    if (data.length === 0 || data.length % BLOCK_BYTES !== 0) throw new Error('not a whole number of cipher blocks');
+    const decipher = createDecipheriv(ALGORITHM, keyBytes, null);
+    return Buffer.concat([decipher.update(data), decipher.final()]);
+  }
+
+  function aesEncrypt(text: string): string {
+    const cipher = createCipheriv(ALGORITHM, keyBytes, null);
+    return Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]).toString('base64');
+  }
+
+  function aesDecrypt(text: string | null | undefined): string {
+    if (text === null || text === undefined || text === '') return '';
+    return decipherBytes(text).toString('utf8');
+  }
+
+  function aesEncryptSafe(text: string): string {
+    try {
+      return aesEncrypt(text);
+    } catch {
+      return text;
+    }
+  }
+
+  // A line that is not our cipher text (a plain JSON line, a word that looks like
+  // Base64) is answered unchanged rather than turned into garbage.
+  function aesDecryptSafe(text: string): string {
+    if (text === '') return text;
+    try {
+      return fatalUtf8.decode(decipherBytes(text));
+    } catch {
+      return text;
+    }
+  }
+
+  return { aesEncrypt, aesDecrypt, aesEncryptSafe, aesDecryptSafe };
+}

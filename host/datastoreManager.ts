@@ -1,0 +1,112 @@
+// Opens the line stores: document stores whose files hold one enciphered document
+// per line. One store per file path, kept for as long as it is not closed.
+import { constants, copyFileSync, readFileSync } from 'node:fs';
+import Datastore from '@seald-io/nedb';
+import type { LineCipher } from './cipher.ts';
+import type { Logger } from './logger.ts';
+
+/**
+ * Every store loads even when all its lines are unreadable: a share of 1 (100 %)
+ * is the largest the store library allows before refusing a file.
+ */
+const CORRUPT_ALERT_THRESHOLD = 1;
+/** Where the store library splits its file into lines. */
+const STORE_LINE_BREAK = /\r\n|[\n\v\f\r\x85\u2028\u2029]/;
+const UNREADABLE_SUFFIX = '.unreadable-';
+
+export interface DatastoreManagerOptions {
+  cipher: LineCipher;
+  logger: Logger;
+}
+
+export type StoreOptions = Datastore.DataStoreOptions & { filename: string };
+
+/** The options every line store of the application is opened with. */
+export function storeOptions(path: string, cipher: LineCipher): StoreOptions {
+  return {
+    filename: path,
+    autoload: true,
+    timestampData: true,
+    corruptAlertThreshold: CORRUPT_ALERT_THRESHOLD,
+    afterSerialization: cipher.aesEncryptSafe,
+    beforeDeserialization: cipher.aesDecryptSafe,
+  };
+}
+
+/** How many non-empty lines of a store file cannot be deciphered and parsed. */
+export function countUnreadableLines(text: string, cipher: LineCipher): number {
+  let unreadable = 0;
+  for (const line of text.split(STORE_LINE_BREAK)) {
+    if (line === '') continue;
+    try {
+      JSON.parse(cipher.aesDecryptSafe(line));
+    } catch {
+      unreadable += 1;
+    }
+  }
+  return unreadable;
+}
+
+export class DatastoreManager {
+  readonly datastoreMap = new Map<string, Datastore>();
+  private readonly cipher: LineCipher;
+  private readonly logger: Logger;
+
+  constructor(options: DatastoreManagerOptions) {
+    this.cipher = options.cipher;
+    this.logger = options.logger;
+  }
+
+  /** The store of `path`, created on the first call and the same object afterwards. */
+  open(path: string): Datastore {
+    let store = this.datastoreMap.get(path);
+    if (!store) {
+      store = this.newDatastore(path);
+      this.datastoreMap.set(path, store);
+    }
+    return store;
+  }
+
+  /** A new store on `path`; it starts loading at once. */
+  newDatastore(path: string): Datastore {
+    // The store skips lines it cannot read and rewrites its file while loading,
+    // which would erase them for good (a changed key makes every line unreadable).
+    // So the original file is copied aside first, before the store is created.
+    this.keepUnreadable(path);
+    return new Datastore({
+      ...storeOptions(path, this.cipher),
+      onload: (err: Error | null) => {
+        if (err) this.logger.error('datastore load', path, err);
+      },
+    });
+  }
+
+  /** Forgets the store of `path`; the store itself is left as it is. */
+  close(path: string): void {
+    this.datastoreMap.delete(path);
+  }
+
+  /** Settles when the store of `path` has loaded its file (at once when none is open). */
+  async loaded(path: string): Promise<void> {
+    await this.datastoreMap.get(path)?.autoloadPromise;
+  }
+
+  private keepUnreadable(path: string): void {
+    let text: string;
+    try {
+      text = readFileSync(path, 'utf8');
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') this.logger.error('datastore read', path, err);
+      return;
+    }
+    const unreadable = countUnreadableLines(text, this.cipher);
+    if (unreadable === 0) return;
+    const copy = `${path}${UNREADABLE_SUFFIX}${Date.now()}`;
+    try {
+      copyFileSync(path, copy, constants.COPYFILE_EXCL);
+      this.logger.warn('datastore unreadable lines', unreadable, path, 'kept as', copy);
+    } catch (err) {
+      this.logger.error('datastore unreadable lines', unreadable, path, 'copy failed', err);
+    }
+  }
+}

@@ -1,0 +1,129 @@
+// The host's start-up. Reading this file tells the whole boot order:
+// log → settings, start at login, stores → crash reports → single-instance lock →
+// (ready) local writing service → page server → published services, saved login, window → tray.
+import path from 'node:path';
+import { APP_VERSION, PRODUCT_NAME } from '../bridge/records.ts';
+import { findChromium } from '../desktop/chromium.ts';
+import { createAutoLaunchProvider } from '../desktop/autoLaunch.ts';
+import { Logger } from './logger.ts';
+import { FileUtil } from './fileUtil.ts';
+import { appDataDir, STATIC_DIR, UI_DIR, APP_ROOT } from './paths.ts';
+import { loadHostConfig } from './hostConfig.ts';
+import { createCipher } from './cipher.ts';
+import { Setting } from './setting.ts';
+import { DatastoreManager } from './datastoreManager.ts';
+import { AutoLaunch } from './autoLaunch.ts';
+import { CrashReporter, installProcessHandlers } from './crashReporter.ts';
+import { acquireSingleInstance } from './singleInstance.ts';
+import { SavedLogin } from './savedLogin.ts';
+import { HostApp } from './app.ts';
+import { RpcServer } from './rpcServer.ts';
+import { startEmbeddedService, type EmbeddedService } from './embeddedService.ts';
+import { hostControlCommands } from './testControl.ts';
+
+async function main(): Promise<void> {
+  const env = process.env;
+
+  // 1. The log.
+  const dataDir = appDataDir(env);
+  const logger = new Logger({ filePath: path.join(dataDir, 'log.log') });
+  FileUtil.setLogger(logger);
+  logger.info('启动', PRODUCT_NAME, APP_VERSION);
+
+  // 2. Services that need no window.
+  const config = loadHostConfig(dataDir, env);
+  const cipher = createCipher(config.cipherKey);
+  const setting = new Setting({ filePath: path.join(dataDir, 'setting'), cipher, logger });
+  const autoLaunch = new AutoLaunch(
+    createAutoLaunchProvider({ name: PRODUCT_NAME, command: process.execPath, args: [path.join(APP_ROOT, 'scripts', 'launch.mjs')] }),
+    logger,
+  );
+  const datastoreManager = new DatastoreManager({ cipher, logger });
+  const savedLogin = new SavedLogin(dataDir, cipher, logger);
+
+  // 3. Crash reports; an exception nothing caught is logged and reported, and the host lives on.
+  const crashReporter = new CrashReporter({
+    address: config.crashReportUrl || undefined,
+    key: config.crashReportKey || undefined,
+    product: 'Penmoor',
+    version: APP_VERSION,
+    logger,
+  });
+  installProcessHandlers(crashReporter, logger);
+
+  const debugPort = Number(env.PENMOOR_DEBUG_PORT || 0);
+  if (debugPort) logger.warn('调试端口已打开 (PENMOOR_DEBUG_PORT)', `127.0.0.1:${debugPort}`, '任何本机程序都能控制窗口');
+  const chromium = findChromium({ setting: config.chromium || null, env });
+  if (!chromium) {
+    logger.error('找不到 Chromium 浏览器');
+    console.error('Penmoor needs Chromium, Chrome or Edge: install one, or set PENMOOR_CHROMIUM to its path.');
+    await logger.flush();
+    process.exit(1);
+  }
+
+  let service: EmbeddedService | null = null;
+  let rpc: RpcServer | null = null;
+  let releaseLock: () => Promise<void> = async () => undefined;
+  const app = new HostApp({
+    logger,
+    setting,
+    autoLaunch,
+    savedLogin,
+    dataDir,
+    staticDir: STATIC_DIR,
+    chromium,
+    headless: env.PENMOOR_HEADLESS === '1',
+    debugPort,
+    onExit: (code) => {
+      void (async () => {
+        await rpc?.stop().catch(() => undefined);
+        await service?.stop().catch(() => undefined);
+        await releaseLock().catch(() => undefined);
+        logger.info('退出');
+        await logger.flush();
+        process.exit(code);
+      })();
+    },
+  });
+
+  // 4. One running instance per account: a second start only brings the window forward.
+  const lock = await acquireSingleInstance({
+    dir: dataDir,
+    onSecondInstance: () => void app.onSecondInstance(),
+    onCommand: env.PENMOOR_TEST_CONTROL === '1' ? (cmd) => hostControlCommands(app, cmd) : undefined,
+  });
+  if (!lock) {
+    logger.info('已有实例在运行');
+    await logger.flush();
+    process.exit(0);
+  }
+  releaseLock = () => lock.release();
+
+  // 5. Quit requests from the system. The session's end is never refused, even while forced writing holds.
+  const onSignal = () => {
+    app.forcedWriting = false;
+    void app.requestQuit();
+  };
+  process.on('SIGINT', onSignal);
+  process.on('SIGTERM', onSignal);
+
+  // Ready: the writing service (embedded unless one is configured), the page server, then the window.
+  service = await startEmbeddedService(config, dataDir, logger, env);
+  rpc = new RpcServer({
+    staticDir: UI_DIR,
+    logger,
+    services: app.publishedServices(),
+    onMessage: (role, payload) => app.onMessage(role, payload),
+    snapshot: () => app.snapshot(),
+  });
+  await rpc.start();
+  void datastoreManager;
+  await app.ready(rpc);
+  logger.info('主窗口已打开', app.loggedOut ? '#/login' : '#/shelf/');
+  if (env.PENMOOR_TEST_CONTROL === '1') console.log(`penmoor-host ready ${rpc.origin}`);
+}
+
+main().catch((error) => {
+  console.error('Penmoor failed to start:', error instanceof Error ? error.message : error);
+  process.exit(1);
+});

@@ -1,0 +1,60 @@
+import { join, resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { UnsafePathError, safeJoin, safeSegment } from './safePath.ts';
+
+describe('safeSegment', () => {
+  it.each([
+    ['a uuid', '3f2a9c1e-7b7d-4c7e-9f0e-1a2b3c4d5e6f'],
+    ['a Chinese title', '第一卷_恢复章节'],
+    ['a file with extension', 'cover.png'],
+    ['dots inside', 'a..b'],
+    ['128 characters', 'x'.repeat(128)],
+  ])('accepts %s', (_name, value) => {
+    expect(safeSegment(value)).toBe(true);
+  });
+
+  it.each([
+    ['empty', ''],
+    ['dot', '.'],
+    ['dot dot', '..'],
+    ['only dots', '...'],
+    ['only blanks', '   '],
+    ['blanks and dots', ' . '],
+    ['slash', 'a/b'],
+    ['traversal', '../etc'],
+    ['backslash', 'a\\b'],
+    ['drive mark', 'C:'],
+    ['NUL', 'a\u0000b'],
+    ['line feed', 'a\nb'],
+    ['unit separator', 'a\u001fb'],
+    ['delete', 'a\u007fb'],
+    ['129 characters', 'x'.repeat(129)],
+    ['a number', 42],
+    ['an object', { toString: () => 'a' }],
+    ['null', null],
+    ['undefined', undefined],
+  ])('refuses %s', (_name, value) => {
+    expect(safeSegment(value)).toBe(false);
+  });
+});
+
+describe('safeJoin', () => {
+  const base = resolve('/data/user');
+
+  it('joins good segments under the base', () => {
+    expect(safeJoin(base, 'books', 'b1', 'r1')).toBe(join(base, 'books', 'b1', 'r1'));
+    expect(safeJoin(base)).toBe(base);
+  });
+
+  it.each([
+    [['..']],
+    [['books', '..', '..']],
+    [['../x']],
+    [['/etc/passwd']],
+    [['a\\..\\..']],
+    [['ok', '']],
+    [['x\u0000']],
+  ])('throws UnsafePathError for %j', (segments) => {
+    expect(() => safeJoin(base, ...segments)).toThrow(UnsafePathError);
+  });
+});

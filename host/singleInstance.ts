@@ -1,0 +1,208 @@
+import { createHash } from 'node:crypto';
+import { promises as fs } from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+
+/** A request over the instance socket: `second-instance` from a second start, or a control command. */
+export interface ControlCommand {
+  cmd: string;
+  [field: string]: unknown;
+}
+
+export interface SingleInstanceOptions {
+  /** Private folder of the application (the application data folder). */
+  dir: string;
+  /** Base name of the socket; one lock per name. */
+  name?: string;
+  /** The command line this process sends when it is the second one. */
+  argv?: string[];
+  onSecondInstance: (argv: string[]) => void;
+  /** Handles other control commands; without it they are refused. */
+  onCommand?: (cmd: ControlCommand) => Promise<unknown> | unknown;
+}
+
+export interface SingleInstance {
+  /** The socket path or pipe name this instance listens on. */
+  readonly address: string;
+  /** Stops listening and removes the socket. */
+  release(): Promise<void>;
+}
+
+export const DEFAULT_INSTANCE_NAME = 'penmoor';
+/** How long a client waits for the running instance to answer before giving up. */
+export const ANSWER_TIMEOUT_MS = 5000;
+/** Longest request line accepted: a command line fits easily; anything bigger is not ours. */
+export const MAX_REQUEST_BYTES = 64 * 1024;
+/** Tries at taking the lock when two instances start at the same moment. */
+const LISTEN_ATTEMPTS = 3;
+
+export function instanceAddress(dir: string, name = DEFAULT_INSTANCE_NAME, platform: NodeJS.Platform = process.platform): string {
+  if (platform === 'win32') {
+    const hash = createHash('sha256').update(`${path.resolve(dir)}\0${name}`).digest('hex').slice(0, 16);
+    return `\\\\.\\pipe\\penmoor-${hash}`;
+  }
+  return path.join(dir, `${name}.sock`);
+}
+
+/**
+ * Takes the single-instance lock. Answers the held lock, or null when another instance
+ * runs (it has been told of this start and the caller should quit).
+ */
+export async function acquireSingleInstance(opts: SingleInstanceOptions): Promise<SingleInstance | null> {
+  const address = instanceAddress(opts.dir, opts.name);
+  const posix = process.platform !== 'win32';
+  if (posix) await fs.mkdir(opts.dir, { recursive: true, mode: 0o700 });
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      await request(address, { cmd: 'second-instance', argv: opts.argv ?? process.argv });
+      return null;
+    } catch (error) {
+      const code = errorCode(error);
+      // A listener that is slow to answer or drops the line is still a running instance.
+      if (code === 'ETIMEDOUT' || code === 'ECONNRESET') return null;
+      if (code !== 'ECONNREFUSED' && code !== 'ENOENT') throw error;
+    }
+    if (posix) await removeStaleSocket(address);
+    try {
+      return await listen(address, opts, posix);
+    } catch (error) {
+      if (errorCode(error) !== 'EADDRINUSE' || attempt >= LISTEN_ATTEMPTS) throw error;
+      // Another instance took the lock between our check and our listen: ask it again.
+    }
+  }
+}
+
+/** Sends a control command to the running instance and answers its JSON reply. */
+export function sendControl(dir: string, cmd: ControlCommand, name?: string): Promise<unknown> {
+  return request(instanceAddress(dir, name), cmd);
+}
+
+async function removeStaleSocket(address: string): Promise<void> {
+  let stat;
+  try {
+    stat = await fs.lstat(address);
+  } catch (error) {
+    if (errorCode(error) === 'ENOENT') return;
+    throw error;
+  }
+  // Only a socket nobody listens on is removed; any other file there is not ours to delete.
+  if (!stat.isSocket()) throw new Error(`not a socket: ${address}`);
+  await fs.rm(address, { force: true });
+}
+
+function listen(address: string, opts: SingleInstanceOptions, posix: boolean): Promise<SingleInstance> {
+  const sockets = new Set<net.Socket>();
+  const server = net.createServer((socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+    serve(socket, opts);
+  });
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(address, () => {
+      server.off('error', reject);
+      server.on('error', () => {});
+      const ready = posix ? fs.chmod(address, 0o600) : Promise.resolve();
+      ready.then(
+        () => resolve({ address, release: () => release(server, sockets, address, posix) }),
+        (error: unknown) => {
+          server.close();
+          reject(error);
+        },
+      );
+    });
+  });
+}
+
+async function release(server: net.Server, sockets: Set<net.Socket>, address: string, posix: boolean): Promise<void> {
+  for (const socket of sockets) socket.destroy();
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  if (posix) await fs.rm(address, { force: true });
+}
+
+/** One request line in, one answer line out, then the connection ends. */
+function serve(socket: net.Socket, opts: SingleInstanceOptions): void {
+  socket.setEncoding('utf8');
+  socket.setTimeout(ANSWER_TIMEOUT_MS, () => socket.destroy());
+  socket.on('error', () => {});
+  let buffered = '';
+  const onData = (chunk: string) => {
+    buffered += chunk;
+    const end = buffered.indexOf('\n');
+    if (end < 0) {
+      if (Buffer.byteLength(buffered) > MAX_REQUEST_BYTES) socket.destroy();
+      return;
+    }
+    socket.off('data', onData);
+    void answer(buffered.slice(0, end), opts).then((reply) => socket.end(`${JSON.stringify(reply)}\n`));
+  };
+  socket.on('data', onData);
+}
+
+async function answer(line: string, opts: SingleInstanceOptions): Promise<unknown> {
+  let message: unknown;
+  try {
+    message = JSON.parse(line);
+  } catch {
+    return { ok: false, error: 'bad request' };
+  }
+  if (!isCommand(message)) return { ok: false, error: 'bad request' };
+  if (message.cmd === 'second-instance') {
+    const argv = message.argv;
+    if (!Array.isArray(argv) || !argv.every((arg): arg is string => typeof arg === 'string')) {
+      return { ok: false, error: 'bad request' };
+    }
+    try {
+      opts.onSecondInstance(argv);
+    } catch {
+      // The running instance stays up whatever its handler does.
+    }
+    return { ok: true };
+  }
+  if (!opts.onCommand) return { ok: false, error: 'unknown command' };
+  try {
+    return { ok: true, result: (await opts.onCommand(message)) ?? null };
+  } catch (error) {
+    return { ok: false, error: error instanceof Error ? error.message : String(error) };
+  }
+}
+
+function isCommand(value: unknown): value is ControlCommand {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    && typeof (value as { cmd?: unknown }).cmd === 'string';
+}
+
+/** Connects, sends one JSON line and answers the parsed reply line. */
+function request(address: string, message: ControlCommand): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const socket = net.createConnection(address);
+    let buffered = '';
+    let settled = false;
+    const finish = (error: Error | null, value?: unknown) => {
+      if (settled) return;
+      settled = true;
+      socket.destroy();
+      if (error) reject(error);
+      else resolve(value);
+    };
+    socket.setEncoding('utf8');
+    socket.setTimeout(ANSWER_TIMEOUT_MS, () => finish(Object.assign(new Error('no answer from the running instance'), { code: 'ETIMEDOUT' })));
+    socket.on('connect', () => socket.write(`${JSON.stringify(message)}\n`));
+    socket.on('data', (chunk: string) => {
+      buffered += chunk;
+      const end = buffered.indexOf('\n');
+      if (end < 0) return;
+      try {
+        finish(null, JSON.parse(buffered.slice(0, end)));
+      } catch (error) {
+        finish(error as Error);
+      }
+    });
+    socket.on('error', (error) => finish(error));
+    socket.on('close', () => finish(Object.assign(new Error('connection closed without an answer'), { code: 'ECONNRESET' })));
+  });
+}
+
+function errorCode(error: unknown): unknown {
+  return typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+}

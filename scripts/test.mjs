@@ -1,0 +1,57 @@
+// `npm test`: type check, build the page, unit tests, end-to-end tests in the real window.
+// Ends with one plain line "N passed, N failed" and a non-zero exit code on any failure.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+const bin = (name) => path.join('node_modules', '.bin', name);
+const reportDir = mkdtempSync(path.join(os.tmpdir(), 'penmoor-test-'));
+let passed = 0;
+let failed = 0;
+let broken = false;
+
+function run(label, command, args, env = {}) {
+  console.log(`\n== ${label}`);
+  const result = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+  return result.status === 0;
+}
+
+function count(file) {
+  try {
+    const report = JSON.parse(readFileSync(file, 'utf8'));
+    passed += report.numPassedTests ?? 0;
+    failed += report.numFailedTests ?? 0;
+    // A file that failed to load has no tests but is a failure all the same.
+    failed += (report.testResults ?? []).filter((r) => r.status === 'failed' && (r.assertionResults ?? []).length === 0).length;
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+if (!run('type check', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json'])) {
+  failed += 1;
+  broken = true;
+}
+if (!run('build the page', bin('vite'), ['build', '--logLevel', 'warn'])) {
+  failed += 1;
+  broken = true;
+}
+
+const unitReport = path.join(reportDir, 'unit.json');
+const unitOk = run('unit tests', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`]);
+if (!count(unitReport) || !unitOk) broken = true;
+
+if (process.env.PENMOOR_SKIP_E2E !== '1') {
+  const e2eReport = path.join(reportDir, 'e2e.json');
+  const e2eOk = run('end-to-end tests', 'bash', [
+    'scripts/with-display.sh', bin('vitest'), 'run', '-c', 'vitest.e2e.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${e2eReport}`,
+  ]);
+  if (!count(e2eReport) || !e2eOk) broken = true;
+}
+
+rmSync(reportDir, { recursive: true, force: true });
+if (broken && failed === 0) failed = 1;
+console.log(`\n${passed} passed, ${failed} failed`);
+process.exit(failed > 0 || broken ? 1 : 0);

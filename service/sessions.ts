@@ -1,0 +1,35 @@
+// Login sessions: a random token handed to the client, kept in the database only as its hash.
+import { createHash, randomBytes } from 'node:crypto';
+import type { ServiceDatabase } from './db.ts';
+
+/** The signed-in user of a request that passed the session check. */
+export interface SessionUser {
+  userName: string;
+  token: string;
+}
+
+/** SHA-256 of a token, as stored in the sessions table. */
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+/** Starts a session for an existing user and answers its token. */
+export function createSession(db: ServiceDatabase, userName: string, now: number): string {
+  const token = randomBytes(24).toString('hex');
+  db.prepare('INSERT INTO sessions (token_hash, user_name, created_at) VALUES (?, ?, ?)').run(hashToken(token), userName, now);
+  return token;
+}
+
+/** The session's user when `userName` and `token` belong together, else null. */
+export function findSession(db: ServiceDatabase, userName: string | undefined, token: string | undefined): SessionUser | null {
+  if (!userName || !token) return null;
+  const row = db
+    .prepare('SELECT user_name FROM sessions WHERE token_hash = ? AND user_name = ?')
+    .get(hashToken(token), userName) as { user_name: string } | undefined;
+  return row ? { userName: row.user_name, token } : null;
+}
+
+/** Ends one session (logout). */
+export function deleteSession(db: ServiceDatabase, token: string): void {
+  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token));
+}
