@@ -1,0 +1,96 @@
+// The narrow ports through which the page's models (book list, book model, sync, stores of
+// the editor and the aids) reach files, line stores and the writing service. In the page they
+// are RPC proxies to the host; in Node tests they are the host's own implementations on a
+// temporary folder against the local writing service. Both sides implement these interfaces.
+import type { ApiResult } from './records.ts';
+
+/** A record of parameters sent to the writing service (snake-case field names). */
+export type RequestParams = Record<string, string | number | boolean | null | undefined>;
+
+/** One field of a multipart form: a text, or a file with its name and type. */
+export type FormField = string | { bytes: Uint8Array; filename: string; contentType: string };
+export type FormFields = Record<string, FormField>;
+
+export interface HttpPort {
+  /** Signed GET of `url` followed by the query; every failure is the network-failure value. */
+  get<T = unknown>(url: string, params: RequestParams): Promise<ApiResult<T>>;
+  /** Signed form POST; every failure is the network-failure value. */
+  post<T = unknown>(url: string, params: RequestParams): Promise<ApiResult<T>>;
+  /** Signed multipart POST with a 20 s time-out; undefined for failures other than a time-out or an unknown host. */
+  postForm<T = unknown>(url: string, form: FormFields): Promise<ApiResult<T> | undefined>;
+  /** Plain GET of a picture address; null on any failure. */
+  getBytes(url: string): Promise<Uint8Array | null>;
+}
+
+export interface FindOptions {
+  sort?: Record<string, 1 | -1>;
+  skip?: number;
+  limit?: number;
+  projection?: Record<string, 0 | 1>;
+}
+
+export interface UpdateOptions {
+  upsert?: boolean;
+  multi?: boolean;
+  returnUpdatedDocs?: boolean;
+}
+
+export interface UpdateResult<T> {
+  numAffected: number;
+  affectedDocuments: T | T[] | null;
+  upsert: boolean;
+}
+
+/** One line store (one document per line, enciphered), as the models use it. */
+export interface LineStore<T extends Record<string, unknown> = Record<string, unknown>> {
+  readonly path: string;
+  /** Settles once the file has been loaded. */
+  loaded(): Promise<void>;
+  insert(doc: Partial<T>): Promise<T>;
+  find(query: Record<string, unknown>, options?: FindOptions): Promise<T[]>;
+  findOne(query: Record<string, unknown>): Promise<T | null>;
+  count(query: Record<string, unknown>): Promise<number>;
+  update(query: Record<string, unknown>, update: Record<string, unknown>, options?: UpdateOptions): Promise<UpdateResult<T>>;
+  remove(query: Record<string, unknown>, options?: { multi?: boolean }): Promise<number>;
+  ensureIndex(options: { fieldName: string; unique?: boolean }): Promise<void>;
+  compact(): Promise<void>;
+}
+
+/** The page's line-store map: one store per file path, the same object for the same path. */
+export interface DatastoreManagerPort {
+  open<T extends Record<string, unknown> = Record<string, unknown>>(path: string): LineStore<T>;
+  close(path: string): void;
+}
+
+/** Whole-file operations; empty results or false on the ordinary troubles of files. */
+export interface FilesPort {
+  readFile(path: string): Promise<string>;
+  /** "" only when the file is missing; rejects on any other read failure (never mistake a failed read for an empty text). */
+  readFileStrict(path: string): Promise<string>;
+  readFile2(path: string): Promise<string>;
+  readImgFile(path: string): Promise<Uint8Array>;
+  saveFile(path: string, data: string | Uint8Array): Promise<boolean>;
+  saveDirFile(dir: string, name: string, data: string | Uint8Array): Promise<boolean>;
+  createDir(dir: string): Promise<boolean>;
+  exists(path: string): Promise<boolean>;
+  rename(oldPath: string, newPath: string): Promise<boolean>;
+  remove(path: string): Promise<boolean>;
+  /** Names of the entries of a folder; [] when it does not exist. */
+  list(dir: string): Promise<string[]>;
+  copy(from: string, to: string): Promise<boolean>;
+}
+
+/** The UI part's logger. */
+export interface LogPort {
+  info(...parts: unknown[]): void;
+  warn(...parts: unknown[]): void;
+  error(...parts: unknown[]): void;
+}
+
+/** Everything a model may reach, handed to it at creation. */
+export interface Ports {
+  http: HttpPort;
+  stores: DatastoreManagerPort;
+  files: FilesPort;
+  log: LogPort;
+}
