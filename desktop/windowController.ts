@@ -322,6 +322,9 @@ export class WindowController extends EventEmitter<WindowEvents> {
     if (event.sessionId !== this.sessionId) return;
     switch (event.method) {
       case 'Page.loadEventFired':
+        // Chromium holds a close for the page's `beforeunload` guard only once the page has had
+        // a user gesture; the host grants one to each page it loads so closes always reach it.
+        void this.page('Runtime.evaluate', { expression: '0', userGesture: true }).catch(() => undefined);
         if (!this.shown) {
           this.shown = true;
           this.emit('ready-to-show');

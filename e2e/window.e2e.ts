@@ -7,6 +7,7 @@ import { ROOT, SCREENSHOT_DIR, startHost, waitFor, type HostRun } from './harnes
 
 interface HostState {
   loggedOut: boolean;
+  hasWindow: boolean;
   visible: boolean;
   contentSize: { width: number; height: number } | null;
   hash: string | null;
@@ -133,5 +134,37 @@ describe('the tray and the quit', () => {
     expect(run.process.exitCode).toBeNull();
     expect(readFileSync(path.join(run.dataDir, 'log.log'), 'utf8')).toContain('checkAndFlushRate true');
     await run.control('forcedWriting', { on: false });
+  });
+});
+
+describe('closing the window', () => {
+  const desktop = !!process.env.DISPLAY;
+
+  async function closeWithKeys(host: HostRun): Promise<void> {
+    const { execFileSync } = await import('node:child_process');
+    const pid = (await host.control('state') as { browserPid?: number }).browserPid;
+    const ids = execFileSync('xdotool', ['search', '--onlyvisible', '--pid', String(pid)]).toString().trim().split('\n');
+    execFileSync('xdotool', ['windowactivate', '--sync', ids[ids.length - 1], 'key', 'alt+F4']);
+  }
+
+  it.runIf(desktop)('a close while forced writing holds is refused and the window stays', async () => {
+    run = await startHost();
+    const page = await run.page();
+    await run.control('forcedWriting', { on: true });
+    await closeWithKeys(run);
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(run.process.exitCode).toBeNull();
+    expect((await state(run)).hasWindow).toBe(true);
+    expect(await page.evaluate(() => location.hash)).toBe('#/login');
+    expect(readFileSync(path.join(run.dataDir, 'log.log'), 'utf8')).toContain('关闭窗口 窗口 close 事件 false');
+    await run.control('forcedWriting', { on: false });
+  });
+
+  it.runIf(desktop)('a close of the window quits the application (outside macOS)', async () => {
+    run = await startHost();
+    await run.page();
+    await closeWithKeys(run);
+    const code = await Promise.race([run.exited, new Promise<string>((r) => setTimeout(() => r('still running'), 20000))]);
+    expect(code).toBe(0);
   });
 });

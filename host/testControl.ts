@@ -16,6 +16,7 @@ export async function hostControlCommands(app: HostApp, command: ControlCommandI
         quitting: app.quitting,
         forcedWriting: app.forcedWriting,
         hasWindow: !!window,
+        browserPid: app.browser?.process.pid ?? null,
         visible: window?.isVisible() ?? false,
         flags: window ? { ...window.flags } : null,
         contentSize: window ? await window.getContentSize().catch(() => null) : null,
@@ -37,6 +38,8 @@ export async function hostControlCommands(app: HostApp, command: ControlCommandI
       return app.forcedWriting;
     case 'message':
       return app.onMessage(command.role as never, command.payload);
+    case 'pageRoute':
+      return window ? await window.evaluate<string>('document.body?.dataset.route ?? ""').catch(() => '') : '';
     case 'screenshot':
       return window ? (await window.screenshot()).toString('base64') : null;
     case 'quit':

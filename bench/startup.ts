@@ -1,0 +1,65 @@
+// Start → login page drawn, against a bare Chromium app-mode start of a static page.
+import http from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { findChromium, launchChromium } from '../desktop/chromium.ts';
+import { WindowController } from '../desktop/windowController.ts';
+import { startHost, waitFor } from '../e2e/harness.ts';
+
+export interface BenchResult {
+  name: string;
+  subject: number;
+  baselineName: string;
+  baseline: number;
+  goal: number;
+}
+
+const RUNS = 5;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+async function bareAppWindow(url: string): Promise<number> {
+  const profile = mkdtempSync(path.join(os.tmpdir(), 'penmoor-bench-'));
+  const started = performance.now();
+  const browser = launchChromium({
+    executable: findChromium()!, startUrl: url, profileDir: profile, width: 364, height: 654, headless: !process.env.DISPLAY,
+  });
+  const window = new WindowController(browser.cdp, { headless: !process.env.DISPLAY });
+  await window.open(url, []);
+  await waitFor(async () => (await window.evaluate<string>('document.body?.dataset.route ?? ""').catch(() => '')) === 'login', 20000, 'the static page');
+  const elapsed = performance.now() - started;
+  await window.destroy();
+  await browser.exited;
+  rmSync(profile, { recursive: true, force: true });
+  return elapsed;
+}
+
+async function penmoorStart(): Promise<number> {
+  const started = performance.now();
+  const host = await startHost();
+  await waitFor(async () => (await host.control('pageRoute')) === 'login', 20000, 'the login page');
+  const elapsed = performance.now() - started;
+  await host.stop();
+  return elapsed;
+}
+
+export async function startupBenchmark(): Promise<BenchResult> {
+  const server = http.createServer((_req, res) => {
+    res.setHeader('content-type', 'text/html; charset=utf-8');
+    res.end('<!doctype html><html><head><meta name="google" content="notranslate"><title>Penmoor</title></head><body data-route="login">登录</body></html>');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const url = `http://127.0.0.1:${(server.address() as { port: number }).port}/`;
+  const bare: number[] = [];
+  const ours: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    bare.push(await bareAppWindow(url));
+    ours.push(await penmoorStart());
+  }
+  server.close();
+  return { name: 'start → login page drawn', subject: median(ours), baselineName: 'bare app window of a static page', baseline: median(bare), goal: 1.3 };
+}
