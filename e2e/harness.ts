@@ -12,7 +12,18 @@ import { createCipher } from '../host/cipher.ts';
 import type { UserInfo } from '../bridge/snapshot.ts';
 
 export const ROOT = path.resolve(import.meta.dirname, '..');
-const TSX = path.join(ROOT, 'node_modules', '.bin', 'tsx');
+const HOST_ENTRY = path.join(ROOT, 'dist', 'host', 'main.mjs');
+let hostBuilt = false;
+
+/** The bundled host, built once per test process from the current sources. */
+export async function hostEntry(): Promise<string> {
+  if (!hostBuilt) {
+    const { buildHost } = (await import(path.join(ROOT, 'scripts', 'buildHost.mjs'))) as { buildHost: () => void };
+    buildHost();
+    hostBuilt = true;
+  }
+  return HOST_ENTRY;
+}
 
 /** Test secrets: the tests never use the shipped ones. */
 export const TEST_CIPHER_KEY = 'TestLineKey16by!';
@@ -56,7 +67,7 @@ export async function startHost(opts: { dataDir?: string; savedLogin?: UserInfo;
   const dataDir = opts.dataDir ?? newDataDir();
   if (opts.savedLogin) writeSavedLogin(dataDir, opts.savedLogin);
   const debugPort = await freePort();
-  const child = spawn(TSX, [path.join(ROOT, 'host', 'main.ts')], {
+  const child = spawn(process.execPath, ['--enable-source-maps', await hostEntry()], {
     cwd: ROOT,
     env: {
       ...process.env,

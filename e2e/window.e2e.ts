@@ -3,7 +3,7 @@ import { spawn } from 'node:child_process';
 import { mkdirSync, writeFileSync, existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ROOT, SCREENSHOT_DIR, startHost, waitFor, type HostRun } from './harness.ts';
+import { ROOT, SCREENSHOT_DIR, hostEntry, startHost, waitFor, type HostRun } from './harness.ts';
 
 interface HostState {
   loggedOut: boolean;
@@ -95,7 +95,7 @@ describe('one instance per account', () => {
   it('a second start exits and brings the running window forward', async () => {
     run = await startHost();
     await run.page();
-    const second = spawn(path.join(ROOT, 'node_modules', '.bin', 'tsx'), [path.join(ROOT, 'host', 'main.ts')], {
+    const second = spawn(process.execPath, [await hostEntry()], {
       cwd: ROOT,
       env: { ...process.env, PENMOOR_DATA_DIR: run.dataDir, PENMOOR_SERVICE_PORT: '0', PENMOOR_HEADLESS: process.env.DISPLAY ? '' : '1' },
       stdio: 'ignore',

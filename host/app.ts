@@ -166,24 +166,38 @@ export class HostApp {
     return this.creatingWindow;
   }
 
+  /**
+   * Starts the browser process early, at the size of the state the window will open in, so its
+   * start overlaps the rest of the host's start-up; `createMainWindow` then takes it over.
+   */
+  prelaunch(channelOrigin: string, savedLogin: boolean): void {
+    if (this.browser) return;
+    const options = savedLogin ? shelfWindowOptions : loginWindowOptions;
+    this.browser = this.launch(channelOrigin, options);
+  }
+
+  private launch(origin: string, options: WindowOptions): LaunchedBrowser {
+    return launchChromium({
+      executable: this.opts.chromium,
+      startUrl: `${origin}/start.html`,
+      profileDir: path.join(this.opts.dataDir, 'window-profile'),
+      width: options.size.width,
+      height: options.size.height,
+      headless: this.opts.headless,
+      debugPort: this.opts.debugPort,
+      // The browser's own chatter (desktop bus, GPU) says nothing about the app; only a fatal line is kept.
+      onOutput: (line) => {
+        if (/FATAL/.test(line)) this.logger.error('chromium', line);
+      },
+    });
+  }
+
   private async openWindow(savedLogin: boolean): Promise<void> {
     const options = savedLogin ? shelfWindowOptions : loginWindowOptions;
     this.windowOptions = options;
     const origin = this.channel?.origin ?? 'about:blank';
     if (!this.window || this.window.isDestroyed) {
-      const browser = launchChromium({
-        executable: this.opts.chromium,
-        startUrl: `${origin}/start.html`,
-        profileDir: path.join(this.opts.dataDir, 'window-profile'),
-        width: options.size.width,
-        height: options.size.height,
-        headless: this.opts.headless,
-        debugPort: this.opts.debugPort,
-        // The browser's own chatter (desktop bus, GPU) says nothing about the app; only a fatal line is kept.
-        onOutput: (line) => {
-          if (/FATAL/.test(line)) this.logger.error('chromium', line);
-        },
-      });
+      const browser = this.browser && this.browser.process.exitCode === null ? this.browser : this.launch(origin, options);
       this.browser = browser;
       const window = new WindowController(browser.cdp, { browserPid: browser.process.pid, headless: this.opts.headless });
       this.attachWindowEvents(window);

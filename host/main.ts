@@ -107,8 +107,8 @@ async function main(): Promise<void> {
   process.on('SIGINT', onSignal);
   process.on('SIGTERM', onSignal);
 
-  // Ready: the writing service (embedded unless one is configured), the page server, then the window.
-  service = await startEmbeddedService(config, dataDir, logger, env);
+  // Ready: the page server; the browser starts while the writing service (embedded unless one
+  // is configured) comes up; then the services are published and the window opens.
   rpc = new RpcServer({
     staticDir: UI_DIR,
     logger,
@@ -117,6 +117,8 @@ async function main(): Promise<void> {
     snapshot: () => app.snapshot(),
   });
   await rpc.start();
+  app.prelaunch(rpc.origin, !!(await savedLogin.load()));
+  service = await startEmbeddedService(config, dataDir, logger, env);
   void datastoreManager;
   await app.ready(rpc);
   logger.info('主窗口已打开', app.loggedOut ? '#/login' : '#/shelf/');

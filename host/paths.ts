@@ -1,13 +1,20 @@
 // Where the host keeps its files: the application data folder of the operating-system
 // account (shared by every user who signs in there) and the static folder beside the app.
-import { mkdirSync, chmodSync } from 'node:fs';
+import { mkdirSync, chmodSync, existsSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PRODUCT_NAME } from '../bridge/records.ts';
 
-/** The repository (or installed application) folder: the parent of host/. */
-export const APP_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+/** The repository (or installed application) folder: the nearest folder above this module holding package.json. */
+export const APP_ROOT = findAppRoot(path.dirname(fileURLToPath(import.meta.url)));
+
+function findAppRoot(start: string): string {
+  for (let dir = start; ; dir = path.dirname(dir)) {
+    if (existsSync(path.join(dir, 'package.json'))) return dir;
+    if (path.dirname(dir) === dir) return path.resolve(start, '..');
+  }
+}
 
 /** Shipped data files: tray pictures, the default censor list and its meta file. */
 export const STATIC_DIR = path.join(APP_ROOT, 'static');

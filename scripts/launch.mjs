@@ -1,6 +1,15 @@
-// Starts the host from an installed copy (used by start at login): registers the
-// TypeScript loader and runs the host entry.
-import { register } from 'tsx/esm/api';
+// Starts the host from an installed copy (used by start at login): the bundled host when it
+// has been built, else the sources through the TypeScript loader.
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
-register();
-await import('../host/main.ts');
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const bundled = path.join(root, 'dist', 'host', 'main.mjs');
+if (existsSync(bundled)) {
+  await import(pathToFileURL(bundled).href);
+} else {
+  const { register } = await import('tsx/esm/api');
+  register();
+  await import('../host/main.ts');
+}

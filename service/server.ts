@@ -3,7 +3,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import http2 from 'node:http2';
 import { mkdir, readFile } from 'node:fs/promises';
-import { createRequire } from 'node:module';
+import { APP_VERSION } from '../bridge/records.ts';
 import type { Socket } from 'node:net';
 import path from 'node:path';
 import { fail, ok, type ApiResult } from './apiResult.ts';
@@ -50,7 +50,7 @@ const TLS_FOLDER = 'tls';
 /** Longest path written to a log line. */
 const LOG_PATH_LIMIT = 200;
 
-const SERVICE_VERSION: string = (createRequire(import.meta.url)('../package.json') as { version: string }).version;
+const SERVICE_VERSION: string = APP_VERSION;
 
 function isLoopback(address: string | undefined): boolean {
   if (!address) return false;
