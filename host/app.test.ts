@@ -127,3 +127,39 @@ describe('window commands without a window', () => {
     expect(await newApp().onMessage('hideWindow', 'loginOut')).toBe(true);
   });
 });
+
+describe('checked messages', () => {
+  it('drops increments that are not finite numbers or plain ids, and passes the rest on in order', async () => {
+    const app = newApp();
+    const seen: unknown[] = [];
+    app.rateSink = (item) => seen.push(item);
+    await app.onMessage('writingIncrements', [
+      { type: 'word', bookId: 'b1', num: 5 },
+      { type: 'word', bookId: 'b1', num: 'NaN' },
+      { type: 'time', bookId: { $ne: null }, num: 3 },
+      { type: 'time', bookId: 'b1', num: 3 },
+    ]);
+    expect(seen).toEqual([{ type: 'word', bookId: 'b1', num: 5 }, { type: 'time', bookId: 'b1', num: 3 }]);
+  });
+
+  it('answers a shortcut change 10004 until shortcuts can be registered, and a reset true', async () => {
+    const app = newApp();
+    expect(await app.onMessage('shortcutChange', { type: 'bossKey', enterKey: 'F1' })).toEqual({ code: 10004 });
+    expect(await app.onMessage('shortcutChange', { type: 'resetAll', enterKey: '' })).toBe(true);
+  });
+
+  it('leave room tells the page the room is gone, except for a dropped socket', async () => {
+    const app = newApp();
+    await app.onMessage('leaveRoom', { status: 'DroppedIng' });
+    expect(notices).toEqual([]);
+    await app.onMessage('leaveRoom', undefined);
+    expect(notices).toEqual([{ role: 'roomLeft', payload: { data: {} } }]);
+  });
+
+  it('refuses the update install while forced writing holds', async () => {
+    const app = newApp();
+    app.forcedWriting = true;
+    await app.onMessage('installUpdate', undefined);
+    expect(notices[0]?.role).toBe('refusal');
+  });
+});

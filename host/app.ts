@@ -17,6 +17,8 @@ import {
   QUIT_FLUSH_LIMIT_MS, WINDOW_SWITCH_DELAY_MS, loginWindowOptions, shelfWindowOptions, type WindowOptions,
 } from './windowOptions.ts';
 import path from 'node:path';
+import type { RateItem } from '../bridge/records.ts';
+import { bookTotal, forcedWritingTarget, isBookId, rateItem } from './messageChecks.ts';
 
 /** What the application needs from the RPC server (kept narrow so tests can drive the app). */
 export interface PageChannel {
@@ -483,8 +485,8 @@ export class HostApp {
     return next;
   }
 
-  /** One message from the page. Roles that later parts own are logged and dropped until then. */
-  async onMessage(role: UiToHostRole, payload: unknown): Promise<unknown> {
+  /** One message from the page, checked before use; roles whose subsystems are not built yet are logged and dropped. */
+  async onMessage(role: UiToHostRole, payload: unknown, conn: { role: ConnectionRole; id: number } = { role: 'main', id: 0 }): Promise<unknown> {
     switch (role) {
       case 'windowCommand': {
         const type = (payload as { type?: unknown } | undefined)?.type;
@@ -502,12 +504,65 @@ export class HostApp {
       case 'userActive':
         this.activity = true;
         return undefined;
+      case 'writingIncrements': {
+        const items = (Array.isArray(payload) ? payload : []).map(rateItem);
+        if (items.some((item) => !item)) this.logger.warn('丢弃无效的字数消息');
+        for (const item of items) if (item) this.rateSink?.(item);
+        return undefined;
+      }
+      case 'enterForcedWriting': {
+        const target = forcedWritingTarget(payload);
+        if (!target) {
+          this.logger.warn('小黑屋目标无效');
+          return undefined;
+        }
+        this.forcedWritingSink?.(target);
+        return undefined;
+      }
+      case 'bookTotal': {
+        const total = bookTotal(payload);
+        if (!total) this.logger.warn('丢弃无效的书籍字数');
+        else this.bookTotalSink?.(total);
+        return undefined;
+      }
+      case 'bookDeleted': {
+        const bookID = (payload as { bookID?: unknown } | undefined)?.bookID;
+        if (!isBookId(bookID)) this.logger.warn('丢弃无效的书籍编号');
+        else this.bookDeletedSink?.(bookID);
+        return undefined;
+      }
+      case 'shortcutChange': {
+        const change = payload as { type?: unknown; enterKey?: unknown } | undefined;
+        if (change?.type === 'resetAll') return this.shortcuts ? this.shortcuts.resetAll() : true;
+        if (!this.shortcuts || typeof change?.type !== 'string' || typeof change.enterKey !== 'string') return { code: 10004 };
+        return { code: await this.shortcuts.changeShortcutKey(change.type, change.enterKey) };
+      }
+      case 'leaveRoom': {
+        this.roomSocket?.close();
+        if (payload === undefined || payload === null) this.notify('roomLeft', { data: {} });
+        return undefined;
+      }
       case 'installUpdate':
-        if (this.forcedWriting) this.refuse();
+        if (this.forcedWriting) {
+          this.refuse();
+          return undefined;
+        }
+        this.messageSink?.(role, payload, conn);
         return undefined;
       default:
+        if (this.messageSink) return this.messageSink(role, payload, conn);
         this.logger.info('未处理的消息', role);
         return undefined;
     }
   }
+
+  // Where checked messages go once their subsystems exist (reporter, forced-writing lock, word totals,
+  // shortcuts, room socket, and the rest through messageSink).
+  rateSink: ((item: RateItem) => void) | null = null;
+  forcedWritingSink: ((target: RateItem) => void) | null = null;
+  bookTotalSink: ((total: { bookID: string; count: number }) => void) | null = null;
+  bookDeletedSink: ((bookID: string) => void) | null = null;
+  shortcuts: { resetAll(): true | Promise<true>; changeShortcutKey(name: string, accelerator: string): number | Promise<number> } | null = null;
+  roomSocket: { close(): void } | null = null;
+  messageSink: ((role: UiToHostRole, payload: unknown, conn: { role: ConnectionRole; id: number }) => unknown) | null = null;
 }

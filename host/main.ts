@@ -113,7 +113,7 @@ async function main(): Promise<void> {
     staticDir: UI_DIR,
     logger,
     services: app.publishedServices(),
-    onMessage: (role, payload) => app.onMessage(role, payload),
+    onMessage: (role, payload, conn) => app.onMessage(role, payload, conn),
     snapshot: () => app.snapshot(),
   });
   await rpc.start();
