@@ -63,7 +63,7 @@ describe('the main window', () => {
   it('opens at the shelf size with a saved login, and keeps that minimum', async () => {
     run = await startHost({ savedLogin: { userName: '13800000000', token: 't0ken', avatar: '', nick: '作者', platform: '' } });
     const page = await run.page();
-    await waitFor(async () => (await state(run!)).hash === '#/shelf/', 15000, 'the shelf route');
+    await waitFor(async () => (await run!.control('pageRoute')) === 'shelf', 15000, 'the shelf route');
     const first = await state(run);
     expect(first.contentSize).toEqual({ width: 1100, height: 740 });
     expect(first.loggedOut).toBe(false);
@@ -79,7 +79,7 @@ describe('the main window', () => {
     // A larger size is the user's to choose.
     await pushWindowTo(run, 1300, 820);
     await waitFor(async () => ((await state(run!)).contentSize?.width ?? 0) === 1300, 10000, 'a larger size to stay');
-    expect(await page.evaluate(() => location.hash)).toBe('#/shelf/');
+    expect(await run.control('pageRoute')).toBe('shelf');
   });
 
   it('an unreadable saved login opens the login page', async () => {

@@ -11,6 +11,7 @@ import { Tray, buildAppMenu, buildTrayMenu, trayPicture, type MenuItem } from '.
 import type { Logger } from './logger.ts';
 import type { Setting } from './setting.ts';
 import type { AutoLaunch } from './autoLaunch.ts';
+import type { AppLock } from './appLock.ts';
 import type { SavedLogin } from './savedLogin.ts';
 import { JobScheduler, IDLE_CHECK_PATTERN } from './jobScheduler.ts';
 import {
@@ -57,8 +58,6 @@ export class HostApp {
   loggedOut = true;
   quitting = false;
   forcedWriting = false;
-  lockOnFocus = false;
-  activity = false;
   reporter: Flushable | null = null;
   updater: unknown = null;
   tray: Tray | null = null;
@@ -81,14 +80,33 @@ export class HostApp {
     return this.opts.logger;
   }
 
+  /** Services published beside the app's own (dialogs, files, stores, user centre…), by name. */
+  readonly services: Record<string, Record<string, (...args: unknown[]) => unknown>> = {};
+  appLock: AppLock | null = null;
+  /** Told after the page changed a setting (the backup folder moves the files the page may reach). */
+  onSettingChanged: ((key: string) => void) | null = null;
+  /** Told at logout (paths picked in dialogs stop being reachable). */
+  onLoggedOut: (() => void) | null = null;
+  /** The scripted dialogs of a test run, when PENMOOR_SCRIPTED_DIALOGS=1. */
+  scriptedDialogs: { reply(...replies: Array<string | string[] | null>): void } | null = null;
+
   /** The services the page may call, by name. */
   publishedServices(): Record<string, Record<string, (...args: unknown[]) => unknown>> {
     const { setting, autoLaunch } = this.opts;
     return {
+      ...this.services,
       Setting: {
         get: (key) => setting.get(String(key)),
-        set: (key, value) => setting.set(String(key), value),
-        del: (key) => setting.del(String(key)),
+        set: async (key, value) => {
+          const done = await setting.set(String(key), value);
+          this.onSettingChanged?.(String(key));
+          return done;
+        },
+        del: async (key) => {
+          const done = await setting.del(String(key));
+          this.onSettingChanged?.(String(key));
+          return done;
+        },
       },
       AutoLaunch: {
         enableAutoLaunch: () => autoLaunch.enableAutoLaunch(),
@@ -246,9 +264,7 @@ export class HostApp {
       // A window that vanished without the quit (the browser ended) is taken as a close.
       if (!this.quitting && !this.exited) void this.onWindowVanished();
     });
-    window.on('focus', () => {
-      if (this.lockOnFocus) this.notify('lockApp', undefined);
-    });
+    window.on('focus', () => this.appLock?.onFocus());
     window.on('resized', () => this.channel?.pushSnapshot());
   }
 
@@ -264,7 +280,7 @@ export class HostApp {
       const window = this.window;
       if (window && (await window.isFullScreen().catch(() => false))) await window.setFullScreen(false).catch(() => undefined);
       await window?.hide().catch(() => undefined);
-      this.lockOnFocus = true;
+      await this.appLock?.armLockOnFocus(true);
       return;
     }
     await this.requestQuit();
@@ -454,6 +470,7 @@ export class HostApp {
   async logOut(): Promise<void> {
     await this.opts.savedLogin.remove();
     this.loggedOut = true;
+    this.onLoggedOut?.();
     this.updater = null;
     // Reporter hand-off, room socket and word totals join here as their parts arrive.
     this.reporter = null;
@@ -502,7 +519,11 @@ export class HostApp {
         await this.logOut();
         return undefined;
       case 'userActive':
-        this.activity = true;
+        this.appLock?.userActive();
+        return undefined;
+      case 'unlock':
+        // Only a password checked by the host unlocks; a bare unlock repeats a successful check at most.
+        this.appLock?.unlockMessage();
         return undefined;
       case 'writingIncrements': {
         const items = (Array.isArray(payload) ? payload : []).map(rateItem);

@@ -3,6 +3,7 @@
 // the application data folder.
 import path from 'node:path';
 import { startService, type RunningService } from '../service/server.ts';
+import { registerAllRoutes } from '../service/routes/index.ts';
 import type { HostConfig } from './hostConfig.ts';
 import type { Logger } from './logger.ts';
 
@@ -31,6 +32,7 @@ export async function startEmbeddedService(config: HostConfig, dataDir: string, 
     logger.warn('本地写作服务端口被占用', config.servicePort, (error as Error).message);
     running = await startService({ ...options, port: 0 });
   }
+  registerAllRoutes(running);
   config.serviceUrl = running.url;
   config.serviceCa = running.caPath;
   logger.info('本地写作服务已启动', running.url);

@@ -20,6 +20,15 @@ import { HostApp } from './app.ts';
 import { RpcServer } from './rpcServer.ts';
 import { startEmbeddedService, type EmbeddedService } from './embeddedService.ts';
 import { hostControlCommands } from './testControl.ts';
+import { AppLock, appLockService, APP_LOCK_OPERATIONS } from './appLock.ts';
+import { PickedPaths } from './pickedPaths.ts';
+import { Dialog, dialogService, DIALOG_OPERATIONS } from './dialog.ts';
+import { createDialogProvider, ScriptedDialogProvider } from '../desktop/dialogProvider.ts';
+import { HostFiles, filesService, FILES_OPERATIONS } from './hostFiles.ts';
+import { HostLineStores, lineStoresService, LINE_STORE_OPERATIONS } from './hostLineStores.ts';
+import { cipherService, uiLogService, CIPHER_OPERATIONS, UI_LOG_OPERATIONS } from './pageServices.ts';
+import { PUBLISHED_OPERATIONS } from '../bridge/services.ts';
+import { backupBase } from './backupBase.ts';
 
 async function main(): Promise<void> {
   const env = process.env;
@@ -86,6 +95,49 @@ async function main(): Promise<void> {
     },
   });
 
+  // Services the page calls: dialogs (paths the user picks become reachable), files inside the
+  // data and backup folders, the page's line stores, the cipher, the page's log, the app lock.
+  const picked = new PickedPaths();
+  const scriptedDialogs = env.PENMOOR_SCRIPTED_DIALOGS === '1' ? new ScriptedDialogProvider() : null;
+  const dialog = new Dialog({ provider: scriptedDialogs ?? createDialogProvider(process.platform, env), picked, logger });
+  const backupRoot = { path: await backupBase(setting) };
+  const files = new HostFiles({ roots: () => [dataDir, backupRoot.path], picked, logger });
+  const pageStores = new HostLineStores(new DatastoreManager({ cipher, logger }), () => dataDir);
+  const appLock = new AppLock({
+    setting,
+    isSignedIn: () => !app.loggedOut && !!app.userInfo,
+    onLock: () => app.notify('lockApp', undefined),
+    onUnlock: () => app.notify('unlockApp', undefined),
+    logger,
+  });
+  app.appLock = appLock;
+  app.idleCheck = () => appLock.idleCheck();
+  Object.assign(app.services, {
+    Dialog: dialogService(dialog),
+    Files: filesService(files),
+    LineStores: lineStoresService(pageStores),
+    Cipher: cipherService(cipher),
+    UiLog: uiLogService(logger),
+    AppLock: appLockService(appLock),
+  });
+  const allowedOperations: Record<string, readonly string[]> = {
+    ...PUBLISHED_OPERATIONS,
+    Dialog: DIALOG_OPERATIONS,
+    Files: FILES_OPERATIONS,
+    LineStores: LINE_STORE_OPERATIONS,
+    Cipher: CIPHER_OPERATIONS,
+    UiLog: UI_LOG_OPERATIONS,
+    AppLock: APP_LOCK_OPERATIONS,
+  };
+  const refreshBackupRoot = async () => {
+    backupRoot.path = await backupBase(setting);
+  };
+  app.onSettingChanged = (key) => {
+    if (key === 'localBackUpPath') void refreshBackupRoot();
+  };
+  app.onLoggedOut = () => picked.clear();
+  app.scriptedDialogs = scriptedDialogs;
+
   // 4. One running instance per account: a second start only brings the window forward.
   const lock = await acquireSingleInstance({
     dir: dataDir,
@@ -115,6 +167,7 @@ async function main(): Promise<void> {
     services: app.publishedServices(),
     onMessage: (role, payload, conn) => app.onMessage(role, payload, conn),
     snapshot: () => app.snapshot(),
+    allowedOperations,
   });
   await rpc.start();
   app.prelaunch(rpc.origin, !!(await savedLogin.load()));

@@ -42,6 +42,13 @@ export async function hostControlCommands(app: HostApp, command: ControlCommandI
       return window ? await window.evaluate<string>('document.body?.dataset.route ?? ""').catch(() => '') : '';
     case 'screenshot':
       return window ? (await window.screenshot()).toString('base64') : null;
+    case 'dialogReply': {
+      // Queues the answers of the next file dialogs (a path, a list of paths, or null for cancel).
+      if (!app.scriptedDialogs) return false;
+      const replies = Array.isArray(command.replies) ? (command.replies as Array<string | string[] | null>) : [];
+      app.scriptedDialogs.reply(...replies);
+      return true;
+    }
     case 'quit':
       void app.requestQuit();
       return true;

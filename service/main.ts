@@ -3,6 +3,7 @@
 // Prints "penmoor-service listening <url>" on stdout once ready; log lines go to stderr.
 import path from 'node:path';
 import { startService } from './server.ts';
+import { registerAllRoutes } from './routes/index.ts';
 import { isValidSigningSecret } from './signature.ts';
 
 /** Where the database and certificates live when no folder is named. */
@@ -27,6 +28,7 @@ try {
     testControls: process.env.PENMOOR_TEST_CONTROLS === '1',
     log: (line) => process.stderr.write(`${new Date().toISOString()} ${line}\n`),
   });
+  registerAllRoutes(service);
   process.stdout.write(`penmoor-service listening ${service.url}\n`);
   let stopping = false;
   const shutdown = (): void => {

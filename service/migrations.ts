@@ -18,4 +18,75 @@ export const MIGRATIONS: readonly string[] = [
      created_at INTEGER NOT NULL
    );
    CREATE INDEX sessions_by_user ON sessions(user_name);`,
+  // Cloud documents of each user (book list, book trees, chapter texts) with their versions and
+  // digests, every accepted chapter text as history, the uploaded cover pictures, and the marks
+  // of chapters under review on a platform (a deletion then needs the author's confirmation).
+  `CREATE TABLE cloud_docs (
+     user_name TEXT NOT NULL,
+     cloud_type TEXT NOT NULL,
+     uid TEXT NOT NULL,
+     content TEXT NOT NULL,
+     md5 TEXT NOT NULL,
+     version INTEGER NOT NULL,
+     updated_at INTEGER NOT NULL,
+     PRIMARY KEY (user_name, cloud_type, uid)
+   );
+   CREATE TABLE cloud_history (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     user_name TEXT NOT NULL,
+     cloud_type TEXT NOT NULL,
+     uid TEXT NOT NULL,
+     content TEXT NOT NULL,
+     md5 TEXT NOT NULL,
+     update_time INTEGER NOT NULL
+   );
+   CREATE INDEX cloud_history_by_doc ON cloud_history(user_name, cloud_type, uid);
+   CREATE TABLE book_images (
+     image_id TEXT PRIMARY KEY,
+     user_name TEXT NOT NULL,
+     book_id TEXT NOT NULL,
+     content_type TEXT NOT NULL,
+     bytes BLOB NOT NULL,
+     created_at INTEGER NOT NULL
+   );
+   CREATE TABLE platform_reviews (
+     user_name TEXT NOT NULL,
+     book_id TEXT NOT NULL,
+     reels_id TEXT NOT NULL DEFAULT '',
+     chapter_id TEXT NOT NULL DEFAULT ''
+   );`,
+  // Accounts: the profile fields, the WeChat and QQ accounts tied to users, the current avatar
+  // picture of each user, issued chat tokens (as their SHA-256) and web-novel platform bindings.
+  `ALTER TABLE users ADD COLUMN gender TEXT NOT NULL DEFAULT '2';
+   ALTER TABLE users ADD COLUMN birthday TEXT NOT NULL DEFAULT '';
+   ALTER TABLE users ADD COLUMN qq TEXT NOT NULL DEFAULT '';
+   ALTER TABLE users ADD COLUMN wechat TEXT NOT NULL DEFAULT '';
+   ALTER TABLE users ADD COLUMN platform TEXT NOT NULL DEFAULT 'phone';
+   CREATE TABLE oauth_accounts (
+     platform TEXT NOT NULL,
+     open_id TEXT NOT NULL,
+     user_name TEXT NOT NULL REFERENCES users(user_name) ON DELETE CASCADE,
+     PRIMARY KEY (platform, open_id)
+   );
+   CREATE TABLE avatars (
+     avatar_id TEXT PRIMARY KEY,
+     user_name TEXT NOT NULL REFERENCES users(user_name) ON DELETE CASCADE,
+     content_type TEXT NOT NULL,
+     bytes BLOB NOT NULL,
+     created_at INTEGER NOT NULL
+   );
+   CREATE INDEX avatars_by_user ON avatars(user_name);
+   CREATE TABLE im_tokens (
+     token_hash TEXT PRIMARY KEY,
+     user_name TEXT NOT NULL REFERENCES users(user_name) ON DELETE CASCADE,
+     created_at INTEGER NOT NULL
+   );
+   CREATE TABLE platform_bindings (
+     user_name TEXT NOT NULL REFERENCES users(user_name) ON DELETE CASCADE,
+     platform TEXT NOT NULL,
+     uuid TEXT NOT NULL,
+     created_at INTEGER NOT NULL,
+     PRIMARY KEY (user_name, platform)
+   );`,
 ];
+

@@ -1,12 +1,4 @@
-// Page start-up: connect to the host, then mount the root screen with the router.
-import { createApp } from 'vue';
-import App from './App.vue';
-import { bridgeFromWindow } from './hostBridge.ts';
-import { bindHostState } from './hostState.ts';
-import { createShellRouter } from './router.ts';
+// Page start-up: the shell connects to the host, builds the store, installs the kit and mounts the root screen.
+import { startShell } from './startShell.ts';
 
-const bridge = bridgeFromWindow();
-bindHostState(bridge);
-bridge?.connect();
-
-createApp(App).use(createShellRouter()).mount('#app');
+void startShell();

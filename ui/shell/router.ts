@@ -1,12 +1,79 @@
 // The page router: hash addresses, so every route works from the one served index.html.
-import { createRouter, createWebHashHistory, type Router, type RouteRecordRaw } from 'vue-router';
+// Child paths are absolute ("/bookstore" is shown inside the shelf frame); every page below
+// the shelf is kept alive by its frame. Screens not built yet show a placeholder.
+import {
+  createRouter, createWebHashHistory, type RouteLocationNormalized, type Router, type RouteRecordRaw, type RouterHistory,
+} from 'vue-router';
+
+const placeholder = (): Promise<unknown> => import('./pages/PagePlaceholder.vue');
+
+/** A route shown by the placeholder page named `page`. */
+function pageRoute(path: string, page: string, extra: Partial<RouteRecordRaw> = {}): RouteRecordRaw {
+  return { path, component: placeholder, props: { page }, ...extra } as RouteRecordRaw;
+}
+
+const kept = { keepAlive: true };
+
+function keptPage(path: string, page: string, extra: Partial<RouteRecordRaw> = {}): RouteRecordRaw {
+  return pageRoute(path, page, { meta: kept, ...extra });
+}
 
 export const routes: RouteRecordRaw[] = [
-  { path: '/', redirect: '/login' },
-  { path: '/login', name: 'login', component: () => import('./pages/LoginPlaceholder.vue') },
-  { path: '/shelf/', name: 'shelf', component: () => import('./pages/ShelfPlaceholder.vue') },
+  pageRoute('/edit/:id/:bookName', 'edit', { name: 'edit' }),
+  {
+    path: '/othelogin/:platform?/:autoLogin?',
+    name: 'othelogin',
+    component: placeholder,
+    props: (route: RouteLocationNormalized) => ({ page: 'Otherlogin', ...route.params }),
+  },
+  pageRoute('/shelf', 'ShelfFrame', {
+    name: 'shelf',
+    redirect: '/bookstore',
+    children: [
+      keptPage('/bookstore', 'bookstore'),
+      keptPage('/statistical', 'Statistical'),
+      keptPage('/ranking', 'ranking'),
+      keptPage('/assistant', 'Assistant'),
+      keptPage('/teach', 'Teach'),
+      keptPage('/skin', 'Skin'),
+      keptPage('/personal', 'PersonalInfo'),
+      keptPage('/bookplatforminfo', 'ElBookPlatformInfo', {
+        redirect: '/bookplatforminfo/home',
+        children: [
+          keptPage('/bookplatforminfo/home', 'ElBookPlatformInfoHome'),
+          keptPage('/bookplatforminfo/search/:from?', 'ElBookPlatformInfoSearch'),
+          keptPage('/bookplatforminfo/bookinfo/:bookId', 'ElBookPlatformInfoBookInfo'),
+        ],
+      }),
+      keptPage('/essays', 'EssaysWrapper'),
+      keptPage('/notify', 'ElNotify'),
+      keptPage('/spelling', 'spelling', {
+        redirect: '/shelf/spelling/home',
+        children: [
+          keptPage('/shelf/spelling/home', 'SpellingHome'),
+          keptPage('/shelf/spelling/list', 'RoomList'),
+          keptPage('/shelf/spelling/math/:type?', 'MatchRoom'),
+          keptPage('/shelf/spelling/join', 'JoinRoom'),
+        ],
+      }),
+    ],
+  }),
+  pageRoute('/login', 'LoginPage', { name: 'login' }),
+  { path: '/assistant/:rest(.*)+', redirect: '/assistant' },
+  { path: '/:pathMatch(.*)*', redirect: '/login' },
 ];
 
-export function createShellRouter(): Router {
-  return createRouter({ history: createWebHashHistory(), routes });
+export function createShellRouter(history: RouterHistory = createWebHashHistory()): Router {
+  return createRouter({ history, routes });
+}
+
+/** The address with "?_=" and the epoch milliseconds behind it, so each navigation reaches a new address. */
+export function withStamp(path: string, now: number = Date.now()): string {
+  return `${path}${path.includes('?') ? '&' : '?'}_=${now}`;
+}
+
+/** Navigates to a fresh address of `path` (replacing the current entry when asked). */
+export function forceNavigate(router: Router, path: string, replace = false): ReturnType<Router['push']> {
+  const target = withStamp(path);
+  return replace ? router.replace(target) : router.push(target);
 }

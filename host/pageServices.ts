@@ -1,0 +1,60 @@
+// Host services the page calls for work that needs the host's secrets or files: the line
+// cipher ('Cipher', the key never leaves the host) and the UI log ('UiLog', lines written
+// into the host's log with a "[ui]" mark, secrets removed by the logger like every line).
+import type { LineCipher } from './cipher.ts';
+
+export type PageService = Record<string, (...args: unknown[]) => unknown>;
+
+export interface LineLogger {
+  info(...parts: unknown[]): void;
+  warn(...parts: unknown[]): void;
+  error(...parts: unknown[]): void;
+}
+
+/** Operations of the 'Cipher' service. */
+export const CIPHER_OPERATIONS = ['aesEncrypt', 'aesDecrypt', 'aesEncryptSafe', 'aesDecryptSafe'] as const;
+/** Operations of the 'UiLog' service. */
+export const UI_LOG_OPERATIONS = ['info', 'warn', 'error'] as const;
+
+/** Longest text of one UI log line: a page in a loop cannot fill the disk with one call. */
+export const UI_LOG_MAX_CHARS = 8000;
+/** The mark that tells the page's lines from the host's own. */
+export const UI_LOG_PREFIX = '[ui]';
+
+function text(value: unknown, what: string): string {
+  if (typeof value !== 'string') throw new TypeError(`${what} needs a text`);
+  return value;
+}
+
+export function cipherService(cipher: LineCipher): PageService {
+  return {
+    aesEncrypt: (value) => cipher.aesEncrypt(text(value, 'aesEncrypt')),
+    aesDecrypt: (value) => cipher.aesDecrypt(text(value, 'aesDecrypt')),
+    aesEncryptSafe: (value) => (typeof value === 'string' ? cipher.aesEncryptSafe(value) : value),
+    aesDecryptSafe: (value) => (typeof value === 'string' ? cipher.aesDecryptSafe(value) : value),
+  };
+}
+
+/** One part of a page's log line as a single line of text. */
+function linePart(part: unknown): string {
+  let value: string;
+  if (typeof part === 'string') value = part;
+  else {
+    try {
+      value = JSON.stringify(part) ?? String(part);
+    } catch {
+      value = String(part);
+    }
+  }
+  // Line breaks are shown, not written, so a page's text can never forge a log line of its own.
+  return value.replace(/\r\n|\r|\n/g, '\\n');
+}
+
+export function uiLogService(logger: LineLogger): PageService {
+  const write = (level: keyof LineLogger) => (...parts: unknown[]): void => {
+    let line = parts.map(linePart).join(' ');
+    if (line.length > UI_LOG_MAX_CHARS) line = `${line.slice(0, UI_LOG_MAX_CHARS)}…`;
+    logger[level](UI_LOG_PREFIX, line);
+  };
+  return { info: write('info'), warn: write('warn'), error: write('error') };
+}

@@ -1,0 +1,456 @@
+// The user's shelf: the ordered list of books with names and covers, kept in the user's
+// book-list store and synchronised with the writing service as one cloud document.
+import { base64ToBytes, bytesToBase64 } from '../bridge/bytes.ts';
+import type { LineStore, Ports } from '../bridge/ports.ts';
+import type { ApiResult } from '../bridge/records.ts';
+import { BookModel, BookModelPool, BOOKS_FOLDER } from './bookModel.ts';
+import { BookRsyncStatus } from './bookRsyncStatus.ts';
+import { CloudSync, CloudSyncResult } from './cloudSync.ts';
+import { md5Hex } from './md5.ts';
+import { RsyncDBPool, type RsyncDB } from './rsyncDB.ts';
+import { safeJoin, safeSegment } from './safePath.ts';
+import { newId, userDataPath, type Session, type SessionUser } from './session.ts';
+import { SyncStatus } from './syncStatus.ts';
+
+export const BOOK_LIST_FILE = 'booklist.db';
+export const BOOK_LIST_UID = 'booklist';
+export const NEW_BOOK_ID = 'newbook';
+export const COVER_FILE = 'cover.png';
+/** Covers are fetched at most once per this many milliseconds after a list-only sync. */
+export const COVER_FETCH_INTERVAL_MS = 10_000;
+export const COVER_PREFIX = 'data:image/png;base64,';
+const DATA_URL = /^data:[A-Za-z+/-]+;base64,(.*)$/s;
+export const FIRST_REEL = '第一卷';
+export const FIRST_CHAPTER = '第一章';
+
+export interface BookInfo {
+  bookName: string;
+  bookID: string;
+  cover: string;
+  coverImg: string;
+}
+
+export interface BookListDoc extends Record<string, unknown> {
+  _id: string;
+  bookids?: string[];
+  info?: Record<string, BookInfo>;
+  bookIds?: string[];
+}
+
+/** True when every book id of a list can be a folder name; a list that fails this is refused whole. */
+export function bookListIsSafe(doc: unknown): doc is BookListDoc {
+  if (!doc || typeof doc !== 'object') return false;
+  const list = doc as BookListDoc;
+  const info = list.info ?? {};
+  const ids = [...(list.bookids ?? []), ...Object.keys(info), ...Object.values(info).map((entry) => entry?.bookID)];
+  return ids.every((id) => safeSegment(id) && !id.includes('.') && !id.startsWith('$'));
+}
+
+export class BookListDB {
+  constructor(
+    readonly store: LineStore<BookListDoc>,
+    private readonly ports: Ports,
+  ) {}
+
+  private async write(query: Record<string, unknown>, update: Record<string, unknown>, what: string): Promise<boolean> {
+    try {
+      await this.store.update(query, update, { upsert: true });
+      return true;
+    } catch (err) {
+      this.ports.log.error(what, err);
+      return false;
+    }
+  }
+
+  async query(): Promise<BookListDoc | null> {
+    try {
+      return await this.store.findOne({ _id: BOOK_LIST_UID });
+    } catch (err) {
+      this.ports.log.error('booklist query', err);
+      return null;
+    }
+  }
+
+  async load(): Promise<BookInfo[] | null> {
+    const doc = await this.query();
+    if (!doc) return null;
+    return (doc.bookids ?? []).map((id) => doc.info?.[id]).filter((entry): entry is BookInfo => !!entry);
+  }
+
+  newBook(entry: BookInfo): Promise<boolean> {
+    return this.write(
+      { _id: BOOK_LIST_UID },
+      { $addToSet: { bookids: entry.bookID }, $set: { [`info.${entry.bookID}`]: { ...entry } } },
+      'newBook',
+    );
+  }
+
+  updateBook(entry: BookInfo): Promise<boolean> {
+    return this.newBook(entry);
+  }
+
+  deleteBook(entry: BookInfo): Promise<boolean> {
+    return this.write({ _id: BOOK_LIST_UID }, { $pull: { bookids: entry.bookID }, $unset: { [`info.${entry.bookID}`]: true } }, 'deleteBook');
+  }
+
+  resort(ids: string[]): Promise<boolean> {
+    return this.write({ _id: BOOK_LIST_UID }, { $set: { bookids: ids } }, 'resort');
+  }
+
+  recover(doc: BookListDoc): Promise<boolean> {
+    const { createdAt: _c, updatedAt: _u, ...rest } = doc;
+    return this.write({ _id: BOOK_LIST_UID }, { ...rest, _id: BOOK_LIST_UID }, 'booklist recover');
+  }
+
+  addNewBookRecord(id: string): Promise<boolean> {
+    return this.write({ _id: NEW_BOOK_ID }, { $addToSet: { bookIds: id } }, 'addNewBookRecord');
+  }
+
+  async deleteNewBookRecord(): Promise<boolean> {
+    try {
+      await this.store.remove({ _id: NEW_BOOK_ID });
+      return true;
+    } catch (err) {
+      this.ports.log.error('deleteNewBookRecords', err);
+      return false;
+    }
+  }
+
+  async loadNewBookRecord(): Promise<string[]> {
+    try {
+      return (await this.store.findOne({ _id: NEW_BOOK_ID }))?.bookIds ?? [];
+    } catch (err) {
+      this.ports.log.error('loadNewBookRecord', err);
+      return [];
+    }
+  }
+}
+
+export type BookCallback = (bookID: string, state: 0 | 1) => void;
+
+export class BookListModel {
+  bookList: BookInfo[] | null = null;
+  bookNum = 0;
+  lastRsyncTime = 0;
+  readonly bookListDB: BookListDB;
+  readonly cloud: CloudSync;
+  private readonly booksDir: string;
+
+  constructor(
+    private readonly ports: Ports,
+    private readonly session: Session,
+    readonly owner: SessionUser,
+    readonly rsyncDB: RsyncDB,
+    private readonly bookModels: BookModelPool,
+    private readonly bookStatus: BookRsyncStatus,
+  ) {
+    this.booksDir = safeJoin(userDataPath(session, owner.userName), BOOKS_FOLDER);
+    this.bookListDB = new BookListDB(ports.stores.open<BookListDoc>(safeJoin(this.booksDir, BOOK_LIST_FILE)), ports);
+    this.cloud = new CloudSync(ports, session, rsyncDB, owner.userName);
+  }
+
+  get loaded(): boolean {
+    return this.bookList !== null;
+  }
+
+  private coverPath(bookID: string): string {
+    return safeJoin(this.booksDir, bookID, COVER_FILE);
+  }
+
+  async load(): Promise<boolean> {
+    try {
+      const entries = (await this.bookListDB.load()) ?? [];
+      await Promise.all(
+        entries.map(async (entry) => {
+          if (entry.cover) {
+            const bytes = await this.ports.files.readImgFile(this.coverPath(entry.bookID));
+            if (bytes.length > 0) {
+              const url = COVER_PREFIX + bytesToBase64(bytes);
+              if (url !== entry.coverImg) entry.coverImg = url;
+            }
+          }
+          this.bookModels.getCurrentBookInfo(entry.bookID);
+        }),
+      );
+      this.bookList = entries;
+      this.notifyChange();
+    } catch (err) {
+      this.ports.log.error('booklist load error', err);
+    }
+    return true;
+  }
+
+  query(): Promise<BookListDoc | null> {
+    return this.bookListDB.query();
+  }
+
+  async recover(doc: BookListDoc): Promise<boolean> {
+    if (!(await this.bookListDB.recover(doc))) return false;
+    await this.load();
+    return true;
+  }
+
+  newBookInfoModel(name: string, cover = ''): BookInfo {
+    return { bookName: name, bookID: newId(), cover, coverImg: '' };
+  }
+
+  async newBook(name: string, cover = ''): Promise<string | null> {
+    const entry = this.newBookInfoModel(name, cover);
+    if (!(await this.addBook(entry))) return null;
+    const model = this.bookModels.getCurrentBookInfo(entry.bookID);
+    await model.load();
+    await model.newReel(FIRST_REEL);
+    const reel = model.book?.reels[0];
+    if (reel) await model.newChapter(reel.reelID, FIRST_CHAPTER);
+    return entry.bookID;
+  }
+
+  async addBook(entry: BookInfo): Promise<boolean> {
+    const written = safeSegment(entry.bookID) && (await this.bookListDB.newBook(entry));
+    if (written) {
+      this.bookList?.push(entry);
+      await this.addBookFS(entry);
+      if (await this.bookStatus.query(entry.bookID)) await this.bookStatus.saveBookStatus(entry.bookID);
+    }
+    this.notifyChange();
+    await this.updateLocalMd5();
+    return written;
+  }
+
+  deleteBookBefore(bookID: string, confirm = 0): Promise<ApiResult<unknown>> {
+    const fields: Record<string, string | number> = { book_id: bookID, type: 'book' };
+    if (confirm !== 0) fields.confirm = confirm;
+    return this.cloud.post('PostDeleteChapter', fields);
+  }
+
+  async deleteBook(bookID: string): Promise<boolean> {
+    const entry = this.getBook(bookID);
+    if (!entry) return false;
+    const written = await this.bookListDB.deleteBook(entry);
+    if (written && this.bookList) {
+      this.bookList = this.bookList.filter((e) => e !== entry);
+      this.notifyChange();
+    }
+    await this.updateLocalMd5();
+    return written;
+  }
+
+  async updateBook(bookID: string, name?: string | null, cover?: string | null): Promise<boolean> {
+    if ((name === undefined || name === null) && (cover === undefined || cover === null)) return false;
+    const entry = this.getBook(bookID);
+    if (!entry) return false;
+    const old = entry.bookName;
+    if (name !== undefined && name !== null) entry.bookName = name;
+    if (cover !== undefined && cover !== null) entry.cover = cover;
+    const written = await this.bookListDB.updateBook(entry);
+    if (written && name !== undefined && name !== null) {
+      await this.bookModels.getCurrentBookInfo(bookID).remaneBookLocalBackUp(bookID, name, old);
+    }
+    await this.updateLocalMd5();
+    await this.load();
+    return written;
+  }
+
+  async reSort(from: number, to: number): Promise<boolean> {
+    const list = this.bookList ?? [];
+    const move = <T>(items: T[]): T[] => {
+      const next = items.slice();
+      if (from > to) {
+        next.splice(to, 0, next[from]);
+        next.splice(from + 1, 1);
+      } else {
+        const [item] = next.splice(from, 1);
+        next.splice(to, 0, item);
+      }
+      return next;
+    };
+    const written = await this.bookListDB.resort(move(list.map((e) => e.bookID)));
+    if (written && this.bookList) this.bookList = move(this.bookList);
+    await this.updateLocalMd5();
+    return written;
+  }
+
+  downLoadImg(throttle = true): Promise<boolean> {
+    const now = Date.now();
+    if (throttle && now - this.lastRsyncTime < COVER_FETCH_INTERVAL_MS) return Promise.resolve(true);
+    this.lastRsyncTime = now;
+    for (const entry of this.bookList ?? []) {
+      if (!entry.cover || !/^https?:\/\//.test(entry.cover)) continue;
+      void this.ports.http
+        .getBytes(`${entry.cover}?_=${Date.now()}`)
+        .then(async (bytes) => {
+          if (!bytes || bytes.length === 0) return;
+          const url = COVER_PREFIX + bytesToBase64(bytes);
+          if (url !== entry.coverImg) entry.coverImg = url;
+          await this.ports.files.createDir(safeJoin(this.booksDir, entry.bookID));
+          await this.ports.files.saveFile(this.coverPath(entry.bookID), bytes);
+        })
+        .catch((err: unknown) => this.ports.log.error('book downLoadImg error', err));
+    }
+    this.notifyChange();
+    return Promise.resolve(true);
+  }
+
+  async setBookImage(bookID: string, dataUrl: string): Promise<{ cover: string; coverImg: string } | '' | null> {
+    const match = DATA_URL.exec(dataUrl);
+    if (!match || !safeSegment(bookID)) return null;
+    let bytes: Uint8Array;
+    try {
+      bytes = base64ToBytes(match[1]);
+    } catch {
+      return null;
+    }
+    const params = await this.session.addDefaultParams({ name: bookID, book_id: bookID });
+    const form: Record<string, string | { bytes: Uint8Array; filename: string; contentType: string }> = {};
+    for (const [key, value] of Object.entries(params)) if (value !== undefined && value !== null) form[key] = String(value);
+    form.file = { bytes, filename: bookID, contentType: 'image/jpg' };
+    const answer = await this.ports.http.postForm<{ image_path: string }>(this.session.endpoint('UploadBookImage'), form);
+    if (!answer) return null;
+    if (answer.code !== 0 || !answer.body) return '';
+    await this.ports.files.createDir(safeJoin(this.booksDir, bookID));
+    await this.ports.files.saveFile(this.coverPath(bookID), bytes);
+    await this.updateLocalMd5();
+    return { cover: answer.body.image_path, coverImg: dataUrl };
+  }
+
+  async updateLocalMd5(): Promise<void> {
+    const doc = await this.query();
+    if (doc) await this.rsyncDB.updateLocal(BOOK_LIST_UID, md5Hex(JSON.stringify(doc)));
+  }
+
+  async autoMergeBookList(service: BookListDoc, local: BookListDoc | null): Promise<BookListDoc> {
+    if (!local) return service;
+    const record = await this.rsyncDB.find(BOOK_LIST_UID);
+    if (!record || record.lmd5 === record.rmd5) return service;
+    const fresh = new Set(await this.bookListDB.loadNewBookRecord());
+    const merged: BookListDoc = JSON.parse(JSON.stringify(service)) as BookListDoc;
+    merged.bookids ??= [];
+    merged.info ??= {};
+    for (const id of new Set(local.bookids ?? [])) {
+      if (merged.bookids.includes(id) || !fresh.has(id) || !local.info?.[id]) continue;
+      merged.bookids.push(id);
+      merged.info[id] = local.info[id];
+    }
+    return merged;
+  }
+
+  addBookFS(entry: BookInfo): Promise<boolean> {
+    return this.bookListDB.addNewBookRecord(entry.bookID);
+  }
+
+  getBook(bookID: string): BookInfo | null {
+    return this.bookList?.find((entry) => entry.bookID === bookID) ?? null;
+  }
+
+  notifyChange(): void {
+    if (this.bookList) this.bookNum = this.bookList.length;
+  }
+
+  async rsyncBookList(callback: BookCallback | null = null, onlyList = false): Promise<boolean> {
+    try {
+      const down = await this.cloud.down<BookListDoc>(
+        BOOK_LIST_UID,
+        'book_list',
+        async (service) => {
+          if (!bookListIsSafe(service)) {
+            this.ports.log.error('service book list refused: unsafe ids');
+            return false;
+          }
+          const merged = await this.autoMergeBookList({ ...service, _id: BOOK_LIST_UID }, await this.query());
+          return this.recover(merged);
+        },
+        true,
+      );
+      if (down === CloudSyncResult.failed) return false;
+      const up = await this.cloud.upload(BOOK_LIST_UID, 'book_list', () => this.query());
+      if (up === CloudSyncResult.ok) await this.bookListDB.deleteNewBookRecord();
+      this.notifyChange();
+      if (onlyList) await this.downLoadImg(true);
+      else void this.downLoadImg(false);
+      if (!onlyList && this.bookList) {
+        const entries = this.bookList.slice();
+        for (const entry of entries) {
+          if (await this.bookStatus.query(entry.bookID)) callback?.(entry.bookID, 0);
+        }
+        for (const entry of entries) {
+          if (!this.cloud.isCurrent()) break;
+          const model: BookModel = this.bookModels.getCurrentBookInfo(entry.bookID);
+          await model.load();
+          if ((await model.rsyncBook(false)) === SyncStatus.success) {
+            if (await this.bookStatus.query(entry.bookID)) await this.bookStatus.saveBookStatus(entry.bookID);
+            callback?.(entry.bookID, 1);
+          }
+        }
+      }
+      return up === CloudSyncResult.ok;
+    } catch (err) {
+      this.ports.log.error('rsyncBookList', err);
+      return false;
+    }
+  }
+}
+
+/**
+ * The signed-in user's book list, with the pools of book models and sync records it shares.
+ * `clear` (at logout) drops all of them.
+ */
+export class BookListPool {
+  private readonly models = new Map<string, BookListModel>();
+  readonly rsyncDBPool: RsyncDBPool;
+  readonly bookRsyncStatus: BookRsyncStatus;
+  private readonly bookModelPools = new Map<string, BookModelPool>();
+
+  constructor(
+    private readonly ports: Ports,
+    private readonly session: Session,
+  ) {
+    this.rsyncDBPool = new RsyncDBPool(ports, session);
+    this.bookRsyncStatus = new BookRsyncStatus(ports, session);
+  }
+
+  /** The book-model pool of the signed-in user (each model belongs to the user it was made for). */
+  get bookModelPool(): BookModelPool {
+    const user = this.session.currentUser();
+    if (!user) throw new Error('nobody is signed in');
+    return this.modelPoolFor(user);
+  }
+
+  private modelPoolFor(user: SessionUser): BookModelPool {
+    let pool = this.bookModelPools.get(user.userName);
+    if (!pool) {
+      const owner = { ...user };
+      pool = new BookModelPool(
+        (bookID) =>
+          new BookModel(this.ports, this.session, bookID, {
+            owner,
+            rsyncDB: this.rsyncDBPool.forUser(owner.userName),
+            titles: () => this.models.get(owner.userName) ?? null,
+          }),
+      );
+      this.bookModelPools.set(user.userName, pool);
+    }
+    return pool;
+  }
+
+  getCurrentBookList(): BookListModel | null {
+    const user = this.session.currentUser();
+    if (!user) return null;
+    let model = this.models.get(user.userName);
+    if (!model) {
+      model = new BookListModel(this.ports, this.session, { ...user }, this.rsyncDBPool.forUser(user.userName), this.modelPoolFor(user), this.bookRsyncStatus);
+      this.models.set(user.userName, model);
+    }
+    return model;
+  }
+
+  deleteAll(): void {
+    this.models.clear();
+  }
+
+  clear(): void {
+    this.deleteAll();
+    for (const pool of this.bookModelPools.values()) pool.clear();
+    this.bookModelPools.clear();
+    this.rsyncDBPool.clear();
+  }
+}

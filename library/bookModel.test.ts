@@ -1,0 +1,166 @@
+import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { BookListPool, type BookListModel } from './bookListModel.ts';
+import type { BookModel } from './bookModel.ts';
+import { md5Hex } from './md5.ts';
+import { stringLength } from './stringLength.ts';
+import { startCloudService, testMachine, type TestMachine } from './testPorts.ts';
+
+const SECRET = '0123456789abcdef0123456789abcdef';
+
+let dir: string;
+let cloud: Awaited<ReturnType<typeof startCloudService>>;
+let machine: TestMachine;
+let pool: BookListPool;
+let list: BookListModel;
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'penmoor-book-'));
+  cloud = await startCloudService(join(dir, 'service'), SECRET);
+  machine = await testMachine({ appDir: join(dir, 'app'), backupDir: join(dir, 'desktop'), service: cloud.service, signingSecret: SECRET });
+  machine.session.user = cloud.login('writer', '笔名');
+  pool = new BookListPool(machine.ports, machine.session);
+  list = pool.getCurrentBookList()!;
+  await list.load();
+});
+
+afterEach(async () => {
+  await machine.close();
+  await cloud.service.stop();
+  await rm(dir, { recursive: true, force: true });
+});
+
+async function newBook(name = '书'): Promise<BookModel> {
+  const id = (await list.newBook(name))!;
+  const model = pool.bookModelPool.getCurrentBookInfo(id);
+  await model.load();
+  return model;
+}
+
+describe('stringLength', () => {
+  it.each([
+    ['\u3000\u3000天地人', 3],
+    ['a b\nc\td', 4],
+    ['😀', 2],
+    ['', 0],
+  ])('%j counts %i', (text, count) => expect(stringLength(text)).toBe(count));
+});
+
+describe('book list', () => {
+  it('creates, renames, reorders and deletes books', async () => {
+    const ids = [];
+    for (const name of ['A', 'B', 'C', 'D']) ids.push((await list.newBook(name))!);
+    expect(list.bookNum).toBe(4);
+    expect(await list.reSort(0, 2)).toBe(true);
+    expect(list.bookList!.map((b) => b.bookName)).toEqual(['B', 'C', 'A', 'D']);
+    await list.reSort(3, 1);
+    expect(list.bookList!.map((b) => b.bookName)).toEqual(['B', 'D', 'C', 'A']);
+    expect(await list.updateBook(ids[0], '甲')).toBe(true);
+    expect(await list.updateBook(ids[0])).toBe(false);
+    expect(await list.deleteBook(ids[1])).toBe(true);
+    expect(await list.deleteBook('nope')).toBe(false);
+    await list.load();
+    expect(list.bookList!.map((b) => b.bookName)).toEqual(['D', 'C', '甲']);
+    const record = await list.rsyncDB.find('booklist');
+    expect(record?.lmd5).toBe(md5Hex(JSON.stringify(await list.query())));
+  });
+
+  it('a new book holds the first volume and chapter', async () => {
+    const model = await newBook();
+    expect(model.book!.reels.map((r) => [r.reelName, r.chapters.map((c) => c.chapterName)])).toEqual([['第一卷', ['第一章']]]);
+  });
+});
+
+describe('tree', () => {
+  it('creates, retitles, reorders, sorts and deletes volumes and chapters', async () => {
+    const model = await newBook();
+    await model.newReel('B');
+    await model.newReel('C');
+    const names = (): string[] => model.book!.reels.map((r) => r.reelName);
+    await model.resortReel(2, 0);
+    expect(names()).toEqual(['C', '第一卷', 'B']);
+    await model.resortReel(0, 2);
+    expect(names()).toEqual(['第一卷', 'B', 'C']);
+    const reel = model.book!.reels[1];
+    expect(await model.reNameReel(reel.reelID, 'B2')).toBe(true);
+    for (const title of ['第3章', '楔子', '第一章', '第十二章', '第2章 第一节']) await model.newChapter(reel.reelID, title);
+    expect(await model.autoSortingChapter()).toBe(true);
+    // Volumes without a number come first in their old order, then the numbered ones.
+    expect(names()).toEqual(['B2', 'C', '第一卷']);
+    const sorted = ['楔子', '第一章', '第2章 第一节', '第3章', '第十二章'];
+    expect(model.getReel(reel.reelID)!.chapters.map((c) => c.chapterName)).toEqual(sorted);
+    expect(await model.autoSortingChapter()).toBe(false);
+    await model.load();
+    expect(model.getReel(reel.reelID)!.chapters.map((c) => c.chapterName)).toEqual(sorted);
+    const doc = (await model.query())!;
+    expect(doc.localReelsID).toContain(reel.reelID);
+    const moved = model.book!.reels[0].chapters[0];
+    await model.saveChapter(reel.reelID, moved.chapterID, '楔子正文');
+    expect(await model.resortChapter(0, 0, 2, 0)).toBe(true);
+    await model.load();
+    const target = model.book!.reels[2];
+    expect(target.chapters[0].chapterID).toBe(moved.chapterID);
+    expect(model.book!.reels[0].chapters.map((c) => c.chapterID)).not.toContain(moved.chapterID);
+    expect(await model.readChapter(target.reelID, moved.chapterID)).toBe('楔子正文');
+    expect(await model.deleteReel('missing')).toBe(false);
+    const before = model.wordCount;
+    expect(await model.deleteChapter(target.reelID, moved.chapterID)).toBe(true);
+    expect(model.wordCount).toBe(before - 4);
+  });
+});
+
+describe('chapter save', () => {
+  it('saves the text with its count, the book total, the digest and a backup that follows retitles', async () => {
+    const model = await newBook('长篇');
+    const reel = model.book!.reels[0];
+    const chapter = reel.chapters[0];
+    expect(await model.saveChapter(reel.reelID, chapter.chapterID, '\u3000\u3000天地人')).toBe(true);
+    expect(model.wordCount).toBe(3);
+    expect(machine.session.totals.at(-1)).toEqual({ bookID: model.bookID, count: 3 });
+    expect((await model.rsyncDB.find(chapter.chapterID))?.lmd5).toBe(md5Hex('\u3000\u3000天地人'));
+    expect(model.rsyncChapterStatus[chapter.chapterID]).toBe(0);
+    await model.saveChapter(reel.reelID, chapter.chapterID, '一二');
+    expect(model.wordCount).toBe(2);
+    const base = join(dir, 'desktop', 'Penmoor文稿备份', '笔名_writer', `长篇_${model.bookID}`);
+    const reelDir = join(base, `第一卷_${reel.reelID}`);
+    expect(await readFile(join(reelDir, `第一章_${chapter.chapterID}.txt`), 'utf8')).toBe('一二');
+    await model.reNameChapter(reel.reelID, chapter.chapterID, 'a/b');
+    expect(await readdir(reelDir)).toEqual([`a_b_${chapter.chapterID}.txt`]);
+    await model.reNameReel(reel.reelID, '上卷');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await readdir(base)).toEqual([`上卷_${reel.reelID}`]);
+    await list.updateBook(model.bookID, '新书名');
+    expect(await readdir(join(dir, 'desktop', 'Penmoor文稿备份', '笔名_writer'))).toEqual([`新书名_${model.bookID}`]);
+  });
+
+  it('a chapter whose file cannot be read is never saved over nor uploaded', async () => {
+    const model = await newBook();
+    const reel = model.book!.reels[0];
+    const chapter = reel.chapters[0];
+    const path = model.chapterPath(reel.reelID, chapter.chapterID);
+    // A folder where the text file should be cannot be read as text.
+    await mkdir(join(path, 'inner'), { recursive: true });
+    await writeFile(join(path, 'inner', 'keep'), '原文');
+    expect(await model.saveChapter(reel.reelID, chapter.chapterID, '新')).toBe(false);
+    await expect(model.readChapter(reel.reelID, chapter.chapterID)).rejects.toThrow();
+    expect(await readFile(join(path, 'inner', 'keep'), 'utf8')).toBe('原文');
+    machine.http.sent.length = 0;
+    await model.rsyncBook(true);
+    const answer = await machine.client.get('/cloud/down', {
+      cloud_type: 'chapter_content',
+      uid: chapter.chapterID,
+      user_name: 'writer',
+      token: machine.session.user!.token,
+    });
+    expect(answer.code).toBe(10102);
+    expect(model.rsyncChapterStatus[chapter.chapterID]).not.toBe(1);
+  });
+
+  it('refuses ids that would leave the book folder', async () => {
+    const model = await newBook();
+    expect(await model.saveChapter('..', 'x', 't')).toBe(false);
+    expect(await model.saveChapter(model.book!.reels[0].reelID, '../../evil', 't')).toBe(false);
+  });
+});

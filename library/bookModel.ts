@@ -1,0 +1,662 @@
+// One book of the signed-in user: its volume and chapter tree, chapter texts and counts,
+// plain-text backups and its synchronisation with the writing service.
+import type { Ports } from '../bridge/ports.ts';
+import type { ApiResult } from '../bridge/records.ts';
+import { BookDB, treeIsSafe, type Book, type Chapter, type Reel, type ReelEntry, type TreeDoc } from './bookDB.ts';
+import { ChapterCountDB, type CountRecord } from './chapterCountDB.ts';
+import { sameTree, sortReels } from './chapterSort.ts';
+import { CloudSync, CloudSyncResult, SyncAbandonedError, type CloudDoc } from './cloudSync.ts';
+import { RENAME_FAILED, backupBase, isBlank, titledName, userFolderName } from './localBackup.ts';
+import { md5Hex } from './md5.ts';
+import type { RsyncDB } from './rsyncDB.ts';
+import { safeJoin } from './safePath.ts';
+import { newId, userDataPath, type Session, type SessionUser } from './session.ts';
+import { stringLength } from './stringLength.ts';
+import { ChapterSyncStatus, ContributeCode, SyncStatus } from './syncStatus.ts';
+
+/** A book synchronises at most once per this many milliseconds unless forced, counted from the start of its last run. */
+export const BOOK_SYNC_INTERVAL_MS = 60_000;
+/** Up to this many chapter batches run at once during one book synchronisation. */
+export const MAX_PARALLEL_BATCHES = 10;
+/** Largest number of chapters in one bulk download. */
+export const SLICE_SIZE = 100;
+/** Log line of a failed backup during a save. */
+export const BACKUP_FAILED = '本地备份失败';
+/** Log line of a tree that was stored but cannot be loaded again. */
+export const TREE_RELOAD_FAILED = '章节目录加载异常, 需要重启app';
+
+export const BOOK_FILE = 'book.db';
+export const CHAPTER_COUNT_FILE = 'chapter_count.db';
+export const BOOKS_FOLDER = 'books';
+
+/** A chapter file that exists but cannot be read: it is never saved over, exported empty or uploaded. */
+export class ChapterReadError extends Error {
+  constructor(
+    readonly chapterID: string,
+    readonly cause: unknown,
+  ) {
+    super(`chapter ${chapterID} cannot be read`);
+    this.name = 'ChapterReadError';
+  }
+}
+
+/** The titles the backups take from the user's book list. */
+export interface BookTitles {
+  getBook(bookID: string): { bookName: string } | null;
+  /** True once the list has been read. */
+  readonly loaded: boolean;
+}
+
+/** The recycle bin's part in deletions; the bin itself lives elsewhere. */
+export interface RecycleBinHook {
+  updateRecyclebin(reelID: string, chapter: Chapter): Promise<unknown>;
+  updateRecyclebinMore(reel: Reel): Promise<unknown>;
+}
+
+export interface BookModelDeps {
+  owner: SessionUser;
+  rsyncDB: RsyncDB;
+  titles: () => BookTitles | null;
+  recycleBin?: RecycleBinHook;
+  now?: () => number;
+}
+
+export type ChapterStatusMap = Record<string, ChapterSyncStatus>;
+
+/** Moves the entry at `from` so it ends at `to`, the others keeping their order. */
+export function moveItem<T>(list: T[], from: number, to: number): T[] {
+  const next = list.slice();
+  if (from > to) {
+    next.splice(to, 0, next[from]);
+    next.splice(from + 1, 1);
+  } else {
+    const [item] = next.splice(from, 1);
+    next.splice(to, 0, item);
+  }
+  return next;
+}
+
+/** The service tree extended by the volumes and chapters created or retitled here. */
+export function autoMergeChapterList(service: TreeDoc, local: TreeDoc | null): TreeDoc {
+  if (!local) return service;
+  const merged: TreeDoc = JSON.parse(JSON.stringify(service)) as TreeDoc;
+  merged.reelsID ??= [];
+  merged.reels ??= {};
+  const localReels = new Set(local.localReelsID ?? []);
+  const localChapters = new Set(local.localChaptersID ?? []);
+  for (const reelID of new Set(local.reelsID ?? [])) {
+    const localEntry = local.reels?.[reelID];
+    if (!localEntry) continue;
+    const entry = merged.reels[reelID];
+    if (entry) {
+      entry.chaptersID ??= [];
+      entry.chapters ??= {};
+      for (const chapterID of new Set(localEntry.chaptersID ?? [])) {
+        if (entry.chaptersID.includes(chapterID) || !localChapters.has(chapterID)) continue;
+        const record = localEntry.chapters?.[chapterID];
+        if (!record) continue;
+        entry.chaptersID.push(chapterID);
+        entry.chapters[chapterID] = { ...record };
+      }
+    } else if (localReels.has(reelID)) {
+      merged.reelsID.push(reelID);
+      merged.reels[reelID] = JSON.parse(JSON.stringify(localEntry)) as ReelEntry;
+    }
+  }
+  return merged;
+}
+
+/** Ids of every volume and chapter that a tree document holds. */
+function treeIds(doc: TreeDoc): { reels: Set<string>; chapters: Set<string> } {
+  const reels = new Set(doc.reelsID ?? []);
+  const chapters = new Set<string>();
+  for (const reelID of reels) for (const id of doc.reels?.[reelID]?.chaptersID ?? []) chapters.add(id);
+  return { reels, chapters };
+}
+
+export class BookModel {
+  book: Book | null = null;
+  readonly bookDB: BookDB;
+  readonly chapterCountDB: ChapterCountDB;
+  readonly rsyncDB: RsyncDB;
+  readonly cloud: CloudSync;
+  wordCount = 0;
+  chapterCount: Record<string, number> = {};
+  rsyncChapterStatus: ChapterStatusMap = {};
+  callbackList: {
+    rsyncStatus: ((status: ChapterStatusMap) => void) | null;
+    replaceStatus: ((done: number, total: number, occurrences: number) => void) | null;
+  } = { rsyncStatus: null, replaceStatus: null };
+  rsyncLock = false;
+  rsyncStaus: SyncStatus = SyncStatus.start;
+  laseRsyncStaus: SyncStatus = SyncStatus.start;
+  lastRsyncTime: number | null = null;
+  readonly bookDir: string;
+  private readonly now: () => number;
+
+  constructor(
+    private readonly ports: Ports,
+    private readonly session: Session,
+    readonly bookID: string,
+    private readonly deps: BookModelDeps,
+  ) {
+    this.bookDir = safeJoin(userDataPath(session, deps.owner.userName), BOOKS_FOLDER, bookID);
+    this.bookDB = new BookDB(ports.stores.open<TreeDoc>(safeJoin(this.bookDir, BOOK_FILE)), bookID, ports.log);
+    this.chapterCountDB = new ChapterCountDB(ports.stores.open<CountRecord>(safeJoin(this.bookDir, CHAPTER_COUNT_FILE)), ports.log);
+    this.rsyncDB = deps.rsyncDB;
+    this.cloud = new CloudSync(ports, session, deps.rsyncDB, deps.owner.userName);
+    this.now = deps.now ?? Date.now;
+  }
+
+  get owner(): SessionUser {
+    return this.deps.owner;
+  }
+
+  /** Path of a chapter's text file; throws for an unsafe id. */
+  chapterPath(reelID: string, chapterID: string): string {
+    return safeJoin(this.bookDir, reelID, chapterID);
+  }
+
+  // ---- tree -------------------------------------------------------------------------------
+
+  async load(): Promise<boolean> {
+    this.book = (await this.bookDB.load()) ?? { bookID: this.bookID, bookName: 'test', reels: [] };
+    await this.loadWordCount();
+    return true;
+  }
+
+  query(): Promise<TreeDoc | null> {
+    return this.bookDB.query();
+  }
+
+  getReel(reelID: string): Reel | null {
+    return this.book?.reels.find((reel) => reel.reelID === reelID) ?? null;
+  }
+
+  getChapter(reel: Reel | null, chapterID: string): Chapter | null {
+    return reel?.chapters.find((chapter) => chapter.chapterID === chapterID) ?? null;
+  }
+
+  private tree(): Book {
+    if (!this.book) throw new Error(`book ${this.bookID} is not loaded`);
+    return this.book;
+  }
+
+  async newReel(title: string): Promise<boolean> {
+    const reel: Reel = { reelID: newId(), reelName: title, chapters: [] };
+    const written = await this.bookDB.insertReel(reel.reelID, title);
+    if (written) this.tree().reels.push(reel);
+    return written;
+  }
+
+  async reNameReel(reelID: string, title: string): Promise<boolean> {
+    const reel = this.getReel(reelID);
+    if (!reel) return false;
+    const old = reel.reelName;
+    const write = this.bookDB.reNameReel(reelID, title);
+    reel.reelName = title;
+    void this.remaneReelLocalBackUp(reelID, title, old);
+    const written = await write;
+    if (!written) reel.reelName = old;
+    return written;
+  }
+
+  async deleteReel(reelID: string): Promise<boolean> {
+    const reel = this.getReel(reelID);
+    if (!reel) return false;
+    if (!(await this.bookDB.deleteReel(reelID))) return false;
+    void this.deps.recycleBin?.updateRecyclebinMore(reel);
+    for (const chapter of reel.chapters) {
+      const count = this.chapterCount[chapter.chapterID];
+      if (count !== undefined) this.setWordCount(this.wordCount - count);
+    }
+    const book = this.tree();
+    book.reels = book.reels.filter((r) => r !== reel);
+    return true;
+  }
+
+  async resortReel(from: number, to: number): Promise<boolean> {
+    if (from === to) return true;
+    const book = this.tree();
+    const ids = moveItem(book.reels.map((r) => r.reelID), from, to);
+    const written = await this.bookDB.resortReel(ids);
+    if (written) book.reels = moveItem(book.reels, from, to);
+    return written;
+  }
+
+  async newChapter(reelID: string, title: string, text = ''): Promise<boolean> {
+    const chapter: Chapter = { chapterID: newId(), chapterName: title };
+    const reel = this.getReel(reelID);
+    if (!reel) return false;
+    const written = await this.bookDB.insertChapter(reelID, chapter);
+    if (written) {
+      reel.chapters.push(chapter);
+      if (text !== '') await this.saveChapter(reelID, chapter.chapterID, text);
+    }
+    return written;
+  }
+
+  async reNameChapter(reelID: string, chapterID: string, title: string): Promise<boolean> {
+    const reel = this.getReel(reelID);
+    const chapter = this.getChapter(reel, chapterID);
+    if (!reel || !chapter) return false;
+    const old = chapter.chapterName;
+    chapter.chapterName = title;
+    if (!(await this.bookDB.reNameChapter(reelID, chapter))) {
+      chapter.chapterName = old;
+      return false;
+    }
+    await this.remaneChapterLocalBackUp(reelID, chapterID, title, old);
+    return true;
+  }
+
+  async resortChapter(fromReel: number, from: number, toReel: number, to: number): Promise<boolean> {
+    const book = this.tree();
+    const source = book.reels[fromReel];
+    const target = book.reels[toReel];
+    const chapter = source?.chapters[from];
+    if (!source || !target || !chapter) return false;
+    if (source === target) {
+      if (from === to) return true;
+      const ids = moveItem(source.chapters.map((c) => c.chapterID), from, to);
+      const written = await this.bookDB.resortChapter(source.reelID, ids, chapter);
+      if (written) source.chapters = moveItem(source.chapters, from, to);
+      return written;
+    }
+    const ids = target.chapters.map((c) => c.chapterID);
+    ids.splice(to, 0, chapter.chapterID);
+    const written = await this.bookDB.resortChapter(target.reelID, ids, chapter, source.reelID, chapter.chapterID);
+    if (written) {
+      await this.cutContent(source.reelID, target.reelID, chapter.chapterID);
+      target.chapters.splice(to, 0, chapter);
+      source.chapters.splice(from, 1);
+    }
+    return written;
+  }
+
+  async autoSortingChapter(): Promise<boolean> {
+    const book = this.tree();
+    const sorted = sortReels(book.reels);
+    if (sameTree(sorted, book.reels)) return false;
+    if (!(await this.bookDB.autoSortingChapter(sorted))) return false;
+    book.reels = sorted;
+    return true;
+  }
+
+  deleteChapterBefore(reelID: string, chapterID = '', confirm = 0, kind: 0 | 1 = 0): Promise<ApiResult<unknown>> {
+    const type = ContributeCode[kind];
+    const fields: Record<string, string | number> = { book_id: this.bookID, reels_id: reelID, type };
+    if (chapterID) fields.chapter_id = chapterID;
+    if (confirm !== 0) fields.confirm = confirm;
+    return this.cloud.post('PostDeleteChapter', fields);
+  }
+
+  async deleteChapter(reelID: string, chapterID: string): Promise<boolean> {
+    const reel = this.getReel(reelID);
+    const chapter = this.getChapter(reel, chapterID);
+    if (!reel || !chapter) return false;
+    const count = this.chapterCount[chapterID];
+    void this.deps.recycleBin?.updateRecyclebin(reelID, chapter);
+    await this.chapterCountDB.deleteChapter(chapterID);
+    if (count !== undefined) {
+      delete this.chapterCount[chapterID];
+      this.setWordCount(this.wordCount - count);
+    }
+    const written = await this.bookDB.deleteChapter(reelID, chapter);
+    if (written) reel.chapters = reel.chapters.filter((c) => c !== chapter);
+    return written;
+  }
+
+  // ---- chapter text and counts -----------------------------------------------------------
+
+  /** The chapter's text; "" when the file is missing. Any other read failure rejects with ChapterReadError. */
+  async readChapter(reelID: string, chapterID: string): Promise<string> {
+    const text = await this.readStrict(reelID, chapterID);
+    void this.chapterCountDB.setChapterCount(chapterID, stringLength(text));
+    return text;
+  }
+
+  private async readStrict(reelID: string, chapterID: string): Promise<string> {
+    const path = this.chapterPath(reelID, chapterID);
+    try {
+      return await this.ports.files.readFileStrict(path);
+    } catch (err) {
+      this.ports.log.error('chapter unreadable', this.bookID, chapterID, err);
+      throw new ChapterReadError(chapterID, err);
+    }
+  }
+
+  /**
+   * Saves a chapter's text: count, book total, digest, state, backup, then the file (written to a
+   * temporary file and renamed). A chapter whose existing file cannot be read is left untouched.
+   */
+  async saveChapter(reelID: string, chapterID: string, text: string): Promise<boolean> {
+    let path: string;
+    try {
+      path = this.chapterPath(reelID, chapterID);
+      await this.ports.files.readFileStrict(path);
+    } catch (err) {
+      this.ports.log.error('chapter not saved: its file cannot be read', this.bookID, chapterID, err);
+      return false;
+    }
+    const count = stringLength(text);
+    const old = this.chapterCount[chapterID];
+    this.setWordCount(this.wordCount + count - (old ?? 0));
+    this.chapterCount[chapterID] = count;
+    await this.chapterCountDB.setChapterCount(chapterID, count);
+    await this.rsyncDB.updateLocal(chapterID, md5Hex(text));
+    this.rsyncChapterStatus[chapterID] = ChapterSyncStatus.notSynced;
+    this.rsyncStautsPromise();
+    try {
+      await this.saveLocalBackUp(reelID, chapterID, text);
+    } catch (err) {
+      this.ports.log.error(BACKUP_FAILED, err);
+    }
+    if (!(await this.ports.files.createDir(safeJoin(this.bookDir, reelID)))) return false;
+    return this.ports.files.saveFile(path, text);
+  }
+
+  setWordCount(total: number): void {
+    this.wordCount = total;
+    this.session.bookTotal(this.bookID, total);
+  }
+
+  async loadWordCount(): Promise<void> {
+    const counts = await this.chapterCountDB.load();
+    const inTree = new Set((this.book?.reels ?? []).flatMap((reel) => reel.chapters.map((c) => c.chapterID)));
+    let sum = 0;
+    for (const [chapterID, count] of Object.entries(counts)) {
+      if (inTree.has(chapterID)) sum += count;
+      else {
+        await this.chapterCountDB.deleteChapter(chapterID);
+        delete counts[chapterID];
+      }
+    }
+    this.chapterCount = counts;
+    this.setWordCount(sum);
+  }
+
+  /** Moves a chapter's text file to another volume's folder (a rename: never half a file). */
+  async cutContent(sourceReelID: string, targetReelID: string, chapterID: string, sourceChapterID = ''): Promise<boolean> {
+    const source = this.chapterPath(sourceReelID, sourceChapterID || chapterID);
+    const target = this.chapterPath(targetReelID, chapterID);
+    if (!(await this.ports.files.exists(source))) return true;
+    await this.ports.files.createDir(safeJoin(this.bookDir, targetReelID));
+    if (!(await this.ports.files.rename(source, target))) this.ports.log.error('cutContent failed; the text stays in place', chapterID);
+    return true;
+  }
+
+  // ---- plain-text backups ----------------------------------------------------------------
+
+  private titles(): BookTitles | null {
+    const titles = this.deps.titles();
+    return titles?.loaded ? titles : null;
+  }
+
+  async saveLocalBackUp(reelID: string, chapterID: string, text: string): Promise<boolean> {
+    const entry = this.titles()?.getBook(this.bookID);
+    if (isBlank(text) || !entry) return true;
+    const reel = this.getReel(reelID);
+    const chapter = this.getChapter(reel, chapterID);
+    if (!reel || !chapter) throw new Error(`chapter ${chapterID} is not in the tree`);
+    const folder = safeJoin(
+      await backupBase(this.session),
+      userFolderName(this.owner),
+      titledName(entry.bookName, this.bookID),
+      titledName(reel.reelName, reelID),
+    );
+    if (!(await this.ports.files.createDir(folder))) return false;
+    return this.ports.files.saveFile(safeJoin(folder, titledName(chapter.chapterName, chapterID, '.txt')), text);
+  }
+
+  private async renameBackup(parent: string[], oldName: string, newName: string): Promise<void> {
+    try {
+      const base = safeJoin(await backupBase(this.session), ...parent);
+      const from = safeJoin(base, oldName);
+      if (oldName === newName || !(await this.ports.files.exists(from))) return;
+      if (!(await this.ports.files.rename(from, safeJoin(base, newName)))) this.ports.log.error(RENAME_FAILED, oldName);
+    } catch (err) {
+      this.ports.log.error(RENAME_FAILED, err);
+    }
+  }
+
+  async remaneBookLocalBackUp(bookID: string, title: string, old: string): Promise<boolean> {
+    if (isBlank(title)) return true;
+    await this.renameBackup([userFolderName(this.owner)], titledName(old, bookID), titledName(title, bookID));
+    return true;
+  }
+
+  remaneReelLocalBackUp(reelID: string, title: string, old: string): Promise<boolean> {
+    const entry = this.titles()?.getBook(this.bookID);
+    if (isBlank(title) || !entry) return Promise.resolve(true);
+    const done = this.renameBackup(
+      [userFolderName(this.owner), titledName(entry.bookName, this.bookID)],
+      titledName(old, reelID),
+      titledName(title, reelID),
+    );
+    return done.then(() => true);
+  }
+
+  async remaneChapterLocalBackUp(reelID: string, chapterID: string, title: string, old: string): Promise<boolean> {
+    const entry = this.titles()?.getBook(this.bookID);
+    const reel = this.getReel(reelID);
+    if (isBlank(title) || !entry || !reel) return true;
+    await this.renameBackup(
+      [userFolderName(this.owner), titledName(entry.bookName, this.bookID), titledName(reel.reelName, reelID)],
+      titledName(old, chapterID, '.txt'),
+      titledName(title, chapterID, '.txt'),
+    );
+    return true;
+  }
+
+  // ---- synchronisation -------------------------------------------------------------------
+
+  rsyncStatusCallBack(callback: ((status: ChapterStatusMap) => void) | null): void {
+    this.callbackList.rsyncStatus = callback;
+  }
+
+  rsyncStautsPromise(): void {
+    this.callbackList.rsyncStatus?.(this.rsyncChapterStatus);
+  }
+
+  checkisConfilict(chapterID: string): boolean {
+    return this.rsyncChapterStatus[chapterID] === ChapterSyncStatus.conflict;
+  }
+
+  async rsyncBook(force = false): Promise<SyncStatus> {
+    this.rsyncStaus = SyncStatus.start;
+    if (this.rsyncLock) {
+      this.rsyncStaus = SyncStatus.underway;
+      return SyncStatus.underway;
+    }
+    this.rsyncLock = true;
+    const now = this.now();
+    if (!force && this.lastRsyncTime !== null && now - this.lastRsyncTime < BOOK_SYNC_INTERVAL_MS) {
+      this.rsyncLock = false;
+      this.rsyncStaus = this.laseRsyncStaus;
+      this.rsyncStautsPromise();
+      return this.rsyncStaus;
+    }
+    this.lastRsyncTime = now;
+    let result: SyncStatus;
+    try {
+      result = (await this.runSync()) ? SyncStatus.success : SyncStatus.fail;
+    } catch (err) {
+      this.ports.log.error('rsyncBook failed', this.bookID, err);
+      result = SyncStatus.fail;
+    }
+    this.rsyncLock = false;
+    this.rsyncStaus = result;
+    this.laseRsyncStaus = result;
+    return result;
+  }
+
+  private async runSync(): Promise<boolean> {
+    if (!(await this.rsyncChapterList())) return false;
+    let ok = true;
+    const ids = (this.book?.reels ?? []).flatMap((reel) => reel.chapters.map((c) => c.chapterID));
+    for (const id of ids) this.rsyncChapterStatus[id] ??= ChapterSyncStatus.notSynced;
+    const remote = await this.cloud.version(ids, 'chapter_content');
+    const local = await this.cloud.localVersion(ids);
+    const differing: string[] = [];
+    for (const id of ids) {
+      const r = remote.get(id);
+      const l = local.get(id);
+      if (r && l && r.md5 === l.md5 && r.version === l.version) this.rsyncChapterStatus[id] = ChapterSyncStatus.synced;
+      else differing.push(id);
+    }
+    if (differing.length > 0) {
+      const size = Math.ceil((differing.length + 9) / MAX_PARALLEL_BATCHES);
+      const batches: Array<Promise<boolean>> = [];
+      for (let i = 0; i < differing.length; i += size) batches.push(this.rsyncChapterMany(differing.slice(i, i + size)));
+      // Every batch is awaited so none is left running unobserved; the first error ends the run.
+      const settled = await Promise.allSettled(batches);
+      for (const outcome of settled) {
+        if (outcome.status === 'rejected') throw outcome.reason;
+        if (!outcome.value) ok = false;
+      }
+    }
+    this.rsyncStautsPromise();
+    return ok;
+  }
+
+  async rsyncChapterMany(ids: string[]): Promise<boolean> {
+    for (let i = 0; i < ids.length; i += SLICE_SIZE) {
+      if (!(await this.rsyncChapter(new Set(ids.slice(i, i + SLICE_SIZE))))) return false;
+    }
+    return true;
+  }
+
+  async rsyncChapter(ids: Set<string>): Promise<boolean> {
+    const prefetched = ids.size > 0 ? await this.cloud.downMany<{ txt: string }>(ids, 'chapter_content') : new Map<string, CloudDoc<{ txt: string }>>();
+    for (const reel of this.book?.reels ?? []) {
+      for (const chapter of reel.chapters) {
+        if (!ids.has(chapter.chapterID)) continue;
+        try {
+          await this.syncOneChapter(reel.reelID, chapter.chapterID, prefetched.get(chapter.chapterID));
+        } catch (err) {
+          if (err instanceof SyncAbandonedError) throw err;
+          this.ports.log.error('chapter sync failed', this.bookID, chapter.chapterID, err);
+        }
+      }
+    }
+    return true;
+  }
+
+  private async syncOneChapter(reelID: string, chapterID: string, prefetched?: CloudDoc<{ txt: string }>): Promise<void> {
+    const apply = async (content: { txt: string }, conflict: boolean, context: { firstDownload: boolean; md5: string }): Promise<boolean> => {
+      if (!this.cloud.isCurrent()) throw new SyncAbandonedError(this.owner.userName);
+      if (!conflict && context.firstDownload) {
+        // Without a record nothing says the local text was ever exchanged: a different local
+        // text is kept as a conflict instead of being overwritten.
+        const local = await this.readStrict(reelID, chapterID);
+        if (local !== '' && md5Hex(local) !== context.md5) conflict = true;
+      }
+      if (conflict) {
+        this.rsyncChapterStatus[chapterID] = ChapterSyncStatus.conflict;
+        return false;
+      }
+      return this.saveChapter(reelID, chapterID, typeof content?.txt === 'string' ? content.txt : '');
+    };
+    const result = await this.cloud.down(chapterID, 'chapter_content', apply, false, prefetched);
+    if (result === CloudSyncResult.ok || result === CloudSyncResult.missing) {
+      const text = await this.readStrict(reelID, chapterID);
+      if ((await this.cloud.upload(chapterID, 'chapter_content', () => ({ txt: text }))) === CloudSyncResult.ok) {
+        this.rsyncChapterStatus[chapterID] = ChapterSyncStatus.synced;
+      }
+    } else if (result === CloudSyncResult.firstDownload) {
+      this.rsyncChapterStatus[chapterID] = ChapterSyncStatus.synced;
+    }
+  }
+
+  async rsyncChapterList(): Promise<boolean> {
+    const result = await this.cloud.down<TreeDoc>(this.bookID, 'chapter_list', (tree) => this.recover(tree), true);
+    if (result === CloudSyncResult.failed) return false;
+    if (result === CloudSyncResult.firstDownload) return true;
+    const doc = await this.query();
+    let content: TreeDoc | null = null;
+    if (doc) {
+      const { localReelsID: _r, localChaptersID: _c, ...rest } = doc;
+      content = rest as TreeDoc;
+    }
+    if ((await this.cloud.upload(this.bookID, 'chapter_list', () => content)) !== CloudSyncResult.ok) return false;
+    // The local-change lists protect local additions from a newer service tree, so they are
+    // cleared only once the tree carrying those additions has been accepted.
+    if (doc) await this.bookDB.removeLocalIds(doc.localReelsID ?? [], doc.localChaptersID ?? []);
+    return true;
+  }
+
+  async deleteLocalReelsAndChapters(): Promise<void> {
+    const doc = await this.query();
+    if (doc) await this.bookDB.removeLocalIds(doc.localReelsID ?? [], doc.localChaptersID ?? []);
+  }
+
+  /** Stores the service tree merged with local additions; refuses a tree with unsafe ids. */
+  async recover(service: TreeDoc): Promise<boolean> {
+    if (!treeIsSafe(service)) {
+      this.ports.log.error('service tree refused: unsafe ids', this.bookID);
+      return false;
+    }
+    const local = await this.query();
+    const merged = autoMergeChapterList({ ...service, _id: this.bookID }, local);
+    if (local) {
+      // The lists keep protecting the local additions that the merge kept until they are uploaded.
+      const kept = treeIds(merged);
+      merged.localReelsID = (local.localReelsID ?? []).filter((id) => kept.reels.has(id));
+      merged.localChaptersID = (local.localChaptersID ?? []).filter((id) => kept.chapters.has(id));
+    }
+    if (!(await this.bookDB.recover(merged))) return false;
+    if (!(await this.load())) {
+      this.ports.log.error(TREE_RELOAD_FAILED);
+      return false;
+    }
+    return true;
+  }
+
+  autoMergeChapterList(service: TreeDoc, local: TreeDoc | null): TreeDoc {
+    return autoMergeChapterList(service, local);
+  }
+
+  async readChapterServer(chapterID: string): Promise<{ content: string; md5: string; version: number } | null> {
+    const answer = await this.cloud.getDoc<{ txt: string }>(chapterID, 'chapter_content');
+    if (!answer) return null;
+    return { content: answer.body.content?.txt ?? '', md5: answer.body.md5, version: answer.body.version };
+  }
+
+  async mergeChapter(reelID: string, chapterID: string, text: string, doc: { md5: string; version: number }): Promise<boolean> {
+    if (!(await this.saveChapter(reelID, chapterID, text))) return false;
+    return this.cloud.updateRsyncInfo(chapterID, doc.md5, doc.version);
+  }
+
+  getChapterBakVersion(chapterID: string): Promise<ApiResult<unknown>> {
+    return this.cloud.bakVersions(chapterID, 'chapter_content');
+  }
+}
+
+/** One model per book of the signed-in user, created on first use and not loaded. */
+export class BookModelPool {
+  readonly _bookModelPool = new Map<string, BookModel>();
+
+  constructor(private readonly create: (bookID: string) => BookModel) {}
+
+  getCurrentBookInfo(bookID: string): BookModel {
+    let model = this._bookModelPool.get(bookID);
+    if (!model) {
+      model = this.createBookModel(bookID);
+      this._bookModelPool.set(bookID, model);
+    }
+    return model;
+  }
+
+  createBookModel(bookID: string): BookModel {
+    return this.create(bookID);
+  }
+
+  getBookModelPool(): Map<string, BookModel> {
+    return this._bookModelPool;
+  }
+
+  clear(): void {
+    this._bookModelPool.clear();
+  }
+}

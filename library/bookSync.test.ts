@@ -1,0 +1,199 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { BookListPool, type BookListModel } from './bookListModel.ts';
+import type { BookModel } from './bookModel.ts';
+import { CloudSyncResult } from './cloudSync.ts';
+import { SyncStatus } from './syncStatus.ts';
+import { startCloudService, testMachine, type TestMachine, type TestUser } from './testPorts.ts';
+
+const SECRET = '0123456789abcdef0123456789abcdef';
+
+interface Client {
+  machine: TestMachine;
+  pool: BookListPool;
+  list: BookListModel;
+}
+
+let dir: string;
+let cloud: Awaited<ReturnType<typeof startCloudService>>;
+let user: TestUser;
+const clients: Client[] = [];
+
+async function client(name: string): Promise<Client> {
+  const machine = await testMachine({ appDir: join(dir, name), backupDir: join(dir, `${name}-desktop`), service: cloud.service, signingSecret: SECRET });
+  machine.session.user = user;
+  const pool = new BookListPool(machine.ports, machine.session);
+  const list = pool.getCurrentBookList()!;
+  await list.load();
+  const made = { machine, pool, list };
+  clients.push(made);
+  return made;
+}
+
+async function model(c: Client, bookID: string): Promise<BookModel> {
+  const m = c.pool.bookModelPool.getCurrentBookInfo(bookID);
+  await m.load();
+  return m;
+}
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'penmoor-sync-'));
+  cloud = await startCloudService(join(dir, 'service'), SECRET);
+  user = cloud.login('writer');
+});
+
+afterEach(async () => {
+  for (const c of clients.splice(0)) await c.machine.close();
+  await cloud.service.stop();
+  await rm(dir, { recursive: true, force: true });
+});
+
+describe('two machines against one service', () => {
+  it('edits, deletions and reorders of one book on both machines lose no text; conflicts keep both sides', async () => {
+    const a = await client('a');
+    const bookID = (await a.list.newBook('共同的书'))!;
+    const ma = await model(a, bookID);
+    const reel = ma.book!.reels[0];
+    const x = reel.chapters[0];
+    await ma.newChapter(reel.reelID, '第二章', '第二章原文');
+    await ma.newChapter(reel.reelID, '第三章', '第三章原文');
+    await ma.saveChapter(reel.reelID, x.chapterID, 'X 原文');
+    expect(await a.list.rsyncBookList()).toBe(true);
+    expect(ma.laseRsyncStaus).toBe(SyncStatus.success);
+
+    const b = await client('b');
+    expect(await b.list.rsyncBookList()).toBe(true);
+    const mb = await model(b, bookID);
+    expect(await mb.readChapter(reel.reelID, x.chapterID)).toBe('X 原文');
+    expect(Object.values(mb.rsyncChapterStatus).every((s) => s === 1)).toBe(true);
+
+    // Both edit X; A reorders and adds a chapter; B deletes the third chapter and adds its own.
+    await ma.saveChapter(reel.reelID, x.chapterID, 'X 甲改');
+    await ma.resortChapter(0, 0, 0, 1);
+    await ma.newChapter(reel.reelID, '甲新章', '甲的新章');
+    await mb.saveChapter(reel.reelID, x.chapterID, 'X 乙改');
+    const third = mb.book!.reels[0].chapters[2];
+    await mb.deleteChapter(reel.reelID, third.chapterID);
+    await mb.newChapter(reel.reelID, '乙新章', '乙的新章');
+
+    expect(await ma.rsyncBook(true)).toBe(SyncStatus.success);
+    expect(await mb.rsyncBook(true)).toBe(SyncStatus.success);
+    expect(await ma.rsyncBook(true)).toBe(SyncStatus.success);
+
+    // X conflicts on B: B's text untouched, the service keeps A's.
+    expect(mb.checkisConfilict(x.chapterID)).toBe(true);
+    expect(await mb.readChapter(reel.reelID, x.chapterID)).toBe('X 乙改');
+    expect((await mb.readChapterServer(x.chapterID))!.content).toBe('X 甲改');
+    expect(await ma.readChapter(reel.reelID, x.chapterID)).toBe('X 甲改');
+
+    // Both new chapters are in both trees with their texts.
+    const titles = (m: BookModel): string[] => m.book!.reels[0].chapters.map((c) => c.chapterName);
+    for (const m of [ma, mb]) expect(titles(m)).toEqual(expect.arrayContaining(['甲新章', '乙新章']));
+    const bNew = mb.book!.reels[0].chapters.find((c) => c.chapterName === '乙新章')!;
+    expect(await ma.readChapter(reel.reelID, bNew.chapterID)).toBe('乙的新章');
+
+    // The conflict is resolved by keeping B's text; after both sync, both hold it.
+    const doc = (await mb.readChapterServer(x.chapterID))!;
+    expect(await mb.mergeChapter(reel.reelID, x.chapterID, 'X 乙改', doc)).toBe(true);
+    expect(await mb.rsyncBook(true)).toBe(SyncStatus.success);
+    expect(await ma.rsyncBook(true)).toBe(SyncStatus.success);
+    expect(await ma.readChapter(reel.reelID, x.chapterID)).toBe('X 乙改');
+    const history = (await ma.getChapterBakVersion(x.chapterID)) as { body: { versions: Array<{ content: { txt: string } }> } };
+    expect(history.body.versions.map((v) => v.content.txt)).toEqual(['X 乙改', 'X 甲改', 'X 原文']);
+  });
+
+  it('a missing sync record with local unsynchronised text and a service text is a conflict, both kept', async () => {
+    const a = await client('a');
+    const bookID = (await a.list.newBook('书'))!;
+    const ma = await model(a, bookID);
+    const reel = ma.book!.reels[0];
+    const x = reel.chapters[0];
+    await ma.saveChapter(reel.reelID, x.chapterID, '服务端的文本');
+    await a.list.rsyncBookList();
+
+    const b = await client('b');
+    await b.list.rsyncBookList(null, true);
+    const mb = await model(b, bookID);
+    // B's tree arrives, but its text was written before any record existed (records lost).
+    await mb.rsyncChapterList();
+    await mb.load();
+    await b.machine.ports.files.createDir(`${mb.bookDir}/${reel.reelID}`);
+    await b.machine.ports.files.saveFile(mb.chapterPath(reel.reelID, x.chapterID), '本地未同步的文本');
+    expect(await mb.rsyncDB.find(x.chapterID)).toBeNull();
+    await mb.rsyncBook(true);
+    expect(mb.checkisConfilict(x.chapterID)).toBe(true);
+    expect(await mb.readChapter(reel.reelID, x.chapterID)).toBe('本地未同步的文本');
+    expect((await mb.readChapterServer(x.chapterID))!.content).toBe('服务端的文本');
+  });
+
+  it('keeps the local-change lists when the tree upload fails, so a newer tree cannot drop a new chapter', async () => {
+    const a = await client('a');
+    const bookID = (await a.list.newBook('书'))!;
+    await a.list.rsyncBookList();
+    const b = await client('b');
+    await b.list.rsyncBookList();
+    const ma = await model(a, bookID);
+    const mb = await model(b, bookID);
+    const reel = ma.book!.reels[0];
+    await ma.newChapter(reel.reelID, '甲的章', '内容');
+    await a.machine.client.postForm('/__test/script', { path: '/cloud/upload', code: '-1' }, false);
+    expect(await ma.rsyncChapterList()).toBe(false);
+    expect((await ma.query())!.localChaptersID!.length).toBeGreaterThan(0);
+    await mb.reNameReel(reel.reelID, '改名的卷');
+    expect(await mb.rsyncBook(true)).toBe(SyncStatus.success);
+    expect(await ma.rsyncBook(true)).toBe(SyncStatus.success);
+    expect(ma.book!.reels[0].reelName).toBe('改名的卷');
+    expect(ma.book!.reels[0].chapters.map((c) => c.chapterName)).toContain('甲的章');
+    expect((await ma.query())!.localChaptersID ?? []).toEqual([]);
+  });
+
+  it('refuses a service tree with an unsafe id and writes nothing', async () => {
+    const a = await client('a');
+    const bookID = (await a.list.newBook('书'))!;
+    const ma = await model(a, bookID);
+    const before = await ma.query();
+    expect(await ma.recover({ _id: bookID, reelsID: ['../x'], reels: { '../x': { reelName: 'bad' } } })).toBe(false);
+    expect(await ma.query()).toEqual(before);
+    expect(a.machine.log.has('unsafe')).toBe(true);
+  });
+});
+
+describe('user change during a sync', () => {
+  it('abandons the sync and sends nothing with the next user', async () => {
+    const a = await client('a');
+    const bookID = (await a.list.newBook('书'))!;
+    const ma = await model(a, bookID);
+    const reel = ma.book!.reels[0];
+    for (let i = 0; i < 5; i++) await ma.newChapter(reel.reelID, `第${i + 2}章`, `正文${i}`);
+    const other = cloud.login('other');
+    await a.machine.client.postForm('/__test/reset', {}, false);
+    const sync = ma.rsyncBook(true);
+    // Log out and sign in as another user while the first requests are in flight.
+    await new Promise((resolve) => setImmediate(resolve));
+    a.machine.session.user = other;
+    expect(await sync).toBe(SyncStatus.fail);
+    const received = (await a.machine.client.get<Array<{ path: string }>>('/__test/requests', {}, false)).body;
+    expect(received.length).toBeLessThanOrEqual(1);
+    const rows = cloud.service.db.prepare("SELECT count(*) AS n FROM cloud_docs WHERE user_name = 'other'").get() as { n: number };
+    expect(rows.n).toBe(0);
+  });
+});
+
+describe('book list merge', () => {
+  it('a book created here since the last upload survives a newer service list', async () => {
+    const a = await client('a');
+    await a.list.newBook('甲书');
+    expect(await a.list.rsyncBookList(null, true)).toBe(true);
+    const b = await client('b');
+    await b.list.rsyncBookList(null, true);
+    await b.list.newBook('乙书');
+    await a.list.newBook('甲二');
+    expect(await a.list.rsyncBookList(null, true)).toBe(true);
+    expect(await b.list.rsyncBookList(null, true)).toBe(true);
+    expect(await a.list.rsyncBookList(null, true)).toBe(true);
+    for (const c of [a, b]) expect(c.list.bookList!.map((e) => e.bookName).sort()).toEqual(['乙书', '甲书', '甲二'].sort());
+    expect(CloudSyncResult.ok).toBe(0);
+  });
+});

@@ -1,0 +1,38 @@
+// Automatic sorting of a book's tree by the numbers in its titles ("第12章", "第十二章").
+import { chineseToNumber } from '../ui/shell/utils.ts';
+import type { Reel } from './bookDB.ts';
+
+const UNITS = '卷章回话局目节';
+const ARABIC = new RegExp(`第(\\d+)[${UNITS}]`);
+const CHINESE = new RegExp(`第([一二两三四五六七八九十零百千万亿]+)[${UNITS}]`);
+/** The number of a title, or null when it has none; the Arabic form wins wherever it stands. */
+export function titleNumber(title: string): number | null {
+  const arabic = ARABIC.exec(title);
+  if (arabic) return Number.parseInt(arabic[1], 10);
+  const chinese = CHINESE.exec(title);
+  return chinese ? chineseToNumber(chinese[1]) : null;
+}
+
+/** Unnumbered items first in their old order, then the numbered ones by number (stable). */
+function sortByNumber<T>(items: T[], title: (item: T) => string): T[] {
+  const plain: T[] = [];
+  const numbered: Array<{ item: T; n: number; i: number }> = [];
+  items.forEach((item, i) => {
+    const n = titleNumber(title(item));
+    if (n === null) plain.push(item);
+    else numbered.push({ item, n, i });
+  });
+  numbered.sort((a, b) => a.n - b.n || a.i - b.i);
+  return [...plain, ...numbered.map((x) => x.item)];
+}
+
+/** The sorted tree; chapters never change volume. */
+export function sortReels(reels: Reel[]): Reel[] {
+  const inner = reels.map((reel) => ({ ...reel, chapters: sortByNumber(reel.chapters, (c) => c.chapterName) }));
+  return sortByNumber(inner, (r) => r.reelName);
+}
+
+/** True when both trees hold the same volumes and chapters in the same order with the same titles. */
+export function sameTree(a: Reel[], b: Reel[]): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
+}

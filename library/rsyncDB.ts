@@ -1,0 +1,93 @@
+// The sync records: per user and per cloud document, what was last known of the local
+// content (`lmd5`) and of the service's copy (`rmd5`, `version`).
+import type { LineStore, LogPort, Ports } from '../bridge/ports.ts';
+import { safeJoin } from './safePath.ts';
+import { userDataPath, type Session } from './session.ts';
+
+/** File of the record store in the user's data folder (the name is the one stores have always had). */
+export const RSYNC_DB_FILE = 'rync_info.db';
+
+export interface RsyncRecord extends Record<string, unknown> {
+  _id: string;
+  lmd5?: string;
+  rmd5?: string;
+  version?: number;
+}
+
+export class RsyncDB {
+  constructor(
+    readonly store: LineStore<RsyncRecord>,
+    private readonly log: LogPort,
+  ) {}
+
+  /** The record, or null when there is none or the read failed (logged). */
+  async find(uid: string): Promise<RsyncRecord | null> {
+    try {
+      return await this.store.findOne({ _id: uid });
+    } catch (err) {
+      this.log.error('rsyncDB find', uid, err);
+      return null;
+    }
+  }
+
+  /** The records of all given uids, or null when the read failed (logged). */
+  async findIds(uids: Iterable<string>): Promise<RsyncRecord[] | null> {
+    try {
+      return await this.store.find({ _id: { $in: [...uids] } });
+    } catch (err) {
+      this.log.error('rsyncDB findIds', err);
+      return null;
+    }
+  }
+
+  /** Sets `lmd5`, creating the record when missing. */
+  async updateLocal(uid: string, md5: string): Promise<boolean> {
+    return this.upsert(uid, { lmd5: md5 });
+  }
+
+  /** Sets `rmd5` and `version`, creating the record when missing. */
+  async updataRsync(uid: string, md5: string, version: number): Promise<boolean> {
+    return this.upsert(uid, { rmd5: md5, version });
+  }
+
+  private async upsert(uid: string, fields: Partial<RsyncRecord>): Promise<boolean> {
+    try {
+      await this.store.update({ _id: uid }, { $set: fields }, { upsert: true });
+      return true;
+    } catch (err) {
+      this.log.error('rsyncDB update', uid, err);
+      return false;
+    }
+  }
+}
+
+/** One record store per user name, opened on first use. */
+export class RsyncDBPool {
+  private readonly pool = new Map<string, RsyncDB>();
+
+  constructor(
+    private readonly ports: Ports,
+    private readonly session: Session,
+  ) {}
+
+  /** The record store of the signed-in user; null with nobody signed in. */
+  getCurrentRsyncDB(): RsyncDB | null {
+    const user = this.session.currentUser();
+    return user ? this.forUser(user.userName) : null;
+  }
+
+  /** The record store of one user. */
+  forUser(userName: string): RsyncDB {
+    let db = this.pool.get(userName);
+    if (!db) {
+      const path = safeJoin(userDataPath(this.session, userName), RSYNC_DB_FILE);
+      db = new RsyncDB(this.ports.stores.open<RsyncRecord>(path), this.ports.log);
+      this.pool.set(userName, db);
+    }
+    return db;
+  }
+
+  clear(): void {
+    this.pool.clear();
+  }
+}

@@ -1,0 +1,58 @@
+// The kit's reach into the host, over the page's bridge: the settings, the app lock, the
+// window command and the host's notices. With no bridge (a page outside the app) calls fail
+// and messages are dropped, which the controls treat as the host refusing.
+import type { WindowCommand } from '../../bridge/messages.ts';
+import type { WindowPermissions } from '../../bridge/snapshot.ts';
+import { hostBridge, hostState } from '../shell/hostState.ts';
+import type { SkinSettingPort } from './skins/skinApplier.ts';
+
+function noBridge(): Error {
+  return new Error('the host connection is not available');
+}
+
+export const pageSetting: SkinSettingPort = {
+  get: (key) => hostBridge()?.call<unknown>('Setting', 'get', key) ?? Promise.reject(noBridge()),
+  set: (key, value) => hostBridge()?.call<boolean>('Setting', 'set', key, value) ?? Promise.reject(noBridge()),
+};
+
+/** The app-lock operations the lock overlay uses; the password is checked in the host. */
+export interface AppLockPort {
+  /** null when no password is stored, else an opaque marker (never the password). */
+  getLockPassword(): Promise<string | null>;
+  setLockPassword(password: string): Promise<boolean>;
+  delAppLock(): Promise<boolean>;
+  /** True when the password is right; the host then unlocks the app. */
+  checkLockPassword(password: string): Promise<boolean>;
+}
+
+function appLockCall<T>(op: string, ...args: unknown[]): Promise<T> {
+  return hostBridge()?.call<T>('AppLock', op, ...args) ?? Promise.reject(noBridge());
+}
+
+export const pageAppLock: AppLockPort = {
+  getLockPassword: () => appLockCall<string | null>('getLockPassword'),
+  setLockPassword: (password) => appLockCall<boolean>('setLockPassword', password),
+  delAppLock: () => appLockCall<boolean>('delAppLock'),
+  checkLockPassword: (password) => appLockCall<boolean>('checkLockPassword', password),
+};
+
+/** Hears the window-switched notice; answers the unsubscribe. */
+export function onWindowSwitched(handler: () => void): () => void {
+  return hostBridge()?.on('windowSwitched', () => handler()) ?? (() => undefined);
+}
+
+export function sendWindowCommand(type: WindowCommand): void {
+  hostBridge()?.send('windowCommand', { type });
+}
+
+/** What the window allows now, read from the host's snapshot; null before the first one. */
+export function currentWindowPermissions(): Readonly<WindowPermissions> | null {
+  return hostState.snapshot?.window ?? null;
+}
+
+/** The host's platform, or the browser's guess before the first snapshot. */
+export function currentPlatform(): string {
+  const platform = hostState.snapshot?.platform;
+  if (platform) return platform;
+  return typeof navigator !== 'undefined' && /Mac/i.test(navigator.platform) ? 'darwin' : 'linux';
+}

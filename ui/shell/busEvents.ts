@@ -1,0 +1,39 @@
+// Every event that travels over the page's event bus, with its one payload record
+// (`undefined` for an event without payload). Add a new event here, nowhere else.
+
+/** A chapter's place in its book. */
+export interface ChapterPlace {
+  reelID: string;
+  chapterID: string;
+}
+
+export interface BusEvents {
+  /** Back online more than a minute after going offline: pages reload or re-synchronise their data. */
+  'online-status-changed': undefined;
+  /** Every online or offline change: the room watcher checks its room connection. */
+  'online-status-changed-spelling': undefined;
+  /** Apply and save a skin ("night", "clearNight", "clearSkin" or a skin name). */
+  notifySkinChange: { skin: string };
+  /** Open the book in the edit layer. */
+  openBookCoreEditor: { bookId: string; bookName: string };
+  /** The book list page was created: the shelf frame mounts its lazily loaded layers. */
+  loadEidt: undefined;
+  /** Run the book-list synchronisation; `onlyList` true synchronises the list alone. */
+  rsynBookList: { onlyList?: boolean } | undefined;
+  /** The edit layer closes; the book list forgets the open book. */
+  'el-title-bar-edit-close': undefined;
+  /** Open the conflict dialog for a chapter: local text and the server's record. */
+  showDiffEdit: ChapterPlace & { content: string; doc: Record<string, unknown> };
+  /** Keep the chosen text as based on the server version. */
+  mergeChapter: ChapterPlace & { content: string; doc: Record<string, unknown> };
+  /** Keep both texts: the server text becomes a new chapter beside the one in conflict. */
+  saveAsAll: ChapterPlace & { content: string };
+  /** Open the chapter's history versions. */
+  'chapter-bak-version': ChapterPlace;
+  /** Restore a history version as the chapter text. */
+  'back-version-timemachine': ChapterPlace & { content: string };
+  /** Chapters were restored from the recycle bin: the catalogue reloads the book. */
+  updateBookRecoveryChapter: undefined;
+}
+
+export type BusEventName = keyof BusEvents;

@@ -1,0 +1,77 @@
+// Page start-up, in order: the central store, the kit's controls and toast, the event bus,
+// the root screen with the router and the store, then error logging. The host connection
+// is opened first, since the store's actions reach the writing service through it.
+import { createApp, type App as VueApp, type Directive } from 'vue';
+import App from './App.vue';
+import { $bus, type EventBus } from './bus.ts';
+import { bridgeFromWindow, type HostBridge } from './hostBridge.ts';
+import { bindHostState } from './hostState.ts';
+import { installKit } from './installKit.ts';
+import { pageShellApi } from './ports/configClient.ts';
+import { pagePorts } from './ports/pagePorts.ts';
+import { UiLogger } from './ports/uiLogger.ts';
+import { createShellRouter } from './router.ts';
+import { sanitizeHtml } from './sanitizeHtml.ts';
+import { setShellApi } from './store/shellApi.ts';
+import { shellStore } from './store/storeModules.ts';
+import type { Ports } from '../../bridge/ports.ts';
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    $bus: EventBus;
+  }
+}
+
+let ports: Ports | null = null;
+
+/** The page's ports (HTTP, line stores, files, log), or null outside the app. */
+export function shellPorts(): Ports | null {
+  return ports;
+}
+
+/** v-safe-html: shows outside markup only after it has been cleaned. */
+export const safeHtml: Directive<HTMLElement, string | null | undefined> = {
+  mounted(el, binding) {
+    el.innerHTML = sanitizeHtml(binding.value);
+  },
+  updated(el, binding) {
+    if (binding.value !== binding.oldValue) el.innerHTML = sanitizeHtml(binding.value);
+  },
+};
+
+function hookErrorLogging(app: VueApp, log: UiLogger): void {
+  app.config.errorHandler = (error, _instance, info) => log.error('uncaughtException', stackOf(error), info);
+  window.addEventListener('unhandledrejection', (event) => log.error('uncaughtException', stackOf(event.reason)));
+  window.onerror = (message, _source, _line, _column, error) => {
+    log.error('windos error function', error ? stackOf(error) : message);
+  };
+  window.addEventListener('error', (event) => log.error('windos error addEventListener', stackOf(event.error ?? event.message)));
+}
+
+export async function startShell(bridge: HostBridge | null = bridgeFromWindow()): Promise<VueApp> {
+  bindHostState(bridge);
+  bridge?.connect();
+  if (bridge) {
+    ports = pagePorts(bridge);
+    setShellApi(pageShellApi(bridge));
+  }
+  const log = new UiLogger(bridge);
+
+  const store = shellStore();
+  const app = createApp(App);
+  try {
+    await installKit(app);
+  } catch (error) {
+    log.error('installKit', stackOf(error));
+  }
+  app.config.globalProperties.$bus = $bus;
+  app.directive('safe-html', safeHtml);
+  app.use(createShellRouter()).use(store);
+  hookErrorLogging(app, log);
+  app.mount('#app');
+  return app;
+}
+
+function stackOf(error: unknown): unknown {
+  return error instanceof Error && error.stack ? error.stack : error;
+}

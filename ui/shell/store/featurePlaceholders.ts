@@ -1,0 +1,16 @@
+// Modules of features built later, registered now so the registry is complete; each
+// feature replaces its entry with its own module.
+import type { Module } from 'vuex';
+
+function pending(namespaced: boolean): Module<Record<string, never>, unknown> {
+  return { namespaced, state: () => ({}) };
+}
+
+export const censor = pending(true);
+export const relation = pending(true);
+export const spellingModule = pending(false);
+export const rechargeModule = pending(false);
+export const bookSettingModule = pending(true);
+export const websiteModule = pending(false);
+export const relationStore = pending(true);
+export const coreEditorModule = pending(true);

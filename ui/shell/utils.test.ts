@@ -1,0 +1,246 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  chineseToNumber, clearInPlace, createFrameTimer, daysSince, escapeRegExp, escapeSearchKeys, formatTimestamp,
+  nextChapterTitle, numberToChinese, randomId, rankListImages, textToHtml, toTranslucentRgba, uuid,
+} from './utils.ts';
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+describe('formatTimestamp', () => {
+  it.each([
+    ['a ten-digit stamp is seconds', Math.floor(new Date(2024, 2, 5, 7, 8, 9).getTime() / 1000), '-', '2024-03-05 07:08:09'],
+    ['a thirteen-digit stamp is milliseconds', new Date(2023, 10, 1, 23, 59, 1).getTime(), '/', '2023/11/01 23:59:01'],
+    ['a stamp given as text', String(new Date(2024, 0, 9, 0, 0, 0).getTime()), '.', '2024.01.09 00:00:00'],
+  ])('%s', (_name, stamp, separator, text) => {
+    expect(formatTimestamp(stamp, separator)).toBe(text);
+  });
+});
+
+describe('daysSince', () => {
+  it.each([
+    ['earlier the same day', new Date(2024, 5, 10, 0, 0, 1), 0],
+    ['late yesterday', new Date(2024, 5, 9, 23, 59, 59), 1],
+    ['a month ago', new Date(2024, 4, 10, 12, 0, 0), 31],
+    ['in seconds', Math.floor(new Date(2024, 5, 3, 8, 0, 0).getTime() / 1000), 7],
+  ])('%s', (_name, stamp, days) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2024, 5, 10, 9, 30, 0));
+    expect(daysSince(stamp instanceof Date ? stamp.getTime() : stamp)).toBe(days);
+  });
+});
+
+describe('ids', () => {
+  it('randomId gives base-36 digits without the leading "0."', () => {
+    const ids = new Set(Array.from({ length: 200 }, randomId));
+    expect(ids.size).toBe(200);
+    for (const id of ids) expect(id).toMatch(/^[0-9a-z]+$/);
+  });
+
+  it('uuid gives distinct UUID texts', () => {
+    const a = uuid();
+    expect(a).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(uuid()).not.toBe(a);
+  });
+});
+
+describe('clearInPlace', () => {
+  it('empties a list and a record, keeping the objects', () => {
+    const list = [1, 2, 3];
+    const record: Record<string, unknown> = { a: 1, b: 2 };
+    clearInPlace(list);
+    clearInPlace(record);
+    expect(list).toEqual([]);
+    expect(record).toEqual({});
+  });
+});
+
+describe('textToHtml', () => {
+  it.each([
+    ['empty', '', ''],
+    ['absent', undefined, ''],
+    ['two lines with CRLF', 'a\r\nb', 'a<br/>b'],
+    ['line feeds', 'a\nb\n', 'a<br/>b<br/>'],
+    ['spaces and tabs', 'a b\tc\u3000d', 'a&nbsp;b&nbsp;c&nbsp;d'],
+    ['markup is shown as typed', '<img src=x onerror="alert(1)">', '&lt;img&nbsp;src=x&nbsp;onerror=&quot;alert(1)&quot;&gt;'],
+    ['an ampersand is escaped exactly once', '&amp; & \'', '&amp;amp;&nbsp;&amp;&nbsp;&#39;'],
+  ])('%s', (_name, text, html) => {
+    expect(textToHtml(text)).toBe(html);
+  });
+});
+
+describe('escapeSearchKeys', () => {
+  it('a full stop becomes one escaped key', () => {
+    expect(escapeSearchKeys('.')).toEqual({ '\\.': '.' });
+  });
+
+  it('removes the key "()" and changes the record in place', () => {
+    const record = { '()': 'x', a: 'b' };
+    expect(escapeSearchKeys(record)).toBe(record);
+    expect(record).toEqual({ a: 'b' });
+  });
+
+  it('keeps a key whose escaped form equals another key apart', () => {
+    expect(escapeSearchKeys({ '.': 'dot', '\\.': 'slash-dot' })).toEqual({ '\\.': 'dot', '\\\\\\.': 'slash-dot' });
+  });
+
+  it('a "__proto__" key stays an ordinary entry', () => {
+    const record = JSON.parse('{"__proto__": "p", "x": "y"}') as Record<string, string>;
+    const escaped = escapeSearchKeys(record);
+    expect(Object.getPrototypeOf(escaped)).toBe(Object.prototype);
+    expect(Object.keys(escaped).sort()).toEqual(['__proto__', 'x']);
+  });
+
+  const hostile = [
+    '.', '*', 'a.b', '(unclosed', 'x)', '[abc', 'a|b', '$1', '^start', 'end$', '\\', '\\d+', '{2,3}', 'a{', '?',
+    '(a+)+$', '(.*a){20}', '+++', '第(1)章', '.*', '[^]', 'a\\', '(?<n>x)', '/slash/', '-', 'a-z',
+  ];
+
+  it.each(hostile)('the word %j matches only itself in a joined global pattern', (word) => {
+    const keys = Object.keys(escapeSearchKeys({ [word]: 'R', zz: 'Z' }));
+    const pattern = new RegExp(keys.join('|'), 'g');
+    const text = `before ${word} between axb aaaaaaaaaaaaaaaaaaaaaaaa! zz after`;
+    const matches = text.match(pattern) ?? [];
+    expect(matches).toEqual([word, 'zz']);
+    expect(() => new RegExp(keys.join('|'), 'gu')).not.toThrow();
+  });
+
+  it('escapeRegExp leaves ordinary text alone', () => {
+    expect(escapeRegExp('他说 你好')).toBe('他说 你好');
+  });
+});
+
+describe('Chinese numerals', () => {
+  it.each([
+    ['十', 10], ['二十五', 25], ['一百零五', 105], ['两千', 2000], ['一万零一', 10001],
+    ['三万五', 30005], ['一亿二千万', 120000000], ['九十九', 99], ['零', 0],
+  ])('chineseToNumber(%s) is %i', (numeral, value) => {
+    expect(chineseToNumber(numeral)).toBe(value);
+  });
+
+  it.each([
+    [0, '零'], [10, '十'], [11, '十一'], [20, '二十'], [100, '一百'], [105, '一百零五'], [110, '一百一十'],
+    [1001, '一千零一'], [10001, '一万零一'], [100010, '十万零一十'], [120000000, '一亿二千万'], [3, '三'],
+  ])('numberToChinese(%i) is %s', (n, numeral) => {
+    expect(numberToChinese(n)).toBe(numeral);
+  });
+});
+
+describe('nextChapterTitle', () => {
+  it.each([
+    ['第九十九章 归来', '第一百章'],
+    ['第十卷', '第十一卷'],
+    ['卷一第3章', '第4章'],
+    ['序章', ''],
+    ['第009章', '第10章'],
+    ['第两章', '第三章'],
+    ['第五回 第7回', '第8回'],
+    ['前言 第一千零九节 尾声', '第一千零一十节'],
+    ['第12345678901234567890话', '第12345678901234567891话'],
+    ['第3部', ''],
+    ['', ''],
+  ])('after %j comes %j', (title, next) => {
+    expect(nextChapterTitle(title)).toBe(next);
+  });
+});
+
+describe('toTranslucentRgba', () => {
+  it.each([
+    ['#fff', 'RGBA(255,255,255,0.35)'],
+    ['#FF8000', 'RGBA(255,128,0,0.35)'],
+    ['rgb(1, 2, 3)', 'RGBA(1, 2, 3,0.35)'],
+    ['RGB(10,20,30)', 'RGBA(10,20,30,0.35)'],
+    ['#ffff', ''],
+    ['red', ''],
+  ])('%s gives %j', (colour, rgba) => {
+    expect(toTranslucentRgba(colour)).toBe(rgba);
+  });
+});
+
+describe('rankListImages', () => {
+  it('names fourteen lists on nine pictures', () => {
+    expect(Object.keys(rankListImages)).toHaveLength(14);
+    expect(new Set(Object.values(rankListImages)).size).toBe(9);
+    expect(rankListImages['好评佳作']).toBe(rankListImages['今日大热榜']);
+  });
+});
+
+describe('createFrameTimer', () => {
+  /** A hand-driven frame clock: frames are drawn only when the test says so. */
+  function frameClock() {
+    let next = 1;
+    let queue = new Map<number, FrameRequestCallback>();
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => {
+      const id = next++;
+      queue.set(id, cb);
+      return id;
+    });
+    vi.stubGlobal('cancelAnimationFrame', (id: number) => {
+      queue.delete(id);
+    });
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(0);
+    return {
+      frame(atMs: number) {
+        vi.setSystemTime(atMs);
+        const due = queue;
+        queue = new Map();
+        for (const cb of due.values()) cb(atMs);
+      },
+      pending: () => queue.size,
+    };
+  }
+
+  it('a timeout fires once, on the first frame after it fell due', () => {
+    const clock = frameClock();
+    const timer = createFrameTimer();
+    const calls: number[] = [];
+    timer.setTimeout(() => calls.push(Date.now()), 100);
+    clock.frame(50);
+    clock.frame(99);
+    expect(calls).toEqual([]);
+    clock.frame(5000);
+    clock.frame(5016);
+    expect(calls).toEqual([5000]);
+    expect(clock.pending()).toBe(0);
+    expect(timer.timeoutTimer).toBeNull();
+  });
+
+  it('nothing fires while no frames are drawn', () => {
+    frameClock();
+    const timer = createFrameTimer();
+    const cb = vi.fn();
+    timer.setTimeout(cb, 10);
+    vi.setSystemTime(100000);
+    expect(cb).not.toHaveBeenCalled();
+  });
+
+  it('clearTimeout stops the latest timeout; an earlier one runs on', () => {
+    const clock = frameClock();
+    const timer = createFrameTimer();
+    const calls: string[] = [];
+    timer.setTimeout(() => calls.push('first'), 100);
+    clock.frame(16);
+    timer.setTimeout(() => calls.push('second'), 100);
+    clock.frame(32);
+    timer.clearTimeout();
+    clock.frame(200);
+    clock.frame(216);
+    expect(calls).toEqual(['first']);
+  });
+
+  it('an interval counts each period from the frame of the previous call, until cleared', () => {
+    const clock = frameClock();
+    const timer = createFrameTimer();
+    const calls: number[] = [];
+    timer.setInterval(() => calls.push(Date.now()), 100);
+    for (const at of [60, 120, 180, 240, 400]) clock.frame(at);
+    expect(calls).toEqual([120, 240, 400]);
+    timer.clearInterval();
+    clock.frame(1000);
+    expect(calls).toHaveLength(3);
+    expect(timer.intervalTimer).toBeNull();
+  });
+});
