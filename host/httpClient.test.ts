@@ -109,7 +109,7 @@ describe('GET and form POST', () => {
   it('log the endpoint path and never the query or its secrets', async () => {
     await client.get(`${service.url}/broken?`, { token: 'secret-token-2', password: 'pw-2' });
     const text = await logText();
-    expect(text).toContain('geterror /broken');
+    expect(text).toContain("geterror /broken");
     expect(text).not.toContain('secret-token-2');
     expect(text).not.toContain('pw-2');
     expect(text).not.toContain('sign=');

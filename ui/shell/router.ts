@@ -7,8 +7,19 @@ import {
 
 const placeholder = (): Promise<unknown> => import('./pages/PagePlaceholder.vue');
 
-/** A route shown by the placeholder page named `page`. */
+// Screens are found by name: a subsystem's `pages/<Name>.vue` shows the route whose page is
+// <Name>; a route whose screen is not built yet shows the placeholder.
+const screens = import.meta.glob('../../{shelf,editor,aids,namegen,wallet,rooms,prefs,library}/pages/*.vue');
+
+function screenLoader(page: string): (() => Promise<unknown>) | null {
+  const entry = Object.entries(screens).find(([file]) => file.endsWith(`/pages/${page}.vue`));
+  return entry ? entry[1] : null;
+}
+
+/** A route shown by the screen named `page` (or the placeholder, told the name, until it exists). */
 function pageRoute(path: string, page: string, extra: Partial<RouteRecordRaw> = {}): RouteRecordRaw {
+  const screen = screenLoader(page);
+  if (screen) return { path, component: screen, ...extra } as RouteRecordRaw;
   return { path, component: placeholder, props: { page }, ...extra } as RouteRecordRaw;
 }
 
@@ -23,7 +34,7 @@ export const routes: RouteRecordRaw[] = [
   {
     path: '/othelogin/:platform?/:autoLogin?',
     name: 'othelogin',
-    component: placeholder,
+    component: screenLoader('Otherlogin') ?? placeholder,
     props: (route: RouteLocationNormalized) => ({ page: 'Otherlogin', ...route.params }),
   },
   pageRoute('/shelf', 'ShelfFrame', {

@@ -1,0 +1,182 @@
+// Library benchmarks on a 3,000-chapter book against the local writing service: the requests of
+// an unchanged book's sync, opening the book model against loading its store alone, and saving
+// a long chapter against a bare safe write of the same bytes.
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { atomicWrite } from '../host/atomicWrite.ts';
+import { createCipher } from '../host/cipher.ts';
+import { DatastoreManager } from '../host/datastoreManager.ts';
+import type { Logger } from '../host/logger.ts';
+import type { TreeDoc } from '../library/bookDB.ts';
+import { BookListPool } from '../library/bookListModel.ts';
+import { BOOK_FILE, type BookModel } from '../library/bookModel.ts';
+import { newId } from '../library/session.ts';
+import { SyncStatus } from '../library/syncStatus.ts';
+import { MemoryLog, TEST_CIPHER_KEY, startCloudService, testMachine, type TestMachine, type TestUser } from '../library/testPorts.ts';
+import type { BenchResult } from './startup.ts';
+
+/** Measured runs of each benchmark; the median is reported. */
+const RUNS = 5;
+/** Chapters of the benchmark book, as a long serial has them. */
+const CHAPTERS = 3000;
+/** Chapters per volume. */
+const CHAPTERS_PER_REEL = 100;
+/** Length of the long chapter saved, in characters. */
+const LONG_CHAPTER_CHARS = 50_000;
+/** Requests an unchanged book's sync costs: tree download, tree upload, version list. */
+const UNCHANGED_SYNC_REQUESTS = 3;
+const SECRET = '0123456789abcdef0123456789abcdef';
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+interface Bench {
+  root: string;
+  cloud: Awaited<ReturnType<typeof startCloudService>>;
+  user: TestUser;
+  machine: TestMachine;
+  pool: BookListPool;
+  model: BookModel;
+}
+
+/** A tree of `CHAPTERS` chapters in volumes of `CHAPTERS_PER_REEL`. */
+function bigTree(bookID: string): TreeDoc {
+  const doc: TreeDoc = { _id: bookID, reelsID: [], reels: {} };
+  for (let r = 0; r * CHAPTERS_PER_REEL < CHAPTERS; r++) {
+    const reelID = newId();
+    const chaptersID: string[] = [];
+    const chapters: Record<string, { chapterID: string; chapterName: string }> = {};
+    for (let c = 0; c < CHAPTERS_PER_REEL && r * CHAPTERS_PER_REEL + c < CHAPTERS; c++) {
+      const chapterID = newId();
+      chaptersID.push(chapterID);
+      chapters[chapterID] = { chapterID, chapterName: `第${r * CHAPTERS_PER_REEL + c + 1}章` };
+    }
+    doc.reelsID!.push(reelID);
+    doc.reels![reelID] = { reelName: `第${r + 1}卷`, chaptersID, chapters };
+  }
+  return doc;
+}
+
+function machineFor(root: string, cloud: Bench['cloud']): Promise<TestMachine> {
+  return testMachine({ appDir: path.join(root, 'app'), backupDir: path.join(root, 'desktop'), service: cloud.service, signingSecret: SECRET });
+}
+
+/** The book on a new machine, its tree and counts stored, synchronised once so every chapter is on the service. */
+async function setUp(): Promise<Bench> {
+  const root = await mkdtemp(path.join(os.tmpdir(), 'penmoor-bench-library-'));
+  const cloud = await startCloudService(path.join(root, 'service'), SECRET);
+  const user = cloud.login('bench', '笔名');
+  const machine = await machineFor(root, cloud);
+  machine.session.user = user;
+  const pool = new BookListPool(machine.ports, machine.session);
+  const list = pool.getCurrentBookList()!;
+  await list.load();
+  const bookID = (await list.newBook('长篇连载'))!;
+  const model = pool.bookModelPool.getCurrentBookInfo(bookID);
+  await model.load();
+  if (!(await model.bookDB.recover(bigTree(bookID)))) throw new Error('the tree was not stored');
+  await model.load();
+  for (const reel of model.book!.reels) {
+    for (const chapter of reel.chapters) await model.chapterCountDB.setChapterCount(chapter.chapterID, 3000);
+  }
+  if ((await model.rsyncBook(true)) !== SyncStatus.success) throw new Error('the first sync failed');
+  return { root, cloud, user, machine, pool, model };
+}
+
+async function tearDown(bench: Bench): Promise<void> {
+  await bench.machine.close();
+  await bench.cloud.service.stop();
+  await rm(bench.root, { recursive: true, force: true });
+}
+
+/** Requests the service receives for one forced sync of the unchanged book. */
+async function unchangedSyncRequests(bench: Bench): Promise<number> {
+  const counts: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    await bench.machine.client.postForm('/__test/reset', {}, false);
+    if ((await bench.model.rsyncBook(true)) !== SyncStatus.success) throw new Error('the sync failed');
+    const received = (await bench.machine.client.get<Array<{ path: string }>>('/__test/requests', {}, false)).body;
+    counts.push(received.filter((r) => !r.path.startsWith('/__test/')).length);
+  }
+  return median(counts);
+}
+
+/** Opening the book model on a fresh machine (its stores not yet loaded), against loading book.db alone. */
+async function openTimes(bench: Bench): Promise<{ model: number; store: number }> {
+  const bookFile = path.join(bench.model.bookDir, BOOK_FILE);
+  const model: number[] = [];
+  const store: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const manager = new DatastoreManager({ cipher: createCipher(TEST_CIPHER_KEY), logger: new MemoryLog() as unknown as Logger });
+    let started = performance.now();
+    await manager.open(bookFile).autoloadPromise;
+    store.push(performance.now() - started);
+
+    const machine = await machineFor(bench.root, bench.cloud);
+    machine.session.user = bench.user;
+    const pool = new BookListPool(machine.ports, machine.session);
+    const fresh = pool.bookModelPool.getCurrentBookInfo(bench.model.bookID);
+    started = performance.now();
+    await fresh.load();
+    model.push(performance.now() - started);
+    if (fresh.book!.reels.flatMap((r) => r.chapters).length !== CHAPTERS) throw new Error('the book did not load whole');
+    await machine.close();
+  }
+  return { model: median(model), store: median(store) };
+}
+
+function longChapter(seq: number): string {
+  let text = `第${seq}稿\n`;
+  while (text.length < LONG_CHAPTER_CHARS) text += '\u3000\u3000天色渐暗，山路上的行人越来越少。\n';
+  return text.slice(0, LONG_CHAPTER_CHARS);
+}
+
+/** Saving a 50,000-character chapter with the model, against a bare safe write of the same bytes beside it. */
+async function saveTimes(bench: Bench): Promise<{ model: number; bare: number }> {
+  const reel = bench.model.book!.reels[0];
+  const chapter = reel.chapters[0];
+  const barePath = path.join(bench.model.bookDir, reel.reelID, 'bare-write');
+  const model: number[] = [];
+  const bare: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const text = longChapter(i);
+    let started = performance.now();
+    await atomicWrite(barePath, text);
+    bare.push(performance.now() - started);
+    started = performance.now();
+    if (!(await bench.model.saveChapter(reel.reelID, chapter.chapterID, text))) throw new Error('the save failed');
+    model.push(performance.now() - started);
+  }
+  return { model: median(model), bare: median(bare) };
+}
+
+export async function libraryBenchmarks(): Promise<BenchResult[]> {
+  const bench = await setUp();
+  try {
+    const requests = await unchangedSyncRequests(bench);
+    const open = await openTimes(bench);
+    const save = await saveTimes(bench);
+    return [
+      {
+        name: `sync of an unchanged ${CHAPTERS}-chapter book (requests)`,
+        subject: requests,
+        baselineName: 'the three requests it should cost',
+        baseline: UNCHANGED_SYNC_REQUESTS,
+        goal: 1,
+      },
+      { name: `open a ${CHAPTERS}-chapter book model`, subject: open.model, baselineName: 'load of its book.db alone', baseline: open.store, goal: 2 },
+      {
+        name: `save a ${LONG_CHAPTER_CHARS}-character chapter`,
+        subject: save.model,
+        baselineName: 'bare temp+rename write of the same bytes',
+        baseline: save.bare,
+        goal: 1.5,
+      },
+    ];
+  } finally {
+    await tearDown(bench);
+  }
+}
