@@ -33,7 +33,7 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-interface Bench {
+export interface Bench {
   root: string;
   cloud: Awaited<ReturnType<typeof startCloudService>>;
   user: TestUser;
@@ -65,7 +65,7 @@ function machineFor(root: string, cloud: Bench['cloud']): Promise<TestMachine> {
 }
 
 /** The book on a new machine, its tree and counts stored, synchronised once so every chapter is on the service. */
-async function setUp(): Promise<Bench> {
+export async function setUp(): Promise<Bench> {
   const root = await mkdtemp(path.join(os.tmpdir(), 'penmoor-bench-library-'));
   const cloud = await startCloudService(path.join(root, 'service'), SECRET);
   const user = cloud.login('bench', '笔名');
@@ -86,7 +86,7 @@ async function setUp(): Promise<Bench> {
   return { root, cloud, user, machine, pool, model };
 }
 
-async function tearDown(bench: Bench): Promise<void> {
+export async function tearDown(bench: Bench): Promise<void> {
   await bench.machine.close();
   await bench.cloud.service.stop();
   await rm(bench.root, { recursive: true, force: true });
@@ -104,7 +104,7 @@ async function unchangedSyncRequests(bench: Bench): Promise<number> {
   return median(counts);
 }
 
-/** Opening the book model on a fresh machine (its stores not yet loaded), against loading book.db alone. */
+/** Opening the book model on a freshly started machine (its book's stores not yet loaded), against loading book.db alone. */
 async function openTimes(bench: Bench): Promise<{ model: number; store: number }> {
   const bookFile = path.join(bench.model.bookDir, BOOK_FILE);
   const model: number[] = [];
@@ -115,11 +115,15 @@ async function openTimes(bench: Bench): Promise<{ model: number; store: number }
     await manager.open(bookFile).autoloadPromise;
     store.push(performance.now() - started);
 
+    // As after sign-in: the user's book list and sync records are loaded before a book opens.
     const machine = await machineFor(bench.root, bench.cloud);
     machine.session.user = bench.user;
     const pool = new BookListPool(machine.ports, machine.session);
-    const fresh = pool.bookModelPool.getCurrentBookInfo(bench.model.bookID);
+    await pool.getCurrentBookList()!.load();
+    await pool.rsyncDBPool.forUser(bench.user.userName).store.loaded();
+    // The book's stores start loading when its model is made, so the time counts from there.
     started = performance.now();
+    const fresh = pool.bookModelPool.getCurrentBookInfo(bench.model.bookID);
     await fresh.load();
     model.push(performance.now() - started);
     if (fresh.book!.reels.flatMap((r) => r.chapters).length !== CHAPTERS) throw new Error('the book did not load whole');
@@ -138,7 +142,7 @@ function longChapter(seq: number): string {
 async function saveTimes(bench: Bench): Promise<{ model: number; bare: number }> {
   const reel = bench.model.book!.reels[0];
   const chapter = reel.chapters[0];
-  const barePath = path.join(bench.model.bookDir, reel.reelID, 'bare-write');
+  const barePath = path.join(bench.model.bookDir, 'bare-write');
   const model: number[] = [];
   const bare: number[] = [];
   for (let i = 0; i < RUNS; i++) {

@@ -83,6 +83,8 @@ export class HostApp {
   /** Services published beside the app's own (dialogs, files, stores, user centre…), by name. */
   readonly services: Record<string, Record<string, (...args: unknown[]) => unknown>> = {};
   appLock: AppLock | null = null;
+  /** The user centre: the saved login, the profile, and whether an outside login really happened. */
+  userCenter: { loadInfo(): Promise<boolean>; userInfo(): Promise<unknown>; Loginout(): Promise<void> | void; readonly oauthLoginDone: boolean } | null = null;
   /** Told after the page changed a setting (the backup folder moves the files the page may reach). */
   onSettingChanged: ((key: string) => void) | null = null;
   /** Told at logout (paths picked in dialogs stop being reachable). */
@@ -158,8 +160,14 @@ export class HostApp {
   }
 
   async publishGlobals(): Promise<void> {
-    const saved = await this.opts.savedLogin.load();
-    this.userInfo = saved;
+    let loaded: boolean;
+    if (this.userCenter) {
+      loaded = await this.userCenter.loadInfo();
+    } else {
+      this.userInfo = await this.opts.savedLogin.load();
+      loaded = !!this.userInfo;
+    }
+    const saved = loaded && !!this.userInfo;
     this.loggedOut = !saved;
     this.channel?.pushSnapshot();
     await this.createMainWindow(!!saved);
@@ -468,7 +476,8 @@ export class HostApp {
 
   /** After a logout: the login state, 300 ms later. */
   async logOut(): Promise<void> {
-    await this.opts.savedLogin.remove();
+    if (this.userCenter) await this.userCenter.Loginout();
+    else await this.opts.savedLogin.remove();
     this.loggedOut = true;
     this.onLoggedOut?.();
     this.updater = null;
@@ -520,6 +529,19 @@ export class HostApp {
         return undefined;
       case 'userActive':
         this.appLock?.userActive();
+        return undefined;
+      case 'profileChanged':
+        await this.userCenter?.userInfo();
+        this.notify('profileRefreshed', undefined);
+        return undefined;
+      case 'outsideLoginDone':
+        // Relayed only after an outside login really succeeded in this host (never on a page's word alone).
+        if (!this.userCenter?.oauthLoginDone) {
+          this.logger.warn('拒绝转发第三方登录通知');
+          return undefined;
+        }
+        this.logger.info('第三方登录完成 转发到主窗口');
+        this.notify('outsideLoginDone', undefined);
         return undefined;
       case 'unlock':
         // Only a password checked by the host unlocks; a bare unlock repeats a successful check at most.

@@ -32,7 +32,11 @@ export async function startEmbeddedService(config: HostConfig, dataDir: string, 
     logger.warn('本地写作服务端口被占用', config.servicePort, (error as Error).message);
     running = await startService({ ...options, port: 0 });
   }
-  registerAllRoutes(running);
+  // The local service sends no SMS: it prints the codes to the console (and the log) for the user to type.
+  registerAllRoutes(running, (line) => {
+    logger.info('service', line);
+    if (line.startsWith('短信验证码')) console.log(line);
+  });
   config.serviceUrl = running.url;
   config.serviceCa = running.caPath;
   logger.info('本地写作服务已启动', running.url);

@@ -29,6 +29,10 @@ import { HostLineStores, lineStoresService, LINE_STORE_OPERATIONS } from './host
 import { cipherService, uiLogService, CIPHER_OPERATIONS, UI_LOG_OPERATIONS } from './pageServices.ts';
 import { PUBLISHED_OPERATIONS } from '../bridge/services.ts';
 import { backupBase } from './backupBase.ts';
+import { Config, configService, CONFIG_OPERATIONS } from './config.ts';
+import { HttpClient } from './httpClient.ts';
+import { UserCenter, userCenterService, USER_CENTER_OPERATIONS } from './userCenter.ts';
+import { httpClientService, lazyHttpClient, HTTP_CLIENT_OPERATIONS } from './httpClientService.ts';
 
 async function main(): Promise<void> {
   const env = process.env;
@@ -111,6 +115,29 @@ async function main(): Promise<void> {
     logger,
   });
   app.appLock = appLock;
+  // Requests to the writing service: the endpoint table and the user's default parameters, the
+  // signing HTTP client (the service's own certificate authority trusted when it has one), the user centre.
+  const hostConfigRef = config;
+  const config2 = new Config({ hostConfig: hostConfigRef, appDataDir: dataDir, setting, currentUser: () => app.userInfo, logger });
+  const http = lazyHttpClient(() => new HttpClient({
+    secret: config.signingSecret,
+    ca: hostConfigRef.serviceCa || undefined,
+    logger,
+    userAgent: `Penmoor/${APP_VERSION} (${process.platform})`,
+  }));
+  const userCenter = new UserCenter({
+    config: config2,
+    http,
+    setting,
+    savedLogin,
+    dataDir,
+    logger,
+    onUserChanged: (info) => {
+      app.userInfo = info;
+      rpc?.pushSnapshot();
+    },
+  });
+  app.userCenter = userCenter;
   app.idleCheck = () => appLock.idleCheck();
   Object.assign(app.services, {
     Dialog: dialogService(dialog),
@@ -119,6 +146,9 @@ async function main(): Promise<void> {
     Cipher: cipherService(cipher),
     UiLog: uiLogService(logger),
     AppLock: appLockService(appLock),
+    Config: configService(config2),
+    UserCenter: userCenterService(userCenter),
+    HttpClient: httpClientService(http, () => hostConfigRef.serviceUrl),
   });
   const allowedOperations: Record<string, readonly string[]> = {
     ...PUBLISHED_OPERATIONS,
@@ -128,6 +158,9 @@ async function main(): Promise<void> {
     Cipher: CIPHER_OPERATIONS,
     UiLog: UI_LOG_OPERATIONS,
     AppLock: APP_LOCK_OPERATIONS,
+    Config: CONFIG_OPERATIONS,
+    UserCenter: USER_CENTER_OPERATIONS,
+    HttpClient: HTTP_CLIENT_OPERATIONS,
   };
   const refreshBackupRoot = async () => {
     backupRoot.path = await backupBase(setting);

@@ -563,6 +563,10 @@ export class BookModel {
       const text = await this.readStrict(reelID, chapterID);
       if ((await this.cloud.upload(chapterID, 'chapter_content', () => ({ txt: text }))) === CloudSyncResult.ok) {
         this.rsyncChapterStatus[chapterID] = ChapterSyncStatus.synced;
+        // A chapter never saved here (a new empty one) has no local digest, which would make it
+        // differ at every later sync and cost two requests each time: the uploaded text is its
+        // local text. A digest that a save wrote meanwhile is kept.
+        await this.rsyncDB.initLocal(chapterID, md5Hex(text));
       }
     } else if (result === CloudSyncResult.firstDownload) {
       this.rsyncChapterStatus[chapterID] = ChapterSyncStatus.synced;

@@ -45,6 +45,20 @@ export class RsyncDB {
     return this.upsert(uid, { lmd5: md5 });
   }
 
+  /**
+   * Sets `lmd5` only when the record has none: one conditional update, so a save that set its
+   * own digest in the meantime always keeps it.
+   */
+  async initLocal(uid: string, md5: string): Promise<boolean> {
+    try {
+      await this.store.update({ _id: uid, lmd5: { $exists: false } }, { $set: { lmd5: md5 } });
+      return true;
+    } catch (err) {
+      this.log.error('rsyncDB initLocal', uid, err);
+      return false;
+    }
+  }
+
   /** Sets `rmd5` and `version`, creating the record when missing. */
   async updataRsync(uid: string, md5: string, version: number): Promise<boolean> {
     return this.upsert(uid, { rmd5: md5, version });

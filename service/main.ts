@@ -28,7 +28,7 @@ try {
     testControls: process.env.PENMOOR_TEST_CONTROLS === '1',
     log: (line) => process.stderr.write(`${new Date().toISOString()} ${line}\n`),
   });
-  registerAllRoutes(service);
+  registerAllRoutes(service, (line) => process.stdout.write(`${line}\n`));
   process.stdout.write(`penmoor-service listening ${service.url}\n`);
   let stopping = false;
   const shutdown = (): void => {

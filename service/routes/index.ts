@@ -1,7 +1,10 @@
 // Every endpoint the local writing service answers, registered in one place.
 import type { RunningService } from '../server.ts';
 import { registerCloudRoutes } from './cloud.ts';
+import { registerAccountRoutes } from './accounts.ts';
 
-export function registerAllRoutes(service: RunningService): void {
+/** `log` takes the service's own lines (SMS codes among them: the local service sends no SMS). */
+export function registerAllRoutes(service: RunningService, log?: (line: string) => void): void {
+  registerAccountRoutes(service, { log });
   registerCloudRoutes(service);
 }

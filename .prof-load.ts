@@ -1,0 +1,30 @@
+import path from 'node:path';
+import { setUp, tearDown } from './bench/library.ts';
+import { BookListPool } from './library/bookListModel.ts';
+import { testMachine } from './library/testPorts.ts';
+const b = await setUp();
+for (let i = 0; i < 3; i++) {
+  const m = await testMachine({ appDir: path.join(b.root, 'app'), backupDir: path.join(b.root, 'desktop'), service: b.cloud.service, signingSecret: '0123456789abcdef0123456789abcdef' });
+  m.session.user = b.user;
+  const pool = new BookListPool(m.ports, m.session);
+  const t0 = performance.now();
+  const model = pool.bookModelPool.getCurrentBookInfo(b.model.bookID);
+  const t1 = performance.now();
+  await model.rsyncDB.store.loaded();
+  const t2 = performance.now();
+  await model.bookDB.store.loaded();
+  const t3 = performance.now();
+  await model.chapterCountDB.store.loaded();
+  const t4 = performance.now();
+  await model.load();
+  const t5 = performance.now();
+  console.log({ construct: t1 - t0, rsyncLoaded: t2 - t1, bookLoaded: t3 - t2, countLoaded: t4 - t3, loadAfter: t5 - t4 });
+  const t6 = performance.now();
+  await model.load();
+  console.log('second load', performance.now() - t6);
+  await m.close();
+}
+const fs = await import('node:fs');
+for (const f of ['rync_info.db']) console.log(f, fs.statSync(path.join(b.root, 'app', 'bench', f)).size, fs.readFileSync(path.join(b.root, 'app', 'bench', f), 'utf8').split('\n').length);
+for (const f of ['book.db', 'chapter_count.db']) console.log(f, fs.statSync(path.join(b.model.bookDir, f)).size, fs.readFileSync(path.join(b.model.bookDir, f), 'utf8').split('\n').length);
+await tearDown(b);
