@@ -115,11 +115,11 @@ async function openTimes(bench: Bench): Promise<{ model: number; store: number }
     await manager.open(bookFile).autoloadPromise;
     store.push(performance.now() - started);
 
-    // As after sign-in: the user's book list and sync records are loaded before a book opens.
+    // As after sign-in the user's sync records are loaded before a book opens (they are the
+    // user's, not the book's); the book list is not loaded, as it would start the book's loads.
     const machine = await machineFor(bench.root, bench.cloud);
     machine.session.user = bench.user;
     const pool = new BookListPool(machine.ports, machine.session);
-    await pool.getCurrentBookList()!.load();
     await pool.rsyncDBPool.forUser(bench.user.userName).store.loaded();
     // The book's stores start loading when its model is made, so the time counts from there.
     started = performance.now();

@@ -83,6 +83,8 @@ export class HostApp {
   /** Services published beside the app's own (dialogs, files, stores, user centre…), by name. */
   readonly services: Record<string, Record<string, (...args: unknown[]) => unknown>> = {};
   appLock: AppLock | null = null;
+  /** Added to the app lock's clock; only the test controls move it. */
+  clockOffsetMs = 0;
   /** The user centre: the saved login, the profile, and whether an outside login really happened. */
   userCenter: { loadInfo(): Promise<boolean>; userInfo(): Promise<unknown>; Loginout(): Promise<void> | void; readonly oauthLoginDone: boolean } | null = null;
   /** Told after the page changed a setting (the backup folder moves the files the page may reach). */

@@ -109,6 +109,8 @@ async function main(): Promise<void> {
   const pageStores = new HostLineStores(new DatastoreManager({ cipher, logger }), () => dataDir);
   const appLock = new AppLock({
     setting,
+    // Tests move the idle clock forward through the control socket instead of waiting.
+    now: () => Date.now() + app.clockOffsetMs,
     isSignedIn: () => !app.loggedOut && !!app.userInfo,
     onLock: () => app.notify('lockApp', undefined),
     onUnlock: () => app.notify('unlockApp', undefined),

@@ -49,6 +49,12 @@ export async function hostControlCommands(app: HostApp, command: ControlCommandI
       app.scriptedDialogs.reply(...replies);
       return true;
     }
+    case 'advanceClock':
+      app.clockOffsetMs += Number(command.ms) || 0;
+      return app.clockOffsetMs;
+    case 'idleCheck':
+      await app.idleCheck();
+      return true;
     case 'quit':
       void app.requestQuit();
       return true;
