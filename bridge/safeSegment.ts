@@ -1,0 +1,36 @@
+// The one check on names that come from outside (the service, a file, an archive, the page)
+// before they become one part of a path, usable in the page as well as in the host: no name
+// may reach outside its folder.
+
+/** Longest name accepted for one path segment. */
+export const MAX_SEGMENT_LENGTH = 128;
+
+// Separators, the drive mark, NUL and every control character.
+const FORBIDDEN = /[/\\:\u0000-\u001f\u007f]/;
+// Names made only of blanks and dots ("..", " . ") mean something else, or nothing, to the system.
+const ONLY_BLANKS_AND_DOTS = /^[\s.]+$/;
+
+export class UnsafePathError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'UnsafePathError';
+  }
+}
+
+/** True when `name` can be used as one file or folder name inside a folder. */
+export function safeSegment(name: unknown): name is string {
+  return (
+    typeof name === 'string' &&
+    name.length > 0 &&
+    name.length <= MAX_SEGMENT_LENGTH &&
+    !FORBIDDEN.test(name) &&
+    !ONLY_BLANKS_AND_DOTS.test(name)
+  );
+}
+
+/** Throws UnsafePathError unless every segment passes `safeSegment`. */
+export function checkSegments(segments: readonly string[]): void {
+  for (const segment of segments) {
+    if (!safeSegment(segment)) throw new UnsafePathError(`unsafe path segment: ${JSON.stringify(String(segment)).slice(0, 80)}`);
+  }
+}
