@@ -170,6 +170,7 @@ export async function libraryBenchmarks(): Promise<BenchResult[]> {
         baselineName: 'the three requests it should cost',
         baseline: UNCHANGED_SYNC_REQUESTS,
         goal: 1,
+        unit: 'requests',
       },
       { name: `open a ${CHAPTERS}-chapter book model`, subject: open.model, baselineName: 'load of its book.db alone', baseline: open.store, goal: 2 },
       {

@@ -1,10 +1,14 @@
 // `npm run bench`: each benchmark prints its result as a ratio against a baseline measured in
 // the same run on the same machine.
-import { startupBenchmark } from './startup.ts';
+import { startupBenchmark, type BenchResult } from './startup.ts';
+import { libraryBenchmarks } from './library.ts';
 
-const results = [await startupBenchmark()];
+const results: BenchResult[] = [await startupBenchmark()];
+results.push(...(await libraryBenchmarks()));
 console.log('\nbenchmark results');
 for (const r of results) {
-  console.log(`${r.name}: ${r.subject.toFixed(0)} ms vs ${r.baselineName} ${r.baseline.toFixed(0)} ms → ratio ${(r.subject / r.baseline).toFixed(2)} (goal ≤ ${r.goal})`);
+  const unit = r.unit ?? 'ms';
+  const digits = unit === 'ms' && r.baseline < 10 ? 1 : 0;
+  console.log(`${r.name}: ${r.subject.toFixed(digits)} ${unit} vs ${r.baselineName} ${r.baseline.toFixed(digits)} ${unit} → ratio ${(r.subject / r.baseline).toFixed(2)} (goal ≤ ${r.goal})`);
 }
 process.exit(0);

@@ -13,6 +13,8 @@ export interface BenchResult {
   baselineName: string;
   baseline: number;
   goal: number;
+  /** What subject and baseline count; milliseconds unless said. */
+  unit?: string;
 }
 
 const RUNS = 5;

@@ -327,14 +327,19 @@ export class BookModel {
   }
 
   /**
-   * Saves a chapter's text: count, book total, digest, state, backup, then the file (written to a
-   * temporary file and renamed). A chapter whose existing file cannot be read is left untouched.
+   * Saves a chapter's text: count, book total, digest, state, then the backup and the file
+   * (written to a temporary file and renamed). A chapter whose existing file cannot be read is
+   * left untouched.
    */
   async saveChapter(reelID: string, chapterID: string, text: string): Promise<boolean> {
     let path: string;
+    let digest: string;
     try {
       path = this.chapterPath(reelID, chapterID);
-      await this.ports.files.readFileStrict(path);
+      const check = this.ports.files.readFileStrict(path);
+      // The digest is worked out while the existing file is being read.
+      digest = md5Hex(text);
+      await check;
     } catch (err) {
       this.ports.log.error('chapter not saved: its file cannot be read', this.bookID, chapterID, err);
       return false;
@@ -343,15 +348,23 @@ export class BookModel {
     const old = this.chapterCount[chapterID];
     this.setWordCount(this.wordCount + count - (old ?? 0));
     this.chapterCount[chapterID] = count;
-    await this.chapterCountDB.setChapterCount(chapterID, count);
-    await this.rsyncDB.updateLocal(chapterID, md5Hex(text));
+    // The two records live in different stores, so they are written together; both are done
+    // before the text file is touched, so a new text never sits beside the old text's digest.
+    await Promise.all([this.chapterCountDB.setChapterCount(chapterID, count), this.rsyncDB.updateLocal(chapterID, digest)]);
     this.rsyncChapterStatus[chapterID] = ChapterSyncStatus.notSynced;
     this.rsyncStautsPromise();
-    try {
-      await this.saveLocalBackUp(reelID, chapterID, text);
-    } catch (err) {
+    // The backup is a separate copy in another folder: it is written beside the text file, not
+    // before it, and its failure never stops the save.
+    const backup = this.saveLocalBackUp(reelID, chapterID, text).catch((err: unknown) => {
       this.ports.log.error(BACKUP_FAILED, err);
-    }
+      return false;
+    });
+    const file = this.writeChapterFile(reelID, path, text);
+    const [written] = await Promise.all([file, backup]);
+    return written;
+  }
+
+  private async writeChapterFile(reelID: string, path: string, text: string): Promise<boolean> {
     if (!(await this.ports.files.createDir(safeJoin(this.bookDir, reelID)))) return false;
     return this.ports.files.saveFile(path, text);
   }

@@ -160,6 +160,25 @@ describe('two machines against one service', () => {
   });
 });
 
+describe('unchanged book', () => {
+  it('a synchronised book whose chapters all match costs three requests, new empty chapters included', async () => {
+    const a = await client('a');
+    const bookID = (await a.list.newBook('书'))!;
+    const ma = await model(a, bookID);
+    const reel = ma.book!.reels[0];
+    await ma.newChapter(reel.reelID, '有字的章', '正文');
+    for (let i = 0; i < 3; i++) await ma.newChapter(reel.reelID, `空章${i}`);
+    expect(await ma.rsyncBook(true)).toBe(SyncStatus.success);
+    for (let run = 0; run < 2; run++) {
+      await a.machine.client.postForm('/__test/reset', {}, false);
+      expect(await ma.rsyncBook(true)).toBe(SyncStatus.success);
+      const received = (await a.machine.client.get<Array<{ path: string }>>('/__test/requests', {}, false)).body;
+      expect(received.map((r) => r.path).filter((p) => !p.startsWith('/__test/'))).toEqual(['/cloud/down', '/cloud/upload', '/cloud/version']);
+      expect(Object.values(ma.rsyncChapterStatus).every((s) => s === 1)).toBe(true);
+    }
+  });
+});
+
 describe('user change during a sync', () => {
   it('abandons the sync and sends nothing with the next user', async () => {
     const a = await client('a');
