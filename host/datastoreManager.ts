@@ -72,9 +72,20 @@ export class DatastoreManager {
     // The store skips lines it cannot read and rewrites its file while loading,
     // which would erase them for good (a changed key makes every line unreadable).
     // So the original file is copied aside first, before the store is created.
-    this.keepUnreadable(path);
+    let keptAside = false;
+    const decipher = this.cipher.aesDecryptSafe;
     return new Datastore({
       ...storeOptions(path, this.cipher),
+      // Every line passes here while the file loads, before the store rewrites it: the first line
+      // that neither deciphers nor parses has the whole original file copied aside at once.
+      beforeDeserialization: (line: string) => {
+        const plain = decipher(line);
+        if (plain === line && !keptAside && line !== '' && !parses(line)) {
+          keptAside = true;
+          this.keepUnreadable(path);
+        }
+        return plain;
+      },
       onload: (err: Error | null) => {
         if (err) this.logger.error('datastore load', path, err);
       },
@@ -92,15 +103,12 @@ export class DatastoreManager {
   }
 
   private keepUnreadable(path: string): void {
-    let text: string;
+    let unreadable = 0;
     try {
-      text = readFileSync(path, 'utf8');
+      unreadable = countUnreadableLines(readFileSync(path, 'utf8'), this.cipher);
     } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') this.logger.error('datastore read', path, err);
-      return;
+      this.logger.error('datastore read', path, err);
     }
-    const unreadable = countUnreadableLines(text, this.cipher);
-    if (unreadable === 0) return;
     const copy = `${path}${UNREADABLE_SUFFIX}${Date.now()}`;
     try {
       copyFileSync(path, copy, constants.COPYFILE_EXCL);
@@ -108,5 +116,14 @@ export class DatastoreManager {
     } catch (err) {
       this.logger.error('datastore unreadable lines', unreadable, path, 'copy failed', err);
     }
+  }
+}
+
+function parses(line: string): boolean {
+  try {
+    JSON.parse(line);
+    return true;
+  } catch {
+    return false;
   }
 }
