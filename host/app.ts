@@ -29,6 +29,15 @@ export interface PageChannel {
   pushSnapshot(): void;
 }
 
+/** The word-rate reporter as the app uses it. */
+export interface WordRateReporter {
+  increment(item: RateItem): void;
+  flush(): Promise<void>;
+  quitFlush(): Promise<void>;
+  handOffAtLogout(): Promise<void>;
+  dispose(): Promise<void> | void;
+}
+
 /** Work the quit waits for: the word-rate reporter's flush, once it exists. */
 export interface Flushable {
   flush(): Promise<void>;
@@ -483,8 +492,16 @@ export class HostApp {
     this.loggedOut = true;
     this.onLoggedOut?.();
     this.updater = null;
-    // Reporter hand-off, room socket and word totals join here as their parts arrive.
+    // Counts not yet reported go to the old user's offline store before the reporter is dropped.
+    const reporter = this.rateReporter;
+    this.rateReporter = null;
     this.reporter = null;
+    if (reporter) {
+      await reporter.handOffAtLogout().catch((error) => this.logger.error('上报服务端字数失败 记录到本地', error));
+      await reporter.dispose();
+    }
+    this.roomSocket?.close();
+    this.wordTotals?.clear();
     return this.later(async () => {
       const window = this.window;
       if (!window) return;
@@ -552,9 +569,17 @@ export class HostApp {
       case 'writingIncrements': {
         const items = (Array.isArray(payload) ? payload : []).map(rateItem);
         if (items.some((item) => !item)) this.logger.warn('丢弃无效的字数消息');
-        for (const item of items) if (item) this.rateSink?.(item);
+        const reporter = this.wordRateReporter();
+        for (const item of items) {
+          if (!item) continue;
+          reporter?.increment(item);
+          this.rateSink?.(item);
+        }
         return undefined;
       }
+      case 'bookClosed':
+        void this.wordRateReporter()?.flush();
+        return undefined;
       case 'enterForcedWriting': {
         const target = forcedWritingTarget(payload);
         if (!target) {
@@ -599,6 +624,22 @@ export class HostApp {
         this.logger.info('未处理的消息', role);
         return undefined;
     }
+  }
+
+  /** Makes the word-rate reporter of a user (it posts with that user's credentials only). */
+  rateReporterFactory: ((user: UserInfo) => WordRateReporter) | null = null;
+  private rateReporter: WordRateReporter | null = null;
+  /** Per-book word totals for the shelf footer. */
+  wordTotals: { clear(): void } | null = null;
+
+  /** The signed-in user's reporter, created on first need; none while nobody is signed in. */
+  wordRateReporter(): WordRateReporter | null {
+    if (!this.rateReporter && this.userInfo && !this.loggedOut && this.rateReporterFactory) {
+      const reporter = this.rateReporterFactory(this.userInfo);
+      this.rateReporter = reporter;
+      this.reporter = { flush: () => reporter.quitFlush() };
+    }
+    return this.rateReporter;
   }
 
   // Where checked messages go once their subsystems exist (reporter, forced-writing lock, word totals,

@@ -208,7 +208,7 @@ export class Config {
 }
 
 /** Operations of the published service `Config` the page may call. */
-export const CONFIG_OPERATIONS = ['endpoints', 'addDefaultParams', 'getdiskNum', 'getAppPath', 'getUserDataPath', 'getDocumentsPath'] as const;
+export const CONFIG_OPERATIONS = ['endpoints', 'getEndpoint', 'addDefaultParams', 'getdiskNum', 'getAppPath', 'getUserDataPath', 'getDocumentsPath'] as const;
 
 function plainRecord(value: unknown): RequestParams {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return {};
@@ -219,6 +219,7 @@ function plainRecord(value: unknown): RequestParams {
 export function configService(config: Config): Record<(typeof CONFIG_OPERATIONS)[number], (...args: unknown[]) => unknown> {
   return {
     endpoints: () => config.endpoints(),
+    getEndpoint: (key) => config.url(String(key) as never),
     addDefaultParams: (params) => config.addDefaultParams(plainRecord(params)),
     getdiskNum: () => config.getdiskNum(),
     getAppPath: async () => config.getAppPath(),

@@ -22,6 +22,9 @@ export interface HostConfig {
   uiCrashReportKey: string;
   updateFeedUrl: string;
   chromium: string;
+  /** The WeChat and QQ web-login pages (with their app ids inside); empty: the writing service's stand-in pages. */
+  wechatLoginUrl: string;
+  qqLoginUrl: string;
 }
 
 export const DEFAULT_CONFIG_FILE = path.join(APP_ROOT, 'config', 'host.default.json');
@@ -65,6 +68,8 @@ export function loadHostConfig(dataDir: string, env: NodeJS.ProcessEnv = process
     uiCrashReportKey: String(merged.uiCrashReportKey ?? ''),
     updateFeedUrl: String(merged.updateFeedUrl ?? ''),
     chromium: String(merged.chromium ?? ''),
+    wechatLoginUrl: String(merged.wechatLoginUrl ?? ''),
+    qqLoginUrl: String(merged.qqLoginUrl ?? ''),
   };
   if (Buffer.byteLength(config.cipherKey, 'utf8') !== 16) throw new HostConfigError('cipherKey must be 16 bytes');
   if (!/^[0-9a-fA-F]{32}$/.test(config.signingSecret)) throw new HostConfigError('signingSecret must be 32 hexadecimal characters');

@@ -33,6 +33,9 @@ import { Config, configService, CONFIG_OPERATIONS } from './config.ts';
 import { HttpClient } from './httpClient.ts';
 import { UserCenter, userCenterService, USER_CENTER_OPERATIONS } from './userCenter.ts';
 import { httpClientService, lazyHttpClient, HTTP_CLIENT_OPERATIONS } from './httpClientService.ts';
+import { createRateReporter } from './rateReporter.ts';
+import { BookWordTotals } from './bookWordTotals.ts';
+import { OauthWindow, oauthWindowService, standInOauthPages, OAUTH_WINDOW_OPERATIONS } from './oauthWindow.ts';
 
 async function main(): Promise<void> {
   const env = process.env;
@@ -140,6 +143,36 @@ async function main(): Promise<void> {
     },
   });
   app.userCenter = userCenter;
+  // Word counts: per book and day to the service (what fails waits in the user's offline store),
+  // and the per-book totals of the shelf footer.
+  app.rateReporterFactory = (user) => createRateReporter(user, {
+    stores: datastoreManager,
+    http,
+    reportUrl: () => config2.url('RateReportUrl'),
+    deviceId: async () => config2.DiskNum ?? String((await config2.addDefaultParams({}) as Record<string, unknown>).device_id ?? ''),
+    appDataDir: dataDir,
+    logger,
+  });
+  // WeChat and QQ login in the small window: the configured pages, else the service's stand-ins.
+  const oauthWindow = new OauthWindow({
+    cdp: () => app.browser?.cdp ?? null,
+    mainPagePrefix: () => `${rpc?.origin ?? ''}/index.html`,
+    pages: () => {
+      const standIn = standInOauthPages(config2.BaseUrl);
+      return {
+        wechat: hostConfigRef.wechatLoginUrl ? { loginPage: hostConfigRef.wechatLoginUrl, redirect: `${config2.BaseUrl}/` } : standIn.wechat,
+        qq: hostConfigRef.qqLoginUrl ? { loginPage: hostConfigRef.qqLoginUrl, redirect: `${config2.BaseUrl}/user/login/qq_login` } : standIn.qq,
+      };
+    },
+    localService: () => (hostConfigRef.serviceCa ? { origin: new URL(config2.BaseUrl).origin, caPath: hostConfigRef.serviceCa } : null),
+    loginOauth: (login, auto) => userCenter.loginOauth(login, auto),
+    onLoginDone: () => app.notify('outsideLoginDone', undefined),
+    logger,
+  });
+  BookWordTotals.attach({ setting, notify: (counts) => app.notify('footerCounts', counts), logger });
+  app.wordTotals = BookWordTotals;
+  app.bookTotalSink = ({ bookID, count }) => void BookWordTotals.updateWordCount(bookID, count);
+  app.bookDeletedSink = (bookID) => void BookWordTotals.deleteBookCount(bookID);
   app.idleCheck = () => appLock.idleCheck();
   Object.assign(app.services, {
     Dialog: dialogService(dialog),
@@ -151,6 +184,7 @@ async function main(): Promise<void> {
     Config: configService(config2),
     UserCenter: userCenterService(userCenter),
     HttpClient: httpClientService(http, () => hostConfigRef.serviceUrl),
+    OauthWindow: oauthWindowService(oauthWindow),
   });
   const allowedOperations: Record<string, readonly string[]> = {
     ...PUBLISHED_OPERATIONS,
@@ -163,6 +197,7 @@ async function main(): Promise<void> {
     Config: CONFIG_OPERATIONS,
     UserCenter: USER_CENTER_OPERATIONS,
     HttpClient: HTTP_CLIENT_OPERATIONS,
+    OauthWindow: OAUTH_WINDOW_OPERATIONS,
   };
   const refreshBackupRoot = async () => {
     backupRoot.path = await backupBase(setting);
@@ -207,7 +242,6 @@ async function main(): Promise<void> {
   await rpc.start();
   app.prelaunch(rpc.origin, !!(await savedLogin.load()));
   service = await startEmbeddedService(config, dataDir, logger, env);
-  void datastoreManager;
   await app.ready(rpc);
   logger.info('主窗口已打开', app.loggedOut ? '#/login' : '#/shelf/');
   if (env.PENMOOR_TEST_CONTROL === '1') console.log(`penmoor-host ready ${rpc.origin}`);

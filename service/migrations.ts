@@ -88,5 +88,11 @@ export const MIGRATIONS: readonly string[] = [
      created_at INTEGER NOT NULL,
      PRIMARY KEY (user_name, platform)
    );`,
+  `CREATE TABLE sign_ins (
+     user_name TEXT NOT NULL REFERENCES users(user_name) ON DELETE CASCADE,
+     day TEXT NOT NULL,
+     created_at INTEGER NOT NULL,
+     PRIMARY KEY (user_name, day)
+   );`,
 ];
 

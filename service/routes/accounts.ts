@@ -8,6 +8,7 @@ import { CODE_BAD_REQUEST, MSG_BAD_REQUEST } from '../constants.ts';
 import { raw, type HandlerContext } from '../router.ts';
 import type { RunningService } from '../server.ts';
 import { createSession, hashToken } from '../sessions.ts';
+import { registerOauthPageRoutes } from './oauthPages.ts';
 
 /** Registration of a phone that already has an account: the login page goes back to the login view. */
 export const CODE_PHONE_EXISTS = 10300;
@@ -396,6 +397,9 @@ export function registerAccountRoutes(service: RunningService, options: AccountR
   service.testRoute('POST', '/__test/oauth-code', ({ params }) => {
     return recordOauthCode(params.code ?? '', params.platform ?? '', params.open_id) ? ok(null) : badRequest();
   });
+
+  // The stand-in WeChat and QQ login pages issue their codes here.
+  registerOauthPageRoutes(service, recordOauthCode);
 
   return { recordOauthCode };
 }

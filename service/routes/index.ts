@@ -2,9 +2,15 @@
 import type { RunningService } from '../server.ts';
 import { registerCloudRoutes } from './cloud.ts';
 import { registerAccountRoutes } from './accounts.ts';
+import { registerSignInRoutes } from './signIn.ts';
+import { registerRateRoutes } from './rate.ts';
+import { registerShelfNoticeRoutes } from './shelfNotices.ts';
 
 /** `log` takes the service's own lines (SMS codes among them: the local service sends no SMS). */
 export function registerAllRoutes(service: RunningService, log?: (line: string) => void): void {
   registerAccountRoutes(service, { log });
   registerCloudRoutes(service);
+  registerSignInRoutes(service);
+  registerRateRoutes(service);
+  registerShelfNoticeRoutes(service);
 }

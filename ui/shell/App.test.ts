@@ -23,7 +23,7 @@ afterEach(() => {
 });
 
 async function mountApp(withLock: boolean) {
-  const router = createShellRouter(createMemoryHistory());
+  const router = createShellRouter(createMemoryHistory(), () => null);
   const store = createShellStore();
   await router.push('/login');
   await router.isReady();

@@ -6,7 +6,7 @@ import { createMemoryHistory, RouterView } from 'vue-router';
 import { createShellRouter, withStamp } from './router.ts';
 
 async function landing(address: string) {
-  const router = createShellRouter(createMemoryHistory());
+  const router = createShellRouter(createMemoryHistory(), () => null);
   await router.push(address);
   const route = router.currentRoute.value;
   const pages = route.matched.map((record) => {
@@ -73,7 +73,7 @@ describe('the page router', () => {
   });
 
   it('switching from the book list to the statistics and back finds the book list as left', async () => {
-    const router = createShellRouter(createMemoryHistory());
+    const router = createShellRouter(createMemoryHistory(), () => null);
     await router.push('/bookstore');
     await router.isReady();
     const wrapper = mount(defineComponent({ render: () => h(RouterView) }) as Component, { global: { plugins: [router] } });

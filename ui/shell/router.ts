@@ -16,9 +16,13 @@ function screenLoader(page: string): (() => Promise<unknown>) | null {
   return entry ? entry[1] : null;
 }
 
+/** How a page name finds its screen; tests pass one that finds none, to see the route table alone. */
+export type ScreenFinder = (page: string) => (() => Promise<unknown>) | null;
+let findScreen: ScreenFinder = screenLoader;
+
 /** A route shown by the screen named `page` (or the placeholder, told the name, until it exists). */
 function pageRoute(path: string, page: string, extra: Partial<RouteRecordRaw> = {}): RouteRecordRaw {
-  const screen = screenLoader(page);
+  const screen = findScreen(page);
   if (screen) return { path, component: screen, ...extra } as RouteRecordRaw;
   return { path, component: placeholder, props: { page }, ...extra } as RouteRecordRaw;
 }
@@ -29,12 +33,13 @@ function keptPage(path: string, page: string, extra: Partial<RouteRecordRaw> = {
   return pageRoute(path, page, { meta: kept, ...extra });
 }
 
-export const routes: RouteRecordRaw[] = [
+function buildRoutes(): RouteRecordRaw[] {
+  return [
   pageRoute('/edit/:id/:bookName', 'edit', { name: 'edit' }),
   {
     path: '/othelogin/:platform?/:autoLogin?',
     name: 'othelogin',
-    component: screenLoader('Otherlogin') ?? placeholder,
+    component: findScreen('Otherlogin') ?? placeholder,
     props: (route: RouteLocationNormalized) => ({ page: 'Otherlogin', ...route.params }),
   },
   pageRoute('/shelf', 'ShelfFrame', {
@@ -73,9 +78,19 @@ export const routes: RouteRecordRaw[] = [
   { path: '/assistant/:rest(.*)+', redirect: '/assistant' },
   { path: '/:pathMatch(.*)*', redirect: '/login' },
 ];
+}
 
-export function createShellRouter(history: RouterHistory = createWebHashHistory()): Router {
-  return createRouter({ history, routes });
+export const routes: RouteRecordRaw[] = buildRoutes();
+
+export function createShellRouter(history: RouterHistory = createWebHashHistory(), finder?: ScreenFinder): Router {
+  if (!finder) return createRouter({ history, routes });
+  const previous = findScreen;
+  findScreen = finder;
+  try {
+    return createRouter({ history, routes: buildRoutes() });
+  } finally {
+    findScreen = previous;
+  }
 }
 
 /** The address with "?_=" and the epoch milliseconds behind it, so each navigation reaches a new address. */

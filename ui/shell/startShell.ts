@@ -60,7 +60,7 @@ export async function startShell(bridge: HostBridge | null = bridgeFromWindow())
   const store = shellStore();
   const app = createApp(App);
   try {
-    await installKit(app);
+    await installKit(app, undefined, { bridge, store });
   } catch (error) {
     log.error('installKit', stackOf(error));
   }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { STYLE_VARIABLES } from './styleVariables.ts';
 import { SKIN_NAMES } from './skinNames.ts';
-import { EMPTY, SKIN_BLOCKS, resolveVariable, skinStyleSheet, skinVariables } from './skinTable.ts';
+import { EMPTY, SKIN_BLOCKS, SKIN_FIXED_DEFAULT_ATTRIBUTE, blockMatches, resolveVariable, skinStyleSheet, skinVariables } from './skinTable.ts';
 
 const KNOWN = new Set<string>([...STYLE_VARIABLES, '--defaultColor']);
 
@@ -90,5 +90,12 @@ describe('skin variable sets', () => {
     expect(css).toContain('body[customize-theme-style="womanBg"]');
     expect(css.indexOf('body[customize-theme-style="night"] {')).toBeLessThan(css.indexOf('body[customize-theme-style="custom"] {'));
     expect(css).toMatch(/--progressBg: ;/);
+  });
+
+  it('elements marked to keep the default skin are given exactly the default blocks', () => {
+    const css = skinStyleSheet();
+    const marked = css.split('\n\n').filter((rule) => rule.includes(`[${SKIN_FIXED_DEFAULT_ATTRIBUTE}]`));
+    expect(marked).toHaveLength(SKIN_BLOCKS.filter((block) => blockMatches(block, 'default')).length);
+    for (const rule of marked) expect(rule.slice(0, rule.indexOf('{'))).not.toMatch(/"(night|custom|woman|womanBg|man|manBg|wu|wuBg|huyanBg)"/);
   });
 });

@@ -403,11 +403,21 @@ export function resolveVariable(vars: VariableSet, name: string, seen: readonly 
   return match ? resolveVariable(vars, match[1], [...seen, name]) : value;
 }
 
+/**
+ * An element with this attribute and everything inside it keep the default skin whatever the
+ * window wears (a page that does not follow the skin, such as the login page, while the kit's
+ * controls inside it still read the variables).
+ */
+export const SKIN_FIXED_DEFAULT_ATTRIBUTE = 'data-skin-fixed-default';
+
 function selectorOf(block: SkinBlock): string {
-  if (block.exact.length === 0 && block.prefix.length === 0) return 'body';
+  // The default set is declared again on fixed elements, so their own values win over the inherited ones.
+  const fixed = blockMatches(block, 'default') ? [`[${SKIN_FIXED_DEFAULT_ATTRIBUTE}]`] : [];
+  if (block.exact.length === 0 && block.prefix.length === 0) return ['body', ...fixed].join(',\n');
   return [
     ...block.exact.map((value) => `body[${SKIN_ATTRIBUTE}="${value}"]`),
     ...block.prefix.map((value) => `body[${SKIN_ATTRIBUTE}^="${value}"]`),
+    ...fixed,
   ].join(',\n');
 }
 

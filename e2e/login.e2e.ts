@@ -1,0 +1,239 @@
+// The login and account screens in the real window against the local writing service:
+// registration with the SMS code, password login and the window switch, logout, the failure
+// texts, the sign-in strip, the profile round trip with an avatar upload.
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { deflateSync } from 'node:zlib';
+import { Agent, request } from 'undici';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { SCREENSHOT_DIR, startHost, waitFor, type HostRun } from './harness.ts';
+
+interface State {
+  loggedOut: boolean;
+  contentSize: { width: number; height: number } | null;
+  hash: string | null;
+}
+
+const LOGIN_SIZE = { width: 364, height: 654 };
+const PASSWORD = 'abcdefgh.';
+
+let run: HostRun | null = null;
+afterEach(async () => {
+  await run?.stop();
+  run = null;
+});
+
+const state = async (host: HostRun): Promise<State> => (await host.control('state')) as State;
+
+/** The embedded service's address, from the host's log. */
+async function serviceUrl(host: HostRun): Promise<string> {
+  const log = path.join(host.dataDir, 'log.log');
+  let url = '';
+  await waitFor(() => {
+    const text = existsSync(log) ? readFileSync(log, 'utf8') : '';
+    url = /本地写作服务已启动\s+(https:\/\/\S+)/.exec(text)?.[1] ?? '';
+    return url !== '';
+  }, 15000, 'the service address in the log');
+  return url;
+}
+
+/** A test-control request to the service (trusting its own authority). */
+async function testControl(host: HostRun, method: 'GET' | 'POST', pathName: string, fields: Record<string, string> = {}): Promise<{ code: number; body?: unknown }> {
+  const base = await serviceUrl(host);
+  const dispatcher = new Agent({ connect: { ca: readFileSync(path.join(host.dataDir, 'service', 'tls', 'service-ca.pem')) } });
+  const query = new URLSearchParams(fields).toString();
+  const answer = method === 'GET'
+    ? await request(`${base}${pathName}?${query}`, { dispatcher })
+    : await request(`${base}${pathName}`, { method, dispatcher, body: query, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+  const result = (await answer.body.json()) as { code: number; body?: unknown };
+  await dispatcher.close();
+  return result;
+}
+
+async function loginPage(host: HostRun): Promise<Page> {
+  const page = await host.page();
+  await page.waitForSelector('[data-test="login-page"]', { timeout: 20000 });
+  await waitFor(async () => (await page.evaluate(() => document.body.innerText)).includes('登录'), 10000, 'the login page');
+  return page;
+}
+
+async function toastText(page: Page, text: string): Promise<void> {
+  await waitFor(async () => (await page.locator('.el-toast-text').textContent().catch(() => '')) === text, 10000, `toast "${text}"`);
+}
+
+async function screenshot(host: HostRun, name: string): Promise<void> {
+  mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  const data = (await host.control('screenshot')) as string;
+  writeFileSync(path.join(SCREENSHOT_DIR, name), Buffer.from(data, 'base64'));
+}
+
+async function register(host: HostRun, page: Page, phone: string): Promise<void> {
+  await page.click('[data-test="to-sign"]');
+  await page.fill('[data-test="form-phone"]', phone);
+  await page.click('[data-test="send-vcode"]');
+  await waitFor(async () => /^\d+ s$/.test((await page.locator('[data-test="send-vcode"]').textContent())?.trim() ?? ''), 10000, 'the count-down');
+  const sms = await testControl(host, 'GET', '/__test/sms', { phone });
+  const code = (sms.body as { code: string }).code;
+  await page.fill('[data-test="form-vcode"]', code);
+  await page.fill('[data-test="form-password"]', PASSWORD);
+  await page.fill('[data-test="form-again"]', PASSWORD);
+  await page.click('[data-test="register-button"]');
+}
+
+async function waitForShelf(host: HostRun): Promise<State> {
+  let last: State | null = null;
+  await waitFor(async () => {
+    last = await state(host);
+    return !last.loggedOut && !!last.hash && !last.hash.startsWith('#/login') && !!last.contentSize && last.contentSize.width > LOGIN_SIZE.width;
+  }, 20000, 'the shelf window');
+  return last!;
+}
+
+/** A small PNG of one colour. */
+function png(width: number, height: number): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (buf: Buffer) => {
+    let c = 0xffffffff;
+    for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type), data]);
+    const sum = Buffer.alloc(4);
+    sum.writeUInt32BE(crc(body));
+    return Buffer.concat([len, body, sum]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8;
+  header[9] = 2;
+  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3, 0x40)]);
+  const raw = Buffer.concat(Array.from({ length: height }, () => row));
+  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', header), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))]);
+}
+
+describe('login and account screens', () => {
+  it('registers with the SMS code, lands on the shelf at the shelf size, and logs out back to the login size', async () => {
+    run = await startHost();
+    const page = await loginPage(run);
+    expect((await state(run)).contentSize).toEqual(LOGIN_SIZE);
+    await screenshot(run, 'login-page.png');
+    await register(run, page, '13800000001');
+    const shelf = await waitForShelf(run);
+    expect(shelf.contentSize!.width).toBeGreaterThan(LOGIN_SIZE.width);
+    await waitFor(async () => ((await page.locator('[data-test="sidebar-name"]').textContent().catch(() => '')) ?? '') !== '', 15000, 'the sidebar name');
+    expect(await page.locator('[data-test="sidebar-name"]').textContent()).toBe('用户0001');
+
+    await run.control('message', { role: 'hideWindow', payload: 'loginOut' });
+    await page.evaluate(() => { location.hash = '#/login'; });
+    await run.control('message', { role: 'logOut' });
+    await waitFor(async () => {
+      const s = await state(run!);
+      return s.loggedOut && s.contentSize?.width === LOGIN_SIZE.width && s.contentSize.height === LOGIN_SIZE.height;
+    }, 15000, 'the login size');
+
+    // Password login again, without automatic login: nothing is saved.
+    await loginPage(run);
+    await page.click('[data-test="auto-login"]');
+    await page.fill('[data-test="login-phone"]', '138-0000 0001');
+    expect(await page.inputValue('[data-test="login-phone"]')).toBe('13800000001');
+    await page.fill('[data-test="login-password"]', PASSWORD);
+    await page.click('[data-test="login-button"]');
+    await waitForShelf(run);
+    expect(existsSync(path.join(run.dataDir, 'user_info'))).toBe(false);
+  }, 120000);
+
+  it('shows "用户名密码错误" for a wrong password and "请检查网络" when the connection drops', async () => {
+    run = await startHost();
+    const page = await loginPage(run);
+    await page.fill('[data-test="login-phone"]', '13800000002');
+    await page.fill('[data-test="login-password"]', 'wrongpass1');
+    await page.click('[data-test="login-button"]');
+    await toastText(page, '用户名密码错误');
+    expect((await state(run)).loggedOut).toBe(true);
+
+    await page.click('[data-test="to-sign"]');
+    await page.fill('[data-test="form-phone"]', '13800000002');
+    await page.fill('[data-test="form-vcode"]', '123456');
+    await page.fill('[data-test="form-password"]', PASSWORD);
+    await page.fill('[data-test="form-again"]', PASSWORD);
+    await testControl(run, 'POST', '/__test/script', { path: '/user/login/register?', drop: '1' });
+    await page.click('[data-test="register-button"]');
+    await toastText(page, '请检查网络');
+    expect(await page.inputValue('[data-test="form-phone"]')).toBe('13800000002');
+  }, 90000);
+
+  it('edits the profile, uploads an avatar, and signs in daily with the seven-day strip', async () => {
+    run = await startHost();
+    const page = await loginPage(run);
+    await register(run, page, '13800000003');
+    await waitForShelf(run);
+    await page.click('[data-test="sidebar-avatar"]');
+    await page.waitForSelector('[data-test="center-info"]', { timeout: 10000 });
+    await waitFor(async () => (await page.inputValue('[data-test="nick"]')) === '用户0003', 10000, 'the loaded profile');
+    await page.click('[data-test="profile-save"]');
+    await toastText(page, '请修改内容后，再保存');
+    await page.fill('[data-test="nick"]', '<b>新笔名</b>');
+    await page.fill('[data-test="qq"]', '12345');
+    await page.click('[data-test="profile-save"]');
+    await toastText(page, '保存成功');
+    await waitFor(async () => (await page.locator('[data-test="sidebar-name"]').textContent()) === '<b>新笔名</b>', 10000, 'the new name in the sidebar');
+    expect(await page.locator('[data-test="sidebar-name"] b').count()).toBe(0);
+
+    await page.setInputFiles('[data-test="avatar-file"]', { name: 'a.png', mimeType: 'image/png', buffer: png(200, 120) });
+    await page.waitForSelector('[data-test="crop-popup"]:visible', { timeout: 10000 });
+    await page.waitForTimeout(500);
+    await screenshot(run, 'cropper-popup.png');
+    await page.click('[data-test="crop-ok"]');
+    await waitFor(async () => ((await page.getAttribute('[data-test="avatar-box"] img', 'data-address')) ?? '').includes('/user/avatar?id='), 15000, 'the uploaded avatar');
+    const cached = path.join(run.dataDir, 'avatar', '13800000003.png');
+    await waitFor(() => existsSync(cached), 10000, 'the avatar cache file');
+    await waitFor(async () => ((await page.getAttribute('[data-test="sidebar-avatar"] img', 'src')) ?? '').startsWith('data:image/png;base64,'), 10000, 'the sidebar avatar');
+
+    // A fresh activation reads the saved profile back.
+    await page.click('[data-test="menu-bookstore"]');
+    await page.click('[data-test="sidebar-avatar"]');
+    await waitFor(async () => (await page.inputValue('[data-test="qq"]')) === '12345', 10000, 'the saved QQ');
+    await page.waitForTimeout(300);
+    await screenshot(run, 'profile-page.png');
+
+    await testControl(run, 'POST', '/__test/sign-in-days', { user_name: '13800000003', days: '2' });
+
+    await page.click('[data-test="icon-signin"]');
+    await page.waitForSelector('[data-test="signin-popup"]:visible', { timeout: 10000 });
+    const kinds = await page.$$eval('[data-test^="signin-day-"]', (days) => days.map((d) => (d as HTMLElement).dataset.kind));
+    expect(kinds).toEqual(['signed', 'signed', 'signed', 'coming', 'coming', 'coming', 'gift']);
+    expect(await page.locator('[data-test="signin-reward"]').innerText()).toContain('恭喜您，今日签到奖励');
+    expect(await page.locator('.signin-head').innerText()).toBe('已连续签到3天');
+    await page.click('[data-test="signin-ok"]');
+    await page.click('[data-test="icon-signin"]');
+    await waitFor(async () => (await page.locator('[data-test="signin-reward"]').innerText().catch(() => '')).includes('您今日已签到'), 10000, 'the second sign-in');
+    await page.click('[data-test="signin-ok"]');
+  }, 120000);
+
+  it('logs in through the WeChat stand-in page in the small window and switches the main window', async () => {
+    run = await startHost();
+    const page = await loginPage(run);
+    await page.click('[data-test="login-wechat"]');
+    const browser = await run.browser();
+    let popup: Page | undefined;
+    await waitFor(() => {
+      popup = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().includes('/connect/qrconnect'));
+      return !!popup;
+    }, 15000, 'the login window');
+    expect(new URL(popup!.url()).searchParams.get('state')).toMatch(/^[0-9a-f]{32}$/);
+    expect(await popup!.evaluate(() => [innerWidth, innerHeight])).toEqual([570, 660]);
+    expect(await popup!.evaluate(() => typeof (window as unknown as { __PENMOOR__?: unknown }).__PENMOOR__)).toBe('undefined');
+    await popup!.click('#confirm');
+    await waitForShelf(run);
+    await waitFor(() => !browser.contexts().flatMap((c) => c.pages()).some((p) => p.url().includes('/connect/qrconnect') || p.url().includes('code=')), 10000, 'the login window to close');
+  }, 90000);
+});

@@ -1,0 +1,157 @@
+// The shelf in the real window against the local writing service: books created, renamed,
+// reordered, deleted after the service's check, opened through the forced sync and offline,
+// and the footer following the host's totals.
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../service/db.ts';
+import { createSession } from '../service/sessions.ts';
+import { TestClient } from '../service/testClient.ts';
+import { SCREENSHOT_DIR, TEST_SIGNING_SECRET, freePort, newDataDir, startHost, waitFor, type HostRun } from './harness.ts';
+
+let run: HostRun;
+let page: Page;
+let control: TestClient;
+const USER = 'shelfwriter';
+
+/** A user and a live session in the service's database, before the host starts. */
+function createUser(dataDir: string): string {
+  const dir = path.join(dataDir, 'service');
+  mkdirSync(dir, { recursive: true });
+  const db = openDatabase(path.join(dir, 'service.db'));
+  try {
+    db.prepare('INSERT INTO users (user_name, nick, created_at) VALUES (?, ?, ?)').run(USER, '书架作者', Date.now());
+    return createSession(db, USER, Date.now());
+  } finally {
+    db.close();
+  }
+}
+
+function findCa(dir: string): string {
+  for (const entry of readdirSync(dir, { withFileTypes: true, recursive: true })) {
+    if (entry.isFile() && entry.name === 'service-ca.pem') return path.join(entry.parentPath, entry.name);
+  }
+  throw new Error('no service CA');
+}
+
+const names = async (): Promise<string[]> => page.locator('[data-test="book-name"]').allTextContents();
+
+async function createBook(name: string): Promise<void> {
+  const before = (await names()).length;
+  await page.hover('[data-test="book-new"]');
+  await page.click('[data-test="book-create"]');
+  await page.fill('[data-test="book-name-input"]', name);
+  await page.press('[data-test="book-name-input"]', 'Enter');
+  await waitFor(async () => (await names()).length === before + 1, 10000, `book ${name}`);
+}
+
+async function menuOn(name: string, entry: string): Promise<void> {
+  await page.locator('[data-test="book-card"]', { hasText: name }).locator('img.book-cover').click({ button: 'right' });
+  await page.click(`[data-test="menu-${entry}"]`);
+}
+
+async function script(pathName: string, code: number): Promise<void> {
+  await control.postForm('/__test/script', { path: pathName, code: String(code) }, false);
+}
+
+async function shot(name: string): Promise<void> {
+  mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  writeFileSync(path.join(SCREENSHOT_DIR, name), Buffer.from((await run.control('screenshot')) as string, 'base64'));
+}
+
+const msgBoxText = () => page.locator('.el-msgbox-text');
+
+beforeAll(async () => {
+  const dataDir = newDataDir();
+  const token = createUser(dataDir);
+  const port = await freePort();
+  run = await startHost({ dataDir, env: { PENMOOR_SERVICE_PORT: String(port) }, savedLogin: { userName: USER, token, avatar: '', nick: '书架作者', platform: 'phone' } });
+  page = await run.page();
+  control = await TestClient.connect({ url: `https://127.0.0.1:${port}`, caPath: findCa(path.join(dataDir, 'service')) }, TEST_SIGNING_SECRET);
+  await page.waitForSelector('[data-test="book-home"]', { timeout: 20000 });
+}, 60000);
+
+afterAll(async () => {
+  await control?.close();
+  await run?.stop();
+});
+
+describe('the shelf', () => {
+  it('creates three books, renames one and reorders them by drag', async () => {
+    for (const name of ['甲书', '乙书', '丙书']) await createBook(name);
+    expect(await names()).toEqual(['甲书', '乙书', '丙书']);
+    await waitFor(async () => (await page.locator('[data-test="footer-book-num"]').textContent()) === '3', 5000, 'the book count');
+
+    await menuOn('甲书', '书籍信息');
+    await page.fill('[data-test="book-info-name"]', ' 甲书新名 ');
+    await page.locator('.el-popup-ok:visible').click();
+    await waitFor(async () => (await names())[0] === ' 甲书新名 ', 10000, 'the new name');
+
+    const cards = page.locator('[data-test="book-card"]');
+    await cards.nth(2).dragTo(cards.nth(0), { targetPosition: { x: 10, y: 80 } });
+    await waitFor(async () => (await names())[0] === '丙书', 10000, 'the new order');
+    expect((await names()).map((n) => n.trim())).toEqual(['丙书', '甲书新名', '乙书']);
+    await page.waitForTimeout(2500); // the drop's animation and the sync toast are over
+    await shot('shelf-default.png');
+  }, 60000);
+
+  it('deletes only after the service\'s check, with its questions', async () => {
+    await script('/contribute/delete', 11221);
+    await menuOn('乙书', '删除');
+    await waitFor(async () => (await page.locator('.el-toast, [data-test="toast"]').allTextContents()).join('').includes('平台错误，请重试') || !(await msgBoxText().isVisible()), 5000, 'the refusal');
+    expect(await msgBoxText().isVisible()).toBe(false);
+    expect(await names()).toHaveLength(3);
+
+    await script('/contribute/delete', 11219);
+    await menuOn('乙书', '删除');
+    await waitFor(() => msgBoxText().isVisible(), 5000, 'the question');
+    expect(await msgBoxText().textContent()).toBe('此书籍下存在章节正在审核，该操作将会永久删除书籍及其下面所有的卷章不可恢复，确认删除吗？');
+    await page.click('.el-msgbox-cancel');
+    expect(await names()).toHaveLength(3);
+
+    await menuOn('乙书', '删除');
+    await waitFor(() => msgBoxText().isVisible(), 5000, 'the plain question');
+    expect(await msgBoxText().textContent()).toBe('此操作将会永久删除书籍，确认删除吗？');
+    await page.click('.el-msgbox-ok');
+    await waitFor(async () => (await names()).length === 2, 10000, 'the book to go');
+    expect((await names()).map((n) => n.trim())).toEqual(['丙书', '甲书新名']);
+  }, 60000);
+
+  it('opens a book through the forced sync, from 20 % on', async () => {
+    const card = page.locator('[data-test="book-card"]', { hasText: '丙书' });
+    const id = await card.getAttribute('data-book-id');
+    await card.locator('img.book-cover').click();
+    const progress = page.locator('[data-test="open-progress"]');
+    expect(Number(await progress.getAttribute('data-percent'))).toBeGreaterThanOrEqual(20);
+    await waitFor(async () => (await page.locator('[data-layer="EditLayer"]').getAttribute('data-open-book')) === id, 20000, 'the book to open');
+    expect(await msgBoxText().isVisible()).toBe(false);
+  }, 30000);
+
+  it('offline, asks whether to open the local version', async () => {
+    await page.context().setOffline(true);
+    await waitFor(() => page.evaluate(() => !navigator.onLine), 5000, 'offline');
+    await page.locator('[data-test="book-card"]', { hasText: '甲书新名' }).locator('img.book-cover').click();
+    await waitFor(() => msgBoxText().isVisible(), 5000, 'the question');
+    expect(await msgBoxText().textContent()).toBe('书籍未同步，确认打开本地存储版本？');
+    expect(await page.locator('.el-msgbox-ok').textContent()).toBe('打开');
+    expect(await page.locator('.el-msgbox-cancel').textContent()).toBe('取消');
+    const id = await page.locator('[data-test="book-card"]', { hasText: '甲书新名' }).getAttribute('data-book-id');
+    await page.click('.el-msgbox-ok');
+    await waitFor(async () => (await page.locator('[data-layer="EditLayer"]').getAttribute('data-open-book')) === id, 5000, 'the local version to open');
+    await page.context().setOffline(false);
+  }, 30000);
+
+  it('the footer and the cards follow the host\'s totals', async () => {
+    const id = (await page.locator('[data-test="book-card"]').first().getAttribute('data-book-id'))!;
+    await run.control('message', { role: 'bookTotal', payload: { bookID: id, count: 12345 } });
+    await waitFor(async () => (await page.locator('[data-test="footer-word-count"]').textContent()) === '12345', 5000, 'the footer total');
+    expect(await page.locator('[data-test="book-card"]').first().locator('[data-test="book-count"]').textContent()).toBe('1.23w字');
+  }, 20000);
+
+  it('draws the shelf in the night skin', async () => {
+    await page.evaluate(() => document.body.setAttribute('customize-theme-style', 'night'));
+    await page.waitForTimeout(400);
+    await shot('shelf-night.png');
+  });
+});

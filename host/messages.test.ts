@@ -1,0 +1,340 @@
+// The page's messages as the host handles them: the login and logout window switches with
+// their 300 ms steps, the hide request, activity and unlock for the app lock, the forced
+// writing refusals and leaving a room. The browser window is replaced by a recorder of the
+// calls the host makes on it (the real one needs a running Chromium).
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { HostToUiRole } from '../bridge/messages.ts';
+import type { UserInfo } from '../bridge/snapshot.ts';
+import type { WindowController } from '../desktop/windowController.ts';
+import { HostApp, type PageChannel } from './app.ts';
+import { AppLock } from './appLock.ts';
+import { AutoLaunch } from './autoLaunch.ts';
+import { createCipher } from './cipher.ts';
+import { Logger } from './logger.ts';
+import { SavedLogin } from './savedLogin.ts';
+import { Setting } from './setting.ts';
+import { WINDOW_SWITCH_DELAY_MS } from './windowOptions.ts';
+
+const USER: UserInfo = { userName: '13800000000', token: 't0ken', avatar: '', nick: '作者', platform: '' };
+const REFUSAL = { role: 'refusal', payload: { data: { message: '小黑屋中该功能已禁用' } } };
+
+let dir = '';
+let logger: Logger;
+/** Everything that happened, in order: window calls as "window.<name> <args>", notices as "notice <role>". */
+let events: string[];
+let notices: Array<{ role: HostToUiRole; payload: unknown }>;
+
+interface RecordedWindow {
+  flags: { resizable: boolean; minimizable: boolean; maximizable: boolean; closable: boolean };
+  visible: boolean;
+  fullScreen: boolean;
+  size: { width: number; height: number };
+  minimum: { width: number; height: number } | null;
+}
+
+function recordedWindow(): RecordedWindow {
+  const state: RecordedWindow = {
+    flags: { resizable: false, minimizable: false, maximizable: false, closable: true },
+    visible: true,
+    fullScreen: false,
+    size: { width: 364, height: 654 },
+    minimum: null,
+  };
+  const note = (name: string, ...args: unknown[]) => events.push(`window.${name}${args.length ? ` ${JSON.stringify(args)}` : ''}`);
+  return Object.assign(state, {
+    isDestroyed: false,
+    setMinimizable: (v: boolean) => { note('setMinimizable', v); state.flags.minimizable = v; },
+    setMaximizable: (v: boolean) => { note('setMaximizable', v); state.flags.maximizable = v; },
+    setResizable: async (v: boolean) => { note('setResizable', v); state.flags.resizable = v; },
+    setMinimumSize: (size: { width: number; height: number } | null) => { note('setMinimumSize', size); state.minimum = size; },
+    setContentSize: async (size: { width: number; height: number }) => { note('setContentSize', size); state.size = size; },
+    center: async () => note('center'),
+    show: async () => { note('show'); state.visible = true; },
+    hide: async () => { note('hide'); state.visible = false; },
+    isVisible: () => state.visible,
+    isFullScreen: async () => state.fullScreen,
+    setFullScreen: async (on: boolean) => { note('setFullScreen', on); state.fullScreen = on; },
+    isMaximized: async () => false,
+    maximize: async () => note('maximize'),
+    unmaximize: async () => note('unmaximize'),
+    minimize: async () => note('minimize'),
+  });
+}
+
+function newApp(platform: NodeJS.Platform = 'linux'): { app: HostApp; window: RecordedWindow; setting: Setting; savedLogin: SavedLogin } {
+  const cipher = createCipher('TestLineKey16by!');
+  const setting = new Setting({ filePath: path.join(dir, 'setting'), cipher, logger });
+  const savedLogin = new SavedLogin(dir, cipher, logger);
+  const app = new HostApp({
+    logger,
+    setting,
+    autoLaunch: new AutoLaunch({ enable: async () => undefined, disable: async () => undefined, isEnabled: async () => false }),
+    savedLogin,
+    dataDir: dir,
+    staticDir: dir,
+    chromium: '/nonexistent',
+    headless: true,
+    debugPort: 0,
+    platform,
+    onExit: () => undefined,
+  });
+  const channel: PageChannel = {
+    origin: 'http://127.0.0.1:1',
+    tokenScript: () => '',
+    notify: (role, payload) => {
+      events.push(`notice ${role}`);
+      notices.push({ role, payload });
+    },
+    pushSnapshot: () => undefined,
+  };
+  app.channel = channel;
+  const window = recordedWindow();
+  app.window = window as unknown as WindowController;
+  return { app, window, setting, savedLogin };
+}
+
+/** The steps of the shelf state after a login. */
+const SHELF_STEPS = [
+  'window.setMinimizable [true]',
+  'window.setMaximizable [true]',
+  'window.setResizable [true]',
+  'notice windowSwitched',
+  'window.setContentSize [{"width":1100,"height":740}]',
+  'window.setMinimumSize [{"width":1100,"height":740}]',
+  'window.setContentSize [{"width":1100,"height":740}]',
+  'window.center',
+  'window.show',
+];
+
+/** The steps of the login state after a logout. */
+const LOGIN_STEPS = [
+  'window.setMinimumSize [{"width":364,"height":654}]',
+  'window.setContentSize [{"width":364,"height":654}]',
+  'window.setResizable [false]',
+  'window.setMinimizable [false]',
+  'window.setMaximizable [false]',
+  'notice windowSwitched',
+  'window.center',
+  'window.show',
+];
+
+/**
+ * Log out first deletes the saved login on disk, which fake timers cannot hurry: wait, on the
+ * real event loop, until the host has set the logged-out flag (its 300 ms step comes next).
+ */
+async function untilLoggedOut(app: HostApp): Promise<void> {
+  for (let i = 0; i < 10000 && !app.loggedOut; i++) await new Promise((resolve) => setImmediate(resolve));
+  expect(app.loggedOut).toBe(true);
+}
+
+/** Only the timers of the switches are faked; file I/O and setImmediate stay real. */
+function fakeSwitchTimers(): void {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+}
+
+beforeEach(() => {
+  dir = mkdtempSync(path.join(os.tmpdir(), 'penmoor-messages-'));
+  logger = new Logger({ filePath: path.join(dir, 'log.log') });
+  events = [];
+  notices = [];
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  await logger.flush();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('the window switches', () => {
+  it('show shelf clears the logged-out flag at once and switches the window 300 ms later', async () => {
+    fakeSwitchTimers();
+    const { app, window } = newApp();
+    app.userInfo = { ...USER };
+    const done = app.onMessage('showShelf', undefined);
+    expect(app.loggedOut).toBe(false);
+    await vi.advanceTimersByTimeAsync(WINDOW_SWITCH_DELAY_MS - 1);
+    expect(events).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await done;
+    expect(events).toEqual(SHELF_STEPS);
+    expect(window.flags).toMatchObject({ resizable: true, minimizable: true, maximizable: true });
+  });
+
+  it('log out deletes the saved login first, drops the reporter, and restores the login window 300 ms later', async () => {
+    fakeSwitchTimers();
+    const { app, window, savedLogin } = newApp();
+    expect(await savedLogin.save(USER)).toBe(true);
+    const userFile = path.join(dir, 'user_info');
+    expect(existsSync(userFile)).toBe(true);
+    app.loggedOut = false;
+    app.reporter = { flush: async () => undefined };
+    app.updater = {};
+    const done = app.onMessage('logOut', undefined);
+    await untilLoggedOut(app);
+    expect(existsSync(userFile)).toBe(false);
+    expect([app.loggedOut, app.reporter, app.updater]).toEqual([true, null, null]);
+    expect(events).toEqual([]);
+    await vi.advanceTimersByTimeAsync(WINDOW_SWITCH_DELAY_MS);
+    await done;
+    expect(events).toEqual(LOGIN_STEPS);
+    expect(window.size).toEqual({ width: 364, height: 654 });
+    expect(window.flags).toMatchObject({ resizable: false, minimizable: false, maximizable: false });
+  });
+
+  it('a logout after a login returns the window to the login state', async () => {
+    fakeSwitchTimers();
+    const { app, window } = newApp();
+    app.userInfo = { ...USER };
+    const login = app.onMessage('showShelf', undefined);
+    await vi.advanceTimersByTimeAsync(WINDOW_SWITCH_DELAY_MS);
+    await login;
+    expect(window.size).toEqual({ width: 1100, height: 740 });
+    const logout = app.onMessage('logOut', undefined);
+    await untilLoggedOut(app);
+    await vi.advanceTimersByTimeAsync(WINDOW_SWITCH_DELAY_MS);
+    await logout;
+    expect(events).toEqual([...SHELF_STEPS, ...LOGIN_STEPS]);
+    expect(app.loggedOut).toBe(true);
+  });
+
+  it('a second switch asked within 300 ms runs too, after the first, in the order sent', async () => {
+    fakeSwitchTimers();
+    const { app, window } = newApp();
+    app.userInfo = { ...USER };
+    const login = app.onMessage('showShelf', undefined);
+    await vi.advanceTimersByTimeAsync(100);
+    const logout = app.onMessage('logOut', undefined);
+    await untilLoggedOut(app);
+    expect(events).toEqual([]);
+    await vi.advanceTimersByTimeAsync(WINDOW_SWITCH_DELAY_MS * 3);
+    await Promise.all([login, logout]);
+    expect(events).toEqual([...SHELF_STEPS, ...LOGIN_STEPS]);
+    expect(window.size).toEqual({ width: 364, height: 654 });
+    expect(notices.filter((n) => n.role === 'windowSwitched')).toHaveLength(2);
+  });
+
+  it('show shelf without a signed-in user keeps the logged-out flag', async () => {
+    fakeSwitchTimers();
+    const { app } = newApp();
+    const done = app.onMessage('showShelf', undefined);
+    await vi.advanceTimersByTimeAsync(WINDOW_SWITCH_DELAY_MS);
+    await done;
+    expect(app.loggedOut).toBe(true);
+  });
+
+  it('a failing window step is logged and does not stop the next switch', async () => {
+    fakeSwitchTimers();
+    const { app, window } = newApp();
+    app.userInfo = { ...USER };
+    (window as unknown as Record<string, unknown>).center = async () => {
+      throw new Error('window gone');
+    };
+    const login = app.onMessage('showShelf', undefined);
+    const logout = app.onMessage('logOut', undefined);
+    await untilLoggedOut(app);
+    await vi.advanceTimersByTimeAsync(WINDOW_SWITCH_DELAY_MS * 3);
+    await Promise.all([login, logout]);
+    expect(notices.filter((n) => n.role === 'windowSwitched')).toHaveLength(2);
+    vi.useRealTimers();
+    await logger.flush();
+    expect(readFileSync(path.join(dir, 'log.log'), 'utf8')).toContain('窗口切换失败');
+  });
+});
+
+describe('hide window', () => {
+  it.each([
+    ['linux', ['window.setResizable [true]', 'window.setFullScreen [false]', 'window.hide'], true],
+    ['darwin', ['window.setResizable [true]', 'window.setFullScreen [false]', 'window.setMinimumSize [{"width":1,"height":1}]', 'window.setContentSize [{"width":1,"height":1}]'], false],
+  ] as const)('on %s leaves full screen, then hides (macOS: shrinks to 1 × 1), and answers true', async (platform, steps, hidden) => {
+    const { app, window } = newApp(platform);
+    window.fullScreen = true;
+    expect(await app.onMessage('hideWindow', 'loginOut')).toBe(true);
+    expect(events).toEqual(steps);
+    expect(window.visible).toBe(!hidden);
+  });
+
+  it('answers true without a window', async () => {
+    const { app } = newApp();
+    app.window = null;
+    expect(await app.onMessage('hideWindow', 'openShelfWindows')).toBe(true);
+  });
+});
+
+describe('the app lock messages', () => {
+  function withLock(app: HostApp, setting: Setting): AppLock {
+    const appLock = new AppLock({
+      setting,
+      isSignedIn: () => !app.loggedOut,
+      onLock: () => app.notify('lockApp', undefined),
+      onUnlock: () => app.notify('unlockApp', undefined),
+      logger,
+    });
+    app.appLock = appLock;
+    return appLock;
+  }
+
+  it('user active marks activity for the idle check', async () => {
+    const { app, setting } = newApp();
+    const appLock = withLock(app, setting);
+    appLock.activity = false;
+    await app.onMessage('userActive', undefined);
+    expect(appLock.activity).toBe(true);
+  });
+
+  it('a bare unlock is refused; after a right password it repeats the unlock notice once', async () => {
+    const { app, setting } = newApp();
+    app.loggedOut = false;
+    const appLock = withLock(app, setting);
+    expect(await appLock.setLockPassword('k7#Qa2')).toBe(true);
+    appLock.lockOnFocus = true;
+    await app.onMessage('unlock', undefined);
+    expect(notices).toEqual([]);
+    expect(appLock.lockOnFocus).toBe(true);
+
+    expect(await appLock.checkLockPassword('k7#Qa2')).toBe(true);
+    expect(notices.map((n) => n.role)).toEqual(['unlockApp']);
+    expect(appLock.lockOnFocus).toBe(false);
+    await app.onMessage('unlock', undefined);
+    await app.onMessage('unlock', undefined);
+    expect(notices.map((n) => n.role)).toEqual(['unlockApp', 'unlockApp']);
+  });
+});
+
+describe('forced writing', () => {
+  it.each(['close', 'mini', 'screen', 'hideOrShow', 'zoom'])('refuses the window command "%s" and leaves the window alone', async (type) => {
+    const { app, window } = newApp();
+    app.forcedWriting = true;
+    await app.onMessage('windowCommand', { type });
+    expect(events).toEqual(['notice refusal']);
+    expect(notices).toEqual([REFUSAL]);
+    expect(window.visible).toBe(true);
+  });
+
+  it('still allows hiding for a switch and the switches themselves', async () => {
+    fakeSwitchTimers();
+    const { app } = newApp();
+    app.forcedWriting = true;
+    app.userInfo = { ...USER };
+    expect(await app.onMessage('hideWindow', 'openShelfWindows')).toBe(true);
+    const login = app.onMessage('showShelf', undefined);
+    await vi.advanceTimersByTimeAsync(WINDOW_SWITCH_DELAY_MS);
+    await login;
+    expect(notices.map((n) => n.role)).toEqual(['windowSwitched']);
+  });
+});
+
+describe('leave room', () => {
+  it.each([
+    ['without a payload', undefined, [{ role: 'roomLeft', payload: { data: {} } }]],
+    ['with a dropped socket', { status: 'DroppedIng' }, []],
+  ] as const)('%s closes the socket, telling the page only when it was left on purpose', async (_name, payload, expected) => {
+    const { app } = newApp();
+    const close = vi.fn();
+    app.roomSocket = { close };
+    await app.onMessage('leaveRoom', payload);
+    expect(close).toHaveBeenCalledOnce();
+    expect(notices).toEqual(expected);
+  });
+});

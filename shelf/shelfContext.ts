@@ -1,0 +1,38 @@
+// The shelf's models in the page: one session over the host's `Config` and one set of pools,
+// made at the first shelf screen and cleared at every logout.
+import { reactive } from 'vue';
+import type { BookListModel } from '../library/bookListModel.ts';
+import { PageSession } from '../library/pageSession.ts';
+import { ShelfPools } from '../library/shelfPools.ts';
+import { currentUserInfo, hostBridge } from '../ui/shell/hostState.ts';
+import { logoutCleanups } from '../ui/shell/rootScreen.ts';
+import { shellPorts } from '../ui/shell/startShell.ts';
+
+let pools: Promise<ShelfPools | null> | null = null;
+
+export function shelfPools(): Promise<ShelfPools | null> {
+  pools ??= (async () => {
+    const bridge = hostBridge();
+    const ports = shellPorts();
+    if (!bridge || !ports) return null;
+    const session = await PageSession.open(bridge, () => currentUserInfo());
+    const made = new ShelfPools(ports, session);
+    logoutCleanups.add(() => made.clear());
+    return made;
+  })().catch((error: unknown) => {
+    pools = null;
+    console.error('shelf session', error);
+    return null;
+  });
+  return pools;
+}
+
+/** The signed-in user's book list as a reactive model (the same object for every screen), or null. */
+export async function currentBookList(): Promise<BookListModel | null> {
+  const model = (await shelfPools())?.current()?.getCurrentBookList() ?? null;
+  return model ? (reactive(model) as BookListModel) : null;
+}
+
+export async function currentBookModelPool() {
+  return (await shelfPools())?.current()?.bookModelPool ?? null;
+}
