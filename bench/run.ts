@@ -2,13 +2,15 @@
 // the same run on the same machine.
 import { startupBenchmark, type BenchResult } from './startup.ts';
 import { libraryBenchmarks } from './library.ts';
+import { shelfBenchmark } from './shelf.ts';
 
 const results: BenchResult[] = [await startupBenchmark()];
 results.push(...(await libraryBenchmarks()));
+results.push(await shelfBenchmark());
 console.log('\nbenchmark results');
 for (const r of results) {
   const unit = r.unit ?? 'ms';
   const digits = unit === 'ms' && r.baseline < 10 ? 1 : 0;
-  console.log(`${r.name}: ${r.subject.toFixed(digits)} ${unit} vs ${r.baselineName} ${r.baseline.toFixed(digits)} ${unit} → ratio ${(r.subject / r.baseline).toFixed(2)} (goal ≤ ${r.goal})`);
+  console.log(`${r.name}: ${r.subject.toFixed(digits)} ${unit} vs ${r.baselineName} ${r.baseline.toFixed(digits)} ${unit} → ratio ${(r.subject / r.baseline).toFixed(2)}${r.goal === undefined ? '' : ` (goal ≤ ${r.goal})`}`);
 }
 process.exit(0);

@@ -45,7 +45,7 @@ export async function shelfBenchmark(): Promise<BenchResult> {
       full.push(draw(books));
       empty.push(draw([]));
     }
-    return { name: `shelf of ${BOOKS} books drawn`, subject: median(full), baselineName: 'empty shelf', baseline: Math.max(median(empty), 0.01), goal: 200 };
+    return { name: `shelf of ${BOOKS} books drawn`, subject: median(full), baselineName: 'empty shelf', baseline: Math.max(median(empty), 0.01) };
   } finally {
     Object.assign(globals, saved);
     await window.happyDOM.close();

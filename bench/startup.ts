@@ -12,7 +12,8 @@ export interface BenchResult {
   subject: number;
   baselineName: string;
   baseline: number;
-  goal: number;
+  /** The ratio to stay under; absent where only the ratio is reported. */
+  goal?: number;
   /** What subject and baseline count; milliseconds unless said. */
   unit?: string;
 }

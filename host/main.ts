@@ -28,6 +28,7 @@ import { HostFiles, filesService, FILES_OPERATIONS } from './hostFiles.ts';
 import { HostLineStores, lineStoresService, LINE_STORE_OPERATIONS } from './hostLineStores.ts';
 import { cipherService, uiLogService, CIPHER_OPERATIONS, UI_LOG_OPERATIONS } from './pageServices.ts';
 import { PUBLISHED_OPERATIONS } from '../bridge/services.ts';
+import { pageCrashService, CRASH_REPORT_OPERATIONS } from './pageCrashService.ts';
 import { backupBase } from './backupBase.ts';
 import { Config, configService, CONFIG_OPERATIONS } from './config.ts';
 import { HttpClient } from './httpClient.ts';
@@ -185,6 +186,14 @@ async function main(): Promise<void> {
     UserCenter: userCenterService(userCenter),
     HttpClient: httpClientService(http, () => hostConfigRef.serviceUrl),
     OauthWindow: oauthWindowService(oauthWindow),
+    // The page's crash reports go to the same collector under the page's own key.
+    CrashReport: pageCrashService(new CrashReporter({
+      address: config.crashReportUrl || undefined,
+      key: config.uiCrashReportKey || undefined,
+      product: 'Penmoor',
+      version: APP_VERSION,
+      logger,
+    })),
   });
   const allowedOperations: Record<string, readonly string[]> = {
     ...PUBLISHED_OPERATIONS,
@@ -198,6 +207,7 @@ async function main(): Promise<void> {
     UserCenter: USER_CENTER_OPERATIONS,
     HttpClient: HTTP_CLIENT_OPERATIONS,
     OauthWindow: OAUTH_WINDOW_OPERATIONS,
+    CrashReport: CRASH_REPORT_OPERATIONS,
   };
   const refreshBackupRoot = async () => {
     backupRoot.path = await backupBase(setting);

@@ -7,6 +7,7 @@ import { $bus, type EventBus } from './bus.ts';
 import { bridgeFromWindow, type HostBridge } from './hostBridge.ts';
 import { bindHostState } from './hostState.ts';
 import { installKit } from './installKit.ts';
+import { startCrashReporting } from './crashReporting.ts';
 import { pageShellApi } from './ports/configClient.ts';
 import { pagePorts } from './ports/pagePorts.ts';
 import { UiLogger } from './ports/uiLogger.ts';
@@ -68,6 +69,7 @@ export async function startShell(bridge: HostBridge | null = bridgeFromWindow())
   app.directive('safe-html', safeHtml);
   app.use(createShellRouter()).use(store);
   hookErrorLogging(app, log);
+  startCrashReporting(app, bridge);
   app.mount('#app');
   return app;
 }
