@@ -75,3 +75,23 @@ describe('line cipher', () => {
     expect(() => createCipher(key)).toThrow(CipherKeyError);
   });
 });
+
+describe('one cipher serves every line', () => {
+  it('stays in step across failures and matches a fresh cipher per line', async () => {
+    const { createCipheriv } = await import('node:crypto');
+    const key = 'TestLineKey16by!';
+    const cipher = createCipher(key);
+    const fresh = (text: string) => {
+      const c = createCipheriv('aes-128-ecb', Buffer.from(key), null);
+      return Buffer.concat([c.update(text, 'utf8'), c.final()]).toString('base64');
+    };
+    const texts = ['', 'a', '0123456789abcdef', '第一章 风起', 'x'.repeat(33), '{"_id":"q"}'];
+    for (const text of texts) {
+      expect(cipher.aesEncrypt(text)).toBe(fresh(text));
+      // A line with wrong padding (another key) or a partial block in between changes nothing after it.
+      expect(cipher.aesDecryptSafe(createCipher('AnotherKey16byt!').aesEncrypt('zz'))).not.toBe('zz');
+      expect(cipher.aesDecryptSafe('QUJD')).toBe('QUJD');
+      expect(cipher.aesDecrypt(fresh(text))).toBe(text);
+    }
+  });
+});

@@ -42,16 +42,30 @@ export function createCipher(key: string): LineCipher {
   if (keyBytes.length !== CIPHER_KEY_BYTES) throw new CipherKeyError();
   const fatalUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
+  // ECB carries no state from block to block, so one cipher and one decipher without automatic
+  // padding serve every line (whole blocks in, whole blocks out); the PKCS#7 padding is added
+  // and checked here. Making a new cipher object per line cost more than the cipher itself.
+  const encryptor = createCipheriv(ALGORITHM, keyBytes, null).setAutoPadding(false);
+  const decryptor = createDecipheriv(ALGORITHM, keyBytes, null).setAutoPadding(false);
+
   function decipherBytes(text: string): Buffer {
     const data = strictBase64(text);
     if (data.length === 0 || data.length % BLOCK_BYTES !== 0) throw new Error('not a whole number of cipher blocks');
-    const decipher = createDecipheriv(ALGORITHM, keyBytes, null);
-    return Buffer.concat([decipher.update(data), decipher.final()]);
+    const plain = decryptor.update(data);
+    if (plain.length !== data.length) throw new Error('cipher out of step');
+    const pad = plain[plain.length - 1];
+    if (pad < 1 || pad > BLOCK_BYTES) throw new Error('bad padding');
+    for (let i = plain.length - pad; i < plain.length; i++) if (plain[i] !== pad) throw new Error('bad padding');
+    return plain.subarray(0, plain.length - pad);
   }
 
   function aesEncrypt(text: string): string {
-    const cipher = createCipheriv(ALGORITHM, keyBytes, null);
-    return Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]).toString('base64');
+    const data = Buffer.from(text, 'utf8');
+    const pad = BLOCK_BYTES - (data.length % BLOCK_BYTES);
+    const padded = Buffer.concat([data, Buffer.alloc(pad, pad)]);
+    const sealed = encryptor.update(padded);
+    if (sealed.length !== padded.length) throw new Error('cipher out of step');
+    return sealed.toString('base64');
   }
 
   function aesDecrypt(text: string | null | undefined): string {
