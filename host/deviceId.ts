@@ -1,7 +1,6 @@
 // The device id sent as `device_id` with the user's requests: the first disk's serial number,
 // else the hardware address of the first real network interface, else the system's serial
 // number. The system queries sit behind a provider so tests can hand in any machine.
-import * as si from 'systeminformation';
 
 /** The id of a machine whose ids cannot be read. */
 export const DEVICE_ID_FALLBACK = 'xxxxxx';
@@ -29,11 +28,14 @@ export interface SystemInfoProvider {
   system(): Promise<SystemEntry>;
 }
 
+// The system-information library is loaded on the first device-id request, not at start-up.
+const systemInformation = () => import('systeminformation');
+
 /** The machine's own answers. */
 export const systemInfoProvider: SystemInfoProvider = {
-  diskLayout: () => si.diskLayout(),
-  networkInterfaces: () => si.networkInterfaces(),
-  system: () => si.system(),
+  diskLayout: async () => (await systemInformation()).diskLayout(),
+  networkInterfaces: async () => (await systemInformation()).networkInterfaces(),
+  system: async () => (await systemInformation()).system(),
 };
 
 export interface DeviceIdLog {
