@@ -1,12 +1,13 @@
 // The shell and the kit in the real window: the offline toast, the rate-limited activity
 // report seen through the idle lock, the lock overlay and its password, the skins with their
 // style variables and saved choice, and the login page under three skins.
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { SCREENSHOT_DIR, newDataDir, startHost, waitFor, type HostRun } from './harness.ts';
+import { createCipher } from '../host/cipher.ts';
+import { SCREENSHOT_DIR, TEST_CIPHER_KEY, newDataDir, startHost, waitFor, type HostRun } from './harness.ts';
 
 const OFFLINE_TEXT = '您当前处于离线状态';
 const LOCK_PASSWORD = 'k7#Qa2';
@@ -211,10 +212,14 @@ describe('the root screen in the window', () => {
     await page.waitForTimeout(500);
     expect(await lockShown(page)).toBe(false);
 
-    // What the settings hold is a salted scrypt hash, never the password.
-    const stored = await rpc.call<string>('Setting', 'get', 'appLockPassword');
+    // What the settings file holds is a salted scrypt hash, never the password.
+    const settings = JSON.parse(createCipher(TEST_CIPHER_KEY).aesDecrypt(readFileSync(path.join(run.dataDir, 'setting'), 'utf8'))) as Record<string, unknown>;
+    const stored = String(settings.appLockPassword);
     expect(stored.startsWith('scrypt$')).toBe(true);
     expect(stored).not.toContain(LOCK_PASSWORD);
+    // The page cannot read the hash, nor plant a plain value that would pass as a legacy password.
+    expect(await rpc!.call('Setting', 'get', 'appLockPassword')).toBeNull();
+    expect(await rpc!.call('Setting', 'set', 'appLockPassword', LOCK_PASSWORD)).toBe(false);
     const log = run.output.join('');
     expect(log).not.toContain(LOCK_PASSWORD);
   });

@@ -12,6 +12,7 @@ import type { Logger } from './logger.ts';
 import type { Setting } from './setting.ts';
 import type { AutoLaunch } from './autoLaunch.ts';
 import type { AppLock } from './appLock.ts';
+import { pageSettingService } from './pageSetting.ts';
 import type { SavedLogin } from './savedLogin.ts';
 import { JobScheduler, IDLE_CHECK_PATTERN } from './jobScheduler.ts';
 import {
@@ -108,19 +109,7 @@ export class HostApp {
     const { setting, autoLaunch } = this.opts;
     return {
       ...this.services,
-      Setting: {
-        get: (key) => setting.get(String(key)),
-        set: async (key, value) => {
-          const done = await setting.set(String(key), value);
-          this.onSettingChanged?.(String(key));
-          return done;
-        },
-        del: async (key) => {
-          const done = await setting.del(String(key));
-          this.onSettingChanged?.(String(key));
-          return done;
-        },
-      },
+      Setting: pageSettingService(setting, { onChanged: (key) => this.onSettingChanged?.(key), logger: this.opts.logger }),
       AutoLaunch: {
         enableAutoLaunch: () => autoLaunch.enableAutoLaunch(),
         disableAutoLaunch: () => autoLaunch.disableAutoLaunch(),

@@ -20,6 +20,8 @@ describe('the device id', () => {
     ['the first disk serial', [{ serialNum: 'DISK-1' }, { serialNum: 'DISK-2' }], [realCard], { serial: 'SYS' }, 'DISK-1'],
     ['the MAC when the disk list is empty', [], [realCard], { serial: 'SYS' }, realCard.mac],
     ['the MAC when the first disk has no serial', [{ serialNum: '  ' }], [realCard], { serial: 'SYS' }, realCard.mac],
+    ['the MAC when the first disk serial is unknown ("-")', [{ serialNum: '-' }], [realCard], { serial: 'SYS' }, realCard.mac],
+    ['the system serial when the only card reports "-"', [], [{ mac: '-', internal: false, virtual: false }], { serial: 'SYS' }, 'SYS'],
     [
       'the first real card, skipping loopback, virtual and all-zero addresses',
       [],

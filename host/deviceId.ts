@@ -42,8 +42,13 @@ export interface DeviceIdLog {
   error(...parts: unknown[]): void;
 }
 
+/** What the system-information library reports for a value it could not read. */
+const UNKNOWN_VALUE = '-';
+
+/** A reported id as text; "" for a blank or unknown one. */
 function text(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
+  const trimmed = typeof value === 'string' ? value.trim() : '';
+  return trimmed === UNKNOWN_VALUE ? '' : trimmed;
 }
 
 /** A hardware address that names a real card: not empty, not all zeros. */
@@ -66,7 +71,7 @@ export async function getdiskNum(provider: SystemInfoProvider, log: DeviceIdLog)
       if (usableMac(mac)) return mac;
     }
     const systemSerial = text(system?.serial);
-    if (systemSerial && systemSerial !== '-') return systemSerial;
+    if (systemSerial) return systemSerial;
     return DEVICE_ID_FALLBACK;
   } catch (error) {
     log.error(DEVICE_ID_FAILURE_LOG, error);

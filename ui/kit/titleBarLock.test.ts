@@ -203,6 +203,24 @@ describe('lock overlay', () => {
     expect(wrapper.findAll('.el-lock-dot')).toHaveLength(6);
   });
 
+  it('set-password mode shows the typed characters only while the eye is held; unlock mode has no eye', async () => {
+    const setting = mount(ElLockApp, { props: { appLock: new FakeAppLock(''), lockstatus: false, header: '设置程序锁密码' } });
+    await type(setting, 'ab1');
+    expect(setting.findAll('.el-lock-dot')).toHaveLength(3);
+    expect(setting.text()).not.toContain('ab1');
+    const eye = setting.find('.el-lock-reveal');
+    await eye.trigger('pointerdown');
+    expect(setting.findAll('.el-lock-char').map((cell) => cell.text())).toEqual(['a', 'b', '1']);
+    expect(setting.findAll('.el-lock-dot')).toHaveLength(0);
+    await eye.trigger('pointerleave');
+    expect(setting.findAll('.el-lock-char')).toHaveLength(0);
+    expect(setting.findAll('.el-lock-dot')).toHaveLength(3);
+
+    const unlock = mount(ElLockApp, { props: { appLock: new FakeAppLock('123456') } });
+    await type(unlock, '12');
+    expect(unlock.find('.el-lock-reveal').exists()).toBe(false);
+  });
+
   it('the forgotten-password link turns the lock off and then asks for the logout', async () => {
     const wrapper = mount(ElLockApp, { props: { appLock: new FakeAppLock('x') } });
     vi.spyOn(console, 'error').mockImplementation(() => undefined);

@@ -54,7 +54,8 @@ export const shelfModule: Module<ShelfState, unknown> = {
       const api = getShellApi();
       const params = await api.addDefaultParams({ rank_type: rankType, r_type });
       const result = await api.http.get(await api.endpoint('RateRank'), params);
-      return result.body ?? {};
+      const { body } = result;
+      return body === null || body === undefined || body === '' ? {} : body;
     },
     /** The whole answer of the version call, failure included. */
     async getVerisonInfo(): Promise<ApiResult> {

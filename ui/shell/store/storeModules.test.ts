@@ -161,8 +161,10 @@ describe('shelf, network and book', () => {
       method: 'get', url: 'https://svc.test/RateRank',
       params: { rank_type: 'word', r_type: 'today', user_name: 'u1', token: 'tk', device_id: 'dev' },
     });
-    answers.RateRank = { code: 0, body: null, msg: '' };
-    expect(await store.dispatch('getRateRank', { rankType: 'time', r_type: 'everyday' })).toEqual({});
+    for (const body of [null, undefined, '']) {
+      answers.RateRank = { code: 0, body, msg: '' };
+      expect(await store.dispatch('getRateRank', { rankType: 'time', r_type: 'everyday' })).toEqual({});
+    }
     answers.RateRank = undefined;
     expect(await store.dispatch('getRateRank', { rankType: 'time', r_type: 'everyday' })).toBe('timeout');
   });
