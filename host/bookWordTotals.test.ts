@@ -12,15 +12,20 @@ let dir: string;
 let setting: Setting;
 let notices: FooterCounts[];
 let totals: WordTotals;
+let logger: Logger;
 
 beforeEach(async () => {
   dir = await mkdtemp(path.join(os.tmpdir(), 'penmoor-totals-'));
-  const logger = new Logger({ filePath: path.join(dir, 'log.log') });
+  logger = new Logger({ filePath: path.join(dir, 'log.log') });
   setting = new Setting({ filePath: path.join(dir, 'setting'), cipher: createCipher('TestLineKey16by!'), logger });
   notices = [];
   totals = new WordTotals({ setting, notify: (n) => notices.push(n), logger });
 });
-afterEach(() => rm(dir, { recursive: true, force: true }));
+afterEach(async () => {
+  // Lines still being written must land before their folder goes.
+  await logger.flush();
+  await rm(dir, { recursive: true, force: true });
+});
 
 describe('book word totals', () => {
   it('keeps each book\'s last count and their sum, stores both and notifies the footer', async () => {
