@@ -1,5 +1,7 @@
 // The host application: the one main window in its login and shelf states, the published
 // services, the tray and menus, second starts, and the orderly quit.
+import path from 'node:path';
+import type { RateItem } from '../bridge/records.ts';
 import type { HostSnapshot, UserInfo, WindowPermissions } from '../bridge/snapshot.ts';
 import { APP_VERSION, PRODUCT_NAME } from '../bridge/records.ts';
 import { FORCED_WRITING_REFUSAL } from '../bridge/messages.ts';
@@ -18,8 +20,6 @@ import { JobScheduler, IDLE_CHECK_PATTERN } from './jobScheduler.ts';
 import {
   QUIT_FLUSH_LIMIT_MS, WINDOW_SWITCH_DELAY_MS, loginWindowOptions, shelfWindowOptions, type WindowOptions,
 } from './windowOptions.ts';
-import path from 'node:path';
-import type { RateItem } from '../bridge/records.ts';
 import { bookTotal, forcedWritingTarget, isBookId, rateItem } from './messageChecks.ts';
 
 /** What the application needs from the RPC server (kept narrow so tests can drive the app). */
@@ -75,6 +75,39 @@ export class HostApp {
   readonly scheduler: JobScheduler;
   /** The idle check of the app lock; the lock fills it in. */
   idleCheck: () => void | Promise<void> = () => undefined;
+  /** Services published beside the app's own (dialogs, files, stores, user centre…), by name. */
+  readonly services: Record<string, Record<string, (...args: unknown[]) => unknown>> = {};
+  appLock: AppLock | null = null;
+  /** Added to the app lock's clock; only the test controls move it. */
+  clockOffsetMs = 0;
+  /** The user centre: the saved login, the profile, and whether an outside login really happened. */
+  userCenter: { loadInfo(): Promise<boolean>; userInfo(): Promise<unknown>; Loginout(): Promise<void> | void; readonly oauthLoginDone: boolean } | null = null;
+  /** Told after the page changed a setting (the backup folder moves the files the page may reach). */
+  onSettingChanged: ((key: string) => void) | null = null;
+  /** Told at logout (paths picked in dialogs stop being reachable). */
+  onLoggedOut: (() => void) | null = null;
+  /** The scripted dialogs of a test run, when PENMOOR_SCRIPTED_DIALOGS=1. */
+  scriptedDialogs: { reply(...replies: Array<string | string[] | null>): void } | null = null;
+
+  /** Makes the word-rate reporter of a user (it posts with that user's credentials only). */
+  rateReporterFactory: ((user: UserInfo) => WordRateReporter) | null = null;
+  private rateReporter: WordRateReporter | null = null;
+  /** Per-book word totals for the shelf footer. */
+  wordTotals: { clear(): void } | null = null;
+
+  // Where checked messages go once their subsystems exist (reporter, forced-writing lock, word totals,
+  // shortcuts, room socket, and the rest through messageSink).
+  rateSink: ((item: RateItem) => void) | null = null;
+  forcedWritingSink: ((target: RateItem) => void) | null = null;
+  bookTotalSink: ((total: { bookID: string; count: number }) => void) | null = null;
+  bookDeletedSink: ((bookID: string) => void) | null = null;
+  shortcuts: { resetAll(): true | Promise<true>; changeShortcutKey(name: string, accelerator: string): number | Promise<number> } | null = null;
+  roomSocket: { close(): void } | null = null;
+  messageSink: ((role: UiToHostRole, payload: unknown, conn: { role: ConnectionRole; id: number }) => unknown) | null = null;
+
+  private fullScreen = false;
+  private maximized = false;
+
   private windowOptions: WindowOptions = loginWindowOptions;
   private quitRunning: Promise<void> | null = null;
   private creatingWindow: Promise<void> | null = null;
@@ -89,20 +122,6 @@ export class HostApp {
   get logger(): Logger {
     return this.opts.logger;
   }
-
-  /** Services published beside the app's own (dialogs, files, stores, user centre…), by name. */
-  readonly services: Record<string, Record<string, (...args: unknown[]) => unknown>> = {};
-  appLock: AppLock | null = null;
-  /** Added to the app lock's clock; only the test controls move it. */
-  clockOffsetMs = 0;
-  /** The user centre: the saved login, the profile, and whether an outside login really happened. */
-  userCenter: { loadInfo(): Promise<boolean>; userInfo(): Promise<unknown>; Loginout(): Promise<void> | void; readonly oauthLoginDone: boolean } | null = null;
-  /** Told after the page changed a setting (the backup folder moves the files the page may reach). */
-  onSettingChanged: ((key: string) => void) | null = null;
-  /** Told at logout (paths picked in dialogs stop being reachable). */
-  onLoggedOut: (() => void) | null = null;
-  /** The scripted dialogs of a test run, when PENMOOR_SCRIPTED_DIALOGS=1. */
-  scriptedDialogs: { reply(...replies: Array<string | string[] | null>): void } | null = null;
 
   /** The services the page may call, by name. */
   publishedServices(): Record<string, Record<string, (...args: unknown[]) => unknown>> {
@@ -139,9 +158,6 @@ export class HostApp {
       maximized: this.maximized,
     };
   }
-
-  private fullScreen = false;
-  private maximized = false;
 
   notify<R extends HostToUiRole>(role: R, payload: HostToUiPayloads[R]): void {
     this.channel?.notify(role, payload, 'main');
@@ -615,12 +631,6 @@ export class HostApp {
     }
   }
 
-  /** Makes the word-rate reporter of a user (it posts with that user's credentials only). */
-  rateReporterFactory: ((user: UserInfo) => WordRateReporter) | null = null;
-  private rateReporter: WordRateReporter | null = null;
-  /** Per-book word totals for the shelf footer. */
-  wordTotals: { clear(): void } | null = null;
-
   /** The signed-in user's reporter, created on first need; none while nobody is signed in. */
   wordRateReporter(): WordRateReporter | null {
     if (!this.rateReporter && this.userInfo && !this.loggedOut && this.rateReporterFactory) {
@@ -630,14 +640,4 @@ export class HostApp {
     }
     return this.rateReporter;
   }
-
-  // Where checked messages go once their subsystems exist (reporter, forced-writing lock, word totals,
-  // shortcuts, room socket, and the rest through messageSink).
-  rateSink: ((item: RateItem) => void) | null = null;
-  forcedWritingSink: ((target: RateItem) => void) | null = null;
-  bookTotalSink: ((total: { bookID: string; count: number }) => void) | null = null;
-  bookDeletedSink: ((bookID: string) => void) | null = null;
-  shortcuts: { resetAll(): true | Promise<true>; changeShortcutKey(name: string, accelerator: string): number | Promise<number> } | null = null;
-  roomSocket: { close(): void } | null = null;
-  messageSink: ((role: UiToHostRole, payload: unknown, conn: { role: ConnectionRole; id: number }) => unknown) | null = null;
 }
