@@ -151,6 +151,34 @@ describe('login and account screens', () => {
     expect(existsSync(path.join(run.dataDir, 'user_info'))).toBe(false);
   }, 120000);
 
+  it('resets the password with an SMS code and logs in with the new one', async () => {
+    run = await startHost();
+    const page = await loginPage(run);
+    await register(run, page, '13800000004');
+    await waitForShelf(run);
+    await run.control('message', { role: 'hideWindow', payload: 'loginOut' });
+    await page.evaluate(() => { location.hash = '#/login'; });
+    await run.control('message', { role: 'logOut' });
+    await waitFor(async () => {
+      const s = await state(run!);
+      return s.loggedOut && s.contentSize?.width === LOGIN_SIZE.width && s.contentSize.height === LOGIN_SIZE.height;
+    }, 15000, 'the login size');
+    await loginPage(run);
+
+    const renewed = 'New-pass.88';
+    await page.click('[data-test="to-back"]');
+    await page.fill('[data-test="form-phone"]', '13800000004');
+    await page.click('[data-test="send-vcode"]');
+    await waitFor(async () => /^\d+ s$/.test((await page.locator('[data-test="send-vcode"]').textContent())?.trim() ?? ''), 10000, 'the count-down');
+    const sms = await testControl(run, 'GET', '/__test/sms', { phone: '13800000004' });
+    await page.fill('[data-test="form-vcode"]', (sms.body as { code: string }).code);
+    await page.fill('[data-test="form-password"]', renewed);
+    await page.fill('[data-test="form-again"]', renewed);
+    await page.click('[data-test="reset-button"]');
+    await toastText(page, '密码修改成功');
+    await waitForShelf(run);
+  }, 120000);
+
   it('shows "用户名密码错误" for a wrong password and "请检查网络" when the connection drops', async () => {
     run = await startHost();
     const page = await loginPage(run);

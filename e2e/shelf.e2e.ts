@@ -1,8 +1,9 @@
 // The shelf in the real window against the local writing service: books created, renamed,
 // reordered, deleted after the service's check, opened through the forced sync and offline,
 // and the footer following the host's totals.
-import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { deflateSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../service/db.ts';
@@ -62,6 +63,36 @@ async function shot(name: string): Promise<void> {
 
 const msgBoxText = () => page.locator('.el-msgbox-text');
 
+/** A PNG of one colour, for the cover picker. */
+function png(width: number, height: number): Buffer {
+  const table = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (buf: Buffer): number => {
+    let c = 0xffffffff;
+    for (const b of buf) c = table[(c ^ b) & 0xff] ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer): Buffer => {
+    const body = Buffer.concat([Buffer.from(type), data]);
+    const head = Buffer.alloc(4);
+    head.writeUInt32BE(data.length);
+    const sum = Buffer.alloc(4);
+    sum.writeUInt32BE(crc(body));
+    return Buffer.concat([head, body, sum]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8;
+  header[9] = 2;
+  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3, 0x9c)]);
+  const raw = Buffer.concat(Array.from({ length: height }, () => row));
+  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', header), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))]);
+}
+
 beforeAll(async () => {
   const dataDir = newDataDir();
   const token = createUser(dataDir);
@@ -94,6 +125,34 @@ describe('the shelf', () => {
     expect((await names()).map((n) => n.trim())).toEqual(['丙书', '甲书新名', '乙书']);
     await page.waitForTimeout(2500); // the drop's animation and the sync toast are over
     await shot('shelf-default.png');
+  }, 60000);
+
+  it('gives a book a new cover through the cropping popup, uploaded and kept on disk', async () => {
+    const card = page.locator('[data-test="book-card"]', { hasText: '丙书' });
+    const id = (await card.getAttribute('data-book-id'))!;
+    await menuOn('丙书', '书籍信息');
+    // A text file is refused, and the picker stays usable.
+    const refused = page.waitForEvent('filechooser');
+    await page.click('[data-test="book-info-cover"]');
+    await (await refused).setFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('不是图片') });
+    await waitFor(async () => (await page.locator('.el-toast-text').allTextContents()).includes('需要选择图片文件'), 5000, 'the refusal');
+    expect(await page.locator('[data-test="crop-popup"]').isVisible()).toBe(false);
+    const chooser = page.waitForEvent('filechooser');
+    await page.click('[data-test="book-info-cover"]');
+    await (await chooser).setFiles({ name: 'cover.png', mimeType: 'image/png', buffer: png(300, 300) });
+    await page.waitForSelector('[data-test="crop-popup"]:visible', { timeout: 10000 });
+    await page.waitForTimeout(500); // the cropping control has the picture
+    await page.click('[data-test="crop-ok"]');
+    const popupCover = page.locator('[data-test="book-info-cover"] img');
+    await waitFor(async () => ((await popupCover.getAttribute('src')) ?? '').startsWith('data:image/png;base64,'), 15000, 'the uploaded cover');
+    // The crop keeps the cover's proportions (width to height 0.728).
+    const ratio = await popupCover.evaluate((img: HTMLImageElement) => img.naturalWidth / img.naturalHeight);
+    expect(Math.abs(ratio - 0.728)).toBeLessThan(0.01);
+    await page.locator('.el-popup-ok:visible').click();
+    await waitFor(async () => ((await card.locator('img.book-cover').getAttribute('src')) ?? '').startsWith('data:image/png;base64,'), 10000, 'the card cover');
+    const coverFile = path.join(run.dataDir, USER, 'books', id, 'cover.png');
+    expect(existsSync(coverFile)).toBe(true);
+    expect(readFileSync(coverFile).subarray(1, 4).toString()).toBe('PNG');
   }, 60000);
 
   it('deletes only after the service\'s check, with its questions', async () => {
@@ -151,6 +210,8 @@ describe('the shelf', () => {
 
   it('draws the shelf in the night skin', async () => {
     await page.evaluate(() => document.body.setAttribute('customize-theme-style', 'night'));
+    // The offline notice of the earlier test must not cover the picture.
+    await waitFor(async () => (await page.locator('.el-toast:visible').count()) === 0, 10000, 'the toasts to go');
     await page.waitForTimeout(400);
     await shot('shelf-night.png');
   });

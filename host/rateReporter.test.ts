@@ -129,6 +129,20 @@ describe('word-rate reporter', () => {
     expect(await offline(reporter)).toEqual({});
   });
 
+  it('keeps the counts offline when the report throws instead of answering', async () => {
+    const reporter = createRateReporter(login('amy'), {
+      ...deps,
+      http: { post: async () => Promise.reject(new Error('connection reset')) },
+    });
+    reporter.incrRate(BOOK, 'word', 12);
+    reporter.incrRate(OTHER, 'time', 40);
+    await reporter.flush();
+    expect(await offline(reporter)).toEqual({
+      [BOOK]: { '2024-05-20': { word: 12, time: 0 } },
+      [OTHER]: { '2024-05-20': { word: 0, time: 40 } },
+    });
+  });
+
   it('a second flush during a running one shares it and reports nothing twice', async () => {
     const reporter = createRateReporter(login('amy'), deps);
     reporter.incrRate(BOOK, 'word', 10);

@@ -126,6 +126,9 @@ export class RateReporter {
       let reported = false;
       try {
         reported = await this.report(bookId, word, time);
+      } catch (err) {
+        // A report that throws has not reached the service: its counts are kept like a refused one's.
+        this.deps.logger.error('上报服务端字数失败', err);
       } finally {
         this.inFlight.delete(bookId);
       }

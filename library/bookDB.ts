@@ -103,6 +103,11 @@ export class BookDB {
     }
   }
 
+  /** The document (null when there is none); a failed read rejects instead of looking like a missing tree. */
+  readStrict(): Promise<TreeDoc | null> {
+    return this.store.findOne({ _id: this.bookID });
+  }
+
   /** Replaces the whole document; answers the store's real result. */
   async recover(doc: TreeDoc): Promise<boolean> {
     const { createdAt: _c, updatedAt: _u, ...rest } = doc;

@@ -71,6 +71,11 @@ export class BookListDB {
     }
   }
 
+  /** The "booklist" document (null when there is none); a failed read rejects. */
+  readStrict(): Promise<BookListDoc | null> {
+    return this.store.findOne({ _id: BOOK_LIST_UID });
+  }
+
   async load(): Promise<BookInfo[] | null> {
     const doc = await this.query();
     if (!doc) return null;
@@ -300,7 +305,10 @@ export class BookListModel {
     } catch {
       return null;
     }
+    // The cover goes up with the credentials of the list's own user, never with a later user's.
+    if (!this.cloud.isCurrent()) return null;
     const params = await this.session.addDefaultParams({ name: bookID, book_id: bookID });
+    if (!this.cloud.isCurrent() || params.user_name !== this.owner.userName) return null;
     const form: Record<string, string | { bytes: Uint8Array; filename: string; contentType: string }> = {};
     for (const [key, value] of Object.entries(params)) if (value !== undefined && value !== null) form[key] = String(value);
     form.file = { bytes, filename: bookID, contentType: 'image/jpg' };
@@ -356,8 +364,15 @@ export class BookListModel {
             this.ports.log.error('service book list refused: unsafe ids');
             return false;
           }
-          const merged = await this.autoMergeBookList({ ...service, _id: BOOK_LIST_UID }, await this.query());
-          return this.recover(merged);
+          let local: BookListDoc | null;
+          try {
+            local = await this.bookListDB.readStrict();
+          } catch (err) {
+            // Without the local list the merge would drop the books created here: nothing is applied.
+            this.ports.log.error('service book list not applied: the local list cannot be read', err);
+            return false;
+          }
+          return this.recover(await this.autoMergeBookList({ ...service, _id: BOOK_LIST_UID }, local));
         },
         true,
       );

@@ -1,13 +1,14 @@
 // One book of the signed-in user: its volume and chapter tree, chapter texts and counts,
 // plain-text backups and its synchronisation with the writing service.
-import type { Ports } from '../bridge/ports.ts';
+import type { Ports, RequestParams } from '../bridge/ports.ts';
 import type { ApiResult } from '../bridge/records.ts';
-import { BookDB, treeIsSafe, type Book, type Chapter, type Reel, type ReelEntry, type TreeDoc } from './bookDB.ts';
+import { BookDB, bookOf, treeIsSafe, type Book, type Chapter, type Reel, type ReelEntry, type TreeDoc } from './bookDB.ts';
 import { ChapterCountDB, type CountRecord } from './chapterCountDB.ts';
 import { sameTree, sortReels } from './chapterSort.ts';
 import { CloudSync, CloudSyncResult, SyncAbandonedError, type CloudDoc } from './cloudSync.ts';
 import { RENAME_FAILED, backupBase, isBlank, titledName, userFolderName } from './localBackup.ts';
 import { md5Hex } from './md5.ts';
+import { replaceChapterTxt } from './replaceInBook.ts';
 import type { RsyncDB } from './rsyncDB.ts';
 import { safeJoin } from './safePath.ts';
 import { newId, userDataPath, type Session, type SessionUser } from './session.ts';
@@ -159,8 +160,19 @@ export class BookModel {
 
   // ---- tree -------------------------------------------------------------------------------
 
+  /** Loads the tree and the counts; false when the tree could not be read (the last loaded tree stays). */
   async load(): Promise<boolean> {
-    this.book = (await this.bookDB.load()) ?? { bookID: this.bookID, bookName: 'test', reels: [] };
+    let doc: TreeDoc | null;
+    try {
+      doc = await this.bookDB.readStrict();
+    } catch (err) {
+      // A tree that cannot be read is not an empty book: the last loaded tree stays, and no count
+      // record is dropped for chapters that only seem to be missing.
+      this.ports.log.error('bookDB load', this.bookID, err);
+      this.book ??= { bookID: this.bookID, bookName: 'test', reels: [] };
+      return false;
+    }
+    this.book = doc ? bookOf(doc, this.bookID) : { bookID: this.bookID, bookName: 'test', reels: [] };
     await this.loadWordCount();
     return true;
   }
@@ -291,6 +303,28 @@ export class BookModel {
     return this.cloud.post('PostDeleteChapter', fields);
   }
 
+  // ---- plain service calls of the contribution feature -----------------------------------
+
+  /** The platforms open for contribution; sent without the user's default parameters. */
+  getPlatformList(): Promise<ApiResult<unknown>> {
+    return this.ports.http.get(this.session.endpoint('GetPlatformList'), {});
+  }
+
+  /** Contributes a chapter: the caller's fields (`chapter_id`, `reels_id`, `book_id`, `platform`, `confirm`). */
+  contribute(fields: RequestParams): Promise<ApiResult<unknown>> {
+    return this.cloud.post('PostContribute', { ...fields });
+  }
+
+  /** The user's books on one platform. */
+  getPlatformBooKList(platform: string | number): Promise<ApiResult<unknown>> {
+    return this.cloud.get('GetPlatformBooKList', { platform });
+  }
+
+  /** Links this book with a platform book; the link record travels as JSON text. */
+  bookRelation(link: unknown): Promise<ApiResult<unknown>> {
+    return this.cloud.post('PostBookRelation', { oauth_info: JSON.stringify(link) });
+  }
+
   async deleteChapter(reelID: string, chapterID: string): Promise<boolean> {
     const reel = this.getReel(reelID);
     const chapter = this.getChapter(reel, chapterID);
@@ -397,6 +431,29 @@ export class BookModel {
     await this.ports.files.createDir(safeJoin(this.bookDir, targetReelID));
     if (!(await this.ports.files.rename(source, target))) this.ports.log.error('cutContent failed; the text stays in place', chapterID);
     return true;
+  }
+
+  /**
+   * Replaces a text throughout the book: reloads the tree, then starts the chapters (a few at a
+   * time) and answers true at once; each finished chapter is reported through the registered
+   * progress callback with (done, total, occurrences in that chapter). A chapter that cannot be
+   * read is left as it is and reported with 0 occurrences.
+   */
+  async replaceChapterTxt(find: string, replacement: string): Promise<boolean> {
+    await this.load();
+    void replaceChapterTxt(this, find, replacement, (done, total, occurrences) => this.rsyncReplaceTxtPromise(done, total, occurrences)).catch(
+      (err: unknown) => this.ports.log.error('replace in book failed', this.bookID, err),
+    );
+    return true;
+  }
+
+  /** Registers the one replace-progress callback, replacing an earlier one. */
+  replaceTxtCallback(callback: ((done: number, total: number, occurrences: number) => void) | null): void {
+    this.callbackList.replaceStatus = callback;
+  }
+
+  rsyncReplaceTxtPromise(done: number, total: number, occurrences: number): void {
+    this.callbackList.replaceStatus?.(done, total, occurrences);
   }
 
   // ---- plain-text backups ----------------------------------------------------------------
@@ -590,7 +647,8 @@ export class BookModel {
     const result = await this.cloud.down<TreeDoc>(this.bookID, 'chapter_list', (tree) => this.recover(tree), true);
     if (result === CloudSyncResult.failed) return false;
     if (result === CloudSyncResult.firstDownload) return true;
-    const doc = await this.query();
+    // A tree that cannot be read fails the run rather than counting as nothing to upload.
+    const doc = await this.bookDB.readStrict();
     let content: TreeDoc | null = null;
     if (doc) {
       const { localReelsID: _r, localChaptersID: _c, ...rest } = doc;
@@ -614,7 +672,14 @@ export class BookModel {
       this.ports.log.error('service tree refused: unsafe ids', this.bookID);
       return false;
     }
-    const local = await this.query();
+    let local: TreeDoc | null;
+    try {
+      local = await this.bookDB.readStrict();
+    } catch (err) {
+      // Without the local tree the merge would drop every local addition: nothing is applied.
+      this.ports.log.error('service tree not applied: the local tree cannot be read', this.bookID, err);
+      return false;
+    }
     const merged = autoMergeChapterList({ ...service, _id: this.bookID }, local);
     if (local) {
       // The lists keep protecting the local additions that the merge kept until they are uploaded.

@@ -216,3 +216,169 @@ describe('book list merge', () => {
     expect(CloudSyncResult.ok).toBe(0);
   });
 });
+
+async function requestsSince(c: Client, run: () => Promise<unknown>): Promise<string[]> {
+  await c.machine.client.postForm('/__test/reset', {}, false);
+  await run();
+  const received = (await c.machine.client.get<Array<{ path: string }>>('/__test/requests', {}, false)).body;
+  return received.map((r) => r.path).filter((p) => !p.startsWith('/__test/'));
+}
+
+async function script(c: Client, path: string, code: number): Promise<void> {
+  await c.machine.client.postForm('/__test/script', { path, code: String(code) }, false);
+}
+
+describe('book sync runs', () => {
+  it('answers underway while running, the last state within the interval without a request, and runs when forced', async () => {
+    const a = await client('a');
+    const ma = await model(a, (await a.list.newBook('书'))!);
+    const first = ma.rsyncBook(true);
+    expect(await ma.rsyncBook(false)).toBe(SyncStatus.underway);
+    expect(await first).toBe(SyncStatus.success);
+    expect(await requestsSince(a, async () => expect(await ma.rsyncBook(false)).toBe(SyncStatus.success))).toEqual([]);
+    expect(await requestsSince(a, async () => expect(await ma.rsyncBook(true)).toBe(SyncStatus.success))).toContain('/cloud/version');
+  });
+
+  it.each([
+    [5, 3],
+    [1, 1],
+  ])('%i differing chapters go in %i batches, each one bulk download', async (chapters, batches) => {
+    const a = await client('a');
+    const ma = await model(a, (await a.list.newBook('书'))!);
+    const reel = ma.book!.reels[0];
+    for (let i = 1; i < chapters; i++) await ma.newChapter(reel.reelID, `第${i + 1}章`, `正文${i}`);
+    const sent = await requestsSince(a, async () => expect(await ma.rsyncBook(true)).toBe(SyncStatus.success));
+    expect(sent.filter((p) => p === '/cloud/down/many')).toHaveLength(batches);
+    expect(Object.values(ma.rsyncChapterStatus)).toEqual(Array(chapters).fill(1));
+  });
+
+  it('a failed tree download fails the book without any chapter request', async () => {
+    const a = await client('a');
+    const ma = await model(a, (await a.list.newBook('书'))!);
+    const sent = await requestsSince(a, async () => {
+      await script(a, '/cloud/down', 500);
+      expect(await ma.rsyncBook(true)).toBe(SyncStatus.fail);
+    });
+    expect(sent).toEqual(['/cloud/down']);
+  });
+
+  it('a refused tree upload fails the book', async () => {
+    const a = await client('a');
+    const ma = await model(a, (await a.list.newBook('书'))!);
+    await script(a, '/cloud/upload', 10101);
+    expect(await ma.rsyncBook(true)).toBe(SyncStatus.fail);
+    expect(ma.laseRsyncStaus).toBe(SyncStatus.fail);
+    expect(ma.rsyncLock).toBe(false);
+  });
+});
+
+describe('a tree that cannot be read', () => {
+  it('is neither replaced by a newer service tree nor emptied of its counts', async () => {
+    const a = await client('a');
+    const bookID = (await a.list.newBook('书'))!;
+    const ma = await model(a, bookID);
+    const first = ma.book!.reels[0];
+    await ma.saveChapter(first.reelID, first.chapters[0].chapterID, '正文');
+    expect(await ma.rsyncBook(true)).toBe(SyncStatus.success);
+    const b = await client('b');
+    await b.list.rsyncBookList(null, true);
+    const mb = await model(b, bookID);
+    expect(await mb.rsyncBook(true)).toBe(SyncStatus.success);
+    await mb.newReel('乙的卷');
+    expect(await mb.rsyncBook(true)).toBe(SyncStatus.success);
+    await ma.newChapter(first.reelID, '甲的新章', '新章正文');
+
+    const store = ma.bookDB.store as { findOne: (query: Record<string, unknown>) => Promise<unknown> };
+    const real = store.findOne;
+    store.findOne = () => Promise.reject(new Error('store unavailable'));
+    try {
+      expect(await ma.load()).toBe(false);
+      expect(ma.book!.reels[0].chapters.map((c) => c.chapterName)).toEqual(['第一章', '甲的新章']);
+      expect(await ma.rsyncBook(true)).toBe(SyncStatus.fail);
+    } finally {
+      store.findOne = real;
+    }
+    expect(Object.keys(await ma.chapterCountDB.load())).toHaveLength(2);
+    expect(await ma.rsyncBook(true)).toBe(SyncStatus.success);
+    expect(ma.book!.reels.map((r) => r.reelName)).toEqual(['第一卷', '乙的卷']);
+    expect(ma.book!.reels[0].chapters.map((c) => c.chapterName)).toEqual(['第一章', '甲的新章']);
+  });
+});
+
+describe('book list sync', () => {
+  it('a failed list upload keeps the "newbook" record, so the next sync still keeps the book', async () => {
+    const a = await client('a');
+    await a.list.newBook('甲书');
+    expect(await a.list.rsyncBookList(null, true)).toBe(true);
+    const b = await client('b');
+    await b.list.rsyncBookList(null, true);
+    await b.list.newBook('乙书');
+    await a.list.newBook('甲二');
+    await a.list.rsyncBookList(null, true);
+    await script(b, '/cloud/upload', 500);
+    expect(await b.list.rsyncBookList(null, true)).toBe(false);
+    expect(await b.list.bookListDB.loadNewBookRecord()).toHaveLength(1);
+    expect(await b.list.rsyncBookList(null, true)).toBe(true);
+    expect(await b.list.bookListDB.loadNewBookRecord()).toEqual([]);
+    expect(b.list.bookList!.map((e) => e.bookName)).toEqual(['甲书', '甲二', '乙书']);
+  });
+
+  it('a first sync on a new machine takes the service list unchanged and answers true after the upload', async () => {
+    const a = await client('a');
+    for (const name of ['一', '二']) await a.list.newBook(name);
+    await a.list.rsyncBookList(null, true);
+    const b = await client('b');
+    expect(await b.list.rsyncBookList(null, true)).toBe(true);
+    expect(b.list.bookList!.map((e) => e.bookName)).toEqual(['一', '二']);
+  });
+
+  it('marks books never synced here with 0, then each synced one with 1', async () => {
+    const a = await client('a');
+    const id = (await a.list.newBook('书'))!;
+    await a.list.rsyncBookList(null, true);
+    const b = await client('b');
+    const calls: Array<[string, number]> = [];
+    expect(await b.list.rsyncBookList((bookID, state) => calls.push([bookID, state]))).toBe(true);
+    expect(calls).toEqual([[id, 0], [id, 1]]);
+    expect(await b.pool.bookRsyncStatus.query(id)).toBe(false);
+  });
+});
+
+describe('covers', () => {
+  const PNG = 'data:image/png;base64,iVBORw0KGgo=';
+
+  it('uploads a cover and keeps it; a text that is no data address answers null, a refusal ""', async () => {
+    const a = await client('a');
+    const id = (await a.list.newBook('书'))!;
+    expect(await a.list.setBookImage(id, 'not a picture')).toBeNull();
+    await script(a, '/image/upload', 500);
+    expect(await a.list.setBookImage(id, PNG)).toBe('');
+    const answer = await a.list.setBookImage(id, PNG);
+    expect(answer).toMatchObject({ coverImg: PNG });
+    expect(await a.list.updateBook(id, null, (answer as { cover: string }).cover)).toBe(true);
+    expect(a.list.getBook(id)?.coverImg).toBe(PNG);
+  });
+
+  it('never uploads a cover with the credentials of a user who signed in later', async () => {
+    const a = await client('a');
+    const id = (await a.list.newBook('书'))!;
+    a.machine.session.user = cloud.login('other');
+    const sent = await requestsSince(a, async () => expect(await a.list.setBookImage(id, PNG)).toBeNull());
+    expect(sent).toEqual([]);
+  });
+
+  it('fetches the covers once within ten seconds while throttled', async () => {
+    const a = await client('a');
+    const id = (await a.list.newBook('书'))!;
+    const answer = (await a.list.setBookImage(id, PNG)) as { cover: string };
+    await a.list.updateBook(id, null, answer.cover);
+    const fetches = async (): Promise<number> =>
+      (await requestsSince(a, async () => {
+        await a.list.downLoadImg(true);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      })).filter((p) => p === '/image/cover').length;
+    a.list.lastRsyncTime = 0;
+    expect(await fetches()).toBe(1);
+    expect(await fetches()).toBe(0);
+  });
+});

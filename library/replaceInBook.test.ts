@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BookListPool } from './bookListModel.ts';
 import type { BookModel } from './bookModel.ts';
-import { formatWord, replaceChapterTxt, replacePercent } from './replaceInBook.ts';
+import { formatWord, replaceAll, replaceChapterTxt, replacePercent } from './replaceInBook.ts';
 import { startCloudService, testMachine, type TestMachine } from './testPorts.ts';
 
 const SECRET = '0123456789abcdef0123456789abcdef';
@@ -61,6 +61,47 @@ describe('replace in a whole book', () => {
     expect(outcome.failed).toEqual([reel.chapters[2].chapterID]);
     expect((await stat(broken)).isDirectory()).toBe(true);
     expect(outcome.replaced).toBe(2);
+  });
+});
+
+describe('the book model\'s replace', () => {
+  it('answers at once and reports every chapter through the registered callback', async () => {
+    const reports: Array<[number, number, number]> = [];
+    const finished = new Promise<void>((resolve) => {
+      model.replaceTxtCallback((done, total, n) => {
+        reports.push([done, total, n]);
+        if (done === total) resolve();
+      });
+    });
+    expect(await model.replaceChapterTxt('张三', '李四')).toBe(true);
+    await finished;
+    expect(reports.map(([done, total]) => [done, total])).toEqual([[1, 3], [2, 3], [3, 3]]);
+    expect(reports.reduce((sum, [, , n]) => sum + n, 0)).toBe(3);
+  });
+
+  it('in a book without chapters answers true and never reports progress', async () => {
+    const reel = model.book!.reels[0];
+    for (const chapter of [...reel.chapters]) await model.deleteChapter(reel.reelID, chapter.chapterID);
+    let reported = false;
+    model.replaceTxtCallback(() => {
+      reported = true;
+    });
+    expect(await model.replaceChapterTxt('张三', '李四')).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(reported).toBe(false);
+  });
+});
+
+describe('replaceAll', () => {
+  it.each([
+    ['a.b axb', 'a.b', 'X', 'X axb', 1],
+    ['(1)+[2]? a|b c\\d', '(1)+[2]?', 'Y', 'Y a|b c\\d', 1],
+    ['a|b ab', 'a|b', '-', '- ab', 1],
+    ['c\\d cd', 'c\\d', '=', '= cd', 1],
+    ['价格', '价格', '$1$&$$', '$1$&$$', 1],
+    ['aaaa', 'aa', 'b', 'bb', 2],
+  ])('in %j replaces %j literally by %j', (text, find, replacement, result, count) => {
+    expect(replaceAll(text, find, replacement)).toEqual({ text: result, count });
   });
 });
 

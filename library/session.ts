@@ -17,7 +17,11 @@ export type LibraryEndpoint =
   | 'CloudDownMany'
   | 'CloudBakVersion'
   | 'UploadBookImage'
-  | 'PostDeleteChapter';
+  | 'PostDeleteChapter'
+  | 'GetPlatformList'
+  | 'PostContribute'
+  | 'GetPlatformBooKList'
+  | 'PostBookRelation';
 
 /** Paths of the library's endpoints on the writing service. */
 export const LIBRARY_ENDPOINT_PATHS: Readonly<Record<LibraryEndpoint, string>> = Object.freeze({
@@ -28,6 +32,10 @@ export const LIBRARY_ENDPOINT_PATHS: Readonly<Record<LibraryEndpoint, string>> =
   CloudBakVersion: '/cloud/bak/version?',
   UploadBookImage: '/image/upload',
   PostDeleteChapter: '/contribute/delete',
+  GetPlatformList: '/platform/list?',
+  PostContribute: '/contribute',
+  GetPlatformBooKList: '/zq/book/list?',
+  PostBookRelation: '/books/relation',
 });
 
 export interface Session {
