@@ -3,7 +3,11 @@
 // rejection, and nothing but an endpoint's path and a scrubbed failure text reaches the log.
 import { readFileSync } from 'node:fs';
 import { gunzipSync, inflateSync, brotliDecompressSync } from 'node:zlib';
-import { Agent, FormData, request } from 'undici';
+import type { Agent, FormData } from 'undici';
+
+// The HTTP library is loaded with the first request, not at start-up.
+let undiciModule: Promise<typeof import('undici')> | null = null;
+const undici = () => (undiciModule ??= import('undici'));
 import type { FormFields, HttpPort, RequestParams } from '../bridge/ports.ts';
 import { APP_VERSION, NETWORK_FAILURE, PRODUCT_NAME, type ApiResult } from '../bridge/records.ts';
 import { ApiSign, paramText } from './apiSign.ts';
@@ -155,13 +159,13 @@ interface Exchange {
 }
 
 export class HttpClient implements HttpPort {
-  private readonly agent: Agent;
+  private readonly agent: Promise<Agent>;
   private readonly timeoutMs: number;
 
   constructor(private readonly options: HttpClientOptions) {
     const ca = readCa(options.ca, options.logger);
     // HTTP/2 where the service offers it; certificates are always checked (against `ca` when given).
-    this.agent = new Agent({ allowH2: true, connect: ca ? { ca } : {} });
+    this.agent = undici().then(({ Agent: HttpAgent }) => new HttpAgent({ allowH2: true, connect: ca ? { ca } : {} }));
     this.timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
   }
 
@@ -198,7 +202,7 @@ export class HttpClient implements HttpPort {
         else if (field && typeof field === 'object' && field.bytes instanceof Uint8Array) files.push([name, field]);
       }
       const signed = this.sign(texts);
-      const body = new FormData();
+      const body = new (await undici()).FormData();
       for (const [name, raw] of Object.entries(signed)) {
         const value = paramText(raw);
         if (value !== null) body.append(name, value);
@@ -230,7 +234,7 @@ export class HttpClient implements HttpPort {
 
   /** Closes the connections. */
   async dispose(): Promise<void> {
-    await this.agent.close().catch(() => undefined);
+    await (await this.agent).close().catch(() => undefined);
   }
 
   private sign(params: RequestParams): RequestParams {
@@ -246,11 +250,12 @@ export class HttpClient implements HttpPort {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(new RequestTimeout()), this.timeoutMs);
     try {
+      const { request } = await undici();
       const answer = await request(exchange.url, {
         method: exchange.method,
         headers: exchange.headers,
         body: exchange.body,
-        dispatcher: this.agent,
+        dispatcher: await this.agent,
         signal: controller.signal,
       });
       if (answer.statusCode < 200 || answer.statusCode >= 300) {

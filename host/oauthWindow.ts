@@ -4,7 +4,7 @@
 // its navigations and takes the authorisation code only from a navigation to the configured
 // redirect address (same origin and path) carrying the `state` made for this attempt.
 import { randomBytes } from 'node:crypto';
-import { Agent, request } from 'undici';
+import type { Agent } from 'undici';
 import { readFileSync } from 'node:fs';
 import type { CdpEvent, CdpPipe } from '../desktop/cdpPipe.ts';
 
@@ -273,7 +273,8 @@ export class OauthWindow {
     const local = this.options.localService();
     try {
       if (!local || paused.request.method !== 'GET' || new URL(paused.request.url).origin !== local.origin) throw new Error('not relayed');
-      const answer = await request(paused.request.url, { dispatcher: this.dispatcher(local.caPath) });
+      const { request } = await import('undici');
+      const answer = await request(paused.request.url, { dispatcher: await this.dispatcher(local.caPath) });
       const body = Buffer.from(await answer.body.arrayBuffer());
       const type = answer.headers['content-type'];
       await cdp.send('Fetch.fulfillRequest', {
@@ -288,10 +289,11 @@ export class OauthWindow {
     }
   }
 
-  private dispatcher(caPath: string): Agent {
+  private async dispatcher(caPath: string): Promise<Agent> {
     if (!this.agent || this.agentCa !== caPath) {
       void this.agent?.close();
-      this.agent = new Agent({ connect: { ca: readFileSync(caPath) } });
+      const { Agent: HttpAgent } = await import('undici');
+      this.agent = new HttpAgent({ connect: { ca: readFileSync(caPath) } });
       this.agentCa = caPath;
     }
     return this.agent;
