@@ -39,6 +39,9 @@ export interface WindowEvents {
 /** Names of the page bindings the host listens to; only the pipe holder can add them. */
 const BINDING = 'penmoorWindowEvent';
 
+/** How long a starting browser may take to show its app window. */
+const APP_PAGE_WAIT_MS = 30000;
+
 /** How often bounds are checked besides the page's own resize notices. */
 const BOUNDS_CHECK_MS = 1000;
 
@@ -82,9 +85,7 @@ export class WindowController extends EventEmitter<WindowEvents> {
 
   /** Attaches to the app window's page, installs the page hooks and the given start scripts, then loads `url`. */
   async open(url: string, startScripts: string[]): Promise<void> {
-    const { targetInfos } = await this.cdp.send<{ targetInfos: Array<{ targetId: string; type: string; url: string }> }>('Target.getTargets');
-    const page = targetInfos.find((t) => t.type === 'page');
-    if (!page) throw new Error('no app window page');
+    const page = await this.appPage();
     this.targetId = page.targetId;
     await this.cdp.send('Target.setDiscoverTargets', { discover: true });
     const { sessionId } = await this.cdp.send<{ sessionId: string }>('Target.attachToTarget', { targetId: page.targetId, flatten: true });
@@ -99,6 +100,18 @@ export class WindowController extends EventEmitter<WindowEvents> {
     await this.page('Page.navigate', { url });
     this.timer = setInterval(() => void this.enforceBounds(), BOUNDS_CHECK_MS);
     this.timer.unref();
+  }
+
+  /** The app window's page target; a browser that is still starting (a busy machine) is waited for. */
+  private async appPage(): Promise<{ targetId: string; type: string; url: string }> {
+    const deadline = Date.now() + APP_PAGE_WAIT_MS;
+    for (;;) {
+      const { targetInfos } = await this.cdp.send<{ targetInfos: Array<{ targetId: string; type: string; url: string }> }>('Target.getTargets');
+      const page = targetInfos.find((t) => t.type === 'page');
+      if (page) return page;
+      if (Date.now() > deadline) throw new Error('no app window page');
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
   }
 
   /** Loads another route of our page. */

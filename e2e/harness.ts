@@ -2,7 +2,7 @@
 // temporary data folder, talks to it over its control socket, and drives the window's page
 // with playwright-core over the opt-in debugging port.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -100,7 +100,13 @@ export async function startHost(opts: { dataDir?: string; savedLogin?: UserInfo;
     child.stderr!.on('data', (data: Buffer) => output.push(data.toString('utf8')));
     void exited.then((code) => {
       clearTimeout(timer);
-      reject(new Error(`host exited (${code}) before it was ready:\n${output.join('')}`));
+      let log = '';
+      try {
+        log = readFileSync(path.join(dataDir, 'log.log'), 'utf8').split('\n').slice(-30).join('\n');
+      } catch {
+        // no log yet
+      }
+      reject(new Error(`host exited (${code}) before it was ready:\n${output.join('')}\nlog.log:\n${log}`));
     });
   });
 

@@ -370,6 +370,8 @@ export class HostApp {
     const browser = this.browser;
     this.window = null;
     this.browser = null;
+    // A close the host makes itself is not the user's close: nothing may treat it as a quit request.
+    window?.removeAllListeners('closed');
     if (window) await window.destroy().catch(() => undefined);
     if (browser) {
       const ended = await Promise.race([browser.exited.then(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), 3000))]);
