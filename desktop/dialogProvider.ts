@@ -97,6 +97,13 @@ function filterName(filter: FileFilter): string {
   return clean(filter.name).replace(/[|\r\n]/g, ' ');
 }
 
+/** The filters left with a safe extension: the cleaned name and the "*.ext" patterns. */
+function patternFilters(filters: FileFilter[] | undefined): { name: string; patterns: string[] }[] {
+  return (filters ?? [])
+    .map((filter) => ({ name: filterName(filter), patterns: safeExtensions(filter).map((ext) => `*.${ext}`) }))
+    .filter((filter) => filter.patterns.length > 0);
+}
+
 /** The paths of one program output: one per line, the final line end dropped, blanks left out. */
 function outputPaths(stdout: string, multi: boolean): string[] {
   const text = stdout.replace(/\r?\n$/, '');
@@ -104,10 +111,27 @@ function outputPaths(stdout: string, multi: boolean): string[] {
   return lines.filter((line) => line.length > 0);
 }
 
+/** The chosen paths of an open dialog, or null when its output names none (a cancel). */
+function openAnswer(stdout: string, multi: boolean): string[] | null {
+  const paths = outputPaths(stdout, multi);
+  return paths.length > 0 ? paths : null;
+}
+
+/** The path of a save dialog, or null when its output is empty (a cancel). */
+function saveAnswer(stdout: string): string | null {
+  return outputPaths(stdout, false)[0] ?? null;
+}
+
+/** The failure of a dialog program, with the start of what it wrote to stderr. */
+function dialogFailure(result: RunResult, program: string): DialogFailedError {
+  return new DialogFailedError(`${program} exited with ${result.code}: ${result.stderr.trim().slice(0, 200)}`);
+}
+
+/** For programs that tell a cancel by their exit code: true for an answer, false for a cancel. */
 function exitAnswer(result: RunResult, program: string): boolean {
   if (result.code === 0) return true;
   if (result.code === CANCEL_EXIT_CODE) return false;
-  throw new DialogFailedError(`${program} exited with ${result.code}: ${result.stderr.trim().slice(0, 200)}`);
+  throw dialogFailure(result, program);
 }
 
 // ---------- zenity ----------
@@ -131,10 +155,7 @@ export function zenitySaveArgs(opts: SaveDialogOptions): string[] {
 }
 
 function zenityFilterArgs(filters: FileFilter[] | undefined): string[] {
-  return (filters ?? [])
-    .map((filter) => ({ name: filterName(filter), exts: safeExtensions(filter) }))
-    .filter((filter) => filter.exts.length > 0)
-    .map((filter) => `--file-filter=${filter.name} | ${filter.exts.map((ext) => `*.${ext}`).join(' ')}`);
+  return patternFilters(filters).map((filter) => `--file-filter=${filter.name} | ${filter.patterns.join(' ')}`);
 }
 
 export class ZenityDialogProvider implements DialogProvider {
@@ -146,15 +167,12 @@ export class ZenityDialogProvider implements DialogProvider {
 
   async open(opts: OpenDialogOptions): Promise<string[] | null> {
     const result = await this.run(this.program, zenityOpenArgs(opts), this.env);
-    if (!exitAnswer(result, 'zenity')) return null;
-    const paths = outputPaths(result.stdout, !!opts.multiSelect);
-    return paths.length > 0 ? paths : null;
+    return exitAnswer(result, 'zenity') ? openAnswer(result.stdout, !!opts.multiSelect) : null;
   }
 
   async save(opts: SaveDialogOptions): Promise<string | null> {
     const result = await this.run(this.program, zenitySaveArgs(opts), this.env);
-    if (!exitAnswer(result, 'zenity')) return null;
-    return outputPaths(result.stdout, false)[0] ?? null;
+    return exitAnswer(result, 'zenity') ? saveAnswer(result.stdout) : null;
   }
 }
 
@@ -168,10 +186,7 @@ function kdialogStartPath(defaultPath: string | undefined): string {
 
 /** KDE's filter syntax: one "patterns|label" per line. */
 function kdialogFilter(filters: FileFilter[] | undefined): string | null {
-  const lines = (filters ?? [])
-    .map((filter) => ({ name: filterName(filter), exts: safeExtensions(filter) }))
-    .filter((filter) => filter.exts.length > 0)
-    .map((filter) => `${filter.exts.map((ext) => `*.${ext}`).join(' ')}|${filter.name}`);
+  const lines = patternFilters(filters).map((filter) => `${filter.patterns.join(' ')}|${filter.name}`);
   return lines.length > 0 ? lines.join('\n') : null;
 }
 
@@ -208,15 +223,12 @@ export class KdialogDialogProvider implements DialogProvider {
 
   async open(opts: OpenDialogOptions): Promise<string[] | null> {
     const result = await this.run(this.program, kdialogOpenArgs(opts), this.env);
-    if (!exitAnswer(result, 'kdialog')) return null;
-    const paths = outputPaths(result.stdout, !!opts.multiSelect && !opts.folders);
-    return paths.length > 0 ? paths : null;
+    return exitAnswer(result, 'kdialog') ? openAnswer(result.stdout, !!opts.multiSelect && !opts.folders) : null;
   }
 
   async save(opts: SaveDialogOptions): Promise<string | null> {
     const result = await this.run(this.program, kdialogSaveArgs(opts), this.env);
-    if (!exitAnswer(result, 'kdialog')) return null;
-    return outputPaths(result.stdout, false)[0] ?? null;
+    return exitAnswer(result, 'kdialog') ? saveAnswer(result.stdout) : null;
   }
 }
 
@@ -303,15 +315,14 @@ export class OsascriptDialogProvider implements DialogProvider {
 
   async open(opts: OpenDialogOptions): Promise<string[] | null> {
     const result = await this.run(this.program, osascriptOpenArgs(opts), this.env);
-    if (result.code !== 0) throw new DialogFailedError(`osascript exited with ${result.code}: ${result.stderr.trim().slice(0, 200)}`);
-    const paths = outputPaths(result.stdout, true);
-    return paths.length > 0 ? paths : null;
+    if (result.code !== 0) throw dialogFailure(result, 'osascript');
+    return openAnswer(result.stdout, true);
   }
 
   async save(opts: SaveDialogOptions): Promise<string | null> {
     const result = await this.run(this.program, osascriptSaveArgs(opts), this.env);
-    if (result.code !== 0) throw new DialogFailedError(`osascript exited with ${result.code}: ${result.stderr.trim().slice(0, 200)}`);
-    return outputPaths(result.stdout, false)[0] ?? null;
+    if (result.code !== 0) throw dialogFailure(result, 'osascript');
+    return saveAnswer(result.stdout);
   }
 }
 
@@ -362,11 +373,7 @@ export const POWERSHELL_SCRIPT = [
 
 /** Windows Forms filter text: "label|*.a;*.b|label|*.c". */
 export function windowsFilter(filters: FileFilter[] | undefined): string {
-  return (filters ?? [])
-    .map((filter) => ({ name: filterName(filter), exts: safeExtensions(filter) }))
-    .filter((filter) => filter.exts.length > 0)
-    .map((filter) => `${filter.name}|${filter.exts.map((ext) => `*.${ext}`).join(';')}`)
-    .join('|');
+  return patternFilters(filters).map((filter) => `${filter.name}|${filter.patterns.join(';')}`).join('|');
 }
 
 /** The fixed arguments: the script travels encoded, so no quoting of the command line can alter it. */
@@ -415,15 +422,14 @@ export class PowerShellDialogProvider implements DialogProvider {
 
   async open(opts: OpenDialogOptions): Promise<string[] | null> {
     const result = await this.run(this.program, powershellArgs(), { ...this.env, ...powershellOpenEnv(opts) });
-    if (result.code !== 0) throw new DialogFailedError(`powershell exited with ${result.code}: ${result.stderr.trim().slice(0, 200)}`);
-    const paths = outputPaths(result.stdout, true);
-    return paths.length > 0 ? paths : null;
+    if (result.code !== 0) throw dialogFailure(result, 'powershell');
+    return openAnswer(result.stdout, true);
   }
 
   async save(opts: SaveDialogOptions): Promise<string | null> {
     const result = await this.run(this.program, powershellArgs(), { ...this.env, ...powershellSaveEnv(opts) });
-    if (result.code !== 0) throw new DialogFailedError(`powershell exited with ${result.code}: ${result.stderr.trim().slice(0, 200)}`);
-    return outputPaths(result.stdout, false)[0] ?? null;
+    if (result.code !== 0) throw dialogFailure(result, 'powershell');
+    return saveAnswer(result.stdout);
   }
 }
 

@@ -3,19 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ScriptedDialogProvider } from '../desktop/dialogProvider.ts';
-import type { LogPort } from '../bridge/ports.ts';
 import { DIALOG_OPERATIONS, Dialog, dialogService } from './dialog.ts';
+import { memoryLog } from './memoryLog.fixture.ts';
 import { PickedPaths } from './pickedPaths.ts';
-
-function memoryLog(): LogPort & { lines: unknown[][] } {
-  const lines: unknown[][] = [];
-  return {
-    lines,
-    info: (...parts) => lines.push(['info', ...parts]),
-    warn: (...parts) => lines.push(['warn', ...parts]),
-    error: (...parts) => lines.push(['error', ...parts]),
-  };
-}
 
 let dir: string;
 let provider: ScriptedDialogProvider;

@@ -3,20 +3,10 @@ import { existsSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { LogPort } from '../bridge/ports.ts';
 import { decodeBytesDeep, encodeBytesDeep } from '../bridge/bytes.ts';
 import { FILES_OPERATIONS, HostFiles, filesService } from './hostFiles.ts';
+import { memoryLog } from './memoryLog.fixture.ts';
 import { PickedPaths } from './pickedPaths.ts';
-
-function memoryLog(): LogPort & { lines: unknown[][] } {
-  const lines: unknown[][] = [];
-  return {
-    lines,
-    info: (...parts) => lines.push(['info', ...parts]),
-    warn: (...parts) => lines.push(['warn', ...parts]),
-    error: (...parts) => lines.push(['error', ...parts]),
-  };
-}
 
 let dir: string;
 let dataDir: string;

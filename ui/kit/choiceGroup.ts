@@ -1,7 +1,7 @@
 // How a group control and its members find each other: a member registers with its nearest
 // enclosing group when it is created (so members that arrive later are marked too) and
 // leaves when it is removed. The group marks its members from its value.
-import { onBeforeUnmount, provide, inject, type InjectionKey } from 'vue';
+import { nextTick, onBeforeUnmount, provide, inject, ref, watch, type InjectionKey, type Ref } from 'vue';
 
 export interface ChoiceMember {
   label(): unknown;
@@ -61,4 +61,73 @@ export function loneMark(value: unknown, trueValue: unknown, falseValue: unknown
   if (value === trueValue) return true;
   if (value === falseValue) return false;
   throw new Error(LONE_VALUE_ERROR);
+}
+
+/**
+ * The group side of a one-choice control (radio group, tab header): marks the member whose
+ * label equals its value exactly. A choice becomes the value and is handed to `report`; an
+ * owner's new value re-marks the members once they have rendered.
+ */
+export function useSingleChoiceGroup(
+  key: InjectionKey<ChoiceGroup>,
+  value: () => unknown,
+  report: (label: unknown) => void,
+): { currentValue: Ref<unknown>; updateValue: () => void } {
+  const currentValue = ref<unknown>(value());
+  const { remark } = provideChoiceGroup(
+    key,
+    (members) => {
+      for (const member of members) member.setCurrent(member.label() === currentValue.value);
+    },
+    (label) => {
+      currentValue.value = label;
+      remark();
+      report(label);
+    },
+  );
+  watch(value, async (next) => {
+    if (next === currentValue.value) return;
+    currentValue.value = next;
+    await nextTick();
+    remark();
+  });
+  return { currentValue, updateValue: remark };
+}
+
+/** The props a member control reads to mark itself. */
+export interface ChoiceMemberProps {
+  label?: unknown;
+  value?: unknown;
+  trueValue?: unknown;
+  falseValue?: unknown;
+}
+
+/**
+ * The member side of a control (radio, check box, tab): its mark, whether it sits in a group,
+ * and that group. In a group the group marks it; alone it follows its owner's value, and a
+ * value that is neither trueValue nor falseValue throws the refusal.
+ */
+export function useChoiceMember(
+  key: InjectionKey<ChoiceGroup>,
+  props: ChoiceMemberProps,
+  setModel?: (model: readonly unknown[]) => void,
+): { currentValue: Ref<boolean>; group: Ref<boolean>; parent: ChoiceGroup | null } {
+  const currentValue = ref(false);
+  const group = ref(false);
+  const parent = joinChoiceGroup(key, {
+    label: () => props.label,
+    setCurrent: (current) => (currentValue.value = current),
+    setGroup: (inGroup) => (group.value = inGroup),
+    setModel,
+  });
+  if (!parent) {
+    watch(
+      () => props.value,
+      (value) => {
+        currentValue.value = loneMark(value, props.trueValue, props.falseValue);
+      },
+      { immediate: true },
+    );
+  }
+  return { currentValue, group, parent };
 }
