@@ -63,3 +63,26 @@ describe('atomicWriteSync', () => {
     expect(await readdir(dir)).toEqual(['plain']);
   });
 });
+
+describe('temporary files left by ended writers', () => {
+  it('are swept, while whole files and the temporaries of live processes stay', async () => {
+    const { mkdtempSync, mkdirSync, writeFileSync, existsSync, rmSync } = await import('node:fs');
+    const os = await import('node:os');
+    const path = await import('node:path');
+    const { sweepStaleTemps } = await import('./atomicWrite.ts');
+    const root = mkdtempSync(path.join(os.tmpdir(), 'penmoor-sweep-'));
+    const volume = path.join(root, 'books', 'b1', 'r1');
+    mkdirSync(volume, { recursive: true });
+    const deadPid = 2 ** 22 + 12345; // above the usual pid range: no such process
+    writeFileSync(path.join(volume, 'c1'), 'whole text');
+    writeFileSync(path.join(volume, `c1.tmp-${deadPid}-3`), 'half');
+    writeFileSync(path.join(volume, `c2.tmp-${process.pid}-9`), 'being written');
+    writeFileSync(path.join(volume, 'notes.tmp-x'), 'not ours');
+    expect(await sweepStaleTemps(root)).toBe(1);
+    expect(existsSync(path.join(volume, 'c1'))).toBe(true);
+    expect(existsSync(path.join(volume, `c1.tmp-${deadPid}-3`))).toBe(false);
+    expect(existsSync(path.join(volume, `c2.tmp-${process.pid}-9`))).toBe(true);
+    expect(existsSync(path.join(volume, 'notes.tmp-x'))).toBe(true);
+    rmSync(root, { recursive: true, force: true });
+  });
+});

@@ -1,9 +1,9 @@
 // Replaces a file so that a crash or power loss never leaves half of it: the new
 // content goes to a temporary file in the same folder, is flushed to the disk and
 // renamed over the old file, and the folder entry is flushed too.
-import { closeSync, fsyncSync, openSync, renameSync, unlinkSync, writeSync } from 'node:fs';
-import { open, rename, unlink } from 'node:fs/promises';
-import { dirname, resolve } from 'node:path';
+import { closeSync, fsyncSync, openSync, renameSync, unlinkSync, writeSync, type Dirent } from 'node:fs';
+import { open, readdir, rename, rm, unlink } from 'node:fs/promises';
+import { dirname, join, resolve } from 'node:path';
 
 export interface AtomicWriteOptions {
   /** Permission bits of the new file (subject to the process umask). */
@@ -114,4 +114,44 @@ export function atomicWriteSync(path: string, data: string | Uint8Array, opts: A
   } finally {
     if (folderFd !== undefined) closeSync(folderFd);
   }
+}
+
+/** The name a temporary file of `atomicWrite` carries, with the writing process's id. */
+const TEMP_NAME = /\.tmp-(\d+)-\d+$/;
+
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Removes the temporary files that writes of ended processes left below `dir` (a process killed
+ * half-way through a write leaves its temporary file; the real file is always whole). Files of
+ * this process and of any process still running are left alone. Answers how many were removed.
+ */
+export async function sweepStaleTemps(dir: string, depth = 4): Promise<number> {
+  let removed = 0;
+  let entries: Dirent[];
+  try {
+    entries = await readdir(dir, { withFileTypes: true });
+  } catch {
+    return 0;
+  }
+  for (const entry of entries) {
+    const full = join(dir, entry.name);
+    if (entry.isDirectory()) {
+      if (depth > 0) removed += await sweepStaleTemps(full, depth - 1);
+      continue;
+    }
+    const match = TEMP_NAME.exec(entry.name);
+    if (!match || !entry.isFile()) continue;
+    const pid = Number(match[1]);
+    if (pid === process.pid || processAlive(pid)) continue;
+    await rm(full, { force: true }).then(() => (removed += 1), () => undefined);
+  }
+  return removed;
 }

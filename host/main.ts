@@ -30,6 +30,8 @@ import { cipherService, uiLogService, CIPHER_OPERATIONS, UI_LOG_OPERATIONS } fro
 import { PUBLISHED_OPERATIONS } from '../bridge/services.ts';
 import { pageCrashService, CRASH_REPORT_OPERATIONS } from './pageCrashService.ts';
 import { backupBase } from './backupBase.ts';
+import { sweepStaleTemps } from './atomicWrite.ts';
+import { safeJoin } from './safePath.ts';
 import { Config, configService, CONFIG_OPERATIONS } from './config.ts';
 import { HttpClient } from './httpClient.ts';
 import { UserCenter, userCenterService, USER_CENTER_OPERATIONS } from './userCenter.ts';
@@ -139,11 +141,18 @@ async function main(): Promise<void> {
     dataDir,
     logger,
     onUserChanged: (info) => {
+      const changed = info?.userName !== app.userInfo?.userName;
       app.userInfo = info;
       rpc?.pushSnapshot();
+      if (info && changed) void sweepUserTemps(info.userName);
     },
   });
   app.userCenter = userCenter;
+  // A write cut off by a crash leaves its temporary file beside the whole one; the user's folders are swept at sign-in.
+  const sweepUserTemps = async (userName: string) => {
+    const removed = (await sweepStaleTemps(safeJoin(dataDir, userName))) + (await sweepStaleTemps(backupRoot.path));
+    if (removed) logger.info('清理残留的临时文件', removed);
+  };
   // Word counts: per book and day to the service (what fails waits in the user's offline store),
   // and the per-book totals of the shelf footer.
   app.rateReporterFactory = (user) => createRateReporter(user, {
