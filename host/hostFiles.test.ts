@@ -179,3 +179,33 @@ describe('filesService', () => {
     await expect(readFile(target)).resolves.toEqual(Buffer.from([137, 80, 78, 71]));
   });
 });
+
+describe("the host's own files inside a root", () => {
+  it("stay out of the page's reach, while the rest of the root is reachable", async () => {
+    const { mkdtempSync, mkdirSync, writeFileSync, rmSync } = await import('node:fs');
+    const os = await import('node:os');
+    const path = await import('node:path');
+    const { HostFiles } = await import('./hostFiles.ts');
+    const { PickedPaths } = await import('./pickedPaths.ts');
+    const root = mkdtempSync(path.join(os.tmpdir(), 'penmoor-denied-'));
+    mkdirSync(path.join(root, 'service', 'tls'), { recursive: true });
+    writeFileSync(path.join(root, 'setting'), 'enciphered');
+    writeFileSync(path.join(root, 'service', 'tls', 'service-key.pem'), 'KEY');
+    const warnings: unknown[][] = [];
+    const files = new HostFiles({
+      roots: () => [root],
+      denied: () => [path.join(root, 'setting'), path.join(root, 'service')],
+      picked: new PickedPaths(),
+      logger: { info: () => undefined, warn: (...parts) => void warnings.push(parts), error: () => undefined },
+    });
+    expect(await files.readFile(path.join(root, 'setting'))).toBe('');
+    expect(await files.readFile(path.join(root, 'service', 'tls', 'service-key.pem'))).toBe('');
+    expect(await files.saveFile(path.join(root, 'setting'), '{}')).toBe(false);
+    expect(await files.remove(path.join(root, 'service'))).toBe(false);
+    expect(await files.list(path.join(root, 'service'))).toEqual([]);
+    expect(await files.saveDirFile(path.join(root, 'u1'), 'note.txt', '正文')).toBe(true);
+    expect(await files.readFile(path.join(root, 'u1', 'note.txt'))).toBe('正文');
+    expect(warnings.length).toBe(5);
+    rmSync(root, { recursive: true, force: true });
+  });
+});

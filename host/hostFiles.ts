@@ -13,6 +13,8 @@ import { safeJoin } from './safePath.ts';
 export interface HostFilesOptions {
   /** The folders the page owns, read at each call (the backup folder is a setting and may change). */
   roots: () => string[];
+  /** Files and folders inside the roots that stay the host's own (its settings, saved login, keys, log, the local service). */
+  denied?: () => string[];
   picked: PickedPaths;
   logger: LogPort;
 }
@@ -44,6 +46,11 @@ export class HostFiles implements FilesPort {
   private allowed(operation: string, target: unknown): target is string {
     if (typeof target === 'string' && target.length > 0 && !target.includes('\0') && path.isAbsolute(target)) {
       const real = realPathOf(target);
+      const denied = (this.opts.denied?.() ?? []).map(realPathOf);
+      if (denied.some((own) => isSameOrInside(real, own))) {
+        this.opts.logger.warn(REFUSED, operation, printable(target));
+        return false;
+      }
       if (this.realRoots().some((root) => isSameOrInside(real, root))) return true;
       if (this.opts.picked.allows(target)) return true;
     }

@@ -57,3 +57,16 @@ describe('closing and reopening a store', () => {
     rmSync(root, { recursive: true, force: true });
   });
 });
+
+describe("the host's own files", () => {
+  it.each([['setting'], ['user_info'], ['service/service.db'], ['u1/rate']])('cannot be opened as a page store: %s', async (name) => {
+    const { DatastoreManager } = await import('./datastoreManager.ts');
+    const { createCipher } = await import('./cipher.ts');
+    const { Logger } = await import('./logger.ts');
+    const { HostLineStores } = await import('./hostLineStores.ts');
+    const root = '/tmp/penmoor-own-files';
+    const stores = new HostLineStores(new DatastoreManager({ cipher: createCipher('TestLineKey16by!'), logger: new Logger({ filePath: '/tmp/penmoor-own-files.log' }) }), () => root);
+    expect(() => stores.open(`${root}/${name}`)).toThrow(/host's own/);
+    expect(() => stores.open(`${root}/u1/books/b1/book.db`)).not.toThrow();
+  });
+});

@@ -5,6 +5,7 @@ import type Datastore from '@seald-io/nedb';
 import type { DatastoreManagerPort, FindOptions, LineStore, UpdateOptions, UpdateResult } from '../bridge/ports.ts';
 import type { DatastoreManager } from './datastoreManager.ts';
 import { UnsafePathError, safeJoin } from './safePath.ts';
+import { isHostOwn } from './hostOwnFiles.ts';
 
 /** Operations the page may call on a store. */
 export const LINE_STORE_OPERATIONS = ['insert', 'find', 'findOne', 'count', 'update', 'remove', 'ensureIndex', 'compact', 'loaded', 'close'] as const;
@@ -90,7 +91,10 @@ export class HostLineStores implements DatastoreManagerPort {
     const root = resolve(this.root());
     const rel = relative(root, resolve(root, path));
     if (rel === '' || rel.startsWith('..') || isAbsolute(rel)) throw new UnsafePathError('store path leaves the data folder');
-    return safeJoin(root, ...rel.split(sep));
+    const checked = safeJoin(root, ...rel.split(sep));
+    // Opening a host file as a store would rewrite it (a store compacts its file as it loads).
+    if (isHostOwn(root, checked)) throw new UnsafePathError('store path is one of the host\'s own files');
+    return checked;
   }
 
   open<T extends Doc = Doc>(path: string): LineStore<T> {
