@@ -92,6 +92,7 @@ export class WindowController extends EventEmitter<WindowEvents> {
     this.sessionId = sessionId;
     await this.page('Page.enable');
     await this.page('Runtime.enable');
+    await this.page('Inspector.enable').catch(() => undefined);
     await this.page('Runtime.addBinding', { name: BINDING });
     await this.page('Page.addScriptToEvaluateOnNewDocument', { source: PAGE_HOOKS });
     for (const source of startScripts) await this.page('Page.addScriptToEvaluateOnNewDocument', { source });
@@ -334,6 +335,9 @@ export class WindowController extends EventEmitter<WindowEvents> {
     }
     if (event.sessionId !== this.sessionId) return;
     switch (event.method) {
+      case 'Inspector.targetCrashed':
+        this.emit('page-crashed');
+        break;
       case 'Page.loadEventFired':
         // Chromium holds a close for the page's `beforeunload` guard only once the page has had
         // a user gesture; the host grants one to each page it loads so closes always reach it.

@@ -168,3 +168,18 @@ describe('closing the window', () => {
     expect(code).toBe(0);
   });
 });
+
+describe('a crashed page', () => {
+  it('is loaded again at its route and connects again', async () => {
+    run = await startHost();
+    const page = await run.page();
+    await waitFor(async () => (await page.locator('[data-test="connection"]').textContent())?.includes('已连接') ?? false, 15000, 'the page to connect');
+    const session = await page.context().newCDPSession(page);
+    await session.send('Page.crash' as never).catch(() => undefined);
+    const log = () => readFileSync(path.join(run!.dataDir, 'log.log'), 'utf8');
+    await waitFor(() => log().includes('页面崩溃 重新加载'), 15000, 'the host to see the crash');
+    await waitFor(async () => (await run!.control('pageRoute')) === 'login', 20000, 'the page to come back');
+    // The reloaded page opens a second connection to the host.
+    await waitFor(() => /page connected main [2-9]/.test(log()), 15000, 'the page to connect again');
+  });
+});

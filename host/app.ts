@@ -290,6 +290,12 @@ export class HostApp {
     });
     window.on('focus', () => this.appLock?.onFocus());
     window.on('resized', () => this.channel?.pushSnapshot());
+    // A page that crashed is loaded again at its state's route (text lives in files and stores, not in the page).
+    window.on('page-crashed', () => {
+      this.logger.error('页面崩溃 重新加载');
+      const route = this.loggedOut ? loginWindowOptions.route : shelfWindowOptions.route;
+      void window.navigate(`${this.channel?.origin ?? ''}/index.html${route}`).catch((error) => this.logger.error('页面重新加载失败', error));
+    });
   }
 
   /** The user closed the window: on macOS it hides, elsewhere it quits (never while forced writing holds). */
