@@ -214,3 +214,24 @@ describe('lock on focus', () => {
     expect(notices).toEqual(armed ? ['lockApp'] : []);
   });
 });
+
+describe('an unlock is tied to the connection that gave the password', () => {
+  it('a bare unlock from another connection is refused', async () => {
+    const { callerContext } = await import('./rpcContext.ts');
+    const { AppLock, hashLockPassword, LockPasswordKey } = await import('./appLock.ts');
+    const values = new Map<string, unknown>([[LockPasswordKey, await hashLockPassword('abc123')]]);
+    const setting = {
+      get: async (key: string) => values.get(key) ?? null,
+      set: async (key: string, value: unknown) => (values.set(key, value), true),
+      del: async (key: string) => (values.delete(key), true),
+    };
+    let unlocks = 0;
+    const lock = new AppLock({ setting, isSignedIn: () => true, onLock: () => undefined, onUnlock: () => void (unlocks += 1) });
+    await callerContext.run({ role: 'main', id: 1 }, () => lock.checkLockPassword('abc123'));
+    expect(unlocks).toBe(1);
+    expect(callerContext.run({ role: 'main', id: 2 }, () => lock.unlockMessage())).toBe(false);
+    expect(callerContext.run({ role: 'main', id: 1 }, () => lock.unlockMessage())).toBe(true);
+    expect(callerContext.run({ role: 'main', id: 1 }, () => lock.unlockMessage())).toBe(false);
+    expect(unlocks).toBe(2);
+  });
+});

@@ -2,6 +2,7 @@
 // check the scheduler runs every 10 seconds, and the lock on focus after a macOS close. The
 // password is kept only as a salted scrypt hash and is checked here; the page never receives
 // it, and an unlock happens only after a successful check.
+import { currentCaller } from './rpcContext.ts';
 import { randomBytes, scrypt, timingSafeEqual, createHash } from 'node:crypto';
 
 export const LockKey = 'applockStatus';
@@ -84,8 +85,8 @@ export class AppLock {
   activity = true;
   /** Whole seconds since the epoch at the last check that saw activity. */
   idleStart = 0;
-  /** One bare unlock message is allowed after a successful check (it repeats the unlock). */
-  private unlockGranted = false;
+  /** One bare unlock message is allowed, from the connection whose password check succeeded (it repeats the unlock). */
+  private unlockGranted: { connection: number | null } | null = null;
   private readonly options: AppLockOptions;
 
   constructor(options: AppLockOptions) {
@@ -236,7 +237,7 @@ export class AppLock {
 
   private unlock(): void {
     this.lockOnFocus = false;
-    this.unlockGranted = true;
+    this.unlockGranted = { connection: currentCaller()?.id ?? null };
     this.options.onUnlock();
   }
 
@@ -246,8 +247,8 @@ export class AppLock {
    * without the password.
    */
   unlockMessage(): boolean {
-    if (!this.unlockGranted) return false;
-    this.unlockGranted = false;
+    if (!this.unlockGranted || this.unlockGranted.connection !== (currentCaller()?.id ?? null)) return false;
+    this.unlockGranted = null;
     this.lockOnFocus = false;
     this.options.onUnlock();
     return true;
@@ -259,7 +260,7 @@ export class AppLock {
   }
 
   private sendLock(): void {
-    this.unlockGranted = false;
+    this.unlockGranted = null;
     this.options.onLock();
   }
 

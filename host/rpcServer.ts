@@ -6,6 +6,7 @@
 // DNS rebinding, so: files are served only for our exact Host; the socket is opened only for
 // our Host, our Origin and this launch's token; each connection may send only its own
 // window's messages and call only published operations.
+import { callerContext } from './rpcContext.ts';
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { promises as fs } from 'node:fs';
@@ -456,7 +457,7 @@ export class RpcServer {
       return this.answer(conn, id, { ok: false, error: 'invalid arguments' });
     }
     try {
-      const value = await fn.apply(service, decoded);
+      const value = await callerContext.run({ role: conn.role, id: conn.id }, () => fn.apply(service, decoded));
       this.answer(conn, id, { ok: true, value });
     } catch (error) {
       const text = scrubError(error);
@@ -486,7 +487,7 @@ export class RpcServer {
       return;
     }
     try {
-      const value = await this.options.onMessage(known, decoded, { role: conn.role, id: conn.id });
+      const value = await callerContext.run({ role: conn.role, id: conn.id }, () => this.options.onMessage(known, decoded, { role: conn.role, id: conn.id }));
       if (answered) this.answer(conn, id, { ok: true, value });
     } catch (error) {
       const text = scrubError(error);
