@@ -51,8 +51,8 @@ async function main(): Promise<void> {
   logger.info('启动', PRODUCT_NAME, APP_VERSION);
 
   // 2. Services that need no window.
-  const config = loadHostConfig(dataDir, env);
-  const cipher = createCipher(config.cipherKey);
+  const hostConfig = loadHostConfig(dataDir, env);
+  const cipher = createCipher(hostConfig.cipherKey);
   const setting = new Setting({ filePath: path.join(dataDir, 'setting'), cipher, logger });
   const autoLaunch = new AutoLaunch(
     createAutoLaunchProvider({ name: PRODUCT_NAME, command: process.execPath, args: [path.join(APP_ROOT, 'scripts', 'launch.mjs')] }),
@@ -63,8 +63,8 @@ async function main(): Promise<void> {
 
   // 3. Crash reports; an exception nothing caught is logged and reported, and the host lives on.
   const crashReporter = new CrashReporter({
-    address: config.crashReportUrl || undefined,
-    key: config.crashReportKey || undefined,
+    address: hostConfig.crashReportUrl || undefined,
+    key: hostConfig.crashReportKey || undefined,
     product: 'Penmoor',
     version: APP_VERSION,
     logger,
@@ -73,7 +73,7 @@ async function main(): Promise<void> {
 
   const debugPort = Number(env.PENMOOR_DEBUG_PORT || 0);
   if (debugPort) logger.warn('调试端口已打开 (PENMOOR_DEBUG_PORT)', `127.0.0.1:${debugPort}`, '任何本机程序都能控制窗口');
-  const chromium = findChromium({ setting: config.chromium || null, env });
+  const chromium = findChromium({ setting: hostConfig.chromium || null, env });
   if (!chromium) {
     logger.error('找不到 Chromium 浏览器');
     console.error('Penmoor needs Chromium, Chrome or Edge: install one, or set PENMOOR_CHROMIUM to its path.');
@@ -126,16 +126,15 @@ async function main(): Promise<void> {
   app.appLock = appLock;
   // Requests to the writing service: the endpoint table and the user's default parameters, the
   // signing HTTP client (the service's own certificate authority trusted when it has one), the user centre.
-  const hostConfigRef = config;
-  const config2 = new Config({ hostConfig: hostConfigRef, appDataDir: dataDir, setting, currentUser: () => app.userInfo, logger });
+  const config = new Config({ hostConfig, appDataDir: dataDir, setting, currentUser: () => app.userInfo, logger });
   const http = lazyHttpClient(() => new HttpClient({
-    secret: config.signingSecret,
-    ca: hostConfigRef.serviceCa || undefined,
+    secret: hostConfig.signingSecret,
+    ca: hostConfig.serviceCa || undefined,
     logger,
     userAgent: `Penmoor/${APP_VERSION} (${process.platform})`,
   }));
   const userCenter = new UserCenter({
-    config: config2,
+    config,
     http,
     setting,
     savedLogin,
@@ -159,8 +158,8 @@ async function main(): Promise<void> {
   app.rateReporterFactory = (user) => createRateReporter(user, {
     stores: datastoreManager,
     http,
-    reportUrl: () => config2.url('RateReportUrl'),
-    deviceId: async () => config2.DiskNum ?? String((await config2.addDefaultParams({}) as Record<string, unknown>).device_id ?? ''),
+    reportUrl: () => config.url('RateReportUrl'),
+    deviceId: async () => config.DiskNum ?? String((await config.addDefaultParams({}) as Record<string, unknown>).device_id ?? ''),
     appDataDir: dataDir,
     logger,
   });
@@ -169,13 +168,13 @@ async function main(): Promise<void> {
     cdp: () => app.browser?.cdp ?? null,
     mainPagePrefix: () => `${rpc?.origin ?? ''}/index.html`,
     pages: () => {
-      const standIn = standInOauthPages(config2.BaseUrl);
+      const standIn = standInOauthPages(config.BaseUrl);
       return {
-        wechat: hostConfigRef.wechatLoginUrl ? { loginPage: hostConfigRef.wechatLoginUrl, redirect: `${config2.BaseUrl}/` } : standIn.wechat,
-        qq: hostConfigRef.qqLoginUrl ? { loginPage: hostConfigRef.qqLoginUrl, redirect: `${config2.BaseUrl}/user/login/qq_login` } : standIn.qq,
+        wechat: hostConfig.wechatLoginUrl ? { loginPage: hostConfig.wechatLoginUrl, redirect: `${config.BaseUrl}/` } : standIn.wechat,
+        qq: hostConfig.qqLoginUrl ? { loginPage: hostConfig.qqLoginUrl, redirect: `${config.BaseUrl}/user/login/qq_login` } : standIn.qq,
       };
     },
-    localService: () => (hostConfigRef.serviceCa ? { origin: new URL(config2.BaseUrl).origin, caPath: hostConfigRef.serviceCa } : null),
+    localService: () => (hostConfig.serviceCa ? { origin: new URL(config.BaseUrl).origin, caPath: hostConfig.serviceCa } : null),
     loginOauth: (login, auto) => userCenter.loginOauth(login, auto),
     onLoginDone: () => app.notify('outsideLoginDone', undefined),
     logger,
@@ -192,14 +191,14 @@ async function main(): Promise<void> {
     Cipher: cipherService(cipher),
     UiLog: uiLogService(logger),
     AppLock: appLockService(appLock),
-    Config: configService(config2),
+    Config: configService(config),
     UserCenter: userCenterService(userCenter),
-    HttpClient: httpClientService(http, () => hostConfigRef.serviceUrl),
+    HttpClient: httpClientService(http, () => hostConfig.serviceUrl),
     OauthWindow: oauthWindowService(oauthWindow),
     // The page's crash reports go to the same collector under the page's own key.
     CrashReport: pageCrashService(new CrashReporter({
-      address: config.crashReportUrl || undefined,
-      key: config.uiCrashReportKey || undefined,
+      address: hostConfig.crashReportUrl || undefined,
+      key: hostConfig.uiCrashReportKey || undefined,
       product: 'Penmoor',
       version: APP_VERSION,
       logger,
@@ -261,7 +260,7 @@ async function main(): Promise<void> {
   });
   await rpc.start();
   app.prelaunch(rpc.origin, !!(await savedLogin.load()));
-  service = await startEmbeddedService(config, dataDir, logger, env);
+  service = await startEmbeddedService(hostConfig, dataDir, logger, env);
   await app.ready(rpc);
   logger.info('主窗口已打开', app.loggedOut ? '#/login' : '#/shelf/');
   if (env.PENMOOR_TEST_CONTROL === '1') console.log(`penmoor-host ready ${rpc.origin}`);
