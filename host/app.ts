@@ -256,7 +256,7 @@ export class HostApp {
     if (savedLogin) {
       window.setMinimumSize(shelfWindowOptions.size);
       window.setMaximizable(true);
-      // The update controller and its silent check arrive with the update issue.
+      // A shelf start also checks for updates silently, once the update controller exists.
     }
     if (!this.idleJobRegistered) {
       this.scheduler.register(IDLE_CHECK_PATTERN, () => this.idleCheck());
