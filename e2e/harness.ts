@@ -153,3 +153,11 @@ export async function waitFor(check: () => Promise<boolean> | boolean, limitMs =
 }
 
 export const SCREENSHOT_DIR = path.join(ROOT, 'screenshots');
+
+/** Saves the window's page as screenshots/<name> (to be looked at) and answers the file's path. */
+export async function saveScreenshot(host: HostRun, name: string): Promise<string> {
+  mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  const file = path.join(SCREENSHOT_DIR, name);
+  writeFileSync(file, Buffer.from((await host.control('screenshot')) as string, 'base64'));
+  return file;
+}

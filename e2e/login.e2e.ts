@@ -1,13 +1,13 @@
 // The login and account screens in the real window against the local writing service:
 // registration with the SMS code, password login and the window switch, logout, the failure
 // texts, the sign-in strip, the profile round trip with an avatar upload.
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { deflateSync } from 'node:zlib';
 import { Agent, request } from 'undici';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { SCREENSHOT_DIR, startHost, waitFor, type HostRun } from './harness.ts';
+import { saveScreenshot, startHost, waitFor, type HostRun } from './harness.ts';
+import { png } from './pictures.ts';
 
 interface State {
   loggedOut: boolean;
@@ -62,12 +62,6 @@ async function toastText(page: Page, text: string): Promise<void> {
   await waitFor(async () => (await page.locator('.el-toast-text').textContent().catch(() => '')) === text, 10000, `toast "${text}"`);
 }
 
-async function screenshot(host: HostRun, name: string): Promise<void> {
-  mkdirSync(SCREENSHOT_DIR, { recursive: true });
-  const data = (await host.control('screenshot')) as string;
-  writeFileSync(path.join(SCREENSHOT_DIR, name), Buffer.from(data, 'base64'));
-}
-
 async function register(host: HostRun, page: Page, phone: string): Promise<void> {
   await page.click('[data-test="to-sign"]');
   await page.fill('[data-test="form-phone"]', phone);
@@ -90,42 +84,12 @@ async function waitForShelf(host: HostRun): Promise<State> {
   return last!;
 }
 
-/** A small PNG of one colour. */
-function png(width: number, height: number): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (buf: Buffer) => {
-    let c = 0xffffffff;
-    for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4);
-    len.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type), data]);
-    const sum = Buffer.alloc(4);
-    sum.writeUInt32BE(crc(body));
-    return Buffer.concat([len, body, sum]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8;
-  header[9] = 2;
-  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3, 0x40)]);
-  const raw = Buffer.concat(Array.from({ length: height }, () => row));
-  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', header), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))]);
-}
-
 describe('login and account screens', () => {
   it('registers with the SMS code, lands on the shelf at the shelf size, and logs out back to the login size', async () => {
     run = await startHost();
     const page = await loginPage(run);
     expect((await state(run)).contentSize).toEqual(LOGIN_SIZE);
-    await screenshot(run, 'login-page.png');
+    await saveScreenshot(run, 'login-page.png');
     await register(run, page, '13800000001');
     const shelf = await waitForShelf(run);
     expect(shelf.contentSize!.width).toBeGreaterThan(LOGIN_SIZE.width);
@@ -216,10 +180,10 @@ describe('login and account screens', () => {
     await waitFor(async () => (await page.locator('[data-test="sidebar-name"]').textContent()) === '<b>新笔名</b>', 10000, 'the new name in the sidebar');
     expect(await page.locator('[data-test="sidebar-name"] b').count()).toBe(0);
 
-    await page.setInputFiles('[data-test="avatar-file"]', { name: 'a.png', mimeType: 'image/png', buffer: png(200, 120) });
+    await page.setInputFiles('[data-test="avatar-file"]', { name: 'a.png', mimeType: 'image/png', buffer: png(200, 120, 0x40) });
     await page.waitForSelector('[data-test="crop-popup"]:visible', { timeout: 10000 });
     await page.waitForTimeout(500);
-    await screenshot(run, 'cropper-popup.png');
+    await saveScreenshot(run, 'cropper-popup.png');
     await page.click('[data-test="crop-ok"]');
     await waitFor(async () => ((await page.getAttribute('[data-test="avatar-box"] img', 'data-address')) ?? '').includes('/user/avatar?id='), 15000, 'the uploaded avatar');
     const cached = path.join(run.dataDir, 'avatar', '13800000003.png');
@@ -231,7 +195,7 @@ describe('login and account screens', () => {
     await page.click('[data-test="sidebar-avatar"]');
     await waitFor(async () => (await page.inputValue('[data-test="qq"]')) === '12345', 10000, 'the saved QQ');
     await page.waitForTimeout(300);
-    await screenshot(run, 'profile-page.png');
+    await saveScreenshot(run, 'profile-page.png');
 
     await testControl(run, 'POST', '/__test/sign-in-days', { user_name: '13800000003', days: '2' });
 

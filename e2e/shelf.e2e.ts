@@ -1,15 +1,15 @@
 // The shelf in the real window against the local writing service: books created, renamed,
 // reordered, deleted after the service's check, opened through the forced sync and offline,
 // and the footer following the host's totals.
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { deflateSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../service/db.ts';
 import { createSession } from '../service/sessions.ts';
 import { TestClient } from '../service/testClient.ts';
-import { SCREENSHOT_DIR, TEST_SIGNING_SECRET, freePort, newDataDir, startHost, waitFor, type HostRun } from './harness.ts';
+import { TEST_SIGNING_SECRET, saveScreenshot, freePort, newDataDir, startHost, waitFor, type HostRun } from './harness.ts';
+import { png } from './pictures.ts';
 
 let run: HostRun;
 let page: Page;
@@ -56,42 +56,7 @@ async function script(pathName: string, code: number): Promise<void> {
   await control.postForm('/__test/script', { path: pathName, code: String(code) }, false);
 }
 
-async function shot(name: string): Promise<void> {
-  mkdirSync(SCREENSHOT_DIR, { recursive: true });
-  writeFileSync(path.join(SCREENSHOT_DIR, name), Buffer.from((await run.control('screenshot')) as string, 'base64'));
-}
-
 const msgBoxText = () => page.locator('.el-msgbox-text');
-
-/** A PNG of one colour, for the cover picker. */
-function png(width: number, height: number): Buffer {
-  const table = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (buf: Buffer): number => {
-    let c = 0xffffffff;
-    for (const b of buf) c = table[(c ^ b) & 0xff] ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer): Buffer => {
-    const body = Buffer.concat([Buffer.from(type), data]);
-    const head = Buffer.alloc(4);
-    head.writeUInt32BE(data.length);
-    const sum = Buffer.alloc(4);
-    sum.writeUInt32BE(crc(body));
-    return Buffer.concat([head, body, sum]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8;
-  header[9] = 2;
-  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3, 0x9c)]);
-  const raw = Buffer.concat(Array.from({ length: height }, () => row));
-  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', header), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))]);
-}
 
 beforeAll(async () => {
   const dataDir = newDataDir();
@@ -124,7 +89,7 @@ describe('the shelf', () => {
     await waitFor(async () => (await names())[0] === '丙书', 10000, 'the new order');
     expect((await names()).map((n) => n.trim())).toEqual(['丙书', '甲书新名', '乙书']);
     await page.waitForTimeout(2500); // the drop's animation and the sync toast are over
-    await shot('shelf-default.png');
+    await saveScreenshot(run, 'shelf-default.png');
   }, 60000);
 
   it('gives a book a new cover through the cropping popup, uploaded and kept on disk', async () => {
@@ -213,6 +178,6 @@ describe('the shelf', () => {
     // The offline notice of the earlier test must not cover the picture.
     await waitFor(async () => (await page.locator('.el-toast:visible').count()) === 0, 10000, 'the toasts to go');
     await page.waitForTimeout(400);
-    await shot('shelf-night.png');
+    await saveScreenshot(run, 'shelf-night.png');
   });
 });

@@ -1,13 +1,13 @@
 // The shell and the kit in the real window: the offline toast, the rate-limited activity
 // report seen through the idle lock, the lock overlay and its password, the skins with their
 // style variables and saved choice, and the login page under three skins.
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { createCipher } from '../host/cipher.ts';
-import { SCREENSHOT_DIR, TEST_CIPHER_KEY, newDataDir, startHost, waitFor, type HostRun } from './harness.ts';
+import { TEST_CIPHER_KEY, saveScreenshot, newDataDir, startHost, waitFor, type HostRun } from './harness.ts';
 
 const OFFLINE_TEXT = '您当前处于离线状态';
 const LOCK_PASSWORD = 'k7#Qa2';
@@ -107,13 +107,6 @@ async function clearOfScheduledCheck(): Promise<void> {
     const into = Date.now() % 10000;
     return into > 1500 && into < 5000;
   }, 11000, 'a quiet part of the idle-check period');
-}
-
-async function screenshot(host: HostRun, name: string): Promise<string> {
-  mkdirSync(SCREENSHOT_DIR, { recursive: true });
-  const file = path.join(SCREENSHOT_DIR, name);
-  writeFileSync(file, Buffer.from((await host.control('screenshot')) as string, 'base64'));
-  return file;
 }
 
 /** Runs `work` against a host on the given data folder, then stops it (the folder stays). */
@@ -335,7 +328,7 @@ describe('skins in the window', () => {
           expect(await skinOf(page)).toBe(skin);
           // Let the 0.2 s background transition finish before the picture is taken.
           await page.waitForTimeout(600);
-          await screenshot(host, `login-skin-${skin}.png`);
+          await saveScreenshot(host, `login-skin-${skin}.png`);
           rpc = await RpcClient.open(host, page);
           const next = skin === 'default' ? { skin: 'huyan', night: '' } : { skin: 'huyan', night: 'night' };
           expect(await rpc.call('Setting', 'set', 'skin_setting', JSON.stringify(next))).toBe(true);

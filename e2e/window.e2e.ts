@@ -1,9 +1,9 @@
 // The main window in its two states, second starts, the tray model and the quit.
 import { spawn } from 'node:child_process';
-import { mkdirSync, writeFileSync, existsSync, readFileSync } from 'node:fs';
+import { writeFileSync, existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ROOT, SCREENSHOT_DIR, hostEntry, startHost, waitFor, type HostRun } from './harness.ts';
+import { ROOT, hostEntry, saveScreenshot, startHost, waitFor, type HostRun } from './harness.ts';
 
 interface HostState {
   loggedOut: boolean;
@@ -33,12 +33,6 @@ async function pushWindowTo(host: HostRun, width: number, height: number): Promi
   await session.detach();
 }
 
-async function screenshot(host: HostRun, name: string): Promise<void> {
-  mkdirSync(SCREENSHOT_DIR, { recursive: true });
-  const data = (await host.control('screenshot')) as string;
-  writeFileSync(path.join(SCREENSHOT_DIR, name), Buffer.from(data, 'base64'));
-}
-
 describe('the main window', () => {
   it('opens at the login size on the login route, connected, and refuses to be resized', async () => {
     run = await startHost();
@@ -51,7 +45,7 @@ describe('the main window', () => {
     expect(first.flags).toMatchObject({ resizable: false, minimizable: false, maximizable: false });
     expect(first.loggedOut).toBe(true);
     expect(await page.evaluate(() => [innerWidth, innerHeight])).toEqual([364, 654]);
-    await screenshot(run, 'login-window.png');
+    await saveScreenshot(run, 'login-window.png');
 
     await pushWindowTo(run, 700, 500);
     await waitFor(async () => {
@@ -68,7 +62,7 @@ describe('the main window', () => {
     expect(first.contentSize).toEqual({ width: 1100, height: 740 });
     expect(first.loggedOut).toBe(false);
     expect(first.flags).toMatchObject({ resizable: true, minimizable: true, maximizable: true });
-    await screenshot(run, 'shelf-window.png');
+    await saveScreenshot(run, 'shelf-window.png');
 
     await pushWindowTo(run, 800, 500);
     await waitFor(async () => {
