@@ -1,6 +1,7 @@
 // The host's start-up. Reading this file tells the whole boot order:
 // log → settings, start at login, stores → crash reports → single-instance lock →
 // (ready) local writing service → page server → published services, saved login, window → tray.
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { APP_VERSION, PRODUCT_NAME } from '../bridge/records.ts';
 import { findChromium } from '../desktop/chromium.ts';
@@ -259,7 +260,8 @@ async function main(): Promise<void> {
     allowedOperations,
   });
   await rpc.start();
-  app.prelaunch(rpc.origin, !!(await savedLogin.load()));
+  // The browser starts at the size a saved login will most likely give; the user centre reads the login itself.
+  app.prelaunch(rpc.origin, existsSync(savedLogin.file));
   service = await startEmbeddedService(hostConfig, dataDir, logger, env);
   await app.ready(rpc);
   logger.info('主窗口已打开', app.loggedOut ? '#/login' : '#/shelf/');
