@@ -3,7 +3,7 @@
 import { base64ToBytes, bytesToBase64 } from '../bridge/bytes.ts';
 import type { LineStore, Ports } from '../bridge/ports.ts';
 import type { ApiResult } from '../bridge/records.ts';
-import { BookModel, BookModelPool, BOOKS_FOLDER } from './bookModel.ts';
+import { BookModel, BookModelPool, BOOKS_FOLDER, moveItem } from './bookModel.ts';
 import { BookRsyncStatus } from './bookRsyncStatus.ts';
 import { CloudSync, CloudSyncResult } from './cloudSync.ts';
 import { md5Hex } from './md5.ts';
@@ -258,19 +258,8 @@ export class BookListModel {
 
   async reSort(from: number, to: number): Promise<boolean> {
     const list = this.bookList ?? [];
-    const move = <T>(items: T[]): T[] => {
-      const next = items.slice();
-      if (from > to) {
-        next.splice(to, 0, next[from]);
-        next.splice(from + 1, 1);
-      } else {
-        const [item] = next.splice(from, 1);
-        next.splice(to, 0, item);
-      }
-      return next;
-    };
-    const written = await this.bookListDB.resort(move(list.map((e) => e.bookID)));
-    if (written && this.bookList) this.bookList = move(this.bookList);
+    const written = await this.bookListDB.resort(moveItem(list.map((e) => e.bookID), from, to));
+    if (written && this.bookList) this.bookList = moveItem(this.bookList, from, to);
     await this.updateLocalMd5();
     return written;
   }
