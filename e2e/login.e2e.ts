@@ -84,6 +84,17 @@ async function waitForShelf(host: HostRun): Promise<State> {
   return last!;
 }
 
+/** Logs out as the settings do (hide, route to the login page, log out) and waits for the login size. */
+async function logOut(host: HostRun, page: Page): Promise<void> {
+  await host.control('message', { role: 'hideWindow', payload: 'loginOut' });
+  await page.evaluate(() => { location.hash = '#/login'; });
+  await host.control('message', { role: 'logOut' });
+  await waitFor(async () => {
+    const s = await state(host);
+    return s.loggedOut && s.contentSize?.width === LOGIN_SIZE.width && s.contentSize.height === LOGIN_SIZE.height;
+  }, 15000, 'the login size');
+}
+
 describe('login and account screens', () => {
   it('registers with the SMS code, lands on the shelf at the shelf size, and logs out back to the login size', async () => {
     run = await startHost();
@@ -96,13 +107,7 @@ describe('login and account screens', () => {
     await waitFor(async () => ((await page.locator('[data-test="sidebar-name"]').textContent().catch(() => '')) ?? '') !== '', 15000, 'the sidebar name');
     expect(await page.locator('[data-test="sidebar-name"]').textContent()).toBe('用户0001');
 
-    await run.control('message', { role: 'hideWindow', payload: 'loginOut' });
-    await page.evaluate(() => { location.hash = '#/login'; });
-    await run.control('message', { role: 'logOut' });
-    await waitFor(async () => {
-      const s = await state(run!);
-      return s.loggedOut && s.contentSize?.width === LOGIN_SIZE.width && s.contentSize.height === LOGIN_SIZE.height;
-    }, 15000, 'the login size');
+    await logOut(run, page);
 
     // Password login again, without automatic login: nothing is saved.
     await loginPage(run);
@@ -120,13 +125,7 @@ describe('login and account screens', () => {
     const page = await loginPage(run);
     await register(run, page, '13800000004');
     await waitForShelf(run);
-    await run.control('message', { role: 'hideWindow', payload: 'loginOut' });
-    await page.evaluate(() => { location.hash = '#/login'; });
-    await run.control('message', { role: 'logOut' });
-    await waitFor(async () => {
-      const s = await state(run!);
-      return s.loggedOut && s.contentSize?.width === LOGIN_SIZE.width && s.contentSize.height === LOGIN_SIZE.height;
-    }, 15000, 'the login size');
+    await logOut(run, page);
     await loginPage(run);
 
     const renewed = 'New-pass.88';
