@@ -166,6 +166,66 @@ describe('password login and the saved login', () => {
   });
 });
 
+describe('a logout while answers are on their way', () => {
+  /** Holds the next answer of `requestPath` until the test lets the service go on. */
+  async function delayNext(requestPath: string): Promise<void> {
+    await control.postJson('/__test/script', { path: requestPath, delayMs: 1000 });
+  }
+
+  it('drops a profile answer that arrives after the logout: nothing saved, the next start shows the login', async () => {
+    const phone = await newAccount();
+    expect(await fx.userCenter.loginPassword(phone, 'secret.pass', true)).toBe(true);
+    await delayNext('/user/info');
+    const changesBefore = fx.changes.length;
+    const profile = fx.userCenter.userInfo();
+    await fx.userCenter.Loginout();
+    expect(fx.userCenter.isAutoLgin).toBe(false);
+    expect((await profile).code).toBe(0);
+
+    expect(existsSync(path.join(fx.dataDir, 'user_info'))).toBe(false);
+    expect(fx.changes.length).toBe(changesBefore);
+    expect(await makeUserCenter(fx.dataDir, fx.docsDir).userCenter.loadInfo()).toBe(false);
+  });
+
+  it("keeps the next user when the old user's profile answers after the new login", async () => {
+    const first = await newAccount();
+    const second = await newAccount();
+    expect(await fx.userCenter.loginPassword(first, 'secret.pass', true)).toBe(true);
+    await delayNext('/user/info');
+    const profile = fx.userCenter.userInfo();
+    await fx.userCenter.Loginout();
+    expect(await fx.userCenter.loginPassword(second, 'secret.pass', true)).toBe(true);
+    await profile;
+
+    expect(fx.userCenter.currentUser?.userName).toBe(second);
+    expect(fx.changes.at(-1)?.userName).toBe(second);
+    const nextStart = makeUserCenter(fx.dataDir, fx.docsDir);
+    expect(await nextStart.userCenter.loadInfo()).toBe(true);
+    expect(nextStart.userCenter.currentUser?.userName).toBe(second);
+  });
+
+  it('drops a login answer that arrives after a logout', async () => {
+    const phone = await newAccount();
+    await delayNext('/user/login/password');
+    const login = fx.userCenter.loginPassword(phone, 'secret.pass', true);
+    await fx.userCenter.Loginout();
+    expect(await login).toBe(false);
+    expect(fx.userCenter.currentUser).toBeNull();
+    expect(existsSync(path.join(fx.dataDir, 'user_info'))).toBe(false);
+  });
+
+  it('turns automatic login off at logout until the next login chooses again', async () => {
+    const phone = await newAccount();
+    expect(await fx.userCenter.loginPassword(phone, 'secret.pass', true)).toBe(true);
+    await fx.userCenter.Loginout();
+    expect(fx.userCenter.isAutoLgin).toBe(false);
+    expect((await fx.userCenter.userInfo()).code).toBe(0);
+    expect(existsSync(path.join(fx.dataDir, 'user_info'))).toBe(false);
+    expect(await fx.userCenter.loginPassword(phone, 'secret.pass', true)).toBe(true);
+    expect(existsSync(path.join(fx.dataDir, 'user_info'))).toBe(true);
+  });
+});
+
 describe('registration and passwords', () => {
   it('answers 10300 for a second registration of a phone', async () => {
     const phone = await newAccount();

@@ -89,6 +89,16 @@ export class UserCenter {
   isAutoLgin = true;
   private user: UserInfo | null = null;
   private oauthLogin = false;
+  /**
+   * The session's number: every accepted login and every logout starts a new one. A profile
+   * answer that arrives after the session it was asked in ended belongs to nobody any more and is
+   * dropped, so it can neither bring the old user back as the current user nor write the old
+   * user's saved login again. A login answer is dropped when a logout came while it was on its way.
+   */
+  private session = 0;
+  private logouts = 0;
+  /** Writes and removals of the saved login, one at a time and in the order they were asked for. */
+  private savedLoginQueue: Promise<unknown> = Promise.resolve();
   private readonly imTokenRuns = new Map<string, Promise<string | null>>();
 
   constructor(private readonly options: UserCenterOptions) {}
@@ -124,15 +134,17 @@ export class UserCenter {
   /** Phone and password login; true once the user is the current user (and saved when `autoLogin`). */
   async loginPassword(phone: unknown, password: unknown, autoLogin: unknown = false): Promise<boolean> {
     this.isAutoLgin = autoLogin === true;
+    const logouts = this.logouts;
     const answer = await this.options.http.post(this.url('LoginPassword'), { phone: textOf(phone), password: textOf(password) });
-    return answer.code === 0 && (await this.setGlobalUserInfo(answer));
+    return answer.code === 0 && this.noLogoutSince(logouts, 'loginPassword') && (await this.applyUserAnswer(answer, ++this.session));
   }
 
   /** Login with the code a WeChat or QQ page handed back. */
   async loginOauth(login: unknown, autoLogin: unknown = false): Promise<boolean> {
     this.isAutoLgin = autoLogin === true;
+    const logouts = this.logouts;
     const answer = await this.options.http.post(this.url('LoginOauthUrl'), { oauth_info: JSON.stringify(login ?? {}) });
-    const done = answer.code === 0 && (await this.setGlobalUserInfo(answer));
+    const done = answer.code === 0 && this.noLogoutSince(logouts, 'loginOauth') && (await this.applyUserAnswer(answer, ++this.session));
     if (done) this.oauthLogin = true;
     return done;
   }
@@ -171,11 +183,15 @@ export class UserCenter {
     return answer;
   }
 
-  /** Reads the profile; a successful read also refreshes the current user. */
+  /**
+   * Reads the profile; a successful read also refreshes the current user, unless the session it
+   * was asked in has ended by the time it answers.
+   */
   async userInfo(): Promise<ApiResult> {
+    const session = this.session;
     const params = await this.withDefaults({});
     const answer = await this.options.http.get(this.url('UserInfoUrl'), params);
-    if (answer.code === 0) await this.setGlobalUserInfo(answer);
+    if (answer.code === 0 && this.stillCurrent(session, 'userInfo')) await this.applyUserAnswer(answer, session);
     return answer;
   }
 
@@ -201,14 +217,23 @@ export class UserCenter {
     return textOf(bodyRecord(answer)?.avatar);
   }
 
-  /** Deletes the saved login; the current user stays until the next login replaces it. */
+  /**
+   * Ends the session: deletes the saved login and turns automatic login off until the next login
+   * chooses again. Answers still on their way for the ended session are dropped when they arrive.
+   * The current user stays until the next login replaces it.
+   */
   async Loginout(): Promise<void> {
+    this.session += 1;
+    this.logouts += 1;
+    this.isAutoLgin = false;
     this.oauthLogin = false;
-    try {
-      await this.options.savedLogin.remove();
-    } catch (error) {
-      this.options.logger.error('Loginout', error);
-    }
+    await this.queueSavedLogin(async () => {
+      try {
+        await this.options.savedLogin.remove();
+      } catch (error) {
+        this.options.logger.error('Loginout', error);
+      }
+    });
   }
 
   /** The chat token: the cached one, else one from the service (then cached); null when refused. */
@@ -246,6 +271,10 @@ export class UserCenter {
    * that is not one safe folder name is refused (false), because it names the user's folders.
    */
   async setGlobalUserInfo(answer: unknown): Promise<boolean> {
+    return this.applyUserAnswer(answer, this.session);
+  }
+
+  private async applyUserAnswer(answer: unknown, session: number): Promise<boolean> {
     const body = bodyRecord(answer);
     const userName = body?.user_name;
     if (!body || !safeSegment(userName)) {
@@ -262,8 +291,33 @@ export class UserCenter {
       platform: textOf(body.platform),
     });
     this.setUser(info);
-    if (this.isAutoLgin) await this.options.savedLogin.save(info);
+    if (this.isAutoLgin) {
+      // Checked again at its turn: a logout asked for before this write ran wins.
+      await this.queueSavedLogin(async () => {
+        if (this.stillCurrent(session, 'setGlobalUserInfo') && this.isAutoLgin) await this.options.savedLogin.save(info);
+      });
+    }
     return true;
+  }
+
+  /** True while `session` is the current session; otherwise logs that its answer was dropped. */
+  private stillCurrent(session: number, operation: string): boolean {
+    if (session === this.session) return true;
+    this.options.logger.info(operation, '会话已结束，丢弃其应答');
+    return false;
+  }
+
+  /** True while no logout came after `logouts` was read; otherwise logs that the answer was dropped. */
+  private noLogoutSince(logouts: number, operation: string): boolean {
+    if (logouts === this.logouts) return true;
+    this.options.logger.info(operation, '已退出登录，丢弃其应答');
+    return false;
+  }
+
+  private queueSavedLogin(work: () => Promise<void>): Promise<void> {
+    const run = this.savedLoginQueue.then(work, work);
+    this.savedLoginQueue = run.catch(() => undefined);
+    return run;
   }
 
   /** Renames the user's backup folder after a nick change; a blank or unchanged nick changes nothing. */
