@@ -3,7 +3,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { findChromium, launchChromium, type LaunchedBrowser } from '../desktop/chromium.ts';
 import { startService, type RunningService } from '../service/server.ts';
 import { registerAllRoutes } from '../service/routes/index.ts';
@@ -55,7 +55,11 @@ describe.skipIf(!chromium)('the login window in a real browser', () => {
     browser = launchChromium({
       executable: chromium!, startUrl: 'about:blank', profileDir: path.join(dir, 'profile'), width: 400, height: 400, headless: !process.env.DISPLAY, debugPort: 0,
     });
-    await new Promise((r) => setTimeout(r, 1500));
+    // Ready once the browser answers over its pipe with the window's page.
+    await vi.waitUntil(async () => {
+      const answer = await browser.cdp.send<{ targetInfos: Array<{ type: string }> }>('Target.getTargets').catch(() => null);
+      return answer?.targetInfos.some((target) => target.type === 'page') ?? false;
+    }, { timeout: 20000, interval: 50 });
   }, 30000);
 
   afterAll(async () => {
@@ -87,11 +91,11 @@ describe.skipIf(!chromium)('the login window in a real browser', () => {
       const { result } = await browser.cdp.send<{ result: { value?: unknown } }>('Runtime.evaluate', { expression, returnByValue: true }, popup.sessionId);
       return result.value;
     };
-    for (let i = 0; i < 50 && (await evaluate('!!document.getElementById("confirm")').catch(() => false)) !== true; i++) await new Promise((r) => setTimeout(r, 100));
+    await vi.waitUntil(async () => (await evaluate('!!document.getElementById("confirm")').catch(() => false)) === true, { timeout: 10000, interval: 50 });
     expect(await evaluate('document.getElementById("confirm").textContent')).toBe('确认登录');
     expect(await evaluate('window.opener')).toBe(null);
     await evaluate('document.getElementById("confirm").click()');
-    for (let i = 0; i < 50 && done === 0; i++) await new Promise((r) => setTimeout(r, 100));
+    await vi.waitUntil(() => done > 0, { timeout: 10000, interval: 50 });
     expect(done).toBe(1);
     expect(logins).toHaveLength(1);
     expect(logins[0].platform).toBe(platform);
