@@ -180,8 +180,7 @@ describe('login and account screens', () => {
     expect(await page.locator('[data-test="sidebar-name"] b').count()).toBe(0);
 
     await page.setInputFiles('[data-test="avatar-file"]', { name: 'a.png', mimeType: 'image/png', buffer: png(200, 120, 0x40) });
-    await page.waitForSelector('[data-test="crop-popup"]:visible', { timeout: 10000 });
-    await page.waitForTimeout(500);
+    await page.waitForSelector('[data-test="crop-popup"][data-ready="true"]:visible', { timeout: 10000 });
     await saveScreenshot(run, 'cropper-popup.png');
     await page.click('[data-test="crop-ok"]');
     await waitFor(async () => ((await page.getAttribute('[data-test="avatar-box"] img', 'data-address')) ?? '').includes('/user/avatar?id='), 15000, 'the uploaded avatar');
@@ -193,7 +192,7 @@ describe('login and account screens', () => {
     await page.click('[data-test="menu-bookstore"]');
     await page.click('[data-test="sidebar-avatar"]');
     await waitFor(async () => (await page.inputValue('[data-test="qq"]')) === '12345', 10000, 'the saved QQ');
-    await page.waitForTimeout(300);
+    await waitFor(() => page.$$eval('[data-test="center-info"] img', (pictures) => pictures.every((img) => (img as HTMLImageElement).complete)), 5000, 'the profile pictures');
     await saveScreenshot(run, 'profile-page.png');
 
     await testControl(run, 'POST', '/__test/sign-in-days', { user_name: '13800000003', days: '2' });
