@@ -228,6 +228,8 @@ describe('skins in the window', () => {
       '--themeBg': '#fff', '--themeLine': '#eee', '--themePrimary': '#2cbcff',
     });
 
+    const savedBefore = await rpc.call('Setting', 'get', 'skin_setting');
+    expect(savedBefore).not.toBe(JSON.stringify({ skin: 'huyan', night: '' }));
     await raise(page, 'notifySkinChange', { skin: 'huyan' });
     expect(await skinOf(page)).toBe('huyan');
     expect(await variables(page, ['--theme', '--themeBtnBorder', '--themeLock', '--lockAppMainBg', '--shelfLeftBarBg'])).toEqual({
@@ -237,8 +239,9 @@ describe('skins in the window', () => {
       '--lockAppMainBg': 'rgba(191,216,199,.95)',
       '--shelfLeftBarBg': 'rgba(191,216,199,.65)',
     });
-    // The store follows at once; the setting is written on a frame timer 250 ms later.
-    expect(await rpc.call('Setting', 'get', 'skin_setting')).not.toBe(JSON.stringify({ skin: 'huyan', night: '' }));
+    // The store follows at once; the setting is written on a frame timer 250 ms later (the
+    // delay itself is checked on a fake clock beside the applier: a real one cannot show it
+    // on a loaded machine).
     await waitFor(async () => (await rpc!.call('Setting', 'get', 'skin_setting')) === JSON.stringify({ skin: 'huyan', night: '' }), 5000, 'the saved huyan');
 
     await raise(page, 'notifySkinChange', { skin: 'night' });
