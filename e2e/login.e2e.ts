@@ -181,6 +181,7 @@ describe('login and account screens', () => {
 
     await page.setInputFiles('[data-test="avatar-file"]', { name: 'a.png', mimeType: 'image/png', buffer: png(200, 120, 0x40) });
     await page.waitForSelector('[data-test="crop-popup"][data-ready="true"]:visible', { timeout: 10000 });
+    await waitFor(async () => (await page.locator('.el-popup-fade-enter-active').count()) === 0, 5000, 'the popup to finish fading in');
     await saveScreenshot(run, 'cropper-popup.png');
     await page.click('[data-test="crop-ok"]');
     await waitFor(async () => ((await page.getAttribute('[data-test="avatar-box"] img', 'data-address')) ?? '').includes('/user/avatar?id='), 15000, 'the uploaded avatar');
