@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils';
 import { defineComponent, h, nextTick, type Component } from 'vue';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, RouterView } from 'vue-router';
 import { createShellRouter, withStamp } from './router.ts';
 
@@ -70,6 +70,20 @@ describe('the page router', () => {
     const { route } = await landing('/othelogin/wx/1');
     const props = route.matched[0]!.props.default as (r: typeof route) => Record<string, unknown>;
     expect(props(route)).toEqual({ page: 'Otherlogin', platform: 'wx', autoLogin: '1' });
+  });
+
+  it.each([
+    ['a screen of its own', '/statistical'],
+    ['a screen with pages inside it', '/bookplatforminfo/home'],
+  ])('a screen not built yet shows one Chinese line and no component name: %s', async (_name, address) => {
+    const router = createShellRouter(createMemoryHistory(), () => null);
+    await router.push(address);
+    await router.isReady();
+    const wrapper = mount(defineComponent({ render: () => h(RouterView) }) as Component, { global: { plugins: [router] } });
+    await nextTick();
+    await vi.waitUntil(() => wrapper.text() !== '');
+    expect(wrapper.text()).toBe('该功能正在建设中');
+    wrapper.unmount();
   });
 
   it('switching from the book list to the statistics and back finds the book list as left', async () => {
