@@ -1,5 +1,5 @@
 // What a new user meets on the account screens, in the real window against the local writing
-// service: the registration hint that turns red only on a bad password, the feedback popup
+// service: the registration's red hint and the field that turns red only on a bad password, the feedback popup
 // opened from the shelf's title bar, the inner margin of the popup frame, and the Chinese line
 // of a screen that is not built yet.
 import { execFileSync } from 'node:child_process';
@@ -58,23 +58,23 @@ describe('the registration view', () => {
     await run?.stop();
   });
 
-  it('shows the password hint in grey until a password breaks the rule, then red until it is mended', async () => {
+  it('shows the password hint in red and turns the field red only while its password breaks the rule', async () => {
     await page.click('[data-test="to-sign"]');
     await page.waitForSelector('[data-test="password-hint"]');
-    expect(await colorOf(page, '[data-test="password-hint"]', 'color')).not.toBe(ERROR_RED);
+    expect(await colorOf(page, '[data-test="password-hint"]', 'color')).toBe(ERROR_RED);
     expect(await colorOf(page, '[data-test="form-password"]', 'borderColor')).not.toBe(ERROR_RED);
     await saveScreenshot(run, 'account-register.png');
     screenPicture('account-register-screen.png');
 
     await page.fill('[data-test="form-password"]', 'short');
     await page.click('[data-test="form-phone"]');
-    await waitFor(async () => (await colorOf(page, '[data-test="password-hint"]', 'color')) === ERROR_RED, 5000, 'the red hint');
-    expect(await colorOf(page, '[data-test="form-password"]', 'borderColor')).toBe(ERROR_RED);
+    await waitFor(async () => (await colorOf(page, '[data-test="form-password"]', 'borderColor')) === ERROR_RED, 5000, 'the red field');
     screenPicture('account-register-bad-screen.png');
 
     await page.fill('[data-test="form-password"]', 'abcdefgh.');
     await page.click('[data-test="form-phone"]');
-    await waitFor(async () => (await colorOf(page, '[data-test="password-hint"]', 'color')) !== ERROR_RED, 5000, 'the hint back to grey');
+    await waitFor(async () => (await colorOf(page, '[data-test="form-password"]', 'borderColor')) !== ERROR_RED, 5000, 'the field no longer red');
+    expect(await colorOf(page, '[data-test="password-hint"]', 'color')).toBe(ERROR_RED);
   });
 });
 
