@@ -8,6 +8,7 @@ import type { UserInfo } from '../bridge/snapshot.ts';
 import { getdiskNum, systemInfoProvider, type DeviceIdLog, type SystemInfoProvider } from './deviceId.ts';
 import type { HostConfig } from './hostConfig.ts';
 import { safeJoin } from './safePath.ts';
+import type { ServiceAdapter } from './publishedServices.ts';
 
 /** GET with a query string, POST as a form, MULTI as a multipart form, WS a WebSocket. */
 export type EndpointKind = 'GET' | 'POST' | 'MULTI' | 'WS';
@@ -207,16 +208,13 @@ export class Config {
   }
 }
 
-/** Operations of the published service `Config` the page may call. */
-export const CONFIG_OPERATIONS = ['endpoints', 'getEndpoint', 'addDefaultParams', 'getdiskNum', 'getAppPath', 'getUserDataPath', 'getDocumentsPath'] as const;
-
 function plainRecord(value: unknown): RequestParams {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return {};
   return { ...(value as RequestParams) };
 }
 
 /** The published service `Config`: the page gets copies, never the host's own objects. */
-export function configService(config: Config): Record<(typeof CONFIG_OPERATIONS)[number], (...args: unknown[]) => unknown> {
+export function configService(config: Config): ServiceAdapter<'Config'> {
   return {
     endpoints: () => config.endpoints(),
     getEndpoint: (key) => config.url(String(key) as never),

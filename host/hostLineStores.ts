@@ -6,10 +6,10 @@ import type { DatastoreManagerPort, FindOptions, LineStore, UpdateOptions, Updat
 import type { DatastoreManager } from './datastoreManager.ts';
 import { UnsafePathError, safeJoin } from './safePath.ts';
 import { isHostOwn } from './hostOwnFiles.ts';
+import { SERVICE_OPERATIONS } from '../bridge/services.ts';
+import type { ServiceAdapter } from './publishedServices.ts';
 
-/** Operations the page may call on a store. */
-export const LINE_STORE_OPERATIONS = ['insert', 'find', 'findOne', 'count', 'update', 'remove', 'ensureIndex', 'compact', 'loaded', 'close'] as const;
-export type LineStoreOperation = (typeof LINE_STORE_OPERATIONS)[number];
+type LineStoreOperation = (typeof SERVICE_OPERATIONS.LineStores)[number];
 
 type Doc = Record<string, unknown>;
 
@@ -126,12 +126,12 @@ export class HostLineStores implements DatastoreManagerPort {
 }
 
 /**
- * The published service 'LineStores': each operation takes the store path first, as the page
- * calls `call('LineStores', op, path, ...args)`.
+ * The published service `LineStores`: each operation takes the store path first (checked by
+ * `open`), then the store operation's own arguments.
  */
-export function lineStoresService(stores: HostLineStores): Record<LineStoreOperation, (path: unknown, ...args: unknown[]) => Promise<unknown>> {
+export function lineStoresService(stores: HostLineStores): ServiceAdapter<'LineStores'> {
   const service = {} as Record<LineStoreOperation, (path: unknown, ...args: unknown[]) => Promise<unknown>>;
-  for (const op of LINE_STORE_OPERATIONS) {
+  for (const op of SERVICE_OPERATIONS.LineStores) {
     service[op] = async (path, ...args) => {
       if (typeof path !== 'string') throw new UnsafePathError('store path missing');
       if (op === 'close') return stores.close(path);
@@ -139,5 +139,5 @@ export function lineStoresService(stores: HostLineStores): Record<LineStoreOpera
       return store[op](...args);
     };
   }
-  return service;
+  return service as ServiceAdapter<'LineStores'>;
 }

@@ -10,6 +10,8 @@ import type { Config } from './config.ts';
 import { FileUtil } from './fileUtil.ts';
 import { safeJoin, safeSegment } from './safePath.ts';
 import { userInfoRecord } from './savedLogin.ts';
+import { SERVICE_OPERATIONS } from '../bridge/services.ts';
+import type { ServiceAdapter } from './publishedServices.ts';
 
 /** Folder of the plain-text backups under the backup root. */
 export const BACKUP_FOLDER = 'Penmoor文稿备份';
@@ -286,33 +288,12 @@ export class UserCenter {
   }
 }
 
-/** Operations of the published service `UserCenter` the page may call. */
-export const USER_CENTER_OPERATIONS = [
-  'sendVcode',
-  'register',
-  'loginPassword',
-  'loginOauth',
-  'resetPassword',
-  'resetPasswordByPasswd',
-  'loadInfo',
-  'update',
-  'userInfo',
-  'uploadAvatar',
-  'Loginout',
-  'genIMToken',
-  'relationshipOauth',
-  'setGlobalUserInfo',
-  'updateLocalBackUpUserPath',
-] as const;
-
-export type UserCenterOperation = (typeof USER_CENTER_OPERATIONS)[number];
-
-/** The published service `UserCenter`: operation name → function. */
-export function userCenterService(userCenter: UserCenter): Record<UserCenterOperation, (...args: unknown[]) => unknown> {
-  const table = {} as Record<UserCenterOperation, (...args: unknown[]) => unknown>;
-  for (const name of USER_CENTER_OPERATIONS) {
+/** The published service `UserCenter`: every operation checks the page's arguments itself. */
+export function userCenterService(userCenter: UserCenter): ServiceAdapter<'UserCenter'> {
+  const table = {} as Record<(typeof SERVICE_OPERATIONS.UserCenter)[number], (...args: unknown[]) => unknown>;
+  for (const name of SERVICE_OPERATIONS.UserCenter) {
     const operation = userCenter[name] as (...args: unknown[]) => unknown;
     table[name] = (...args: unknown[]) => operation.apply(userCenter, args);
   }
-  return table;
+  return table as ServiceAdapter<'UserCenter'>;
 }
