@@ -212,14 +212,17 @@ export const SERVICE_OPERATIONS = {
   CrashReport: ['report'],
 } as const satisfies { readonly [N in ServiceName]: readonly OperationName<N>[] };
 
-/** The operations of an interface that its list leaves out; never when the list is whole. */
-export type UnlistedOperations<N extends ServiceName> = Exclude<OperationName<N>, (typeof SERVICE_OPERATIONS)[N][number]>;
+/** The operations of interface `S` that list `L` leaves out; never when the list is whole. */
+export type Unlisted<S, L extends readonly unknown[]> = Exclude<keyof S & string, L[number]>;
+
+/** `true` when list `L` names every operation of `S`, else the names it leaves out. */
+export type WholeList<S, L extends readonly unknown[]> = [Unlisted<S, L>] extends [never] ? true : Unlisted<S, L>;
 
 /**
  * Compiles only while every list holds every operation of its interface: for a service whose
  * list leaves one out, `true` is not assignable and the error names what is missing.
  */
-export const EVERY_OPERATION_LISTED: { readonly [N in ServiceName]: [UnlistedOperations<N>] extends [never] ? true : UnlistedOperations<N> } = {
+export const EVERY_OPERATION_LISTED: { readonly [N in ServiceName]: WholeList<PublishedServices[N], (typeof SERVICE_OPERATIONS)[N]> } = {
   Setting: true,
   AutoLaunch: true,
   Dialog: true,

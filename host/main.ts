@@ -187,27 +187,28 @@ async function main(): Promise<void> {
   app.bookDeletedSink = (bookID) => void BookWordTotals.deleteBookCount(bookID);
   app.idleCheck = () => appLock.idleCheck();
   // Every service the page may call, each against its interface in bridge/services.ts.
-  const published = new PublishedServiceTable()
-    .register('Setting', pageSettingService(setting, { onChanged: (key) => app.onSettingChanged?.(key), logger }))
-    .register('AutoLaunch', autoLaunchService(autoLaunch))
-    .register('Dialog', dialogService(dialog))
-    .register('Files', filesService(files))
-    .register('LineStores', lineStoresService(pageStores))
-    .register('Cipher', cipherService(cipher))
-    .register('UiLog', uiLogService(logger))
-    .register('AppLock', appLockService(appLock))
-    .register('Config', configService(config))
-    .register('UserCenter', userCenterService(userCenter))
-    .register('HttpClient', httpClientService(http, () => hostConfig.serviceUrl))
-    .register('OauthWindow', oauthWindowService(oauthWindow))
+  const published = PublishedServiceTable.from({
+    Setting: pageSettingService(setting, { onChanged: (key) => app.onSettingChanged?.(key), logger }),
+    AutoLaunch: autoLaunchService(autoLaunch),
+    Dialog: dialogService(dialog),
+    Files: filesService(files),
+    LineStores: lineStoresService(pageStores),
+    Cipher: cipherService(cipher),
+    UiLog: uiLogService(logger),
+    AppLock: appLockService(appLock),
+    Config: configService(config),
+    UserCenter: userCenterService(userCenter),
+    HttpClient: httpClientService(http, () => hostConfig.serviceUrl),
+    OauthWindow: oauthWindowService(oauthWindow),
     // The page's crash reports go to the same collector under the page's own key.
-    .register('CrashReport', pageCrashService(new CrashReporter({
+    CrashReport: pageCrashService(new CrashReporter({
       address: hostConfig.crashReportUrl || undefined,
       key: hostConfig.uiCrashReportKey || undefined,
       product: 'Penmoor',
       version: APP_VERSION,
       logger,
-    })));
+    })),
+  });
   const refreshBackupRoot = async () => {
     backupRoot.path = await backupBase(setting);
   };
