@@ -10,7 +10,6 @@ import type { Config } from './config.ts';
 import { FileUtil } from './fileUtil.ts';
 import { safeJoin, safeSegment } from './safePath.ts';
 import { userInfoRecord } from './savedLogin.ts';
-import { SERVICE_OPERATIONS } from '../bridge/services.ts';
 import type { ServiceAdapter } from './publishedServices.ts';
 
 /** Folder of the plain-text backups under the backup root. */
@@ -288,12 +287,23 @@ export class UserCenter {
   }
 }
 
-/** The published service `UserCenter`: every operation checks the page's arguments itself. */
+/** The published service `UserCenter`: each operation of the user centre checks the page's arguments itself. */
 export function userCenterService(userCenter: UserCenter): ServiceAdapter<'UserCenter'> {
-  const table = {} as Record<(typeof SERVICE_OPERATIONS.UserCenter)[number], (...args: unknown[]) => unknown>;
-  for (const name of SERVICE_OPERATIONS.UserCenter) {
-    const operation = userCenter[name] as (...args: unknown[]) => unknown;
-    table[name] = (...args: unknown[]) => operation.apply(userCenter, args);
-  }
-  return table as ServiceAdapter<'UserCenter'>;
+  return {
+    sendVcode: (phone) => userCenter.sendVcode(phone),
+    register: (phone, vcode, password) => userCenter.register(phone, vcode, password),
+    loginPassword: (phone, password, autoLogin) => userCenter.loginPassword(phone, password, autoLogin),
+    loginOauth: (login, autoLogin) => userCenter.loginOauth(login, autoLogin),
+    resetPassword: (phone, vcode, password) => userCenter.resetPassword(phone, vcode, password),
+    resetPasswordByPasswd: (password, newPassword) => userCenter.resetPasswordByPasswd(password, newPassword),
+    loadInfo: () => userCenter.loadInfo(),
+    update: (nick, gender, qq, wechat, birthday, signature) => userCenter.update(nick, gender, qq, wechat, birthday, signature),
+    userInfo: () => userCenter.userInfo(),
+    uploadAvatar: (dataUrl) => userCenter.uploadAvatar(dataUrl),
+    Loginout: () => userCenter.Loginout(),
+    genIMToken: () => userCenter.genIMToken(),
+    relationshipOauth: (binding) => userCenter.relationshipOauth(binding),
+    setGlobalUserInfo: (answer) => userCenter.setGlobalUserInfo(answer),
+    updateLocalBackUpUserPath: (newNick, oldNick, userName) => userCenter.updateLocalBackUpUserPath(newNick, oldNick, userName),
+  };
 }
