@@ -238,11 +238,8 @@ export const EVERY_OPERATION_LISTED: { readonly [N in ServiceName]: WholeList<Pu
   CrashReport: true,
 };
 
+/** Every published service's name. */
 export const SERVICE_NAMES = Object.keys(SERVICE_OPERATIONS) as ServiceName[];
 
 /** Operations the page may call, per service; anything else is refused. */
 export const PUBLISHED_OPERATIONS: Readonly<Record<string, readonly string[]>> = SERVICE_OPERATIONS;
-
-export function isServiceName(value: unknown): value is ServiceName {
-  return typeof value === 'string' && Object.hasOwn(SERVICE_OPERATIONS, value);
-}
