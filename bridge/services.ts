@@ -84,20 +84,23 @@ export interface AppLockService {
   checkLockPassword(password: string): Promise<boolean>;
 }
 
-/** One endpoint of the writing service with its full address. */
+/** GET with a query string, POST as a form, MULTI as a multipart form, WS a WebSocket. */
+export type EndpointKind = 'GET' | 'POST' | 'MULTI' | 'WS';
+
+/** One endpoint of the writing service: its path as stored, its kind, whether callers add the default parameters, its full address. */
 export interface EndpointAddress {
   path: string;
-  kind: 'GET' | 'POST' | 'MULTI' | 'WS';
+  kind: EndpointKind;
   user: boolean;
   url: string;
 }
 
-/** The endpoint table as the page reads it. */
-export interface EndpointTable {
+/** The endpoint table: the base addresses, the device id and every endpoint's address by key. */
+export interface EndpointTable<K extends string = string> {
   BaseUrl: string;
   WSUrl: string;
   DiskNum: string | null;
-  endpoints: Record<string, EndpointAddress>;
+  endpoints: Record<K, EndpointAddress>;
 }
 
 /** The endpoint table, the user's default request parameters, the device id and the folders. */

@@ -9,16 +9,12 @@ import { getdiskNum, systemInfoProvider, type DeviceIdLog, type SystemInfoProvid
 import type { HostConfig } from './hostConfig.ts';
 import { safeJoin } from './safePath.ts';
 import type { ServiceAdapter } from './publishedServices.ts';
+import type { EndpointAddress, EndpointKind, EndpointTable as PageEndpointTable } from '../bridge/services.ts';
 
-/** GET with a query string, POST as a form, MULTI as a multipart form, WS a WebSocket. */
-export type EndpointKind = 'GET' | 'POST' | 'MULTI' | 'WS';
+export type { EndpointAddress, EndpointKind };
 
 /** One endpoint: its path exactly as stored, its kind and whether callers add the default parameters. */
-export interface Endpoint {
-  path: string;
-  kind: EndpointKind;
-  user: boolean;
-}
+export type Endpoint = Omit<EndpointAddress, 'url'>;
 
 const e = (path: string, kind: EndpointKind, user: boolean): Endpoint => ({ path, kind, user });
 
@@ -98,18 +94,8 @@ export type EndpointKey = keyof typeof ENDPOINTS;
 
 export const ENDPOINT_KEYS = Object.keys(ENDPOINTS) as EndpointKey[];
 
-/** One endpoint with its full address, as the page reads the table. */
-export interface EndpointAddress extends Endpoint {
-  url: string;
-}
-
 /** The whole table as data: the base addresses, the device id and every endpoint's address. */
-export interface EndpointTable {
-  BaseUrl: string;
-  WSUrl: string;
-  DiskNum: string | null;
-  endpoints: Record<EndpointKey, EndpointAddress>;
-}
+export type EndpointTable = PageEndpointTable<EndpointKey>;
 
 /** Setting that names the plain-text backup root chosen by the user. */
 export const LOCAL_BACKUP_PATH_KEY = 'localBackUpPath';

@@ -64,17 +64,6 @@ export interface UserCenterOptions {
   onUserChanged: (userInfo: UserInfo | null) => void;
 }
 
-/** The login record of a WeChat or QQ login. */
-export interface OauthLogin {
-  auth_token: string;
-  platform: string;
-}
-
-/** The binding record of a web-novel platform account. */
-export interface PlatformBinding {
-  uuid: string;
-  platform: string | number;
-}
 
 function bodyRecord(answer: unknown): Record<string, unknown> | null {
   const body = (answer as { body?: unknown } | null)?.body;
