@@ -64,7 +64,6 @@ export interface UserCenterOptions {
   onUserChanged: (userInfo: UserInfo | null) => void;
 }
 
-
 function bodyRecord(answer: unknown): Record<string, unknown> | null {
   const body = (answer as { body?: unknown } | null)?.body;
   return body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : null;
