@@ -4,12 +4,12 @@
 // and pushes a fresh `snapshot` of what the page reads synchronously.
 import type { HostToUiRole, UiToHostRole } from './messages.ts';
 import type { HostSnapshot } from './snapshot.ts';
-import type { ServiceName } from './services.ts';
 
 export interface CallFrame {
   t: 'call';
   id: number;
-  svc: ServiceName;
+  /** A published service's name; the host checks it (and `op`) against the published lists. */
+  svc: string;
   op: string;
   args: unknown[];
 }

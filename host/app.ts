@@ -14,7 +14,6 @@ import type { Logger } from './logger.ts';
 import type { Setting } from './setting.ts';
 import type { AutoLaunch } from './autoLaunch.ts';
 import type { AppLock } from './appLock.ts';
-import { pageSettingService } from './pageSetting.ts';
 import type { SavedLogin } from './savedLogin.ts';
 import { JobScheduler, IDLE_CHECK_PATTERN } from './jobScheduler.ts';
 import {
@@ -75,8 +74,6 @@ export class HostApp {
   readonly scheduler: JobScheduler;
   /** The idle check of the app lock; the lock fills it in. */
   idleCheck: () => void | Promise<void> = () => undefined;
-  /** Services published beside the app's own (dialogs, files, stores, user centre…), by name. */
-  readonly services: Record<string, Record<string, (...args: unknown[]) => unknown>> = {};
   appLock: AppLock | null = null;
   /** Added to the app lock's clock; only the test controls move it. */
   clockOffsetMs = 0;
@@ -121,20 +118,6 @@ export class HostApp {
 
   get logger(): Logger {
     return this.opts.logger;
-  }
-
-  /** The services the page may call, by name. */
-  publishedServices(): Record<string, Record<string, (...args: unknown[]) => unknown>> {
-    const { setting, autoLaunch } = this.opts;
-    return {
-      ...this.services,
-      Setting: pageSettingService(setting, { onChanged: (key) => this.onSettingChanged?.(key), logger: this.opts.logger }),
-      AutoLaunch: {
-        enableAutoLaunch: () => autoLaunch.enableAutoLaunch(),
-        disableAutoLaunch: () => autoLaunch.disableAutoLaunch(),
-        isAutoLaunch: () => autoLaunch.isAutoLaunchAsync(),
-      },
-    };
   }
 
   snapshot(): HostSnapshot {

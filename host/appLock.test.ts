@@ -6,8 +6,9 @@ import { createCipher } from './cipher.ts';
 import { Logger } from './logger.ts';
 import { Setting } from './setting.ts';
 import {
-  APP_LOCK_OPERATIONS, AppLock, LOCK_PASSWORD_MARKER, LockKey, LockKeyboardkey, LockPasswordKey, appLockService,
+  AppLock, LOCK_PASSWORD_MARKER, LockKey, LockKeyboardkey, LockPasswordKey, appLockService,
 } from './appLock.ts';
+import { SERVICE_OPERATIONS } from '../bridge/services.ts';
 
 const cipher = createCipher('test-key-16bytes');
 let dir: string;
@@ -130,7 +131,7 @@ describe('app lock password', () => {
 
   it('publishes the operations by name and never the password', async () => {
     const service = appLockService(newLock());
-    expect(Object.keys(service).sort()).toEqual([...APP_LOCK_OPERATIONS].sort());
+    expect(Object.keys(service).sort()).toEqual([...SERVICE_OPERATIONS.AppLock].sort());
     expect(await service.setLockPassword('112233')).toBe(true);
     expect(await service.getLockPassword()).toBe(LOCK_PASSWORD_MARKER);
     expect(await service.checkLockPassword('112233')).toBe(true);

@@ -4,6 +4,7 @@
 // it, and an unlock happens only after a successful check.
 import { currentCaller } from './rpcContext.ts';
 import { randomBytes, scrypt, timingSafeEqual, createHash } from 'node:crypto';
+import type { ServiceAdapter } from './publishedServices.ts';
 
 export const LockKey = 'applockStatus';
 export const LockRuntKey = 'applockRunStatus';
@@ -300,17 +301,8 @@ export class AppLock {
   }
 }
 
-/** The operations the page may call on the published service "AppLock". */
-export const APP_LOCK_OPERATIONS = [
-  'getAppLock', 'getRunLock', 'getCoverLock', 'setAppLock', 'setRunLock', 'setCoverLock',
-  'delAppLock', 'delRunLock', 'delCoverLock', 'getKeyboardLock', 'setKeyboardLock', 'delKeyboardLock',
-  'setLockPassword', 'getLockPassword', 'checkLockPassword',
-] as const;
-
-export type AppLockOperation = (typeof APP_LOCK_OPERATIONS)[number];
-
-/** The published service table: operation name → function of the page's arguments. */
-export function appLockService(appLock: AppLock): Record<AppLockOperation, (...args: unknown[]) => Promise<unknown>> {
+/** The published service `AppLock`: the page's arguments go to the lock, which checks them itself. */
+export function appLockService(appLock: AppLock): ServiceAdapter<'AppLock'> {
   return {
     getAppLock: () => appLock.getAppLock(),
     getRunLock: () => appLock.getRunLock(),

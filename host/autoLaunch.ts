@@ -1,4 +1,5 @@
 import type { AutoLaunchProvider } from '../desktop/autoLaunch.ts';
+import type { ServiceAdapter } from './publishedServices.ts';
 
 export interface AutoLaunchLogger {
   error(...parts: unknown[]): void;
@@ -60,4 +61,13 @@ export class AutoLaunch {
 
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+/** The published service `AutoLaunch`: no arguments; the page's check is the promise form. */
+export function autoLaunchService(autoLaunch: AutoLaunch): ServiceAdapter<'AutoLaunch'> {
+  return {
+    enableAutoLaunch: () => autoLaunch.enableAutoLaunch(),
+    disableAutoLaunch: () => autoLaunch.disableAutoLaunch(),
+    isAutoLaunch: () => autoLaunch.isAutoLaunchAsync(),
+  };
 }

@@ -2,9 +2,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { UserInfo } from '../bridge/snapshot.ts';
-import { CONFIG_OPERATIONS, Config, ENDPOINTS, ENDPOINT_KEYS, configService, type ConfigOptions } from './config.ts';
+import { Config, ENDPOINTS, ENDPOINT_KEYS, configService, type ConfigOptions } from './config.ts';
 import { systemInfoProvider, type SystemInfoProvider } from './deviceId.ts';
 import { UnsafePathError } from './safePath.ts';
+import { SERVICE_OPERATIONS } from '../bridge/services.ts';
 
 const USER: UserInfo = { userName: '13800000001', token: 'tok-1', avatar: '', nick: '作者', platform: 'phone' };
 
@@ -112,7 +113,7 @@ describe('the data paths', () => {
 describe('the published service', () => {
   it('offers the listed operations and hands the page a copy of its record', async () => {
     const service = configService(makeConfig());
-    expect(Object.keys(service).sort()).toEqual([...CONFIG_OPERATIONS].sort());
+    expect(Object.keys(service).sort()).toEqual([...SERVICE_OPERATIONS.Config].sort());
     const mine = { x: 1 };
     const answer = (await service.addDefaultParams(mine)) as Record<string, unknown>;
     expect(answer).not.toBe(mine);

@@ -8,16 +8,13 @@ import type { UserInfo } from '../bridge/snapshot.ts';
 import { getdiskNum, systemInfoProvider, type DeviceIdLog, type SystemInfoProvider } from './deviceId.ts';
 import type { HostConfig } from './hostConfig.ts';
 import { safeJoin } from './safePath.ts';
+import type { ServiceAdapter } from './publishedServices.ts';
+import type { EndpointAddress, EndpointKind, EndpointTable as PageEndpointTable } from '../bridge/services.ts';
 
-/** GET with a query string, POST as a form, MULTI as a multipart form, WS a WebSocket. */
-export type EndpointKind = 'GET' | 'POST' | 'MULTI' | 'WS';
+export type { EndpointAddress, EndpointKind };
 
 /** One endpoint: its path exactly as stored, its kind and whether callers add the default parameters. */
-export interface Endpoint {
-  path: string;
-  kind: EndpointKind;
-  user: boolean;
-}
+export type Endpoint = Omit<EndpointAddress, 'url'>;
 
 const e = (path: string, kind: EndpointKind, user: boolean): Endpoint => ({ path, kind, user });
 
@@ -97,18 +94,8 @@ export type EndpointKey = keyof typeof ENDPOINTS;
 
 export const ENDPOINT_KEYS = Object.keys(ENDPOINTS) as EndpointKey[];
 
-/** One endpoint with its full address, as the page reads the table. */
-export interface EndpointAddress extends Endpoint {
-  url: string;
-}
-
 /** The whole table as data: the base addresses, the device id and every endpoint's address. */
-export interface EndpointTable {
-  BaseUrl: string;
-  WSUrl: string;
-  DiskNum: string | null;
-  endpoints: Record<EndpointKey, EndpointAddress>;
-}
+export type EndpointTable = PageEndpointTable<EndpointKey>;
 
 /** Setting that names the plain-text backup root chosen by the user. */
 export const LOCAL_BACKUP_PATH_KEY = 'localBackUpPath';
@@ -207,16 +194,13 @@ export class Config {
   }
 }
 
-/** Operations of the published service `Config` the page may call. */
-export const CONFIG_OPERATIONS = ['endpoints', 'getEndpoint', 'addDefaultParams', 'getdiskNum', 'getAppPath', 'getUserDataPath', 'getDocumentsPath'] as const;
-
 function plainRecord(value: unknown): RequestParams {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return {};
   return { ...(value as RequestParams) };
 }
 
 /** The published service `Config`: the page gets copies, never the host's own objects. */
-export function configService(config: Config): Record<(typeof CONFIG_OPERATIONS)[number], (...args: unknown[]) => unknown> {
+export function configService(config: Config): ServiceAdapter<'Config'> {
   return {
     endpoints: () => config.endpoints(),
     getEndpoint: (key) => config.url(String(key) as never),

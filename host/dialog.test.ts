@@ -3,9 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ScriptedDialogProvider } from '../desktop/dialogProvider.ts';
-import { DIALOG_OPERATIONS, Dialog, dialogService } from './dialog.ts';
+import { Dialog, dialogService } from './dialog.ts';
 import { memoryLog } from './memoryLog.fixture.ts';
 import { PickedPaths } from './pickedPaths.ts';
+import { SERVICE_OPERATIONS } from '../bridge/services.ts';
 
 let dir: string;
 let provider: ScriptedDialogProvider;
@@ -78,7 +79,7 @@ describe('the save dialogs', () => {
 });
 
 describe('cancelling', () => {
-  it.each(DIALOG_OPERATIONS)('%s answers no value and grants nothing', async (operation) => {
+  it.each(SERVICE_OPERATIONS.Dialog)('%s answers no value and grants nothing', async (operation) => {
     provider.reply(null);
     await expect(dialog[operation]('/x')).resolves.toBeUndefined();
     expect(picked.size).toBe(0);
@@ -95,7 +96,7 @@ describe('cancelling', () => {
 
 describe('dialogService', () => {
   it('publishes exactly the six operations', () => {
-    expect(Object.keys(dialogService(dialog)).sort()).toEqual([...DIALOG_OPERATIONS].sort());
+    expect(Object.keys(dialogService(dialog)).sort()).toEqual([...SERVICE_OPERATIONS.Dialog].sort());
   });
 
   it('passes a text default path and drops any other argument', async () => {

@@ -5,6 +5,7 @@
 import type { DialogProvider, FileFilter } from '../desktop/dialogProvider.ts';
 import type { LogPort } from '../bridge/ports.ts';
 import type { PickedPaths } from './pickedPaths.ts';
+import type { ServiceAdapter } from './publishedServices.ts';
 
 /** The book archive's file extension, without its dot. */
 export const BOOK_ARCHIVE_EXTENSION = 'pnmr';
@@ -83,24 +84,12 @@ export class Dialog {
   }
 }
 
-/** Operations of the published service `Dialog`. */
-export const DIALOG_OPERATIONS = [
-  'importFile',
-  'exportFile',
-  'importBook',
-  'exportBook',
-  'importFontFamily',
-  'importBackgroundImg',
-] as const;
-
-export type DialogOperation = (typeof DIALOG_OPERATIONS)[number];
-
 function optionalText(value: unknown): string | undefined {
   return typeof value === 'string' && !value.includes('\0') ? value : undefined;
 }
 
 /** The published service `Dialog`: operation name → function, arguments as they arrive from the page. */
-export function dialogService(dialog: Dialog): Record<DialogOperation, (...args: unknown[]) => Promise<string | undefined>> {
+export function dialogService(dialog: Dialog): ServiceAdapter<'Dialog'> {
   return {
     importFile: () => dialog.importFile(),
     exportFile: (defaultPath) => dialog.exportFile(optionalText(defaultPath)),

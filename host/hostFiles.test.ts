@@ -4,9 +4,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { decodeBytesDeep, encodeBytesDeep } from '../bridge/bytes.ts';
-import { FILES_OPERATIONS, HostFiles, filesService } from './hostFiles.ts';
+import { HostFiles, filesService } from './hostFiles.ts';
 import { memoryLog } from './memoryLog.fixture.ts';
 import { PickedPaths } from './pickedPaths.ts';
+import { SERVICE_OPERATIONS } from '../bridge/services.ts';
 
 let dir: string;
 let dataDir: string;
@@ -165,7 +166,7 @@ describe('allowed operations on picked paths', () => {
 
 describe('filesService', () => {
   it('publishes every operation', () => {
-    expect(Object.keys(filesService(files)).sort()).toEqual([...FILES_OPERATIONS].sort());
+    expect(Object.keys(filesService(files)).sort()).toEqual([...SERVICE_OPERATIONS.Files].sort());
   });
 
   it('takes bytes as they arrive from the page and refuses arguments that are not paths or data', async () => {

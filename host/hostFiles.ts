@@ -9,6 +9,7 @@ import { atomicWrite } from './atomicWrite.ts';
 import { FileUtil } from './fileUtil.ts';
 import { isSameOrInside, realPathOf, type PickedPaths } from './pickedPaths.ts';
 import { safeJoin } from './safePath.ts';
+import type { ServiceAdapter } from './publishedServices.ts';
 
 export interface HostFilesOptions {
   /** The folders the page owns, read at each call (the backup folder is a setting and may change). */
@@ -172,24 +173,6 @@ export class HostFiles implements FilesPort {
   }
 }
 
-/** Operations of the service `Files` the page calls by name. */
-export const FILES_OPERATIONS = [
-  'readFile',
-  'readFileStrict',
-  'readFile2',
-  'readImgFile',
-  'saveFile',
-  'saveDirFile',
-  'createDir',
-  'exists',
-  'rename',
-  'remove',
-  'list',
-  'copy',
-] as const;
-
-export type FilesOperation = (typeof FILES_OPERATIONS)[number];
-
 /** A path argument from the page: anything but text becomes "", which every operation refuses. */
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
@@ -201,7 +184,7 @@ function isFileData(value: unknown): value is string | Uint8Array {
 }
 
 /** The service `Files`: operation name → function, arguments as they arrive from the page. */
-export function filesService(files: FilesPort): Record<FilesOperation, (...args: unknown[]) => Promise<unknown>> {
+export function filesService(files: FilesPort): ServiceAdapter<'Files'> {
   return {
     readFile: (p) => files.readFile(text(p)),
     readFileStrict: (p) => files.readFileStrict(text(p)),

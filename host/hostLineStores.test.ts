@@ -30,6 +30,29 @@ describe('host line stores', () => {
     expect(await service.count(path, {})).toBe(1);
   });
 
+  it.each([
+    ['a remove without a query', (service: ReturnType<typeof lineStoresService>, path: string) => service.remove(path, null, { multi: true })],
+    ['an update without a query', (service: ReturnType<typeof lineStoresService>, path: string) => service.update(path, null, { $set: { n: 0 } }, { multi: true })],
+    ['a remove with a list for a query', (service: ReturnType<typeof lineStoresService>, path: string) => service.remove(path, [], { multi: true })],
+    ['an update with a text for the change', (service: ReturnType<typeof lineStoresService>, path: string) => service.update(path, {}, 'n', { multi: true })],
+    ['an insert of a text', (service: ReturnType<typeof lineStoresService>, path: string) => service.insert(path, 'text')],
+  ])('refuses %s from the page and leaves every document as it was', async (_what, call) => {
+    const path = join(dir, 'u', 'books', 'booklist.db');
+    const service = lineStoresService(stores);
+    await service.insert(path, { _id: 'a', n: 1 });
+    await service.insert(path, { _id: 'b', n: 2 });
+    await expect(call(service, path)).rejects.toThrow('needs a record');
+    expect((await service.find(path, {}, { sort: { n: 1 } }) as { n: number }[]).map((doc) => doc.n)).toEqual([1, 2]);
+  });
+
+  it('takes options the page left out (sent as null) as absent', async () => {
+    const path = join(dir, 'u', 'books', 'booklist.db');
+    const service = lineStoresService(stores);
+    await service.insert(path, { _id: 'a', n: 1 });
+    expect(await service.find(path, {}, null)).toHaveLength(1);
+    expect(await service.remove(path, { _id: 'a' }, null)).toBe(1);
+  });
+
   it.each(['/etc/passwd', '../outside.db', 'a/../../x.db'])('refuses the path %s outside the data folder', (path) => {
     expect(() => stores.open(path.startsWith('/') ? path : join(dir, path))).toThrow();
   });

@@ -6,10 +6,8 @@ import type { DatastoreManagerPort, FindOptions, LineStore, UpdateOptions, Updat
 import type { DatastoreManager } from './datastoreManager.ts';
 import { UnsafePathError, safeJoin } from './safePath.ts';
 import { isHostOwn } from './hostOwnFiles.ts';
+import type { ServiceAdapter } from './publishedServices.ts';
 
-/** Operations the page may call on a store. */
-export const LINE_STORE_OPERATIONS = ['insert', 'find', 'findOne', 'count', 'update', 'remove', 'ensureIndex', 'compact', 'loaded', 'close'] as const;
-export type LineStoreOperation = (typeof LINE_STORE_OPERATIONS)[number];
 
 type Doc = Record<string, unknown>;
 
@@ -125,19 +123,42 @@ export class HostLineStores implements DatastoreManagerPort {
   private readonly closing = new Map<string, Promise<void>>();
 }
 
+/** A query, update or document from the page: a plain record, or the call is refused. */
+function record(value: unknown, what: string): Doc {
+  // A missing query (undefined arrives as null) would match every document of the store, so a
+  // remove or an update with it would reach them all: only a record is a query.
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new TypeError(`${what} needs a record`);
+  return value as Doc;
+}
+
+/** Options from the page: absent (undefined arrives as null), else a plain record. */
+function options<T>(value: unknown, what: string): T | undefined {
+  return value === undefined || value === null ? undefined : (record(value, what) as T);
+}
+
+/** A store path from the page; `open` then checks it lies inside the data folder. */
+function storePath(value: unknown): string {
+  if (typeof value !== 'string') throw new UnsafePathError('store path missing');
+  return value;
+}
+
 /**
- * The published service 'LineStores': each operation takes the store path first, as the page
- * calls `call('LineStores', op, path, ...args)`.
+ * The published service `LineStores`: each operation takes the store path first (checked by
+ * `open`), then the store operation's own arguments, checked here.
  */
-export function lineStoresService(stores: HostLineStores): Record<LineStoreOperation, (path: unknown, ...args: unknown[]) => Promise<unknown>> {
-  const service = {} as Record<LineStoreOperation, (path: unknown, ...args: unknown[]) => Promise<unknown>>;
-  for (const op of LINE_STORE_OPERATIONS) {
-    service[op] = async (path, ...args) => {
-      if (typeof path !== 'string') throw new UnsafePathError('store path missing');
-      if (op === 'close') return stores.close(path);
-      const store = stores.open(path) as unknown as Record<LineStoreOperation, (...a: unknown[]) => Promise<unknown>>;
-      return store[op](...args);
-    };
-  }
-  return service;
+export function lineStoresService(stores: HostLineStores): ServiceAdapter<'LineStores'> {
+  const store = (path: unknown) => stores.open(storePath(path));
+  return {
+    loaded: async (path) => store(path).loaded(),
+    insert: async (path, doc) => store(path).insert(record(doc, 'insert')),
+    find: async (path, query, findOptions) => store(path).find(record(query, 'find'), options<FindOptions>(findOptions, 'find')),
+    findOne: async (path, query) => store(path).findOne(record(query, 'findOne')),
+    count: async (path, query) => store(path).count(record(query, 'count')),
+    update: async (path, query, update, updateOptions) =>
+      store(path).update(record(query, 'update'), record(update, 'update'), options<UpdateOptions>(updateOptions, 'update')),
+    remove: async (path, query, removeOptions) => store(path).remove(record(query, 'remove'), options<{ multi?: boolean }>(removeOptions, 'remove')),
+    ensureIndex: async (path, indexOptions) => store(path).ensureIndex(record(indexOptions, 'ensureIndex') as { fieldName: string; unique?: boolean }),
+    compact: async (path) => store(path).compact(),
+    close: async (path) => stores.close(storePath(path)),
+  };
 }

@@ -2,8 +2,7 @@
 // service's own address (a signed request carries the user's token; it goes nowhere else).
 import type { FormFields, HttpPort, RequestParams } from '../bridge/ports.ts';
 import { NETWORK_FAILURE } from '../bridge/records.ts';
-
-export const HTTP_CLIENT_OPERATIONS = ['get', 'post', 'postForm', 'getBytes'] as const;
+import type { ServiceAdapter } from './publishedServices.ts';
 
 /** An HTTP client made on first use (the embedded service's certificate exists only once it has started). */
 export function lazyHttpClient(make: () => HttpPort): HttpPort {
@@ -30,7 +29,8 @@ function params(value: unknown): RequestParams {
   return value && typeof value === 'object' && !Array.isArray(value) ? { ...(value as RequestParams) } : {};
 }
 
-export function httpClientService(http: HttpPort, serviceUrl: () => string): Record<(typeof HTTP_CLIENT_OPERATIONS)[number], (...args: unknown[]) => unknown> {
+/** The published service `HttpClient`: requests to any other address answer as a network failure, unsent. */
+export function httpClientService(http: HttpPort, serviceUrl: () => string): ServiceAdapter<'HttpClient'> {
   return {
     get: (url, query) => (sameOrigin(url, serviceUrl()) ? http.get(url, params(query)) : { ...NETWORK_FAILURE }),
     post: (url, form) => (sameOrigin(url, serviceUrl()) ? http.post(url, params(form)) : { ...NETWORK_FAILURE }),

@@ -13,7 +13,7 @@ import { loadHostConfig } from './hostConfig.ts';
 import { createCipher } from './cipher.ts';
 import { Setting } from './setting.ts';
 import { DatastoreManager } from './datastoreManager.ts';
-import { AutoLaunch } from './autoLaunch.ts';
+import { AutoLaunch, autoLaunchService } from './autoLaunch.ts';
 import { CrashReporter, installProcessHandlers } from './crashReporter.ts';
 import { acquireSingleInstance } from './singleInstance.ts';
 import { SavedLogin } from './savedLogin.ts';
@@ -21,26 +21,27 @@ import { HostApp } from './app.ts';
 import { RpcServer } from './rpcServer.ts';
 import { startEmbeddedService, type EmbeddedService } from './embeddedService.ts';
 import { hostControlCommands } from './testControl.ts';
-import { AppLock, appLockService, APP_LOCK_OPERATIONS } from './appLock.ts';
+import { AppLock, appLockService } from './appLock.ts';
 import { PickedPaths } from './pickedPaths.ts';
-import { Dialog, dialogService, DIALOG_OPERATIONS } from './dialog.ts';
+import { Dialog, dialogService } from './dialog.ts';
 import { createDialogProvider, ScriptedDialogProvider } from '../desktop/dialogProvider.ts';
-import { HostFiles, filesService, FILES_OPERATIONS } from './hostFiles.ts';
+import { HostFiles, filesService } from './hostFiles.ts';
 import { hostOwnPaths } from './hostOwnFiles.ts';
-import { HostLineStores, lineStoresService, LINE_STORE_OPERATIONS } from './hostLineStores.ts';
-import { cipherService, uiLogService, CIPHER_OPERATIONS, UI_LOG_OPERATIONS } from './pageServices.ts';
-import { PUBLISHED_OPERATIONS } from '../bridge/services.ts';
-import { pageCrashService, CRASH_REPORT_OPERATIONS } from './pageCrashService.ts';
+import { HostLineStores, lineStoresService } from './hostLineStores.ts';
+import { cipherService, uiLogService } from './pageServices.ts';
+import { pageCrashService } from './pageCrashService.ts';
+import { pageSettingService } from './pageSetting.ts';
+import { ALLOWED_OPERATIONS, PublishedServiceTable } from './publishedServices.ts';
 import { backupBase } from './backupBase.ts';
 import { sweepStaleTemps } from './atomicWrite.ts';
 import { safeJoin } from './safePath.ts';
-import { Config, configService, CONFIG_OPERATIONS } from './config.ts';
+import { Config, configService } from './config.ts';
 import { HttpClient } from './httpClient.ts';
-import { UserCenter, userCenterService, USER_CENTER_OPERATIONS } from './userCenter.ts';
-import { httpClientService, lazyHttpClient, HTTP_CLIENT_OPERATIONS } from './httpClientService.ts';
+import { UserCenter, userCenterService } from './userCenter.ts';
+import { httpClientService, lazyHttpClient } from './httpClientService.ts';
 import { createRateReporter } from './rateReporter.ts';
 import { BookWordTotals } from './bookWordTotals.ts';
-import { OauthWindow, oauthWindowService, standInOauthPages, OAUTH_WINDOW_OPERATIONS } from './oauthWindow.ts';
+import { OauthWindow, oauthWindowService, standInOauthPages } from './oauthWindow.ts';
 
 async function main(): Promise<void> {
   const env = process.env;
@@ -185,7 +186,10 @@ async function main(): Promise<void> {
   app.bookTotalSink = ({ bookID, count }) => void BookWordTotals.updateWordCount(bookID, count);
   app.bookDeletedSink = (bookID) => void BookWordTotals.deleteBookCount(bookID);
   app.idleCheck = () => appLock.idleCheck();
-  Object.assign(app.services, {
+  // Every service the page may call, each against its interface in bridge/services.ts.
+  const published = PublishedServiceTable.from({
+    Setting: pageSettingService(setting, { onChanged: (key) => app.onSettingChanged?.(key), logger }),
+    AutoLaunch: autoLaunchService(autoLaunch),
     Dialog: dialogService(dialog),
     Files: filesService(files),
     LineStores: lineStoresService(pageStores),
@@ -205,20 +209,6 @@ async function main(): Promise<void> {
       logger,
     })),
   });
-  const allowedOperations: Record<string, readonly string[]> = {
-    ...PUBLISHED_OPERATIONS,
-    Dialog: DIALOG_OPERATIONS,
-    Files: FILES_OPERATIONS,
-    LineStores: LINE_STORE_OPERATIONS,
-    Cipher: CIPHER_OPERATIONS,
-    UiLog: UI_LOG_OPERATIONS,
-    AppLock: APP_LOCK_OPERATIONS,
-    Config: CONFIG_OPERATIONS,
-    UserCenter: USER_CENTER_OPERATIONS,
-    HttpClient: HTTP_CLIENT_OPERATIONS,
-    OauthWindow: OAUTH_WINDOW_OPERATIONS,
-    CrashReport: CRASH_REPORT_OPERATIONS,
-  };
   const refreshBackupRoot = async () => {
     backupRoot.path = await backupBase(setting);
   };
@@ -254,10 +244,10 @@ async function main(): Promise<void> {
   rpc = new RpcServer({
     staticDir: UI_DIR,
     logger,
-    services: app.publishedServices(),
+    services: published.table,
     onMessage: (role, payload, conn) => app.onMessage(role, payload, conn),
     snapshot: () => app.snapshot(),
-    allowedOperations,
+    allowedOperations: ALLOWED_OPERATIONS,
   });
   await rpc.start();
   // The browser starts at the size a saved login will most likely give; the user centre reads the login itself.

@@ -7,6 +7,7 @@ import { randomBytes } from 'node:crypto';
 import type { Agent } from 'undici';
 import { readFileSync } from 'node:fs';
 import type { CdpEvent, CdpPipe } from '../desktop/cdpPipe.ts';
+import type { ServiceAdapter } from './publishedServices.ts';
 
 export type OauthPlatform = 'wechat' | 'qq';
 
@@ -300,11 +301,8 @@ export class OauthWindow {
   }
 }
 
-/** Operations of the published service `OauthWindow`. */
-export const OAUTH_WINDOW_OPERATIONS = ['open', 'close'] as const;
-
 /** The published service `OauthWindow`: the login page opens and closes the login window. */
-export function oauthWindowService(window: OauthWindow): Record<(typeof OAUTH_WINDOW_OPERATIONS)[number], (...args: unknown[]) => unknown> {
+export function oauthWindowService(window: OauthWindow): ServiceAdapter<'OauthWindow'> {
   return {
     open: (platform, autoLogin) => window.open(platform, autoLogin),
     close: () => window.close(),

@@ -2,8 +2,7 @@
 // properties) to the host, which sends them with the page's own key; every text is scrubbed
 // by the reporter before it leaves.
 import type { CrashReporter } from './crashReporter.ts';
-
-export const CRASH_REPORT_OPERATIONS = ['report'] as const;
+import type { ServiceAdapter } from './publishedServices.ts';
 
 /** Longest text, and most context fields, taken from the page for one report. */
 const MAX_TEXT = 8000;
@@ -24,7 +23,8 @@ function context(value: unknown): Record<string, string> {
   return Object.fromEntries(fields.map(([key, field]) => [key.slice(0, 64), text(field)]));
 }
 
-export function pageCrashService(reporter: CrashReporter): Record<(typeof CRASH_REPORT_OPERATIONS)[number], (...args: unknown[]) => unknown> {
+/** The published service `CrashReport`: the page's texts cut to size, then the reporter. */
+export function pageCrashService(reporter: CrashReporter): ServiceAdapter<'CrashReport'> {
   return {
     report: async (message, stack, extra) => {
       const error = new Error(text(message) || 'page error');

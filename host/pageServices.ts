@@ -2,19 +2,13 @@
 // cipher ('Cipher', the key never leaves the host) and the UI log ('UiLog', lines written
 // into the host's log with a "[ui]" mark, secrets removed by the logger like every line).
 import type { LineCipher } from './cipher.ts';
-
-export type PageService = Record<string, (...args: unknown[]) => unknown>;
+import type { ServiceAdapter } from './publishedServices.ts';
 
 export interface LineLogger {
   info(...parts: unknown[]): void;
   warn(...parts: unknown[]): void;
   error(...parts: unknown[]): void;
 }
-
-/** Operations of the 'Cipher' service. */
-export const CIPHER_OPERATIONS = ['aesEncrypt', 'aesDecrypt', 'aesEncryptSafe', 'aesDecryptSafe'] as const;
-/** Operations of the 'UiLog' service. */
-export const UI_LOG_OPERATIONS = ['info', 'warn', 'error'] as const;
 
 /** Longest text of one UI log line: a page in a loop cannot fill the disk with one call. */
 export const UI_LOG_MAX_CHARS = 8000;
@@ -26,12 +20,15 @@ function text(value: unknown, what: string): string {
   return value;
 }
 
-export function cipherService(cipher: LineCipher): PageService {
+/** What is not a text goes back to the page as it came: the safe forms never fail. */
+const handedBack = (value: unknown): string => value as string;
+
+export function cipherService(cipher: LineCipher): ServiceAdapter<'Cipher'> {
   return {
     aesEncrypt: (value) => cipher.aesEncrypt(text(value, 'aesEncrypt')),
     aesDecrypt: (value) => cipher.aesDecrypt(text(value, 'aesDecrypt')),
-    aesEncryptSafe: (value) => (typeof value === 'string' ? cipher.aesEncryptSafe(value) : value),
-    aesDecryptSafe: (value) => (typeof value === 'string' ? cipher.aesDecryptSafe(value) : value),
+    aesEncryptSafe: (value) => (typeof value === 'string' ? cipher.aesEncryptSafe(value) : handedBack(value)),
+    aesDecryptSafe: (value) => (typeof value === 'string' ? cipher.aesDecryptSafe(value) : handedBack(value)),
   };
 }
 
@@ -50,7 +47,7 @@ function linePart(part: unknown): string {
   return value.replace(/\r\n|\r|\n/g, '\\n');
 }
 
-export function uiLogService(logger: LineLogger): PageService {
+export function uiLogService(logger: LineLogger): ServiceAdapter<'UiLog'> {
   const write = (level: keyof LineLogger) => (...parts: unknown[]): void => {
     let line = parts.map(linePart).join(' ');
     if (line.length > UI_LOG_MAX_CHARS) line = `${line.slice(0, UI_LOG_MAX_CHARS)}…`;

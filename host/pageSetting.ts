@@ -2,6 +2,7 @@
 // except those only the host may touch. The lock password's hash is one of them: the page
 // checks a typed password through "AppLock" and never reads, replaces or removes the stored one.
 import { LockPasswordKey } from './appLock.ts';
+import type { ServiceAdapter } from './publishedServices.ts';
 
 /** Keys the page may neither read nor write. */
 export const HOST_ONLY_SETTING_KEYS: ReadonlySet<string> = new Set([LockPasswordKey]);
@@ -23,7 +24,7 @@ export interface PageSettingOptions {
 }
 
 /** The published service "Setting": get, set and del of the page's keys; host-only keys read as absent and refuse changes. */
-export function pageSettingService(setting: SettingStore, options: PageSettingOptions = {}): Record<'get' | 'set' | 'del', (...args: unknown[]) => Promise<unknown>> {
+export function pageSettingService(setting: SettingStore, options: PageSettingOptions = {}): ServiceAdapter<'Setting'> {
   const refused = (op: string, key: string): boolean => {
     if (!HOST_ONLY_SETTING_KEYS.has(key)) return false;
     options.logger?.warn('拒绝页面访问的设置', op, key);

@@ -14,7 +14,8 @@ import { HttpClient } from './httpClient.ts';
 import { Logger } from './logger.ts';
 import { SavedLogin } from './savedLogin.ts';
 import { Setting } from './setting.ts';
-import { BACKUP_FOLDER, USER_CENTER_OPERATIONS, UserCenter, backupNick, userCenterService } from './userCenter.ts';
+import { BACKUP_FOLDER, UserCenter, backupNick, userCenterService } from './userCenter.ts';
+import { SERVICE_OPERATIONS } from '../bridge/services.ts';
 
 const SECRET = '0123456789abcdef0123456789abcdef';
 const cipher = createCipher('TestLineKey16by!');
@@ -370,7 +371,7 @@ describe('chat token and platform binding', () => {
 describe('the published service', () => {
   it('offers every operation by name and calls through to the user centre', async () => {
     const table = userCenterService(fx.userCenter);
-    expect(Object.keys(table)).toEqual([...USER_CENTER_OPERATIONS]);
+    expect(Object.keys(table)).toEqual([...SERVICE_OPERATIONS.UserCenter]);
     const phone = await newAccount();
     expect(await table.loginPassword(phone, 'secret.pass', false)).toBe(true);
     expect(fx.userCenter.currentUser?.userName).toBe(phone);

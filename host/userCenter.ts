@@ -10,6 +10,7 @@ import type { Config } from './config.ts';
 import { FileUtil } from './fileUtil.ts';
 import { safeJoin, safeSegment } from './safePath.ts';
 import { userInfoRecord } from './savedLogin.ts';
+import type { ServiceAdapter } from './publishedServices.ts';
 
 /** Folder of the plain-text backups under the backup root. */
 export const BACKUP_FOLDER = 'Penmoor文稿备份';
@@ -61,18 +62,6 @@ export interface UserCenterOptions {
   logger: UserCenterLog;
   /** Told each time the current user changes, so the host can push the new snapshot. */
   onUserChanged: (userInfo: UserInfo | null) => void;
-}
-
-/** The login record of a WeChat or QQ login. */
-export interface OauthLogin {
-  auth_token: string;
-  platform: string;
-}
-
-/** The binding record of a web-novel platform account. */
-export interface PlatformBinding {
-  uuid: string;
-  platform: string | number;
 }
 
 function bodyRecord(answer: unknown): Record<string, unknown> | null {
@@ -340,33 +329,23 @@ export class UserCenter {
   }
 }
 
-/** Operations of the published service `UserCenter` the page may call. */
-export const USER_CENTER_OPERATIONS = [
-  'sendVcode',
-  'register',
-  'loginPassword',
-  'loginOauth',
-  'resetPassword',
-  'resetPasswordByPasswd',
-  'loadInfo',
-  'update',
-  'userInfo',
-  'uploadAvatar',
-  'Loginout',
-  'genIMToken',
-  'relationshipOauth',
-  'setGlobalUserInfo',
-  'updateLocalBackUpUserPath',
-] as const;
-
-export type UserCenterOperation = (typeof USER_CENTER_OPERATIONS)[number];
-
-/** The published service `UserCenter`: operation name → function. */
-export function userCenterService(userCenter: UserCenter): Record<UserCenterOperation, (...args: unknown[]) => unknown> {
-  const table = {} as Record<UserCenterOperation, (...args: unknown[]) => unknown>;
-  for (const name of USER_CENTER_OPERATIONS) {
-    const operation = userCenter[name] as (...args: unknown[]) => unknown;
-    table[name] = (...args: unknown[]) => operation.apply(userCenter, args);
-  }
-  return table;
+/** The published service `UserCenter`: each operation of the user centre checks the page's arguments itself. */
+export function userCenterService(userCenter: UserCenter): ServiceAdapter<'UserCenter'> {
+  return {
+    sendVcode: (phone) => userCenter.sendVcode(phone),
+    register: (phone, vcode, password) => userCenter.register(phone, vcode, password),
+    loginPassword: (phone, password, autoLogin) => userCenter.loginPassword(phone, password, autoLogin),
+    loginOauth: (login, autoLogin) => userCenter.loginOauth(login, autoLogin),
+    resetPassword: (phone, vcode, password) => userCenter.resetPassword(phone, vcode, password),
+    resetPasswordByPasswd: (password, newPassword) => userCenter.resetPasswordByPasswd(password, newPassword),
+    loadInfo: () => userCenter.loadInfo(),
+    update: (nick, gender, qq, wechat, birthday, signature) => userCenter.update(nick, gender, qq, wechat, birthday, signature),
+    userInfo: () => userCenter.userInfo(),
+    uploadAvatar: (dataUrl) => userCenter.uploadAvatar(dataUrl),
+    Loginout: () => userCenter.Loginout(),
+    genIMToken: () => userCenter.genIMToken(),
+    relationshipOauth: (binding) => userCenter.relationshipOauth(binding),
+    setGlobalUserInfo: (answer) => userCenter.setGlobalUserInfo(answer),
+    updateLocalBackUpUserPath: (newNick, oldNick, userName) => userCenter.updateLocalBackUpUserPath(newNick, oldNick, userName),
+  };
 }

@@ -2,19 +2,13 @@
 // the default request parameters and the folders; the host's snapshot gives the signed-in user;
 // a book's new total goes to the host as the message "bookTotal".
 import type { RequestParams } from '../bridge/ports.ts';
+import type { EndpointTable, PublishedServices } from '../bridge/services.ts';
 import type { UserInfo } from '../bridge/snapshot.ts';
 import { LIBRARY_ENDPOINT_PATHS, type LibraryEndpoint, type Session, type SessionUser } from './session.ts';
 
-export const CONFIG_SERVICE = 'Config';
-
 export interface PageSessionHost {
-  call<T>(svc: string, op: string, ...args: unknown[]): Promise<T>;
+  service(name: 'Config'): PublishedServices['Config'];
   send(role: 'bookTotal', payload: { bookID: string; count: number }): void;
-}
-
-interface EndpointTable {
-  BaseUrl: string;
-  endpoints: Record<string, { url: string }>;
 }
 
 export class PageSession implements Session {
@@ -28,8 +22,8 @@ export class PageSession implements Session {
   /** Reads the folders and the endpoint table from the host once; they do not change while the page runs. */
   static async open(host: PageSessionHost, user: () => Readonly<UserInfo> | null): Promise<PageSession> {
     const [appPath, table] = await Promise.all([
-      host.call<string>(CONFIG_SERVICE, 'getAppPath'),
-      host.call<EndpointTable>(CONFIG_SERVICE, 'endpoints'),
+      host.service('Config').getAppPath(),
+      host.service('Config').endpoints(),
     ]);
     return new PageSession(host, user, appPath, table);
   }
@@ -41,7 +35,7 @@ export class PageSession implements Session {
 
   async addDefaultParams(params: RequestParams): Promise<RequestParams> {
     try {
-      return await this.host.call<RequestParams>(CONFIG_SERVICE, 'addDefaultParams', params);
+      return await this.host.service('Config').addDefaultParams(params);
     } catch {
       // Without the host the record goes on as it is; the service then refuses it with its own code.
       return { ...params };
@@ -53,7 +47,7 @@ export class PageSession implements Session {
   }
 
   getDocumentsPath(): Promise<string> {
-    return this.host.call<string>(CONFIG_SERVICE, 'getDocumentsPath');
+    return this.host.service('Config').getDocumentsPath();
   }
 
   endpoint(key: LibraryEndpoint): string {

@@ -3,7 +3,7 @@
 // must be one safe file name; any other name is neither read nor written.
 import { safeSegment } from '../bridge/safeSegment.ts';
 import { bytesToBase64 } from '../bridge/bytes.ts';
-import { hostBridge } from '../ui/shell/hostState.ts';
+import { hostBridge, type PageHost } from '../ui/shell/hostState.ts';
 
 export const AVATAR_FOLDER = 'avatar';
 export const PNG_DATA_PREFIX = 'data:image/png;base64,';
@@ -13,18 +13,19 @@ export const DEFAULT_AVATAR = `data:image/svg+xml;utf8,${encodeURIComponent(
   '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64"><rect width="64" height="64" fill="#d8e6f2"/><circle cx="32" cy="25" r="12" fill="#fff"/><path d="M10 60c2-14 12-21 22-21s20 7 22 21z" fill="#fff"/></svg>',
 )}`;
 
-async function call<T>(svc: string, op: string, ...args: unknown[]): Promise<T | null> {
+/** One host call; null without a host or when it fails. */
+async function attempt<T>(work: (host: PageHost) => Promise<T>): Promise<T | null> {
   const bridge = hostBridge();
   if (!bridge) return null;
   try {
-    return await bridge.call<T>(svc as never, op, ...args);
+    return await work(bridge);
   } catch {
     return null;
   }
 }
 
 async function avatarFolder(): Promise<string | null> {
-  const base = await call<string>('Config', 'getAppPath');
+  const base = await attempt((host) => host.service('Config').getAppPath());
   return base ? `${base.replace(/[\\/]+$/, '')}/${AVATAR_FOLDER}` : null;
 }
 
@@ -37,7 +38,7 @@ export async function readCachedAvatar(userName: string): Promise<string> {
   if (!safeSegment(userName)) return '';
   const folder = await avatarFolder();
   if (!folder) return '';
-  const bytes = await call<Uint8Array>('Files', 'readImgFile', `${folder}/${userName}.png`);
+  const bytes = await attempt((host) => host.service('Files').readImgFile(`${folder}/${userName}.png`));
   return bytes && bytes.length > 0 ? pngDataUrl(bytes) : '';
 }
 
@@ -45,12 +46,12 @@ export async function writeCachedAvatar(userName: string, bytes: Uint8Array): Pr
   if (!safeSegment(userName) || bytes.length === 0) return false;
   const folder = await avatarFolder();
   if (!folder) return false;
-  return (await call<boolean>('Files', 'saveDirFile', folder, `${userName}.png`, bytes)) === true;
+  return (await attempt((host) => host.service('Files').saveDirFile(folder, `${userName}.png`, bytes))) === true;
 }
 
 /** A fresh copy of the picture at `address` (never a cached one), or null on any failure. */
 export async function downloadAvatar(address: string, now: number = Date.now()): Promise<Uint8Array | null> {
   if (!address) return null;
-  const bytes = await call<Uint8Array>('HttpClient', 'getBytes', `${address}${address.includes('?') ? '&' : '?'}_=${now}`);
+  const bytes = await attempt((host) => host.service('HttpClient').getBytes(`${address}${address.includes('?') ? '&' : '?'}_=${now}`));
   return bytes && bytes.length > 0 ? bytes : null;
 }

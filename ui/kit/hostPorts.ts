@@ -2,6 +2,7 @@
 // window command and the host's notices. With no bridge (a page outside the app) calls fail
 // and messages are dropped, which the controls treat as the host refusing.
 import type { WindowCommand } from '../../bridge/messages.ts';
+import type { AppLockService } from '../../bridge/services.ts';
 import type { WindowPermissions } from '../../bridge/snapshot.ts';
 import { hostBridge, hostState } from '../shell/hostState.ts';
 import type { SkinSettingPort } from './skins/skinApplier.ts';
@@ -11,8 +12,8 @@ function noBridge(): Error {
 }
 
 export const pageSetting: SkinSettingPort = {
-  get: (key) => hostBridge()?.call<unknown>('Setting', 'get', key) ?? Promise.reject(noBridge()),
-  set: (key, value) => hostBridge()?.call<boolean>('Setting', 'set', key, value) ?? Promise.reject(noBridge()),
+  get: (key) => hostBridge()?.service('Setting').get(key) ?? Promise.reject(noBridge()),
+  set: (key, value) => hostBridge()?.service('Setting').set(key, value) ?? Promise.reject(noBridge()),
 };
 
 /** The app-lock operations the lock overlay uses; the password is checked in the host. */
@@ -25,15 +26,16 @@ export interface AppLockPort {
   checkLockPassword(password: string): Promise<boolean>;
 }
 
-function appLockCall<T>(op: string, ...args: unknown[]): Promise<T> {
-  return hostBridge()?.call<T>('AppLock', op, ...args) ?? Promise.reject(noBridge());
+function appLockCall<T>(work: (appLock: AppLockService) => Promise<T>): Promise<T> {
+  const bridge = hostBridge();
+  return bridge ? work(bridge.service('AppLock')) : Promise.reject(noBridge());
 }
 
 export const pageAppLock: AppLockPort = {
-  getLockPassword: () => appLockCall<string | null>('getLockPassword'),
-  setLockPassword: (password) => appLockCall<boolean>('setLockPassword', password),
-  delAppLock: () => appLockCall<boolean>('delAppLock'),
-  checkLockPassword: (password) => appLockCall<boolean>('checkLockPassword', password),
+  getLockPassword: () => appLockCall((appLock) => appLock.getLockPassword()),
+  setLockPassword: (password) => appLockCall((appLock) => appLock.setLockPassword(password)),
+  delAppLock: () => appLockCall((appLock) => appLock.delAppLock()),
+  checkLockPassword: (password) => appLockCall((appLock) => appLock.checkLockPassword(password)),
 };
 
 /** Hears the window-switched notice; answers the unsubscribe. */

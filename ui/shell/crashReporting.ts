@@ -3,8 +3,6 @@
 import type { App, ComponentPublicInstance } from 'vue';
 import type { HostBridge } from './hostBridge.ts';
 
-export const CRASH_REPORT_SERVICE = 'CrashReport';
-
 function describe(error: unknown): { message: string; stack: string } {
   if (error instanceof Error) return { message: `${error.name}: ${error.message}`, stack: error.stack ?? '' };
   return { message: String(error), stack: '' };
@@ -24,7 +22,7 @@ function componentContext(instance: ComponentPublicInstance | null, info: string
 export function reportCrash(bridge: HostBridge | null, error: unknown, context: Record<string, unknown> = {}): void {
   if (!bridge) return;
   const { message, stack } = describe(error);
-  bridge.call(CRASH_REPORT_SERVICE, 'report', message, stack, context).catch(() => undefined);
+  bridge.service('CrashReport').report(message, stack, context).catch(() => undefined);
 }
 
 /** Chains crash reports behind the app's error handler and the window's uncaught errors. */

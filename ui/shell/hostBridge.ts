@@ -10,7 +10,7 @@ import {
   parseFrame, ROLE_QUERY, RPC_PATH, TOKEN_QUERY,
   type ConnectionRole, type PageToHostFrame, type RetFrame,
 } from '../../bridge/protocol.ts';
-import type { ServiceName } from '../../bridge/services.ts';
+import { SERVICE_OPERATIONS, type PublishedServices, type ServiceName } from '../../bridge/services.ts';
 import type { HostSnapshot } from '../../bridge/snapshot.ts';
 
 export type BridgeStatus = 'connecting' | 'open' | 'closed';
@@ -83,6 +83,7 @@ export class HostBridge {
   private readonly noteHandlers = new Map<string, Set<Handler<unknown>>>();
   private readonly snapshotHandlers = new Set<Handler<HostSnapshot>>();
   private readonly statusHandlers = new Set<Handler<BridgeStatus>>();
+  private readonly proxies = new Map<ServiceName, unknown>();
 
   constructor(options: HostBridgeOptions) {
     const url = new URL(options.url);
@@ -122,8 +123,22 @@ export class HostBridge {
     this.setStatus('closed');
   }
 
-  /** Calls a published service operation; rejects when the host refuses or fails, or the socket closes. */
-  call<T>(svc: ServiceName, op: string, ...args: unknown[]): Promise<T> {
+  /**
+   * The typed proxy of a published service: one function per operation of its list, each a
+   * call over the socket. Screens and ports call the host only through these.
+   */
+  service<N extends ServiceName>(name: N): PublishedServices[N] {
+    let proxy = this.proxies.get(name);
+    if (!proxy) {
+      const operations: readonly string[] = SERVICE_OPERATIONS[name];
+      proxy = Object.freeze(Object.fromEntries(operations.map((op) => [op, (...args: unknown[]) => this.call(name, op, ...args)])));
+      this.proxies.set(name, proxy);
+    }
+    return proxy as PublishedServices[N];
+  }
+
+  /** Calls an operation by name (the proxies' transport); rejects when the host refuses or fails, or the socket closes. */
+  call<T>(svc: string, op: string, ...args: unknown[]): Promise<T> {
     const id = this.nextId++;
     return this.expect<T>(id, `${svc}.${op}`, { t: 'call', id, svc, op, args: encodeBytesDeep(args) as unknown[] });
   }

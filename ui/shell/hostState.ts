@@ -27,8 +27,14 @@ export function windowPermissions(): Readonly<WindowPermissions> | null {
   return state.snapshot?.window ?? null;
 }
 
+/**
+ * What screens may use of the bridge: the typed service proxies, messages, notices and
+ * snapshots; never a call by an operation's name.
+ */
+export type PageHost = Omit<HostBridge, 'call'>;
+
 /** The page's bridge to the host, or null when the page runs outside the app. */
-export function hostBridge(): HostBridge | null {
+export function hostBridge(): PageHost | null {
   return boundBridge;
 }
 

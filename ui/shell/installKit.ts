@@ -8,9 +8,7 @@
 import type { App, Plugin } from 'vue';
 import type { Store } from 'vuex';
 import { $bus } from './bus.ts';
-import type { HostBridge } from './hostBridge.ts';
-import { hostBridge } from './hostState.ts';
-import { CONFIG_SERVICE } from './ports/configClient.ts';
+import { hostBridge, type PageHost } from './hostState.ts';
 import { FileUtil } from './ports/fileUtil.ts';
 import { UiLogger } from './ports/uiLogger.ts';
 import { shellStore } from './store/storeModules.ts';
@@ -49,7 +47,7 @@ export interface KitEntry {
 
 /** Where the kit's connections come from; the page's bridge and store unless a test gives others. */
 export interface KitWiring {
-  bridge: HostBridge | null;
+  bridge: PageHost | null;
   store: Pick<Store<unknown>, 'getters' | 'commit'>;
 }
 
@@ -81,10 +79,10 @@ export function fileInFolder(folder: string, name: string): string {
  * refused file reads as empty bytes, which the applier takes as "no picture"; a failed call
  * rejects, which the applier logs as "readImgFile".
  */
-export function customPictureReader(bridge: HostBridge | null): () => Promise<Uint8Array | null> {
+export function customPictureReader(bridge: PageHost | null): () => Promise<Uint8Array | null> {
   return async () => {
     if (!bridge) throw noBridge();
-    const folder = await bridge.call<string>(CONFIG_SERVICE, 'getAppPath');
+    const folder = await bridge.service('Config').getAppPath();
     if (typeof folder !== 'string' || folder === '') throw new Error('the application data folder is not known');
     return new FileUtil(bridge).readImgFile(fileInFolder(folder, CUSTOM_PICTURE_NAME));
   };
@@ -96,8 +94,8 @@ export function skinApplierOptions(wiring: KitWiring): ShellSkinApplierOptions {
   const log = new UiLogger(bridge);
   return {
     setting: {
-      get: (key) => bridge?.call<unknown>('Setting', 'get', key) ?? Promise.reject(noBridge()),
-      set: (key, value) => bridge?.call<boolean>('Setting', 'set', key, value) ?? Promise.reject(noBridge()),
+      get: (key) => bridge?.service('Setting').get(key) ?? Promise.reject(noBridge()),
+      set: (key, value) => bridge?.service('Setting').set(key, value) ?? Promise.reject(noBridge()),
     },
     bus: $bus,
     readCustomPicture: customPictureReader(bridge),

@@ -1,8 +1,7 @@
 // The line cipher for the page (censor lists, the activity ticker's messages). The key lives
-// in the host only, so each function asks the host service 'Cipher' to do the work.
+// in the host only, so each function asks the host service `Cipher` to do the work.
+import type { CipherService } from '../../../bridge/services.ts';
 import type { HostCaller } from './hostCaller.ts';
-
-export const CIPHER_SERVICE = 'Cipher';
 
 export interface PageCipher {
   /** The cipher text in Base64; rejects when it cannot be made. */
@@ -16,18 +15,19 @@ export interface PageCipher {
 }
 
 export function pageCipher(host: HostCaller): PageCipher {
-  async function safely(op: string, text: string): Promise<string> {
+  const cipher = (): CipherService => host.service('Cipher');
+  async function safely(work: (service: CipherService) => Promise<unknown>, text: string): Promise<string> {
     try {
-      const value = await host.call<unknown>(CIPHER_SERVICE, op, text);
+      const value = await work(cipher());
       return typeof value === 'string' ? value : text;
     } catch {
       return text;
     }
   }
   return {
-    aesEncrypt: (text) => host.call<string>(CIPHER_SERVICE, 'aesEncrypt', text),
-    aesDecrypt: async (base64) => (base64 === '' ? '' : host.call<string>(CIPHER_SERVICE, 'aesDecrypt', base64)),
-    aesEncryptSafe: (text) => safely('aesEncryptSafe', text),
-    aesDecryptSafe: (base64) => safely('aesDecryptSafe', base64),
+    aesEncrypt: (text) => cipher().aesEncrypt(text),
+    aesDecrypt: async (base64) => (base64 === '' ? '' : cipher().aesDecrypt(base64)),
+    aesEncryptSafe: (text) => safely((service) => service.aesEncryptSafe(text), text),
+    aesDecryptSafe: (base64) => safely((service) => service.aesDecryptSafe(base64), base64),
   };
 }

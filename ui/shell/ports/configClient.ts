@@ -5,19 +5,17 @@ import type { ShellApi, ShellEndpointKey } from '../store/shellApi.ts';
 import type { HostCaller } from './hostCaller.ts';
 import { HttpClient } from './httpClient.ts';
 
-export const CONFIG_SERVICE = 'Config';
-
 export function pageShellApi(host: HostCaller): ShellApi {
   const addresses = new Map<ShellEndpointKey, Promise<string>>();
   return {
     http: new HttpClient(host),
     // Without the host the record goes on as it is: the service then refuses it with its own code.
     addDefaultParams: (params: RequestParams) =>
-      host.call<RequestParams>(CONFIG_SERVICE, 'addDefaultParams', params).catch(() => ({ ...params })),
+      host.service('Config').addDefaultParams(params).catch(() => ({ ...params })),
     endpoint(key) {
       let address = addresses.get(key);
       if (!address) {
-        address = host.call<string>(CONFIG_SERVICE, 'getEndpoint', key);
+        address = host.service('Config').getEndpoint(key);
         // A failed look-up is asked again next time rather than remembered.
         address.catch(() => addresses.delete(key));
         addresses.set(key, address);

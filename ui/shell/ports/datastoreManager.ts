@@ -1,57 +1,59 @@
 // The page's line-store map: one store object per file path, the same object for the same
 // path, created and handed out synchronously. The stores themselves (the file, the cipher,
 // the write queue) live in the host; every operation of a store object is a call of the host
-// service 'LineStores' with the operation's name, the store's path and its arguments.
+// service `LineStores` with the store's path and the operation's arguments.
 import type {
   DatastoreManagerPort, FindOptions, LineStore, UpdateOptions, UpdateResult,
 } from '../../../bridge/ports.ts';
+import type { LineStoresService } from '../../../bridge/services.ts';
 import type { HostCaller } from './hostCaller.ts';
-
-export const LINE_STORES_SERVICE = 'LineStores';
 
 type Doc = Record<string, unknown>;
 
 class LineStoreProxy<T extends Doc> implements LineStore<T> {
   constructor(private readonly host: HostCaller, readonly path: string) {}
 
-  private op<R>(name: string, ...args: unknown[]): Promise<R> {
-    return this.host.call<R>(LINE_STORES_SERVICE, name, this.path, ...args);
+  /** The host's stores; every operation names this store's path first. */
+  private get stores(): LineStoresService {
+    return this.host.service('LineStores');
   }
 
   async loaded(): Promise<void> {
-    await this.op<unknown>('loaded');
+    await this.stores.loaded(this.path);
   }
 
-  insert(doc: Partial<T>): Promise<T> {
-    return this.op('insert', doc);
+  async insert(doc: Partial<T>): Promise<T> {
+    return (await this.stores.insert(this.path, doc)) as T;
   }
 
-  find(query: Doc, options?: FindOptions): Promise<T[]> {
-    return options === undefined ? this.op('find', query) : this.op('find', query, options);
+  async find(query: Doc, options?: FindOptions): Promise<T[]> {
+    const docs = options === undefined ? this.stores.find(this.path, query) : this.stores.find(this.path, query, options);
+    return (await docs) as T[];
   }
 
-  findOne(query: Doc): Promise<T | null> {
-    return this.op('findOne', query);
+  async findOne(query: Doc): Promise<T | null> {
+    return (await this.stores.findOne(this.path, query)) as T | null;
   }
 
   count(query: Doc): Promise<number> {
-    return this.op('count', query);
+    return this.stores.count(this.path, query);
   }
 
-  update(query: Doc, update: Doc, options?: UpdateOptions): Promise<UpdateResult<T>> {
-    return options === undefined ? this.op('update', query, update) : this.op('update', query, update, options);
+  async update(query: Doc, update: Doc, options?: UpdateOptions): Promise<UpdateResult<T>> {
+    const result = options === undefined ? this.stores.update(this.path, query, update) : this.stores.update(this.path, query, update, options);
+    return (await result) as UpdateResult<T>;
   }
 
   remove(query: Doc, options?: { multi?: boolean }): Promise<number> {
-    return options === undefined ? this.op('remove', query) : this.op('remove', query, options);
+    return options === undefined ? this.stores.remove(this.path, query) : this.stores.remove(this.path, query, options);
   }
 
   async ensureIndex(options: { fieldName: string; unique?: boolean }): Promise<void> {
-    await this.op<unknown>('ensureIndex', options);
+    await this.stores.ensureIndex(this.path, options);
   }
 
   async compact(): Promise<void> {
-    await this.op<unknown>('compact');
+    await this.stores.compact(this.path);
   }
 }
 
@@ -75,6 +77,6 @@ export class DatastoreManager implements DatastoreManagerPort {
    */
   close(path: string): void {
     if (!this.stores.delete(path)) return;
-    this.host.call(LINE_STORES_SERVICE, 'close', path).catch(() => undefined);
+    this.host.service('LineStores').close(path).catch(() => undefined);
   }
 }

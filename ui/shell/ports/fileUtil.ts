@@ -3,60 +3,58 @@
 import type { FilesPort } from '../../../bridge/ports.ts';
 import type { HostCaller } from './hostCaller.ts';
 
-export const FILES_SERVICE = 'Files';
-
 export class FileUtil implements FilesPort {
   constructor(private readonly host: HostCaller) {}
 
-  private op<R>(name: keyof FilesPort, ...args: unknown[]): Promise<R> {
-    return this.host.call<R>(FILES_SERVICE, name, ...args);
+  private get files(): FilesPort {
+    return this.host.service('Files');
   }
 
   readFile(path: string): Promise<string> {
-    return this.op('readFile', path);
+    return this.files.readFile(path);
   }
 
   readFileStrict(path: string): Promise<string> {
-    return this.op('readFileStrict', path);
+    return this.files.readFileStrict(path);
   }
 
   readFile2(path: string): Promise<string> {
-    return this.op('readFile2', path);
+    return this.files.readFile2(path);
   }
 
   readImgFile(path: string): Promise<Uint8Array> {
-    return this.op('readImgFile', path);
+    return this.files.readImgFile(path);
   }
 
   saveFile(path: string, data: string | Uint8Array): Promise<boolean> {
-    return this.op('saveFile', path, data);
+    return this.files.saveFile(path, data);
   }
 
   saveDirFile(dir: string, name: string, data: string | Uint8Array): Promise<boolean> {
-    return this.op('saveDirFile', dir, name, data);
+    return this.files.saveDirFile(dir, name, data);
   }
 
   createDir(dir: string): Promise<boolean> {
-    return this.op('createDir', dir);
+    return this.files.createDir(dir);
   }
 
   exists(path: string): Promise<boolean> {
-    return this.op('exists', path);
+    return this.files.exists(path);
   }
 
   rename(oldPath: string, newPath: string): Promise<boolean> {
-    return this.op('rename', oldPath, newPath);
+    return this.files.rename(oldPath, newPath);
   }
 
   remove(path: string): Promise<boolean> {
-    return this.op('remove', path);
+    return this.files.remove(path);
   }
 
   list(dir: string): Promise<string[]> {
-    return this.op('list', dir);
+    return this.files.list(dir);
   }
 
   copy(from: string, to: string): Promise<boolean> {
-    return this.op('copy', from, to);
+    return this.files.copy(from, to);
   }
 }

@@ -1,6 +1,6 @@
-// The one thing the page's ports need of the host connection: calling a published service.
-import type { ServiceName } from '../../../bridge/services.ts';
+// The one thing the page's ports need of the host connection: the typed proxy of a published service.
+import type { PublishedServices, ServiceName } from '../../../bridge/services.ts';
 
 export interface HostCaller {
-  call<T>(svc: ServiceName, op: string, ...args: unknown[]): Promise<T>;
+  service<N extends ServiceName>(name: N): PublishedServices[N];
 }

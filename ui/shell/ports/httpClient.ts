@@ -5,8 +5,6 @@ import type { FormFields, HttpPort, RequestParams } from '../../../bridge/ports.
 import { NETWORK_FAILURE, type ApiResult } from '../../../bridge/records.ts';
 import type { HostCaller } from './hostCaller.ts';
 
-export const HTTP_SERVICE = 'HttpClient';
-
 function failure<T>(): ApiResult<T> {
   return { ...NETWORK_FAILURE } as ApiResult<T>;
 }
@@ -17,7 +15,7 @@ export class HttpClient implements HttpPort {
   /** Signed GET; every failure, the host connection's included, is the network-failure value. */
   async get<T = unknown>(url: string, params: RequestParams): Promise<ApiResult<T>> {
     try {
-      return await this.host.call<ApiResult<T>>(HTTP_SERVICE, 'get', url, params);
+      return await this.host.service('HttpClient').get<T>(url, params);
     } catch {
       return failure<T>();
     }
@@ -26,7 +24,7 @@ export class HttpClient implements HttpPort {
   /** Signed form POST; every failure is the network-failure value. */
   async post<T = unknown>(url: string, params: RequestParams): Promise<ApiResult<T>> {
     try {
-      return await this.host.call<ApiResult<T>>(HTTP_SERVICE, 'post', url, params);
+      return await this.host.service('HttpClient').post<T>(url, params);
     } catch {
       return failure<T>();
     }
@@ -35,7 +33,7 @@ export class HttpClient implements HttpPort {
   /** Signed multipart POST; undefined for failures other than a time-out, an unknown host or a lost host connection. */
   async postForm<T = unknown>(url: string, form: FormFields): Promise<ApiResult<T> | undefined> {
     try {
-      return await this.host.call<ApiResult<T> | undefined>(HTTP_SERVICE, 'postForm', url, form) ?? undefined;
+      return await this.host.service('HttpClient').postForm<T>(url, form) ?? undefined;
     } catch {
       return failure<T>();
     }
@@ -44,7 +42,7 @@ export class HttpClient implements HttpPort {
   /** Plain GET of a picture address; null on any failure. */
   async getBytes(url: string): Promise<Uint8Array | null> {
     try {
-      return (await this.host.call<Uint8Array | null>(HTTP_SERVICE, 'getBytes', url)) ?? null;
+      return (await this.host.service('HttpClient').getBytes(url)) ?? null;
     } catch {
       return null;
     }

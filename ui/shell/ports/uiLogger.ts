@@ -3,8 +3,6 @@
 import type { LogPort } from '../../../bridge/ports.ts';
 import type { HostCaller } from './hostCaller.ts';
 
-export const UI_LOG_SERVICE = 'UiLog';
-
 type Level = 'info' | 'warn' | 'error';
 
 /** A part as something the socket can carry: errors by name, message and stack; the rest as JSON or text. */
@@ -29,7 +27,7 @@ export class UiLogger implements LogPort {
       return;
     }
     try {
-      this.host.call(UI_LOG_SERVICE, level, ...parts.map(loggablePart)).catch(() => undefined);
+      this.host.service('UiLog')[level](...parts.map(loggablePart)).catch(() => undefined);
     } catch {
       // the log line is lost; logging never breaks the page
     }
