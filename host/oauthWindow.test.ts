@@ -94,7 +94,8 @@ describe.skipIf(!chromium)('the login window in a real browser', () => {
     await vi.waitUntil(async () => (await evaluate('!!document.getElementById("confirm")').catch(() => false)) === true, { timeout: 10000, interval: 50 });
     expect(await evaluate('document.getElementById("confirm").textContent')).toBe('确认登录');
     expect(await evaluate('window.opener')).toBe(null);
-    await evaluate('document.getElementById("confirm").click()');
+    // The click navigates the page: click after the evaluation has answered, or it may be cut off.
+    await evaluate('setTimeout(() => document.getElementById("confirm").click(), 0); true');
     await vi.waitUntil(() => done > 0, { timeout: 10000, interval: 50 });
     expect(done).toBe(1);
     expect(logins).toHaveLength(1);
