@@ -5,6 +5,7 @@ import type Datastore from '@seald-io/nedb';
 import type { DatastoreManagerPort, FindOptions, LineStore, UpdateOptions, UpdateResult } from '../bridge/ports.ts';
 import type { DatastoreManager } from './datastoreManager.ts';
 import { UnsafePathError, safeJoin } from './safePath.ts';
+import { PROTOTYPE_NAMES } from '../bridge/safeSegment.ts';
 import { isHostOwn } from './hostOwnFiles.ts';
 
 /** Operations the page may call on a store. */
@@ -125,6 +126,40 @@ export class HostLineStores implements DatastoreManagerPort {
   private readonly closing = new Map<string, Promise<void>>();
 }
 
+export class UnsafeStoreKeyError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'UnsafeStoreKeyError';
+  }
+}
+
+/** True when a field name or dotted field path names a prototype ("__proto__", "a.constructor.x"). */
+function reachesPrototype(key: string): boolean {
+  return key.split('.').some((part) => PROTOTYPE_NAMES.has(part));
+}
+
+/**
+ * Throws UnsafeStoreKeyError when any key in `value` (a query, update, projection, sort,
+ * document or option, at any depth) would reach an object's prototype inside the store
+ * library, and so change objects all over the host. Index field names are such paths too.
+ */
+export function checkStoreInput(value: unknown, seen = new Set<object>()): void {
+  if (typeof value !== 'object' || value === null || value instanceof Uint8Array) return;
+  if (seen.has(value)) return;
+  seen.add(value);
+  if (Array.isArray(value)) {
+    for (const item of value) checkStoreInput(item, seen);
+    return;
+  }
+  for (const key of Reflect.ownKeys(value)) {
+    if (typeof key !== 'string' || reachesPrototype(key)) throw new UnsafeStoreKeyError(`refused store key ${JSON.stringify(String(key)).slice(0, 80)}`);
+    const item = (value as Record<string, unknown>)[key];
+    const fields = key === 'fieldName' ? [item].flat() : [];
+    if (fields.some((field) => typeof field === 'string' && reachesPrototype(field))) throw new UnsafeStoreKeyError('refused index field');
+    checkStoreInput(item, seen);
+  }
+}
+
 /**
  * The published service 'LineStores': each operation takes the store path first, as the page
  * calls `call('LineStores', op, path, ...args)`.
@@ -135,6 +170,7 @@ export function lineStoresService(stores: HostLineStores): Record<LineStoreOpera
     service[op] = async (path, ...args) => {
       if (typeof path !== 'string') throw new UnsafePathError('store path missing');
       if (op === 'close') return stores.close(path);
+      checkStoreInput(args);
       const store = stores.open(path) as unknown as Record<LineStoreOperation, (...a: unknown[]) => Promise<unknown>>;
       return store[op](...args);
     };
