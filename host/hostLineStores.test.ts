@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, readdir, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -7,6 +7,7 @@ import { DatastoreManager } from './datastoreManager.ts';
 import { HostLineStores, UnsafeStoreKeyError, lineStoresService } from './hostLineStores.ts';
 import { decodeBytesDeep } from '../bridge/bytes.ts';
 import type { Logger } from './logger.ts';
+import { UnsafePathError } from './safePath.ts';
 
 let dir: string;
 let stores: HostLineStores;
@@ -33,6 +34,53 @@ describe('host line stores', () => {
 
   it.each(['/etc/passwd', '../outside.db', 'a/../../x.db'])('refuses the path %s outside the data folder', (path) => {
     expect(() => stores.open(path.startsWith('/') ? path : join(dir, path))).toThrow();
+  });
+});
+
+describe('links out of the data folder', () => {
+  const outsideText = 'not a store line\nprivate key material\n';
+  let outside: string;
+  beforeEach(async () => {
+    outside = await mkdtemp(join(tmpdir(), 'penmoor-outside-'));
+    await writeFile(join(outside, 'private.txt'), outsideText);
+    await mkdir(join(dir, 'u', 'books'), { recursive: true });
+  });
+  afterEach(async () => {
+    await rm(outside, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['a link to an outside file', async () => {
+      await symlink(join(outside, 'private.txt'), join(dir, 'u', 'books', 'booklist.db'));
+      return join(dir, 'u', 'books', 'booklist.db');
+    }],
+    ['a store in a linked outside folder', async () => {
+      await symlink(outside, join(dir, 'u', 'linked'));
+      return join(dir, 'u', 'linked', 'private.txt');
+    }],
+    ['a link to the host\'s settings', async () => {
+      await writeFile(join(dir, 'setting'), 'enciphered settings');
+      await symlink(join(dir, 'setting'), join(dir, 'u', 'books', 'booklist.db'));
+      return join(dir, 'u', 'books', 'booklist.db');
+    }],
+  ])('refuses %s, and neither reads, rewrites nor copies the file behind it', async (_name, make) => {
+    const path = await make();
+    const service = lineStoresService(stores);
+    await expect(service.find(path, {})).rejects.toThrow(UnsafePathError);
+    await expect(service.insert(path, { _id: 'x' })).rejects.toThrow(UnsafePathError);
+    // Give a wrongly opened store the time to load and rewrite its file.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(await readFile(join(outside, 'private.txt'), 'utf8')).toBe(outsideText);
+    const everything = [...(await readdir(dir, { recursive: true })), ...(await readdir(outside, { recursive: true }))];
+    expect(everything.filter((name) => String(name).includes('unreadable'))).toEqual([]);
+  });
+
+  it('still opens a store through a link that stays inside the data folder', async () => {
+    await mkdir(join(dir, 'u', 'real'), { recursive: true });
+    await symlink(join(dir, 'u', 'real'), join(dir, 'u', 'alias'));
+    const service = lineStoresService(stores);
+    await service.insert(join(dir, 'u', 'alias', 'a.db'), { _id: 'a' });
+    expect(await service.count(join(dir, 'u', 'real', 'a.db'), {})).toBe(1);
   });
 });
 

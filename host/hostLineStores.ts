@@ -4,7 +4,8 @@ import { isAbsolute, relative, resolve, sep } from 'node:path';
 import type Datastore from '@seald-io/nedb';
 import type { DatastoreManagerPort, FindOptions, LineStore, UpdateOptions, UpdateResult } from '../bridge/ports.ts';
 import type { DatastoreManager } from './datastoreManager.ts';
-import { UnsafePathError, safeJoin } from './safePath.ts';
+import { UnsafePathError, realPathInside, safeJoin } from './safePath.ts';
+import { realPathOf } from './pickedPaths.ts';
 import { PROTOTYPE_NAMES } from '../bridge/safeSegment.ts';
 import { isHostOwn } from './hostOwnFiles.ts';
 
@@ -86,13 +87,20 @@ export class HostLineStores implements DatastoreManagerPort {
     private readonly root: () => string,
   ) {}
 
-  /** The checked absolute path of a store; throws UnsafePathError for a path outside the root. */
+  /**
+   * The checked absolute path of a store: where the path really leads, which must lie inside the
+   * data folder, below it and outside the host's own files. Throws UnsafePathError otherwise.
+   * A store reads, rewrites and (when lines are unreadable) copies its file, so a link must
+   * never lead it to a file outside.
+   */
   checkedPath(path: string): string {
     if (typeof path !== 'string' || path === '') throw new UnsafePathError('store path missing');
     const root = resolve(this.root());
     const rel = relative(root, resolve(root, path));
     if (rel === '' || rel.startsWith('..') || isAbsolute(rel)) throw new UnsafePathError('store path leaves the data folder');
-    const checked = safeJoin(root, ...rel.split(sep));
+    const named = safeJoin(root, ...rel.split(sep));
+    const checked = realPathInside(root, named);
+    if (checked === null || checked === realPathOf(root)) throw new UnsafePathError('store path leads out of the data folder');
     // Opening a host file as a store would rewrite it (a store compacts its file as it loads).
     if (isHostOwn(root, checked)) throw new UnsafePathError('store path is one of the host\'s own files');
     return checked;

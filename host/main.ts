@@ -26,7 +26,6 @@ import { PickedPaths } from './pickedPaths.ts';
 import { Dialog, dialogService, DIALOG_OPERATIONS } from './dialog.ts';
 import { createDialogProvider, ScriptedDialogProvider } from '../desktop/dialogProvider.ts';
 import { HostFiles, filesService, FILES_OPERATIONS } from './hostFiles.ts';
-import { hostOwnPaths } from './hostOwnFiles.ts';
 import { HostLineStores, lineStoresService, LINE_STORE_OPERATIONS } from './hostLineStores.ts';
 import { cipherService, uiLogService, CIPHER_OPERATIONS, UI_LOG_OPERATIONS } from './pageServices.ts';
 import { PUBLISHED_OPERATIONS } from '../bridge/services.ts';
@@ -113,7 +112,7 @@ async function main(): Promise<void> {
   const scriptedDialogs = env.PENMOOR_SCRIPTED_DIALOGS === '1' ? new ScriptedDialogProvider() : null;
   const dialog = new Dialog({ provider: scriptedDialogs ?? createDialogProvider(process.platform, env), picked, logger });
   const backupRoot = { path: await backupBase(setting) };
-  const files = new HostFiles({ roots: () => [dataDir, backupRoot.path], denied: () => hostOwnPaths(dataDir), picked, logger });
+  const files = new HostFiles({ roots: () => [dataDir, backupRoot.path], dataDir, picked, logger });
   const pageStores = new HostLineStores(new DatastoreManager({ cipher, logger }), () => dataDir);
   const appLock = new AppLock({
     setting,
