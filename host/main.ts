@@ -30,7 +30,7 @@ import { HostLineStores, lineStoresService, LINE_STORE_OPERATIONS } from './host
 import { cipherService, uiLogService, CIPHER_OPERATIONS, UI_LOG_OPERATIONS } from './pageServices.ts';
 import { PUBLISHED_OPERATIONS } from '../bridge/services.ts';
 import { pageCrashService, CRASH_REPORT_OPERATIONS } from './pageCrashService.ts';
-import { backupBase } from './backupBase.ts';
+import { BackupFolder, backupBase, backupFolderService, BACKUP_FOLDER_OPERATIONS } from './backupBase.ts';
 import { sweepStaleTemps } from './atomicWrite.ts';
 import { safeJoin } from './safePath.ts';
 import { Config, configService, CONFIG_OPERATIONS } from './config.ts';
@@ -110,7 +110,8 @@ async function main(): Promise<void> {
   // data and backup folders, the page's line stores, the cipher, the page's log, the app lock.
   const picked = new PickedPaths();
   const scriptedDialogs = env.PENMOOR_SCRIPTED_DIALOGS === '1' ? new ScriptedDialogProvider() : null;
-  const dialog = new Dialog({ provider: scriptedDialogs ?? createDialogProvider(process.platform, env), picked, logger });
+  const dialogProvider = scriptedDialogs ?? createDialogProvider(process.platform, env);
+  const dialog = new Dialog({ provider: dialogProvider, picked, logger });
   const backupRoot = { path: await backupBase(setting) };
   const files = new HostFiles({ roots: () => [dataDir, backupRoot.path], dataDir, picked, logger });
   const pageStores = new HostLineStores(new DatastoreManager({ cipher, logger }), () => dataDir);
@@ -186,6 +187,8 @@ async function main(): Promise<void> {
   app.idleCheck = () => appLock.idleCheck();
   Object.assign(app.services, {
     Dialog: dialogService(dialog),
+    // The backup folder is set only from the host's own dialog: the page may reach every file below it.
+    BackupFolder: backupFolderService(new BackupFolder({ setting, provider: dialogProvider, onChosen: () => refreshBackupRoot(), logger })),
     Files: filesService(files),
     LineStores: lineStoresService(pageStores),
     Cipher: cipherService(cipher),
@@ -207,6 +210,7 @@ async function main(): Promise<void> {
   const allowedOperations: Record<string, readonly string[]> = {
     ...PUBLISHED_OPERATIONS,
     Dialog: DIALOG_OPERATIONS,
+    BackupFolder: BACKUP_FOLDER_OPERATIONS,
     Files: FILES_OPERATIONS,
     LineStores: LINE_STORE_OPERATIONS,
     Cipher: CIPHER_OPERATIONS,
