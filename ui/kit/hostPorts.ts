@@ -19,7 +19,8 @@ export const pageSetting: SkinSettingPort = {
 export interface AppLockPort {
   /** null when no password is stored, else an opaque marker (never the password). */
   getLockPassword(): Promise<string | null>;
-  setLockPassword(password: string): Promise<boolean>;
+  /** Stores a new password; while one is stored, `current` must be it (the host checks). */
+  setLockPassword(password: string, current?: string): Promise<boolean>;
   delAppLock(): Promise<boolean>;
   /** True when the password is right; the host then unlocks the app. */
   checkLockPassword(password: string): Promise<boolean>;
@@ -31,7 +32,7 @@ function appLockCall<T>(op: string, ...args: unknown[]): Promise<T> {
 
 export const pageAppLock: AppLockPort = {
   getLockPassword: () => appLockCall<string | null>('getLockPassword'),
-  setLockPassword: (password) => appLockCall<boolean>('setLockPassword', password),
+  setLockPassword: (password, current) => appLockCall<boolean>('setLockPassword', password, current),
   delAppLock: () => appLockCall<boolean>('delAppLock'),
   checkLockPassword: (password) => appLockCall<boolean>('checkLockPassword', password),
 };
