@@ -2,11 +2,13 @@
 // log → settings, start at login, stores → crash reports → single-instance lock →
 // (ready) local writing service → page server → published services, saved login, window → tray.
 import { existsSync } from 'node:fs';
+import { inspect } from 'node:util';
 import path from 'node:path';
 import { APP_VERSION, PRODUCT_NAME } from '../bridge/records.ts';
 import { findChromium } from '../desktop/chromium.ts';
 import { createAutoLaunchProvider } from '../desktop/autoLaunch.ts';
 import { Logger } from './logger.ts';
+import { scrub } from './scrub.ts';
 import { FileUtil } from './fileUtil.ts';
 import { appDataDir, STATIC_DIR, UI_DIR, APP_ROOT } from './paths.ts';
 import { loadHostConfig } from './hostConfig.ts';
@@ -272,6 +274,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error) => {
-  console.error('Penmoor failed to start:', error instanceof Error ? error.message : error);
+  console.error('Penmoor failed to start:', scrub(error instanceof Error ? error.message : inspect(error)));
   process.exit(1);
 });

@@ -7,6 +7,7 @@
 // our Host, our Origin and this launch's token; each connection may send only its own
 // window's messages and call only published operations.
 import { callerContext } from './rpcContext.ts';
+import { scrub } from './scrub.ts';
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { promises as fs } from 'node:fs';
@@ -99,7 +100,7 @@ interface ConnectionWaiter {
 export function scrubError(error: unknown): string {
   const raw = error instanceof Error ? error.message : typeof error === 'string' ? error : 'failed';
   const line = (raw.split('\n')[0] ?? '').trim() || 'failed';
-  return line.replace(/[A-Za-z0-9+/_=-]{32,}/g, '…').slice(0, MAX_ERROR_TEXT);
+  return scrub(line.replace(/[A-Za-z0-9+/_=-]{32,}/g, '…')).slice(0, MAX_ERROR_TEXT);
 }
 
 /** Compares two secrets in time that does not depend on where they differ (or on their lengths). */
