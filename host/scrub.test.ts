@@ -69,6 +69,8 @@ describe('scrub removes secrets in the forms Node prints', () => {
       inspect({ code: 10004, msg: '请检查网络', phone: '13800000000' }),
       `saved /home/a/Penmoor文稿备份/笔名_reader/第一卷_${bookId}/第一章_${bookId}.txt`,
       'LOCAL_BACKUP_PATH_KEY_AND_SOME_OTHER_WORDS',
+      'readFile /tmp/penmoor-fileutil-k3J9aZ/some-folder-name-2027-01-01/a-folder EISDIR',
+      'exported penmoor-export-2027-01-01-chapter-12-and-13-final.txt',
       inspect({ token: undefined, password: null }),
     ]) {
       expect(scrub(plain)).toBe(plain);

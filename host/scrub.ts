@@ -42,19 +42,24 @@ const INSPECT_OTHER_FIELD = new RegExp(`(?<![A-Za-z0-9_"])(${SECRET_NAME})(['"]?
 const INSPECT_CODE_FIELD = /(?<![A-Za-z0-9_])(code)(\s*:\s*)(['`])(?![A-Z][A-Z0-9_]*\3)(?:(?!\3)[^\\]|\\.)*\3/g;
 // Authorization headers.
 const BEARER = /\b(Bearer|Basic)\s+[A-Za-z0-9._~+/=-]+/gi;
-// Bare tokens: a signed web token, or a long run of letters and digits (a hex or Base64
-// key, a session token). A UUID (a book or chapter id) is an id, not a secret.
+// Bare tokens: a signed web token, or a long run that reads like a key (hex) or a random token
+// (upper and lower case letters with digits), such as a session or launch token. Paths, file
+// names and UUIDs (book and chapter ids) are not secrets and stay readable.
 const WEB_TOKEN = /\beyJ[A-Za-z0-9_-]{8,}\.[A-Za-z0-9_-]{8,}\.[A-Za-z0-9_-]*/g;
-const LONG_RUN = /(?<![A-Za-z0-9_+/=-])[A-Za-z0-9_+/=-]{32,}/g;
+const LONG_RUN = /(?<![A-Za-z0-9_+=-])[A-Za-z0-9_+=-]{32,}/g;
 const UUID = /[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}/gi;
 const BARE_TOKEN_LENGTH = 32;
 
-/** True when a long run is a secret: it mixes letters and digits once the ids in it are taken out. */
+/** True when a long run is a secret once the ids in it are taken out: all hex, or mixed case with digits. */
 function isBareToken(run: string): boolean {
   return run
     .replace(UUID, ' ')
     .split(/[\s_]+/)
-    .some((part) => part.length >= BARE_TOKEN_LENGTH && /[0-9]/.test(part) && /[A-Za-z]/.test(part));
+    .some((part) => {
+      if (part.length < BARE_TOKEN_LENGTH || !/[0-9]/.test(part)) return false;
+      if (/^[0-9a-f]+$/i.test(part)) return /[a-f]/i.test(part);
+      return /[a-z]/.test(part) && /[A-Z]/.test(part);
+    });
 }
 
 export function scrub(text: string): string {
