@@ -10,6 +10,12 @@ const FORBIDDEN = /[/\\:\u0000-\u001f\u007f]/;
 // Names made only of blanks and dots ("..", " . ") mean something else, or nothing, to the system.
 const ONLY_BLANKS_AND_DOTS = /^[\s.]+$/;
 
+/**
+ * Names an object lookup gives a meaning of its own: a segment or key named so reaches an
+ * object's prototype instead of a field (an id becomes a dotted store path, too).
+ */
+export const PROTOTYPE_NAMES: ReadonlySet<string> = new Set(['__proto__', 'constructor', 'prototype']);
+
 export class UnsafePathError extends Error {
   constructor(message: string) {
     super(message);
@@ -24,7 +30,8 @@ export function safeSegment(name: unknown): name is string {
     name.length > 0 &&
     name.length <= MAX_SEGMENT_LENGTH &&
     !FORBIDDEN.test(name) &&
-    !ONLY_BLANKS_AND_DOTS.test(name)
+    !ONLY_BLANKS_AND_DOTS.test(name) &&
+    !PROTOTYPE_NAMES.has(name)
   );
 }
 

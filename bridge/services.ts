@@ -78,7 +78,8 @@ export interface AppLockService {
   getKeyboardLock(): Promise<number>;
   setKeyboardLock(seconds: number): Promise<boolean>;
   delKeyboardLock(): Promise<boolean>;
-  setLockPassword(password: string): Promise<boolean>;
+  /** While a password is set, replacing it needs the current one. */
+  setLockPassword(password: string, current?: string): Promise<boolean>;
   /** null when no password is stored, else an opaque marker (never the password). */
   getLockPassword(): Promise<string | null>;
   checkLockPassword(password: string): Promise<boolean>;
@@ -161,11 +162,18 @@ export interface CrashReportService {
   report(message: string, stack: string, context?: Record<string, unknown>): Promise<boolean>;
 }
 
+/** The backup folder: set only from the folder the host's own dialog returned. */
+export interface BackupFolderService {
+  /** The folder now in use, or null when the dialog was cancelled or the choice not stored. */
+  choose(): Promise<string | null>;
+}
+
 /** Every published service by the name the page calls it by. */
 export interface PublishedServices {
   Setting: SettingService;
   AutoLaunch: AutoLaunchService;
   Dialog: DialogService;
+  BackupFolder: BackupFolderService;
   Files: FilesService;
   LineStores: LineStoresService;
   Cipher: CipherService;
@@ -192,6 +200,7 @@ export const SERVICE_OPERATIONS = {
   Setting: ['get', 'set', 'del'],
   AutoLaunch: ['enableAutoLaunch', 'disableAutoLaunch', 'isAutoLaunch'],
   Dialog: ['importFile', 'exportFile', 'importBook', 'exportBook', 'importFontFamily', 'importBackgroundImg'],
+  BackupFolder: ['choose'],
   Files: [
     'readFile', 'readFileStrict', 'readFile2', 'readImgFile', 'saveFile', 'saveDirFile',
     'createDir', 'exists', 'rename', 'remove', 'list', 'copy',
@@ -229,6 +238,7 @@ export const EVERY_OPERATION_LISTED: { readonly [N in ServiceName]: WholeList<Pu
   Setting: true,
   AutoLaunch: true,
   Dialog: true,
+  BackupFolder: true,
   Files: true,
   LineStores: true,
   Cipher: true,

@@ -81,7 +81,8 @@ describe('app lock password', () => {
     expect(stored).toMatch(/^scrypt\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
     expect(await fileText()).not.toContain('a1b2c3');
     expect(await lock.getLockPassword()).toBe(LOCK_PASSWORD_MARKER);
-    await lock.setLockPassword('a1b2c3');
+    // The same password stored again (the current one given) gets a fresh salt.
+    expect(await lock.setLockPassword('a1b2c3', 'a1b2c3')).toBe(true);
     expect(await setting.get(LockPasswordKey)).not.toBe(stored);
   });
 
@@ -127,6 +128,35 @@ describe('app lock password', () => {
     await lock.checkLockPassword('123456');
     expect(lock.unlockMessage()).toBe(true);
     expect(lock.unlockMessage()).toBe(false);
+  });
+
+  it.each([
+    ['no current password', undefined],
+    ['a wrong current password', '000000'],
+    ['the new one as the current', '999999'],
+    ['a current password that is not text', 123456],
+  ])('keeps a stored password when a new one comes with %s, and the new one never unlocks', async (_name, current) => {
+    const service = appLockService(newLock());
+    expect(await service.setLockPassword('123456')).toBe(true);
+    const stored = await setting.get(LockPasswordKey);
+    expect(await service.setLockPassword('999999', current)).toBe(false);
+    expect(await setting.get(LockPasswordKey)).toBe(stored);
+    expect(await service.checkLockPassword('999999')).toBe(false);
+    expect(notices).toEqual([]);
+    expect(await service.checkLockPassword('123456')).toBe(true);
+  });
+
+  it('replaces a stored password, hashed or kept plain by an older version, given the current one', async () => {
+    const lock = newLock();
+    expect(await lock.setLockPassword('123456')).toBe(true);
+    expect(await lock.setLockPassword('654321', '123456')).toBe(true);
+    expect(await lock.checkLockPassword('123456')).toBe(false);
+    expect(await lock.checkLockPassword('654321')).toBe(true);
+    await setting.set(LockPasswordKey, 'old111');
+    expect(await lock.setLockPassword('new222', 'wrong1')).toBe(false);
+    expect(await lock.setLockPassword('new222', 'old111')).toBe(true);
+    expect(String(await setting.get(LockPasswordKey))).toMatch(/^scrypt\$/);
+    expect(await lock.checkLockPassword('new222')).toBe(true);
   });
 
   it('publishes the operations by name and never the password', async () => {

@@ -75,6 +75,11 @@ async function matchesHash(password: string, stored: string): Promise<boolean> {
   return timingSafeEqual(actual, expected);
 }
 
+/** True when `password` is the stored one: a hash, or the plain text an older version kept. */
+function matchesStored(password: string, stored: string): Promise<boolean> {
+  return stored.startsWith(HASH_PREFIX) ? matchesHash(password, stored) : Promise.resolve(sameText(password, stored));
+}
+
 function validPassword(password: unknown): password is string {
   return typeof password === 'string' && password.length > 0 && password.length <= MAX_PASSWORD_LENGTH;
 }
@@ -181,9 +186,37 @@ export class AppLock {
     return this.remove(LockKeyboardkey);
   }
 
-  /** Stores the password as a salted hash; false when it is unusable or the write failed. */
-  async setLockPassword(password: unknown): Promise<boolean> {
+  /**
+   * Stores the password as a salted hash; false when it is unusable or the write failed. While
+   * a password is stored, `current` must be that password: replacing it without knowing it
+   * would also unlock the app with the new one.
+   */
+  async setLockPassword(password: unknown, current?: unknown): Promise<boolean> {
     if (!validPassword(password)) return false;
+    let stored: string | null;
+    try {
+      stored = await this.readStoredPassword();
+    } catch (error) {
+      // Unknown whether one is stored: nothing is replaced.
+      this.logError('appLock get', LockPasswordKey, error);
+      return false;
+    }
+    if (stored !== null) {
+      let right = false;
+      try {
+        right = validPassword(current) && (await matchesStored(current, stored));
+      } catch (error) {
+        this.logError('appLock check', error);
+      }
+      if (!right) {
+        this.options.logger?.info?.('程序锁密码未修改: 当前密码不对');
+        return false;
+      }
+    }
+    return this.storeHash(password);
+  }
+
+  private async storeHash(password: string): Promise<boolean> {
     let stored: string;
     try {
       stored = await hashLockPassword(password);
@@ -202,12 +235,17 @@ export class AppLock {
 
   private async storedPassword(): Promise<string | null> {
     try {
-      const stored = await this.options.setting.get(LockPasswordKey);
-      return typeof stored === 'string' && stored !== '' ? stored : null;
+      return await this.readStoredPassword();
     } catch (error) {
       this.logError('appLock get', LockPasswordKey, error);
       return null;
     }
+  }
+
+  /** The stored hash (or an older version's plain password), null when none; throws when the settings cannot be read. */
+  private async readStoredPassword(): Promise<string | null> {
+    const stored = await this.options.setting.get(LockPasswordKey);
+    return typeof stored === 'string' && stored !== '' ? stored : null;
   }
 
   /**
@@ -221,12 +259,8 @@ export class AppLock {
     if (!stored) return false;
     let right: boolean;
     try {
-      if (stored.startsWith(HASH_PREFIX)) {
-        right = await matchesHash(password, stored);
-      } else {
-        right = sameText(password, stored);
-        if (right && !(await this.setLockPassword(password))) this.logError('appLock rehash failed');
-      }
+      right = await matchesStored(password, stored);
+      if (right && !stored.startsWith(HASH_PREFIX) && !(await this.storeHash(password))) this.logError('appLock rehash failed');
     } catch (error) {
       this.logError('appLock check', error);
       return false;
@@ -316,7 +350,7 @@ export function appLockService(appLock: AppLock): ServiceAdapter<'AppLock'> {
     getKeyboardLock: () => appLock.getKeyboardLock(),
     setKeyboardLock: (seconds) => appLock.setKeyboardLock(seconds),
     delKeyboardLock: () => appLock.delKeyboardLock(),
-    setLockPassword: (password) => appLock.setLockPassword(password),
+    setLockPassword: (password, current) => appLock.setLockPassword(password, current),
     getLockPassword: () => appLock.getLockPassword(),
     checkLockPassword: (password) => appLock.checkLockPassword(password),
   };

@@ -128,4 +128,46 @@ describe('CrashReporter', () => {
       await fs.rm(dir, { recursive: true, force: true });
     }
   });
+
+  it('scrubs every form a fault can take before its log line or report leaves the process', async () => {
+    const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'penmoor-crash-'));
+    try {
+      const script = path.join(dir, 'leaky.mts');
+      const logFile = path.join(dir, 'log.log');
+      await fs.writeFile(
+        script,
+        [
+          `import { inspect } from 'node:util';`,
+          `import { CrashReporter, installProcessHandlers } from ${JSON.stringify(path.join(here, 'crashReporter.ts'))};`,
+          `import { Logger } from ${JSON.stringify(path.join(here, 'logger.ts'))};`,
+          `const logger = new Logger({ filePath: ${JSON.stringify(logFile)} });`,
+          `const reporter = new CrashReporter({ address: process.env.COLLECTOR, key: 'k', product: 'Penmoor', version: '2.3.2', logger });`,
+          `installProcessHandlers(reporter, logger);`,
+          `const login = { phone: '13800000000', password: 'pw-5150', sign: 'sg-0451', code: '482913', user: { token: 'tk-live-77' } };`,
+          `setTimeout(() => { void Promise.reject(login); }, 10);`,
+          `setTimeout(() => { throw new Error('sign-in failed ' + inspect(login, { depth: 3 })); }, 20);`,
+          `setTimeout(() => { throw Object.assign(new Error('refused https://h/cb%3Ftoken%3Dtk-live-77'), { token: 'tk-live-77' }); }, 30);`,
+          `setTimeout(() => { void Promise.reject(new Error('session 9f86d081884c7d659a2feaa0c55ad015a3bf4f1b2b0b822c is gone')); }, 40);`,
+          `setTimeout(async () => { await logger.flush(); console.log('ALIVE'); process.exit(0); }, 900);`,
+        ].join('\n'),
+      );
+      const child = spawn(tsx, [script], { env: { ...process.env, COLLECTOR: address }, stdio: ['ignore', 'pipe', 'pipe'] });
+      let out = '';
+      child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+      child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
+      expect(await new Promise<number | null>((resolve) => child.on('exit', resolve))).toBe(0);
+      expect(out).toContain('ALIVE');
+      const logged = await fs.readFile(logFile, 'utf8');
+      expect(logged.match(/unhandledRejection|uncaughtException/g)).toHaveLength(4);
+      expect(received).toHaveLength(4);
+      const leaving = [logged, out, JSON.stringify(received.map((r) => r.event))].join('\n');
+      for (const secret of ['pw-5150', 'sg-0451', '482913', 'tk-live-77', '9f86d081884c7d659a2feaa0c55ad015a3bf4f1b2b0b822c']) {
+        expect(leaving).not.toContain(secret);
+      }
+      expect(logged).toContain('13800000000');
+    } finally {
+      await fs.rm(dir, { recursive: true, force: true });
+    }
+  });
 });
+

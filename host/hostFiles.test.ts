@@ -195,7 +195,7 @@ describe("the host's own files inside a root", () => {
     const warnings: unknown[][] = [];
     const files = new HostFiles({
       roots: () => [root],
-      denied: () => [path.join(root, 'setting'), path.join(root, 'service')],
+      dataDir: root,
       picked: new PickedPaths(),
       logger: { info: () => undefined, warn: (...parts) => void warnings.push(parts), error: () => undefined },
     });
@@ -210,3 +210,35 @@ describe("the host's own files inside a root", () => {
     rmSync(root, { recursive: true, force: true });
   });
 });
+
+describe("one list of the host's own files for the file and store services", () => {
+  const own = ['setting', 'user_info', 'log.log', 'penmoor.lock', path.join('service', 'db.sqlite'), path.join('reader', 'rate'), path.join('reader', 'rate~')];
+
+  it.each(own)('keeps %s out of both services', async (name) => {
+    const { DatastoreManager } = await import('./datastoreManager.ts');
+    const { createCipher } = await import('./cipher.ts');
+    const { HostLineStores } = await import('./hostLineStores.ts');
+    const target = path.join(dataDir, name);
+    await mkdir(path.dirname(target), { recursive: true });
+    await writeFile(target, 'the host\'s own');
+    const guarded = new HostFiles({ roots: () => [dataDir, backupDir], dataDir, picked, logger: log });
+    expect(await guarded.readFile(target)).toBe('');
+    expect(await guarded.saveFile(target, 'overwritten')).toBe(false);
+    expect(await guarded.copy(path.join(outside, 'secret.txt'), target)).toBe(false);
+    expect(await guarded.remove(target)).toBe(false);
+    expect(await readFile(target, 'utf8')).toBe('the host\'s own');
+    const stores = new HostLineStores(new DatastoreManager({ cipher: createCipher('TestLineKey16by!'), logger: log as never }), () => dataDir);
+    expect(() => stores.checkedPath(target)).toThrow();
+  });
+
+  it("keeps a link to a host file out, and leaves the user's other files reachable", async () => {
+    await mkdir(path.join(dataDir, 'reader'), { recursive: true });
+    await writeFile(path.join(dataDir, 'reader', 'rate'), 'counts');
+    await symlink(path.join(dataDir, 'reader', 'rate'), path.join(dataDir, 'reader', 'notes.txt'));
+    const guarded = new HostFiles({ roots: () => [dataDir, backupDir], dataDir, picked, logger: log });
+    expect(await guarded.saveFile(path.join(dataDir, 'reader', 'notes.txt'), 'x')).toBe(false);
+    expect(await guarded.saveFile(path.join(dataDir, 'reader', 'rates.txt'), '正文')).toBe(true);
+    expect(await readFile(path.join(dataDir, 'reader', 'rate'), 'utf8')).toBe('counts');
+  });
+});
+

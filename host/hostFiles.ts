@@ -8,14 +8,15 @@ import type { FilesPort, LogPort } from '../bridge/ports.ts';
 import { atomicWrite } from './atomicWrite.ts';
 import { FileUtil } from './fileUtil.ts';
 import { isSameOrInside, realPathOf, type PickedPaths } from './pickedPaths.ts';
-import { safeJoin } from './safePath.ts';
+import { isHostOwn } from './hostOwnFiles.ts';
+import { realPathInside, safeJoin } from './safePath.ts';
 import type { ServiceAdapter } from './publishedServices.ts';
 
 export interface HostFilesOptions {
   /** The folders the page owns, read at each call (the backup folder is a setting and may change). */
   roots: () => string[];
-  /** Files and folders inside the roots that stay the host's own (its settings, saved login, keys, log, the local service). */
-  denied?: () => string[];
+  /** The application data folder: its host-own files (the one list the store service also keeps out) stay out of reach. */
+  dataDir?: string;
   picked: PickedPaths;
   logger: LogPort;
 }
@@ -36,23 +37,23 @@ function printable(value: unknown): string {
 export class HostFiles implements FilesPort {
   constructor(private readonly opts: HostFilesOptions) {}
 
+  private roots(): string[] {
+    return this.opts.roots().filter((root) => typeof root === 'string' && root.length > 0 && !root.includes('\0') && path.isAbsolute(root));
+  }
+
   private realRoots(): string[] {
-    return this.opts
-      .roots()
-      .filter((root) => typeof root === 'string' && root.length > 0 && !root.includes('\0') && path.isAbsolute(root))
-      .map(realPathOf);
+    return this.roots().map(realPathOf);
   }
 
   /** True when the page may reach `target`; a refusal is logged with the operation's name. */
   private allowed(operation: string, target: unknown): target is string {
     if (typeof target === 'string' && target.length > 0 && !target.includes('\0') && path.isAbsolute(target)) {
-      const real = realPathOf(target);
-      const denied = (this.opts.denied?.() ?? []).map(realPathOf);
-      if (denied.some((own) => isSameOrInside(real, own))) {
+      const dataDir = this.opts.dataDir;
+      if (dataDir !== undefined && isHostOwn(dataDir, target)) {
         this.opts.logger.warn(REFUSED, operation, printable(target));
         return false;
       }
-      if (this.realRoots().some((root) => isSameOrInside(real, root))) return true;
+      if (this.roots().some((root) => realPathInside(root, target) !== null)) return true;
       if (this.opts.picked.allows(target)) return true;
     }
     this.opts.logger.warn(REFUSED, operation, printable(target));

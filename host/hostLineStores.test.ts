@@ -1,11 +1,13 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, readdir, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createCipher } from './cipher.ts';
 import { DatastoreManager } from './datastoreManager.ts';
-import { HostLineStores, lineStoresService } from './hostLineStores.ts';
+import { HostLineStores, UnsafeStoreKeyError, lineStoresService } from './hostLineStores.ts';
+import { decodeBytesDeep } from '../bridge/bytes.ts';
 import type { Logger } from './logger.ts';
+import { UnsafePathError } from './safePath.ts';
 
 let dir: string;
 let stores: HostLineStores;
@@ -55,6 +57,96 @@ describe('host line stores', () => {
 
   it.each(['/etc/passwd', '../outside.db', 'a/../../x.db'])('refuses the path %s outside the data folder', (path) => {
     expect(() => stores.open(path.startsWith('/') ? path : join(dir, path))).toThrow();
+  });
+});
+
+describe('links out of the data folder', () => {
+  const outsideText = 'not a store line\nprivate key material\n';
+  let outside: string;
+  beforeEach(async () => {
+    outside = await mkdtemp(join(tmpdir(), 'penmoor-outside-'));
+    await writeFile(join(outside, 'private.txt'), outsideText);
+    await mkdir(join(dir, 'u', 'books'), { recursive: true });
+  });
+  afterEach(async () => {
+    await rm(outside, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['a link to an outside file', async () => {
+      await symlink(join(outside, 'private.txt'), join(dir, 'u', 'books', 'booklist.db'));
+      return join(dir, 'u', 'books', 'booklist.db');
+    }],
+    ['a store in a linked outside folder', async () => {
+      await symlink(outside, join(dir, 'u', 'linked'));
+      return join(dir, 'u', 'linked', 'private.txt');
+    }],
+    ['a link to the host\'s settings', async () => {
+      await writeFile(join(dir, 'setting'), 'enciphered settings');
+      await symlink(join(dir, 'setting'), join(dir, 'u', 'books', 'booklist.db'));
+      return join(dir, 'u', 'books', 'booklist.db');
+    }],
+  ])('refuses %s, and neither reads, rewrites nor copies the file behind it', async (_name, make) => {
+    const path = await make();
+    const service = lineStoresService(stores);
+    await expect(service.find(path, {})).rejects.toThrow(UnsafePathError);
+    await expect(service.insert(path, { _id: 'x' })).rejects.toThrow(UnsafePathError);
+    // Give a wrongly opened store the time to load and rewrite its file.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(await readFile(join(outside, 'private.txt'), 'utf8')).toBe(outsideText);
+    const everything = [...(await readdir(dir, { recursive: true })), ...(await readdir(outside, { recursive: true }))];
+    expect(everything.filter((name) => String(name).includes('unreadable'))).toEqual([]);
+  });
+
+  it('still opens a store through a link that stays inside the data folder', async () => {
+    await mkdir(join(dir, 'u', 'real'), { recursive: true });
+    await symlink(join(dir, 'u', 'real'), join(dir, 'u', 'alias'));
+    const service = lineStoresService(stores);
+    await service.insert(join(dir, 'u', 'alias', 'a.db'), { _id: 'a' });
+    expect(await service.count(join(dir, 'u', 'real', 'a.db'), {})).toBe(1);
+  });
+});
+
+describe('keys that reach a prototype', () => {
+  const wire = (text: string) => decodeBytesDeep(JSON.parse(text)) as Record<string, unknown>;
+  const polluted = () => Object.getOwnPropertyNames(Object.prototype).filter((name) => name.startsWith('pm'));
+
+  afterEach(() => {
+    for (const name of polluted()) delete (Object.prototype as Record<string, unknown>)[name];
+  });
+
+  // Arguments as they arrive from the page: parsed from the socket's JSON text.
+  it.each([
+    ['a dotted $set', 'update', () => [{ _id: 'a' }, wire('{"$set":{"__proto__.pmA":1}}')]],
+    ['a nested $set', 'update', () => [{ _id: 'a' }, wire('{"$set":{"__proto__":{"pmB":1}}}')]],
+    ['a constructor path', 'update', () => [{ _id: 'a' }, wire('{"$set":{"constructor.prototype.pmC":1}}')]],
+    ['a prototype segment', 'update', () => [{ _id: 'a' }, wire('{"$set":{"a.prototype.pmD":1}}')]],
+    ['an $inc', 'update', () => [{ _id: 'a' }, wire('{"$inc":{"__proto__.pmE":1}}')]],
+    ['an upsert query', 'update', () => [wire('{"__proto__":{"pmF":1}}'), { $set: { b: 1 } }, { upsert: true }]],
+    ['a whole replacing document', 'update', () => [{ _id: 'a' }, wire('{"x":[{"__proto__":{"pmG":1}}]}')]],
+    ['a query', 'find', () => [wire('{"__proto__.pmH":1}')]],
+    ['a projection', 'find', () => [{}, wire('{"projection":{"__proto__.pmI":1}}')]],
+    ['a sort', 'find', () => [{}, wire('{"sort":{"constructor.pmJ":1}}')]],
+    ['an inserted document', 'insert', () => [wire('{"_id":"b","__proto__":{"pmK":1}}')]],
+    ['an index field', 'ensureIndex', () => [{ fieldName: '__proto__.pmL' }]],
+    ['a count query', 'count', () => [wire('{"constructor":{"pmM":1}}')]],
+    ['a removal query', 'remove', () => [wire('{"prototype":1}')]],
+  ] as const)('refuses %s and leaves every object as it was', async (_name, op, args) => {
+    const service = lineStoresService(stores);
+    const path = join(dir, 'u', 'books', 'booklist.db');
+    await service.insert(path, { _id: 'a', n: 1 });
+    await expect((service[op] as (...a: unknown[]) => Promise<unknown>)(path, ...args())).rejects.toThrow(UnsafeStoreKeyError);
+    expect(polluted()).toEqual([]);
+    const docs = (await service.find(path, {})) as Record<string, unknown>[];
+    expect(docs.map(({ _id, n }) => ({ _id, n }))).toEqual([{ _id: 'a', n: 1 }]);
+  });
+
+  it('still takes ordinary dotted paths and names that only hold such words', async () => {
+    const service = lineStoresService(stores);
+    const path = join(dir, 'u', 'books', 'booklist.db');
+    await service.insert(path, { _id: 'a', meta: { proto: 1 } });
+    await service.update(path, { _id: 'a' }, { $set: { 'meta.constructorName': 'x', 'meta.my__proto__': 2 } });
+    expect(await service.findOne(path, { 'meta.proto': 1 })).toMatchObject({ _id: 'a', meta: { proto: 1, constructorName: 'x', my__proto__: 2 } });
   });
 });
 

@@ -4,7 +4,9 @@ import { isAbsolute, relative, resolve, sep } from 'node:path';
 import type Datastore from '@seald-io/nedb';
 import type { DatastoreManagerPort, FindOptions, LineStore, UpdateOptions, UpdateResult } from '../bridge/ports.ts';
 import type { DatastoreManager } from './datastoreManager.ts';
-import { UnsafePathError, safeJoin } from './safePath.ts';
+import { UnsafePathError, realPathInside, safeJoin } from './safePath.ts';
+import { realPathOf } from './pickedPaths.ts';
+import { PROTOTYPE_NAMES } from '../bridge/safeSegment.ts';
 import { isHostOwn } from './hostOwnFiles.ts';
 import type { ServiceAdapter } from './publishedServices.ts';
 
@@ -83,13 +85,20 @@ export class HostLineStores implements DatastoreManagerPort {
     private readonly root: () => string,
   ) {}
 
-  /** The checked absolute path of a store; throws UnsafePathError for a path outside the root. */
+  /**
+   * The checked absolute path of a store: where the path really leads, which must lie inside the
+   * data folder, below it and outside the host's own files. Throws UnsafePathError otherwise.
+   * A store reads, rewrites and (when lines are unreadable) copies its file, so a link must
+   * never lead it to a file outside.
+   */
   checkedPath(path: string): string {
     if (typeof path !== 'string' || path === '') throw new UnsafePathError('store path missing');
     const root = resolve(this.root());
     const rel = relative(root, resolve(root, path));
     if (rel === '' || rel.startsWith('..') || isAbsolute(rel)) throw new UnsafePathError('store path leaves the data folder');
-    const checked = safeJoin(root, ...rel.split(sep));
+    const named = safeJoin(root, ...rel.split(sep));
+    const checked = realPathInside(root, named);
+    if (checked === null || checked === realPathOf(root)) throw new UnsafePathError('store path leads out of the data folder');
     // Opening a host file as a store would rewrite it (a store compacts its file as it loads).
     if (isHostOwn(root, checked)) throw new UnsafePathError('store path is one of the host\'s own files');
     return checked;
@@ -123,11 +132,46 @@ export class HostLineStores implements DatastoreManagerPort {
   private readonly closing = new Map<string, Promise<void>>();
 }
 
+export class UnsafeStoreKeyError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'UnsafeStoreKeyError';
+  }
+}
+
+/** True when a field name or dotted field path names a prototype ("__proto__", "a.constructor.x"). */
+function reachesPrototype(key: string): boolean {
+  return key.split('.').some((part) => PROTOTYPE_NAMES.has(part));
+}
+
+/**
+ * Throws UnsafeStoreKeyError when any key in `value` (a query, update, projection, sort,
+ * document or option, at any depth) would reach an object's prototype inside the store
+ * library, and so change objects all over the host. Index field names are such paths too.
+ */
+export function checkStoreInput(value: unknown, seen = new Set<object>()): void {
+  if (typeof value !== 'object' || value === null || value instanceof Uint8Array) return;
+  if (seen.has(value)) return;
+  seen.add(value);
+  if (Array.isArray(value)) {
+    for (const item of value) checkStoreInput(item, seen);
+    return;
+  }
+  for (const key of Reflect.ownKeys(value)) {
+    if (typeof key !== 'string' || reachesPrototype(key)) throw new UnsafeStoreKeyError(`refused store key ${JSON.stringify(String(key)).slice(0, 80)}`);
+    const item = (value as Record<string, unknown>)[key];
+    const fields = key === 'fieldName' ? [item].flat() : [];
+    if (fields.some((field) => typeof field === 'string' && reachesPrototype(field))) throw new UnsafeStoreKeyError('refused index field');
+    checkStoreInput(item, seen);
+  }
+}
+
 /** A query, update or document from the page: a plain record, or the call is refused. */
 function record(value: unknown, what: string): Doc {
   // A missing query (undefined arrives as null) would match every document of the store, so a
   // remove or an update with it would reach them all: only a record is a query.
   if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new TypeError(`${what} needs a record`);
+  checkStoreInput(value);
   return value as Doc;
 }
 

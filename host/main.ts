@@ -2,11 +2,13 @@
 // log → settings, start at login, stores → crash reports → single-instance lock →
 // (ready) local writing service → page server → published services, saved login, window → tray.
 import { existsSync } from 'node:fs';
+import { inspect } from 'node:util';
 import path from 'node:path';
 import { APP_VERSION, PRODUCT_NAME } from '../bridge/records.ts';
 import { findChromium } from '../desktop/chromium.ts';
 import { createAutoLaunchProvider } from '../desktop/autoLaunch.ts';
 import { Logger } from './logger.ts';
+import { scrub } from './scrub.ts';
 import { FileUtil } from './fileUtil.ts';
 import { appDataDir, STATIC_DIR, UI_DIR, APP_ROOT } from './paths.ts';
 import { loadHostConfig } from './hostConfig.ts';
@@ -26,13 +28,12 @@ import { PickedPaths } from './pickedPaths.ts';
 import { Dialog, dialogService } from './dialog.ts';
 import { createDialogProvider, ScriptedDialogProvider } from '../desktop/dialogProvider.ts';
 import { HostFiles, filesService } from './hostFiles.ts';
-import { hostOwnPaths } from './hostOwnFiles.ts';
 import { HostLineStores, lineStoresService } from './hostLineStores.ts';
 import { cipherService, uiLogService } from './pageServices.ts';
 import { pageCrashService } from './pageCrashService.ts';
 import { pageSettingService } from './pageSetting.ts';
 import { ALLOWED_OPERATIONS, PublishedServiceTable } from './publishedServices.ts';
-import { backupBase } from './backupBase.ts';
+import { BackupFolder, backupBase, backupFolderService } from './backupBase.ts';
 import { sweepStaleTemps } from './atomicWrite.ts';
 import { safeJoin } from './safePath.ts';
 import { Config, configService } from './config.ts';
@@ -112,9 +113,10 @@ async function main(): Promise<void> {
   // data and backup folders, the page's line stores, the cipher, the page's log, the app lock.
   const picked = new PickedPaths();
   const scriptedDialogs = env.PENMOOR_SCRIPTED_DIALOGS === '1' ? new ScriptedDialogProvider() : null;
-  const dialog = new Dialog({ provider: scriptedDialogs ?? createDialogProvider(process.platform, env), picked, logger });
+  const dialogProvider = scriptedDialogs ?? createDialogProvider(process.platform, env);
+  const dialog = new Dialog({ provider: dialogProvider, picked, logger });
   const backupRoot = { path: await backupBase(setting) };
-  const files = new HostFiles({ roots: () => [dataDir, backupRoot.path], denied: () => hostOwnPaths(dataDir), picked, logger });
+  const files = new HostFiles({ roots: () => [dataDir, backupRoot.path], dataDir, picked, logger });
   const pageStores = new HostLineStores(new DatastoreManager({ cipher, logger }), () => dataDir);
   const appLock = new AppLock({
     setting,
@@ -191,6 +193,8 @@ async function main(): Promise<void> {
     Setting: pageSettingService(setting, { onChanged: (key) => app.onSettingChanged?.(key), logger }),
     AutoLaunch: autoLaunchService(autoLaunch),
     Dialog: dialogService(dialog),
+    // The backup folder is set only from the host's own dialog: the page may reach every file below it.
+    BackupFolder: backupFolderService(new BackupFolder({ setting, provider: dialogProvider, onChosen: () => refreshBackupRoot(), logger })),
     Files: filesService(files),
     LineStores: lineStoresService(pageStores),
     Cipher: cipherService(cipher),
@@ -259,6 +263,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error) => {
-  console.error('Penmoor failed to start:', error instanceof Error ? error.message : error);
+  console.error('Penmoor failed to start:', scrub(error instanceof Error ? error.message : inspect(error)));
   process.exit(1);
 });

@@ -35,7 +35,10 @@ function logger(logs: LogLine[]) {
   return { info: line('info'), warn: line('warn'), error: line('error') };
 }
 
+let snapshotNow: HostSnapshot = SNAPSHOT;
+
 beforeEach(async () => {
+  snapshotNow = SNAPSHOT;
   const root = await mkdtemp(path.join(os.tmpdir(), 'penmoor-rpc-'));
   const ui = path.join(root, 'ui');
   await mkdir(path.join(ui, 'assets'), { recursive: true });
@@ -68,7 +71,7 @@ beforeEach(async () => {
       if (role === 'hideWindow') return true;
       return 'ignored';
     },
-    snapshot: () => SNAPSHOT,
+    snapshot: () => snapshotNow,
   });
   await server.start();
   fx = { root, server, logs, messages };
@@ -118,7 +121,7 @@ function tryOpen(url: string, headers: { origin?: string; host?: string } = {}):
 }
 
 async function open(role: ConnectionRole = 'main'): Promise<Opened> {
-  const result = await tryOpen(wsUrl({ token: fx.server.token, role }));
+  const result = await tryOpen(wsUrl({ token: fx.server.tokenFor(role), role }));
   if ('status' in result) throw new Error(`refused with ${result.status}`);
   return result;
 }
@@ -151,12 +154,15 @@ describe('the socket upgrade is authenticated', () => {
     ['a wrong Host', () => wsUrl({ token: fx.server.token, role: 'main' }), { host: 'evil.example:80' }, 403],
     ['an unknown role', () => wsUrl({ token: fx.server.token, role: 'admin' }), {}, 403],
     ['no role', () => wsUrl({ token: fx.server.token }), {}, 403],
+    ['the main token naming itself the login window', () => wsUrl({ token: fx.server.tokenFor('main'), role: 'login' }), {}, 403],
+    ['the login token naming itself the main window', () => wsUrl({ token: fx.server.tokenFor('login'), role: 'main' }), {}, 403],
   ] as const)('refuses a connection with %s', async (_name, url, headers, status) => {
     const result = await tryOpen(url(), headers);
     expect(result).toEqual({ status });
     expect(fx.server.connectionCount('main')).toBe(0);
+    expect(fx.server.connectionCount('login')).toBe(0);
     expect(fx.logs.some((l) => l.text.includes('refused a connection'))).toBe(true);
-    expect(fx.logs.every((l) => !l.text.includes(fx.server.token))).toBe(true);
+    expect(fx.logs.every((l) => !l.text.includes(fx.server.token) && !l.text.includes(fx.server.tokenFor('login')))).toBe(true);
   });
 
   it('accepts our page and sends a snapshot at once', async () => {
@@ -166,14 +172,21 @@ describe('the socket upgrade is authenticated', () => {
     expect(fx.logs.every((l) => !l.text.includes(fx.server.token))).toBe(true);
   });
 
-  it('pushes a fresh snapshot to every connection', async () => {
+  it('pushes a fresh snapshot to every connection; the login window never learns the signed-in user', async () => {
+    const signedIn = { ...SNAPSHOT, userInfo: { userName: 'reader', token: 'tk-session', avatar: '', nick: '笔名', platform: 'phone' } };
+    snapshotNow = signedIn;
     const a = await open('main');
     const b = await open('login');
-    await a.next();
-    await b.next();
+    expect(await a.next()).toEqual({ t: 'snapshot', snapshot: signedIn });
+    expect(await b.next()).toEqual({ t: 'snapshot', snapshot: { ...signedIn, userInfo: null } });
     fx.server.pushSnapshot();
-    expect((await a.next()).t).toBe('snapshot');
-    expect((await b.next()).t).toBe('snapshot');
+    expect(await a.next()).toEqual({ t: 'snapshot', snapshot: signedIn });
+    expect(await b.next()).toEqual({ t: 'snapshot', snapshot: { ...signedIn, userInfo: null } });
+  });
+
+  it('gives each role its own 256-bit token', () => {
+    expect(fx.server.tokenFor('main')).not.toBe(fx.server.tokenFor('login'));
+    expect(Buffer.from(fx.server.tokenFor('login'), 'base64url').length).toBe(32);
   });
 
   it('waitForConnection resolves when a page of the role connects and false at the time-out', async () => {
@@ -220,6 +233,22 @@ describe('service calls', () => {
     const conn = await open();
     conn.ws.send(JSON.stringify({ t: 'call', id: 6, svc: 'Setting', op: 'get', args: 'skin' }));
     expect(await retOf(conn, 6)).toMatchObject({ ok: false, error: 'invalid arguments' });
+  });
+});
+
+describe('calls by role', () => {
+  it.each([
+    ['Setting', 'get', ['skin']],
+    ['Setting', 'set', ['skin', 'x']],
+    ['Files', 'echo', ['x']],
+  ])('the login window may not call %s.%s, which the main window may', async (svc, op, args) => {
+    const login = await open('login');
+    login.ws.send(JSON.stringify({ t: 'call', id: 1, svc, op, args }));
+    expect(await retOf(login, 1)).toEqual({ t: 'ret', id: 1, ok: false, error: 'refused' });
+    const main = await open('main');
+    main.ws.send(JSON.stringify({ t: 'call', id: 2, svc, op, args }));
+    expect(await retOf(main, 2)).toMatchObject({ t: 'ret', id: 2, ok: true });
+    expect(fx.logs.some((l) => l.text.includes('not allowed to login'))).toBe(true);
   });
 });
 
@@ -326,7 +355,8 @@ describe('tokenScript', () => {
 
   it('gives the token only to a page of our origin', () => {
     expect(fx.server.tokenScript('main')).toContain(`location.origin !== ${JSON.stringify(fx.server.origin)}`);
-    expect(run('login', fx.server.origin)).toEqual({ token: fx.server.token, role: 'login' });
+    expect(run('login', fx.server.origin)).toEqual({ token: fx.server.tokenFor('login'), role: 'login' });
+    expect(run('main', fx.server.origin)).toEqual({ token: fx.server.tokenFor('main'), role: 'main' });
     expect(Object.isFrozen(run('main', fx.server.origin))).toBe(true);
     expect(run('main', 'https://open.weixin.qq.example')).toBeUndefined();
   });

@@ -4,9 +4,11 @@
 //
 // Anything on this machine can reach a loopback port, and any web page can try to through
 // DNS rebinding, so: files are served only for our exact Host; the socket is opened only for
-// our Host, our Origin and this launch's token; each connection may send only its own
-// window's messages and call only published operations.
+// our Host, our Origin and one of this launch's tokens. Each window's role has its own token,
+// and the token, not the page, says which role a connection has: each connection may send
+// only its own window's messages and call only the operations its role is allowed.
 import { callerContext } from './rpcContext.ts';
+import { scrub } from './scrub.ts';
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { promises as fs } from 'node:fs';
@@ -35,6 +37,9 @@ const MAX_LOGGED_ROLE = 40;
 const TOKEN_BYTES = 32;
 
 const CONNECTION_ROLES: readonly ConnectionRole[] = ['main', 'login'];
+
+/** What the small login window may call: nothing; it only tells the host a login is done. */
+export const LOGIN_WINDOW_OPERATIONS: Record<string, readonly string[]> = {};
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -79,8 +84,10 @@ export interface RpcServerOptions {
   services: ServiceTable;
   onMessage: MessageHandler;
   snapshot: () => HostSnapshot;
-  /** Operations a page may call, per service; the published table when absent. */
+  /** Operations the main window may call, per service; the published table when absent. */
   allowedOperations?: Record<string, readonly string[]>;
+  /** Operations the login window may call; none when absent. */
+  loginOperations?: Record<string, readonly string[]>;
 }
 
 interface Connection extends ConnectionInfo {
@@ -99,7 +106,7 @@ interface ConnectionWaiter {
 export function scrubError(error: unknown): string {
   const raw = error instanceof Error ? error.message : typeof error === 'string' ? error : 'failed';
   const line = (raw.split('\n')[0] ?? '').trim() || 'failed';
-  return line.replace(/[A-Za-z0-9+/_=-]{32,}/g, '…').slice(0, MAX_ERROR_TEXT);
+  return scrub(line.replace(/[A-Za-z0-9+/_=-]{32,}/g, '…')).slice(0, MAX_ERROR_TEXT);
 }
 
 /** Compares two secrets in time that does not depend on where they differ (or on their lengths). */
@@ -120,10 +127,14 @@ function isFrameId(value: unknown): value is number {
 const toBuffer = (bytes: Uint8Array): Uint8Array => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 
 export class RpcServer {
-  readonly token: string = randomBytes(TOKEN_BYTES).toString('base64url');
+  /** This launch's token of each role; a connection's token decides its role. */
+  private readonly tokens: Readonly<Record<ConnectionRole, string>> = {
+    main: randomBytes(TOKEN_BYTES).toString('base64url'),
+    login: randomBytes(TOKEN_BYTES).toString('base64url'),
+  };
 
   private readonly options: RpcServerOptions;
-  private readonly allowed: Record<string, readonly string[]>;
+  private readonly allowed: Readonly<Record<ConnectionRole, Record<string, readonly string[]>>>;
   private readonly httpServer: Server;
   private readonly wss: WebSocketServer;
   private readonly connections = new Set<Connection>();
@@ -134,7 +145,10 @@ export class RpcServer {
 
   constructor(options: RpcServerOptions) {
     this.options = options;
-    this.allowed = options.allowedOperations ?? PUBLISHED_OPERATIONS;
+    this.allowed = {
+      main: options.allowedOperations ?? PUBLISHED_OPERATIONS,
+      login: options.loginOperations ?? LOGIN_WINDOW_OPERATIONS,
+    };
     this.httpServer = createServer((req, res) => {
       this.serveFile(req, res).catch((error: unknown) => {
         options.logger.error('rpc: static file failed', scrubError(error));
@@ -196,11 +210,28 @@ export class RpcServer {
    */
   tokenScript(role: ConnectionRole): string {
     const origin = JSON.stringify(this.origin);
-    const value = JSON.stringify({ token: this.token, role });
+    const value = JSON.stringify({ token: this.tokenFor(role), role });
     return `(() => {
   if (location.origin !== ${origin}) return;
   Object.defineProperty(window, '__PENMOOR__', { value: Object.freeze(${value}), writable: false, configurable: false, enumerable: false });
 })();`;
+  }
+
+  /** The main window's token. */
+  get token(): string {
+    return this.tokens.main;
+  }
+
+  /** The token a page of `role` connects with (handed to it by `tokenScript`). */
+  tokenFor(role: ConnectionRole): string {
+    return this.tokens[role];
+  }
+
+  /** The role whose token `given` is, compared in constant time against every role's; null for none. */
+  private roleOfToken(given: string): ConnectionRole | null {
+    let found: ConnectionRole | null = null;
+    for (const role of CONNECTION_ROLES) if (sameSecret(given, this.tokens[role])) found = role;
+    return found;
   }
 
   connectionCount(role: ConnectionRole): number {
@@ -237,9 +268,12 @@ export class RpcServer {
 
   /** Sends a fresh snapshot to every open page. */
   pushSnapshot(): void {
-    const frame = this.snapshotFrame();
-    if (!frame) return;
-    for (const conn of this.connections) this.send(conn, frame);
+    const frames = new Map<ConnectionRole, HostToPageFrame | null>();
+    for (const conn of this.connections) {
+      if (!frames.has(conn.role)) frames.set(conn.role, this.snapshotFrame(conn.role));
+      const frame = frames.get(conn.role);
+      if (frame) this.send(conn, frame);
+    }
   }
 
   // ---- HTTP: the built UI files ----
@@ -346,10 +380,12 @@ export class RpcServer {
     if (req.headers.host !== this.hostHeader) return this.refuseUpgrade(socket, 403, 'wrong Host');
     if (req.headers.origin !== this.origin) return this.refuseUpgrade(socket, 403, 'wrong Origin');
     const token = url.searchParams.get(TOKEN_QUERY);
-    if (token === null || !sameSecret(token, this.token)) return this.refuseUpgrade(socket, 401, 'missing or wrong token');
-    const role = url.searchParams.get(ROLE_QUERY);
-    if (!CONNECTION_ROLES.includes(role as ConnectionRole)) return this.refuseUpgrade(socket, 403, `unknown role ${loggedRole(role)}`);
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, role as ConnectionRole));
+    const role = token === null ? null : this.roleOfToken(token);
+    if (role === null) return this.refuseUpgrade(socket, 401, 'missing or wrong token');
+    // The page names its role too; a name that is not its token's role is refused, never believed.
+    const named = url.searchParams.get(ROLE_QUERY);
+    if (named !== role) return this.refuseUpgrade(socket, 403, `role ${loggedRole(named)} does not match the token`);
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, role));
   }
 
   private accept(socket: WebSocket, role: ConnectionRole): void {
@@ -362,7 +398,7 @@ export class RpcServer {
       this.options.logger.info('rpc: page disconnected', role, conn.id);
     });
     socket.on('error', (error) => this.options.logger.warn('rpc: socket error', role, conn.id, scrubError(error)));
-    const frame = this.snapshotFrame();
+    const frame = this.snapshotFrame(role);
     if (frame) this.send(conn, frame);
     const ready = this.waiters.filter((w) => w.role === role);
     this.waiters = this.waiters.filter((w) => w.role !== role);
@@ -372,9 +408,11 @@ export class RpcServer {
     }
   }
 
-  private snapshotFrame(): HostToPageFrame | null {
+  /** The snapshot for a page of `role`: the login window never learns the signed-in user (nor the token). */
+  private snapshotFrame(role: ConnectionRole): HostToPageFrame | null {
     try {
-      return { t: 'snapshot', snapshot: this.options.snapshot() };
+      const snapshot = this.options.snapshot();
+      return { t: 'snapshot', snapshot: role === 'main' ? snapshot : { ...snapshot, userInfo: null } };
     } catch (error) {
       this.options.logger.error('rpc: snapshot failed', scrubError(error));
       return null;
@@ -427,17 +465,18 @@ export class RpcServer {
     this.badFrame(conn, 'a frame of unknown kind');
   }
 
-  private isAllowed(svc: unknown, op: unknown): svc is string {
+  private isAllowed(role: ConnectionRole, svc: unknown, op: unknown): svc is string {
     if (typeof svc !== 'string' || typeof op !== 'string') return false;
-    if (!Object.hasOwn(this.allowed, svc)) return false;
-    return this.allowed[svc]?.includes(op) ?? false;
+    const allowed = this.allowed[role];
+    if (!Object.hasOwn(allowed, svc)) return false;
+    return allowed[svc]?.includes(op) ?? false;
   }
 
   private async call(conn: Connection, frame: CallFrame): Promise<void> {
     const { id, svc, op, args } = frame as Partial<CallFrame>;
     if (!isFrameId(id)) return this.badFrame(conn, 'a call without an id');
-    if (!this.isAllowed(svc, op) || typeof op !== 'string') {
-      this.options.logger.warn('rpc: refused a call of an unpublished operation from', conn.role, conn.id);
+    if (!this.isAllowed(conn.role, svc, op) || typeof op !== 'string') {
+      this.options.logger.warn('rpc: refused a call of an operation not allowed to', conn.role, conn.id);
       return this.answer(conn, id, { ok: false, error: 'refused' });
     }
     const service = Object.hasOwn(this.options.services, svc) ? this.options.services[svc] : undefined;

@@ -8,6 +8,7 @@ describe('safeSegment', () => {
     ['a Chinese title', '第一卷_恢复章节'],
     ['a file with extension', 'cover.png'],
     ['dots inside', 'a..b'],
+    ['a name holding "proto"', 'my__proto__notes'],
     ['128 characters', 'x'.repeat(128)],
   ])('accepts %s', (_name, value) => {
     expect(safeSegment(value)).toBe(true);
@@ -29,6 +30,9 @@ describe('safeSegment', () => {
     ['unit separator', 'a\u001fb'],
     ['delete', 'a\u007fb'],
     ['129 characters', 'x'.repeat(129)],
+    ['the prototype link', '__proto__'],
+    ['the constructor', 'constructor'],
+    ['the prototype', 'prototype'],
     ['a number', 42],
     ['an object', { toString: () => 'a' }],
     ['null', null],

@@ -1,5 +1,12 @@
+import { inspect } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { scrub } from './scrub.ts';
+
+// Secrets of the cases below; none of them may survive scrubbing.
+const SESSION = '9f86d081884c7d659a2feaa0c55ad015a3bf4f1b2b0b822c';
+const RPC_TOKEN = 'q8Zt3kLw9XvB2nR5yH7mP4cF6gJ1sD0aE-uI_oKxVbN';
+const SECRETS = ['tk-live-77', "p'w9", 'sg-5150', '482913', 'nested-secret', SESSION, RPC_TOKEN, 'om-71', 'c0ffee'];
+
 
 describe('scrub removes secrets', () => {
   it.each([
@@ -28,3 +35,46 @@ describe('scrub removes secrets', () => {
     expect(scrub(input)).toBe(input);
   });
 });
+
+describe('scrub removes secrets in the forms Node prints', () => {
+  const login = { phone: '13800000000', password: "p'w9", token: 'tk-live-77', sign: 'sg-5150', code: '482913' };
+  it.each([
+    ['an object', () => inspect(login)],
+    ['an object on many lines', () => inspect({ ...login, padding: 'x'.repeat(90) }, { breakLength: 40 })],
+    ['a nested object', () => inspect({ request: { body: { auth_token: 'nested-secret', user: { imToken: 'nested-secret' } } } }, { depth: 5 })],
+    ['an Error with an object in its message', () => inspect(new Error(`login failed ${inspect(login)}`))],
+    ['an Error with fields', () => inspect(Object.assign(new Error('refused'), { token: 'tk-live-77', config: { password: "p'w9" } }))],
+    ['a Map', () => inspect(new Map([['token', 'tk-live-77'], ['new_password', "p'w9"]]))],
+    ['quoted keys', () => inspect({ 'x-auth-token': 'tk-live-77', 'app-secret': 'c0ffee' })],
+    ['numbers', () => inspect({ vcode: 482913, key: 5150 })],
+    ['a token in an encoded address', () => `redirect=https%3A%2F%2Fh%2Fcb%3Fuid%3D1%26token%3Dtk-live-77%26sign%3Dsg-5150 done`],
+    ['twice-encoded names', () => 'next=%252Fx%253Fauth%255Ftoken%253Dtk-live-77%2526a%253D1'],
+    ['an encoded name after an encoded separator', () => 'u=a%26auth_token%3Dom-71&b=2'],
+    ['an encoded code', () => 'state=s&redirect=%2Fcb%3Fcode%3D482913'],
+    ['a bare session token', () => `session ${SESSION} expired`],
+    ['a bare launch token', () => `ws://127.0.0.1:5/rpc/${RPC_TOKEN}`],
+    ['a signed web token', () => 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxMjM0In0.c2lnbmF0dXJlLXRleHQ'],
+  ])('%s', (_name, make) => {
+    const text = make();
+    const scrubbed = scrub(text);
+    for (const secret of SECRETS) expect(scrubbed).not.toContain(secret);
+    expect(scrubbed).toContain('***');
+  });
+
+  it('keeps what is no secret readable', () => {
+    const bookId = '3f2a9c1e-7b7d-4c7e-9f0e-1a2b3c4d5e6f';
+    const text = inspect(Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:9'), { code: 'ECONNREFUSED', errno: -111 }));
+    expect(scrub(text)).toBe(text);
+    for (const plain of [
+      inspect({ code: 10004, msg: '请检查网络', phone: '13800000000' }),
+      `saved /home/a/Penmoor文稿备份/笔名_reader/第一卷_${bookId}/第一章_${bookId}.txt`,
+      'LOCAL_BACKUP_PATH_KEY_AND_SOME_OTHER_WORDS',
+      'readFile /tmp/penmoor-fileutil-k3J9aZ/some-folder-name-2027-01-01/a-folder EISDIR',
+      'exported penmoor-export-2027-01-01-chapter-12-and-13-final.txt',
+      inspect({ token: undefined, password: null }),
+    ]) {
+      expect(scrub(plain)).toBe(plain);
+    }
+  });
+});
+

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
+import lockfile from 'proper-lockfile';
 
 /** A request over the instance socket: `second-instance` from a second start, or a control command. */
 export interface ControlCommand {
@@ -33,8 +34,13 @@ export const DEFAULT_INSTANCE_NAME = 'penmoor';
 export const ANSWER_TIMEOUT_MS = 5000;
 /** Longest request line accepted: a command line fits easily; anything bigger is not ours. */
 export const MAX_REQUEST_BYTES = 64 * 1024;
-/** Tries at taking the lock when two instances start at the same moment. */
-const LISTEN_ATTEMPTS = 3;
+/**
+ * A lock folder whose holder has not touched it for this long belongs to a dead process. The
+ * holder touches it twice as often; a start after a crash waits at most this long.
+ */
+export const LOCK_STALE_MS = 5000;
+/** Pause between looks at a lock whose holder does not answer yet (it is still starting, or it died). */
+const LOCK_RETRY_MS = 50;
 
 export function instanceAddress(dir: string, name = DEFAULT_INSTANCE_NAME, platform: NodeJS.Platform = process.platform): string {
   if (platform === 'win32') {
@@ -44,15 +50,40 @@ export function instanceAddress(dir: string, name = DEFAULT_INSTANCE_NAME, platf
   return path.join(dir, `${name}.sock`);
 }
 
+/** The lock folder of one instance name: made atomically, so exactly one process holds it. */
+export function instanceLockPath(dir: string, name = DEFAULT_INSTANCE_NAME): string {
+  return path.join(dir, `${name}.lock`);
+}
+
 /**
  * Takes the single-instance lock. Answers the held lock, or null when another instance
  * runs (it has been told of this start and the caller should quit).
+ *
+ * The lock is a folder created exclusively in the data folder and kept fresh by its holder;
+ * only its holder binds the socket. A socket file found by the holder is therefore always a
+ * dead instance's and may be removed, and two starts a moment apart can never both win.
  */
 export async function acquireSingleInstance(opts: SingleInstanceOptions): Promise<SingleInstance | null> {
   const address = instanceAddress(opts.dir, opts.name);
+  const lockPath = instanceLockPath(opts.dir, opts.name);
   const posix = process.platform !== 'win32';
-  if (posix) await fs.mkdir(opts.dir, { recursive: true, mode: 0o700 });
-  for (let attempt = 1; ; attempt += 1) {
+  await fs.mkdir(opts.dir, { recursive: true, ...(posix ? { mode: 0o700 } : {}) });
+  // The lock is judged by its holder's touches, so a wait longer than that always ends.
+  const deadline = Date.now() + LOCK_STALE_MS * 3;
+  let unlock: () => Promise<void>;
+  for (;;) {
+    try {
+      unlock = await lockfile.lock(opts.dir, {
+        lockfilePath: lockPath,
+        realpath: false,
+        stale: LOCK_STALE_MS,
+        // A lock lost to a very long stall leaves this instance running on its socket.
+        onCompromised: () => undefined,
+      });
+      break;
+    } catch (error) {
+      if (errorCode(error) !== 'ELOCKED') throw error;
+    }
     try {
       await request(address, { cmd: 'second-instance', argv: opts.argv ?? process.argv });
       return null;
@@ -62,13 +93,26 @@ export async function acquireSingleInstance(opts: SingleInstanceOptions): Promis
       if (code === 'ETIMEDOUT' || code === 'ECONNRESET') return null;
       if (code !== 'ECONNREFUSED' && code !== 'ENOENT') throw error;
     }
+    // The holder has not bound its socket yet, or died: look again until its lock goes stale.
+    if (Date.now() > deadline) throw Object.assign(new Error('the single-instance lock is held by a process that never answers'), { code: 'ELOCKED' });
+    await new Promise((resolve) => setTimeout(resolve, LOCK_RETRY_MS));
+  }
+  try {
     if (posix) await removeStaleSocket(address);
-    try {
-      return await listen(address, opts, posix);
-    } catch (error) {
-      if (errorCode(error) !== 'EADDRINUSE' || attempt >= LISTEN_ATTEMPTS) throw error;
-      // Another instance took the lock between our check and our listen: ask it again.
-    }
+    const server = await listen(address, opts, posix);
+    return {
+      address,
+      release: async () => {
+        try {
+          await server.release();
+        } finally {
+          await unlock().catch(() => undefined);
+        }
+      },
+    };
+  } catch (error) {
+    await unlock().catch(() => undefined);
+    throw error;
   }
 }
 

@@ -20,7 +20,8 @@ export const pageSetting: SkinSettingPort = {
 export interface AppLockPort {
   /** null when no password is stored, else an opaque marker (never the password). */
   getLockPassword(): Promise<string | null>;
-  setLockPassword(password: string): Promise<boolean>;
+  /** Stores a new password; while one is stored, `current` must be it (the host checks). */
+  setLockPassword(password: string, current?: string): Promise<boolean>;
   delAppLock(): Promise<boolean>;
   /** True when the password is right; the host then unlocks the app. */
   checkLockPassword(password: string): Promise<boolean>;
@@ -33,7 +34,7 @@ function appLockCall<T>(work: (appLock: AppLockService) => Promise<T>): Promise<
 
 export const pageAppLock: AppLockPort = {
   getLockPassword: () => appLockCall((appLock) => appLock.getLockPassword()),
-  setLockPassword: (password) => appLockCall((appLock) => appLock.setLockPassword(password)),
+  setLockPassword: (password, current) => appLockCall((appLock) => appLock.setLockPassword(password, current)),
   delAppLock: () => appLockCall((appLock) => appLock.delAppLock()),
   checkLockPassword: (password) => appLockCall((appLock) => appLock.checkLockPassword(password)),
 };

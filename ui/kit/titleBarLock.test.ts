@@ -109,11 +109,15 @@ class FakeAppLock implements AppLockPort {
   saves: string[] = [];
   saveResult = true;
   constructor(private readonly password: string) {}
+  currents: (string | undefined)[] = [];
   async getLockPassword(): Promise<string | null> {
-    return 'set';
+    return this.password ? 'set' : null;
   }
-  async setLockPassword(password: string): Promise<boolean> {
+  async setLockPassword(password: string, current?: string): Promise<boolean> {
     this.saves.push(password);
+    this.currents.push(current);
+    // As the host does: a stored password is replaced only given the current one.
+    if (this.password && current !== this.password) return false;
     return this.saveResult;
   }
   async delAppLock(): Promise<boolean> {
@@ -201,6 +205,33 @@ describe('lock overlay', () => {
     expect(lock.saves).toEqual(['abc123', 'abc124']);
     expect(wrapper.emitted('save-setting')).toHaveLength(1);
     expect(wrapper.findAll('.el-lock-dot')).toHaveLength(6);
+  });
+
+  it('set-password mode asks for the stored password first and hands it to the host with the new one', async () => {
+    const lock = new FakeAppLock('123456');
+    const wrapper = mount(ElLockApp, { props: { appLock: lock, lockstatus: false, header: '设置程序锁密码' } });
+    await flushPromises();
+    expect(wrapper.find('.el-lock-header').text()).toBe('请输入当前程序锁密码');
+    await type(wrapper, '000000');
+    await vi.advanceTimersByTimeAsync(250);
+    await flushPromises();
+    expect(wrapper.find('.el-lock-header').text()).toBe('设置程序锁密码');
+    expect(lock.saves).toEqual([]);
+    await type(wrapper, '654321');
+    await vi.advanceTimersByTimeAsync(250);
+    await flushPromises();
+    // A wrong current password: nothing is saved, and the overlay asks for it again.
+    expect(wrapper.emitted('save-setting')).toBeUndefined();
+    expect(wrapper.findAll('.cell-error')).toHaveLength(6);
+    expect(wrapper.find('.el-lock-header').text()).toBe('请输入当前程序锁密码');
+    await type(wrapper, '123456');
+    await vi.advanceTimersByTimeAsync(250);
+    await flushPromises();
+    await type(wrapper, '654321');
+    await vi.advanceTimersByTimeAsync(250);
+    await flushPromises();
+    expect(lock.currents).toEqual(['000000', '123456']);
+    expect(wrapper.emitted('save-setting')).toHaveLength(1);
   });
 
   it('set-password mode shows the typed characters only while the eye is held; unlock mode has no eye', async () => {

@@ -64,7 +64,7 @@ function wsWithOrigin(origin: string): typeof WebSocket {
   return OriginWebSocket as unknown as typeof WebSocket;
 }
 
-function bridgeFor(srv: RpcServer, role: ConnectionRole = 'main', token = srv.token): HostBridge {
+function bridgeFor(srv: RpcServer, role: ConnectionRole = 'main', token = srv.tokenFor(role)): HostBridge {
   const bridge = new HostBridge({ url: `ws://127.0.0.1:${srv.port}/rpc`, token, role, WebSocketImpl: wsWithOrigin(srv.origin) });
   bridges.push(bridge);
   return bridge;
@@ -168,6 +168,13 @@ describe('HostBridge with the host server', () => {
     bridge.send('showShelf');
     bridge.send('outsideLoginDone');
     await expect.poll(() => received.map((m) => m.role)).toEqual(['outsideLoginDone']);
+  });
+
+  it('a bridge that names a role its token is not of never opens', async () => {
+    const bridge = bridgeFor(server, 'login', server.tokenFor('main'));
+    bridge.connect();
+    await statusReached(bridge, 'closed');
+    expect(server.connectionCount('login') + server.connectionCount('main')).toBe(0);
   });
 
   it('never opens with a wrong token and keeps trying without error', async () => {

@@ -29,7 +29,11 @@ export interface HostBridgeOptions {
   WebSocketImpl?: typeof WebSocket;
 }
 
-/** What the host hands to our own pages before their scripts run. */
+/**
+ * What the host hands to our own pages before their scripts run: the token of this window's
+ * role (each role has its own, and the host takes a connection's role from its token) and the
+ * role's name, which must match it.
+ */
 export interface InjectedHostGlobals {
   token: string;
   role: ConnectionRole;
