@@ -5,12 +5,13 @@ import type { ApiResult } from '../bridge/records.ts';
 import { BookDB, bookOf, treeIsSafe, type Book, type Chapter, type Reel, type ReelEntry, type TreeDoc } from './bookDB.ts';
 import { ChapterCountDB, type CountRecord } from './chapterCountDB.ts';
 import { sameTree, sortReels } from './chapterSort.ts';
-import { CloudSync, CloudSyncResult, SyncAbandonedError, type CloudDoc } from './cloudSync.ts';
+import { CloudSync, CloudSyncResult, SyncAbandonedError, type ApplyContext, type CloudDoc } from './cloudSync.ts';
 import { RENAME_FAILED, backupBase, isBlank, titledName, userFolderName } from './localBackup.ts';
 import { md5Hex } from './md5.ts';
 import { replaceChapterTxt } from './replaceInBook.ts';
 import type { RsyncDB } from './rsyncDB.ts';
-import { safeJoin } from './safePath.ts';
+import { safeJoin, safeSegment } from './safePath.ts';
+import { KeyedQueue } from './chapterQueue.ts';
 import { newId, userDataPath, type Session, type SessionUser } from './session.ts';
 import { stringLength } from './stringLength.ts';
 import { ChapterSyncStatus, ContributeCode, SyncStatus } from './syncStatus.ts';
@@ -107,6 +108,15 @@ export function autoMergeChapterList(service: TreeDoc, local: TreeDoc | null): T
   return merged;
 }
 
+/** A copy of a JSON value whose object keys are sorted, so equal trees give equal texts. */
+function canonical(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(canonical);
+  if (!value || typeof value !== 'object') return value;
+  const out: Record<string, unknown> = {};
+  for (const key of Object.keys(value).sort()) out[key] = canonical((value as Record<string, unknown>)[key]);
+  return out;
+}
+
 /** Ids of every volume and chapter that a tree document holds. */
 function treeIds(doc: TreeDoc): { reels: Set<string>; chapters: Set<string> } {
   const reels = new Set(doc.reelsID ?? []);
@@ -132,8 +142,12 @@ export class BookModel {
   rsyncStaus: SyncStatus = SyncStatus.start;
   laseRsyncStaus: SyncStatus = SyncStatus.start;
   lastRsyncTime: number | null = null;
+  /** Ids of the chapters the last synchronisation could not exchange (read, download or upload failed). */
+  failedChapters: string[] = [];
   readonly bookDir: string;
   private readonly now: () => number;
+  /** One queue per chapter id: every read, save and sync apply of a chapter's text, in call order. */
+  private readonly chapterQueue = new KeyedQueue();
 
   constructor(
     private readonly ports: Ports,
@@ -343,11 +357,16 @@ export class BookModel {
 
   // ---- chapter text and counts -----------------------------------------------------------
 
-  /** The chapter's text; "" when the file is missing. Any other read failure rejects with ChapterReadError. */
-  async readChapter(reelID: string, chapterID: string): Promise<string> {
-    const text = await this.readStrict(reelID, chapterID);
-    void this.chapterCountDB.setChapterCount(chapterID, stringLength(text));
-    return text;
+  /**
+   * The chapter's text; "" when the file is missing. Any other read failure rejects with
+   * ChapterReadError. Queued behind the chapter's saves, so it answers the last saved text.
+   */
+  readChapter(reelID: string, chapterID: string): Promise<string> {
+    return this.chapterQueue.run(chapterID, async () => {
+      const text = (await this.readLocated(reelID, chapterID)).text;
+      void this.chapterCountDB.setChapterCount(chapterID, stringLength(text));
+      return text;
+    });
   }
 
   private async readStrict(reelID: string, chapterID: string): Promise<string> {
@@ -361,32 +380,74 @@ export class BookModel {
   }
 
   /**
-   * Saves a chapter's text: count, book total, digest, state, then the backup and the file
-   * (written to a temporary file and renamed). A chapter whose existing file cannot be read is
-   * left untouched.
+   * Makes sure a chapter's file sits in its volume's folder: a file missing there is looked for in
+   * the book's other volume folders (chapter ids are unique within a book) and moved into place.
+   * Answers whether the file now exists. Runs inside the chapter's queue.
    */
-  async saveChapter(reelID: string, chapterID: string, text: string): Promise<boolean> {
+  private async locateChapterFile(reelID: string, chapterID: string): Promise<boolean> {
+    const path = this.chapterPath(reelID, chapterID);
+    if (await this.ports.files.exists(path)) return true;
+    for (const name of await this.ports.files.list(this.bookDir)) {
+      if (name === reelID || !safeSegment(name)) continue;
+      const elsewhere = safeJoin(this.bookDir, name, chapterID);
+      if (!(await this.ports.files.exists(elsewhere))) continue;
+      await this.ports.files.createDir(safeJoin(this.bookDir, reelID));
+      if (await this.ports.files.rename(elsewhere, path)) {
+        this.ports.log.warn('chapter file found in another volume folder and moved into place', this.bookID, chapterID, name);
+        return true;
+      }
+      this.ports.log.error('chapter file found in another volume folder but could not be moved', this.bookID, chapterID, name);
+      return false;
+    }
+    return false;
+  }
+
+  /** The chapter's text and whether its file exists, after looking for a misplaced file. */
+  private async readLocated(reelID: string, chapterID: string): Promise<{ text: string; exists: boolean }> {
+    const exists = await this.locateChapterFile(reelID, chapterID);
+    return { text: exists ? await this.readStrict(reelID, chapterID) : '', exists };
+  }
+
+  /**
+   * Saves a chapter's text. Saves of one chapter run strictly in call order (with its reads and
+   * the sync's apply step), so the last call always leaves its text in the file, the backup, the
+   * digest and the count. A chapter whose existing file cannot be read is left untouched.
+   */
+  saveChapter(reelID: string, chapterID: string, text: string): Promise<boolean> {
+    return this.chapterQueue.run(chapterID, () => this.saveChapterNow(reelID, chapterID, text));
+  }
+
+  /**
+   * Reads a chapter, changes its text with `change` and saves the result, all in one turn of the
+   * chapter's queue, so no save in between is overwritten. `change` answers null for no change.
+   * Answers null when nothing changed, else whether the save succeeded; a failed read rejects.
+   */
+  updateChapterText(reelID: string, chapterID: string, change: (text: string) => string | null): Promise<boolean | null> {
+    return this.chapterQueue.run(chapterID, async () => {
+      const next = change((await this.readLocated(reelID, chapterID)).text);
+      return next === null ? null : this.saveChapterNow(reelID, chapterID, next);
+    });
+  }
+
+  /**
+   * The save itself, inside the chapter's queue: the digest first (so a new text never sits beside
+   * the old text's digest), then the backup and the file (a temporary file renamed over it); the
+   * count, the book total and the state change only once the file was written, and a failed
+   * write puts the old digest back.
+   */
+  private async saveChapterNow(reelID: string, chapterID: string, text: string): Promise<boolean> {
     let path: string;
-    let digest: string;
     try {
       path = this.chapterPath(reelID, chapterID);
-      const check = this.ports.files.readFileStrict(path);
-      // The digest is worked out while the existing file is being read.
-      digest = md5Hex(text);
-      await check;
+      await this.locateChapterFile(reelID, chapterID);
+      await this.ports.files.readFileStrict(path);
     } catch (err) {
       this.ports.log.error('chapter not saved: its file cannot be read', this.bookID, chapterID, err);
       return false;
     }
-    const count = stringLength(text);
-    const old = this.chapterCount[chapterID];
-    this.setWordCount(this.wordCount + count - (old ?? 0));
-    this.chapterCount[chapterID] = count;
-    // The two records live in different stores, so they are written together; both are done
-    // before the text file is touched, so a new text never sits beside the old text's digest.
-    await Promise.all([this.chapterCountDB.setChapterCount(chapterID, count), this.rsyncDB.updateLocal(chapterID, digest)]);
-    this.rsyncChapterStatus[chapterID] = ChapterSyncStatus.notSynced;
-    this.rsyncStautsPromise();
+    const digest = md5Hex(text);
+    const before = await this.rsyncDB.find(chapterID);
+    await this.rsyncDB.updateLocal(chapterID, digest);
     // The backup is a separate copy in another folder: it is written beside the text file, not
     // before it, and its failure never stops the save.
     const backup = this.saveLocalBackUp(reelID, chapterID, text).catch((err: unknown) => {
@@ -395,7 +456,20 @@ export class BookModel {
     });
     const file = this.writeChapterFile(reelID, path, text);
     const [written] = await Promise.all([file, backup]);
-    return written;
+    if (!written) {
+      this.ports.log.error('chapter not saved: the file could not be written', this.bookID, chapterID);
+      await this.rsyncDB.restoreLocal(chapterID, before?.lmd5);
+      return false;
+    }
+    const count = stringLength(text);
+    const old = this.chapterCount[chapterID];
+    this.setWordCount(this.wordCount + count - (old ?? 0));
+    this.chapterCount[chapterID] = count;
+    await this.chapterCountDB.setChapterCount(chapterID, count);
+    // A conflict stays visible over later edits until it is resolved.
+    if (this.rsyncChapterStatus[chapterID] !== ChapterSyncStatus.conflict) this.rsyncChapterStatus[chapterID] = ChapterSyncStatus.notSynced;
+    this.rsyncStautsPromise();
+    return true;
   }
 
   private async writeChapterFile(reelID: string, path: string, text: string): Promise<boolean> {
@@ -562,8 +636,8 @@ export class BookModel {
   }
 
   private async runSync(): Promise<boolean> {
+    this.failedChapters = [];
     if (!(await this.rsyncChapterList())) return false;
-    let ok = true;
     const ids = (this.book?.reels ?? []).flatMap((reel) => reel.chapters.map((c) => c.chapterID));
     for (const id of ids) this.rsyncChapterStatus[id] ??= ChapterSyncStatus.notSynced;
     const remote = await this.cloud.version(ids, 'chapter_content');
@@ -581,66 +655,119 @@ export class BookModel {
       for (let i = 0; i < differing.length; i += size) batches.push(this.rsyncChapterMany(differing.slice(i, i + size)));
       // Every batch is awaited so none is left running unobserved; the first error ends the run.
       const settled = await Promise.allSettled(batches);
-      for (const outcome of settled) {
-        if (outcome.status === 'rejected') throw outcome.reason;
-        if (!outcome.value) ok = false;
-      }
+      // The chapters that failed are listed by the batches themselves.
+      for (const outcome of settled) if (outcome.status === 'rejected') throw outcome.reason;
     }
     this.rsyncStautsPromise();
-    return ok;
+    if (this.failedChapters.length > 0) this.ports.log.error('book sync: chapters not synchronised', this.bookID, this.failedChapterNames().join('、'));
+    return this.failedChapters.length === 0;
+  }
+
+  /** Titles of the chapters the last synchronisation could not exchange, in tree order. */
+  failedChapterNames(): string[] {
+    const failed = new Set(this.failedChapters);
+    return (this.book?.reels ?? []).flatMap((reel) => reel.chapters.filter((c) => failed.has(c.chapterID)).map((c) => c.chapterName));
   }
 
   async rsyncChapterMany(ids: string[]): Promise<boolean> {
+    let ok = true;
     for (let i = 0; i < ids.length; i += SLICE_SIZE) {
-      if (!(await this.rsyncChapter(new Set(ids.slice(i, i + SLICE_SIZE))))) return false;
+      if (!(await this.rsyncChapter(new Set(ids.slice(i, i + SLICE_SIZE))))) ok = false;
     }
-    return true;
+    return ok;
   }
 
+  /** Exchanges the given chapters; false when any of them could not be exchanged (listed in `failedChapters`). */
   async rsyncChapter(ids: Set<string>): Promise<boolean> {
     const prefetched = ids.size > 0 ? await this.cloud.downMany<{ txt: string }>(ids, 'chapter_content') : new Map<string, CloudDoc<{ txt: string }>>();
+    let ok = true;
     for (const reel of this.book?.reels ?? []) {
       for (const chapter of reel.chapters) {
         if (!ids.has(chapter.chapterID)) continue;
+        let done = false;
         try {
-          await this.syncOneChapter(reel.reelID, chapter.chapterID, prefetched.get(chapter.chapterID));
+          done = await this.syncOneChapter(reel.reelID, chapter.chapterID, prefetched.get(chapter.chapterID));
         } catch (err) {
           if (err instanceof SyncAbandonedError) throw err;
           this.ports.log.error('chapter sync failed', this.bookID, chapter.chapterID, err);
         }
+        if (!done) {
+          ok = false;
+          if (!this.failedChapters.includes(chapter.chapterID)) this.failedChapters.push(chapter.chapterID);
+        }
       }
     }
-    return true;
+    return ok;
   }
 
-  private async syncOneChapter(reelID: string, chapterID: string, prefetched?: CloudDoc<{ txt: string }>): Promise<void> {
-    const apply = async (content: { txt: string }, conflict: boolean, context: { firstDownload: boolean; md5: string }): Promise<boolean> => {
+  /**
+   * The apply step of a chapter download, inside the chapter's queue. The chapter file's own
+   * digest decides, not the record's marks (a mark may be lost): a text equal to the service's
+   * is taken as exchanged; the service text replaces the file only when the file still holds the
+   * text of the last exchange (or, without a record, is empty); anything else is a conflict and
+   * both texts are kept. Saves queued before this step are therefore never overwritten.
+   */
+  private applyServiceText(reelID: string, chapterID: string, content: { txt: string }, context: ApplyContext): Promise<boolean> {
+    return this.chapterQueue.run(chapterID, async () => {
       if (!this.cloud.isCurrent()) throw new SyncAbandonedError(this.owner.userName);
-      if (!conflict && context.firstDownload) {
-        // Without a record nothing says the local text was ever exchanged: a different local
-        // text is kept as a conflict instead of being overwritten.
-        const local = await this.readStrict(reelID, chapterID);
-        if (local !== '' && md5Hex(local) !== context.md5) conflict = true;
+      const local = await this.readLocated(reelID, chapterID);
+      const localDigest = md5Hex(local.text);
+      if (localDigest === context.md5) {
+        await this.rsyncDB.updateLocal(chapterID, localDigest);
+        return true;
       }
-      if (conflict) {
+      const lastExchanged = context.record?.rmd5;
+      const untouched = context.record ? !local.exists || localDigest === lastExchanged : local.text === '';
+      if (!untouched) {
         this.rsyncChapterStatus[chapterID] = ChapterSyncStatus.conflict;
         return false;
       }
-      return this.saveChapter(reelID, chapterID, typeof content?.txt === 'string' ? content.txt : '');
-    };
+      return this.saveChapterNow(reelID, chapterID, typeof content?.txt === 'string' ? content.txt : '');
+    });
+  }
+
+  /** One chapter's exchange; true when it ended synchronised or conflicting (both kept), false when it failed. */
+  private async syncOneChapter(reelID: string, chapterID: string, prefetched?: CloudDoc<{ txt: string }>): Promise<boolean> {
+    const apply = (content: { txt: string }, _conflict: boolean, context: ApplyContext): Promise<boolean> =>
+      this.applyServiceText(reelID, chapterID, content, context);
     const result = await this.cloud.down(chapterID, 'chapter_content', apply, false, prefetched);
-    if (result === CloudSyncResult.ok || result === CloudSyncResult.missing) {
-      const text = await this.readStrict(reelID, chapterID);
-      if ((await this.cloud.upload(chapterID, 'chapter_content', () => ({ txt: text }))) === CloudSyncResult.ok) {
-        this.rsyncChapterStatus[chapterID] = ChapterSyncStatus.synced;
-        // A chapter never saved here (a new empty one) has no local digest, which would make it
-        // differ at every later sync and cost two requests each time: the uploaded text is its
-        // local text. A digest that a save wrote meanwhile is kept.
-        await this.rsyncDB.initLocal(chapterID, md5Hex(text));
-      }
-    } else if (result === CloudSyncResult.firstDownload) {
-      this.rsyncChapterStatus[chapterID] = ChapterSyncStatus.synced;
+    if (result === CloudSyncResult.firstDownload) {
+      this.markSynced(chapterID);
+      return true;
     }
+    if (result !== CloudSyncResult.ok && result !== CloudSyncResult.missing) return this.rsyncChapterStatus[chapterID] === ChapterSyncStatus.conflict;
+    const local = await this.chapterQueue.run(chapterID, () => this.readLocated(reelID, chapterID));
+    if (!local.exists) {
+      // A missing file is never uploaded as an empty text over a text the chapter had.
+      const record = await this.rsyncDB.find(chapterID);
+      const known = record?.lmd5 ?? record?.rmd5;
+      if (known !== undefined && known !== md5Hex('')) {
+        this.ports.log.error('chapter file missing; nothing uploaded', this.bookID, chapterID);
+        return false;
+      }
+    }
+    const digest = md5Hex(local.text);
+    if ((await this.cloud.upload(chapterID, 'chapter_content', () => ({ txt: local.text }))) !== CloudSyncResult.ok) return false;
+    // The uploaded text is the local one unless a save came in meanwhile: that save keeps its
+    // own digest and state, and goes up at the next run.
+    await this.chapterQueue.run(chapterID, async () => {
+      const now = await this.readLocated(reelID, chapterID).catch(() => null);
+      if (now && md5Hex(now.text) === digest) {
+        await this.rsyncDB.updateLocal(chapterID, digest);
+        this.markSynced(chapterID);
+      }
+    });
+    return true;
+  }
+
+  private markSynced(chapterID: string): void {
+    this.rsyncChapterStatus[chapterID] = ChapterSyncStatus.synced;
+  }
+
+  /** The tree as it is uploaded: without the local-change lists and the store's bookkeeping fields, keys in a fixed order. */
+  static uploadedTree(doc: TreeDoc): TreeDoc {
+    const { localReelsID: _r, localChaptersID: _c, createdAt: _ca, updatedAt: _ua, ...rest } = doc;
+    return canonical(rest) as TreeDoc;
   }
 
   async rsyncChapterList(): Promise<boolean> {
@@ -649,12 +776,12 @@ export class BookModel {
     if (result === CloudSyncResult.firstDownload) return true;
     // A tree that cannot be read fails the run rather than counting as nothing to upload.
     const doc = await this.bookDB.readStrict();
-    let content: TreeDoc | null = null;
-    if (doc) {
-      const { localReelsID: _r, localChaptersID: _c, ...rest } = doc;
-      content = rest as TreeDoc;
-    }
-    if ((await this.cloud.upload(this.bookID, 'chapter_list', () => content)) !== CloudSyncResult.ok) return false;
+    const content = doc ? BookModel.uploadedTree(doc) : null;
+    const record = await this.rsyncDB.find(this.bookID);
+    // An unchanged tree is not uploaded again: every upload makes a new service version, which
+    // would undo the other machines' later tree edits at their next plain sync.
+    const unchanged = content !== null && record !== null && typeof record.version === 'number' && record.rmd5 === md5Hex(JSON.stringify(content));
+    if (!unchanged && (await this.cloud.upload(this.bookID, 'chapter_list', () => content)) !== CloudSyncResult.ok) return false;
     // The local-change lists protect local additions from a newer service tree, so they are
     // cleared only once the tree carrying those additions has been accepted.
     if (doc) await this.bookDB.removeLocalIds(doc.localReelsID ?? [], doc.localChaptersID ?? []);
@@ -705,9 +832,13 @@ export class BookModel {
     return { content: answer.body.content?.txt ?? '', md5: answer.body.md5, version: answer.body.version };
   }
 
+  /** Resolves a conflict: saves the chosen text as based on the service version `doc`; the next sync uploads it. */
   async mergeChapter(reelID: string, chapterID: string, text: string, doc: { md5: string; version: number }): Promise<boolean> {
     if (!(await this.saveChapter(reelID, chapterID, text))) return false;
-    return this.cloud.updateRsyncInfo(chapterID, doc.md5, doc.version);
+    if (!(await this.cloud.updateRsyncInfo(chapterID, doc.md5, doc.version))) return false;
+    this.rsyncChapterStatus[chapterID] = ChapterSyncStatus.notSynced;
+    this.rsyncStautsPromise();
+    return true;
   }
 
   getChapterBakVersion(chapterID: string): Promise<ApiResult<unknown>> {

@@ -161,7 +161,7 @@ describe('two machines against one service', () => {
 });
 
 describe('unchanged book', () => {
-  it('a synchronised book whose chapters all match costs three requests, new empty chapters included', async () => {
+  it('a synchronised book whose chapters all match costs two requests and uploads no tree, new empty chapters included', async () => {
     const a = await client('a');
     const bookID = (await a.list.newBook('书'))!;
     const ma = await model(a, bookID);
@@ -173,7 +173,7 @@ describe('unchanged book', () => {
       await a.machine.client.postForm('/__test/reset', {}, false);
       expect(await ma.rsyncBook(true)).toBe(SyncStatus.success);
       const received = (await a.machine.client.get<Array<{ path: string }>>('/__test/requests', {}, false)).body;
-      expect(received.map((r) => r.path).filter((p) => !p.startsWith('/__test/'))).toEqual(['/cloud/down', '/cloud/upload', '/cloud/version']);
+      expect(received.map((r) => r.path).filter((p) => !p.startsWith('/__test/'))).toEqual(['/cloud/down', '/cloud/version']);
       expect(Object.values(ma.rsyncChapterStatus).every((s) => s === 1)).toBe(true);
     }
   });
