@@ -4,7 +4,8 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { NETWORK_FAILURE } from '../../bridge/records.ts';
+import type { RequestParams } from '../../bridge/ports.ts';
+import { NETWORK_FAILURE, type ApiResult } from '../../bridge/records.ts';
 import { BookListPool, type BookListModel } from '../bookListModel.ts';
 import type { BookModel } from '../bookModel.ts';
 import { startCloudService, testMachine, type TestMachine, type TestUser } from '../testPorts.ts';
@@ -66,11 +67,11 @@ export function loseAnswers(c: Client, path: string, times = 1): void {
   const http = c.machine.http;
   const post = http.post.bind(http);
   let left = times;
-  http.post = async (url, params) => {
-    const answer = await post(url, params);
+  http.post = async <T = unknown>(url: string, params: RequestParams): Promise<ApiResult<T>> => {
+    const answer = await post<T>(url, params);
     if (left > 0 && new URL(url).pathname === path) {
       left -= 1;
-      return NETWORK_FAILURE as typeof answer;
+      return NETWORK_FAILURE as ApiResult<T>;
     }
     return answer;
   };
