@@ -12,6 +12,8 @@ export const READY_LINE = 'ready';
 export const MAX_TEXT_CHARS = 60_000;
 /** One save in this many saves an empty text. */
 export const EMPTY_ONE_IN = 8;
+/** One round in this many saves one chapter two or three times back to back. */
+export const BURST_ONE_IN = 3;
 /** A synchronisation starts (not awaited) every this many saves. */
 export const SYNC_EVERY = 4;
 
@@ -56,35 +58,92 @@ export function faultText(seed: number, seq: number, chars: number): string {
   return body.slice(0, Math.max(chars, head.length));
 }
 
-export function journalLine(chapterID: string, text: string): string {
-  const entry: JournalEntry = { c: chapterID, m: md5Hex(text), n: text.length };
+/** One journal line: a save about to start (its chapter, digest and length, `k` "start"), or its end. */
+export interface JournalStart {
+  k: 'start';
+  /** Run and sequence number, unique over the journal. */
+  id: string;
+  c: string;
+  m: string;
+  n: number;
+  blank: boolean;
+}
+
+export interface JournalDone {
+  k: 'done';
+  id: string;
+}
+
+/** The line written just before a save of `text` is called. */
+export function journalLine(chapterID: string, text: string, id: string = `${chapterID}:${md5Hex(text)}`): string {
+  const entry: JournalStart = { k: 'start', id, c: chapterID, m: md5Hex(text), n: text.length, blank: text.trim() === '' };
   return `${JSON.stringify(entry)}\n`;
 }
 
+/** The line written once the save of `id` answered true. */
+export function doneLine(id: string): string {
+  const entry: JournalDone = { k: 'done', id };
+  return `${JSON.stringify(entry)}\n`;
+}
+
+/** What a chapter may hold after a kill, from the journal. */
+export interface AllowedTexts {
+  /** The chapter file: the last text whose save answered true, or one called after it (in flight). */
+  file: Set<string>;
+  /** The backup: the same, but blank texts get no backup, so counted from the last non-blank text. */
+  backup: Set<string>;
+  /** Every text ever saved: a file holding one outside `file` went back to an older text. */
+  ever: Set<string>;
+}
+
 /**
- * Per chapter id, the digests of every text the journal names. A last line cut short by the kill
- * is skipped: its save had not started.
+ * Per chapter id, the texts the journal allows. Saves of one chapter end in call order, so
+ * after a kill a file holds exactly the last text whose save resolved or one started after it.
+ * A last line cut short by the kill is skipped: its save had not started.
  */
-export async function readJournal(path: string): Promise<Map<string, Set<string>>> {
-  const allowed = new Map<string, Set<string>>();
+export async function readJournal(path: string): Promise<Map<string, AllowedTexts>> {
   let text: string;
   try {
     text = await readFile(path, 'utf8');
   } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return allowed;
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return new Map();
     throw err;
   }
+  return allowedFromJournal(text);
+}
+
+export function allowedFromJournal(text: string): Map<string, AllowedTexts> {
+  const starts = new Map<string, JournalStart[]>();
+  const done = new Set<string>();
   for (const line of text.split('\n')) {
     if (line === '') continue;
-    let entry: JournalEntry;
+    let entry: JournalStart | JournalDone;
     try {
-      entry = JSON.parse(line) as JournalEntry;
+      entry = JSON.parse(line) as JournalStart | JournalDone;
     } catch {
       continue;
     }
-    let set = allowed.get(entry.c);
-    if (!set) allowed.set(entry.c, (set = new Set()));
-    set.add(entry.m);
+    if (entry.k === 'done') done.add(entry.id);
+    else {
+      let list = starts.get(entry.c);
+      if (!list) starts.set(entry.c, (list = []));
+      list.push(entry);
+    }
+  }
+  const allowed = new Map<string, AllowedTexts>();
+  for (const [chapterID, list] of starts) {
+    const lastDone = findLastIndex(list, (entry) => done.has(entry.id));
+    const lastWholeDone = findLastIndex(list, (entry) => done.has(entry.id) && !entry.blank);
+    allowed.set(chapterID, {
+      file: new Set(list.slice(Math.max(lastDone, 0)).map((entry) => entry.m)),
+      backup: new Set(list.slice(Math.max(lastWholeDone, 0)).filter((entry) => !entry.blank).map((entry) => entry.m)),
+      ever: new Set(list.map((entry) => entry.m)),
+    });
   }
   return allowed;
+}
+
+function findLastIndex<T>(list: T[], test: (item: T) => boolean): number {
+  for (let i = list.length - 1; i >= 0; i--) if (test(list[i])) return i;
+  return -1;
 }
