@@ -137,6 +137,8 @@ export class BookListModel {
   bookList: BookInfo[] | null = null;
   bookNum = 0;
   lastRsyncTime = 0;
+  /** Books the last full synchronisation could not synchronise. */
+  failedBooks: string[] = [];
   readonly bookListDB: BookListDB;
   readonly cloud: CloudSync;
   private readonly booksDir: string;
@@ -343,6 +345,10 @@ export class BookListModel {
     if (this.bookList) this.bookNum = this.bookList.length;
   }
 
+  /**
+   * Synchronises the list, then (unless only the list) every book. Answers true when the list
+   * was uploaded and every book synchronised; the books that failed are in `failedBooks`.
+   */
   async rsyncBookList(callback: BookCallback | null = null, onlyList = false): Promise<boolean> {
     try {
       const down = await this.cloud.down<BookListDoc>(
@@ -371,6 +377,7 @@ export class BookListModel {
       this.notifyChange();
       if (onlyList) await this.downLoadImg(true);
       else void this.downLoadImg(false);
+      this.failedBooks = [];
       if (!onlyList && this.bookList) {
         const entries = this.bookList.slice();
         for (const entry of entries) {
@@ -383,10 +390,12 @@ export class BookListModel {
           if ((await model.rsyncBook(false)) === SyncStatus.success) {
             if (await this.bookStatus.query(entry.bookID)) await this.bookStatus.saveBookStatus(entry.bookID);
             callback?.(entry.bookID, 1);
-          }
+          } else this.failedBooks.push(entry.bookID);
         }
       }
-      return up === CloudSyncResult.ok;
+      // A book that failed is a failure of the whole run: it is never announced as synchronised.
+      if (this.failedBooks.length > 0) this.ports.log.error('rsyncBookList: books not synchronised', this.failedBooks.join(','));
+      return up === CloudSyncResult.ok && this.failedBooks.length === 0;
     } catch (err) {
       this.ports.log.error('rsyncBookList', err);
       return false;

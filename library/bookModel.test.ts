@@ -6,6 +6,7 @@ import { BookListPool, type BookListModel } from './bookListModel.ts';
 import type { BookModel } from './bookModel.ts';
 import { md5Hex } from './md5.ts';
 import { stringLength } from './stringLength.ts';
+import { waitFor } from './testing/waitFor.ts';
 import { startCloudService, testMachine, type TestMachine } from './testPorts.ts';
 
 const SECRET = '0123456789abcdef0123456789abcdef';
@@ -129,7 +130,8 @@ describe('chapter save', () => {
     await model.reNameChapter(reel.reelID, chapter.chapterID, 'a/b');
     expect(await readdir(reelDir)).toEqual([`a_b_${chapter.chapterID}.txt`]);
     await model.reNameReel(reel.reelID, '上卷');
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The backup folder follows the rename without being awaited by it.
+    await waitFor(async () => (await readdir(base)).includes(`上卷_${reel.reelID}`), 5000, 'the backup folder rename');
     expect(await readdir(base)).toEqual([`上卷_${reel.reelID}`]);
     await list.updateBook(model.bookID, '新书名');
     expect(await readdir(join(dir, 'desktop', 'Penmoor文稿备份', '笔名_writer'))).toEqual([`新书名_${model.bookID}`]);

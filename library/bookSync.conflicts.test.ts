@@ -172,3 +172,17 @@ describe('the chapter tree', () => {
     for (const field of ['createdAt', 'updatedAt', 'localReelsID', 'localChaptersID']) expect(service).not.toHaveProperty(field);
   });
 });
+
+describe('the book list sync', () => {
+  it('answers false and names the book when a book failed, so no success is announced', async () => {
+    const { a, ma, reelID } = await pair();
+    await ma.newChapter(reelID, '读不出的章', '正文');
+    const bad = ma.book!.reels[0].chapters[1].chapterID;
+    const path = ma.chapterPath(reelID, bad);
+    await rm(path);
+    await mkdir(path);
+    ma.lastRsyncTime = null;
+    expect(await a.list.rsyncBookList()).toBe(false);
+    expect(a.list.failedBooks).toEqual([ma.bookID]);
+  });
+});

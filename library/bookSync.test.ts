@@ -372,11 +372,13 @@ describe('covers', () => {
     const id = (await a.list.newBook('书'))!;
     const answer = (await a.list.setBookImage(id, PNG)) as { cover: string };
     await a.list.updateBook(id, null, answer.cover);
-    const fetches = async (): Promise<number> =>
-      (await requestsSince(a, async () => {
-        await a.list.downLoadImg(true);
-        await new Promise((resolve) => setTimeout(resolve, 100));
-      })).filter((p) => p === '/image/cover').length;
+    // The cover requests start within the call (their answers are not awaited), so counting the
+    // requests sent right after it needs no waiting.
+    const fetches = async (): Promise<number> => {
+      const before = a.machine.http.sent.length;
+      await a.list.downLoadImg(true);
+      return a.machine.http.sent.slice(before).filter((p) => p === '/image/cover').length;
+    };
     a.list.lastRsyncTime = 0;
     expect(await fetches()).toBe(1);
     expect(await fetches()).toBe(0);

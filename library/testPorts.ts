@@ -87,6 +87,7 @@ export class TestHttp implements HttpPort {
   }
 
   async getBytes(url: string): Promise<Uint8Array | null> {
+    this.sent.push(this.path(url));
     try {
       const parsed = new URL(url);
       const answer = await this.client.request('GET', parsed.pathname + parsed.search);
