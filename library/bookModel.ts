@@ -167,6 +167,16 @@ export class BookModel {
     return this.deps.owner;
   }
 
+  /**
+   * The user whose backup folder the backups go to: the signed-in user's current nick when it is
+   * still the owner (the folder is renamed with a nick change, and a nick kept from the model's
+   * creation would bring the old folder back), else the nick the model was made with.
+   */
+  private backupUser(): SessionUser {
+    const current = this.session.currentUser();
+    return current && current.userName === this.owner.userName ? current : this.owner;
+  }
+
   /** Path of a chapter's text file; throws for an unsafe id. */
   chapterPath(reelID: string, chapterID: string): string {
     return safeJoin(this.bookDir, reelID, chapterID);
@@ -545,7 +555,7 @@ export class BookModel {
     if (!reel || !chapter) throw new Error(`chapter ${chapterID} is not in the tree`);
     const folder = safeJoin(
       await backupBase(this.session),
-      userFolderName(this.owner),
+      userFolderName(this.backupUser()),
       titledName(entry.bookName, this.bookID),
       titledName(reel.reelName, reelID),
     );
@@ -566,7 +576,7 @@ export class BookModel {
 
   async remaneBookLocalBackUp(bookID: string, title: string, old: string): Promise<boolean> {
     if (isBlank(title)) return true;
-    await this.renameBackup([userFolderName(this.owner)], titledName(old, bookID), titledName(title, bookID));
+    await this.renameBackup([userFolderName(this.backupUser())], titledName(old, bookID), titledName(title, bookID));
     return true;
   }
 
@@ -574,7 +584,7 @@ export class BookModel {
     const entry = this.titles()?.getBook(this.bookID);
     if (isBlank(title) || !entry) return Promise.resolve(true);
     const done = this.renameBackup(
-      [userFolderName(this.owner), titledName(entry.bookName, this.bookID)],
+      [userFolderName(this.backupUser()), titledName(entry.bookName, this.bookID)],
       titledName(old, reelID),
       titledName(title, reelID),
     );
@@ -586,7 +596,7 @@ export class BookModel {
     const reel = this.getReel(reelID);
     if (isBlank(title) || !entry || !reel) return true;
     await this.renameBackup(
-      [userFolderName(this.owner), titledName(entry.bookName, this.bookID), titledName(reel.reelName, reelID)],
+      [userFolderName(this.backupUser()), titledName(entry.bookName, this.bookID), titledName(reel.reelName, reelID)],
       titledName(old, chapterID, '.txt'),
       titledName(title, chapterID, '.txt'),
     );
