@@ -5,7 +5,8 @@ import type { ApiResult } from '../bridge/records.ts';
 import { BookDB, bookOf, treeIsSafe, type Book, type Chapter, type Reel, type ReelEntry, type TreeDoc } from './bookDB.ts';
 import { ChapterCountDB, type CountRecord } from './chapterCountDB.ts';
 import { sameTree, sortReels } from './chapterSort.ts';
-import { CloudSync, CloudSyncResult, SyncAbandonedError, type ApplyContext, type CloudDoc } from './cloudSync.ts';
+import { CODE_DOC_MISSING, CloudSync, CloudSyncResult, SyncAbandonedError, type ApplyContext, type CloudDoc } from './cloudSync.ts';
+import { markRecovered, unrecoveredCopies } from './damagedStore.ts';
 import { RENAME_FAILED, backupBase, isBlank, titledName, userFolderName } from './localBackup.ts';
 import { md5Hex } from './md5.ts';
 import { replaceChapterTxt } from './replaceInBook.ts';
@@ -117,6 +118,56 @@ function canonical(value: unknown): unknown {
   return out;
 }
 
+/** Titles given to what is found again on disk after a store lost lines. */
+export const FOUND_REEL_NAME = '找回的章节';
+export const FOUND_CHAPTER_NAME = '未命名章节';
+
+interface MergedTree {
+  doc: TreeDoc;
+  /** Ids that only the local side had: they go up with the next upload. */
+  reels: Set<string>;
+  chapters: Set<string>;
+}
+
+/**
+ * The service tree with everything the local tree has besides (a volume or chapter of either is
+ * never dropped; a chapter in both stays where the service has it). Used when the local store
+ * lost lines, so its local-change lists cannot be trusted.
+ */
+export function mergeKeepingBoth(service: TreeDoc | null, local: TreeDoc | null, bookID: string): MergedTree {
+  const doc: TreeDoc = service ? (JSON.parse(JSON.stringify(service)) as TreeDoc) : { _id: bookID };
+  doc._id = bookID;
+  doc.reelsID ??= [];
+  doc.reels ??= {};
+  delete doc.createdAt;
+  delete doc.updatedAt;
+  const reels = new Set<string>();
+  const chapters = new Set<string>();
+  const present = treeIds(doc).chapters;
+  for (const reelID of local?.reelsID ?? []) {
+    const localEntry = local?.reels?.[reelID];
+    if (!localEntry) continue;
+    let entry = doc.reels[reelID];
+    if (!entry) {
+      entry = doc.reels[reelID] = { reelName: localEntry.reelName, chaptersID: [], chapters: {} };
+      doc.reelsID.push(reelID);
+      reels.add(reelID);
+    }
+    entry.chaptersID ??= [];
+    entry.chapters ??= {};
+    for (const chapterID of localEntry.chaptersID ?? []) {
+      const record = localEntry.chapters?.[chapterID];
+      if (!record || present.has(chapterID)) continue;
+      entry.chaptersID.push(chapterID);
+      entry.chapters[chapterID] = { ...record };
+      present.add(chapterID);
+      chapters.add(chapterID);
+    }
+  }
+  if (local?.bookName !== undefined && doc.bookName === undefined) doc.bookName = local.bookName;
+  return { doc, reels, chapters };
+}
+
 /** Ids of every volume and chapter that a tree document holds. */
 function treeIds(doc: TreeDoc): { reels: Set<string>; chapters: Set<string> } {
   const reels = new Set(doc.reelsID ?? []);
@@ -142,6 +193,8 @@ export class BookModel {
   rsyncStaus: SyncStatus = SyncStatus.start;
   laseRsyncStaus: SyncStatus = SyncStatus.start;
   lastRsyncTime: number | null = null;
+  /** True once a sync recovered the tree from the service after the tree store lost lines (the author is told). */
+  recoveredFromDamage = false;
   /** Ids of the chapters the last synchronisation could not exchange (read, download or upload failed). */
   failedChapters: string[] = [];
   readonly bookDir: string;
@@ -781,6 +834,7 @@ export class BookModel {
   }
 
   async rsyncChapterList(): Promise<boolean> {
+    if (!(await this.recoverDamagedTree())) return false;
     const result = await this.cloud.down<TreeDoc>(this.bookID, 'chapter_list', (tree) => this.recover(tree), true);
     if (result === CloudSyncResult.failed) return false;
     if (result === CloudSyncResult.firstDownload) return true;
@@ -796,6 +850,68 @@ export class BookModel {
     // cleared only once the tree carrying those additions has been accepted.
     if (doc) await this.bookDB.removeLocalIds(doc.localReelsID ?? [], doc.localChaptersID ?? []);
     return true;
+  }
+
+  /**
+   * When the book's tree store lost lines, the service's tree is downloaded first, whatever the
+   * versions say, and merged with what is left here (nothing of either is dropped); chapter files
+   * on disk that no tree names are put back; the author is told. False (and nothing uploaded)
+   * when the service's tree cannot be fetched.
+   */
+  private async recoverDamagedTree(): Promise<boolean> {
+    const copies = await unrecoveredCopies(this.ports.files, this.bookDir, BOOK_FILE);
+    if (copies.length === 0) return true;
+    this.ports.log.warn('book tree store lost lines: the service tree is downloaded first', this.bookID, copies.join(','));
+    const answer = await this.cloud.get<CloudDoc<TreeDoc>>('DowbUrl', { cloud_type: 'chapter_list', uid: this.bookID });
+    let service: CloudDoc<TreeDoc> | null = null;
+    if (answer.code === 0 && answer.body) service = answer.body;
+    else if (answer.code !== CODE_DOC_MISSING) return false;
+    if (service && !treeIsSafe(service.content)) {
+      this.ports.log.error('service tree refused: unsafe ids', this.bookID);
+      return false;
+    }
+    let local: TreeDoc | null;
+    try {
+      local = await this.bookDB.readStrict();
+    } catch (err) {
+      this.ports.log.error('bookDB read', this.bookID, err);
+      return false;
+    }
+    const merged = mergeKeepingBoth(service?.content ?? null, local, this.bookID);
+    await this.findChapterFiles(merged);
+    if (!(await this.bookDB.recover(merged.doc))) return false;
+    if (service) await this.rsyncDB.updataRsync(this.bookID, service.md5, service.version);
+    await markRecovered(this.ports.files, this.bookDir, copies);
+    this.recoveredFromDamage = true;
+    if (!(await this.load())) return false;
+    return true;
+  }
+
+  /** Chapter files in the book's volume folders that the tree does not name go back into it. */
+  private async findChapterFiles(merged: MergedTree): Promise<void> {
+    const doc = merged.doc;
+    const named = treeIds(doc).chapters;
+    for (const folder of await this.ports.files.list(this.bookDir)) {
+      if (!safeSegment(folder) || folder.includes('.')) continue;
+      for (const name of await this.ports.files.list(safeJoin(this.bookDir, folder))) {
+        if (!safeSegment(name) || name.includes('.') || named.has(name)) continue;
+        let entry = doc.reels![folder];
+        if (!entry) {
+          entry = doc.reels![folder] = { reelName: FOUND_REEL_NAME, chaptersID: [], chapters: {} };
+          doc.reelsID!.push(folder);
+          merged.reels.add(folder);
+        }
+        entry.chaptersID ??= [];
+        entry.chapters ??= {};
+        entry.chaptersID.push(name);
+        entry.chapters[name] = { chapterID: name, chapterName: FOUND_CHAPTER_NAME };
+        merged.chapters.add(name);
+        named.add(name);
+        this.ports.log.warn('chapter file found again after a store lost lines', this.bookID, folder, name);
+      }
+    }
+    doc.localReelsID = [...merged.reels];
+    doc.localChaptersID = [...merged.chapters];
   }
 
   async deleteLocalReelsAndChapters(): Promise<void> {
