@@ -960,8 +960,12 @@ export class BookModel {
 
   /** Resolves a conflict: saves the chosen text as based on the service version `doc`; the next sync uploads it. */
   async mergeChapter(reelID: string, chapterID: string, text: string, doc: { md5: string; version: number }): Promise<boolean> {
-    if (!(await this.saveChapter(reelID, chapterID, text))) return false;
-    if (!(await this.cloud.updateRsyncInfo(chapterID, doc.md5, doc.version))) return false;
+    // The save and the record move to the service version in one turn of the chapter's queue.
+    const merged = await this.chapterQueue.run(chapterID, async () => {
+      if (!(await this.saveChapterNow(reelID, chapterID, text))) return false;
+      return this.cloud.updateRsyncInfo(chapterID, doc.md5, doc.version);
+    });
+    if (!merged) return false;
     this.rsyncChapterStatus[chapterID] = ChapterSyncStatus.notSynced;
     this.rsyncStautsPromise();
     return true;

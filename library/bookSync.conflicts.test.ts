@@ -186,3 +186,14 @@ describe('the book list sync', () => {
     expect(a.list.failedBooks).toEqual([ma.bookID]);
   });
 });
+
+describe('a chapter file gone from every volume folder', () => {
+  it('is never uploaded as an empty text: the chapter fails and is named', async () => {
+    const { ma, reelID, x } = await pair();
+    await ma.saveChapter(reelID, x, '没来得及上传');
+    await rm(ma.chapterPath(reelID, x));
+    expect(await ma.rsyncBook(true)).toBe(SyncStatus.fail);
+    expect(ma.failedChapterNames()).toEqual(['第一章']);
+    expect((await ma.readChapterServer(x))!.content).toBe('原文');
+  });
+});
