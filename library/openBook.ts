@@ -1,7 +1,6 @@
 // Opening a book from the shelf: the book is loaded and synchronised (forced) first, and the
 // sync state is checked every 500 ms until the sync has ended. The result says whether the book
 // opens at once or the author is asked whether to open the version stored here.
-import { FrameTimer } from '../ui/kit/frameTimer.ts';
 import type { BookModel } from './bookModel.ts';
 import { SyncStatus } from './syncStatus.ts';
 
@@ -38,14 +37,17 @@ function outcomeOf(status: SyncStatus): OpenOutcome | null {
 
 /** Starts the forced sync before opening `model`'s book and answers its outcome. */
 export function syncBeforeOpen(model: OpenModel, options: OpenSyncOptions): OpenSync {
-  const timer = new FrameTimer();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const later = (work: () => void): void => {
+    timer = setTimeout(work, options.pollMs ?? OPEN_POLL_MS);
+  };
   let settle: (outcome: OpenOutcome) => void = () => undefined;
   let ended = false;
   const result = new Promise<OpenOutcome>((resolve) => {
     settle = (outcome) => {
       if (ended) return;
       ended = true;
-      timer.stop();
+      clearTimeout(timer);
       resolve(outcome);
     };
   });
@@ -67,8 +69,8 @@ export function syncBeforeOpen(model: OpenModel, options: OpenSyncOptions): Open
     const outcome = status === null ? null : outcomeOf(status);
     if (outcome) return settle(outcome);
     options.onTick?.();
-    timer.start(options.pollMs ?? OPEN_POLL_MS, tick);
+    later(tick);
   };
-  timer.start(options.pollMs ?? OPEN_POLL_MS, tick);
+  later(tick);
   return { result, cancel: () => settle('cancelled') };
 }
