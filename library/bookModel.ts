@@ -2,7 +2,8 @@
 // plain-text backups and its synchronisation with the writing service.
 import type { Ports, RequestParams } from '../bridge/ports.ts';
 import type { ApiResult } from '../bridge/records.ts';
-import { BookDB, bookOf, treeIsSafe, type Book, type Chapter, type Reel, type ReelEntry, type TreeDoc } from './bookDB.ts';
+import { BookDB, bookOf, treeIsSafe, type Book, type Chapter, type Reel, type TreeDoc } from './bookDB.ts';
+import { FOUND_CHAPTER_NAME, FOUND_REEL_NAME, autoMergeChapterList, mergeKeepingBoth, moveItem, treeIds, uploadedTree, type MergedTree } from './chapterTree.ts';
 import { ChapterCountDB, type CountRecord } from './chapterCountDB.ts';
 import { sameTree, sortReels } from './chapterSort.ts';
 import { CODE_DOC_MISSING, CloudSync, CloudSyncResult, SyncAbandonedError, type ApplyContext, type CloudDoc } from './cloudSync.ts';
@@ -12,6 +13,7 @@ import { md5Hex } from './md5.ts';
 import { replaceChapterTxt } from './replaceInBook.ts';
 import type { RsyncDB } from './rsyncDB.ts';
 import { safeJoin, safeSegment } from './safePath.ts';
+import { applyDecision } from './chapterApply.ts';
 import { KeyedQueue } from './chapterQueue.ts';
 import { newId, userDataPath, type Session, type SessionUser } from './session.ts';
 import { stringLength } from './stringLength.ts';
@@ -66,115 +68,7 @@ export interface BookModelDeps {
 
 export type ChapterStatusMap = Record<string, ChapterSyncStatus>;
 
-/** Moves the entry at `from` so it ends at `to`, the others keeping their order. */
-export function moveItem<T>(list: T[], from: number, to: number): T[] {
-  const next = list.slice();
-  if (from > to) {
-    next.splice(to, 0, next[from]);
-    next.splice(from + 1, 1);
-  } else {
-    const [item] = next.splice(from, 1);
-    next.splice(to, 0, item);
-  }
-  return next;
-}
-
-/** The service tree extended by the volumes and chapters created or retitled here. */
-export function autoMergeChapterList(service: TreeDoc, local: TreeDoc | null): TreeDoc {
-  if (!local) return service;
-  const merged: TreeDoc = JSON.parse(JSON.stringify(service)) as TreeDoc;
-  merged.reelsID ??= [];
-  merged.reels ??= {};
-  const localReels = new Set(local.localReelsID ?? []);
-  const localChapters = new Set(local.localChaptersID ?? []);
-  for (const reelID of new Set(local.reelsID ?? [])) {
-    const localEntry = local.reels?.[reelID];
-    if (!localEntry) continue;
-    const entry = merged.reels[reelID];
-    if (entry) {
-      entry.chaptersID ??= [];
-      entry.chapters ??= {};
-      for (const chapterID of new Set(localEntry.chaptersID ?? [])) {
-        if (entry.chaptersID.includes(chapterID) || !localChapters.has(chapterID)) continue;
-        const record = localEntry.chapters?.[chapterID];
-        if (!record) continue;
-        entry.chaptersID.push(chapterID);
-        entry.chapters[chapterID] = { ...record };
-      }
-    } else if (localReels.has(reelID)) {
-      merged.reelsID.push(reelID);
-      merged.reels[reelID] = JSON.parse(JSON.stringify(localEntry)) as ReelEntry;
-    }
-  }
-  return merged;
-}
-
-/** A copy of a JSON value whose object keys are sorted, so equal trees give equal texts. */
-function canonical(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(canonical);
-  if (!value || typeof value !== 'object') return value;
-  const out: Record<string, unknown> = {};
-  for (const key of Object.keys(value).sort()) out[key] = canonical((value as Record<string, unknown>)[key]);
-  return out;
-}
-
-/** Titles given to what is found again on disk after a store lost lines. */
-export const FOUND_REEL_NAME = '找回的章节';
-export const FOUND_CHAPTER_NAME = '未命名章节';
-
-interface MergedTree {
-  doc: TreeDoc;
-  /** Ids that only the local side had: they go up with the next upload. */
-  reels: Set<string>;
-  chapters: Set<string>;
-}
-
-/**
- * The service tree with everything the local tree has besides (a volume or chapter of either is
- * never dropped; a chapter in both stays where the service has it). Used when the local store
- * lost lines, so its local-change lists cannot be trusted.
- */
-export function mergeKeepingBoth(service: TreeDoc | null, local: TreeDoc | null, bookID: string): MergedTree {
-  const doc: TreeDoc = service ? (JSON.parse(JSON.stringify(service)) as TreeDoc) : { _id: bookID };
-  doc._id = bookID;
-  doc.reelsID ??= [];
-  doc.reels ??= {};
-  delete doc.createdAt;
-  delete doc.updatedAt;
-  const reels = new Set<string>();
-  const chapters = new Set<string>();
-  const present = treeIds(doc).chapters;
-  for (const reelID of local?.reelsID ?? []) {
-    const localEntry = local?.reels?.[reelID];
-    if (!localEntry) continue;
-    let entry = doc.reels[reelID];
-    if (!entry) {
-      entry = doc.reels[reelID] = { reelName: localEntry.reelName, chaptersID: [], chapters: {} };
-      doc.reelsID.push(reelID);
-      reels.add(reelID);
-    }
-    entry.chaptersID ??= [];
-    entry.chapters ??= {};
-    for (const chapterID of localEntry.chaptersID ?? []) {
-      const record = localEntry.chapters?.[chapterID];
-      if (!record || present.has(chapterID)) continue;
-      entry.chaptersID.push(chapterID);
-      entry.chapters[chapterID] = { ...record };
-      present.add(chapterID);
-      chapters.add(chapterID);
-    }
-  }
-  if (local?.bookName !== undefined && doc.bookName === undefined) doc.bookName = local.bookName;
-  return { doc, reels, chapters };
-}
-
-/** Ids of every volume and chapter that a tree document holds. */
-function treeIds(doc: TreeDoc): { reels: Set<string>; chapters: Set<string> } {
-  const reels = new Set(doc.reelsID ?? []);
-  const chapters = new Set<string>();
-  for (const reelID of reels) for (const id of doc.reels?.[reelID]?.chaptersID ?? []) chapters.add(id);
-  return { reels, chapters };
-}
+export { FOUND_CHAPTER_NAME, FOUND_REEL_NAME, autoMergeChapterList, mergeKeepingBoth, moveItem } from './chapterTree.ts';
 
 export class BookModel {
   book: Book | null = null;
@@ -774,14 +668,12 @@ export class BookModel {
     return this.chapterQueue.run(chapterID, async () => {
       if (!this.cloud.isCurrent()) throw new SyncAbandonedError(this.owner.userName);
       const local = await this.readLocated(reelID, chapterID);
-      const localDigest = md5Hex(local.text);
-      if (localDigest === context.md5) {
-        await this.rsyncDB.updateLocal(chapterID, localDigest);
+      const decision = applyDecision(local, context);
+      if (decision === 'equal') {
+        await this.rsyncDB.updateLocal(chapterID, context.md5);
         return true;
       }
-      const lastExchanged = context.record?.rmd5;
-      const untouched = context.record ? !local.exists || localDigest === lastExchanged : local.text === '';
-      if (!untouched) {
+      if (decision === 'conflict') {
         this.rsyncChapterStatus[chapterID] = ChapterSyncStatus.conflict;
         return false;
       }
@@ -827,12 +719,6 @@ export class BookModel {
     this.rsyncChapterStatus[chapterID] = ChapterSyncStatus.synced;
   }
 
-  /** The tree as it is uploaded: without the local-change lists and the store's bookkeeping fields, keys in a fixed order. */
-  static uploadedTree(doc: TreeDoc): TreeDoc {
-    const { localReelsID: _r, localChaptersID: _c, createdAt: _ca, updatedAt: _ua, ...rest } = doc;
-    return canonical(rest) as TreeDoc;
-  }
-
   async rsyncChapterList(): Promise<boolean> {
     if (!(await this.recoverDamagedTree())) return false;
     const result = await this.cloud.down<TreeDoc>(this.bookID, 'chapter_list', (tree) => this.recover(tree), true);
@@ -840,7 +726,7 @@ export class BookModel {
     if (result === CloudSyncResult.firstDownload) return true;
     // A tree that cannot be read fails the run rather than counting as nothing to upload.
     const doc = await this.bookDB.readStrict();
-    const content = doc ? BookModel.uploadedTree(doc) : null;
+    const content = doc ? uploadedTree(doc) : null;
     const record = await this.rsyncDB.find(this.bookID);
     // An unchanged tree is not uploaded again: every upload makes a new service version, which
     // would undo the other machines' later tree edits at their next plain sync.
