@@ -7,7 +7,7 @@ import type { BookModel } from './bookModel.ts';
 import { md5Hex } from './md5.ts';
 import { stringLength } from './stringLength.ts';
 import { waitFor } from './testing/waitFor.ts';
-import { startCloudService, testMachine, type TestMachine } from './testPorts.ts';
+import { startCloudService, testMachine, type TestMachine } from './testing/testPorts.ts';
 
 const SECRET = '0123456789abcdef0123456789abcdef';
 

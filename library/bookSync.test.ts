@@ -6,7 +6,7 @@ import { BookListPool, type BookListModel } from './bookListModel.ts';
 import type { BookModel } from './bookModel.ts';
 import { CloudSyncResult } from './cloudSync.ts';
 import { SyncStatus } from './syncStatus.ts';
-import { startCloudService, testMachine, type TestMachine, type TestUser } from './testPorts.ts';
+import { startCloudService, testMachine, type TestMachine, type TestUser } from './testing/testPorts.ts';
 
 const SECRET = '0123456789abcdef0123456789abcdef';
 

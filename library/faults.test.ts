@@ -2,8 +2,8 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { allowedFromJournal, doneLine, journalLine } from './faultJournal.ts';
-import { checkText, runFaults, runRaces } from './faults.ts';
+import { allowedFromJournal, doneLine, journalLine } from './testing/faultJournal.ts';
+import { checkText, runFaults, runRaces } from './testing/faults.ts';
 import { md5Hex } from './md5.ts';
 
 describe('kill during save', () => {

@@ -8,7 +8,7 @@ import type { RequestParams } from '../../bridge/ports.ts';
 import { NETWORK_FAILURE, type ApiResult } from '../../bridge/records.ts';
 import { BookListPool, type BookListModel } from '../bookListModel.ts';
 import type { BookModel } from '../bookModel.ts';
-import { startCloudService, testMachine, type TestMachine, type TestUser } from '../testPorts.ts';
+import { startCloudService, testMachine, type TestMachine, type TestUser } from './testPorts.ts';
 
 export const SECRET = '0123456789abcdef0123456789abcdef';
 

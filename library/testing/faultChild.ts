@@ -3,7 +3,7 @@
 // it appends the text's digest to an append-only journal, so the parent knows every text a
 // chapter file may hold. Started by faults.ts; its settings arrive as JSON in the environment.
 import { appendFileSync } from 'node:fs';
-import { BookListPool } from './bookListModel.ts';
+import { BookListPool } from '../bookListModel.ts';
 import { BURST_ONE_IN, EMPTY_ONE_IN, FAULT_CHILD_ENV, MAX_TEXT_CHARS, READY_LINE, SYNC_EVERY, doneLine, faultText, journalLine, seededRandom, type FaultChildConfig } from './faultJournal.ts';
 import { testMachine } from './testPorts.ts';
 

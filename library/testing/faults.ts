@@ -4,23 +4,23 @@
 // a torn or unexpectedly empty file), and every store must load again.
 // Before the kills, the two ordering races (back-to-back saves, a save during a sync) run many
 // rounds in process.
-//   npx tsx library/faults.ts [runs] [race rounds]
+//   npx tsx library/testing/faults.ts [runs] [race rounds]
 import { spawn } from 'node:child_process';
 import { appendFileSync } from 'node:fs';
 import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { createCipher } from '../host/cipher.ts';
-import { DatastoreManager } from '../host/datastoreManager.ts';
-import { HostLineStores } from '../host/hostLineStores.ts';
-import type { Logger } from '../host/logger.ts';
-import { bookOf, type TreeDoc } from './bookDB.ts';
-import { BookListPool } from './bookListModel.ts';
-import { BOOK_FILE, BOOKS_FOLDER } from './bookModel.ts';
-import { BOOK_STATUS_FILE } from './bookRsyncStatus.ts';
+import { createCipher } from '../../host/cipher.ts';
+import { DatastoreManager } from '../../host/datastoreManager.ts';
+import { HostLineStores } from '../../host/hostLineStores.ts';
+import type { Logger } from '../../host/logger.ts';
+import { bookOf, type TreeDoc } from '../bookDB.ts';
+import { BookListPool } from '../bookListModel.ts';
+import { BOOK_FILE, BOOKS_FOLDER } from '../bookModel.ts';
+import { BOOK_STATUS_FILE } from '../bookRsyncStatus.ts';
 import { FAULT_CHILD_ENV, READY_LINE, doneLine, journalLine, readJournal, type FaultChildConfig } from './faultJournal.ts';
-import { md5Hex } from './md5.ts';
+import { md5Hex } from '../md5.ts';
 import { MemoryLog, TEST_CIPHER_KEY, startCloudService, testMachine, type TestUser } from './testPorts.ts';
 
 /** Runs when none are asked for. */
@@ -37,7 +37,7 @@ const HERE = dirname(fileURLToPath(import.meta.url));
  * The child runs in node itself with the TypeScript loader (not under the tsx command, which
  * would start it as a grandchild that a kill of the command leaves running).
  */
-const TS_LOADER = pathToFileURL(join(HERE, '..', 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
+const TS_LOADER = pathToFileURL(join(HERE, '..', '..', 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
 const CHILD = join(HERE, 'faultChild.ts');
 /** A copy the store layer keeps of a file with lines it could not read. */
 const UNREADABLE_MARK = '.unreadable-';
@@ -309,8 +309,8 @@ export interface RaceSummary {
  * save made while a sync applies the service text must be kept (the chapter then conflicts).
  */
 export async function runRaces(rounds = DEFAULT_RACE_ROUNDS, report: (line: string) => void = () => undefined): Promise<RaceSummary> {
-  const { startHarness } = await import('./testing/syncHarness.ts');
-  const { backToBackRound, saveDuringSyncRound } = await import('./testing/races.ts');
+  const { startHarness } = await import('./syncHarness.ts');
+  const { backToBackRound, saveDuringSyncRound } = await import('./races.ts');
   const harness = await startHarness();
   const summary: RaceSummary = { rounds: 0, problems: [] };
   const problem = (run: number, path: string, detail: string): void => {

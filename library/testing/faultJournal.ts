@@ -1,7 +1,7 @@
 // What the fault run and the process it kills share: the child's settings, the journal of the
 // texts the child is about to save, and the seeded texts themselves.
 import { readFile } from 'node:fs/promises';
-import { md5Hex } from './md5.ts';
+import { md5Hex } from '../md5.ts';
 import type { TestUser } from './testPorts.ts';
 
 /** The environment variable carrying the child's settings. */
