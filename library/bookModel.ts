@@ -14,7 +14,7 @@ import { replaceChapterTxt } from './replaceInBook.ts';
 import type { RsyncDB } from './rsyncDB.ts';
 import { safeJoin, safeSegment } from './safePath.ts';
 import { applyDecision } from './chapterApply.ts';
-import { KeyedQueue } from './chapterQueue.ts';
+import { ChapterTexts } from './chapterTexts.ts';
 import { newId, userDataPath, type Session, type SessionUser } from './session.ts';
 import { stringLength } from './stringLength.ts';
 import { ChapterSyncStatus, ContributeCode, SyncStatus } from './syncStatus.ts';
@@ -25,8 +25,6 @@ export const BOOK_SYNC_INTERVAL_MS = 60_000;
 export const MAX_PARALLEL_BATCHES = 10;
 /** Largest number of chapters in one bulk download. */
 export const SLICE_SIZE = 100;
-/** Log line of a failed backup during a save. */
-export const BACKUP_FAILED = '本地备份失败';
 /** Log line of a tree that was stored but cannot be loaded again. */
 export const TREE_RELOAD_FAILED = '章节目录加载异常, 需要重启app';
 
@@ -34,16 +32,7 @@ export const BOOK_FILE = 'book.db';
 export const CHAPTER_COUNT_FILE = 'chapter_count.db';
 export const BOOKS_FOLDER = 'books';
 
-/** A chapter file that exists but cannot be read: it is never saved over, exported empty or uploaded. */
-export class ChapterReadError extends Error {
-  constructor(
-    readonly chapterID: string,
-    readonly cause: unknown,
-  ) {
-    super(`chapter ${chapterID} cannot be read`);
-    this.name = 'ChapterReadError';
-  }
-}
+export { BACKUP_FAILED, ChapterReadError } from './chapterTexts.ts';
 
 /** The titles the backups take from the user's book list. */
 export interface BookTitles {
@@ -93,8 +82,8 @@ export class BookModel {
   failedChapters: string[] = [];
   readonly bookDir: string;
   private readonly now: () => number;
-  /** One queue per chapter id: every read, save and sync apply of a chapter's text, in call order. */
-  private readonly chapterQueue = new KeyedQueue();
+  /** The chapters' text files: every read, save and sync apply of one chapter in call order. */
+  readonly texts: ChapterTexts;
 
   constructor(
     private readonly ports: Ports,
@@ -108,6 +97,16 @@ export class BookModel {
     this.rsyncDB = deps.rsyncDB;
     this.cloud = new CloudSync(ports, session, deps.rsyncDB, deps.owner.userName);
     this.now = deps.now ?? Date.now;
+    this.texts = new ChapterTexts({
+      files: ports.files,
+      log: ports.log,
+      bookID,
+      bookDir: this.bookDir,
+      rsyncDB: deps.rsyncDB,
+      chapterPath: (reelID, chapterID) => this.chapterPath(reelID, chapterID),
+      backup: (reelID, chapterID, text) => this.saveLocalBackUp(reelID, chapterID, text),
+      saved: (chapterID, text) => this.chapterSaved(chapterID, text),
+    });
   }
 
   get owner(): SessionUser {
@@ -318,51 +317,10 @@ export class BookModel {
    * The chapter's text; "" when the file is missing. Any other read failure rejects with
    * ChapterReadError. Queued behind the chapter's saves, so it answers the last saved text.
    */
-  readChapter(reelID: string, chapterID: string): Promise<string> {
-    return this.chapterQueue.run(chapterID, async () => {
-      const text = (await this.readLocated(reelID, chapterID)).text;
-      void this.chapterCountDB.setChapterCount(chapterID, stringLength(text));
-      return text;
-    });
-  }
-
-  private async readStrict(reelID: string, chapterID: string): Promise<string> {
-    const path = this.chapterPath(reelID, chapterID);
-    try {
-      return await this.ports.files.readFileStrict(path);
-    } catch (err) {
-      this.ports.log.error('chapter unreadable', this.bookID, chapterID, err);
-      throw new ChapterReadError(chapterID, err);
-    }
-  }
-
-  /**
-   * Makes sure a chapter's file sits in its volume's folder: a file missing there is looked for in
-   * the book's other volume folders (chapter ids are unique within a book) and moved into place.
-   * Answers whether the file now exists. Runs inside the chapter's queue.
-   */
-  private async locateChapterFile(reelID: string, chapterID: string): Promise<boolean> {
-    const path = this.chapterPath(reelID, chapterID);
-    if (await this.ports.files.exists(path)) return true;
-    for (const name of await this.ports.files.list(this.bookDir)) {
-      if (name === reelID || !safeSegment(name)) continue;
-      const elsewhere = safeJoin(this.bookDir, name, chapterID);
-      if (!(await this.ports.files.exists(elsewhere))) continue;
-      await this.ports.files.createDir(safeJoin(this.bookDir, reelID));
-      if (await this.ports.files.rename(elsewhere, path)) {
-        this.ports.log.warn('chapter file found in another volume folder and moved into place', this.bookID, chapterID, name);
-        return true;
-      }
-      this.ports.log.error('chapter file found in another volume folder but could not be moved', this.bookID, chapterID, name);
-      return false;
-    }
-    return false;
-  }
-
-  /** The chapter's text and whether its file exists, after looking for a misplaced file. */
-  private async readLocated(reelID: string, chapterID: string): Promise<{ text: string; exists: boolean }> {
-    const exists = await this.locateChapterFile(reelID, chapterID);
-    return { text: exists ? await this.readStrict(reelID, chapterID) : '', exists };
+  async readChapter(reelID: string, chapterID: string): Promise<string> {
+    const { text } = await this.texts.read(reelID, chapterID);
+    void this.chapterCountDB.setChapterCount(chapterID, stringLength(text));
+    return text;
   }
 
   /**
@@ -371,7 +329,7 @@ export class BookModel {
    * digest and the count. A chapter whose existing file cannot be read is left untouched.
    */
   saveChapter(reelID: string, chapterID: string, text: string): Promise<boolean> {
-    return this.chapterQueue.run(chapterID, () => this.saveChapterNow(reelID, chapterID, text));
+    return this.texts.save(reelID, chapterID, text);
   }
 
   /**
@@ -380,44 +338,14 @@ export class BookModel {
    * Answers null when nothing changed, else whether the save succeeded; a failed read rejects.
    */
   updateChapterText(reelID: string, chapterID: string, change: (text: string) => string | null): Promise<boolean | null> {
-    return this.chapterQueue.run(chapterID, async () => {
-      const next = change((await this.readLocated(reelID, chapterID)).text);
-      return next === null ? null : this.saveChapterNow(reelID, chapterID, next);
+    return this.texts.turn(reelID, chapterID, async (turn) => {
+      const next = change((await turn.read()).text);
+      return next === null ? null : turn.save(next);
     });
   }
 
-  /**
-   * The save itself, inside the chapter's queue: the digest first (so a new text never sits beside
-   * the old text's digest), then the backup and the file (a temporary file renamed over it); the
-   * count, the book total and the state change only once the file was written, and a failed
-   * write puts the old digest back.
-   */
-  private async saveChapterNow(reelID: string, chapterID: string, text: string): Promise<boolean> {
-    let path: string;
-    try {
-      path = this.chapterPath(reelID, chapterID);
-      await this.locateChapterFile(reelID, chapterID);
-      await this.ports.files.readFileStrict(path);
-    } catch (err) {
-      this.ports.log.error('chapter not saved: its file cannot be read', this.bookID, chapterID, err);
-      return false;
-    }
-    const digest = md5Hex(text);
-    const before = await this.rsyncDB.find(chapterID);
-    await this.rsyncDB.updateLocal(chapterID, digest);
-    // The backup is a separate copy in another folder: it is written beside the text file, not
-    // before it, and its failure never stops the save.
-    const backup = this.saveLocalBackUp(reelID, chapterID, text).catch((err: unknown) => {
-      this.ports.log.error(BACKUP_FAILED, err);
-      return false;
-    });
-    const file = this.writeChapterFile(reelID, path, text);
-    const [written] = await Promise.all([file, backup]);
-    if (!written) {
-      this.ports.log.error('chapter not saved: the file could not be written', this.bookID, chapterID);
-      await this.rsyncDB.restoreLocal(chapterID, before?.lmd5);
-      return false;
-    }
+  /** What follows a text once it is in its file: the count, the book total and the state. */
+  private async chapterSaved(chapterID: string, text: string): Promise<void> {
     const count = stringLength(text);
     const old = this.chapterCount[chapterID];
     this.setWordCount(this.wordCount + count - (old ?? 0));
@@ -426,12 +354,6 @@ export class BookModel {
     // A conflict stays visible over later edits until it is resolved.
     if (this.rsyncChapterStatus[chapterID] !== ChapterSyncStatus.conflict) this.rsyncChapterStatus[chapterID] = ChapterSyncStatus.notSynced;
     this.rsyncStautsPromise();
-    return true;
-  }
-
-  private async writeChapterFile(reelID: string, path: string, text: string): Promise<boolean> {
-    if (!(await this.ports.files.createDir(safeJoin(this.bookDir, reelID)))) return false;
-    return this.ports.files.saveFile(path, text);
   }
 
   setWordCount(total: number): void {
@@ -665,9 +587,9 @@ export class BookModel {
    * both texts are kept. Saves queued before this step are therefore never overwritten.
    */
   private applyServiceText(reelID: string, chapterID: string, content: { txt: string }, context: ApplyContext): Promise<boolean> {
-    return this.chapterQueue.run(chapterID, async () => {
+    return this.texts.turn(reelID, chapterID, async (turn) => {
       if (!this.cloud.isCurrent()) throw new SyncAbandonedError(this.owner.userName);
-      const local = await this.readLocated(reelID, chapterID);
+      const local = await turn.read();
       const decision = applyDecision(local, context);
       if (decision === 'equal') {
         await this.rsyncDB.updateLocal(chapterID, context.md5);
@@ -677,7 +599,7 @@ export class BookModel {
         this.rsyncChapterStatus[chapterID] = ChapterSyncStatus.conflict;
         return false;
       }
-      return this.saveChapterNow(reelID, chapterID, typeof content?.txt === 'string' ? content.txt : '');
+      return turn.save(typeof content?.txt === 'string' ? content.txt : '');
     });
   }
 
@@ -691,7 +613,7 @@ export class BookModel {
       return true;
     }
     if (result !== CloudSyncResult.ok && result !== CloudSyncResult.missing) return this.rsyncChapterStatus[chapterID] === ChapterSyncStatus.conflict;
-    const local = await this.chapterQueue.run(chapterID, () => this.readLocated(reelID, chapterID));
+    const local = await this.texts.read(reelID, chapterID);
     if (!local.exists) {
       // A missing file is never uploaded as an empty text over a text the chapter had.
       const record = await this.rsyncDB.find(chapterID);
@@ -705,8 +627,8 @@ export class BookModel {
     if ((await this.cloud.upload(chapterID, 'chapter_content', () => ({ txt: local.text }))) !== CloudSyncResult.ok) return false;
     // The uploaded text is the local one unless a save came in meanwhile: that save keeps its
     // own digest and state, and goes up at the next run.
-    await this.chapterQueue.run(chapterID, async () => {
-      const now = await this.readLocated(reelID, chapterID).catch(() => null);
+    await this.texts.turn(reelID, chapterID, async (turn) => {
+      const now = await turn.read().catch(() => null);
       if (now && md5Hex(now.text) === digest) {
         await this.rsyncDB.updateLocal(chapterID, digest);
         this.markSynced(chapterID);
@@ -847,8 +769,8 @@ export class BookModel {
   /** Resolves a conflict: saves the chosen text as based on the service version `doc`; the next sync uploads it. */
   async mergeChapter(reelID: string, chapterID: string, text: string, doc: { md5: string; version: number }): Promise<boolean> {
     // The save and the record move to the service version in one turn of the chapter's queue.
-    const merged = await this.chapterQueue.run(chapterID, async () => {
-      if (!(await this.saveChapterNow(reelID, chapterID, text))) return false;
+    const merged = await this.texts.turn(reelID, chapterID, async (turn) => {
+      if (!(await turn.save(text))) return false;
       return this.cloud.updateRsyncInfo(chapterID, doc.md5, doc.version);
     });
     if (!merged) return false;

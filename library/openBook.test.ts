@@ -1,6 +1,7 @@
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { syncBeforeOpen } from './openBook.ts';
+import { waitFor } from './testing/waitFor.ts';
 import { script, startHarness, type Harness } from './testing/syncHarness.ts';
 
 let h: Harness;
@@ -49,5 +50,7 @@ describe('opening a book after its sync', () => {
     const open = syncBeforeOpen(m, { online: () => true, pollMs: 20 });
     open.cancel();
     expect(await open.result).toBe('cancelled');
+    // The sync itself runs on after the wait ended; the folders go only once it has.
+    await waitFor(() => m.laseRsyncStaus !== 0 && !m.rsyncLock, 10_000, 'the sync to end');
   });
 });
