@@ -3,21 +3,21 @@
 import type { Ports, RequestParams } from '../bridge/ports.ts';
 import type { ApiResult } from '../bridge/records.ts';
 import { BookDB, bookOf, treeIsSafe, type Book, type Chapter, type Reel, type TreeDoc } from './bookDB.ts';
-import { FOUND_CHAPTER_NAME, FOUND_REEL_NAME, autoMergeChapterList, mergeKeepingBoth, moveItem, treeIds, uploadedTree, type MergedTree } from './chapterTree.ts';
 import { ChapterCountDB, type CountRecord } from './chapterCountDB.ts';
 import { sameTree, sortReels } from './chapterSort.ts';
-import { CODE_DOC_MISSING, CloudSync, CloudSyncResult, SyncAbandonedError, type ApplyContext, type CloudDoc } from './cloudSync.ts';
-import { markRecovered, unrecoveredCopies } from './damagedStore.ts';
+import { syncOneChapter, type ChapterExchange } from './chapterSync.ts';
+import { ChapterTexts } from './chapterTexts.ts';
+import { autoMergeChapterList, moveItem, treeIds, uploadedTree } from './chapterTree.ts';
+import { CloudSync, CloudSyncResult, SyncAbandonedError, type CloudDoc } from './cloudSync.ts';
 import { RENAME_FAILED, backupBase, isBlank, titledName, userFolderName } from './localBackup.ts';
 import { md5Hex } from './md5.ts';
 import { replaceChapterTxt } from './replaceInBook.ts';
 import type { RsyncDB } from './rsyncDB.ts';
-import { safeJoin, safeSegment } from './safePath.ts';
-import { applyDecision } from './chapterApply.ts';
-import { ChapterTexts } from './chapterTexts.ts';
+import { safeJoin } from './safePath.ts';
 import { newId, userDataPath, type Session, type SessionUser } from './session.ts';
 import { stringLength } from './stringLength.ts';
 import { ChapterSyncStatus, ContributeCode, SyncStatus } from './syncStatus.ts';
+import { recoverDamagedTree } from './treeRecovery.ts';
 
 /** A book synchronises at most once per this many milliseconds unless forced, counted from the start of its last run. */
 export const BOOK_SYNC_INTERVAL_MS = 60_000;
@@ -565,7 +565,7 @@ export class BookModel {
         if (!ids.has(chapter.chapterID)) continue;
         let done = false;
         try {
-          done = await this.syncOneChapter(reel.reelID, chapter.chapterID, prefetched.get(chapter.chapterID));
+          done = await syncOneChapter(this.chapterExchange(), reel.reelID, chapter.chapterID, prefetched.get(chapter.chapterID));
         } catch (err) {
           if (err instanceof SyncAbandonedError) throw err;
           this.ports.log.error('chapter sync failed', this.bookID, chapter.chapterID, err);
@@ -579,66 +579,9 @@ export class BookModel {
     return ok;
   }
 
-  /**
-   * The apply step of a chapter download, inside the chapter's queue. The chapter file's own
-   * digest decides, not the record's marks (a mark may be lost): a text equal to the service's
-   * is taken as exchanged; the service text replaces the file only when the file still holds the
-   * text of the last exchange (or, without a record, is empty); anything else is a conflict and
-   * both texts are kept. Saves queued before this step are therefore never overwritten.
-   */
-  private applyServiceText(reelID: string, chapterID: string, content: { txt: string }, context: ApplyContext): Promise<boolean> {
-    return this.texts.turn(reelID, chapterID, async (turn) => {
-      if (!this.cloud.isCurrent()) throw new SyncAbandonedError(this.owner.userName);
-      const local = await turn.read();
-      const decision = applyDecision(local, context);
-      if (decision === 'equal') {
-        await this.rsyncDB.updateLocal(chapterID, context.md5);
-        return true;
-      }
-      if (decision === 'conflict') {
-        this.rsyncChapterStatus[chapterID] = ChapterSyncStatus.conflict;
-        return false;
-      }
-      return turn.save(typeof content?.txt === 'string' ? content.txt : '');
-    });
-  }
-
-  /** One chapter's exchange; true when it ended synchronised or conflicting (both kept), false when it failed. */
-  private async syncOneChapter(reelID: string, chapterID: string, prefetched?: CloudDoc<{ txt: string }>): Promise<boolean> {
-    const apply = (content: { txt: string }, _conflict: boolean, context: ApplyContext): Promise<boolean> =>
-      this.applyServiceText(reelID, chapterID, content, context);
-    const result = await this.cloud.down(chapterID, 'chapter_content', apply, false, prefetched);
-    if (result === CloudSyncResult.firstDownload) {
-      this.markSynced(chapterID);
-      return true;
-    }
-    if (result !== CloudSyncResult.ok && result !== CloudSyncResult.missing) return this.rsyncChapterStatus[chapterID] === ChapterSyncStatus.conflict;
-    const local = await this.texts.read(reelID, chapterID);
-    if (!local.exists) {
-      // A missing file is never uploaded as an empty text over a text the chapter had.
-      const record = await this.rsyncDB.find(chapterID);
-      const known = record?.lmd5 ?? record?.rmd5;
-      if (known !== undefined && known !== md5Hex('')) {
-        this.ports.log.error('chapter file missing; nothing uploaded', this.bookID, chapterID);
-        return false;
-      }
-    }
-    const digest = md5Hex(local.text);
-    if ((await this.cloud.upload(chapterID, 'chapter_content', () => ({ txt: local.text }))) !== CloudSyncResult.ok) return false;
-    // The uploaded text is the local one unless a save came in meanwhile: that save keeps its
-    // own digest and state, and goes up at the next run.
-    await this.texts.turn(reelID, chapterID, async (turn) => {
-      const now = await turn.read().catch(() => null);
-      if (now && md5Hex(now.text) === digest) {
-        await this.rsyncDB.updateLocal(chapterID, digest);
-        this.markSynced(chapterID);
-      }
-    });
-    return true;
-  }
-
-  private markSynced(chapterID: string): void {
-    this.rsyncChapterStatus[chapterID] = ChapterSyncStatus.synced;
+  /** What the exchange of one chapter works with. */
+  private chapterExchange(): ChapterExchange {
+    return { cloud: this.cloud, rsyncDB: this.rsyncDB, texts: this.texts, log: this.ports.log, bookID: this.bookID, status: this.rsyncChapterStatus };
   }
 
   async rsyncChapterList(): Promise<boolean> {
@@ -661,65 +604,23 @@ export class BookModel {
   }
 
   /**
-   * When the book's tree store lost lines, the service's tree is downloaded first, whatever the
-   * versions say, and merged with what is left here (nothing of either is dropped); chapter files
-   * on disk that no tree names are put back; the author is told. False (and nothing uploaded)
-   * when the service's tree cannot be fetched.
+   * When the book's tree store lost lines, the service's tree is downloaded first and merged with
+   * what is left here, and the chapter files on disk are found again (see treeRecovery.ts); the
+   * author is told. False (and nothing uploaded) when that could not be done.
    */
   private async recoverDamagedTree(): Promise<boolean> {
-    const copies = await unrecoveredCopies(this.ports.files, this.bookDir, BOOK_FILE);
-    if (copies.length === 0) return true;
-    this.ports.log.warn('book tree store lost lines: the service tree is downloaded first', this.bookID, copies.join(','));
-    const answer = await this.cloud.get<CloudDoc<TreeDoc>>('DowbUrl', { cloud_type: 'chapter_list', uid: this.bookID });
-    let service: CloudDoc<TreeDoc> | null = null;
-    if (answer.code === 0 && answer.body) service = answer.body;
-    else if (answer.code !== CODE_DOC_MISSING) return false;
-    if (service && !treeIsSafe(service.content)) {
-      this.ports.log.error('service tree refused: unsafe ids', this.bookID);
-      return false;
-    }
-    let local: TreeDoc | null;
-    try {
-      local = await this.bookDB.readStrict();
-    } catch (err) {
-      this.ports.log.error('bookDB read', this.bookID, err);
-      return false;
-    }
-    const merged = mergeKeepingBoth(service?.content ?? null, local, this.bookID);
-    await this.findChapterFiles(merged);
-    if (!(await this.bookDB.recover(merged.doc))) return false;
-    if (service) await this.rsyncDB.updataRsync(this.bookID, service.md5, service.version);
-    await markRecovered(this.ports.files, this.bookDir, copies);
+    const outcome = await recoverDamagedTree({
+      files: this.ports.files,
+      log: this.ports.log,
+      cloud: this.cloud,
+      bookDB: this.bookDB,
+      rsyncDB: this.rsyncDB,
+      bookDir: this.bookDir,
+      bookID: this.bookID,
+    });
+    if (outcome !== 'recovered') return outcome === 'intact';
     this.recoveredFromDamage = true;
-    if (!(await this.load())) return false;
-    return true;
-  }
-
-  /** Chapter files in the book's volume folders that the tree does not name go back into it. */
-  private async findChapterFiles(merged: MergedTree): Promise<void> {
-    const doc = merged.doc;
-    const named = treeIds(doc).chapters;
-    for (const folder of await this.ports.files.list(this.bookDir)) {
-      if (!safeSegment(folder) || folder.includes('.')) continue;
-      for (const name of await this.ports.files.list(safeJoin(this.bookDir, folder))) {
-        if (!safeSegment(name) || name.includes('.') || named.has(name)) continue;
-        let entry = doc.reels![folder];
-        if (!entry) {
-          entry = doc.reels![folder] = { reelName: FOUND_REEL_NAME, chaptersID: [], chapters: {} };
-          doc.reelsID!.push(folder);
-          merged.reels.add(folder);
-        }
-        entry.chaptersID ??= [];
-        entry.chapters ??= {};
-        entry.chaptersID.push(name);
-        entry.chapters[name] = { chapterID: name, chapterName: FOUND_CHAPTER_NAME };
-        merged.chapters.add(name);
-        named.add(name);
-        this.ports.log.warn('chapter file found again after a store lost lines', this.bookID, folder, name);
-      }
-    }
-    doc.localReelsID = [...merged.reels];
-    doc.localChaptersID = [...merged.chapters];
+    return this.load();
   }
 
   async deleteLocalReelsAndChapters(): Promise<void> {
