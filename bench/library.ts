@@ -13,7 +13,7 @@ import { BookListPool } from '../library/bookListModel.ts';
 import { BOOK_FILE, type BookModel } from '../library/bookModel.ts';
 import { newId } from '../library/session.ts';
 import { SyncStatus } from '../library/syncStatus.ts';
-import { MemoryLog, TEST_CIPHER_KEY, startCloudService, testMachine, type TestMachine, type TestUser } from '../library/testPorts.ts';
+import { MemoryLog, TEST_CIPHER_KEY, startCloudService, testMachine, type TestMachine, type TestUser } from '../library/testing/testPorts.ts';
 import type { BenchResult } from './startup.ts';
 
 /** Measured runs of each benchmark; the median is reported. */

@@ -142,6 +142,23 @@ describe('the shelf', () => {
     expect((await names()).map((n) => n.trim())).toEqual(['丙书', '甲书新名']);
   }, 60000);
 
+  it('a book whose opening was cancelled is not left "being edited"', async () => {
+    await control.postForm('/__test/script', { path: '/cloud/down', delayMs: '4000' }, false);
+    await page.locator('[data-test="book-card"]', { hasText: '丙书' }).locator('img.book-cover').click();
+    const progress = page.locator('[data-test="open-progress"]');
+    await waitFor(() => progress.isVisible(), 5000, 'the sync wait');
+    const wait = page.locator('.popup-main', { has: progress });
+    await wait.locator('.popup-close, .popup-light-close').first().click();
+    await waitFor(async () => !(await progress.isVisible()), 5000, 'the wait to close');
+    await menuOn('丙书', '删除');
+    await waitFor(() => msgBoxText().isVisible(), 5000, 'the delete question');
+    expect(await msgBoxText().textContent()).toBe('此操作将会永久删除书籍，确认删除吗？');
+    expect((await page.locator('.el-toast, [data-test="toast"]').allTextContents()).join('')).not.toContain('此书正处于编辑状态');
+    await page.click('.el-msgbox-cancel');
+    // The delayed sync ends before the next open.
+    await waitFor(async () => (await control.get<Array<{ path: string }>>('/__test/requests', {}, false)).body.some((r) => r.path === '/cloud/down'), 10000, 'the delayed download');
+  }, 30000);
+
   it('opens a book through the forced sync, from 20 % on', async () => {
     const card = page.locator('[data-test="book-card"]', { hasText: '丙书' });
     const id = await card.getAttribute('data-book-id');

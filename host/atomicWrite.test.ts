@@ -1,8 +1,23 @@
 import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { atomicWrite, atomicWriteSync } from './atomicWrite.ts';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { atomicWrite, atomicWriteSync, sweepStaleTemps } from './atomicWrite.ts';
+
+/** A fault injected between the write of the new content and its rename over the file. */
+const fault = vi.hoisted(() => ({ beforeRename: null as null | ((from: string, to: string) => Promise<void>) }));
+vi.mock('node:fs/promises', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('node:fs/promises')>();
+  return {
+    ...actual,
+    rename: async (from: string, to: string) => {
+      const inject = fault.beforeRename;
+      fault.beforeRename = null;
+      if (inject) await inject(from, to);
+      return actual.rename(from, to);
+    },
+  };
+});
 
 let dir: string;
 beforeEach(async () => {
@@ -48,6 +63,43 @@ describe('atomicWrite', () => {
   });
 });
 
+describe('a write interrupted before its rename', () => {
+  it('leaves the old content whole while the new one sits complete in a temporary file', async () => {
+    const file = join(dir, 'chapter');
+    await writeFile(file, '旧的正文'.repeat(1000));
+    let seen: { old: string; temp: string } | null = null;
+    fault.beforeRename = async (from, to) => {
+      seen = { old: await readFile(to, 'utf8'), temp: await readFile(from, 'utf8') };
+      throw Object.assign(new Error('killed'), { code: 'EIO' });
+    };
+    await expect(atomicWrite(file, '新的正文')).rejects.toThrow('killed');
+    expect(seen).toEqual({ old: '旧的正文'.repeat(1000), temp: '新的正文' });
+    expect(await readFile(file, 'utf8')).toBe('旧的正文'.repeat(1000));
+    expect(await readdir(dir)).toEqual(['chapter']);
+  });
+});
+
+describe('a temporary file left under this process id', () => {
+  it('never makes a write fail and is swept, while a write in progress keeps its own', async () => {
+    const file = join(dir, 'chapter');
+    // Whatever number the next write picks, a crashed process with this id left that name.
+    const { open } = await import('node:fs/promises');
+    const taken: string[] = [];
+    fault.beforeRename = async (from) => {
+      const number = Number(/-(\d+)$/.exec(from)![1]);
+      for (let n = number + 1; n < number + 4; n++) taken.push(`${file}.tmp-${process.pid}-${n}`);
+      for (const path of taken) await (await open(path, 'w')).close();
+      expect(await sweepStaleTemps(dir)).toBe(taken.length);
+      for (const path of taken) await (await open(path, 'w')).close();
+    };
+    await atomicWrite(file, '第一次');
+    await atomicWrite(file, '第二次');
+    expect(await readFile(file, 'utf8')).toBe('第二次');
+    expect(await sweepStaleTemps(dir)).toBe(taken.length);
+    expect(await readdir(dir)).toEqual(['chapter']);
+  });
+});
+
 describe('atomicWriteSync', () => {
   it('replaces the file at once', async () => {
     const file = join(dir, 'a.txt');
@@ -69,19 +121,18 @@ describe('temporary files left by ended writers', () => {
     const { mkdtempSync, mkdirSync, writeFileSync, existsSync, rmSync } = await import('node:fs');
     const os = await import('node:os');
     const path = await import('node:path');
-    const { sweepStaleTemps } = await import('./atomicWrite.ts');
     const root = mkdtempSync(path.join(os.tmpdir(), 'penmoor-sweep-'));
     const volume = path.join(root, 'books', 'b1', 'r1');
     mkdirSync(volume, { recursive: true });
     const deadPid = 2 ** 22 + 12345; // above the usual pid range: no such process
     writeFileSync(path.join(volume, 'c1'), 'whole text');
     writeFileSync(path.join(volume, `c1.tmp-${deadPid}-3`), 'half');
-    writeFileSync(path.join(volume, `c2.tmp-${process.pid}-9`), 'being written');
+    writeFileSync(path.join(volume, `c2.tmp-${process.ppid}-9`), 'being written by a running process');
     writeFileSync(path.join(volume, 'notes.tmp-x'), 'not ours');
     expect(await sweepStaleTemps(root)).toBe(1);
     expect(existsSync(path.join(volume, 'c1'))).toBe(true);
     expect(existsSync(path.join(volume, `c1.tmp-${deadPid}-3`))).toBe(false);
-    expect(existsSync(path.join(volume, `c2.tmp-${process.pid}-9`))).toBe(true);
+    expect(existsSync(path.join(volume, `c2.tmp-${process.ppid}-9`))).toBe(true);
     expect(existsSync(path.join(volume, 'notes.tmp-x'))).toBe(true);
     rmSync(root, { recursive: true, force: true });
   });

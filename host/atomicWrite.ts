@@ -15,13 +15,26 @@ const DEFAULT_FILE_MODE = 0o666;
 /** Errors of platforms and file systems that cannot flush a folder. */
 const FOLDER_SYNC_UNSUPPORTED = new Set(['EISDIR', 'EPERM', 'EINVAL', 'ENOTSUP', 'EBADF']);
 
-let tempCounter = 0;
+/**
+ * Numbers the temporary files of this process. It starts at a random value: a process that
+ * crashed may have left temporary files under this very process id (ids are reused), and the
+ * next write must not stumble over them. A name that exists all the same is skipped.
+ */
+let tempCounter = Math.floor(Math.random() * 1_000_000_000);
+/** How many taken temporary names a write skips before it gives up. */
+const MAX_TEMP_ATTEMPTS = 16;
 /** The tail of the write queue of each file path. */
 const queues = new Map<string, Promise<void>>();
+/** Temporary files this process is writing right now; every other one is left over. */
+const inFlight = new Set<string>();
 
 function tempPathFor(path: string): string {
   tempCounter += 1;
   return `${path}.tmp-${process.pid}-${tempCounter}`;
+}
+
+function isTaken(err: unknown): boolean {
+  return (err as NodeJS.ErrnoException | null)?.code === 'EEXIST';
 }
 
 function toBytes(data: string | Uint8Array): Uint8Array {
@@ -44,10 +57,22 @@ async function syncFolder(folder: string): Promise<void> {
   }
 }
 
+async function openTemp(path: string, mode: number): Promise<{ temp: string; handle: Awaited<ReturnType<typeof open>> }> {
+  for (let attempt = 1; ; attempt++) {
+    const temp = tempPathFor(path);
+    try {
+      inFlight.add(temp);
+      return { temp, handle: await open(temp, 'wx', mode) };
+    } catch (err) {
+      inFlight.delete(temp);
+      if (!isTaken(err) || attempt >= MAX_TEMP_ATTEMPTS) throw err;
+    }
+  }
+}
+
 async function writeNow(path: string, bytes: Uint8Array, mode: number): Promise<void> {
-  const temp = tempPathFor(path);
+  const { temp, handle } = await openTemp(path, mode);
   try {
-    const handle = await open(temp, 'wx', mode);
     try {
       await handle.writeFile(bytes);
       await handle.sync();
@@ -58,6 +83,8 @@ async function writeNow(path: string, bytes: Uint8Array, mode: number): Promise<
   } catch (err) {
     await unlink(temp).catch(() => undefined);
     throw err;
+  } finally {
+    inFlight.delete(temp);
   }
   await syncFolder(dirname(path));
 }
@@ -86,9 +113,18 @@ export function atomicWrite(path: string, data: string | Uint8Array, opts: Atomi
 export function atomicWriteSync(path: string, data: string | Uint8Array, opts: AtomicWriteOptions = {}): void {
   const target = resolve(path);
   const bytes = toBytes(data);
-  const temp = tempPathFor(target);
+  let temp = tempPathFor(target);
   try {
-    const fd = openSync(temp, 'wx', opts.mode ?? DEFAULT_FILE_MODE);
+    let fd: number;
+    for (let attempt = 1; ; attempt++) {
+      try {
+        fd = openSync(temp, 'wx', opts.mode ?? DEFAULT_FILE_MODE);
+        break;
+      } catch (err) {
+        if (!isTaken(err) || attempt >= MAX_TEMP_ATTEMPTS) throw err;
+        temp = tempPathFor(target);
+      }
+    }
     try {
       let offset = 0;
       while (offset < bytes.length) offset += writeSync(fd, bytes, offset, bytes.length - offset);
@@ -130,8 +166,10 @@ function processAlive(pid: number): boolean {
 
 /**
  * Removes the temporary files that writes of ended processes left below `dir` (a process killed
- * half-way through a write leaves its temporary file; the real file is always whole). Files of
- * this process and of any process still running are left alone. Answers how many were removed.
+ * half-way through a write leaves its temporary file; the real file is always whole). The files
+ * this process is writing and those of any other process still running are left alone; a file
+ * named with this process's id that it is not writing was left by an ended process whose id
+ * was reused, and goes too. Answers how many were removed.
  */
 export async function sweepStaleTemps(dir: string, depth = 4): Promise<number> {
   let removed = 0;
@@ -150,7 +188,7 @@ export async function sweepStaleTemps(dir: string, depth = 4): Promise<number> {
     const match = TEMP_NAME.exec(entry.name);
     if (!match || !entry.isFile()) continue;
     const pid = Number(match[1]);
-    if (pid === process.pid || processAlive(pid)) continue;
+    if (pid === process.pid ? inFlight.has(resolve(full)) : processAlive(pid)) continue;
     await rm(full, { force: true }).then(() => (removed += 1), () => undefined);
   }
   return removed;

@@ -117,3 +117,19 @@ describe('storeOptions', () => {
     expect(countUnreadableLines(`${good}\r\n{"_id":"b"}\n\nbroken\u2028{\n`, cipher)).toBe(2);
   });
 });
+
+describe('appends after a line cut short', () => {
+  it('start on a new line, so the new document survives a reload', async () => {
+    const path = join(dir, 'rync_info.db');
+    const store = manager.open(path);
+    await store.autoloadPromise;
+    await store.updateAsync({ _id: 'c1' }, { $set: { lmd5: 'a', rmd5: 'a', version: 1 } }, { upsert: true });
+    // A full disk cut the next line short.
+    const { appendFile } = await import('node:fs/promises');
+    await appendFile(path, cipher.aesEncrypt(JSON.stringify({ _id: 'c2', lmd5: 'x' })).slice(0, 10));
+    await store.updateAsync({ _id: 'c1' }, { $set: { lmd5: 'b' } }, { upsert: true });
+    const again = new DatastoreManager({ cipher, logger }).open(path);
+    await again.autoloadPromise;
+    expect(await again.findOneAsync({ _id: 'c1' })).toMatchObject({ lmd5: 'b', rmd5: 'a', version: 1 });
+  });
+});

@@ -1,6 +1,7 @@
 // Opens the line stores: document stores whose files hold one enciphered document
 // per line. One store per file path, kept for as long as it is not closed.
 import { constants, copyFileSync, readFileSync } from 'node:fs';
+import { open as openFile } from 'node:fs/promises';
 import Datastore from '@seald-io/nedb';
 import type { LineCipher } from './cipher.ts';
 import type { Logger } from './logger.ts';
@@ -69,6 +70,12 @@ export class DatastoreManager {
 
   /** A new store on `path`; it starts loading at once. */
   newDatastore(path: string): Datastore {
+    const store = this.createDatastore(path);
+    flushAppends(store, path);
+    return store;
+  }
+
+  private createDatastore(path: string): Datastore {
     // The store skips lines it cannot read and rewrites its file while loading,
     // which would erase them for good (a changed key makes every line unreadable).
     // So the original file is copied aside first, before the store is created.
@@ -116,6 +123,55 @@ export class DatastoreManager {
     } catch (err) {
       this.logger.error('datastore unreadable lines', unreadable, path, 'copy failed', err);
     }
+  }
+}
+
+interface AppendingPersistence {
+  persistNewStateAsync(docs: unknown[]): Promise<void>;
+}
+
+/**
+ * Makes the store's appends as safe as a chapter write: before an append, a last line cut short
+ * (a full disk, a kill) is closed with a line break, so the new line never glues onto it and
+ * becomes unreadable with it; after the append the file is flushed to the disk. The store
+ * library itself appends without either.
+ */
+function flushAppends(store: Datastore, path: string): void {
+  const persistence = (store as unknown as { persistence: AppendingPersistence }).persistence;
+  const append = persistence.persistNewStateAsync.bind(persistence);
+  persistence.persistNewStateAsync = async (docs: unknown[]): Promise<void> => {
+    if (docs.length === 0) return append(docs);
+    await closeCutLine(path);
+    await append(docs);
+    await flushFile(path);
+  };
+}
+
+async function closeCutLine(path: string): Promise<void> {
+  let handle;
+  try {
+    handle = await openFile(path, 'r+');
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return;
+    throw err;
+  }
+  try {
+    const { size } = await handle.stat();
+    if (size === 0) return;
+    const last = Buffer.alloc(1);
+    await handle.read(last, 0, 1, size - 1);
+    if (last[0] !== 0x0a) await handle.write('\n', size, 'utf8');
+  } finally {
+    await handle.close();
+  }
+}
+
+async function flushFile(path: string): Promise<void> {
+  const handle = await openFile(path, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
   }
 }
 

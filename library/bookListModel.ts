@@ -3,9 +3,10 @@
 import { base64ToBytes, bytesToBase64 } from '../bridge/bytes.ts';
 import type { LineStore, Ports } from '../bridge/ports.ts';
 import type { ApiResult } from '../bridge/records.ts';
-import { BookModel, BookModelPool, BOOKS_FOLDER, moveItem } from './bookModel.ts';
+import { BOOK_FILE, BookModel, BookModelPool, BOOKS_FOLDER, moveItem } from './bookModel.ts';
 import { BookRsyncStatus } from './bookRsyncStatus.ts';
-import { CloudSync, CloudSyncResult } from './cloudSync.ts';
+import { CODE_DOC_MISSING, CloudSync, CloudSyncResult, type CloudDoc } from './cloudSync.ts';
+import { markRecovered, unrecoveredCopies } from './damagedStore.ts';
 import { md5Hex } from './md5.ts';
 import { RsyncDBPool, type RsyncDB } from './rsyncDB.ts';
 import { safeJoin, safeSegment } from './safePath.ts';
@@ -22,6 +23,8 @@ export const COVER_PREFIX = 'data:image/png;base64,';
 const DATA_URL = /^data:[A-Za-z+/-]+;base64,(.*)$/s;
 export const FIRST_REEL = '第一卷';
 export const FIRST_CHAPTER = '第一章';
+/** Title of a book found again on disk after the list store lost lines. */
+export const FOUND_BOOK_NAME = '找回的书籍';
 
 export interface BookInfo {
   bookName: string;
@@ -137,6 +140,10 @@ export class BookListModel {
   bookList: BookInfo[] | null = null;
   bookNum = 0;
   lastRsyncTime = 0;
+  /** True once a sync recovered the list from the service after its store lost lines (the author is told). */
+  recoveredFromDamage = false;
+  /** Books the last full synchronisation could not synchronise. */
+  failedBooks: string[] = [];
   readonly bookListDB: BookListDB;
   readonly cloud: CloudSync;
   private readonly booksDir: string;
@@ -339,12 +346,67 @@ export class BookListModel {
     return this.bookList?.find((entry) => entry.bookID === bookID) ?? null;
   }
 
+  /**
+   * When the list store lost lines, the service's list is downloaded first, whatever the versions
+   * say, and merged with what is left here; book folders on disk that neither list names are put
+   * back. Every book only here is entered as created here, so it survives until uploaded. False
+   * (and nothing uploaded) when the service's list cannot be fetched.
+   */
+  private async recoverDamagedList(): Promise<boolean> {
+    const copies = await unrecoveredCopies(this.ports.files, this.booksDir, BOOK_LIST_FILE);
+    if (copies.length === 0) return true;
+    this.ports.log.warn('book list store lost lines: the service list is downloaded first', copies.join(','));
+    const answer = await this.cloud.get<CloudDoc<BookListDoc>>('DowbUrl', { cloud_type: 'book_list', uid: BOOK_LIST_UID });
+    let service: CloudDoc<BookListDoc> | null = null;
+    if (answer.code === 0 && answer.body) service = answer.body;
+    else if (answer.code !== CODE_DOC_MISSING) return false;
+    if (service && !bookListIsSafe(service.content)) return false;
+    let local: BookListDoc | null;
+    try {
+      local = await this.bookListDB.readStrict();
+    } catch (err) {
+      this.ports.log.error('booklist read', err);
+      return false;
+    }
+    const merged: BookListDoc = service ? (JSON.parse(JSON.stringify(service.content)) as BookListDoc) : { _id: BOOK_LIST_UID };
+    merged._id = BOOK_LIST_UID;
+    merged.bookids ??= [];
+    merged.info ??= {};
+    const onlyHere: string[] = [];
+    const add = (entry: BookInfo): void => {
+      if (merged.bookids!.includes(entry.bookID)) return;
+      merged.bookids!.push(entry.bookID);
+      merged.info![entry.bookID] = entry;
+      onlyHere.push(entry.bookID);
+    };
+    for (const id of local?.bookids ?? []) if (local?.info?.[id]) add(local.info[id]);
+    for (const name of await this.ports.files.list(this.booksDir)) {
+      if (!safeSegment(name) || name.includes('.') || merged.bookids.includes(name)) continue;
+      if (!(await this.ports.files.exists(safeJoin(this.booksDir, name, BOOK_FILE)))) continue;
+      this.ports.log.warn('book folder found again after the list store lost lines', name);
+      add({ bookName: FOUND_BOOK_NAME, bookID: name, cover: '', coverImg: '' });
+    }
+    if (!(await this.bookListDB.recover(merged))) return false;
+    for (const id of onlyHere) await this.bookListDB.addNewBookRecord(id);
+    if (service) await this.rsyncDB.updataRsync(BOOK_LIST_UID, service.md5, service.version);
+    await this.updateLocalMd5();
+    await markRecovered(this.ports.files, this.booksDir, copies);
+    this.recoveredFromDamage = true;
+    await this.load();
+    return true;
+  }
+
   notifyChange(): void {
     if (this.bookList) this.bookNum = this.bookList.length;
   }
 
+  /**
+   * Synchronises the list, then (unless only the list) every book. Answers true when the list
+   * was uploaded and every book synchronised; the books that failed are in `failedBooks`.
+   */
   async rsyncBookList(callback: BookCallback | null = null, onlyList = false): Promise<boolean> {
     try {
+      if (!(await this.recoverDamagedList())) return false;
       const down = await this.cloud.down<BookListDoc>(
         BOOK_LIST_UID,
         'book_list',
@@ -371,6 +433,7 @@ export class BookListModel {
       this.notifyChange();
       if (onlyList) await this.downLoadImg(true);
       else void this.downLoadImg(false);
+      this.failedBooks = [];
       if (!onlyList && this.bookList) {
         const entries = this.bookList.slice();
         for (const entry of entries) {
@@ -383,10 +446,12 @@ export class BookListModel {
           if ((await model.rsyncBook(false)) === SyncStatus.success) {
             if (await this.bookStatus.query(entry.bookID)) await this.bookStatus.saveBookStatus(entry.bookID);
             callback?.(entry.bookID, 1);
-          }
+          } else this.failedBooks.push(entry.bookID);
         }
       }
-      return up === CloudSyncResult.ok;
+      // A book that failed is a failure of the whole run: it is never announced as synchronised.
+      if (this.failedBooks.length > 0) this.ports.log.error('rsyncBookList: books not synchronised', this.failedBooks.join(','));
+      return up === CloudSyncResult.ok && this.failedBooks.length === 0;
     } catch (err) {
       this.ports.log.error('rsyncBookList', err);
       return false;

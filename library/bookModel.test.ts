@@ -6,7 +6,8 @@ import { BookListPool, type BookListModel } from './bookListModel.ts';
 import type { BookModel } from './bookModel.ts';
 import { md5Hex } from './md5.ts';
 import { stringLength } from './stringLength.ts';
-import { startCloudService, testMachine, type TestMachine } from './testPorts.ts';
+import { waitFor } from './testing/waitFor.ts';
+import { startCloudService, testMachine, type TestMachine } from './testing/testPorts.ts';
 
 const SECRET = '0123456789abcdef0123456789abcdef';
 
@@ -129,10 +130,28 @@ describe('chapter save', () => {
     await model.reNameChapter(reel.reelID, chapter.chapterID, 'a/b');
     expect(await readdir(reelDir)).toEqual([`a_b_${chapter.chapterID}.txt`]);
     await model.reNameReel(reel.reelID, '上卷');
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The backup folder follows the rename without being awaited by it.
+    await waitFor(async () => (await readdir(base)).includes(`上卷_${reel.reelID}`), 5000, 'the backup folder rename');
     expect(await readdir(base)).toEqual([`上卷_${reel.reelID}`]);
     await list.updateBook(model.bookID, '新书名');
     expect(await readdir(join(dir, 'desktop', 'Penmoor文稿备份', '笔名_writer'))).toEqual([`新书名_${model.bookID}`]);
+  });
+
+  it('after a nick change the backups go on in the renamed folder, never in a new one of the old nick', async () => {
+    const model = await newBook('长篇');
+    const reel = model.book!.reels[0];
+    const chapter = reel.chapters[0];
+    await model.saveChapter(reel.reelID, chapter.chapterID, '改名前');
+    const backups = join(dir, 'desktop', 'Penmoor文稿备份');
+    expect(await readdir(backups)).toEqual(['笔名_writer']);
+    // The host renames the user's backup folder with the nick.
+    const { rename } = await import('node:fs/promises');
+    await rename(join(backups, '笔名_writer'), join(backups, '新笔名_writer'));
+    machine.session.user = { ...machine.session.user!, nick: '新笔名' };
+    await model.saveChapter(reel.reelID, chapter.chapterID, '改名后');
+    expect(await readdir(backups)).toEqual(['新笔名_writer']);
+    const file = join(backups, '新笔名_writer', `长篇_${model.bookID}`, `第一卷_${reel.reelID}`, `第一章_${chapter.chapterID}.txt`);
+    expect(await readFile(file, 'utf8')).toBe('改名后');
   });
 
   it('a chapter whose file cannot be read is never saved over nor uploaded', async () => {

@@ -2,9 +2,12 @@
 // plain-text backups and its synchronisation with the writing service.
 import type { Ports, RequestParams } from '../bridge/ports.ts';
 import type { ApiResult } from '../bridge/records.ts';
-import { BookDB, bookOf, treeIsSafe, type Book, type Chapter, type Reel, type ReelEntry, type TreeDoc } from './bookDB.ts';
+import { BookDB, bookOf, treeIsSafe, type Book, type Chapter, type Reel, type TreeDoc } from './bookDB.ts';
 import { ChapterCountDB, type CountRecord } from './chapterCountDB.ts';
 import { sameTree, sortReels } from './chapterSort.ts';
+import { syncOneChapter, type ChapterExchange } from './chapterSync.ts';
+import { ChapterTexts } from './chapterTexts.ts';
+import { autoMergeChapterList, moveItem, treeIds, uploadedTree } from './chapterTree.ts';
 import { CloudSync, CloudSyncResult, SyncAbandonedError, type CloudDoc } from './cloudSync.ts';
 import { RENAME_FAILED, backupBase, isBlank, titledName, userFolderName } from './localBackup.ts';
 import { md5Hex } from './md5.ts';
@@ -14,6 +17,7 @@ import { safeJoin } from './safePath.ts';
 import { newId, userDataPath, type Session, type SessionUser } from './session.ts';
 import { stringLength } from './stringLength.ts';
 import { ChapterSyncStatus, ContributeCode, SyncStatus } from './syncStatus.ts';
+import { recoverDamagedTree } from './treeRecovery.ts';
 
 /** A book synchronises at most once per this many milliseconds unless forced, counted from the start of its last run. */
 export const BOOK_SYNC_INTERVAL_MS = 60_000;
@@ -21,8 +25,6 @@ export const BOOK_SYNC_INTERVAL_MS = 60_000;
 export const MAX_PARALLEL_BATCHES = 10;
 /** Largest number of chapters in one bulk download. */
 export const SLICE_SIZE = 100;
-/** Log line of a failed backup during a save. */
-export const BACKUP_FAILED = '本地备份失败';
 /** Log line of a tree that was stored but cannot be loaded again. */
 export const TREE_RELOAD_FAILED = '章节目录加载异常, 需要重启app';
 
@@ -30,16 +32,7 @@ export const BOOK_FILE = 'book.db';
 export const CHAPTER_COUNT_FILE = 'chapter_count.db';
 export const BOOKS_FOLDER = 'books';
 
-/** A chapter file that exists but cannot be read: it is never saved over, exported empty or uploaded. */
-export class ChapterReadError extends Error {
-  constructor(
-    readonly chapterID: string,
-    readonly cause: unknown,
-  ) {
-    super(`chapter ${chapterID} cannot be read`);
-    this.name = 'ChapterReadError';
-  }
-}
+export { BACKUP_FAILED, ChapterReadError } from './chapterTexts.ts';
 
 /** The titles the backups take from the user's book list. */
 export interface BookTitles {
@@ -64,56 +57,7 @@ export interface BookModelDeps {
 
 export type ChapterStatusMap = Record<string, ChapterSyncStatus>;
 
-/** Moves the entry at `from` so it ends at `to`, the others keeping their order. */
-export function moveItem<T>(list: T[], from: number, to: number): T[] {
-  const next = list.slice();
-  if (from > to) {
-    next.splice(to, 0, next[from]);
-    next.splice(from + 1, 1);
-  } else {
-    const [item] = next.splice(from, 1);
-    next.splice(to, 0, item);
-  }
-  return next;
-}
-
-/** The service tree extended by the volumes and chapters created or retitled here. */
-export function autoMergeChapterList(service: TreeDoc, local: TreeDoc | null): TreeDoc {
-  if (!local) return service;
-  const merged: TreeDoc = JSON.parse(JSON.stringify(service)) as TreeDoc;
-  merged.reelsID ??= [];
-  merged.reels ??= {};
-  const localReels = new Set(local.localReelsID ?? []);
-  const localChapters = new Set(local.localChaptersID ?? []);
-  for (const reelID of new Set(local.reelsID ?? [])) {
-    const localEntry = local.reels?.[reelID];
-    if (!localEntry) continue;
-    const entry = merged.reels[reelID];
-    if (entry) {
-      entry.chaptersID ??= [];
-      entry.chapters ??= {};
-      for (const chapterID of new Set(localEntry.chaptersID ?? [])) {
-        if (entry.chaptersID.includes(chapterID) || !localChapters.has(chapterID)) continue;
-        const record = localEntry.chapters?.[chapterID];
-        if (!record) continue;
-        entry.chaptersID.push(chapterID);
-        entry.chapters[chapterID] = { ...record };
-      }
-    } else if (localReels.has(reelID)) {
-      merged.reelsID.push(reelID);
-      merged.reels[reelID] = JSON.parse(JSON.stringify(localEntry)) as ReelEntry;
-    }
-  }
-  return merged;
-}
-
-/** Ids of every volume and chapter that a tree document holds. */
-function treeIds(doc: TreeDoc): { reels: Set<string>; chapters: Set<string> } {
-  const reels = new Set(doc.reelsID ?? []);
-  const chapters = new Set<string>();
-  for (const reelID of reels) for (const id of doc.reels?.[reelID]?.chaptersID ?? []) chapters.add(id);
-  return { reels, chapters };
-}
+export { FOUND_CHAPTER_NAME, FOUND_REEL_NAME, autoMergeChapterList, mergeKeepingBoth, moveItem } from './chapterTree.ts';
 
 export class BookModel {
   book: Book | null = null;
@@ -132,8 +76,14 @@ export class BookModel {
   rsyncStaus: SyncStatus = SyncStatus.start;
   laseRsyncStaus: SyncStatus = SyncStatus.start;
   lastRsyncTime: number | null = null;
+  /** True once a sync recovered the tree from the service after the tree store lost lines (the author is told). */
+  recoveredFromDamage = false;
+  /** Ids of the chapters the last synchronisation could not exchange (read, download or upload failed). */
+  failedChapters: string[] = [];
   readonly bookDir: string;
   private readonly now: () => number;
+  /** The chapters' text files: every read, save and sync apply of one chapter in call order. */
+  readonly texts: ChapterTexts;
 
   constructor(
     private readonly ports: Ports,
@@ -147,10 +97,30 @@ export class BookModel {
     this.rsyncDB = deps.rsyncDB;
     this.cloud = new CloudSync(ports, session, deps.rsyncDB, deps.owner.userName);
     this.now = deps.now ?? Date.now;
+    this.texts = new ChapterTexts({
+      files: ports.files,
+      log: ports.log,
+      bookID,
+      bookDir: this.bookDir,
+      rsyncDB: deps.rsyncDB,
+      chapterPath: (reelID, chapterID) => this.chapterPath(reelID, chapterID),
+      backup: (reelID, chapterID, text) => this.saveLocalBackUp(reelID, chapterID, text),
+      saved: (chapterID, text) => this.chapterSaved(chapterID, text),
+    });
   }
 
   get owner(): SessionUser {
     return this.deps.owner;
+  }
+
+  /**
+   * The user whose backup folder the backups go to: the signed-in user's current nick when it is
+   * still the owner (the folder is renamed with a nick change, and a nick kept from the model's
+   * creation would bring the old folder back), else the nick the model was made with.
+   */
+  private backupUser(): SessionUser {
+    const current = this.session.currentUser();
+    return current && current.userName === this.owner.userName ? current : this.owner;
   }
 
   /** Path of a chapter's text file; throws for an unsafe id. */
@@ -343,64 +313,47 @@ export class BookModel {
 
   // ---- chapter text and counts -----------------------------------------------------------
 
-  /** The chapter's text; "" when the file is missing. Any other read failure rejects with ChapterReadError. */
+  /**
+   * The chapter's text; "" when the file is missing. Any other read failure rejects with
+   * ChapterReadError. Queued behind the chapter's saves, so it answers the last saved text.
+   */
   async readChapter(reelID: string, chapterID: string): Promise<string> {
-    const text = await this.readStrict(reelID, chapterID);
+    const { text } = await this.texts.read(reelID, chapterID);
     void this.chapterCountDB.setChapterCount(chapterID, stringLength(text));
     return text;
   }
 
-  private async readStrict(reelID: string, chapterID: string): Promise<string> {
-    const path = this.chapterPath(reelID, chapterID);
-    try {
-      return await this.ports.files.readFileStrict(path);
-    } catch (err) {
-      this.ports.log.error('chapter unreadable', this.bookID, chapterID, err);
-      throw new ChapterReadError(chapterID, err);
-    }
+  /**
+   * Saves a chapter's text. Saves of one chapter run strictly in call order (with its reads and
+   * the sync's apply step), so the last call always leaves its text in the file, the backup, the
+   * digest and the count. A chapter whose existing file cannot be read is left untouched.
+   */
+  saveChapter(reelID: string, chapterID: string, text: string): Promise<boolean> {
+    return this.texts.save(reelID, chapterID, text);
   }
 
   /**
-   * Saves a chapter's text: count, book total, digest, state, then the backup and the file
-   * (written to a temporary file and renamed). A chapter whose existing file cannot be read is
-   * left untouched.
+   * Reads a chapter, changes its text with `change` and saves the result, all in one turn of the
+   * chapter's queue, so no save in between is overwritten. `change` answers null for no change.
+   * Answers null when nothing changed, else whether the save succeeded; a failed read rejects.
    */
-  async saveChapter(reelID: string, chapterID: string, text: string): Promise<boolean> {
-    let path: string;
-    let digest: string;
-    try {
-      path = this.chapterPath(reelID, chapterID);
-      const check = this.ports.files.readFileStrict(path);
-      // The digest is worked out while the existing file is being read.
-      digest = md5Hex(text);
-      await check;
-    } catch (err) {
-      this.ports.log.error('chapter not saved: its file cannot be read', this.bookID, chapterID, err);
-      return false;
-    }
+  updateChapterText(reelID: string, chapterID: string, change: (text: string) => string | null): Promise<boolean | null> {
+    return this.texts.turn(reelID, chapterID, async (turn) => {
+      const next = change((await turn.read()).text);
+      return next === null ? null : turn.save(next);
+    });
+  }
+
+  /** What follows a text once it is in its file: the count, the book total and the state. */
+  private async chapterSaved(chapterID: string, text: string): Promise<void> {
     const count = stringLength(text);
     const old = this.chapterCount[chapterID];
     this.setWordCount(this.wordCount + count - (old ?? 0));
     this.chapterCount[chapterID] = count;
-    // The two records live in different stores, so they are written together; both are done
-    // before the text file is touched, so a new text never sits beside the old text's digest.
-    await Promise.all([this.chapterCountDB.setChapterCount(chapterID, count), this.rsyncDB.updateLocal(chapterID, digest)]);
-    this.rsyncChapterStatus[chapterID] = ChapterSyncStatus.notSynced;
+    await this.chapterCountDB.setChapterCount(chapterID, count);
+    // A conflict stays visible over later edits until it is resolved.
+    if (this.rsyncChapterStatus[chapterID] !== ChapterSyncStatus.conflict) this.rsyncChapterStatus[chapterID] = ChapterSyncStatus.notSynced;
     this.rsyncStautsPromise();
-    // The backup is a separate copy in another folder: it is written beside the text file, not
-    // before it, and its failure never stops the save.
-    const backup = this.saveLocalBackUp(reelID, chapterID, text).catch((err: unknown) => {
-      this.ports.log.error(BACKUP_FAILED, err);
-      return false;
-    });
-    const file = this.writeChapterFile(reelID, path, text);
-    const [written] = await Promise.all([file, backup]);
-    return written;
-  }
-
-  private async writeChapterFile(reelID: string, path: string, text: string): Promise<boolean> {
-    if (!(await this.ports.files.createDir(safeJoin(this.bookDir, reelID)))) return false;
-    return this.ports.files.saveFile(path, text);
   }
 
   setWordCount(total: number): void {
@@ -471,7 +424,7 @@ export class BookModel {
     if (!reel || !chapter) throw new Error(`chapter ${chapterID} is not in the tree`);
     const folder = safeJoin(
       await backupBase(this.session),
-      userFolderName(this.owner),
+      userFolderName(this.backupUser()),
       titledName(entry.bookName, this.bookID),
       titledName(reel.reelName, reelID),
     );
@@ -492,7 +445,7 @@ export class BookModel {
 
   async remaneBookLocalBackUp(bookID: string, title: string, old: string): Promise<boolean> {
     if (isBlank(title)) return true;
-    await this.renameBackup([userFolderName(this.owner)], titledName(old, bookID), titledName(title, bookID));
+    await this.renameBackup([userFolderName(this.backupUser())], titledName(old, bookID), titledName(title, bookID));
     return true;
   }
 
@@ -500,7 +453,7 @@ export class BookModel {
     const entry = this.titles()?.getBook(this.bookID);
     if (isBlank(title) || !entry) return Promise.resolve(true);
     const done = this.renameBackup(
-      [userFolderName(this.owner), titledName(entry.bookName, this.bookID)],
+      [userFolderName(this.backupUser()), titledName(entry.bookName, this.bookID)],
       titledName(old, reelID),
       titledName(title, reelID),
     );
@@ -512,7 +465,7 @@ export class BookModel {
     const reel = this.getReel(reelID);
     if (isBlank(title) || !entry || !reel) return true;
     await this.renameBackup(
-      [userFolderName(this.owner), titledName(entry.bookName, this.bookID), titledName(reel.reelName, reelID)],
+      [userFolderName(this.backupUser()), titledName(entry.bookName, this.bookID), titledName(reel.reelName, reelID)],
       titledName(old, chapterID, '.txt'),
       titledName(title, chapterID, '.txt'),
     );
@@ -562,8 +515,8 @@ export class BookModel {
   }
 
   private async runSync(): Promise<boolean> {
+    this.failedChapters = [];
     if (!(await this.rsyncChapterList())) return false;
-    let ok = true;
     const ids = (this.book?.reels ?? []).flatMap((reel) => reel.chapters.map((c) => c.chapterID));
     for (const id of ids) this.rsyncChapterStatus[id] ??= ChapterSyncStatus.notSynced;
     const remote = await this.cloud.version(ids, 'chapter_content');
@@ -581,84 +534,93 @@ export class BookModel {
       for (let i = 0; i < differing.length; i += size) batches.push(this.rsyncChapterMany(differing.slice(i, i + size)));
       // Every batch is awaited so none is left running unobserved; the first error ends the run.
       const settled = await Promise.allSettled(batches);
-      for (const outcome of settled) {
-        if (outcome.status === 'rejected') throw outcome.reason;
-        if (!outcome.value) ok = false;
-      }
+      // The chapters that failed are listed by the batches themselves.
+      for (const outcome of settled) if (outcome.status === 'rejected') throw outcome.reason;
     }
     this.rsyncStautsPromise();
-    return ok;
+    if (this.failedChapters.length > 0) this.ports.log.error('book sync: chapters not synchronised', this.bookID, this.failedChapterNames().join('、'));
+    return this.failedChapters.length === 0;
+  }
+
+  /** Titles of the chapters the last synchronisation could not exchange, in tree order. */
+  failedChapterNames(): string[] {
+    const failed = new Set(this.failedChapters);
+    return (this.book?.reels ?? []).flatMap((reel) => reel.chapters.filter((c) => failed.has(c.chapterID)).map((c) => c.chapterName));
   }
 
   async rsyncChapterMany(ids: string[]): Promise<boolean> {
+    let ok = true;
     for (let i = 0; i < ids.length; i += SLICE_SIZE) {
-      if (!(await this.rsyncChapter(new Set(ids.slice(i, i + SLICE_SIZE))))) return false;
+      if (!(await this.rsyncChapter(new Set(ids.slice(i, i + SLICE_SIZE))))) ok = false;
     }
-    return true;
+    return ok;
   }
 
+  /** Exchanges the given chapters; false when any of them could not be exchanged (listed in `failedChapters`). */
   async rsyncChapter(ids: Set<string>): Promise<boolean> {
     const prefetched = ids.size > 0 ? await this.cloud.downMany<{ txt: string }>(ids, 'chapter_content') : new Map<string, CloudDoc<{ txt: string }>>();
+    let ok = true;
     for (const reel of this.book?.reels ?? []) {
       for (const chapter of reel.chapters) {
         if (!ids.has(chapter.chapterID)) continue;
+        let done = false;
         try {
-          await this.syncOneChapter(reel.reelID, chapter.chapterID, prefetched.get(chapter.chapterID));
+          done = await syncOneChapter(this.chapterExchange(), reel.reelID, chapter.chapterID, prefetched.get(chapter.chapterID));
         } catch (err) {
           if (err instanceof SyncAbandonedError) throw err;
           this.ports.log.error('chapter sync failed', this.bookID, chapter.chapterID, err);
         }
+        if (!done) {
+          ok = false;
+          if (!this.failedChapters.includes(chapter.chapterID)) this.failedChapters.push(chapter.chapterID);
+        }
       }
     }
-    return true;
+    return ok;
   }
 
-  private async syncOneChapter(reelID: string, chapterID: string, prefetched?: CloudDoc<{ txt: string }>): Promise<void> {
-    const apply = async (content: { txt: string }, conflict: boolean, context: { firstDownload: boolean; md5: string }): Promise<boolean> => {
-      if (!this.cloud.isCurrent()) throw new SyncAbandonedError(this.owner.userName);
-      if (!conflict && context.firstDownload) {
-        // Without a record nothing says the local text was ever exchanged: a different local
-        // text is kept as a conflict instead of being overwritten.
-        const local = await this.readStrict(reelID, chapterID);
-        if (local !== '' && md5Hex(local) !== context.md5) conflict = true;
-      }
-      if (conflict) {
-        this.rsyncChapterStatus[chapterID] = ChapterSyncStatus.conflict;
-        return false;
-      }
-      return this.saveChapter(reelID, chapterID, typeof content?.txt === 'string' ? content.txt : '');
-    };
-    const result = await this.cloud.down(chapterID, 'chapter_content', apply, false, prefetched);
-    if (result === CloudSyncResult.ok || result === CloudSyncResult.missing) {
-      const text = await this.readStrict(reelID, chapterID);
-      if ((await this.cloud.upload(chapterID, 'chapter_content', () => ({ txt: text }))) === CloudSyncResult.ok) {
-        this.rsyncChapterStatus[chapterID] = ChapterSyncStatus.synced;
-        // A chapter never saved here (a new empty one) has no local digest, which would make it
-        // differ at every later sync and cost two requests each time: the uploaded text is its
-        // local text. A digest that a save wrote meanwhile is kept.
-        await this.rsyncDB.initLocal(chapterID, md5Hex(text));
-      }
-    } else if (result === CloudSyncResult.firstDownload) {
-      this.rsyncChapterStatus[chapterID] = ChapterSyncStatus.synced;
-    }
+  /** What the exchange of one chapter works with. */
+  private chapterExchange(): ChapterExchange {
+    return { cloud: this.cloud, rsyncDB: this.rsyncDB, texts: this.texts, log: this.ports.log, bookID: this.bookID, status: this.rsyncChapterStatus };
   }
 
   async rsyncChapterList(): Promise<boolean> {
+    if (!(await this.recoverDamagedTree())) return false;
     const result = await this.cloud.down<TreeDoc>(this.bookID, 'chapter_list', (tree) => this.recover(tree), true);
     if (result === CloudSyncResult.failed) return false;
     if (result === CloudSyncResult.firstDownload) return true;
     // A tree that cannot be read fails the run rather than counting as nothing to upload.
     const doc = await this.bookDB.readStrict();
-    let content: TreeDoc | null = null;
-    if (doc) {
-      const { localReelsID: _r, localChaptersID: _c, ...rest } = doc;
-      content = rest as TreeDoc;
-    }
-    if ((await this.cloud.upload(this.bookID, 'chapter_list', () => content)) !== CloudSyncResult.ok) return false;
+    const content = doc ? uploadedTree(doc) : null;
+    const record = await this.rsyncDB.find(this.bookID);
+    // An unchanged tree is not uploaded again: every upload makes a new service version, which
+    // would undo the other machines' later tree edits at their next plain sync.
+    const unchanged = content !== null && record !== null && typeof record.version === 'number' && record.rmd5 === md5Hex(JSON.stringify(content));
+    if (!unchanged && (await this.cloud.upload(this.bookID, 'chapter_list', () => content)) !== CloudSyncResult.ok) return false;
     // The local-change lists protect local additions from a newer service tree, so they are
     // cleared only once the tree carrying those additions has been accepted.
     if (doc) await this.bookDB.removeLocalIds(doc.localReelsID ?? [], doc.localChaptersID ?? []);
     return true;
+  }
+
+  /**
+   * When the book's tree store lost lines, the service's tree is downloaded first and merged with
+   * what is left here, and the chapter files on disk are found again (see treeRecovery.ts); the
+   * author is told. False (and nothing uploaded) when that could not be done.
+   */
+  private async recoverDamagedTree(): Promise<boolean> {
+    const outcome = await recoverDamagedTree({
+      files: this.ports.files,
+      log: this.ports.log,
+      cloud: this.cloud,
+      bookDB: this.bookDB,
+      rsyncDB: this.rsyncDB,
+      bookDir: this.bookDir,
+      bookID: this.bookID,
+    });
+    if (outcome !== 'recovered') return outcome === 'intact';
+    this.recoveredFromDamage = true;
+    return this.load();
   }
 
   async deleteLocalReelsAndChapters(): Promise<void> {
@@ -705,9 +667,17 @@ export class BookModel {
     return { content: answer.body.content?.txt ?? '', md5: answer.body.md5, version: answer.body.version };
   }
 
+  /** Resolves a conflict: saves the chosen text as based on the service version `doc`; the next sync uploads it. */
   async mergeChapter(reelID: string, chapterID: string, text: string, doc: { md5: string; version: number }): Promise<boolean> {
-    if (!(await this.saveChapter(reelID, chapterID, text))) return false;
-    return this.cloud.updateRsyncInfo(chapterID, doc.md5, doc.version);
+    // The save and the record move to the service version in one turn of the chapter's queue.
+    const merged = await this.texts.turn(reelID, chapterID, async (turn) => {
+      if (!(await turn.save(text))) return false;
+      return this.cloud.updateRsyncInfo(chapterID, doc.md5, doc.version);
+    });
+    if (!merged) return false;
+    this.rsyncChapterStatus[chapterID] = ChapterSyncStatus.notSynced;
+    this.rsyncStautsPromise();
+    return true;
   }
 
   getChapterBakVersion(chapterID: string): Promise<ApiResult<unknown>> {

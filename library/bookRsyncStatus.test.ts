@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BOOK_STATUS_FILE, BookRsyncStatus } from './bookRsyncStatus.ts';
-import { startCloudService, testMachine, type TestMachine } from './testPorts.ts';
+import { startCloudService, testMachine, type TestMachine } from './testing/testPorts.ts';
 
 const SECRET = '0123456789abcdef0123456789abcdef';
 

@@ -6,7 +6,7 @@ import { BookListPool, type BookListModel } from './bookListModel.ts';
 import type { BookModel } from './bookModel.ts';
 import { CloudSyncResult } from './cloudSync.ts';
 import { SyncStatus } from './syncStatus.ts';
-import { startCloudService, testMachine, type TestMachine, type TestUser } from './testPorts.ts';
+import { startCloudService, testMachine, type TestMachine, type TestUser } from './testing/testPorts.ts';
 
 const SECRET = '0123456789abcdef0123456789abcdef';
 
@@ -161,7 +161,7 @@ describe('two machines against one service', () => {
 });
 
 describe('unchanged book', () => {
-  it('a synchronised book whose chapters all match costs three requests, new empty chapters included', async () => {
+  it('a synchronised book whose chapters all match costs two requests and uploads no tree, new empty chapters included', async () => {
     const a = await client('a');
     const bookID = (await a.list.newBook('书'))!;
     const ma = await model(a, bookID);
@@ -173,7 +173,7 @@ describe('unchanged book', () => {
       await a.machine.client.postForm('/__test/reset', {}, false);
       expect(await ma.rsyncBook(true)).toBe(SyncStatus.success);
       const received = (await a.machine.client.get<Array<{ path: string }>>('/__test/requests', {}, false)).body;
-      expect(received.map((r) => r.path).filter((p) => !p.startsWith('/__test/'))).toEqual(['/cloud/down', '/cloud/upload', '/cloud/version']);
+      expect(received.map((r) => r.path).filter((p) => !p.startsWith('/__test/'))).toEqual(['/cloud/down', '/cloud/version']);
       expect(Object.values(ma.rsyncChapterStatus).every((s) => s === 1)).toBe(true);
     }
   });
@@ -372,11 +372,13 @@ describe('covers', () => {
     const id = (await a.list.newBook('书'))!;
     const answer = (await a.list.setBookImage(id, PNG)) as { cover: string };
     await a.list.updateBook(id, null, answer.cover);
-    const fetches = async (): Promise<number> =>
-      (await requestsSince(a, async () => {
-        await a.list.downLoadImg(true);
-        await new Promise((resolve) => setTimeout(resolve, 100));
-      })).filter((p) => p === '/image/cover').length;
+    // The cover requests start within the call (their answers are not awaited), so counting the
+    // requests sent right after it needs no waiting.
+    const fetches = async (): Promise<number> => {
+      const before = a.machine.http.sent.length;
+      await a.list.downLoadImg(true);
+      return a.machine.http.sent.slice(before).filter((p) => p === '/image/cover').length;
+    };
     a.list.lastRsyncTime = 0;
     expect(await fetches()).toBe(1);
     expect(await fetches()).toBe(0);

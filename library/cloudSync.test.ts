@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CloudSync, CloudSyncResult, OLDER_SERVICE_WARNING } from './cloudSync.ts';
 import { md5Hex } from './md5.ts';
 import { RsyncDBPool, type RsyncDB } from './rsyncDB.ts';
-import { startCloudService, testMachine, type TestMachine } from './testPorts.ts';
+import { startCloudService, testMachine, type TestMachine } from './testing/testPorts.ts';
 
 const SECRET = '0123456789abcdef0123456789abcdef';
 

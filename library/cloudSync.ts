@@ -2,7 +2,7 @@
 // with the decision whether the local copy is replaced, versions and bulk downloads.
 import type { Ports, RequestParams } from '../bridge/ports.ts';
 import type { ApiResult } from '../bridge/records.ts';
-import type { RsyncDB } from './rsyncDB.ts';
+import type { RsyncDB, RsyncRecord } from './rsyncDB.ts';
 import type { LibraryEndpoint, Session } from './session.ts';
 
 export const CloudSyncResult = Object.freeze({ ok: 0, failed: 1, refused: 4, missing: 5, firstDownload: 6 } as const);
@@ -36,6 +36,8 @@ export interface ApplyContext {
   firstDownload: boolean;
   md5: string;
   version: number;
+  /** The sync record as it was when the download was decided (null without one). */
+  record: RsyncRecord | null;
 }
 
 export type ContentGetter = () => unknown | Promise<unknown>;
@@ -104,7 +106,7 @@ export class CloudSync {
       doc = answer.body;
     }
     const record = await this.rsyncDB.find(uid);
-    const context: ApplyContext = { firstDownload: !record, md5: doc.md5, version: doc.version };
+    const context: ApplyContext = { firstDownload: !record, md5: doc.md5, version: doc.version, record };
     if (!record) {
       if (!(await apply(doc.content, false, context))) return CloudSyncResult.failed;
       await this.rsyncDB.updataRsync(uid, doc.md5, doc.version);

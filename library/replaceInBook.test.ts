@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BookListPool } from './bookListModel.ts';
 import type { BookModel } from './bookModel.ts';
 import { formatWord, replaceAll, replaceChapterTxt, replacePercent } from './replaceInBook.ts';
-import { startCloudService, testMachine, type TestMachine } from './testPorts.ts';
+import { startCloudService, testMachine, type TestMachine } from './testing/testPorts.ts';
 
 const SECRET = '0123456789abcdef0123456789abcdef';
 let dir: string;

@@ -22,7 +22,7 @@ export function replaceAll(text: string, find: string, replacement: string): { t
   return { text: parts.join(replacement), count: parts.length - 1 };
 }
 
-type ReplaceModel = Pick<BookModel, 'book' | 'readChapter' | 'saveChapter'>;
+type ReplaceModel = Pick<BookModel, 'book' | 'updateChapterText'>;
 
 export async function replaceChapterTxt(
   model: ReplaceModel,
@@ -41,12 +41,15 @@ export async function replaceChapterTxt(
       const job = jobs[next++];
       let count = 0;
       try {
-        const text = await model.readChapter(job.reelID, job.chapterID);
-        const result = replaceAll(text, find, replacement);
-        if (result.count > 0) {
-          if (await model.saveChapter(job.reelID, job.chapterID, result.text)) count = result.count;
-          else outcome.failed.push(job.chapterID);
-        }
+        // Read, replace and save in one turn of the chapter's queue: a save in between is never overwritten.
+        let found = 0;
+        const saved = await model.updateChapterText(job.reelID, job.chapterID, (text) => {
+          const result = replaceAll(text, find, replacement);
+          found = result.count;
+          return result.count > 0 ? result.text : null;
+        });
+        if (saved === true) count = found;
+        else if (saved === false) outcome.failed.push(job.chapterID);
       } catch {
         outcome.failed.push(job.chapterID);
       }

@@ -45,6 +45,17 @@ export class RsyncDB {
     return this.upsert(uid, { lmd5: md5 });
   }
 
+  /** Puts back the `lmd5` a record had before a save that failed (removed when it had none). */
+  async restoreLocal(uid: string, md5: string | undefined): Promise<boolean> {
+    try {
+      await this.store.update({ _id: uid }, md5 === undefined ? { $unset: { lmd5: true } } : { $set: { lmd5: md5 } });
+      return true;
+    } catch (err) {
+      this.log.error('rsyncDB restoreLocal', uid, err);
+      return false;
+    }
+  }
+
   /**
    * Sets `lmd5` only when the record has none: one conditional update, so a save that set its
    * own digest in the meantime always keeps it.

@@ -3,7 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startCloudService, type TestUser } from '../../library/testPorts.ts';
+import { startCloudService, type TestUser } from '../../library/testing/testPorts.ts';
 import { TestClient } from '../testClient.ts';
 
 const SECRET = '0123456789abcdef0123456789abcdef';

@@ -2,23 +2,25 @@
 // a loop and is killed with SIGKILL at a random moment, many times over. After each kill every
 // chapter file and every backup must hold exactly one whole text the child wrote for it (never
 // a torn or unexpectedly empty file), and every store must load again.
-//   npx tsx library/faults.ts [runs]
+// Before the kills, the two ordering races (back-to-back saves, a save during a sync) run many
+// rounds in process.
+//   npx tsx library/testing/faults.ts [runs] [race rounds]
 import { spawn } from 'node:child_process';
 import { appendFileSync } from 'node:fs';
 import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { createCipher } from '../host/cipher.ts';
-import { DatastoreManager } from '../host/datastoreManager.ts';
-import { HostLineStores } from '../host/hostLineStores.ts';
-import type { Logger } from '../host/logger.ts';
-import { bookOf, type TreeDoc } from './bookDB.ts';
-import { BookListPool } from './bookListModel.ts';
-import { BOOK_FILE, BOOKS_FOLDER } from './bookModel.ts';
-import { BOOK_STATUS_FILE } from './bookRsyncStatus.ts';
-import { FAULT_CHILD_ENV, READY_LINE, journalLine, readJournal, type FaultChildConfig } from './faultJournal.ts';
-import { md5Hex } from './md5.ts';
+import { createCipher } from '../../host/cipher.ts';
+import { DatastoreManager } from '../../host/datastoreManager.ts';
+import { HostLineStores } from '../../host/hostLineStores.ts';
+import type { Logger } from '../../host/logger.ts';
+import { bookOf, type TreeDoc } from '../bookDB.ts';
+import { BookListPool } from '../bookListModel.ts';
+import { BOOK_FILE, BOOKS_FOLDER } from '../bookModel.ts';
+import { BOOK_STATUS_FILE } from '../bookRsyncStatus.ts';
+import { FAULT_CHILD_ENV, READY_LINE, doneLine, journalLine, readJournal, type FaultChildConfig } from './faultJournal.ts';
+import { md5Hex } from '../md5.ts';
 import { MemoryLog, TEST_CIPHER_KEY, startCloudService, testMachine, type TestUser } from './testPorts.ts';
 
 /** Runs when none are asked for. */
@@ -35,7 +37,7 @@ const HERE = dirname(fileURLToPath(import.meta.url));
  * The child runs in node itself with the TypeScript loader (not under the tsx command, which
  * would start it as a grandchild that a kill of the command leaves running).
  */
-const TS_LOADER = pathToFileURL(join(HERE, '..', 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
+const TS_LOADER = pathToFileURL(join(HERE, '..', '..', 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
 const CHILD = join(HERE, 'faultChild.ts');
 /** A copy the store layer keeps of a file with lines it could not read. */
 const UNREADABLE_MARK = '.unreadable-';
@@ -45,7 +47,7 @@ const TEMP_MARK = '.tmp-';
 export interface FaultProblem {
   run: number;
   path: string;
-  kind: 'torn' | 'empty' | 'missing' | 'store' | 'child';
+  kind: 'torn' | 'empty' | 'stale' | 'missing' | 'store' | 'child' | 'race';
   detail: string;
 }
 
@@ -114,8 +116,10 @@ async function prepare(root: string, service: { url: string; caPath: string }, u
     for (const reel of model.book!.reels) {
       for (const chapter of reel.chapters) {
         const text = `${chapter.chapterName}的初稿`;
-        appendFileSync(journal, journalLine(chapter.chapterID, text));
+        const id = `first:${chapter.chapterID}`;
+        appendFileSync(journal, journalLine(chapter.chapterID, text, id));
         if (!(await model.saveChapter(reel.reelID, chapter.chapterID, text))) throw new Error('the first save failed');
+        appendFileSync(journal, doneLine(id));
         chapterIDs.push(chapter.chapterID);
       }
     }
@@ -184,8 +188,18 @@ async function killRun(fixture: Fixture, run: number, seed: number): Promise<str
   return null;
 }
 
-/** Checks one text file against the texts the journal allows for its chapter. */
-export async function checkText(path: string, allowed: Set<string> | undefined, run: number, blankAllowed: boolean): Promise<FaultProblem | null> {
+/**
+ * Checks one text file against the texts the journal allows for its chapter: `allowed` (the last
+ * text whose save resolved, or one in flight); a text among `ever` but not allowed is an older
+ * text the file went back to.
+ */
+export async function checkText(
+  path: string,
+  allowed: Set<string> | undefined,
+  run: number,
+  blankAllowed: boolean,
+  ever: Set<string> = allowed ?? new Set(),
+): Promise<FaultProblem | null> {
   let text: string;
   try {
     text = await readFile(path, 'utf8');
@@ -195,6 +209,7 @@ export async function checkText(path: string, allowed: Set<string> | undefined, 
   const md5 = md5Hex(text);
   if (allowed?.has(md5) && (blankAllowed || text.trim() !== '')) return null;
   if (text === '') return { run, path, kind: 'empty', detail: 'empty, but no empty text was written' };
+  if (ever.has(md5)) return { run, path, kind: 'stale', detail: `${text.length} characters: an older text than the last one saved` };
   return { run, path, kind: 'torn', detail: `${text.length} characters, not a text that was written` };
 }
 
@@ -226,7 +241,8 @@ async function checkAfterKill(fixture: Fixture, run: number, summary: FaultSumma
   for (const reel of book?.reels ?? []) {
     for (const chapter of reel.chapters) {
       summary.filesChecked += 1;
-      const problem = await checkText(join(bookDir, reel.reelID, chapter.chapterID), allowed.get(chapter.chapterID), run, true);
+      const texts = allowed.get(chapter.chapterID);
+      const problem = await checkText(join(bookDir, reel.reelID, chapter.chapterID), texts?.file, run, true, texts?.ever);
       if (problem) summary.problems.push(problem);
     }
   }
@@ -236,7 +252,8 @@ async function checkAfterKill(fixture: Fixture, run: number, summary: FaultSumma
     const id = fixture.chapterIDs.find((chapterID) => path.endsWith(`_${chapterID}.txt`));
     if (!id) continue;
     summary.filesChecked += 1;
-    const problem = await checkText(path, allowed.get(id), run, false);
+    const texts = allowed.get(id);
+    const problem = await checkText(path, texts?.backup, run, false, texts?.ever);
     if (problem) summary.problems.push(problem);
   }
   const all = [...appFiles, ...(await walk(fixture.backupDir))];
@@ -245,7 +262,7 @@ async function checkAfterKill(fixture: Fixture, run: number, summary: FaultSumma
 }
 
 async function journalLength(path: string): Promise<number> {
-  return (await readFile(path, 'utf8')).split('\n').filter((line) => line !== '').length;
+  return (await readFile(path, 'utf8')).split('\n').filter((line) => line.includes('"k":"start"')).length;
 }
 
 /** Runs the kill test `runs` times against a fresh local service and data folder. */
@@ -274,7 +291,57 @@ export async function runFaults(runs = DEFAULT_RUNS, report: (line: string) => v
     await cloud.service.stop();
     await rm(root, { recursive: true, force: true });
   }
-  summary.torn = summary.problems.filter((p) => p.kind === 'torn' || p.kind === 'empty').length;
+  summary.torn = summary.problems.filter((p) => p.kind === 'torn' || p.kind === 'empty' || p.kind === 'stale').length;
+  return summary;
+}
+
+/** Rounds of each race the fault run plays when none are asked for. */
+export const DEFAULT_RACE_ROUNDS = 30;
+
+export interface RaceSummary {
+  rounds: number;
+  problems: FaultProblem[];
+}
+
+/**
+ * The two races that once lost text, `rounds` times each on real stores against the local
+ * service: saves of one chapter issued back to back must end with the last text everywhere, and a
+ * save made while a sync applies the service text must be kept (the chapter then conflicts).
+ */
+export async function runRaces(rounds = DEFAULT_RACE_ROUNDS, report: (line: string) => void = () => undefined): Promise<RaceSummary> {
+  const { startHarness } = await import('./syncHarness.ts');
+  const { backToBackRound, saveDuringSyncRound } = await import('./races.ts');
+  const harness = await startHarness();
+  const summary: RaceSummary = { rounds: 0, problems: [] };
+  const problem = (run: number, path: string, detail: string): void => {
+    summary.problems.push({ run, path, kind: 'race', detail });
+    report(`race round ${run}: ${path}: ${detail}`);
+  };
+  try {
+    const a = await harness.client('a');
+    const b = await harness.client('b');
+    const bookID = (await a.list.newBook('竞速'))!;
+    const model = await harness.model(a, bookID);
+    for (let round = 0; round < rounds; round++) {
+      summary.rounds += 1;
+      const saves = 2 + (round % 2);
+      const burst = await backToBackRound(model, saves, round);
+      const file = await readFile(model.chapterPath(burst.reelID, burst.chapterID), 'utf8').catch(() => null);
+      const backup = await readFile(burst.backupPath, 'utf8').catch(() => null);
+      const record = await model.rsyncDB.find(burst.chapterID);
+      if (!burst.answers.every(Boolean)) problem(round, 'back-to-back', `a save answered false: ${burst.answers.join(',')}`);
+      if (file !== burst.last) problem(round, 'back-to-back', 'the file does not hold the last text');
+      if (backup !== burst.last) problem(round, 'back-to-back', 'the backup does not hold the last text');
+      if (record?.lmd5 !== md5Hex(burst.last)) problem(round, 'back-to-back', 'the digest is not the last text');
+      const during = await saveDuringSyncRound(a, b, round);
+      const kept = await during.local.readChapter(during.reelID, during.chapterID);
+      if (!during.saved) problem(round, 'save-during-sync', 'the save answered false');
+      if (kept !== during.localText) problem(round, 'save-during-sync', 'the service text was written over the save');
+      if (!during.local.checkisConfilict(during.chapterID)) problem(round, 'save-during-sync', 'the chapter is not marked as conflicting');
+    }
+  } finally {
+    await harness.close();
+  }
   return summary;
 }
 
@@ -285,14 +352,16 @@ export function summaryLine(summary: FaultSummary): string {
 async function main(): Promise<void> {
   const asked = Number(process.argv[2] ?? DEFAULT_RUNS);
   const runs = Number.isInteger(asked) && asked > 0 ? asked : DEFAULT_RUNS;
+  const races = await runRaces(Number(process.argv[3] ?? DEFAULT_RACE_ROUNDS) || DEFAULT_RACE_ROUNDS, (line) => console.log(line));
+  console.log(`races: ${races.rounds} rounds of back-to-back saves and of a save during a sync, ${races.problems.length} problems`);
   const summary = await runFaults(runs, (line) => console.log(line));
   for (const copy of summary.unreadableCopies) console.log(`kept unreadable store lines: ${copy}`);
   console.log(`saves started by the killed children: ${summary.saves}; stores loaded after each kill: ${summary.storesChecked}`);
   if (summary.staleTemps > 0) console.log(`temporary files of cut writes left: ${summary.staleTemps}`);
-  const others = summary.problems.filter((p) => p.kind !== 'torn' && p.kind !== 'empty');
+  const others = summary.problems.filter((p) => p.kind !== 'torn' && p.kind !== 'empty' && p.kind !== 'stale');
   for (const problem of others) console.log(`problem: ${problem.kind} ${problem.path}: ${problem.detail}`);
   console.log(summaryLine(summary));
-  process.exit(summary.problems.length === 0 ? 0 : 1);
+  process.exit(summary.problems.length === 0 && races.problems.length === 0 ? 0 : 1);
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) await main();

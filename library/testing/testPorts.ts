@@ -1,15 +1,15 @@
 // Test-only wiring of the library's ports in Node: the host's files and line stores on a temp
 // folder, and a signing HTTP client against the local writing service. Never bundled in the page.
-import type { FormFields, HttpPort, LogPort, Ports, RequestParams } from '../bridge/ports.ts';
-import { NETWORK_FAILURE, type ApiResult } from '../bridge/records.ts';
-import { createCipher } from '../host/cipher.ts';
-import { DatastoreManager } from '../host/datastoreManager.ts';
-import { HostFiles } from '../host/hostFiles.ts';
-import { HostLineStores } from '../host/hostLineStores.ts';
-import type { Logger } from '../host/logger.ts';
-import { PickedPaths } from '../host/pickedPaths.ts';
-import { TestClient, type TestFile } from '../service/testClient.ts';
-import { LIBRARY_ENDPOINT_PATHS, type LibraryEndpoint, type Session, type SessionUser } from './session.ts';
+import type { FormFields, HttpPort, LogPort, Ports, RequestParams } from '../../bridge/ports.ts';
+import { NETWORK_FAILURE, type ApiResult } from '../../bridge/records.ts';
+import { createCipher } from '../../host/cipher.ts';
+import { DatastoreManager } from '../../host/datastoreManager.ts';
+import { HostFiles } from '../../host/hostFiles.ts';
+import { HostLineStores } from '../../host/hostLineStores.ts';
+import type { Logger } from '../../host/logger.ts';
+import { PickedPaths } from '../../host/pickedPaths.ts';
+import { TestClient, type TestFile } from '../../service/testClient.ts';
+import { LIBRARY_ENDPOINT_PATHS, type LibraryEndpoint, type Session, type SessionUser } from '../session.ts';
 
 export const TEST_CIPHER_KEY = 'TestLineKey16by!';
 
@@ -87,6 +87,7 @@ export class TestHttp implements HttpPort {
   }
 
   async getBytes(url: string): Promise<Uint8Array | null> {
+    this.sent.push(this.path(url));
     try {
       const parsed = new URL(url);
       const answer = await this.client.request('GET', parsed.pathname + parsed.search);
@@ -164,12 +165,12 @@ export async function testMachine(options: {
 
 /** The local writing service with the cloud routes, and a way to sign a user in. */
 export async function startCloudService(dataDir: string, signingSecret: string): Promise<{
-  service: import('../service/server.ts').RunningService;
+  service: import('../../service/server.ts').RunningService;
   login(userName: string, nick?: string): TestUser;
 }> {
-  const { startService } = await import('../service/server.ts');
-  const { registerCloudRoutes } = await import('../service/routes/cloud.ts');
-  const { createSession } = await import('../service/sessions.ts');
+  const { startService } = await import('../../service/server.ts');
+  const { registerCloudRoutes } = await import('../../service/routes/cloud.ts');
+  const { createSession } = await import('../../service/sessions.ts');
   const service = await startService({ dataDir, signingSecret, testControls: true });
   registerCloudRoutes(service);
   return {

@@ -1,0 +1,70 @@
+import { readFile } from 'node:fs/promises';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { md5Hex } from './md5.ts';
+import { stringLength } from './stringLength.ts';
+import { ChapterSyncStatus, SyncStatus } from './syncStatus.ts';
+import { saveDuringSyncRound, backToBackRound } from './testing/races.ts';
+import { startHarness, type Harness } from './testing/syncHarness.ts';
+
+let h: Harness;
+beforeEach(async () => {
+  h = await startHarness();
+});
+afterEach(async () => {
+  await h.close();
+});
+
+describe('saves of one chapter', () => {
+  it.each([2, 3])('%i saves issued back to back end with the last text in the file, backup, digest and count', async (saves) => {
+    const a = await h.client('a');
+    const bookID = (await a.list.newBook('书'))!;
+    const m = await h.model(a, bookID);
+    for (let round = 0; round < 8; round++) {
+      const outcome = await backToBackRound(m, saves, round);
+      expect(outcome.answers).toEqual(Array(saves).fill(true));
+      const { reelID, chapterID, last } = outcome;
+      expect(await readFile(m.chapterPath(reelID, chapterID), 'utf8')).toBe(last);
+      expect((await m.rsyncDB.find(chapterID))!.lmd5).toBe(md5Hex(last));
+      expect(m.chapterCount[chapterID]).toBe(stringLength(last));
+      expect((await m.chapterCountDB.load())[chapterID]).toBe(stringLength(last));
+      expect(m.wordCount).toBe(stringLength(last));
+      expect(await readFile(outcome.backupPath, 'utf8')).toBe(last);
+    }
+  });
+
+  it('a failed write leaves the count, the book total and the digest as they were', async () => {
+    const a = await h.client('a');
+    const m = await h.model(a, (await a.list.newBook('书'))!);
+    const reel = m.book!.reels[0];
+    const x = reel.chapters[0];
+    expect(await m.saveChapter(reel.reelID, x.chapterID, '原来的正文')).toBe(true);
+    const files = a.machine.ports.files;
+    const real = files.saveFile.bind(files);
+    files.saveFile = async (path, data) => (path === m.chapterPath(reel.reelID, x.chapterID) ? false : real(path, data));
+    try {
+      expect(await m.saveChapter(reel.reelID, x.chapterID, '写不进去的更长的正文')).toBe(false);
+    } finally {
+      files.saveFile = real;
+    }
+    expect(m.wordCount).toBe(stringLength('原来的正文'));
+    expect(m.chapterCount[x.chapterID]).toBe(stringLength('原来的正文'));
+    expect((await m.chapterCountDB.load())[x.chapterID]).toBe(stringLength('原来的正文'));
+    expect((await m.rsyncDB.find(x.chapterID))!.lmd5).toBe(md5Hex('原来的正文'));
+    expect(await m.readChapter(reel.reelID, x.chapterID)).toBe('原来的正文');
+  });
+});
+
+describe('a save made while a sync applies the service text', () => {
+  it('is never overwritten: the chapter conflicts and both texts are kept', async () => {
+    const a = await h.client('a');
+    const b = await h.client('b');
+    for (let round = 0; round < 3; round++) {
+      const outcome = await saveDuringSyncRound(a, b, round);
+      expect(outcome.saved).toBe(true);
+      expect(await outcome.local.readChapter(outcome.reelID, outcome.chapterID)).toBe(outcome.localText);
+      expect(outcome.local.rsyncChapterStatus[outcome.chapterID]).toBe(ChapterSyncStatus.conflict);
+      expect((await outcome.local.readChapterServer(outcome.chapterID))!.content).toBe(outcome.remoteText);
+      expect(outcome.sync).toBe(SyncStatus.success);
+    }
+  });
+});

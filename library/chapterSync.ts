@@ -1,0 +1,82 @@
+// The exchange of one chapter's text during a book sync: the download with its apply step in
+// the chapter's turn of the queue, then the upload of the local text.
+import type { LogPort } from '../bridge/ports.ts';
+import { applyDecision } from './chapterApply.ts';
+import type { ChapterTexts } from './chapterTexts.ts';
+import { CloudSyncResult, SyncAbandonedError, type ApplyContext, type CloudDoc, type CloudSync } from './cloudSync.ts';
+import { md5Hex } from './md5.ts';
+import type { RsyncDB } from './rsyncDB.ts';
+import { ChapterSyncStatus } from './syncStatus.ts';
+
+export interface ChapterExchange {
+  cloud: CloudSync;
+  rsyncDB: RsyncDB;
+  texts: ChapterTexts;
+  log: LogPort;
+  bookID: string;
+  /** The book's chapter states, changed in place. */
+  status: Record<string, ChapterSyncStatus>;
+}
+
+/**
+ * The apply step of a chapter download, inside the chapter's queue. The chapter file's own
+ * digest decides, not the record's marks (a mark may be lost): a text equal to the service's
+ * is taken as exchanged; the service text replaces the file only when the file still holds the
+ * text of the last exchange (or, without a record, is empty); anything else is a conflict and
+ * both texts are kept. Saves queued before this step are therefore never overwritten.
+ */
+function applyServiceText(x: ChapterExchange, reelID: string, chapterID: string, content: { txt: string }, context: ApplyContext): Promise<boolean> {
+  return x.texts.turn(reelID, chapterID, async (turn) => {
+    if (!x.cloud.isCurrent()) throw new SyncAbandonedError(x.cloud.owner);
+    const decision = applyDecision(await turn.read(), context);
+    // ---- the same text: exchanged, nothing to write
+    if (decision === 'equal') {
+      await x.rsyncDB.updateLocal(chapterID, context.md5);
+      return true;
+    }
+    // ---- changed here since the last exchange: both kept
+    if (decision === 'conflict') {
+      x.status[chapterID] = ChapterSyncStatus.conflict;
+      return false;
+    }
+    // ---- untouched here: the service text is written
+    return turn.save(typeof content?.txt === 'string' ? content.txt : '');
+  });
+}
+
+/** One chapter's exchange; true when it ended synchronised or conflicting (both kept), false when it failed. */
+export async function syncOneChapter(x: ChapterExchange, reelID: string, chapterID: string, prefetched?: CloudDoc<{ txt: string }>): Promise<boolean> {
+  const apply = (content: { txt: string }, _conflict: boolean, context: ApplyContext): Promise<boolean> =>
+    applyServiceText(x, reelID, chapterID, content, context);
+  const result = await x.cloud.down(chapterID, 'chapter_content', apply, false, prefetched);
+  // ---- first download: the service text was taken (or kept as a conflict)
+  if (result === CloudSyncResult.firstDownload) {
+    x.status[chapterID] = ChapterSyncStatus.synced;
+    return true;
+  }
+  // ---- a conflict is no failure; anything else that stopped the download is
+  if (result !== CloudSyncResult.ok && result !== CloudSyncResult.missing) return x.status[chapterID] === ChapterSyncStatus.conflict;
+  // ---- upload of the local text
+  const local = await x.texts.read(reelID, chapterID);
+  if (!local.exists) {
+    // A missing file is never uploaded as an empty text over a text the chapter had.
+    const record = await x.rsyncDB.find(chapterID);
+    const known = record?.lmd5 ?? record?.rmd5;
+    if (known !== undefined && known !== md5Hex('')) {
+      x.log.error('chapter file missing; nothing uploaded', x.bookID, chapterID);
+      return false;
+    }
+  }
+  const digest = md5Hex(local.text);
+  if ((await x.cloud.upload(chapterID, 'chapter_content', () => ({ txt: local.text }))) !== CloudSyncResult.ok) return false;
+  // The uploaded text is the local one unless a save came in meanwhile: that save keeps its
+  // own digest and state, and goes up at the next run.
+  await x.texts.turn(reelID, chapterID, async (turn) => {
+    const now = await turn.read().catch(() => null);
+    if (now && md5Hex(now.text) === digest) {
+      await x.rsyncDB.updateLocal(chapterID, digest);
+      x.status[chapterID] = ChapterSyncStatus.synced;
+    }
+  });
+  return true;
+}
