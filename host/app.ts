@@ -198,6 +198,8 @@ export class HostApp {
           await this.openWindow(savedLogin);
           return;
         } catch (error) {
+          // A window closed by the user during its set-up fails its remaining steps: that is the quit, not a failure.
+          if (this.quitting || this.exited) return;
           this.logger.error('创建窗口失败', attempt, error);
           await this.closeBrowser();
         }
@@ -243,7 +245,11 @@ export class HostApp {
     if (!this.window || this.window.isDestroyed) {
       const browser = this.browser && this.browser.process.exitCode === null ? this.browser : this.launch(origin, options);
       this.browser = browser;
-      const window = new WindowController(browser.cdp, { browserPid: browser.process.pid, headless: this.opts.headless });
+      const window = new WindowController(browser.cdp, {
+        browserPid: browser.process.pid,
+        headless: this.opts.headless,
+        log: (...parts) => this.logger.info(...parts),
+      });
       this.attachWindowEvents(window);
       this.window = window;
       await window.open(`${origin}/index.html${options.route}`, this.channel ? [this.channel.tokenScript('main')] : []);
@@ -251,6 +257,12 @@ export class HostApp {
       await this.window.navigate(`${origin}/index.html${options.route}`);
     }
     const window = this.window;
+    // The user may close the window while it is still being set up: the quit (or, on macOS,
+    // the hide) has taken it over, and there is nothing left to size or centre.
+    if (!window || window.isDestroyed || this.quitting) {
+      this.logger.info('窗口在打开过程中已关闭');
+      return;
+    }
     await this.applyWindowOptions(options);
     await window.center();
     if (savedLogin) {
