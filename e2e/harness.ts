@@ -10,6 +10,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { sendControl } from '../host/singleInstance.ts';
 import { createCipher } from '../host/cipher.ts';
 import type { UserInfo } from '../bridge/snapshot.ts';
+import { canPictureScreen, differingPixels, pictureScreen, pictureWindow, visibleWindows } from './pictures.ts';
 
 export const ROOT = path.resolve(import.meta.dirname, '..');
 const HOST_ENTRY = path.join(ROOT, 'dist', 'host', 'main.mjs');
@@ -154,10 +155,47 @@ export async function waitFor(check: () => Promise<boolean> | boolean, limitMs =
 
 export const SCREENSHOT_DIR = path.join(ROOT, 'screenshots');
 
-/** Saves the window's page as screenshots/<name> (to be looked at) and answers the file's path. */
+/**
+ * Saves the window's page as screenshots/<name> and, where a display is there, the whole
+ * screen as screenshots/screen-<name> (the browser's own bubbles and windows show only there);
+ * both are to be looked at. Answers the page picture's path.
+ */
 export async function saveScreenshot(host: HostRun, name: string): Promise<string> {
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
   const file = path.join(SCREENSHOT_DIR, name);
   writeFileSync(file, Buffer.from((await host.control('screenshot')) as string, 'base64'));
+  pictureScreen(path.join(SCREENSHOT_DIR, `screen-${name}`));
   return file;
+}
+
+/** The browser process of a running host. */
+export async function browserPid(host: HostRun): Promise<number> {
+  const pid = ((await host.control('state')) as { browserPid?: number | null }).browserPid;
+  if (!pid) throw new Error('the host has no browser');
+  return pid;
+}
+
+/**
+ * How many pixels of the main window, as the screen shows it, differ from what the page drew
+ * (anything of the browser's own over the page: a bubble, a bar); null where the screen cannot
+ * be pictured. The window is found among the browser's windows by its picture's size.
+ */
+export async function pixelsOverThePage(host: HostRun): Promise<number | null> {
+  if (!canPictureScreen()) return null;
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'penmoor-screen-'));
+  try {
+    const page = path.join(dir, 'page.png');
+    writeFileSync(page, Buffer.from((await host.control('screenshot')) as string, 'base64'));
+    let best = -1;
+    for (const [i, id] of visibleWindows(await browserPid(host)).entries()) {
+      const shown = path.join(dir, `window-${i}.png`);
+      if (!pictureWindow(id, shown)) continue;
+      const count = differingPixels(shown, page);
+      if (count >= 0 && (best < 0 || count < best)) best = count;
+    }
+    if (best < 0) throw new Error('no browser window the size of the page');
+    return best;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
