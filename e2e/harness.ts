@@ -199,3 +199,22 @@ export async function pixelsOverThePage(host: HostRun): Promise<number | null> {
     rmSync(dir, { recursive: true, force: true });
   }
 }
+
+/**
+ * Waits until the main window shows exactly what its page drew, then checks that it keeps
+ * doing so for a few seconds (a browser bubble such as a password offer comes a moment after
+ * the page changed, and stays). Nothing is checked where the screen cannot be pictured.
+ */
+export async function expectOnlyThePageOnScreen(host: HostRun, what: string): Promise<void> {
+  if (!canPictureScreen()) return;
+  // Up to a few hundred pixels may differ between the two pictures of a moving page (a caret, a fading toast).
+  const still = async () => {
+    const count = await pixelsOverThePage(host);
+    return count !== null && count <= 400;
+  };
+  await waitFor(still, 15000, `the screen to show only the page (${what})`);
+  for (let i = 0; i < 3; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    await waitFor(still, 3000, `the screen to keep showing only the page (${what})`);
+  }
+}

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { Agent, request } from 'undici';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { saveScreenshot, startHost, waitFor, type HostRun } from './harness.ts';
+import { expectOnlyThePageOnScreen, saveScreenshot, startHost, waitFor, type HostRun } from './harness.ts';
 import { png } from './pictures.ts';
 
 interface State {
@@ -106,6 +106,13 @@ describe('login and account screens', () => {
     expect(shelf.contentSize!.width).toBeGreaterThan(LOGIN_SIZE.width);
     await waitFor(async () => ((await page.locator('[data-test="sidebar-name"]').textContent().catch(() => '')) ?? '') !== '', 15000, 'the sidebar name');
     expect(await page.locator('[data-test="sidebar-name"]').textContent()).toBe('用户0001');
+
+    // The browser offers to keep nothing it saw typed: its profile has the password manager
+    // (and the translate bar) off, and no bubble of its own lies over the page.
+    const preferences = JSON.parse(readFileSync(path.join(run.dataDir, 'window-profile', 'Default', 'Preferences'), 'utf8'));
+    expect(preferences).toMatchObject({ credentials_enable_service: false, profile: { password_manager_enabled: false }, translate: { enabled: false } });
+    await expectOnlyThePageOnScreen(run, 'after the registration');
+    await saveScreenshot(run, 'shelf-after-registration.png');
 
     await logOut(run, page);
 
