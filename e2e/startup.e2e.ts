@@ -9,7 +9,9 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { findChromium, launchChromium, type LaunchedBrowser } from '../desktop/chromium.ts';
 import { WindowController } from '../desktop/windowController.ts';
-import { waitFor } from './harness.ts';
+import { spawnSync } from 'node:child_process';
+import { startHost, waitFor, type HostRun } from './harness.ts';
+import { canPictureScreen } from './pictures.ts';
 
 const PAGE = '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>Penmoor</title></head><body>笔</body></html>';
 
@@ -47,9 +49,12 @@ async function site(): Promise<Site> {
 }
 
 let browser: LaunchedBrowser | null = null;
+let host: HostRun | null = null;
 let web: Site | null = null;
 let profile = '';
 afterEach(async () => {
+  await host?.stop();
+  host = null;
   if (browser) {
     await browser.cdp.send('Browser.close').catch(() => undefined);
     const ended = await Promise.race([browser.exited.then(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), 5000))]);
@@ -113,5 +118,39 @@ describe('the app window at start-up', () => {
     await window.navigate(`${web.origin}/other.html`);
     await waitFor(async () => (await where(window)) === '/other.html', 10000, 'the other page');
     expect(events).toEqual(['ready-to-show']);
+  });
+});
+
+/** The titles of every named window on the display, polled until stopped. */
+function watchTitles(): { titles: Set<string>; stop(): void } {
+  const titles = new Set<string>();
+  let on = true;
+  void (async () => {
+    while (on) {
+      const found = spawnSync('xdotool', ['search', '--name', '.'], { encoding: 'utf8' });
+      for (const id of (found.stdout ?? '').split('\n').filter(Boolean)) {
+        const name = spawnSync('xdotool', ['getwindowname', id], { encoding: 'utf8' }).stdout?.trim();
+        if (name) titles.add(name);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 15));
+    }
+  })();
+  return { titles, stop: () => { on = false; } };
+}
+
+describe('the window title', () => {
+  it.runIf(canPictureScreen())('never shows the address of the host\'s pages, from the first moment on', async () => {
+    const watch = watchTitles();
+    try {
+      host = await startHost();
+      await waitFor(async () => ((await host!.control('state')) as { visible: boolean }).visible, 15000, 'the window to show');
+      await (await host.page()).waitForSelector('[data-test="login-page"]', { timeout: 20000 });
+    } finally {
+      watch.stop();
+    }
+    const address = new URL(host.origin).host;
+    const titles = [...watch.titles];
+    expect(titles).toContain('Penmoor');
+    expect(titles.filter((title) => title.includes(address.split(':')[0]) || /start\.html|index\.html/.test(title))).toEqual([]);
   });
 });

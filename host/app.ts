@@ -18,7 +18,7 @@ import { pageSettingService } from './pageSetting.ts';
 import type { SavedLogin } from './savedLogin.ts';
 import { JobScheduler, IDLE_CHECK_PATTERN } from './jobScheduler.ts';
 import {
-  QUIT_FLUSH_LIMIT_MS, WINDOW_SWITCH_DELAY_MS, loginWindowOptions, shelfWindowOptions, type WindowOptions,
+  QUIT_FLUSH_LIMIT_MS, START_PAGE, WINDOW_SWITCH_DELAY_MS, loginWindowOptions, shelfWindowOptions, type WindowOptions,
 } from './windowOptions.ts';
 import { bookTotal, forcedWritingTarget, isBookId, rateItem } from './messageChecks.ts';
 
@@ -219,13 +219,13 @@ export class HostApp {
   prelaunch(channelOrigin: string, savedLogin: boolean): void {
     if (this.browser) return;
     const options = savedLogin ? shelfWindowOptions : loginWindowOptions;
-    this.browser = this.launch(channelOrigin, options);
+    this.browser = this.launch(options);
   }
 
-  private launch(origin: string, options: WindowOptions): LaunchedBrowser {
+  private launch(options: WindowOptions): LaunchedBrowser {
     return launchChromium({
       executable: this.opts.chromium,
-      startUrl: `${origin}/start.html`,
+      startUrl: START_PAGE,
       profileDir: path.join(this.opts.dataDir, 'window-profile'),
       width: options.size.width,
       height: options.size.height,
@@ -243,7 +243,7 @@ export class HostApp {
     this.windowOptions = options;
     const origin = this.channel?.origin ?? 'about:blank';
     if (!this.window || this.window.isDestroyed) {
-      const browser = this.browser && this.browser.process.exitCode === null ? this.browser : this.launch(origin, options);
+      const browser = this.browser && this.browser.process.exitCode === null ? this.browser : this.launch(options);
       this.browser = browser;
       const window = new WindowController(browser.cdp, {
         browserPid: browser.process.pid,
