@@ -230,6 +230,15 @@ describe('login and account screens', () => {
     expect(new URL(popup!.url()).searchParams.get('state')).toMatch(/^[0-9a-f]{32}$/);
     expect(await popup!.evaluate(() => [innerWidth, innerHeight])).toEqual([570, 660]);
     expect(await popup!.evaluate(() => typeof (window as unknown as { __PENMOOR__?: unknown }).__PENMOOR__)).toBe('undefined');
+    // It opens over the main window: the two windows share their centre (the screen has room for both).
+    const centre = (p: Page) => p.evaluate(() => [Math.round(screenX + outerWidth / 2), Math.round(screenY + outerHeight / 2)]);
+    if (process.env.DISPLAY) {
+      await waitFor(async () => {
+        const [[mx, my], [px, py]] = await Promise.all([centre(page), centre(popup!)]);
+        return Math.abs(mx - px) <= 2 && Math.abs(my - py) <= 2;
+      }, 5000, 'the login window over the main window');
+    }
+    await saveScreenshot(run, 'wechat-login-window.png');
     await popup!.click('#confirm');
     await waitForShelf(run);
     await waitFor(() => !browser.contexts().flatMap((c) => c.pages()).some((p) => p.url().includes('/connect/qrconnect') || p.url().includes('code=')), 10000, 'the login window to close');
