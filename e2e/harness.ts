@@ -7,6 +7,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll } from 'vitest';
 import { sendControl } from '../host/singleInstance.ts';
 import { createCipher } from '../host/cipher.ts';
 import type { UserInfo } from '../bridge/snapshot.ts';
@@ -58,9 +59,17 @@ export function writeSavedLogin(dataDir: string, info: UserInfo): void {
   writeFileSync(path.join(dataDir, 'user_info'), cipher.aesEncrypt(JSON.stringify(info)), { mode: 0o600 });
 }
 
+/** Data folders made for this test file; each is removed once the file's tests are done. */
+const madeDataDirs = new Set<string>();
+afterAll(() => {
+  for (const dir of madeDataDirs) rmSync(dir, { recursive: true, force: true });
+  madeDataDirs.clear();
+});
+
 export function newDataDir(): string {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'penmoor-e2e-'));
   mkdirSync(dir, { recursive: true });
+  madeDataDirs.add(dir);
   return dir;
 }
 
@@ -217,4 +226,40 @@ export async function expectOnlyThePageOnScreen(host: HostRun, what: string): Pr
     await new Promise((resolve) => setTimeout(resolve, 1000));
     await waitFor(still, 3000, `the screen to keep showing only the page (${what})`);
   }
+}
+
+export interface PlatformFont {
+  familyName: string;
+  glyphCount: number;
+}
+
+/** The fonts the browser drew an element's text with, as CDP reports them. */
+export async function fontsOf(page: Page, selector: string): Promise<PlatformFont[]> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    await session.send('DOM.enable');
+    await session.send('CSS.enable');
+    const { root } = await session.send('DOM.getDocument', { depth: 0 });
+    const { nodeId } = await session.send('DOM.querySelector', { nodeId: root.nodeId, selector });
+    if (!nodeId) throw new Error(`no element ${selector}`);
+    const { fonts } = await session.send('CSS.getPlatformFontsForNode', { nodeId });
+    return fonts as PlatformFont[];
+  } finally {
+    await session.detach().catch(() => undefined);
+  }
+}
+
+/** No toast on screen and no animation running: the page is still enough for a picture. */
+export async function settled(page: Page): Promise<void> {
+  await waitFor(async () => (await page.locator('.el-toast-text').allTextContents()).every((t) => t.trim() === ''), 15000, 'the toasts to go');
+  await waitFor(() => page.evaluate(() => document.getAnimations().every((a) => a.playState !== 'running')), 10000, 'the animations to end');
+}
+
+/** The cropping popup's control has loaded the picture and drawn its crop box. */
+export async function cropperReady(page: Page): Promise<void> {
+  await waitFor(() => page.evaluate(() => {
+    const img = document.querySelector('[data-test="crop-popup"] .cropper-canvas img') as HTMLImageElement | null;
+    const box = document.querySelector('[data-test="crop-popup"] .cropper-crop-box') as HTMLElement | null;
+    return !!img && img.complete && img.naturalWidth > 0 && !!box && box.getBoundingClientRect().width > 0;
+  }), 10000, 'the cropping control');
 }

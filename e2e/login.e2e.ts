@@ -6,7 +6,7 @@ import path from 'node:path';
 import { Agent, request } from 'undici';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { expectOnlyThePageOnScreen, saveScreenshot, startHost, waitFor, type HostRun } from './harness.ts';
+import { cropperReady, expectOnlyThePageOnScreen, saveScreenshot, settled, startHost, waitFor, type HostRun } from './harness.ts';
 import { png } from './pictures.ts';
 
 interface State {
@@ -188,7 +188,7 @@ describe('login and account screens', () => {
 
     await page.setInputFiles('[data-test="avatar-file"]', { name: 'a.png', mimeType: 'image/png', buffer: png(200, 120, 0x40) });
     await page.waitForSelector('[data-test="crop-popup"]:visible', { timeout: 10000 });
-    await page.waitForTimeout(500);
+    await cropperReady(page);
     await saveScreenshot(run, 'cropper-popup.png');
     await page.click('[data-test="crop-ok"]');
     await waitFor(async () => ((await page.getAttribute('[data-test="avatar-box"] img', 'data-address')) ?? '').includes('/user/avatar?id='), 15000, 'the uploaded avatar');
@@ -200,7 +200,7 @@ describe('login and account screens', () => {
     await page.click('[data-test="menu-bookstore"]');
     await page.click('[data-test="sidebar-avatar"]');
     await waitFor(async () => (await page.inputValue('[data-test="qq"]')) === '12345', 10000, 'the saved QQ');
-    await page.waitForTimeout(300);
+    await settled(page);
     await saveScreenshot(run, 'profile-page.png');
 
     await testControl(run, 'POST', '/__test/sign-in-days', { user_name: '13800000003', days: '2' });

@@ -64,3 +64,11 @@ export function differingPixels(a: string, b: string): number {
   const count = Number.parseFloat((result.stderr ?? '').trim());
   return result.status === 0 || result.status === 1 ? (Number.isFinite(count) ? count : -1) : -1;
 }
+
+/** The mean brightness of a picture, from 0 (black) to 1 (white). */
+export function meanBrightness(file: string): number {
+  const result = spawnSync('convert', [file, '-colorspace', 'Gray', '-format', '%[fx:mean]', 'info:'], { encoding: 'utf8', timeout: 20000 });
+  const mean = Number.parseFloat((result.stdout ?? '').trim());
+  if (!Number.isFinite(mean)) throw new Error(`cannot measure ${file}: ${result.stderr}`);
+  return mean;
+}

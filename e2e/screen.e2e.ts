@@ -4,7 +4,7 @@ import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { SCREENSHOT_DIR, browserPid, saveScreenshot, startHost, waitFor, type HostRun } from './harness.ts';
+import { SCREENSHOT_DIR, browserPid, fontsOf, saveScreenshot, startHost, waitFor, type HostRun } from './harness.ts';
 import { canPictureScreen, pictureScreen, visibleWindows, windowTitle } from './pictures.ts';
 
 let run: HostRun | null = null;
@@ -12,27 +12,6 @@ afterEach(async () => {
   await run?.stop();
   run = null;
 });
-
-interface PlatformFont {
-  familyName: string;
-  glyphCount: number;
-}
-
-/** The fonts the browser drew an element's text with, as CDP reports them. */
-export async function fontsOf(page: Page, selector: string): Promise<PlatformFont[]> {
-  const session = await page.context().newCDPSession(page);
-  try {
-    await session.send('DOM.enable');
-    await session.send('CSS.enable');
-    const { root } = await session.send('DOM.getDocument', { depth: 0 });
-    const { nodeId } = await session.send('DOM.querySelector', { nodeId: root.nodeId, selector });
-    if (!nodeId) throw new Error(`no element ${selector}`);
-    const { fonts } = await session.send('CSS.getPlatformFontsForNode', { nodeId });
-    return fonts as PlatformFont[];
-  } finally {
-    await session.detach().catch(() => undefined);
-  }
-}
 
 /** Marks the first element on the page whose own text is Chinese; answers its text. */
 function markChineseText(page: Page): Promise<string> {

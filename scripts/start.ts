@@ -4,7 +4,7 @@
 import { spawn } from 'node:child_process';
 import { existsSync, renameSync, rmSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { appDataDir } from '../host/paths.ts';
 import { sendControl } from '../host/singleInstance.ts';
 
@@ -37,7 +37,8 @@ async function buildInto(tag: string): Promise<void> {
   try {
     const { build } = await import('vite');
     await build({ root: path.join(ROOT, 'ui'), configFile: path.join(ROOT, 'vite.config.ts'), logLevel: 'warn', build: { outDir: pageDir, emptyOutDir: true } });
-    const { buildHost } = (await import('./buildHost.mjs')) as { buildHost: (outfile?: string) => void };
+    const builder = pathToFileURL(path.join(ROOT, 'scripts', 'buildHost.mjs')).href;
+    const { buildHost } = (await import(builder)) as { buildHost: (outfile?: string) => void };
     buildHost(path.join(hostDir, 'main.mjs'));
     swapIn(pageDir, path.join(DIST, 'ui'));
     swapIn(hostDir, path.join(DIST, 'host'));
