@@ -141,6 +141,14 @@ export function prepareProfile(profileDir: string): void {
   renameSync(temp, file);
 }
 
+/**
+ * The browser's environment. On Linux Chromium takes the language of its own words (menus,
+ * prompts, the page's default locale) from the environment and ignores `--lang`.
+ */
+export function browserEnvironment(env: NodeJS.ProcessEnv, platform: NodeJS.Platform): NodeJS.ProcessEnv {
+  return platform === 'linux' ? { ...env, LANGUAGE: 'zh_CN:zh' } : { ...env };
+}
+
 export function launchChromium(opts: LaunchOptions): LaunchedBrowser {
   mkdirSync(opts.profileDir, { recursive: true, mode: 0o700 });
   try {
@@ -153,6 +161,7 @@ export function launchChromium(opts: LaunchOptions): LaunchedBrowser {
   const child = spawn(opts.executable, chromiumArgs(opts, isRoot), {
     stdio: ['ignore', 'pipe', 'pipe', 'pipe', 'pipe'],
     detached: false,
+    env: browserEnvironment(process.env, process.platform),
   });
   const forward = (data: Buffer) => {
     if (!opts.onOutput) return;

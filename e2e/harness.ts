@@ -189,12 +189,12 @@ export async function browserPid(host: HostRun): Promise<number> {
  * (anything of the browser's own over the page: a bubble, a bar); null where the screen cannot
  * be pictured. The window is found among the browser's windows by its picture's size.
  */
-export async function pixelsOverThePage(host: HostRun): Promise<number | null> {
+export async function pixelsOverThePage(host: HostRun, picture?: () => Promise<Buffer>): Promise<number | null> {
   if (!canPictureScreen()) return null;
   const dir = mkdtempSync(path.join(os.tmpdir(), 'penmoor-screen-'));
   try {
     const page = path.join(dir, 'page.png');
-    writeFileSync(page, Buffer.from((await host.control('screenshot')) as string, 'base64'));
+    writeFileSync(page, picture ? await picture() : Buffer.from((await host.control('screenshot')) as string, 'base64'));
     let best = -1;
     for (const [i, id] of visibleWindows(await browserPid(host)).entries()) {
       const shown = path.join(dir, `window-${i}.png`);
@@ -210,21 +210,27 @@ export async function pixelsOverThePage(host: HostRun): Promise<number | null> {
 }
 
 /**
- * Waits until the main window shows exactly what its page drew, then checks that it keeps
+ * Waits until the main window (or the window of `page`) shows exactly what its page drew, then checks that it keeps
  * doing so for a few seconds (a browser bubble such as a password offer comes a moment after
  * the page changed, and stays). Nothing is checked where the screen cannot be pictured.
  */
-export async function expectOnlyThePageOnScreen(host: HostRun, what: string): Promise<void> {
+export async function expectOnlyThePageOnScreen(host: HostRun, what: string, page?: Page): Promise<void> {
   if (!canPictureScreen()) return;
   // Up to a few hundred pixels may differ between the two pictures of a moving page (a caret, a fading toast).
   const still = async () => {
-    const count = await pixelsOverThePage(host);
+    const count = await pixelsOverThePage(host, page ? () => page.screenshot({ type: 'png' }) : undefined);
     return count !== null && count <= 400;
   };
-  await waitFor(still, 15000, `the screen to show only the page (${what})`);
-  for (let i = 0; i < 3; i++) {
-    await new Promise((resolve) => setTimeout(resolve, 1000));
-    await waitFor(still, 3000, `the screen to keep showing only the page (${what})`);
+  try {
+    await waitFor(still, 15000, `the screen to show only the page (${what})`);
+    for (let i = 0; i < 3; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      await waitFor(still, 3000, `the screen to keep showing only the page (${what})`);
+    }
+  } catch (error) {
+    // What covered the page is seen in this picture.
+    pictureScreen(path.join(SCREENSHOT_DIR, `screen-failed-${what.replace(/[^\w\u4e00-\u9fff]+/g, '-')}.png`));
+    throw error;
   }
 }
 

@@ -238,6 +238,8 @@ describe('login and account screens', () => {
         return Math.abs(mx - px) <= 2 && Math.abs(my - py) <= 2;
       }, 5000, 'the login window over the main window');
     }
+    // No translate bar or bubble of the browser over the outside party's page.
+    await expectOnlyThePageOnScreen(run, 'the WeChat login window', popup);
     await saveScreenshot(run, 'wechat-login-window.png');
     await popup!.click('#confirm');
     await waitForShelf(run);
