@@ -1,8 +1,8 @@
-import { chmodSync, mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { chromiumArgs, findChromium } from './chromium.ts';
+import { chromiumArgs, findChromium, prepareProfile } from './chromium.ts';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -47,5 +47,38 @@ describe('browser flags', () => {
 
   it('drops the sandbox only when running as root', () => {
     expect(chromiumArgs(base, true)).toEqual(expect.arrayContaining(['--no-sandbox', '--test-type']));
+  });
+});
+
+describe('the profile preferences', () => {
+  const read = (dir: string) => JSON.parse(readFileSync(path.join(dir, 'Default', 'Preferences'), 'utf8'));
+
+  it.each([
+    ['a new profile', null],
+    ['an unreadable file', '{not json'],
+    ['a profile where the user turned password saving back on', JSON.stringify({ credentials_enable_service: true, profile: { password_manager_enabled: true, name: '作者' }, translate: { enabled: true }, zoom: 1.5 })],
+  ])('turn off password saving and translation, and ask for Chinese, in %s', (_what, stored) => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'penmoor-profile-'));
+    dirs.push(dir);
+    if (stored !== null) {
+      mkdirSync(path.join(dir, 'Default'));
+      writeFileSync(path.join(dir, 'Default', 'Preferences'), stored);
+    }
+    prepareProfile(dir);
+    expect(read(dir)).toMatchObject({
+      credentials_enable_service: false,
+      profile: { password_manager_enabled: false },
+      translate: { enabled: false },
+      intl: { accept_languages: 'zh-CN,zh' },
+    });
+  });
+
+  it('keeps what else the browser stored there', () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'penmoor-profile-'));
+    dirs.push(dir);
+    mkdirSync(path.join(dir, 'Default'));
+    writeFileSync(path.join(dir, 'Default', 'Preferences'), JSON.stringify({ profile: { name: '作者', exit_type: 'Normal' }, zoom: 1.5 }));
+    prepareProfile(dir);
+    expect(read(dir)).toMatchObject({ profile: { name: '作者', exit_type: 'Normal', password_manager_enabled: false }, zoom: 1.5 });
   });
 });

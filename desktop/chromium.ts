@@ -1,7 +1,7 @@
 // Finds a Chromium-family browser and starts it as the app window, driven over the
 // private debugging pipe.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, mkdirSync, chmodSync } from 'node:fs';
+import { accessSync, constants, mkdirSync, chmodSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { CdpPipe } from './cdpPipe.ts';
@@ -89,11 +89,64 @@ export function chromiumArgs(opts: LaunchOptions, isRoot: boolean): string[] {
     '--disable-features=Translate,MediaRouter',
     '--password-store=basic',
     '--lang=zh-CN',
+    '--accept-lang=zh-CN,zh',
   ];
   if (isRoot) args.push('--no-sandbox', '--test-type');
   if (opts.headless) args.push('--headless=new', '--disable-gpu');
   if (opts.debugPort) args.push(`--remote-debugging-port=${opts.debugPort}`, '--remote-debugging-address=127.0.0.1');
   return args.concat(opts.extraArgs ?? []);
+}
+
+/**
+ * Profile preferences that keep the browser's own interface out of the author's way: no offer
+ * to save the account or lock password typed into our pages, no translate bar in any window,
+ * Chinese as the language pages are asked for.
+ */
+export const PROFILE_PREFERENCES = {
+  credentials_enable_service: false,
+  credentials_enable_autosignin: false,
+  profile: { password_manager_enabled: false },
+  translate: { enabled: false },
+  intl: { accept_languages: 'zh-CN,zh' },
+} as const;
+
+type Json = Record<string, unknown>;
+
+function merge(into: Json, from: Json): Json {
+  for (const [key, value] of Object.entries(from)) {
+    const current = into[key];
+    if (value && typeof value === 'object' && !Array.isArray(value) && current && typeof current === 'object' && !Array.isArray(current)) {
+      merge(current as Json, value as Json);
+    } else {
+      into[key] = value;
+    }
+  }
+  return into;
+}
+
+/** Writes our preferences into the profile before each start, keeping whatever else the browser stored there. */
+export function prepareProfile(profileDir: string): void {
+  const dir = path.join(profileDir, 'Default');
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const file = path.join(dir, 'Preferences');
+  let stored: Json = {};
+  try {
+    const parsed = JSON.parse(readFileSync(file, 'utf8')) as unknown;
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) stored = parsed as Json;
+  } catch {
+    // none yet, or unreadable: the browser would start this file afresh as well
+  }
+  const temp = `${file}.penmoor-tmp`;
+  writeFileSync(temp, JSON.stringify(merge(stored, structuredClone(PROFILE_PREFERENCES) as Json)), { mode: 0o600 });
+  renameSync(temp, file);
+}
+
+/**
+ * The browser's environment. On Linux Chromium takes the language of its own words (menus,
+ * prompts, the page's default locale) from the environment and ignores `--lang`.
+ */
+export function browserEnvironment(env: NodeJS.ProcessEnv, platform: NodeJS.Platform): NodeJS.ProcessEnv {
+  return platform === 'linux' ? { ...env, LANGUAGE: 'zh_CN:zh' } : { ...env };
 }
 
 export function launchChromium(opts: LaunchOptions): LaunchedBrowser {
@@ -103,10 +156,12 @@ export function launchChromium(opts: LaunchOptions): LaunchedBrowser {
   } catch {
     // not POSIX permissions
   }
+  prepareProfile(opts.profileDir);
   const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
   const child = spawn(opts.executable, chromiumArgs(opts, isRoot), {
     stdio: ['ignore', 'pipe', 'pipe', 'pipe', 'pipe'],
     detached: false,
+    env: browserEnvironment(process.env, process.platform),
   });
   const forward = (data: Buffer) => {
     if (!opts.onOutput) return;

@@ -52,7 +52,25 @@ const PAGE_HOOKS = `(() => {
   window.addEventListener('focus', () => say('focus'));
   window.addEventListener('beforeunload', (e) => { if (window.__penmoorHoldClose) { e.preventDefault(); e.returnValue = ''; } });
   window.__penmoorHoldClose = true;
+  // The browser's developer tools (F12, Ctrl+Shift+I/J/C, Cmd+Alt+I/J/C) would reach the page's
+  // token and every service past the app lock: the keys do nothing here, and the host closes
+  // any developer tools window that opens all the same.
+  window.addEventListener('keydown', (e) => {
+    const letter = /^[ijc]$/i.test(e.key) || /^Key[IJC]$/.test(e.code);
+    if (e.key === 'F12' || (letter && e.shiftKey && (e.ctrlKey || e.metaKey)) || (letter && e.altKey && e.metaKey)) e.preventDefault();
+  }, true);
 })();`;
+
+/** An address without its route (the part after "#"). */
+function pageAddress(url: string): string {
+  const hash = url.indexOf('#');
+  return hash < 0 ? url : url.slice(0, hash);
+}
+
+/** Addresses of the browser's developer tools. */
+export function isDevToolsAddress(url: unknown): boolean {
+  return typeof url === 'string' && /^(devtools|chrome-devtools):/i.test(url);
+}
 
 export class WindowController extends EventEmitter<WindowEvents> {
   private sessionId = '';
@@ -68,6 +86,12 @@ export class WindowController extends EventEmitter<WindowEvents> {
   private headless: boolean;
   private unmapped: string[] = [];
   private shown = false;
+  /** Host navigations under way: an unload question during one is the host's own, not the user's close. */
+  private ownNavigations = 0;
+  /** Our page's address (without its route); the start page before it is not the app. */
+  private appPageAddress = '';
+  /** The address the main frame shows now. */
+  private frameAddress = '';
   readonly flags: WindowFlags = {
     resizable: false, minimizable: false, maximizable: false, closable: true, fullScreenable: true, alwaysOnTop: false,
   };
@@ -98,7 +122,7 @@ export class WindowController extends EventEmitter<WindowEvents> {
     for (const source of startScripts) await this.page('Page.addScriptToEvaluateOnNewDocument', { source });
     const { windowId } = await this.cdp.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId: page.targetId });
     this.windowId = windowId;
-    await this.page('Page.navigate', { url });
+    await this.navigate(url);
     this.timer = setInterval(() => void this.enforceBounds(), BOUNDS_CHECK_MS);
     this.timer.unref();
   }
@@ -115,9 +139,18 @@ export class WindowController extends EventEmitter<WindowEvents> {
     }
   }
 
-  /** Loads another route of our page. */
+  /**
+   * Loads another route of our page. The page's close guard asks before any unload; a
+   * navigation the host makes itself is let through and never taken for the user's close.
+   */
   async navigate(url: string): Promise<void> {
-    await this.page('Page.navigate', { url });
+    this.appPageAddress = pageAddress(url);
+    this.ownNavigations += 1;
+    try {
+      await this.page('Page.navigate', { url });
+    } finally {
+      this.ownNavigations -= 1;
+    }
   }
 
   async evaluate<T>(expression: string): Promise<T> {
@@ -324,7 +357,19 @@ export class WindowController extends EventEmitter<WindowEvents> {
     }
   }
 
+  /** Closes a developer tools window as soon as the browser reports it, in any of its windows. */
+  private closeDevTools(event: CdpEvent): void {
+    const info = event.params.targetInfo as { targetId?: string; url?: string } | undefined;
+    if (!info?.targetId || !isDevToolsAddress(info.url)) return;
+    this.opts.log?.('关闭开发者工具窗口');
+    void this.cdp.send('Target.closeTarget', { targetId: info.targetId }).catch(() => undefined);
+  }
+
   private onEvent(event: CdpEvent): void {
+    if (event.method === 'Target.targetCreated' || event.method === 'Target.targetInfoChanged') {
+      this.closeDevTools(event);
+      return;
+    }
     if (event.method === 'Target.targetDestroyed' && event.params.targetId === this.targetId) {
       this.markDestroyed();
       return;
@@ -338,7 +383,15 @@ export class WindowController extends EventEmitter<WindowEvents> {
       case 'Inspector.targetCrashed':
         this.emit('page-crashed');
         break;
+      case 'Page.frameNavigated': {
+        const frame = event.params.frame as { parentId?: string; url?: string } | undefined;
+        if (frame && !frame.parentId) this.frameAddress = frame.url ?? '';
+        break;
+      }
       case 'Page.loadEventFired':
+        // Only our page counts: the start page the browser opened with may still be finishing
+        // its load (a busy machine) after the host attached and before it loaded the app.
+        if (!this.appPageAddress || pageAddress(this.frameAddress) !== this.appPageAddress) break;
         // Chromium holds a close for the page's `beforeunload` guard only once the page has had
         // a user gesture; the host grants one to each page it loads so closes always reach it.
         void this.page('Runtime.evaluate', { expression: '0', userGesture: true }).catch(() => undefined);
@@ -348,7 +401,9 @@ export class WindowController extends EventEmitter<WindowEvents> {
         }
         break;
       case 'Page.javascriptDialogOpening':
-        if (event.params.type === 'beforeunload') {
+        if (event.params.type === 'beforeunload' && this.ownNavigations > 0) {
+          void this.page('Page.handleJavaScriptDialog', { accept: true }).catch(() => undefined);
+        } else if (event.params.type === 'beforeunload') {
           void this.page('Page.handleJavaScriptDialog', { accept: false }).catch(() => undefined);
           this.emit('close');
         } else {

@@ -7,9 +7,11 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll } from 'vitest';
 import { sendControl } from '../host/singleInstance.ts';
 import { createCipher } from '../host/cipher.ts';
 import type { UserInfo } from '../bridge/snapshot.ts';
+import { canPictureScreen, differingPixels, pictureScreen, pictureWindow, visibleWindows } from './pictures.ts';
 
 export const ROOT = path.resolve(import.meta.dirname, '..');
 const HOST_ENTRY = path.join(ROOT, 'dist', 'host', 'main.mjs');
@@ -57,9 +59,17 @@ export function writeSavedLogin(dataDir: string, info: UserInfo): void {
   writeFileSync(path.join(dataDir, 'user_info'), cipher.aesEncrypt(JSON.stringify(info)), { mode: 0o600 });
 }
 
+/** Data folders made for this test file; each is removed once the file's tests are done. */
+const madeDataDirs = new Set<string>();
+afterAll(() => {
+  for (const dir of madeDataDirs) rmSync(dir, { recursive: true, force: true });
+  madeDataDirs.clear();
+});
+
 export function newDataDir(): string {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'penmoor-e2e-'));
   mkdirSync(dir, { recursive: true });
+  madeDataDirs.add(dir);
   return dir;
 }
 
@@ -154,10 +164,108 @@ export async function waitFor(check: () => Promise<boolean> | boolean, limitMs =
 
 export const SCREENSHOT_DIR = path.join(ROOT, 'screenshots');
 
-/** Saves the window's page as screenshots/<name> (to be looked at) and answers the file's path. */
+/**
+ * Saves the window's page as screenshots/<name> and, where a display is there, the whole
+ * screen as screenshots/screen-<name> (the browser's own bubbles and windows show only there);
+ * both are to be looked at. Answers the page picture's path.
+ */
 export async function saveScreenshot(host: HostRun, name: string): Promise<string> {
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
   const file = path.join(SCREENSHOT_DIR, name);
   writeFileSync(file, Buffer.from((await host.control('screenshot')) as string, 'base64'));
+  pictureScreen(path.join(SCREENSHOT_DIR, `screen-${name}`));
   return file;
+}
+
+/** The browser process of a running host. */
+export async function browserPid(host: HostRun): Promise<number> {
+  const pid = ((await host.control('state')) as { browserPid?: number | null }).browserPid;
+  if (!pid) throw new Error('the host has no browser');
+  return pid;
+}
+
+/**
+ * How many pixels of the main window, as the screen shows it, differ from what the page drew
+ * (anything of the browser's own over the page: a bubble, a bar); null where the screen cannot
+ * be pictured. The window is found among the browser's windows by its picture's size.
+ */
+export async function pixelsOverThePage(host: HostRun, picture?: () => Promise<Buffer>): Promise<number | null> {
+  if (!canPictureScreen()) return null;
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'penmoor-screen-'));
+  try {
+    const page = path.join(dir, 'page.png');
+    writeFileSync(page, picture ? await picture() : Buffer.from((await host.control('screenshot')) as string, 'base64'));
+    let best = -1;
+    for (const [i, id] of visibleWindows(await browserPid(host)).entries()) {
+      const shown = path.join(dir, `window-${i}.png`);
+      if (!pictureWindow(id, shown)) continue;
+      const count = differingPixels(shown, page);
+      if (count >= 0 && (best < 0 || count < best)) best = count;
+    }
+    if (best < 0) throw new Error('no browser window the size of the page');
+    return best;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Waits until the main window (or the window of `page`) shows exactly what its page drew, then checks that it keeps
+ * doing so for a few seconds (a browser bubble such as a password offer comes a moment after
+ * the page changed, and stays). Nothing is checked where the screen cannot be pictured.
+ */
+export async function expectOnlyThePageOnScreen(host: HostRun, what: string, page?: Page): Promise<void> {
+  if (!canPictureScreen()) return;
+  // Up to a few hundred pixels may differ between the two pictures of a moving page (a caret, a fading toast).
+  const still = async () => {
+    const count = await pixelsOverThePage(host, page ? () => page.screenshot({ type: 'png' }) : undefined);
+    return count !== null && count <= 400;
+  };
+  try {
+    await waitFor(still, 15000, `the screen to show only the page (${what})`);
+    for (let i = 0; i < 3; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      await waitFor(still, 3000, `the screen to keep showing only the page (${what})`);
+    }
+  } catch (error) {
+    // What covered the page is seen in this picture.
+    pictureScreen(path.join(SCREENSHOT_DIR, `screen-failed-${what.replace(/[^\w\u4e00-\u9fff]+/g, '-')}.png`));
+    throw error;
+  }
+}
+
+export interface PlatformFont {
+  familyName: string;
+  glyphCount: number;
+}
+
+/** The fonts the browser drew an element's text with, as CDP reports them. */
+export async function fontsOf(page: Page, selector: string): Promise<PlatformFont[]> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    await session.send('DOM.enable');
+    await session.send('CSS.enable');
+    const { root } = await session.send('DOM.getDocument', { depth: 0 });
+    const { nodeId } = await session.send('DOM.querySelector', { nodeId: root.nodeId, selector });
+    if (!nodeId) throw new Error(`no element ${selector}`);
+    const { fonts } = await session.send('CSS.getPlatformFontsForNode', { nodeId });
+    return fonts as PlatformFont[];
+  } finally {
+    await session.detach().catch(() => undefined);
+  }
+}
+
+/** No toast on screen and no animation running: the page is still enough for a picture. */
+export async function settled(page: Page): Promise<void> {
+  await waitFor(async () => (await page.locator('.el-toast-text').allTextContents()).every((t) => t.trim() === ''), 15000, 'the toasts to go');
+  await waitFor(() => page.evaluate(() => document.getAnimations().every((a) => a.playState !== 'running')), 10000, 'the animations to end');
+}
+
+/** The cropping popup's control has loaded the picture and drawn its crop box. */
+export async function cropperReady(page: Page): Promise<void> {
+  await waitFor(() => page.evaluate(() => {
+    const img = document.querySelector('[data-test="crop-popup"] .cropper-canvas img') as HTMLImageElement | null;
+    const box = document.querySelector('[data-test="crop-popup"] .cropper-crop-box') as HTMLElement | null;
+    return !!img && img.complete && img.naturalWidth > 0 && !!box && box.getBoundingClientRect().width > 0;
+  }), 10000, 'the cropping control');
 }

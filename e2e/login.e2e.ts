@@ -6,7 +6,7 @@ import path from 'node:path';
 import { Agent, request } from 'undici';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { saveScreenshot, startHost, waitFor, type HostRun } from './harness.ts';
+import { cropperReady, expectOnlyThePageOnScreen, saveScreenshot, settled, startHost, waitFor, type HostRun } from './harness.ts';
 import { png } from './pictures.ts';
 
 interface State {
@@ -107,6 +107,13 @@ describe('login and account screens', () => {
     await waitFor(async () => ((await page.locator('[data-test="sidebar-name"]').textContent().catch(() => '')) ?? '') !== '', 15000, 'the sidebar name');
     expect(await page.locator('[data-test="sidebar-name"]').textContent()).toBe('用户0001');
 
+    // The browser offers to keep nothing it saw typed: its profile has the password manager
+    // (and the translate bar) off, and no bubble of its own lies over the page.
+    const preferences = JSON.parse(readFileSync(path.join(run.dataDir, 'window-profile', 'Default', 'Preferences'), 'utf8'));
+    expect(preferences).toMatchObject({ credentials_enable_service: false, profile: { password_manager_enabled: false }, translate: { enabled: false } });
+    await expectOnlyThePageOnScreen(run, 'after the registration');
+    await saveScreenshot(run, 'shelf-after-registration.png');
+
     await logOut(run, page);
 
     // Password login again, without automatic login: nothing is saved.
@@ -181,7 +188,7 @@ describe('login and account screens', () => {
 
     await page.setInputFiles('[data-test="avatar-file"]', { name: 'a.png', mimeType: 'image/png', buffer: png(200, 120, 0x40) });
     await page.waitForSelector('[data-test="crop-popup"][data-ready="true"]:visible', { timeout: 10000 });
-    await waitFor(async () => (await page.locator('.el-popup-fade-enter-active').count()) === 0, 5000, 'the popup to finish fading in');
+    await cropperReady(page);
     await saveScreenshot(run, 'cropper-popup.png');
     await page.click('[data-test="crop-ok"]');
     await waitFor(async () => ((await page.getAttribute('[data-test="avatar-box"] img', 'data-address')) ?? '').includes('/user/avatar?id='), 15000, 'the uploaded avatar');
@@ -193,7 +200,7 @@ describe('login and account screens', () => {
     await page.click('[data-test="menu-bookstore"]');
     await page.click('[data-test="sidebar-avatar"]');
     await waitFor(async () => (await page.inputValue('[data-test="qq"]')) === '12345', 10000, 'the saved QQ');
-    await waitFor(() => page.$$eval('[data-test="center-info"] img', (pictures) => pictures.every((img) => (img as HTMLImageElement).complete)), 5000, 'the profile pictures');
+    await settled(page);
     await saveScreenshot(run, 'profile-page.png');
 
     await testControl(run, 'POST', '/__test/sign-in-days', { user_name: '13800000003', days: '2' });
@@ -223,6 +230,17 @@ describe('login and account screens', () => {
     expect(new URL(popup!.url()).searchParams.get('state')).toMatch(/^[0-9a-f]{32}$/);
     expect(await popup!.evaluate(() => [innerWidth, innerHeight])).toEqual([570, 660]);
     expect(await popup!.evaluate(() => typeof (window as unknown as { __PENMOOR__?: unknown }).__PENMOOR__)).toBe('undefined');
+    // It opens over the main window: the two windows share their centre (the screen has room for both).
+    const centre = (p: Page) => p.evaluate(() => [Math.round(screenX + outerWidth / 2), Math.round(screenY + outerHeight / 2)]);
+    if (process.env.DISPLAY) {
+      await waitFor(async () => {
+        const [[mx, my], [px, py]] = await Promise.all([centre(page), centre(popup!)]);
+        return Math.abs(mx - px) <= 2 && Math.abs(my - py) <= 2;
+      }, 5000, 'the login window over the main window');
+    }
+    // No translate bar or bubble of the browser over the outside party's page.
+    await expectOnlyThePageOnScreen(run, 'the WeChat login window', popup);
+    await saveScreenshot(run, 'wechat-login-window.png');
     await popup!.click('#confirm');
     await waitForShelf(run);
     await waitFor(() => !browser.contexts().flatMap((c) => c.pages()).some((p) => p.url().includes('/connect/qrconnect') || p.url().includes('code=')), 10000, 'the login window to close');

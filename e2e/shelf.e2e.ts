@@ -8,8 +8,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../service/db.ts';
 import { createSession } from '../service/sessions.ts';
 import { TestClient } from '../service/testClient.ts';
-import { TEST_SIGNING_SECRET, saveScreenshot, freePort, newDataDir, startHost, waitFor, type HostRun } from './harness.ts';
-import { png } from './pictures.ts';
+import { TEST_SIGNING_SECRET, cropperReady, fontsOf, saveScreenshot, settled, freePort, newDataDir, startHost, waitFor, type HostRun } from './harness.ts';
+import { meanBrightness, png } from './pictures.ts';
 
 let run: HostRun;
 let page: Page;
@@ -88,7 +88,7 @@ describe('the shelf', () => {
     await cards.nth(2).dragTo(cards.nth(0), { targetPosition: { x: 10, y: 80 } });
     await waitFor(async () => (await names())[0] === '丙书', 10000, 'the new order');
     expect((await names()).map((n) => n.trim())).toEqual(['丙书', '甲书新名', '乙书']);
-    await page.waitForTimeout(2500); // the drop's animation and the sync toast are over
+    await settled(page);
     await saveScreenshot(run, 'shelf-default.png');
   }, 60000);
 
@@ -106,7 +106,7 @@ describe('the shelf', () => {
     await page.click('[data-test="book-info-cover"]');
     await (await chooser).setFiles({ name: 'cover.png', mimeType: 'image/png', buffer: png(300, 300) });
     await page.waitForSelector('[data-test="crop-popup"]:visible', { timeout: 10000 });
-    await page.waitForTimeout(500); // the cropping control has the picture
+    await cropperReady(page);
     await page.click('[data-test="crop-ok"]');
     const popupCover = page.locator('[data-test="book-info-cover"] img');
     await waitFor(async () => ((await popupCover.getAttribute('src')) ?? '').startsWith('data:image/png;base64,'), 15000, 'the uploaded cover');
@@ -123,7 +123,7 @@ describe('the shelf', () => {
   it('deletes only after the service\'s check, with its questions', async () => {
     await script('/contribute/delete', 11221);
     await menuOn('乙书', '删除');
-    await waitFor(async () => (await page.locator('.el-toast, [data-test="toast"]').allTextContents()).join('').includes('平台错误，请重试') || !(await msgBoxText().isVisible()), 5000, 'the refusal');
+    await waitFor(async () => (await page.locator('.el-toast-text').allTextContents()).includes('平台错误，请重试'), 5000, 'the refusal');
     expect(await msgBoxText().isVisible()).toBe(false);
     expect(await names()).toHaveLength(3);
 
@@ -190,11 +190,28 @@ describe('the shelf', () => {
     expect(await page.locator('[data-test="book-card"]').first().locator('[data-test="book-count"]').textContent()).toBe('1.23w字');
   }, 20000);
 
-  it('draws the shelf in the night skin', async () => {
-    await page.evaluate(() => document.body.setAttribute('customize-theme-style', 'night'));
-    // The offline notice of the earlier test must not cover the picture.
-    await waitFor(async () => (await page.locator('.el-toast:visible').count()) === 0, 10000, 'the toasts to go');
-    await page.waitForTimeout(400);
-    await saveScreenshot(run, 'shelf-night.png');
+  it('draws the shelf in the night skin: dark where the default skin is light', async () => {
+    await page.evaluate(() => {
+      const app = (document.getElementById('app') as HTMLElement & { __vue_app__?: { config: { globalProperties: Record<string, unknown> } } }).__vue_app__;
+      (app?.config.globalProperties.$bus as { $emit(event: string, payload?: unknown): void }).$emit('notifySkinChange', { skin: 'night' });
+    });
+    await waitFor(async () => (await page.evaluate(() => document.body.getAttribute('customize-theme-style'))) === 'night', 5000, 'the night skin');
+    await settled(page);
+    const night = await saveScreenshot(run, 'shelf-night.png');
+    const light = path.join(path.dirname(night), 'shelf-default.png');
+    expect(meanBrightness(light)).toBeGreaterThan(0.75);
+    expect(meanBrightness(night)).toBeLessThan(0.45);
+  });
+
+  it('draws an emoji in a book name with the colour emoji font, and its Chinese with the CJK font', async () => {
+    await createBook('星辰🌟');
+    const card = page.locator('[data-test="book-name"]', { hasText: '星辰' });
+    await card.evaluate((el) => el.setAttribute('data-font-probe', ''));
+    const fonts = await fontsOf(page, '[data-font-probe]');
+    const family = (pattern: RegExp) => fonts.filter((f) => pattern.test(f.familyName)).reduce((sum, f) => sum + f.glyphCount, 0);
+    expect({ fonts, emoji: family(/Emoji/i) >= 1 }).toMatchObject({ emoji: true });
+    expect({ fonts, cjk: family(/CJK/i) >= 2 }).toMatchObject({ cjk: true });
+    await settled(page);
+    await saveScreenshot(run, 'shelf-emoji-book.png');
   });
 });

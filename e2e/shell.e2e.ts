@@ -150,23 +150,24 @@ describe('the root screen in the window', () => {
     expect(await rpc.call('AppLock', 'getLockPassword')).not.toBe(LOCK_PASSWORD);
 
     const pastLimit = async () => run!.control('advanceClock', { ms: (IDLE_LIMIT_S + 1) * 1000 });
-    const activity = async () => {
-      await page.mouse.click(200, 200);
-      // The report travels on the page's own socket; give it time to land before our check.
-      await page.waitForTimeout(400);
-    };
+    const heard = async () => ((await run!.control('state')) as { activity: boolean | null }).activity === true;
 
     await clearOfScheduledCheck();
     await run.control('idleCheck');
     await pastLimit();
+    expect(await heard()).toBe(false);
     // The first activity of the page is reported: the idle time starts again, no lock.
-    await activity();
+    await page.mouse.click(200, 200);
+    await waitFor(heard, 5000, 'the host to hear the activity');
     await run.control('idleCheck');
     await page.waitForTimeout(500);
     expect(await lockShown(page)).toBe(false);
 
     // A second click within 5 s is dropped: the host hears nothing and the next idle check locks.
-    await activity();
+    await page.mouse.click(200, 200);
+    // A report would travel on the page's own socket; none may arrive within this time.
+    await page.waitForTimeout(400);
+    expect(await heard()).toBe(false);
     await pastLimit();
     await run.control('idleCheck');
     await waitFor(() => lockShown(page), 5000, 'the lock overlay');
@@ -329,8 +330,8 @@ describe('skins in the window', () => {
         await withHost(dataDir, async (host, page) => {
           await waitFor(async () => (await host.control('pageRoute')) === 'login', 10000, 'the login route');
           expect(await skinOf(page)).toBe(skin);
-          // Let the 0.2 s background transition finish before the picture is taken.
-          await page.waitForTimeout(600);
+          // Let the background transition finish before the picture is taken.
+          await waitFor(() => page.evaluate(() => document.getAnimations().every((a) => a.playState !== 'running')), 5000, 'the transitions to end');
           await saveScreenshot(host, `login-skin-${skin}.png`);
           rpc = await RpcClient.open(host, page);
           const next = skin === 'default' ? { skin: 'huyan', night: '' } : { skin: 'huyan', night: 'night' };

@@ -4,6 +4,7 @@ import { writeFileSync, existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ROOT, hostEntry, saveScreenshot, startHost, waitFor, type HostRun } from './harness.ts';
+import { canPictureScreen, visibleWindows } from './pictures.ts';
 
 interface HostState {
   loggedOut: boolean;
@@ -86,9 +87,16 @@ describe('the main window', () => {
 });
 
 describe('one instance per account', () => {
-  it('a second start exits and brings the running window forward', async () => {
+  it('a second start exits and brings the hidden running window forward', async () => {
     run = await startHost();
     await run.page();
+    await waitFor(async () => (await state(run!)).visible, 10000, 'the window to show');
+    // Hidden, as the window is before a switch: nothing of it is on the screen.
+    expect(await run.control('message', { role: 'hideWindow' })).toBe(true);
+    expect((await state(run)).visible).toBe(false);
+    const pid = (await state(run) as { browserPid?: number }).browserPid!;
+    const onScreen = canPictureScreen();
+    if (onScreen) await waitFor(() => visibleWindows(pid).length === 0, 5000, 'the window to leave the screen');
     const second = spawn(process.execPath, [await hostEntry()], {
       cwd: ROOT,
       env: { ...process.env, PENMOOR_DATA_DIR: run.dataDir, PENMOOR_SERVICE_PORT: '0', PENMOOR_HEADLESS: process.env.DISPLAY ? '' : '1' },
@@ -99,7 +107,8 @@ describe('one instance per account', () => {
     const browser = await run.browser();
     const pages = browser.contexts().flatMap((c) => c.pages()).filter((p) => p.url().includes('index.html'));
     expect(pages).toHaveLength(1);
-    expect((await state(run)).visible).toBe(true);
+    await waitFor(async () => (await state(run!)).visible, 10000, 'the window to come back');
+    if (onScreen) await waitFor(() => visibleWindows(pid).length === 1, 10000, 'the window back on the screen');
     expect(readFileSync(path.join(run.dataDir, 'log.log'), 'utf8')).not.toContain('已有实例在运行\n[');
   });
 });

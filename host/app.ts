@@ -17,7 +17,7 @@ import type { AppLock } from './appLock.ts';
 import type { SavedLogin } from './savedLogin.ts';
 import { JobScheduler, IDLE_CHECK_PATTERN } from './jobScheduler.ts';
 import {
-  QUIT_FLUSH_LIMIT_MS, WINDOW_SWITCH_DELAY_MS, loginWindowOptions, shelfWindowOptions, type WindowOptions,
+  QUIT_FLUSH_LIMIT_MS, START_PAGE, WINDOW_SWITCH_DELAY_MS, loginWindowOptions, shelfWindowOptions, type WindowOptions,
 } from './windowOptions.ts';
 import { bookTotal, forcedWritingTarget, isBookId, rateItem } from './messageChecks.ts';
 
@@ -181,6 +181,8 @@ export class HostApp {
           await this.openWindow(savedLogin);
           return;
         } catch (error) {
+          // A window closed by the user during its set-up fails its remaining steps: that is the quit, not a failure.
+          if (this.quitting || this.exited) return;
           this.logger.error('创建窗口失败', attempt, error);
           await this.closeBrowser();
         }
@@ -200,13 +202,13 @@ export class HostApp {
   prelaunch(channelOrigin: string, savedLogin: boolean): void {
     if (this.browser) return;
     const options = savedLogin ? shelfWindowOptions : loginWindowOptions;
-    this.browser = this.launch(channelOrigin, options);
+    this.browser = this.launch(options);
   }
 
-  private launch(origin: string, options: WindowOptions): LaunchedBrowser {
+  private launch(options: WindowOptions): LaunchedBrowser {
     return launchChromium({
       executable: this.opts.chromium,
-      startUrl: `${origin}/start.html`,
+      startUrl: START_PAGE,
       profileDir: path.join(this.opts.dataDir, 'window-profile'),
       width: options.size.width,
       height: options.size.height,
@@ -224,9 +226,13 @@ export class HostApp {
     this.windowOptions = options;
     const origin = this.channel?.origin ?? 'about:blank';
     if (!this.window || this.window.isDestroyed) {
-      const browser = this.browser && this.browser.process.exitCode === null ? this.browser : this.launch(origin, options);
+      const browser = this.browser && this.browser.process.exitCode === null ? this.browser : this.launch(options);
       this.browser = browser;
-      const window = new WindowController(browser.cdp, { browserPid: browser.process.pid, headless: this.opts.headless });
+      const window = new WindowController(browser.cdp, {
+        browserPid: browser.process.pid,
+        headless: this.opts.headless,
+        log: (...parts) => this.logger.info(...parts),
+      });
       this.attachWindowEvents(window);
       this.window = window;
       await window.open(`${origin}/index.html${options.route}`, this.channel ? [this.channel.tokenScript('main')] : []);
@@ -234,6 +240,12 @@ export class HostApp {
       await this.window.navigate(`${origin}/index.html${options.route}`);
     }
     const window = this.window;
+    // The user may close the window while it is still being set up: the quit (or, on macOS,
+    // the hide) has taken it over, and there is nothing left to size or centre.
+    if (!window || window.isDestroyed || this.quitting) {
+      this.logger.info('窗口在打开过程中已关闭');
+      return;
+    }
     await this.applyWindowOptions(options);
     await window.center();
     if (savedLogin) {

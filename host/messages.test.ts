@@ -96,30 +96,34 @@ function newApp(platform: NodeJS.Platform = 'linux'): { app: HostApp; window: Re
   return { app, window, setting, savedLogin };
 }
 
-/** The steps of the shelf state after a login. */
-const SHELF_STEPS = [
-  'window.setMinimizable [true]',
-  'window.setMaximizable [true]',
-  'window.setResizable [true]',
-  'notice windowSwitched',
-  'window.setContentSize [{"width":1100,"height":740}]',
-  'window.setMinimumSize [{"width":1100,"height":740}]',
-  'window.setContentSize [{"width":1100,"height":740}]',
-  'window.center',
-  'window.show',
-];
+/** What the user gets after a login: the shelf window, at its size and minimum, resizable, shown. */
+function expectShelfWindow(window: RecordedWindow): void {
+  expect(window).toMatchObject({
+    size: { width: 1100, height: 740 },
+    minimum: { width: 1100, height: 740 },
+    flags: { resizable: true, minimizable: true, maximizable: true },
+    visible: true,
+  });
+}
 
-/** The steps of the login state after a logout. */
-const LOGIN_STEPS = [
-  'window.setMinimumSize [{"width":364,"height":654}]',
-  'window.setContentSize [{"width":364,"height":654}]',
-  'window.setResizable [false]',
-  'window.setMinimizable [false]',
-  'window.setMaximizable [false]',
-  'notice windowSwitched',
-  'window.center',
-  'window.show',
-];
+/** What the user gets after a logout: the login window, at its fixed size, not resizable, shown. */
+function expectLoginWindow(window: RecordedWindow): void {
+  expect(window).toMatchObject({
+    size: { width: 364, height: 654 },
+    minimum: { width: 364, height: 654 },
+    flags: { resizable: false, minimizable: false, maximizable: false },
+    visible: true,
+  });
+}
+
+/** The window appears only once it has its new size and centre, and the page was told of the switch before. */
+function expectShownAfterTheSwitch(): void {
+  const shown = events.lastIndexOf('window.show');
+  const sized = events.reduce((last, e, i) => (e.startsWith('window.setContentSize') ? i : last), -1);
+  expect(shown).toBeGreaterThan(sized);
+  expect(shown).toBeGreaterThan(events.lastIndexOf('window.center'));
+  expect(shown).toBeGreaterThan(events.lastIndexOf('notice windowSwitched'));
+}
 
 /**
  * Log out first deletes the saved login on disk, which fake timers cannot hurry: wait, on the
@@ -158,8 +162,9 @@ describe('the window switches', () => {
     expect(events).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     await done;
-    expect(events).toEqual(SHELF_STEPS);
-    expect(window.flags).toMatchObject({ resizable: true, minimizable: true, maximizable: true });
+    expectShelfWindow(window);
+    expectShownAfterTheSwitch();
+    expect(notices.filter((n) => n.role === 'windowSwitched')).toHaveLength(1);
   });
 
   it('log out deletes the saved login first, drops the reporter, and restores the login window 300 ms later', async () => {
@@ -178,9 +183,9 @@ describe('the window switches', () => {
     expect(events).toEqual([]);
     await vi.advanceTimersByTimeAsync(WINDOW_SWITCH_DELAY_MS);
     await done;
-    expect(events).toEqual(LOGIN_STEPS);
-    expect(window.size).toEqual({ width: 364, height: 654 });
-    expect(window.flags).toMatchObject({ resizable: false, minimizable: false, maximizable: false });
+    expectLoginWindow(window);
+    expectShownAfterTheSwitch();
+    expect(notices.filter((n) => n.role === 'windowSwitched')).toHaveLength(1);
   });
 
   it('a logout after a login returns the window to the login state', async () => {
@@ -195,7 +200,8 @@ describe('the window switches', () => {
     await untilLoggedOut(app);
     await vi.advanceTimersByTimeAsync(WINDOW_SWITCH_DELAY_MS);
     await logout;
-    expect(events).toEqual([...SHELF_STEPS, ...LOGIN_STEPS]);
+    expectLoginWindow(window);
+    expectShownAfterTheSwitch();
     expect(app.loggedOut).toBe(true);
   });
 
@@ -210,8 +216,10 @@ describe('the window switches', () => {
     expect(events).toEqual([]);
     await vi.advanceTimersByTimeAsync(WINDOW_SWITCH_DELAY_MS * 3);
     await Promise.all([login, logout]);
-    expect(events).toEqual([...SHELF_STEPS, ...LOGIN_STEPS]);
-    expect(window.size).toEqual({ width: 364, height: 654 });
+    // The shelf came first (it reached its size), then the login state, which is what stays.
+    expect(events.indexOf('window.setContentSize [{"width":1100,"height":740}]')).toBeLessThan(events.lastIndexOf('window.setContentSize [{"width":364,"height":654}]'));
+    expectLoginWindow(window);
+    expectShownAfterTheSwitch();
     expect(notices.filter((n) => n.role === 'windowSwitched')).toHaveLength(2);
   });
 

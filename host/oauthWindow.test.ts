@@ -55,11 +55,18 @@ describe.skipIf(!chromium)('the login window in a real browser', () => {
     browser = launchChromium({
       executable: chromium!, startUrl: 'about:blank', profileDir: path.join(dir, 'profile'), width: 400, height: 400, headless: !process.env.DISPLAY, debugPort: 0,
     });
-    // Ready once the browser answers over its pipe with the window's page.
-    await vi.waitUntil(async () => {
-      const answer = await browser.cdp.send<{ targetInfos: Array<{ type: string }> }>('Target.getTargets').catch(() => null);
-      return answer?.targetInfos.some((target) => target.type === 'page') ?? false;
-    }, { timeout: 20000, interval: 50 });
+    // The browser has started once its first window's page is there and has loaded.
+    for (let i = 0; i < 300; i++) {
+      const { targetInfos } = await browser.cdp.send<{ targetInfos: Array<{ type: string; targetId: string }> }>('Target.getTargets');
+      const first = targetInfos.find((t) => t.type === 'page');
+      if (first) {
+        const { sessionId } = await browser.cdp.send<{ sessionId: string }>('Target.attachToTarget', { targetId: first.targetId, flatten: true });
+        const { result } = await browser.cdp.send<{ result: { value?: string } }>('Runtime.evaluate', { expression: 'document.readyState', returnByValue: true }, sessionId);
+        await browser.cdp.send('Target.detachFromTarget', { sessionId });
+        if (result.value === 'complete') break;
+      }
+      await new Promise((r) => setTimeout(r, 50));
+    }
   }, 30000);
 
   afterAll(async () => {

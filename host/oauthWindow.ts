@@ -216,21 +216,33 @@ export class OauthWindow {
     const onEvent = (event: CdpEvent) => this.onEvent(event);
     this.popup = { cdp, targetId, sessionId, onEvent };
     cdp.on('event', onEvent);
-    await this.fitContentSize(cdp, targetId, sessionId).catch(() => undefined);
+    await this.placeWindow(cdp, targetId, sessionId, main.targetId).catch((error) => {
+      this.options.logger.warn('登录窗口位置设置失败', error instanceof Error ? error.message : error);
+    });
   }
 
-  /** Gives the window's page area the login window's size (window.open sizes the outer window on some desktops). */
-  private async fitContentSize(cdp: CdpPipe, targetId: string, sessionId: string): Promise<void> {
+  /**
+   * Gives the window's page area the login window's size (window.open sizes the outer window on
+   * some desktops) and centres it over the main window, inside the screen.
+   */
+  private async placeWindow(cdp: CdpPipe, targetId: string, sessionId: string, mainTargetId: string): Promise<void> {
+    type Bounds = { left: number; top: number; width: number; height: number; windowState?: string };
     const { windowId } = await cdp.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId });
-    const { result } = await cdp.send<{ result: { value: [number, number] } }>(
-      'Runtime.evaluate', { expression: '[innerWidth, innerHeight]', returnByValue: true }, sessionId,
-    );
-    const [w, h] = result.value;
-    const { bounds } = await cdp.send<{ bounds: { width: number; height: number } }>('Browser.getWindowBounds', { windowId });
-    await cdp.send('Browser.setWindowBounds', {
-      windowId,
-      bounds: { width: bounds.width + OAUTH_WINDOW_SIZE.width - w, height: bounds.height + OAUTH_WINDOW_SIZE.height - h },
-    });
+    const { result } = await cdp.send<{ result: { value: { w: number; h: number; sw: number; sh: number; sl: number; st: number } } }>('Runtime.evaluate', {
+      expression: '({ w: innerWidth, h: innerHeight, sw: screen.availWidth, sh: screen.availHeight, sl: screen.availLeft || 0, st: screen.availTop || 0 })',
+      returnByValue: true,
+    }, sessionId);
+    const page = result.value;
+    const { bounds } = await cdp.send<{ bounds: Bounds }>('Browser.getWindowBounds', { windowId });
+    const width = bounds.width + OAUTH_WINDOW_SIZE.width - page.w;
+    const height = bounds.height + OAUTH_WINDOW_SIZE.height - page.h;
+    const { windowId: mainWindowId } = await cdp.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId: mainTargetId });
+    const { bounds: main } = await cdp.send<{ bounds: Bounds }>('Browser.getWindowBounds', { windowId: mainWindowId });
+    const within = (start: number, size: number, areaStart: number, areaSize: number) =>
+      Math.max(areaStart, Math.min(start, areaStart + areaSize - size));
+    const left = within(Math.round(main.left + (main.width - width) / 2), width, page.sl, page.sw);
+    const top = within(Math.round(main.top + (main.height - height) / 2), height, page.st, page.sh);
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left, top, width, height } });
   }
 
   private onEvent(event: CdpEvent): void {

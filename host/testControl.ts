@@ -15,6 +15,8 @@ export async function hostControlCommands(app: HostApp, command: ControlCommandI
         loggedOut: app.loggedOut,
         quitting: app.quitting,
         forcedWriting: app.forcedWriting,
+        // Whether the app lock has heard an activity report since its last idle check.
+        activity: app.appLock?.activity ?? null,
         hasWindow: !!window,
         browserPid: app.browser?.process.pid ?? null,
         visible: window?.isVisible() ?? false,

@@ -33,3 +33,10 @@ export const WINDOW_SWITCH_DELAY_MS = 300;
 
 /** How long the quit waits for the word counts to reach the service before it goes on. */
 export const QUIT_FLUSH_LIMIT_MS = 15000;
+
+/**
+ * The page the browser opens with, before the host loads the app: inline, so its title is
+ * there as soon as the window is (a page fetched from the host would show its address as the
+ * title until the host, busy starting, answers).
+ */
+export const START_PAGE = 'data:text/html;charset=utf-8,<title>Penmoor</title><body style="margin:0;background:%23fff"></body>';

@@ -6,10 +6,11 @@ import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-export function buildHost() {
+/** Bundles the host into `outfile` (dist/host/main.mjs unless told otherwise). */
+export function buildHost(outfile = path.join(root, 'dist', 'host', 'main.mjs')) {
   buildSync({
     entryPoints: [path.join(root, 'host', 'main.ts')],
-    outfile: path.join(root, 'dist', 'host', 'main.mjs'),
+    outfile,
     bundle: true,
     platform: 'node',
     format: 'esm',

@@ -1,0 +1,156 @@
+// The app window's start-up in a real Chromium: the start page the browser opens with may
+// still be loading when the host attaches (a busy machine), and the host's own navigations
+// must never be taken for the user closing the window.
+import http from 'node:http';
+import type net from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { findChromium, launchChromium, type LaunchedBrowser } from '../desktop/chromium.ts';
+import { WindowController } from '../desktop/windowController.ts';
+import { spawnSync } from 'node:child_process';
+import { startHost, waitFor, type HostRun } from './harness.ts';
+import { canPictureScreen } from './pictures.ts';
+
+const PAGE = '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>Penmoor</title></head><body>笔</body></html>';
+
+interface Site {
+  origin: string;
+  /** Lets the held start page answer. */
+  releaseStart(): void;
+  close(): Promise<void>;
+}
+
+/** A loopback site whose start page answers only when released. */
+async function site(): Promise<Site> {
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const server = http.createServer((req, res) => {
+    res.setHeader('content-type', 'text/html; charset=utf-8');
+    if (req.url?.startsWith('/start.html')) {
+      void released.then(() => res.end(PAGE));
+      return;
+    }
+    res.end(PAGE);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+  const { port } = server.address() as net.AddressInfo;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    releaseStart: () => release(),
+    close: () => new Promise<void>((resolve) => {
+      server.closeAllConnections();
+      server.close(() => resolve());
+    }),
+  };
+}
+
+let browser: LaunchedBrowser | null = null;
+let host: HostRun | null = null;
+let web: Site | null = null;
+let profile = '';
+afterEach(async () => {
+  await host?.stop();
+  host = null;
+  if (browser) {
+    await browser.cdp.send('Browser.close').catch(() => undefined);
+    const ended = await Promise.race([browser.exited.then(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), 5000))]);
+    if (!ended) browser.process.kill('SIGKILL');
+  }
+  browser = null;
+  await web?.close();
+  web = null;
+  if (profile) rmSync(profile, { recursive: true, force: true });
+  profile = '';
+});
+
+function start(origin: string): { window: WindowController; events: string[] } {
+  profile = mkdtempSync(path.join(os.tmpdir(), 'penmoor-startup-'));
+  const executable = findChromium();
+  if (!executable) throw new Error('no Chromium');
+  browser = launchChromium({
+    executable, startUrl: `${origin}/start.html`, profileDir: profile, width: 420, height: 320, headless: !process.env.DISPLAY,
+  });
+  const window = new WindowController(browser.cdp, { browserPid: browser.process.pid, headless: !process.env.DISPLAY });
+  const events: string[] = [];
+  window.on('close', () => events.push('close'));
+  window.on('ready-to-show', () => events.push('ready-to-show'));
+  return { window, events };
+}
+
+const where = (window: WindowController) => window.evaluate<string>('location.pathname').catch(() => '');
+
+describe('the app window at start-up', () => {
+  it('a start page that finishes loading after the host attached is neither shown as the app nor taken for a close', async () => {
+    web = await site();
+    const { window, events } = start(web.origin);
+    const cdp = browser!.cdp;
+    // Hold the host between installing its page hooks and loading the app page until the
+    // start page has loaded: the order a loaded machine produces now and then.
+    const send = cdp.send.bind(cdp);
+    cdp.send = (async (method: string, params?: Record<string, unknown>, sessionId?: string) => {
+      if (method === 'Browser.getWindowForTarget') {
+        const loaded = new Promise<void>((resolve) => cdp.once('Page.loadEventFired', () => resolve()));
+        web!.releaseStart();
+        await loaded;
+      }
+      return send(method, params, sessionId);
+    }) as typeof cdp.send;
+
+    await window.open(`${web.origin}/index.html#/login`, []);
+    await waitFor(async () => (await where(window)) === '/index.html', 15000, 'the app page');
+    await waitFor(() => events.includes('ready-to-show'), 15000, 'the window to be ready');
+    expect(events).toEqual(['ready-to-show']);
+    expect(window.isDestroyed).toBe(false);
+  });
+
+  it('a navigation the host makes after the page loaded goes through and is no close', async () => {
+    web = await site();
+    web.releaseStart();
+    const { window, events } = start(web.origin);
+    await window.open(`${web.origin}/index.html#/login`, []);
+    await waitFor(() => events.includes('ready-to-show'), 15000, 'the window to be ready');
+    // The page has had its user gesture by now, so its close guard asks before an unload.
+    await waitFor(() => window.evaluate<boolean>('navigator.userActivation.hasBeenActive'), 5000, 'the granted gesture');
+    await window.navigate(`${web.origin}/other.html`);
+    await waitFor(async () => (await where(window)) === '/other.html', 10000, 'the other page');
+    expect(events).toEqual(['ready-to-show']);
+  });
+});
+
+/** The titles of every named window on the display, polled until stopped. */
+function watchTitles(): { titles: Set<string>; stop(): void } {
+  const titles = new Set<string>();
+  let on = true;
+  void (async () => {
+    while (on) {
+      const found = spawnSync('xdotool', ['search', '--name', '.'], { encoding: 'utf8' });
+      for (const id of (found.stdout ?? '').split('\n').filter(Boolean)) {
+        const name = spawnSync('xdotool', ['getwindowname', id], { encoding: 'utf8' }).stdout?.trim();
+        if (name) titles.add(name);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 15));
+    }
+  })();
+  return { titles, stop: () => { on = false; } };
+}
+
+describe('the window title', () => {
+  it.runIf(canPictureScreen())('never shows the address of the host\'s pages, from the first moment on', async () => {
+    const watch = watchTitles();
+    try {
+      host = await startHost();
+      await waitFor(async () => ((await host!.control('state')) as { visible: boolean }).visible, 15000, 'the window to show');
+      await (await host.page()).waitForSelector('[data-test="login-page"]', { timeout: 20000 });
+    } finally {
+      watch.stop();
+    }
+    const address = new URL(host.origin).host;
+    const titles = [...watch.titles];
+    expect(titles).toContain('Penmoor');
+    expect(titles.filter((title) => title.includes(address.split(':')[0]) || /start\.html|index\.html/.test(title))).toEqual([]);
+  });
+});
