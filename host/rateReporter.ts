@@ -7,7 +7,7 @@ import type Datastore from '@seald-io/nedb';
 import type { HttpPort, RequestParams } from '../bridge/ports.ts';
 import type { RateItem } from '../bridge/records.ts';
 import type { UserInfo } from '../bridge/snapshot.ts';
-import { dayKey } from './dayKey.ts';
+import { dayKey } from '../common/dayKey.ts';
 import { isBookId, isCount, rateItem } from './messageChecks.ts';
 import { RATE_STORE_FILE, RateStore, type DayCounts, type RateLog } from './rateStore.ts';
 import { safeJoin } from './safePath.ts';

@@ -1,7 +1,7 @@
 // The offline rate store of one user: per book, the day counts of words and seconds that
 // could not be reported yet. One line store "rate" in the user's data folder.
 import type Datastore from '@seald-io/nedb';
-import { dayKey, isDayKey } from './dayKey.ts';
+import { dayKey, isDayKey } from '../common/dayKey.ts';
 import { isBookId, isCount } from './messageChecks.ts';
 
 /** The store's file is compacted this often (the store library rewrites it without removed lines). */

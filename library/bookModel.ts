@@ -12,7 +12,7 @@ import { replaceChapterTxt } from './replaceInBook.ts';
 import type { RsyncDB } from './rsyncDB.ts';
 import { safeJoin } from './safePath.ts';
 import { newId, userDataPath, type Session, type SessionUser } from './session.ts';
-import { stringLength } from './stringLength.ts';
+import { stringLength } from '../common/stringLength.ts';
 import { ChapterSyncStatus, ContributeCode, SyncStatus } from './syncStatus.ts';
 
 /** A book synchronises at most once per this many milliseconds unless forced, counted from the start of its last run. */
