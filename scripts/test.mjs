@@ -42,6 +42,7 @@ function check(label, command, args) {
 check('type check: host, service, desktop', bin('tsc'), ['--noEmit', '-p', 'tsconfig.node.json']);
 check('type check: page', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.page.json']);
 check('type check: tests and tools', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.test.json']);
+check('layer rules', bin('depcruise'), ['--config', '.dependency-cruiser.cjs', '--ignore-known', '--output-type', 'err', '.']);
 check('build the page', bin('vite'), ['build', '--logLevel', 'warn']);
 
 const unitReport = path.join(reportDir, 'unit.json');
