@@ -188,7 +188,7 @@ export class OauthWindow {
       }, POPUP_APPEAR_MS);
       const onCreated = (event: CdpEvent) => {
         const info = event.params.targetInfo as { targetId: string; type: string } | undefined;
-        if (!info || info.type !== 'page' || known.has(info.targetId)) return;
+        if (info?.type !== 'page' || known.has(info.targetId)) return;
         clearTimeout(timer);
         cdp.off('Target.targetCreated', onCreated);
         resolve(info.targetId);

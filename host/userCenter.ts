@@ -190,7 +190,7 @@ export class UserCenter {
     for (const [name, value] of Object.entries(params)) if (value !== undefined && value !== null) form[name] = String(value);
     form.file = { bytes, filename: AVATAR_FILE_NAME, contentType: AVATAR_CONTENT_TYPE };
     const answer = await this.options.http.postForm(this.url('UploadAvatar'), form);
-    if (!answer || answer.code !== 0) return '';
+    if (answer?.code !== 0) return '';
     const userName = this.user?.userName;
     if (userName && safeSegment(userName)) {
       const folder = safeJoin(this.options.dataDir, AVATAR_FOLDER);

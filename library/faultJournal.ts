@@ -83,7 +83,10 @@ export async function readJournal(path: string): Promise<Map<string, Set<string>
       continue;
     }
     let set = allowed.get(entry.c);
-    if (!set) allowed.set(entry.c, (set = new Set()));
+    if (!set) {
+      set = new Set();
+      allowed.set(entry.c, set);
+    }
     set.add(entry.m);
   }
   return allowed;

@@ -2,7 +2,7 @@
 // as in Node: no name from the service or a file may reach outside its folder.
 
 export { MAX_SEGMENT_LENGTH, UnsafePathError, safeSegment } from '../bridge/safeSegment.ts';
-import { UnsafePathError, checkSegments, safeSegment } from '../bridge/safeSegment.ts';
+import { checkSegments, } from '../bridge/safeSegment.ts';
 
 /** `base` joined with checked segments by "/"; throws UnsafePathError for a bad segment. */
 export function safeJoin(base: string, ...segments: string[]): string {

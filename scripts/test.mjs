@@ -17,6 +17,12 @@ function run(label, command, args, env = {}) {
   return result.status === 0;
 }
 
+/** True when biome.jsonc switches the formatter on (its comments are whole lines). */
+function formatterEnabled() {
+  const text = readFileSync('biome.jsonc', 'utf8').replace(/^\s*\/\/.*$/gm, '');
+  return JSON.parse(text).formatter?.enabled === true;
+}
+
 function count(file) {
   try {
     const report = JSON.parse(readFileSync(file, 'utf8'));
@@ -43,6 +49,10 @@ check('type check: host, service, desktop', bin('tsc'), ['--noEmit', '-p', 'tsco
 check('type check: page', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.page.json']);
 check('type check: tests and tools', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.test.json']);
 check('layer rules', bin('depcruise'), ['--config', '.dependency-cruiser.cjs', '--ignore-known', '--output-type', 'err', '.']);
+check('lint', bin('biome'), ['lint', '--error-on-warnings', '--diagnostic-level=warn', '.']);
+// The formatter is switched on in biome.jsonc once the tree has been formatted; from then on
+// a file that is not formatted fails here (`npm run format` formats it).
+if (formatterEnabled()) check('format', bin('biome'), ['format', '.']);
 check('build the page', bin('vite'), ['build', '--logLevel', 'warn']);
 
 const unitReport = path.join(reportDir, 'unit.json');
