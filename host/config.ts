@@ -7,7 +7,7 @@ import type { RequestParams } from '../bridge/ports.ts';
 import type { UserInfo } from '../bridge/snapshot.ts';
 import { getdiskNum, systemInfoProvider, type DeviceIdLog, type SystemInfoProvider } from './deviceId.ts';
 import type { HostConfig } from './hostConfig.ts';
-import { safeJoin } from './safePath.ts';
+import { safeJoin } from '../common/safePath.ts';
 
 /** GET with a query string, POST as a form, MULTI as a multipart form, WS a WebSocket. */
 export type EndpointKind = 'GET' | 'POST' | 'MULTI' | 'WS';

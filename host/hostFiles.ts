@@ -8,7 +8,7 @@ import type { FilesPort, LogPort } from '../bridge/ports.ts';
 import { atomicWrite } from './atomicWrite.ts';
 import { FileUtil } from './fileUtil.ts';
 import { isSameOrInside, realPathOf, type PickedPaths } from './pickedPaths.ts';
-import { safeJoin } from './safePath.ts';
+import { safeJoin } from '../common/safePath.ts';
 
 export interface HostFilesOptions {
   /** The folders the page owns, read at each call (the backup folder is a setting and may change). */

@@ -4,7 +4,7 @@ import { isAbsolute, relative, resolve, sep } from 'node:path';
 import type Datastore from '@seald-io/nedb';
 import type { DatastoreManagerPort, FindOptions, LineStore, UpdateOptions, UpdateResult } from '../bridge/ports.ts';
 import type { DatastoreManager } from './datastoreManager.ts';
-import { UnsafePathError, safeJoin } from './safePath.ts';
+import { UnsafePathError, safeJoin } from '../common/safePath.ts';
 import { isHostOwn } from './hostOwnFiles.ts';
 
 /** Operations the page may call on a store. */

@@ -33,7 +33,7 @@ import { PUBLISHED_OPERATIONS } from '../bridge/services.ts';
 import { pageCrashService, CRASH_REPORT_OPERATIONS } from './pageCrashService.ts';
 import { backupBase } from './backupBase.ts';
 import { sweepStaleTemps } from './atomicWrite.ts';
-import { safeJoin } from './safePath.ts';
+import { safeJoin } from '../common/safePath.ts';
 import { Config, configService, CONFIG_OPERATIONS } from './config.ts';
 import { HttpClient } from './httpClient.ts';
 import { UserCenter, userCenterService, USER_CENTER_OPERATIONS } from './userCenter.ts';

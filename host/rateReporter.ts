@@ -10,7 +10,7 @@ import type { UserInfo } from '../bridge/snapshot.ts';
 import { dayKey } from '../common/dayKey.ts';
 import { isBookId, isCount, rateItem } from './messageChecks.ts';
 import { RATE_STORE_FILE, RateStore, type DayCounts, type RateLog } from './rateStore.ts';
-import { safeJoin } from './safePath.ts';
+import { safeJoin } from '../common/safePath.ts';
 
 /** The quit gives the flush this long, then keeps whatever is unreported offline (below the host's own 15 s bound). */
 export const QUIT_FLUSH_BOUND_MS = 12000;

@@ -8,7 +8,7 @@ import type { ApiResult } from '../bridge/records.ts';
 import type { UserInfo } from '../bridge/snapshot.ts';
 import type { Config } from './config.ts';
 import { FileUtil } from './fileUtil.ts';
-import { safeJoin, safeSegment } from './safePath.ts';
+import { safeJoin, safeSegment } from '../common/safePath.ts';
 import { userInfoRecord } from './savedLogin.ts';
 
 /** Folder of the plain-text backups under the backup root. */

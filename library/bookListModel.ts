@@ -8,7 +8,7 @@ import { BookRsyncStatus } from './bookRsyncStatus.ts';
 import { CloudSync, CloudSyncResult } from './cloudSync.ts';
 import { md5Hex } from './md5.ts';
 import { RsyncDBPool, type RsyncDB } from './rsyncDB.ts';
-import { safeJoin, safeSegment } from './safePath.ts';
+import { safeJoin, safeSegment } from '../common/safePath.ts';
 import { newId, userDataPath, type Session, type SessionUser } from './session.ts';
 import { SyncStatus } from './syncStatus.ts';
 

@@ -1,7 +1,7 @@
 // What the library's models need from the host: who is signed in, the default request
 // parameters, the folders, the endpoint addresses and the notice of a book's total.
 import type { RequestParams } from '../bridge/ports.ts';
-import { safeJoin } from './safePath.ts';
+import { safeJoin } from '../common/safePath.ts';
 
 /** The signed-in user as the models see it. */
 export interface SessionUser {
