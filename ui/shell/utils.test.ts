@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
-  clearInPlace, createFrameTimer, daysSince, escapeRegExp, escapeSearchKeys, formatTimestamp, rankListImages, textToHtml,
+  clearInPlace, daysSince, escapeRegExp, escapeSearchKeys, formatTimestamp, rankListImages, textToHtml,
   toTranslucentRgba,
 } from './utils.ts';
 
@@ -116,83 +116,5 @@ describe('rankListImages', () => {
     expect(Object.keys(rankListImages)).toHaveLength(14);
     expect(new Set(Object.values(rankListImages)).size).toBe(9);
     expect(rankListImages['好评佳作']).toBe(rankListImages['今日大热榜']);
-  });
-});
-
-describe('createFrameTimer', () => {
-  /** A hand-driven frame clock: frames are drawn only when the test says so. */
-  function frameClock() {
-    let next = 1;
-    let queue = new Map<number, FrameRequestCallback>();
-    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => {
-      const id = next++;
-      queue.set(id, cb);
-      return id;
-    });
-    vi.stubGlobal('cancelAnimationFrame', (id: number) => {
-      queue.delete(id);
-    });
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(0);
-    return {
-      frame(atMs: number) {
-        vi.setSystemTime(atMs);
-        const due = queue;
-        queue = new Map();
-        for (const cb of due.values()) cb(atMs);
-      },
-      pending: () => queue.size,
-    };
-  }
-
-  it('a timeout fires once, on the first frame after it fell due', () => {
-    const clock = frameClock();
-    const timer = createFrameTimer();
-    const calls: number[] = [];
-    timer.setTimeout(() => calls.push(Date.now()), 100);
-    clock.frame(50);
-    clock.frame(99);
-    expect(calls).toEqual([]);
-    clock.frame(5000);
-    clock.frame(5016);
-    expect(calls).toEqual([5000]);
-    expect(clock.pending()).toBe(0);
-    expect(timer.timeoutTimer).toBeNull();
-  });
-
-  it('nothing fires while no frames are drawn', () => {
-    frameClock();
-    const timer = createFrameTimer();
-    const cb = vi.fn();
-    timer.setTimeout(cb, 10);
-    vi.setSystemTime(100000);
-    expect(cb).not.toHaveBeenCalled();
-  });
-
-  it('clearTimeout stops the latest timeout; an earlier one runs on', () => {
-    const clock = frameClock();
-    const timer = createFrameTimer();
-    const calls: string[] = [];
-    timer.setTimeout(() => calls.push('first'), 100);
-    clock.frame(16);
-    timer.setTimeout(() => calls.push('second'), 100);
-    clock.frame(32);
-    timer.clearTimeout();
-    clock.frame(200);
-    clock.frame(216);
-    expect(calls).toEqual(['first']);
-  });
-
-  it('an interval counts each period from the frame of the previous call, until cleared', () => {
-    const clock = frameClock();
-    const timer = createFrameTimer();
-    const calls: number[] = [];
-    timer.setInterval(() => calls.push(Date.now()), 100);
-    for (const at of [60, 120, 180, 240, 400]) clock.frame(at);
-    expect(calls).toEqual([120, 240, 400]);
-    timer.clearInterval();
-    clock.frame(1000);
-    expect(calls).toHaveLength(3);
-    expect(timer.intervalTimer).toBeNull();
   });
 });

@@ -4,6 +4,7 @@
 export { findChildComponents, findParentComponent } from './componentSearch.ts';
 export { chineseToNumber, nextChapterTitle, numberToChinese } from '../../common/chapterNumbers.ts';
 export { randomId, uuid } from '../../common/ids.ts';
+export { createFrameTimer, type FrameTimer } from '../kit/frameTimer.ts';
 
 /** Decimal length below which a time stamp is taken as seconds rather than milliseconds. */
 const MILLISECOND_STAMP_DIGITS = 13;
@@ -61,71 +62,6 @@ export function textToHtml(text: string | null | undefined): string {
     .replace(/\r\n/g, '<br/>')
     .replace(/\n/g, '<br/>')
     .replace(/\s/g, '&nbsp;');
-}
-
-export interface FrameTimer {
-  intervalTimer: number | null;
-  timeoutTimer: number | null;
-  setTimeout(callback: () => void, ms: number): void;
-  clearTimeout(): void;
-  setInterval(callback: () => void, ms: number): void;
-  clearInterval(): void;
-}
-
-/**
- * Timers measured on drawn frames: nothing fires while the window draws none, and a timer
- * that fell due meanwhile fires on the next frame. Each object keeps the handle of its
- * latest timeout and latest interval; clearing stops the latest, earlier ones run on.
- */
-export function createFrameTimer(): FrameTimer {
-  let timeoutGeneration = 0;
-  let intervalGeneration = 0;
-  const timer: FrameTimer = {
-    intervalTimer: null,
-    timeoutTimer: null,
-    setTimeout(callback, ms) {
-      const generation = ++timeoutGeneration;
-      const start = Date.now();
-      let own = 0;
-      const step = (): void => {
-        own = requestAnimationFrame(step);
-        if (generation === timeoutGeneration) timer.timeoutTimer = own;
-        if (Date.now() - start >= ms) {
-          cancelAnimationFrame(own);
-          if (generation === timeoutGeneration) timer.timeoutTimer = null;
-          callback();
-        }
-      };
-      own = requestAnimationFrame(step);
-      timer.timeoutTimer = own;
-    },
-    clearTimeout() {
-      if (timer.timeoutTimer !== null) cancelAnimationFrame(timer.timeoutTimer);
-      timer.timeoutTimer = null;
-      timeoutGeneration += 1;
-    },
-    setInterval(callback, ms) {
-      const generation = ++intervalGeneration;
-      let start = Date.now();
-      let own = 0;
-      const step = (): void => {
-        own = requestAnimationFrame(step);
-        if (generation === intervalGeneration) timer.intervalTimer = own;
-        if (Date.now() - start >= ms) {
-          start = Date.now();
-          callback();
-        }
-      };
-      own = requestAnimationFrame(step);
-      timer.intervalTimer = own;
-    },
-    clearInterval() {
-      if (timer.intervalTimer !== null) cancelAnimationFrame(timer.intervalTimer);
-      timer.intervalTimer = null;
-      intervalGeneration += 1;
-    },
-  };
-  return timer;
 }
 
 /** Every character with a meaning in a regular expression. */
