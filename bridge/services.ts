@@ -21,6 +21,9 @@ export interface PublishedServices {
 
 export type ServiceName = keyof PublishedServices | string;
 
+/** The host's configuration service: endpoint table, default request parameters and folders. */
+export const CONFIG_SERVICE = 'Config';
+
 /** Operations the page may call, per service; anything else is refused. */
 export const PUBLISHED_OPERATIONS: Record<string, readonly string[]> = {
   Setting: ['get', 'set', 'del'],

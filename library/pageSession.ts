@@ -2,10 +2,9 @@
 // the default request parameters and the folders; the host's snapshot gives the signed-in user;
 // a book's new total goes to the host as the message "bookTotal".
 import type { RequestParams } from '../bridge/ports.ts';
+import { CONFIG_SERVICE } from '../bridge/services.ts';
 import type { UserInfo } from '../bridge/snapshot.ts';
 import { LIBRARY_ENDPOINT_PATHS, type LibraryEndpoint, type Session, type SessionUser } from './session.ts';
-
-export const CONFIG_SERVICE = 'Config';
 
 export interface PageSessionHost {
   call<T>(svc: string, op: string, ...args: unknown[]): Promise<T>;

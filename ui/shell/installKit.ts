@@ -7,10 +7,10 @@
 // builds and runs while the kit is not there yet.
 import type { App, Plugin } from 'vue';
 import type { Store } from 'vuex';
+import { CONFIG_SERVICE } from '../../bridge/services.ts';
 import { $bus } from './bus.ts';
 import type { HostBridge } from './hostBridge.ts';
 import { hostBridge } from './hostState.ts';
-import { CONFIG_SERVICE } from './ports/configClient.ts';
 import { FileUtil } from './ports/fileUtil.ts';
 import { UiLogger } from './ports/uiLogger.ts';
 import { shellStore } from './store/storeModules.ts';

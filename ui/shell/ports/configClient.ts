@@ -1,11 +1,10 @@
 // The page's view of the host's `Config`: the user's default request parameters and the
 // endpoint table, with the HTTP client, as the shell's store actions need them.
 import type { RequestParams } from '../../../bridge/ports.ts';
+import { CONFIG_SERVICE } from '../../../bridge/services.ts';
 import type { ShellApi, ShellEndpointKey } from '../store/shellApi.ts';
 import type { HostCaller } from './hostCaller.ts';
 import { HttpClient } from './httpClient.ts';
-
-export const CONFIG_SERVICE = 'Config';
 
 export function pageShellApi(host: HostCaller): ShellApi {
   const addresses = new Map<ShellEndpointKey, Promise<string>>();
