@@ -3,6 +3,7 @@
 // and messages are dropped, which the controls treat as the host refusing.
 import type { WindowCommand } from '../../bridge/messages.ts';
 import type { WindowPermissions } from '../../bridge/snapshot.ts';
+import type { HostBridge } from '../shell/hostBridge.ts';
 import { hostBridge, hostState } from '../shell/hostState.ts';
 import type { SkinSettingPort } from './skins/skinApplier.ts';
 
@@ -10,10 +11,16 @@ function noBridge(): Error {
   return new Error('the host connection is not available');
 }
 
-export const pageSetting: SkinSettingPort = {
-  get: (key) => hostBridge()?.call<unknown>('Setting', 'get', key) ?? Promise.reject(noBridge()),
-  set: (key, value) => hostBridge()?.call<boolean>('Setting', 'set', key, value) ?? Promise.reject(noBridge()),
-};
+/** The host's settings over a bridge; with no bridge every call fails. */
+export function settingPort(bridge: () => HostBridge | null): SkinSettingPort {
+  return {
+    get: (key) => bridge()?.call<unknown>('Setting', 'get', key) ?? Promise.reject(noBridge()),
+    set: (key, value) => bridge()?.call<boolean>('Setting', 'set', key, value) ?? Promise.reject(noBridge()),
+  };
+}
+
+/** The settings over the page's own bridge. */
+export const pageSetting: SkinSettingPort = settingPort(hostBridge);
 
 /** The app-lock operations the lock overlay uses; the password is checked in the host. */
 export interface AppLockPort {
