@@ -4,6 +4,7 @@
 // it, and an unlock happens only after a successful check.
 import { currentCaller } from './rpcContext.ts';
 import { randomBytes, scrypt, timingSafeEqual, createHash } from 'node:crypto';
+import type { Log } from '../common/log.ts';
 
 export const LockKey = 'applockStatus';
 export const LockRuntKey = 'applockRunStatus';
@@ -28,11 +29,6 @@ export interface AppLockSetting {
   del(key: string): Promise<boolean>;
 }
 
-export interface AppLockLogger {
-  error(...args: unknown[]): void;
-  info?(...args: unknown[]): void;
-}
-
 export interface AppLockOptions {
   setting: AppLockSetting;
   /** True while somebody is signed in (the logged-out flag is clear). */
@@ -43,7 +39,7 @@ export interface AppLockOptions {
   onUnlock: () => void;
   /** Epoch milliseconds; injectable for tests. */
   now?: () => number;
-  logger?: AppLockLogger;
+  logger?: Pick<Log, 'error'>;
 }
 
 function scryptHash(password: string, salt: Buffer): Promise<Buffer> {

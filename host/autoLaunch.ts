@@ -1,8 +1,5 @@
 import type { AutoLaunchProvider } from '../desktop/autoLaunch.ts';
-
-export interface AutoLaunchLogger {
-  error(...parts: unknown[]): void;
-}
+import type { Log } from '../common/log.ts';
 
 /**
  * The published start-at-login service. Every operation answers a plain true/false:
@@ -11,7 +8,7 @@ export interface AutoLaunchLogger {
 export class AutoLaunch {
   constructor(
     private readonly provider: AutoLaunchProvider,
-    private readonly logger: AutoLaunchLogger = { error: () => {} },
+    private readonly logger: Pick<Log, 'error'> = { error: () => {} },
   ) {}
 
   /** Registers start at login; true when the platform took it. */

@@ -7,6 +7,7 @@ import { randomBytes } from 'node:crypto';
 import type { Agent } from 'undici';
 import { readFileSync } from 'node:fs';
 import type { CdpEvent, CdpPipe } from '../desktop/cdpPipe.ts';
+import type { Log } from '../common/log.ts';
 
 export type OauthPlatform = 'wechat' | 'qq';
 
@@ -80,12 +81,6 @@ export function codeFromNavigation(address: string, pages: OauthPages, state: st
   return query.code;
 }
 
-export interface OauthWindowLog {
-  info(...parts: unknown[]): void;
-  warn(...parts: unknown[]): void;
-  error(...parts: unknown[]): void;
-}
-
 export interface OauthWindowOptions {
   /** The browser's debugging pipe (the main window's), or null while there is no browser. */
   cdp: () => CdpPipe | null;
@@ -102,7 +97,7 @@ export interface OauthWindowOptions {
   loginOauth: (login: { auth_token: string; platform: OauthPlatform }, autoLogin: boolean) => Promise<boolean>;
   /** Tells the main window that the outside login has finished. */
   onLoginDone: () => void;
-  logger: OauthWindowLog;
+  logger: Log;
 }
 
 interface Attempt {

@@ -2,14 +2,9 @@
 // cipher ('Cipher', the key never leaves the host) and the UI log ('UiLog', lines written
 // into the host's log with a "[ui]" mark, secrets removed by the logger like every line).
 import type { LineCipher } from './cipher.ts';
+import type { Log } from '../common/log.ts';
 
 export type PageService = Record<string, (...args: unknown[]) => unknown>;
-
-export interface LineLogger {
-  info(...parts: unknown[]): void;
-  warn(...parts: unknown[]): void;
-  error(...parts: unknown[]): void;
-}
 
 /** Operations of the 'Cipher' service. */
 export const CIPHER_OPERATIONS = ['aesEncrypt', 'aesDecrypt', 'aesEncryptSafe', 'aesDecryptSafe'] as const;
@@ -50,8 +45,8 @@ function linePart(part: unknown): string {
   return value.replace(/\r\n|\r|\n/g, '\\n');
 }
 
-export function uiLogService(logger: LineLogger): PageService {
-  const write = (level: keyof LineLogger) => (...parts: unknown[]): void => {
+export function uiLogService(logger: Log): PageService {
+  const write = (level: keyof Log) => (...parts: unknown[]): void => {
     let line = parts.map(linePart).join(' ');
     if (line.length > UI_LOG_MAX_CHARS) line = `${line.slice(0, UI_LOG_MAX_CHARS)}…`;
     logger[level](UI_LOG_PREFIX, line);

@@ -2,6 +2,7 @@
 // except those only the host may touch. The lock password's hash is one of them: the page
 // checks a typed password through "AppLock" and never reads, replaces or removes the stored one.
 import { LockPasswordKey } from './appLock.ts';
+import type { Log } from '../common/log.ts';
 
 /** Keys the page may neither read nor write. */
 export const HOST_ONLY_SETTING_KEYS: ReadonlySet<string> = new Set([LockPasswordKey]);
@@ -12,14 +13,10 @@ export interface SettingStore {
   del(key: string): Promise<boolean>;
 }
 
-export interface PageSettingLog {
-  warn(...parts: unknown[]): void;
-}
-
 export interface PageSettingOptions {
   /** Told after the page changed a key (the backup folder moves the files the page may reach). */
   onChanged?: (key: string) => void;
-  logger?: PageSettingLog;
+  logger?: Pick<Log, 'warn'>;
 }
 
 /** The published service "Setting": get, set and del of the page's keys; host-only keys read as absent and refuse changes. */

@@ -10,6 +10,7 @@ import type { Config } from './config.ts';
 import { FileUtil } from './fileUtil.ts';
 import { safeJoin, safeSegment } from '../common/safePath.ts';
 import { userInfoRecord } from './savedLogin.ts';
+import type { Log } from '../common/log.ts';
 
 /** Folder of the plain-text backups under the backup root. */
 export const BACKUP_FOLDER = 'Penmoor文稿备份';
@@ -40,11 +41,6 @@ export function userBackupFolderName(nick: string, userName: string): string {
   return `${backupNick(nick)}_${userName}`;
 }
 
-export interface UserCenterLog {
-  info(...parts: unknown[]): void;
-  error(...parts: unknown[]): void;
-}
-
 export interface SavedLoginStore {
   load(): Promise<UserInfo | null>;
   save(info: UserInfo): Promise<boolean>;
@@ -58,7 +54,7 @@ export interface UserCenterOptions {
   savedLogin: SavedLoginStore;
   /** The application data folder (holds "avatar"). */
   dataDir: string;
-  logger: UserCenterLog;
+  logger: Pick<Log, 'info' | 'error'>;
   /** Told each time the current user changes, so the host can push the new snapshot. */
   onUserChanged: (userInfo: UserInfo | null) => void;
 }
