@@ -29,31 +29,17 @@ module.exports = {
   forbidden: [
     {
       name: 'common-imports-only-common',
-      comment: 'common/ is the lowest layer: it imports nothing of ours but common/.',
+      comment: 'common/ is the lowest layer and runs in the page and in Node alike: it imports only common/ (no package, no Node module).',
       severity: 'error',
       from: { path: '^common/', pathNot: TEST_CODE },
-      to: { pathNot: ['^common/', PACKAGE], dependencyTypesNot: ['core'] },
-    },
-    {
-      name: 'common-is-framework-free',
-      comment: 'common/ runs in the page and in Node alike: no package and no Node module.',
-      severity: 'error',
-      from: { path: '^common/', pathNot: TEST_CODE },
-      to: { path: PACKAGE },
-    },
-    {
-      name: 'common-no-node',
-      comment: 'common/ runs in the page and in Node alike: no Node module.',
-      severity: 'error',
-      from: { path: '^common/', pathNot: TEST_CODE },
-      to: { dependencyTypes: ['core'] },
+      to: { pathNot: '^common/' },
     },
     {
       name: 'bridge-imports-only-common',
-      comment: 'bridge/ is shared by host and page: it imports only bridge/ and common/.',
+      comment: 'bridge/ is shared by host and page: it imports only bridge/ and common/ (no package, no Node module).',
       severity: 'error',
       from: { path: '^bridge/', pathNot: TEST_CODE },
-      to: { pathNot: ['^bridge/', '^common/', PACKAGE], dependencyTypesNot: ['core'] },
+      to: { pathNot: ['^bridge/', '^common/'] },
     },
     {
       name: 'models-without-vue-or-screens',
