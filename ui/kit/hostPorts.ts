@@ -7,7 +7,8 @@ import type { HostBridge } from '../shell/hostBridge.ts';
 import { hostBridge, hostState } from '../shell/hostState.ts';
 import type { SkinSettingPort } from './skins/skinApplier.ts';
 
-function noBridge(): Error {
+/** The error of a call made while the page has no host connection. */
+export function noBridge(): Error {
   return new Error('the host connection is not available');
 }
 

@@ -7,7 +7,7 @@ import type { App } from 'vue';
 import type { Store } from 'vuex';
 import { CONFIG_SERVICE } from '../../bridge/services.ts';
 import { safeJoin } from '../../common/safePath.ts';
-import { settingPort } from '../kit/hostPorts.ts';
+import { noBridge, settingPort } from '../kit/hostPorts.ts';
 import {
   connectSkinState, createSkinApplier, installKit as installKitControls, toast, type SkinApplierOptions, type SkinStatePort,
 } from '../kit/index.ts';
@@ -26,10 +26,6 @@ export const CUSTOM_PICTURE_NAME = 'customBg.jpg';
 export interface KitWiring {
   bridge: HostBridge | null;
   store: Pick<Store<unknown>, 'getters' | 'commit'>;
-}
-
-function noBridge(): Error {
-  return new Error('the host connection is not available');
 }
 
 /** The chosen skin under `SettingSkin` of `shelf`, the night flag under `skin` of `network`. */
