@@ -4,7 +4,7 @@ import vue from '@vitejs/plugin-vue';
 export default defineConfig({
   plugins: [vue()],
   test: {
-    include: ['{bridge,host,desktop,ui,library,shelf,editor,aids,namegen,wallet,rooms,prefs,service,scripts,bench}/**/*.test.ts'],
+    include: ['{common,bridge,host,desktop,ui,library,shelf,editor,aids,namegen,wallet,rooms,prefs,service,scripts,bench}/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
     hookTimeout: 30000,

@@ -2,6 +2,7 @@
 // the editor and the aids) reach files, line stores and the writing service. In the page they
 // are RPC proxies to the host; in Node tests they are the host's own implementations on a
 // temporary folder against the local writing service. Both sides implement these interfaces.
+import type { Log } from '../common/log.ts';
 import type { ApiResult } from './records.ts';
 
 /** A record of parameters sent to the writing service (snake-case field names). */
@@ -80,12 +81,8 @@ export interface FilesPort {
   copy(from: string, to: string): Promise<boolean>;
 }
 
-/** The UI part's logger. */
-export interface LogPort {
-  info(...parts: unknown[]): void;
-  warn(...parts: unknown[]): void;
-  error(...parts: unknown[]): void;
-}
+/** The UI part's logger: the shared log shape. */
+export type LogPort = Log;
 
 /** Everything a model may reach, handed to it at creation. */
 export interface Ports {

@@ -193,7 +193,7 @@ describe('the shelf', () => {
   it('draws the shelf in the night skin: dark where the default skin is light', async () => {
     await page.evaluate(() => {
       const app = (document.getElementById('app') as HTMLElement & { __vue_app__?: { config: { globalProperties: Record<string, unknown> } } }).__vue_app__;
-      (app?.config.globalProperties.$bus as { $emit(event: string, payload?: unknown): void }).$emit('notifySkinChange', { skin: 'night' });
+      (app!.config.globalProperties.$bus as { $emit(event: string, payload?: unknown): void }).$emit('notifySkinChange', { skin: 'night' });
     });
     await waitFor(async () => (await page.evaluate(() => document.body.getAttribute('customize-theme-style'))) === 'night', 5000, 'the night skin');
     await settled(page);

@@ -293,7 +293,7 @@ describe('skins in the window', () => {
     // login page dropped every bus subscription.
     await page.evaluate(() => {
       const app = (document.getElementById('app') as HTMLElement & { __vue_app__?: { config: { globalProperties: Record<string, unknown> } } }).__vue_app__;
-      (app?.config.globalProperties.$bus as { offAll(): void }).offAll();
+      (app!.config.globalProperties.$bus as { offAll(): void }).offAll();
     });
     await raise(page, 'notifySkinChange', { skin: 'wu' });
     expect(await skinOf(page)).toBe('default');

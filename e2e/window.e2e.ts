@@ -57,7 +57,7 @@ describe('the main window', () => {
 
   it('opens at the shelf size with a saved login, and keeps that minimum', async () => {
     run = await startHost({ savedLogin: { userName: '13800000000', token: 't0ken', avatar: '', nick: '作者', platform: '' } });
-    const page = await run.page();
+    await run.page();
     await waitFor(async () => (await run!.control('pageRoute')) === 'shelf', 15000, 'the shelf route');
     const first = await state(run);
     expect(first.contentSize).toEqual({ width: 1100, height: 740 });

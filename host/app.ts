@@ -199,7 +199,7 @@ export class HostApp {
    * Starts the browser process early, at the size of the state the window will open in, so its
    * start overlaps the rest of the host's start-up; `createMainWindow` then takes it over.
    */
-  prelaunch(channelOrigin: string, savedLogin: boolean): void {
+  prelaunch(_channelOrigin: string, savedLogin: boolean): void {
     if (this.browser) return;
     const options = savedLogin ? shelfWindowOptions : loginWindowOptions;
     this.browser = this.launch(options);

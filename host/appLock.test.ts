@@ -257,7 +257,10 @@ describe('an unlock is tied to the connection that gave the password', () => {
       del: async (key: string) => (values.delete(key), true),
     };
     let unlocks = 0;
-    const lock = new AppLock({ setting, isSignedIn: () => true, onLock: () => undefined, onUnlock: () => void (unlocks += 1) });
+    const onUnlock = () => {
+      unlocks += 1;
+    };
+    const lock = new AppLock({ setting, isSignedIn: () => true, onLock: () => undefined, onUnlock });
     await callerContext.run({ role: 'main', id: 1 }, () => lock.checkLockPassword('abc123'));
     expect(unlocks).toBe(1);
     expect(callerContext.run({ role: 'main', id: 2 }, () => lock.unlockMessage())).toBe(false);

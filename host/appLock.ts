@@ -5,6 +5,7 @@
 import { currentCaller } from './rpcContext.ts';
 import { randomBytes, scrypt, timingSafeEqual, createHash } from 'node:crypto';
 import type { ServiceAdapter } from './publishedServices.ts';
+import type { Log } from '../common/log.ts';
 
 export const LockKey = 'applockStatus';
 export const LockRuntKey = 'applockRunStatus';
@@ -29,11 +30,6 @@ export interface AppLockSetting {
   del(key: string): Promise<boolean>;
 }
 
-export interface AppLockLogger {
-  error(...args: unknown[]): void;
-  info?(...args: unknown[]): void;
-}
-
 export interface AppLockOptions {
   setting: AppLockSetting;
   /** True while somebody is signed in (the logged-out flag is clear). */
@@ -44,7 +40,7 @@ export interface AppLockOptions {
   onUnlock: () => void;
   /** Epoch milliseconds; injectable for tests. */
   now?: () => number;
-  logger?: AppLockLogger;
+  logger?: Pick<Log, 'error' | 'info'>;
 }
 
 function scryptHash(password: string, salt: Buffer): Promise<Buffer> {
@@ -209,7 +205,7 @@ export class AppLock {
         this.logError('appLock check', error);
       }
       if (!right) {
-        this.options.logger?.info?.('程序锁密码未修改: 当前密码不对');
+        this.options.logger?.info('程序锁密码未修改: 当前密码不对');
         return false;
       }
     }

@@ -1,9 +1,6 @@
 import type { AutoLaunchProvider } from '../desktop/autoLaunch.ts';
 import type { ServiceAdapter } from './publishedServices.ts';
-
-export interface AutoLaunchLogger {
-  error(...parts: unknown[]): void;
-}
+import type { Log } from '../common/log.ts';
 
 /**
  * The published start-at-login service. Every operation answers a plain true/false:
@@ -12,7 +9,7 @@ export interface AutoLaunchLogger {
 export class AutoLaunch {
   constructor(
     private readonly provider: AutoLaunchProvider,
-    private readonly logger: AutoLaunchLogger = { error: () => {} },
+    private readonly logger: Pick<Log, 'error'> = { error: () => {} },
   ) {}
 
   /** Registers start at login; true when the platform took it. */

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { UserInfo } from '../bridge/snapshot.ts';
 import { Config, ENDPOINTS, ENDPOINT_KEYS, configService, type ConfigOptions } from './config.ts';
 import { systemInfoProvider, type SystemInfoProvider } from './deviceId.ts';
-import { UnsafePathError } from './safePath.ts';
+import { UnsafePathError } from '../common/safePath.ts';
 import { SERVICE_OPERATIONS } from '../bridge/services.ts';
 
 const USER: UserInfo = { userName: '13800000001', token: 'tok-1', avatar: '', nick: '作者', platform: 'phone' };

@@ -5,9 +5,10 @@ import os from 'node:os';
 import path from 'node:path';
 import type { RequestParams } from '../bridge/ports.ts';
 import type { UserInfo } from '../bridge/snapshot.ts';
-import { getdiskNum, systemInfoProvider, type DeviceIdLog, type SystemInfoProvider } from './deviceId.ts';
+import { getdiskNum, systemInfoProvider, type SystemInfoProvider } from './deviceId.ts';
+import type { Log } from '../common/log.ts';
 import type { HostConfig } from './hostConfig.ts';
-import { safeJoin } from './safePath.ts';
+import { safeJoin } from '../common/safePath.ts';
 import type { ServiceAdapter } from './publishedServices.ts';
 import type { EndpointAddress, EndpointKind, EndpointTable as PageEndpointTable } from '../bridge/services.ts';
 
@@ -106,7 +107,7 @@ export interface ConfigOptions {
   appDataDir: string;
   setting: { get(key: string): Promise<unknown> };
   currentUser: () => UserInfo | null;
-  logger: DeviceIdLog;
+  logger: Pick<Log, 'error'>;
   systemInfo?: SystemInfoProvider;
   /** The user's desktop folder; the home folder's "Desktop" when not given. */
   desktopDir?: string;

@@ -1,9 +1,6 @@
 import { inspect } from 'node:util';
 import { SCRUBBED, scrub } from './scrub.ts';
-
-export interface CrashLogger {
-  error(...parts: unknown[]): void;
-}
+import type { Log } from '../common/log.ts';
 
 export interface CrashReporterOptions {
   /** Collector address; without one the reporter is off. */
@@ -12,7 +9,7 @@ export interface CrashReporterOptions {
   key?: string;
   product: 'Penmoor';
   version: string;
-  logger?: CrashLogger;
+  logger?: Pick<Log, 'error'>;
   fetchImpl?: typeof fetch;
 }
 
@@ -47,7 +44,7 @@ export class CrashReporter {
   private readonly key?: string;
   private readonly product: string;
   private readonly version: string;
-  private readonly logger: CrashLogger;
+  private readonly logger: Pick<Log, 'error'>;
   private readonly fetchImpl: typeof fetch;
   private readonly recent = new Map<string, { at: number; sending: Promise<void> }>();
 
@@ -127,7 +124,7 @@ export class CrashReporter {
  * dies loses the author's unsaved text, one that hides its faults cannot be fixed.
  * Answers a function that removes the handlers again.
  */
-export function installProcessHandlers(reporter: CrashReporter, logger: CrashLogger): () => void {
+export function installProcessHandlers(reporter: CrashReporter, logger: Pick<Log, 'error'>): () => void {
   const handle = (kind: string) => (error: unknown) => {
     try {
       logger.error(kind, scrub(error instanceof Error ? (error.stack ?? error.message) : errorMessage(error)));

@@ -1,6 +1,7 @@
 // The device id sent as `device_id` with the user's requests: the first disk's serial number,
 // else the hardware address of the first real network interface, else the system's serial
 // number. The system queries sit behind a provider so tests can hand in any machine.
+import type { Log } from '../common/log.ts';
 
 /** The id of a machine whose ids cannot be read. */
 export const DEVICE_ID_FALLBACK = 'xxxxxx';
@@ -38,10 +39,6 @@ export const systemInfoProvider: SystemInfoProvider = {
   system: async () => (await systemInformation()).system(),
 };
 
-export interface DeviceIdLog {
-  error(...parts: unknown[]): void;
-}
-
 /** What the system-information library reports for a value it could not read. */
 const UNKNOWN_VALUE = '-';
 
@@ -57,7 +54,7 @@ function usableMac(mac: string): boolean {
 }
 
 /** Computes the device id once; every failure of a query answers the fallback and is logged. */
-export async function getdiskNum(provider: SystemInfoProvider, log: DeviceIdLog): Promise<string> {
+export async function getdiskNum(provider: SystemInfoProvider, log: Pick<Log, 'error'>): Promise<string> {
   try {
     const disks = await provider.diskLayout();
     const interfaces = await provider.networkInterfaces();

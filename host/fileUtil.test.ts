@@ -6,7 +6,7 @@ import iconv from 'iconv-lite';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FileUtil, detectTextEncoding } from './fileUtil.ts';
 import { Logger } from './logger.ts';
-import { UnsafePathError } from './safePath.ts';
+import { UnsafePathError } from '../common/safePath.ts';
 
 let dir: string;
 let logger: Logger;

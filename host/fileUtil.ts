@@ -8,7 +8,7 @@ import { mkdir, readFile, rename } from 'node:fs/promises';
 import iconv from 'iconv-lite';
 import { atomicWrite, atomicWriteSync } from './atomicWrite.ts';
 import type { Logger } from './logger.ts';
-import { safeJoin } from './safePath.ts';
+import { safeJoin } from '../common/safePath.ts';
 
 export type TextEncodingName = 'ascii' | 'utf16be' | 'utf16le' | 'utf8' | 'cp936';
 

@@ -7,9 +7,9 @@ import path from 'node:path';
 import type { FilesPort, LogPort } from '../bridge/ports.ts';
 import { atomicWrite } from './atomicWrite.ts';
 import { FileUtil } from './fileUtil.ts';
-import { isSameOrInside, realPathOf, type PickedPaths } from './pickedPaths.ts';
+import { isSameOrInside, realPathInside, realPathOf, type PickedPaths } from './pickedPaths.ts';
 import { isHostOwn } from './hostOwnFiles.ts';
-import { realPathInside, safeJoin } from './safePath.ts';
+import { safeJoin } from '../common/safePath.ts';
 import type { ServiceAdapter } from './publishedServices.ts';
 
 export interface HostFilesOptions {

@@ -7,7 +7,7 @@ import { DatastoreManager } from './datastoreManager.ts';
 import { HostLineStores, UnsafeStoreKeyError, lineStoresService } from './hostLineStores.ts';
 import { decodeBytesDeep } from '../bridge/bytes.ts';
 import type { Logger } from './logger.ts';
-import { UnsafePathError } from './safePath.ts';
+import { UnsafePathError } from '../common/safePath.ts';
 
 let dir: string;
 let stores: HostLineStores;

@@ -4,9 +4,8 @@ import { isAbsolute, relative, resolve, sep } from 'node:path';
 import type Datastore from '@seald-io/nedb';
 import type { DatastoreManagerPort, FindOptions, LineStore, UpdateOptions, UpdateResult } from '../bridge/ports.ts';
 import type { DatastoreManager } from './datastoreManager.ts';
-import { UnsafePathError, realPathInside, safeJoin } from './safePath.ts';
-import { realPathOf } from './pickedPaths.ts';
-import { PROTOTYPE_NAMES } from '../bridge/safeSegment.ts';
+import { UnsafePathError, PROTOTYPE_NAMES, safeJoin } from '../common/safePath.ts';
+import { realPathInside, realPathOf } from './pickedPaths.ts';
 import { isHostOwn } from './hostOwnFiles.ts';
 import type { ServiceAdapter } from './publishedServices.ts';
 

@@ -4,6 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { gunzipSync, inflateSync, brotliDecompressSync } from 'node:zlib';
 import type { Agent, FormData } from 'undici';
+import type { Log } from '../common/log.ts';
 
 // The HTTP library is loaded with the first request, not at start-up.
 let undiciModule: Promise<typeof import('undici')> | null = null;
@@ -25,16 +26,12 @@ const TIMEOUT_CODES = new Set(['UND_ERR_CONNECT_TIMEOUT', 'UND_ERR_HEADERS_TIMEO
 /** Failure codes that mean the host name does not resolve. */
 const UNKNOWN_HOST_CODES = new Set(['ENOTFOUND', 'EAI_AGAIN', 'EAI_NONAME']);
 
-export interface HttpLog {
-  error(...parts: unknown[]): void;
-}
-
 export interface HttpClientOptions {
   /** The request-signing secret (32 hexadecimal characters). */
   secret: string;
   /** The service's certificate authority: PEM text, or the path of a PEM file; the system's when absent. */
   ca?: string;
-  logger: HttpLog;
+  logger: Pick<Log, 'error'>;
   /** The fixed client identification sent as "User-Agent". */
   userAgent: string;
   /** Time-out of every request; 20000 ms unless a test shortens it. */
@@ -107,7 +104,7 @@ function withQuery(url: string, query: string): string {
   return `${url}${url.includes('?') ? '&' : '?'}${query}`;
 }
 
-function readCa(ca: string | undefined, logger: HttpLog): string | undefined {
+function readCa(ca: string | undefined, logger: Pick<Log, 'error'>): string | undefined {
   if (!ca) return undefined;
   if (ca.includes('-----BEGIN')) return ca;
   try {

@@ -2,6 +2,7 @@
 // every secret removed before it reaches the disk.
 import { appendFile, mkdir, rename, stat } from 'node:fs/promises';
 import { dirname } from 'node:path';
+import type { DebugLog } from '../common/log.ts';
 import { scrub } from './scrub.ts';
 
 /** Largest size of the log file before it is rotated. */
@@ -59,7 +60,7 @@ export function formatLogLine(date: Date, level: LogLevel, parts: readonly unkno
   return scrub(`[${stamp} ${level}] ${parts.map(partText).join(' ')}`);
 }
 
-export class Logger {
+export class Logger implements DebugLog {
   private readonly filePath: string;
   private readonly maxBytes: number;
   private readonly now: () => Date;

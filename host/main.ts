@@ -35,7 +35,7 @@ import { pageSettingService } from './pageSetting.ts';
 import { ALLOWED_OPERATIONS, PublishedServiceTable } from './publishedServices.ts';
 import { BackupFolder, backupBase, backupFolderService } from './backupBase.ts';
 import { sweepStaleTemps } from './atomicWrite.ts';
-import { safeJoin } from './safePath.ts';
+import { safeJoin } from '../common/safePath.ts';
 import { Config, configService } from './config.ts';
 import { HttpClient } from './httpClient.ts';
 import { UserCenter, userCenterService } from './userCenter.ts';

@@ -8,6 +8,7 @@ import type { Agent } from 'undici';
 import { readFileSync } from 'node:fs';
 import type { CdpEvent, CdpPipe } from '../desktop/cdpPipe.ts';
 import type { ServiceAdapter } from './publishedServices.ts';
+import type { Log } from '../common/log.ts';
 
 export type OauthPlatform = 'wechat' | 'qq';
 
@@ -81,12 +82,6 @@ export function codeFromNavigation(address: string, pages: OauthPages, state: st
   return query.code;
 }
 
-export interface OauthWindowLog {
-  info(...parts: unknown[]): void;
-  warn(...parts: unknown[]): void;
-  error(...parts: unknown[]): void;
-}
-
 export interface OauthWindowOptions {
   /** The browser's debugging pipe (the main window's), or null while there is no browser. */
   cdp: () => CdpPipe | null;
@@ -103,7 +98,7 @@ export interface OauthWindowOptions {
   loginOauth: (login: { auth_token: string; platform: OauthPlatform }, autoLogin: boolean) => Promise<boolean>;
   /** Tells the main window that the outside login has finished. */
   onLoginDone: () => void;
-  logger: OauthWindowLog;
+  logger: Log;
 }
 
 interface Attempt {
@@ -189,7 +184,7 @@ export class OauthWindow {
       }, POPUP_APPEAR_MS);
       const onCreated = (event: CdpEvent) => {
         const info = event.params.targetInfo as { targetId: string; type: string } | undefined;
-        if (!info || info.type !== 'page' || known.has(info.targetId)) return;
+        if (info?.type !== 'page' || known.has(info.targetId)) return;
         clearTimeout(timer);
         cdp.off('Target.targetCreated', onCreated);
         resolve(info.targetId);

@@ -3,12 +3,7 @@
 // into the host's log with a "[ui]" mark, secrets removed by the logger like every line).
 import type { LineCipher } from './cipher.ts';
 import type { ServiceAdapter } from './publishedServices.ts';
-
-export interface LineLogger {
-  info(...parts: unknown[]): void;
-  warn(...parts: unknown[]): void;
-  error(...parts: unknown[]): void;
-}
+import type { Log } from '../common/log.ts';
 
 /** Longest text of one UI log line: a page in a loop cannot fill the disk with one call. */
 export const UI_LOG_MAX_CHARS = 8000;
@@ -47,8 +42,8 @@ function linePart(part: unknown): string {
   return value.replace(/\r\n|\r|\n/g, '\\n');
 }
 
-export function uiLogService(logger: LineLogger): ServiceAdapter<'UiLog'> {
-  const write = (level: keyof LineLogger) => (...parts: unknown[]): void => {
+export function uiLogService(logger: Log): ServiceAdapter<'UiLog'> {
+  const write = (level: keyof Log) => (...parts: unknown[]): void => {
     let line = parts.map(linePart).join(' ');
     if (line.length > UI_LOG_MAX_CHARS) line = `${line.slice(0, UI_LOG_MAX_CHARS)}…`;
     logger[level](UI_LOG_PREFIX, line);

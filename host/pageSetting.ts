@@ -7,6 +7,7 @@
 import { LockPasswordKey } from './appLock.ts';
 import type { ServiceAdapter } from './publishedServices.ts';
 import { BACKUP_PATH_KEY } from './backupBase.ts';
+import type { Log } from '../common/log.ts';
 
 /** Keys the page may neither read nor write. */
 export const HOST_ONLY_SETTING_KEYS: ReadonlySet<string> = new Set([LockPasswordKey]);
@@ -19,14 +20,10 @@ export interface SettingStore {
   del(key: string): Promise<boolean>;
 }
 
-export interface PageSettingLog {
-  warn(...parts: unknown[]): void;
-}
-
 export interface PageSettingOptions {
   /** Told after the page changed a key (the backup folder moves the files the page may reach). */
   onChanged?: (key: string) => void;
-  logger?: PageSettingLog;
+  logger?: Pick<Log, 'warn'>;
 }
 
 /** The published service "Setting": get, set and del of the page's keys; host-only keys read as absent and refuse changes. */

@@ -77,3 +77,14 @@ export class PickedPaths {
     return this.entries.size;
   }
 }
+
+/**
+ * Where `target` really leads (links followed, parts not made yet kept), when that lies inside
+ * where `root` really leads; null otherwise. The file and store services judge paths by this,
+ * so neither ".." nor a link can take them out of a folder.
+ */
+export function realPathInside(root: string, target: string): string | null {
+  if (typeof target !== 'string' || target === '' || target.includes('\0') || !path.isAbsolute(target)) return null;
+  const real = realPathOf(target);
+  return isSameOrInside(real, realPathOf(root)) ? real : null;
+}

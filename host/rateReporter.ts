@@ -7,10 +7,11 @@ import type Datastore from '@seald-io/nedb';
 import type { HttpPort, RequestParams } from '../bridge/ports.ts';
 import type { RateItem } from '../bridge/records.ts';
 import type { UserInfo } from '../bridge/snapshot.ts';
-import { dayKey } from './dayKey.ts';
+import { dayKey } from '../common/dayKey.ts';
 import { isBookId, isCount, rateItem } from './messageChecks.ts';
-import { RATE_STORE_FILE, RateStore, type DayCounts, type RateLog } from './rateStore.ts';
-import { safeJoin } from './safePath.ts';
+import { RATE_STORE_FILE, RateStore, type DayCounts } from './rateStore.ts';
+import type { DebugLog } from '../common/log.ts';
+import { safeJoin } from '../common/safePath.ts';
 
 /** The quit gives the flush this long, then keeps whatever is unreported offline (below the host's own 15 s bound). */
 export const QUIT_FLUSH_BOUND_MS = 12000;
@@ -25,7 +26,7 @@ export interface RateReporterDeps {
   deviceId: () => Promise<string | null>;
   /** The application data folder; the user's folder is inside it. */
   appDataDir: string;
-  logger: RateLog;
+  logger: DebugLog;
   now?: () => Date;
 }
 

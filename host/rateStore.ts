@@ -1,8 +1,9 @@
 // The offline rate store of one user: per book, the day counts of words and seconds that
 // could not be reported yet. One line store "rate" in the user's data folder.
 import type Datastore from '@seald-io/nedb';
-import { dayKey, isDayKey } from './dayKey.ts';
+import { dayKey, isDayKey } from '../common/dayKey.ts';
 import { isBookId, isCount } from './messageChecks.ts';
+import type { Log } from '../common/log.ts';
 
 /** The store's file is compacted this often (the store library rewrites it without removed lines). */
 export const RATE_COMPACTION_MS = 10 * 60 * 1000;
@@ -18,17 +19,10 @@ export interface RateRecord {
   info: Record<string, DayCounts>;
 }
 
-export interface RateLog {
-  debug(...parts: unknown[]): void;
-  info(...parts: unknown[]): void;
-  warn(...parts: unknown[]): void;
-  error(...parts: unknown[]): void;
-}
-
 export class RateStore {
   constructor(
     private readonly db: Datastore,
-    private readonly log: RateLog,
+    private readonly log: Pick<Log, 'warn' | 'error'>,
     private readonly now: () => Date = () => new Date(),
   ) {
     db.setAutocompactionInterval(RATE_COMPACTION_MS);

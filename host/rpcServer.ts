@@ -26,6 +26,7 @@ import {
 import { PUBLISHED_OPERATIONS } from '../bridge/services.ts';
 import type { HostSnapshot } from '../bridge/snapshot.ts';
 import { decodeBytesDeep, encodeBytesDeep } from '../bridge/bytes.ts';
+import type { Log } from '../common/log.ts';
 
 /** Largest frame a page may send: big enough for an imported book or picture, small enough to stay in memory. */
 export const MAX_FRAME_BYTES = 64 * 1024 * 1024;
@@ -63,12 +64,6 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.wasm': 'application/wasm',
 };
 
-export interface RpcLogger {
-  info(...p: unknown[]): void;
-  warn(...p: unknown[]): void;
-  error(...p: unknown[]): void;
-}
-
 export type ServiceTable = Record<string, Record<string, (...args: unknown[]) => unknown>>;
 
 export interface ConnectionInfo {
@@ -80,7 +75,7 @@ export type MessageHandler = (role: UiToHostRole, payload: unknown, conn: Connec
 
 export interface RpcServerOptions {
   staticDir: string;
-  logger: RpcLogger;
+  logger: Log;
   services: ServiceTable;
   onMessage: MessageHandler;
   snapshot: () => HostSnapshot;

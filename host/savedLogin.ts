@@ -7,7 +7,7 @@ import type { UserInfo } from '../bridge/snapshot.ts';
 import type { LineCipher } from './cipher.ts';
 import { FileUtil } from './fileUtil.ts';
 import { atomicWrite } from './atomicWrite.ts';
-import { safeSegment } from './safePath.ts';
+import { safeSegment } from '../common/safePath.ts';
 import type { Logger } from './logger.ts';
 
 export const SAVED_LOGIN_FILE = 'user_info';

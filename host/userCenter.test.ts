@@ -7,7 +7,7 @@ import type { UserInfo } from '../bridge/snapshot.ts';
 import { ok } from '../service/apiResult.ts';
 import { registerAccountRoutes } from '../service/routes/accounts.ts';
 import { startService, type RunningService } from '../service/server.ts';
-import { TestClient, type TestFile } from '../service/testClient.ts';
+import { TestClient } from '../service/testClient.ts';
 import { createCipher } from './cipher.ts';
 import { Config } from './config.ts';
 import { HttpClient } from './httpClient.ts';

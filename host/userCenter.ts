@@ -8,9 +8,10 @@ import type { ApiResult } from '../bridge/records.ts';
 import type { UserInfo } from '../bridge/snapshot.ts';
 import type { Config } from './config.ts';
 import { FileUtil } from './fileUtil.ts';
-import { safeJoin, safeSegment } from './safePath.ts';
+import { safeJoin, safeSegment } from '../common/safePath.ts';
 import { userInfoRecord } from './savedLogin.ts';
 import type { ServiceAdapter } from './publishedServices.ts';
+import type { Log } from '../common/log.ts';
 
 /** Folder of the plain-text backups under the backup root. */
 export const BACKUP_FOLDER = 'Penmoor文稿备份';
@@ -41,11 +42,6 @@ export function userBackupFolderName(nick: string, userName: string): string {
   return `${backupNick(nick)}_${userName}`;
 }
 
-export interface UserCenterLog {
-  info(...parts: unknown[]): void;
-  error(...parts: unknown[]): void;
-}
-
 export interface SavedLoginStore {
   load(): Promise<UserInfo | null>;
   save(info: UserInfo): Promise<boolean>;
@@ -59,7 +55,7 @@ export interface UserCenterOptions {
   savedLogin: SavedLoginStore;
   /** The application data folder (holds "avatar"). */
   dataDir: string;
-  logger: UserCenterLog;
+  logger: Pick<Log, 'info' | 'error'>;
   /** Told each time the current user changes, so the host can push the new snapshot. */
   onUserChanged: (userInfo: UserInfo | null) => void;
 }
@@ -195,7 +191,7 @@ export class UserCenter {
     for (const [name, value] of Object.entries(params)) if (value !== undefined && value !== null) form[name] = String(value);
     form.file = { bytes, filename: AVATAR_FILE_NAME, contentType: AVATAR_CONTENT_TYPE };
     const answer = await this.options.http.postForm(this.url('UploadAvatar'), form);
-    if (!answer || answer.code !== 0) return '';
+    if (answer?.code !== 0) return '';
     const userName = this.user?.userName;
     if (userName && safeSegment(userName)) {
       const folder = safeJoin(this.options.dataDir, AVATAR_FOLDER);

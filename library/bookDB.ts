@@ -1,7 +1,7 @@
 // The book's volume and chapter tree: one document per book in the book's "book.db", which
 // is also the book's cloud document "chapter_list".
 import type { LineStore, LogPort } from '../bridge/ports.ts';
-import { safeSegment } from './safePath.ts';
+import { safeSegment } from '../common/safePath.ts';
 
 export interface ChapterRecord {
   chapterID: string;

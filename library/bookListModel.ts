@@ -9,7 +9,7 @@ import { CODE_DOC_MISSING, CloudSync, CloudSyncResult, type CloudDoc } from './c
 import { markRecovered, unrecoveredCopies } from './damagedStore.ts';
 import { md5Hex } from './md5.ts';
 import { RsyncDBPool, type RsyncDB } from './rsyncDB.ts';
-import { safeJoin, safeSegment } from './safePath.ts';
+import { safeJoin, safeSegment } from '../common/safePath.ts';
 import { newId, userDataPath, type Session, type SessionUser } from './session.ts';
 import { SyncStatus } from './syncStatus.ts';
 

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BookListPool, type BookListModel } from './bookListModel.ts';
 import type { BookModel } from './bookModel.ts';
 import { md5Hex } from './md5.ts';
-import { stringLength } from './stringLength.ts';
+import { stringLength } from '../common/stringLength.ts';
 import { waitFor } from './testing/waitFor.ts';
 import { startCloudService, testMachine, type TestMachine } from './testing/testPorts.ts';
 

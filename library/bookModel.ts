@@ -13,9 +13,9 @@ import { RENAME_FAILED, backupBase, isBlank, titledName, userFolderName } from '
 import { md5Hex } from './md5.ts';
 import { replaceChapterTxt } from './replaceInBook.ts';
 import type { RsyncDB } from './rsyncDB.ts';
-import { safeJoin } from './safePath.ts';
+import { safeJoin } from '../common/safePath.ts';
 import { newId, userDataPath, type Session, type SessionUser } from './session.ts';
-import { stringLength } from './stringLength.ts';
+import { stringLength } from '../common/stringLength.ts';
 import { ChapterSyncStatus, ContributeCode, SyncStatus } from './syncStatus.ts';
 import { recoverDamagedTree } from './treeRecovery.ts';
 

@@ -1,7 +1,7 @@
 // Per user and book, the mark that the book has been present on this machine: created or
 // imported here, or synchronised here with success. Books without it show a pending state.
 import type { LineStore, Ports } from '../bridge/ports.ts';
-import { safeJoin } from './safePath.ts';
+import { safeJoin } from '../common/safePath.ts';
 import type { Session } from './session.ts';
 
 /** File of the store in the application data folder, shared by every user. */

@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { md5Hex } from './md5.ts';
-import { stringLength } from './stringLength.ts';
+import { stringLength } from '../common/stringLength.ts';
 import { ChapterSyncStatus, SyncStatus } from './syncStatus.ts';
 import { saveDuringSyncRound, backToBackRound } from './testing/races.ts';
 import { startHarness, type Harness } from './testing/syncHarness.ts';

@@ -1,17 +1,6 @@
 // Automatic sorting of a book's tree by the numbers in its titles ("第12章", "第十二章").
-import { chineseToNumber } from '../ui/shell/utils.ts';
+import { titleNumber } from '../common/chapterNumbers.ts';
 import type { Reel } from './bookDB.ts';
-
-const UNITS = '卷章回话局目节';
-const ARABIC = new RegExp(`第(\\d+)[${UNITS}]`);
-const CHINESE = new RegExp(`第([一二两三四五六七八九十零百千万亿]+)[${UNITS}]`);
-/** The number of a title, or null when it has none; the Arabic form wins wherever it stands. */
-export function titleNumber(title: string): number | null {
-  const arabic = ARABIC.exec(title);
-  if (arabic) return Number.parseInt(arabic[1], 10);
-  const chinese = CHINESE.exec(title);
-  return chinese ? chineseToNumber(chinese[1]) : null;
-}
 
 /** Unnumbered items first in their old order, then the numbered ones by number (stable). */
 function sortByNumber<T>(items: T[], title: (item: T) => string): T[] {

@@ -6,7 +6,7 @@ import type { FilesPort, LogPort } from '../bridge/ports.ts';
 import { KeyedQueue } from './chapterQueue.ts';
 import { md5Hex } from './md5.ts';
 import type { RsyncDB } from './rsyncDB.ts';
-import { safeJoin, safeSegment } from './safePath.ts';
+import { safeJoin, safeSegment } from '../common/safePath.ts';
 
 /** Log line of a failed backup during a save. */
 export const BACKUP_FAILED = '本地备份失败';

@@ -4,7 +4,7 @@
 // service's copy, finds again what the files on disk still hold, and tells the author. A copy
 // that was recovered from this way is renamed with RECOVERED_SUFFIX, and kept.
 import type { FilesPort } from '../bridge/ports.ts';
-import { safeJoin } from './safePath.ts';
+import { safeJoin } from '../common/safePath.ts';
 
 export const UNREADABLE_COPY = '.unreadable-';
 export const RECOVERED_SUFFIX = '.recovered';

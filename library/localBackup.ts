@@ -1,7 +1,7 @@
 // Plain-text backups: a readable copy of every chapter in the backup folder, whose folder and
 // file names follow the titles of the user, book, volume and chapter.
 import type { FilesPort } from '../bridge/ports.ts';
-import { safeJoin, titleSegment } from './safePath.ts';
+import { safeJoin, titleSegment } from '../common/safePath.ts';
 import type { Session, SessionUser } from './session.ts';
 
 /** Name of the backup folder under the chosen root. */

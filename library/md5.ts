@@ -54,7 +54,9 @@ export function md5Bytes(bytes: Uint8Array): string {
     d0 = (d0 + d) >>> 0;
   }
   const out = new DataView(new ArrayBuffer(16));
-  [a0, b0, c0, d0].forEach((word, i) => out.setUint32(i * 4, word, true));
+  [a0, b0, c0, d0].forEach((word, i) => {
+    out.setUint32(i * 4, word, true);
+  });
   let hex = '';
   for (let i = 0; i < 16; i++) hex += out.getUint8(i).toString(16).padStart(2, '0');
   return hex;

@@ -30,7 +30,7 @@ export class PageSession implements Session {
 
   currentUser(): SessionUser | null {
     const info = this.user();
-    return info && info.userName ? { userName: info.userName, nick: info.nick ?? '' } : null;
+    return info?.userName ? { userName: info.userName, nick: info.nick ?? '' } : null;
   }
 
   async addDefaultParams(params: RequestParams): Promise<RequestParams> {

@@ -1,7 +1,7 @@
 // The sync records: per user and per cloud document, what was last known of the local
 // content (`lmd5`) and of the service's copy (`rmd5`, `version`).
 import type { LineStore, LogPort, Ports } from '../bridge/ports.ts';
-import { safeJoin } from './safePath.ts';
+import { safeJoin } from '../common/safePath.ts';
 import { userDataPath, type Session } from './session.ts';
 
 /** File of the record store in the user's data folder (the name is the one stores have always had). */

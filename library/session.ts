@@ -1,7 +1,8 @@
 // What the library's models need from the host: who is signed in, the default request
 // parameters, the folders, the endpoint addresses and the notice of a book's total.
 import type { RequestParams } from '../bridge/ports.ts';
-import { safeJoin } from './safePath.ts';
+import { uuid } from '../common/ids.ts';
+import { safeJoin } from '../common/safePath.ts';
 
 /** The signed-in user as the models see it. */
 export interface SessionUser {
@@ -60,5 +61,5 @@ export function userDataPath(session: Session, userName: string): string {
 
 /** A new id for a book, volume or chapter: a random UUID, valid as a file name. */
 export function newId(): string {
-  return globalThis.crypto.randomUUID();
+  return uuid();
 }

@@ -8,7 +8,7 @@ import { FOUND_CHAPTER_NAME, FOUND_REEL_NAME, mergeKeepingBoth, treeIds, type Me
 import { CODE_DOC_MISSING, type CloudDoc, type CloudSync } from './cloudSync.ts';
 import { markRecovered, unrecoveredCopies } from './damagedStore.ts';
 import type { RsyncDB } from './rsyncDB.ts';
-import { safeJoin, safeSegment } from './safePath.ts';
+import { safeJoin, safeSegment } from '../common/safePath.ts';
 
 /** File of the book's tree store (as the book model names it). */
 const BOOK_FILE = 'book.db';

@@ -1,4 +1,4 @@
-// `npm test`: type check, build the page, unit tests, end-to-end tests in the real window.
+// `npm test`: type checks, layer rules, lint, build the page, unit tests, end-to-end tests in the real window.
 // Ends with one plain line "N passed, N failed" and a non-zero exit code on any failure.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -17,6 +17,12 @@ function run(label, command, args, env = {}) {
   return result.status === 0;
 }
 
+/** True when biome.jsonc switches the formatter on (its comments are whole lines). */
+function formatterEnabled() {
+  const text = readFileSync('biome.jsonc', 'utf8').replace(/^\s*\/\/.*$/gm, '');
+  return JSON.parse(text).formatter?.enabled === true;
+}
+
 function count(file) {
   try {
     const report = JSON.parse(readFileSync(file, 'utf8'));
@@ -30,14 +36,24 @@ function count(file) {
   }
 }
 
-if (!run('type check', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json'])) {
-  failed += 1;
-  broken = true;
+// Each check that fails counts as one failure; the tests still run after it.
+function check(label, command, args) {
+  if (!run(label, command, args)) {
+    failed += 1;
+    broken = true;
+  }
 }
-if (!run('build the page', bin('vite'), ['build', '--logLevel', 'warn'])) {
-  failed += 1;
-  broken = true;
-}
+
+// Host, service and desktop code sees Node's types and no DOM; page code the DOM and no Node.
+check('type check: host, service, desktop', bin('tsc'), ['--noEmit', '-p', 'tsconfig.node.json']);
+check('type check: page', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.page.json']);
+check('type check: tests and tools', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.test.json']);
+check('layer rules', bin('depcruise'), ['--config', '.dependency-cruiser.cjs', '--ignore-known', '--output-type', 'err', '.']);
+check('lint', bin('biome'), ['lint', '--error-on-warnings', '--diagnostic-level=warn', '.']);
+// The formatter is switched on in biome.jsonc once the tree has been formatted; from then on
+// a file that is not formatted fails here (`npm run format` formats it).
+if (formatterEnabled()) check('format', bin('biome'), ['format', '.']);
+check('build the page', bin('vite'), ['build', '--logLevel', 'warn']);
 
 const unitReport = path.join(reportDir, 'unit.json');
 const unitOk = run('unit tests', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`]);

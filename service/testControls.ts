@@ -34,7 +34,7 @@ function isTrue(value: string | undefined): boolean {
 /** Parses a script from its request parameters; null when a value is malformed. */
 export function parseScript(params: Record<string, string>): { path: string; script: TestScript } | null {
   const path = params.path;
-  if (!path || !path.startsWith('/')) return null;
+  if (!path?.startsWith('/')) return null;
   const script: TestScript = {};
   if (params.code !== undefined) {
     if (!/^-?\d+$/.test(params.code)) return null;

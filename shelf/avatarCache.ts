@@ -1,7 +1,7 @@
 // The local copy of each user's avatar ("avatar/<user name>.png" in the application data
 // folder), so the avatar shows at once at the next start. The file name is the user name and
 // must be one safe file name; any other name is neither read nor written.
-import { safeSegment } from '../bridge/safeSegment.ts';
+import { safeSegment } from '../common/safePath.ts';
 import { bytesToBase64 } from '../bridge/bytes.ts';
 import { hostBridge, type PageHost } from '../ui/shell/hostState.ts';
 

@@ -126,7 +126,10 @@ export function allowedFromJournal(text: string): Map<string, AllowedTexts> {
     if (entry.k === 'done') done.add(entry.id);
     else {
       let list = starts.get(entry.c);
-      if (!list) starts.set(entry.c, (list = []));
+      if (!list) {
+        list = [];
+        starts.set(entry.c, list);
+      }
       list.push(entry);
     }
   }

@@ -2,7 +2,7 @@
 // local service. Each round returns what happened; the tests and the fault run judge it.
 import type { BookModel } from '../bookModel.ts';
 import { backupBase, titledName, userFolderName } from '../localBackup.ts';
-import { safeJoin } from '../safePath.ts';
+import { safeJoin } from '../../common/safePath.ts';
 import type { SyncStatus } from '../syncStatus.ts';
 import type { Client } from './syncHarness.ts';
 

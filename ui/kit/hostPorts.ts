@@ -4,17 +4,25 @@
 import type { WindowCommand } from '../../bridge/messages.ts';
 import type { AppLockService } from '../../bridge/services.ts';
 import type { WindowPermissions } from '../../bridge/snapshot.ts';
+import type { PageHost } from '../shell/hostState.ts';
 import { hostBridge, hostState } from '../shell/hostState.ts';
 import type { SkinSettingPort } from './skins/skinApplier.ts';
 
-function noBridge(): Error {
+/** The error of a call made while the page has no host connection. */
+export function noBridge(): Error {
   return new Error('the host connection is not available');
 }
 
-export const pageSetting: SkinSettingPort = {
-  get: (key) => hostBridge()?.service('Setting').get(key) ?? Promise.reject(noBridge()),
-  set: (key, value) => hostBridge()?.service('Setting').set(key, value) ?? Promise.reject(noBridge()),
-};
+/** The host's settings over a bridge; with no bridge every call fails. */
+export function settingPort(bridge: () => PageHost | null): SkinSettingPort {
+  return {
+    get: (key) => bridge()?.service('Setting').get(key) ?? Promise.reject(noBridge()),
+    set: (key, value) => bridge()?.service('Setting').set(key, value) ?? Promise.reject(noBridge()),
+  };
+}
+
+/** The settings over the page's own bridge. */
+export const pageSetting: SkinSettingPort = settingPort(hostBridge);
 
 /** The app-lock operations the lock overlay uses; the password is checked in the host. */
 export interface AppLockPort {

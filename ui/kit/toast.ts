@@ -1,7 +1,7 @@
 // The one toast strip of the window: a short message near the top that goes away by itself.
 // A new toast replaces the one on screen at once and restarts its time; nothing queues.
 import { reactive, readonly } from 'vue';
-import { FrameTimer } from './frameTimer.ts';
+import { createFrameTimer } from './frameTimer.ts';
 
 export type ToastType = 'info' | 'success' | 'warning' | 'error';
 
@@ -19,14 +19,14 @@ export interface ToastState {
 }
 
 const state = reactive<ToastState>({ showSnackBar: false, hiddenSnackBar: false, message: '', type: 'info' });
-const fadeTimer = new FrameTimer();
-const resetTimer = new FrameTimer();
+const fadeTimer = createFrameTimer();
+const resetTimer = createFrameTimer();
 
 export const toastState = readonly(state);
 
 export function resetToast(): void {
-  fadeTimer.stop();
-  resetTimer.stop();
+  fadeTimer.clearTimeout();
+  resetTimer.clearTimeout();
   state.showSnackBar = false;
   state.hiddenSnackBar = false;
   state.type = 'info';
@@ -36,12 +36,12 @@ export function resetToast(): void {
 /** Shows a toast of the given type (its colour) for `duration` ms. The message is shown as text. */
 export function toast(type: ToastType, message: string, duration: number = TOAST_DEFAULT_MS): void {
   const time = Number.isFinite(duration) && duration > 0 ? duration : TOAST_DEFAULT_MS;
-  fadeTimer.stop();
-  resetTimer.stop();
-  fadeTimer.start(Math.max(0, time - TOAST_FADE_MS), () => {
+  fadeTimer.clearTimeout();
+  resetTimer.clearTimeout();
+  fadeTimer.setTimeout(() => {
     state.hiddenSnackBar = true;
-  });
-  resetTimer.start(time, resetToast);
+  }, Math.max(0, time - TOAST_FADE_MS));
+  resetTimer.setTimeout(resetToast, time);
   state.type = TOAST_TYPES.includes(type) ? type : 'info';
   state.message = String(message ?? '');
   if (state.hiddenSnackBar) state.hiddenSnackBar = false;

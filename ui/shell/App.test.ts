@@ -1,8 +1,10 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils';
-import { defineComponent, h, nextTick } from 'vue';
+import { createApp, defineComponent, h, nextTick } from 'vue';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createMemoryHistory } from 'vue-router';
+import { resetToast, toastState } from '../kit/toast.ts';
+import { currentSettingSkin } from '../kit/skins/skinState.ts';
 import App from './App.vue';
 import { installKit } from './installKit.ts';
 import { OFFLINE_TEXT } from './rootScreen.ts';
@@ -79,20 +81,15 @@ describe('the root screen', () => {
 });
 
 describe('installKit', () => {
-  it('does nothing and answers false without a kit', async () => {
-    const app = { use: () => app } as never;
-    expect(await installKit(app, {})).toBe(false);
-  });
-
-  it('installs the kit plugin and takes its toast', async () => {
-    const installed: string[] = [];
-    const plugin = { install: () => void installed.push('kit') };
-    const app = { use: (p: typeof plugin) => p.install() } as never;
-    const toasts: string[] = [];
-    const ok = await installKit(app, {
-      '../kit/index.ts': async () => ({ default: plugin, $toast: (_t: string, message: string) => void toasts.push(message) }),
-    });
+  it('registers the kit controls, gives the kit the store\'s skin state and routes the shell\'s toasts to the kit', async () => {
+    const app = createApp({});
+    const store = createShellStore();
+    installKit(app, { bridge: null, store });
+    expect(app.component('el-popup')).toBeDefined();
+    store.commit('setSettingSkin', 'huyan');
+    expect(currentSettingSkin()).toBe('huyan');
     showToast('info', 'hello');
-    expect([ok, installed, toasts]).toEqual([true, ['kit'], ['hello']]);
+    expect(toastState.message).toBe('hello');
+    resetToast();
   });
 });

@@ -61,7 +61,7 @@ export async function startShell(bridge: HostBridge | null = bridgeFromWindow())
   const store = shellStore();
   const app = createApp(App);
   try {
-    await installKit(app, undefined, { bridge, store });
+    installKit(app, { bridge, store });
   } catch (error) {
     log.error('installKit', stackOf(error));
   }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
-  chineseToNumber, clearInPlace, createFrameTimer, daysSince, escapeRegExp, escapeSearchKeys, formatTimestamp,
-  nextChapterTitle, numberToChinese, randomId, rankListImages, textToHtml, toTranslucentRgba, uuid,
+  clearInPlace, daysSince, escapeRegExp, escapeSearchKeys, formatTimestamp, rankListImages, textToHtml,
+  toTranslucentRgba,
 } from './utils.ts';
 
 afterEach(() => {
@@ -29,20 +29,6 @@ describe('daysSince', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2024, 5, 10, 9, 30, 0));
     expect(daysSince(stamp instanceof Date ? stamp.getTime() : stamp)).toBe(days);
-  });
-});
-
-describe('ids', () => {
-  it('randomId gives base-36 digits without the leading "0."', () => {
-    const ids = new Set(Array.from({ length: 200 }, randomId));
-    expect(ids.size).toBe(200);
-    for (const id of ids) expect(id).toMatch(/^[0-9a-z]+$/);
-  });
-
-  it('uuid gives distinct UUID texts', () => {
-    const a = uuid();
-    expect(a).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
-    expect(uuid()).not.toBe(a);
   });
 });
 
@@ -112,40 +98,6 @@ describe('escapeSearchKeys', () => {
   });
 });
 
-describe('Chinese numerals', () => {
-  it.each([
-    ['十', 10], ['二十五', 25], ['一百零五', 105], ['两千', 2000], ['一万零一', 10001],
-    ['三万五', 30005], ['一亿二千万', 120000000], ['九十九', 99], ['零', 0],
-  ])('chineseToNumber(%s) is %i', (numeral, value) => {
-    expect(chineseToNumber(numeral)).toBe(value);
-  });
-
-  it.each([
-    [0, '零'], [10, '十'], [11, '十一'], [20, '二十'], [100, '一百'], [105, '一百零五'], [110, '一百一十'],
-    [1001, '一千零一'], [10001, '一万零一'], [100010, '十万零一十'], [120000000, '一亿二千万'], [3, '三'],
-  ])('numberToChinese(%i) is %s', (n, numeral) => {
-    expect(numberToChinese(n)).toBe(numeral);
-  });
-});
-
-describe('nextChapterTitle', () => {
-  it.each([
-    ['第九十九章 归来', '第一百章'],
-    ['第十卷', '第十一卷'],
-    ['卷一第3章', '第4章'],
-    ['序章', ''],
-    ['第009章', '第10章'],
-    ['第两章', '第三章'],
-    ['第五回 第7回', '第8回'],
-    ['前言 第一千零九节 尾声', '第一千零一十节'],
-    ['第12345678901234567890话', '第12345678901234567891话'],
-    ['第3部', ''],
-    ['', ''],
-  ])('after %j comes %j', (title, next) => {
-    expect(nextChapterTitle(title)).toBe(next);
-  });
-});
-
 describe('toTranslucentRgba', () => {
   it.each([
     ['#fff', 'RGBA(255,255,255,0.35)'],
@@ -164,83 +116,5 @@ describe('rankListImages', () => {
     expect(Object.keys(rankListImages)).toHaveLength(14);
     expect(new Set(Object.values(rankListImages)).size).toBe(9);
     expect(rankListImages['好评佳作']).toBe(rankListImages['今日大热榜']);
-  });
-});
-
-describe('createFrameTimer', () => {
-  /** A hand-driven frame clock: frames are drawn only when the test says so. */
-  function frameClock() {
-    let next = 1;
-    let queue = new Map<number, FrameRequestCallback>();
-    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => {
-      const id = next++;
-      queue.set(id, cb);
-      return id;
-    });
-    vi.stubGlobal('cancelAnimationFrame', (id: number) => {
-      queue.delete(id);
-    });
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(0);
-    return {
-      frame(atMs: number) {
-        vi.setSystemTime(atMs);
-        const due = queue;
-        queue = new Map();
-        for (const cb of due.values()) cb(atMs);
-      },
-      pending: () => queue.size,
-    };
-  }
-
-  it('a timeout fires once, on the first frame after it fell due', () => {
-    const clock = frameClock();
-    const timer = createFrameTimer();
-    const calls: number[] = [];
-    timer.setTimeout(() => calls.push(Date.now()), 100);
-    clock.frame(50);
-    clock.frame(99);
-    expect(calls).toEqual([]);
-    clock.frame(5000);
-    clock.frame(5016);
-    expect(calls).toEqual([5000]);
-    expect(clock.pending()).toBe(0);
-    expect(timer.timeoutTimer).toBeNull();
-  });
-
-  it('nothing fires while no frames are drawn', () => {
-    frameClock();
-    const timer = createFrameTimer();
-    const cb = vi.fn();
-    timer.setTimeout(cb, 10);
-    vi.setSystemTime(100000);
-    expect(cb).not.toHaveBeenCalled();
-  });
-
-  it('clearTimeout stops the latest timeout; an earlier one runs on', () => {
-    const clock = frameClock();
-    const timer = createFrameTimer();
-    const calls: string[] = [];
-    timer.setTimeout(() => calls.push('first'), 100);
-    clock.frame(16);
-    timer.setTimeout(() => calls.push('second'), 100);
-    clock.frame(32);
-    timer.clearTimeout();
-    clock.frame(200);
-    clock.frame(216);
-    expect(calls).toEqual(['first']);
-  });
-
-  it('an interval counts each period from the frame of the previous call, until cleared', () => {
-    const clock = frameClock();
-    const timer = createFrameTimer();
-    const calls: number[] = [];
-    timer.setInterval(() => calls.push(Date.now()), 100);
-    for (const at of [60, 120, 180, 240, 400]) clock.frame(at);
-    expect(calls).toEqual([120, 240, 400]);
-    timer.clearInterval();
-    clock.frame(1000);
-    expect(calls).toHaveLength(3);
-    expect(timer.intervalTimer).toBeNull();
   });
 });

@@ -2,6 +2,9 @@
 // in place, text to display markup, frame-based timers, search-key escaping, the next chapter
 // heading with Chinese numerals, translucent colours and the ranking-list pictures.
 export { findChildComponents, findParentComponent } from './componentSearch.ts';
+export { chineseToNumber, nextChapterTitle, numberToChinese } from '../../common/chapterNumbers.ts';
+export { randomId, uuid } from '../../common/ids.ts';
+export { createFrameTimer, type FrameTimer } from '../kit/frameTimer.ts';
 
 /** Decimal length below which a time stamp is taken as seconds rather than milliseconds. */
 const MILLISECOND_STAMP_DIGITS = 13;
@@ -24,16 +27,6 @@ export function formatTimestamp(stamp: number | string, separator: string): stri
   const date = new Date(stampToMs(stamp));
   return `${date.getFullYear()}${separator}${two(date.getMonth() + 1)}${separator}${two(date.getDate())} ` +
     `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
-}
-
-/** A short random key for list entries and tabs: base-36 digits of a random fraction. */
-export function randomId(): string {
-  return Math.random().toString(36).slice(2);
-}
-
-/** A new UUID text: the one generator of book, volume, chapter and note ids. */
-export function uuid(): string {
-  return crypto.randomUUID();
 }
 
 /** Whole days from the stamp's local midnight to today's local midnight. */
@@ -71,71 +64,6 @@ export function textToHtml(text: string | null | undefined): string {
     .replace(/\s/g, '&nbsp;');
 }
 
-export interface FrameTimer {
-  intervalTimer: number | null;
-  timeoutTimer: number | null;
-  setTimeout(callback: () => void, ms: number): void;
-  clearTimeout(): void;
-  setInterval(callback: () => void, ms: number): void;
-  clearInterval(): void;
-}
-
-/**
- * Timers measured on drawn frames: nothing fires while the window draws none, and a timer
- * that fell due meanwhile fires on the next frame. Each object keeps the handle of its
- * latest timeout and latest interval; clearing stops the latest, earlier ones run on.
- */
-export function createFrameTimer(): FrameTimer {
-  let timeoutGeneration = 0;
-  let intervalGeneration = 0;
-  const timer: FrameTimer = {
-    intervalTimer: null,
-    timeoutTimer: null,
-    setTimeout(callback, ms) {
-      const generation = ++timeoutGeneration;
-      const start = Date.now();
-      let own = 0;
-      const step = (): void => {
-        own = requestAnimationFrame(step);
-        if (generation === timeoutGeneration) timer.timeoutTimer = own;
-        if (Date.now() - start >= ms) {
-          cancelAnimationFrame(own);
-          if (generation === timeoutGeneration) timer.timeoutTimer = null;
-          callback();
-        }
-      };
-      own = requestAnimationFrame(step);
-      timer.timeoutTimer = own;
-    },
-    clearTimeout() {
-      if (timer.timeoutTimer !== null) cancelAnimationFrame(timer.timeoutTimer);
-      timer.timeoutTimer = null;
-      timeoutGeneration += 1;
-    },
-    setInterval(callback, ms) {
-      const generation = ++intervalGeneration;
-      let start = Date.now();
-      let own = 0;
-      const step = (): void => {
-        own = requestAnimationFrame(step);
-        if (generation === intervalGeneration) timer.intervalTimer = own;
-        if (Date.now() - start >= ms) {
-          start = Date.now();
-          callback();
-        }
-      };
-      own = requestAnimationFrame(step);
-      timer.intervalTimer = own;
-    },
-    clearInterval() {
-      if (timer.intervalTimer !== null) cancelAnimationFrame(timer.intervalTimer);
-      timer.intervalTimer = null;
-      intervalGeneration += 1;
-    },
-  };
-  return timer;
-}
-
 /** Every character with a meaning in a regular expression. */
 const PATTERN_CHARACTERS = /[.*+?^${}()|[\]\\]/g;
 
@@ -160,85 +88,6 @@ export function escapeSearchKeys<V>(value: Record<string, V> | string): Record<s
     Object.defineProperty(record, escapeRegExp(key), { value: replacement, enumerable: true, writable: true, configurable: true });
   }
   return record;
-}
-
-const CHINESE_DIGITS: Readonly<Record<string, number>> = {
-  零: 0, 一: 1, 二: 2, 两: 2, 三: 3, 四: 4, 五: 5, 六: 6, 七: 7, 八: 8, 九: 9,
-};
-const CHINESE_UNITS: Readonly<Record<string, number>> = { 十: 10, 百: 100, 千: 1000 };
-const CHINESE_SECTION_UNITS: Readonly<Record<string, number>> = { 万: 10000, 亿: 100000000 };
-
-/** The value of a Chinese numeral such as 二十五, 一百零五 or 一万零一 (三万五 reads 30005). */
-export function chineseToNumber(numeral: string): number {
-  const text = numeral.startsWith('十') ? `一${numeral}` : numeral;
-  const chars = [...text];
-  let current = 0;
-  let section = 0;
-  let total = 0;
-  chars.forEach((ch, index) => {
-    const digit = CHINESE_DIGITS[ch];
-    const unit = CHINESE_UNITS[ch];
-    const sectionUnit = CHINESE_SECTION_UNITS[ch];
-    if (digit !== undefined) {
-      current = digit;
-      if (index === chars.length - 1) section += current;
-    } else if (unit !== undefined) {
-      section += current * unit;
-      current = 0;
-    } else if (sectionUnit !== undefined) {
-      total += (section + current) * sectionUnit;
-      section = 0;
-    }
-  });
-  return total + section;
-}
-
-const WRITTEN_DIGITS = ['零', '一', '二', '三', '四', '五', '六', '七', '八', '九'];
-const PLACE_UNITS = ['千', '百', '十', ''];
-const GROUP_SUFFIXES = ['', '万', '亿', '万亿', '亿亿'];
-
-function groupToChinese(group: number): string {
-  const digits = String(group).padStart(4, '0').split('').map(Number);
-  let text = '';
-  let pendingZero = false;
-  digits.forEach((digit, place) => {
-    if (digit === 0) {
-      if (text) pendingZero = true;
-      return;
-    }
-    if (pendingZero) text += '零';
-    pendingZero = false;
-    text += WRITTEN_DIGITS[digit] + PLACE_UNITS[place]!;
-  });
-  return text;
-}
-
-/** The Chinese numeral of a whole number: 10 十, 105 一百零五, 10001 一万零一. */
-export function numberToChinese(n: number): string {
-  const whole = Math.floor(Math.abs(n));
-  if (whole === 0) return '零';
-  const groups: number[] = [];
-  for (let rest = whole; rest > 0; rest = Math.floor(rest / 10000)) groups.push(rest % 10000);
-  let result = '';
-  for (let index = groups.length - 1; index >= 0; index -= 1) {
-    const group = groups[index]!;
-    if (group === 0) continue;
-    if (result && group < 1000) result += '零';
-    result += groupToChinese(group) + (GROUP_SUFFIXES[index] ?? '');
-  }
-  return result.startsWith('一十') ? result.slice(1) : result;
-}
-
-const DIGIT_HEADING = /第([0-9]+)([卷章回话局目节])/;
-const CHINESE_HEADING = /第([一二两三四五六七八九十零百千万亿]+)([卷章回话局目节])/;
-
-/** The numbered heading after a title: 第3章 → 第4章, 第九十九章 → 第一百章; "" without one. Digits win. */
-export function nextChapterTitle(title: string): string {
-  const digits = DIGIT_HEADING.exec(title);
-  if (digits) return `第${(BigInt(digits[1]!) + 1n).toString()}${digits[2]!}`;
-  const chinese = CHINESE_HEADING.exec(title);
-  if (chinese) return `第${numberToChinese(chineseToNumber(chinese[1]!) + 1)}${chinese[2]!}`;
-  return '';
 }
 
 const HEX_COLOUR = /^#([0-9a-f]{3}|[0-9a-f]{6})$/;

@@ -1,7 +1,7 @@
 // Applies the saved skin at start, applies the changes announced on the bus and saves the
 // choice under the setting "skin_setting" 250 ms after each change. A night skin can be laid
 // over the chosen skin and taken off again; the custom skin shows the user's own picture.
-import { frameDelay, type CancelTimer } from '../frameTimer.ts';
+import { createFrameTimer } from '../frameTimer.ts';
 import { CLEAR_NIGHT, CLEAR_SKIN, CUSTOM, NIGHT, SKIN_ATTRIBUTE } from './skinNames.ts';
 import { localSkinState, type SkinStatePort } from './skinState.ts';
 
@@ -62,7 +62,8 @@ export class SkinApplier {
   private readonly store: SkinStatePort;
   private handler: SkinChangeHandler | null = null;
   private offWindowSwitched: (() => void) | null = null;
-  private readonly pendingWrites = new Set<CancelTimer>();
+  /** Each change sets its own delay on it; a later change does not cancel an earlier write. */
+  private readonly writeTimer = createFrameTimer();
   /** Counts applications, so a picture read that finishes after a newer choice is dropped. */
   private applySerial = 0;
 
@@ -171,16 +172,14 @@ export class SkinApplier {
   /** Each change gets its own write, so writes land in the order of the changes. */
   private scheduleWrite(record: SkinSetting): void {
     const text = JSON.stringify({ skin: record.skin, night: record.night });
-    const cancel = frameDelay(SKIN_WRITE_DELAY_MS, () => {
-      this.pendingWrites.delete(cancel);
+    this.writeTimer.setTimeout(() => {
       this.options.setting.set(SKIN_SETTING_KEY, text).then(
         (ok) => {
           if (!ok) this.logError('skin_setting', new Error('the setting was not written'));
         },
         (error: unknown) => this.logError('skin_setting', error),
       );
-    });
-    this.pendingWrites.add(cancel);
+    }, SKIN_WRITE_DELAY_MS);
   }
 
   /** Unsubscribes from bus and host; writes already scheduled still run. */

@@ -16,6 +16,7 @@ import { shelfModule } from './shelfModule.ts';
 import { teachingModule } from './teachingModule.ts';
 
 // Each module has its own state type; the registry holds them side by side, so the state is left open here.
+// biome-ignore lint/suspicious/noExplicitAny: a module's own state type is not known to the registry
 type AnyModule = Module<any, unknown>;
 
 export const storeModules: Record<string, AnyModule> = {

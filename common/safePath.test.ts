@@ -1,6 +1,6 @@
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { UnsafePathError, safeJoin, safeSegment } from './safePath.ts';
+import { UnsafePathError, safeJoin, safeSegment, titleSegment } from './safePath.ts';
 
 describe('safeSegment', () => {
   it.each([
@@ -60,5 +60,48 @@ describe('safeJoin', () => {
     [['x\u0000']],
   ])('throws UnsafePathError for %j', (segments) => {
     expect(() => safeJoin(base, ...segments)).toThrow(UnsafePathError);
+  });
+});
+
+describe('safeJoin on the base', () => {
+  it.each([
+    ['a POSIX folder', '/data/user', '/data/user/books/b1'],
+    ['a trailing separator', '/data/user/', '/data/user/books/b1'],
+    ['repeated separators', '/data//user', '/data/user/books/b1'],
+    ['the root', '/', '/books/b1'],
+    ['a Windows drive', 'C:\\Users\\me', 'C:\\Users\\me\\books\\b1'],
+    ['a Windows drive written with "/"', 'C:/Users/me/', 'C:\\Users\\me\\books\\b1'],
+    ['a network share', '\\\\server\\share', '\\\\server\\share\\books\\b1'],
+  ])('keeps %s, in its own separator', (_name, base, joined) => {
+    expect(safeJoin(base, 'books', 'b1')).toBe(joined);
+  });
+
+  it('gives what the system join gives for a plain absolute folder', () => {
+    const base = resolve('/data/user');
+    expect(safeJoin(base, 'books', 'b1')).toBe(join(base, 'books', 'b1'));
+  });
+
+  it.each([
+    ['empty', ''],
+    ['relative', 'data/user'],
+    ['relative with a dot', './data'],
+    ['a drive without a separator', 'C:data'],
+    ['climbing', '/data/user/../../etc'],
+    ['a dot part', '/data/./user'],
+    ['a Windows climb', 'C:\\Users\\..\\..'],
+    ['NUL', '/data\u0000/user'],
+  ])('refuses a base that is %s', (_name, base) => {
+    expect(() => safeJoin(base, 'books')).toThrow(UnsafePathError);
+  });
+});
+
+describe('titleSegment', () => {
+  it.each([
+    ['第一章:开端', '第一章_开端'], ['全角：冒号', '全角：冒号'],
+    ['a/b\\c*?"<>|', 'a_b_c______'],
+    ['line\nbreak', 'line_break'],
+    ['普通标题', '普通标题'],
+  ])('%j becomes %j', (title, segment) => {
+    expect(titleSegment(title)).toBe(segment);
   });
 });
