@@ -17,6 +17,7 @@ export interface TestResponse {
   status: number;
   contentType: string;
   body: Buffer;
+  headers: http2.IncomingHttpHeaders;
 }
 
 export interface TestFile {
@@ -134,15 +135,17 @@ export class TestClient {
       const stream = this.session.request({ ':method': method, ':path': path, ...headers });
       let status = 0;
       let contentType = '';
+      let received: http2.IncomingHttpHeaders = {};
       const chunks: Buffer[] = [];
       stream.on('response', (responseHeaders) => {
         status = Number(responseHeaders[':status']);
         contentType = String(responseHeaders['content-type'] ?? '');
+        received = responseHeaders;
       });
       stream.on('data', (chunk: Buffer) => chunks.push(chunk));
       stream.on('end', () => {
         if (status === 0) reject(new Error('stream ended without an answer'));
-        else resolve({ status, contentType, body: Buffer.concat(chunks) });
+        else resolve({ status, contentType, body: Buffer.concat(chunks), headers: received });
       });
       stream.on('error', reject);
       stream.on('close', () => {
