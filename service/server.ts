@@ -163,13 +163,6 @@ function send(reply: FastifyReply, status: number, answer: HandlerAnswer, bodyUn
   if (reply.sent) return reply;
   // An HTTP/1.1 connection whose body was left unread cannot carry another request.
   if (bodyUnread && isHttp1(reply.request)) reply.header('connection', 'close');
-  if (bodyUnread && !isHttp1(reply.request)) {
-    // The answer is complete: the client is told to stop sending the rest of the body.
-    const stream = (reply.request.raw as unknown as http2.Http2ServerRequest).stream;
-    reply.raw.once('finish', () => {
-      if (!stream.closed && !stream.destroyed) stream.close(http2.constants.NGHTTP2_NO_ERROR);
-    });
-  }
   reply.code(status).header('cache-control', 'no-store').header('x-content-type-options', 'nosniff');
   if (isRawAnswer(answer)) return reply.type(answer.contentType).send(answer.bytes);
   return reply.type(JSON_TYPE).send(JSON.stringify(answer));

@@ -73,9 +73,10 @@ export async function partialPost(
   declared: number,
   start: Buffer,
   http1 = false,
+  contentType = 'application/x-www-form-urlencoded',
 ): Promise<{ status: number; text: string }> {
   const ca = await readFile(service.caPath);
-  const headers = { 'content-type': 'application/x-www-form-urlencoded', 'content-length': String(declared) };
+  const headers = { 'content-type': contentType, 'content-length': String(declared) };
   return new Promise((resolve, reject) => {
     const collect = (status: number, body: NodeJS.ReadableStream, done: () => void): void => {
       const chunks: Buffer[] = [];
