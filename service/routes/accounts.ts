@@ -1,7 +1,8 @@
-// Accounts of the writing service: SMS codes (written to the service's log instead of sent),
-// registration, password and WeChat/QQ logins, password resets, the profile and its avatar,
-// the chat token and bindings of web-novel platform accounts. Passwords are kept only as
-// salted scrypt hashes; chat tokens only as their SHA-256.
+// Accounts of the writing service: SMS codes (printed on the service's console instead of sent,
+// never in a log line), registration, password and WeChat/QQ logins, password resets, the
+// profile and its avatar, the chat token and bindings of web-novel platform accounts. Passwords
+// are kept only as salted scrypt hashes; chat tokens only as their SHA-256. Codes take a few
+// wrong tries and are then void; sends and wrong guesses are limited per phone and per client.
 import { randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
 import { fail, ok, type ApiResult } from '../apiResult.ts';
 import { CODE_BAD_REQUEST, FORM_BODY_LIMIT, MSG_BAD_REQUEST } from '../constants.ts';
@@ -106,7 +107,7 @@ interface UserRow {
 }
 
 export interface AccountRoutesOptions {
-  /** Where the service writes its lines (the SMS codes among them). */
+  /** Where the service prints the SMS codes for its user (its console, not its log). */
   log?: (line: string) => void;
 }
 
@@ -156,7 +157,7 @@ function shortText(value: unknown, limit: number): string | null {
 
 export function registerAccountRoutes(service: RunningService, options: AccountRoutesOptions = {}): AccountRoutes {
   const { db } = service;
-  const log = options.log ?? ((line: string) => process.stderr.write(`${line}\n`));
+  const log = options.log ?? ((line: string) => process.stdout.write(`${line}\n`));
   /** The live SMS code per phone and purpose, and the last code per phone for the test control. */
   const vcodes = new Map<string, { code: string; expiresAt: number; tries: number }>();
   const lastVcode = new Map<string, string>();
@@ -256,7 +257,7 @@ export function registerAccountRoutes(service: RunningService, options: AccountR
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     vcodes.set(key, { code, expiresAt: now + VCODE_LIFETIME_MS, tries: 0 });
     lastVcode.set(phone, code);
-    // No SMS is sent: the code is read from the service's own log.
+    // No SMS is sent: the code is printed on the service's console.
     log(`短信验证码 ${phone} ${code}`);
     return ok(null);
   });
