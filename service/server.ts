@@ -103,6 +103,8 @@ const TLS_FOLDER = 'tls';
 /** Longest path written to a log line. */
 const LOG_PATH_LIMIT = 200;
 const JSON_TYPE = 'application/json; charset=utf-8';
+/** Longest wait of a stop for the handlers still running. */
+const STOP_WAIT_MS = 5000;
 /** Longest field name of a multipart form. */
 const MAX_FIELD_NAME = 200;
 
@@ -232,9 +234,10 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   await app.register(rateLimit, { global: false });
   await app.register(websocket);
 
-  // Unknown paths are answered before anything of their body is read.
+  // Unknown paths are answered before anything of their body is read; with the test controls on,
+  // their body is read within the form limit so that the request list names its fields.
   app.addHook('onRequest', async (request, reply) => {
-    if (request.is404) return send(reply, 404, fail(CODE_NOT_FOUND, MSG_NOT_FOUND), true);
+    if (request.is404 && !controls) return send(reply, 404, fail(CODE_NOT_FOUND, MSG_NOT_FOUND), true);
     return undefined;
   });
   // A body declared larger than the route reads is refused before any of it is read.
@@ -246,7 +249,19 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   app.addHook('onResponse', async (request, reply) => {
     log(`${request.method} ${pathOf(request.url).slice(0, LOG_PATH_LIMIT)} ${reply.statusCode}`);
   });
-  app.setNotFoundHandler((_request, reply) => send(reply, 404, fail(CODE_NOT_FOUND, MSG_NOT_FOUND), true));
+  app.setNotFoundHandler(async (request, reply) => {
+    if (controls && !pathOf(request.url).startsWith(TEST_PREFIX)) {
+      const params = parseQuery(request.url);
+      if (request.isMultipart()) {
+        const route: ServiceRoute = { handler: () => ok(null), auth: 'none', signed: false, bodyLimit: FORM_BODY_LIMIT };
+        await readMultipart(request, route, params, [], Date.now()).catch(() => null);
+      } else if (request.body && typeof request.body === 'object') {
+        Object.assign(params, request.body as Record<string, string>);
+      }
+      controls.record({ method: request.method, path: pathOf(request.url), params }, Date.now());
+    }
+    return send(reply, 404, fail(CODE_NOT_FOUND, MSG_NOT_FOUND), true);
+  });
   app.setErrorHandler((error, request, reply) => {
     const requestPath = pathOf(request.url);
     if ((request.routeOptions.config as { service?: boolean } | undefined)?.service) {
@@ -321,7 +336,8 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     return null;
   }
 
-  async function serve(request: FastifyRequest, reply: FastifyReply, route: ServiceRoute): Promise<FastifyReply> {
+  /** Answers one request of a route; settles once the answer is handed over (not when it is delivered). */
+  async function serve(request: FastifyRequest, reply: FastifyReply, route: ServiceRoute): Promise<void> {
     const now = Date.now();
     const method = request.method;
     const requestPath = pathOf(request.url);
@@ -339,7 +355,10 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       Object.assign(params, request.body as Record<string, string>);
     }
     controls?.record({ method, path: requestPath, params }, now);
-    if (early) return send(reply, 200, early, true);
+    if (early) {
+      send(reply, 200, early, true);
+      return;
+    }
 
     const script = controls?.takeScript(requestPath);
     let checkedAt = now;
@@ -348,7 +367,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
         if (!(await sleep(script.delayMs, stopping.signal))) {
           reply.hijack();
           drop(request.raw);
-          return reply;
+          return;
         }
         checkedAt = Date.now();
       }
@@ -356,15 +375,21 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
         log(`${method} ${requestPath.slice(0, LOG_PATH_LIMIT)} dropped`);
         reply.hijack();
         drop(request.raw);
-        return reply;
+        return;
       }
-      if (script.code !== undefined) return send(reply, 200, fail(script.code, script.msg ?? ''));
+      if (script.code !== undefined) {
+        send(reply, 200, fail(script.code, script.msg ?? ''));
+        return;
+      }
     }
     const refused = refusal(route, params, checkedAt);
-    if (refused) return send(reply, 200, refused);
+    if (refused) {
+      send(reply, 200, refused);
+      return;
+    }
     const user = route.auth === 'user' ? (sessionOf(params, checkedAt) ?? undefined) : undefined;
     const answer = await route.handler({ method, path: requestPath, params, files, db, user, now: checkedAt, client: request.ip });
-    return send(reply, 200, answer);
+    send(reply, 200, answer);
   }
 
   function track<T>(job: Promise<T>): Promise<T> {
@@ -385,7 +410,11 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       url: routePath(routeAt),
       bodyLimit: route.bodyLimit,
       config: { service: true },
-      handler: (request, reply) => track(serve(request, reply, route)),
+      // Only the service's own work is tracked for a stop, never the delivery to a client that may be gone.
+      handler: async (request, reply) => {
+        await track(serve(request, reply, route));
+        return reply;
+      },
     });
   }
 
@@ -452,7 +481,8 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));
       for (const socket of sockets) socket.destroy();
       await closed;
-      await Promise.allSettled([...inFlight]);
+      // Handlers are short; one that hangs must not hold the stop (its database calls then fail).
+      await Promise.race([Promise.allSettled([...inFlight]), new Promise((resolve) => setTimeout(resolve, STOP_WAIT_MS).unref())]);
       await app.close().catch(() => undefined);
       db.close();
       log('stopped');
