@@ -246,6 +246,11 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     const length = declaredLength(request);
     if (length !== null && length > limit) throw tooLarge();
   });
+  // HTTP/2 has no connection header (the stream is ended instead); Fastify sets one on a refused body.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (!isHttp1(request)) reply.removeHeader('connection');
+    return payload;
+  });
   app.addHook('onResponse', async (request, reply) => {
     log(`${request.method} ${pathOf(request.url).slice(0, LOG_PATH_LIMIT)} ${reply.statusCode}`);
   });
