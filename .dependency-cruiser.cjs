@@ -5,9 +5,6 @@
 //   host/, desktop/  the Node side; service/  the local writing service, its own program
 // Test code (tests, fixtures, test tools, journeys, benchmarks) may reach any layer; code that
 // ships never reaches test code.
-// An import that breaks a rule and waits for its move is listed, exactly, in
-// .dependency-cruiser-known-violations.json (written by `npx depcruise-baseline`); the check
-// ignores only those imports, and the file goes once they are gone.
 
 /** Folders of the page: screens and their models. */
 const PAGE = '^(ui|shelf|library|editor|aids|namegen|wallet|rooms|prefs)/';
@@ -17,7 +14,6 @@ const TEST_CODE = [
   '^e2e/',
   '^bench/',
   '^library/testing/',
-  '^library/(faults|faultChild|faultJournal|testPorts)\\.ts$',
   '^service/testClient\\.ts$',
 ];
 /** Any installed package. */

@@ -34,17 +34,20 @@ function swapIn(fresh: string, target: string): void {
 async function buildInto(tag: string): Promise<void> {
   const pageDir = path.join(DIST, `ui.${tag}`);
   const hostDir = path.join(DIST, `host.${tag}`);
+  const serviceDir = path.join(DIST, `service.${tag}`);
   try {
     const { build } = await import('vite');
     await build({ root: path.join(ROOT, 'ui'), configFile: path.join(ROOT, 'vite.config.ts'), logLevel: 'warn', build: { outDir: pageDir, emptyOutDir: true } });
     const builder = pathToFileURL(path.join(ROOT, 'scripts', 'buildHost.mjs')).href;
-    const { buildHost } = (await import(builder)) as { buildHost: (outfile?: string) => void };
-    buildHost(path.join(hostDir, 'main.mjs'));
+    const { buildHost } = (await import(builder)) as { buildHost: (hostOutfile?: string, serviceOutfile?: string) => void };
+    buildHost(path.join(hostDir, 'main.mjs'), path.join(serviceDir, 'main.mjs'));
     swapIn(pageDir, path.join(DIST, 'ui'));
     swapIn(hostDir, path.join(DIST, 'host'));
+    swapIn(serviceDir, path.join(DIST, 'service'));
   } finally {
     rmSync(pageDir, { recursive: true, force: true });
     rmSync(hostDir, { recursive: true, force: true });
+    rmSync(serviceDir, { recursive: true, force: true });
   }
 }
 

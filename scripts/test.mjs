@@ -48,7 +48,7 @@ function check(label, command, args) {
 check('type check: host, service, desktop', bin('tsc'), ['--noEmit', '-p', 'tsconfig.node.json']);
 check('type check: page', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.page.json']);
 check('type check: tests and tools', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.test.json']);
-check('layer rules', bin('depcruise'), ['--config', '.dependency-cruiser.cjs', '--ignore-known', '--output-type', 'err', '.']);
+check('layer rules', bin('depcruise'), ['--config', '.dependency-cruiser.cjs', '--output-type', 'err', '.']);
 check('lint', bin('biome'), ['lint', '--error-on-warnings', '--diagnostic-level=warn', '.']);
 // The formatter is switched on in biome.jsonc once the tree has been formatted; from then on
 // a file that is not formatted fails here (`npm run format` formats it).

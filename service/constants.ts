@@ -35,8 +35,21 @@ export const MSG_INTERNAL = '服务器内部错误';
 /** Message of a successful answer. */
 export const MSG_OK = 'success';
 
-/** Largest accepted request body: covers arrive as data URLs of several megabytes. */
-export const MAX_BODY_BYTES = 64 * 1024 * 1024;
+/** Body limit of every route that names none: forms of a few fields. */
+export const FORM_BODY_LIMIT = 64 * 1024;
+
+/**
+ * Largest body any route reads: a cloud upload of the book list, which carries the covers as
+ * data addresses, or of the longest chapter (form-encoded, a Chinese character takes 9 bytes).
+ */
+export const MAX_BODY_BYTES = 32 * 1024 * 1024;
+
+/** Most text fields and files one multipart form may carry. */
+export const MAX_MULTIPART_FIELDS = 64;
+export const MAX_MULTIPART_FILES = 2;
+
+/** A login session ends this long after it began; the user then logs in again. */
+export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 
 /** A signed request older or newer than this is refused, so a captured request cannot be replayed later. */
 export const MAX_CLOCK_SKEW_MS = 10 * 60 * 1000;

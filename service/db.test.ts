@@ -61,7 +61,7 @@ describe('sessions', () => {
   it('finds a session by user and token, keeps only the token hash, and ends on delete', () => {
     const db = openDatabase(path.join(dir, 'service.db'));
     db.prepare('INSERT INTO users (user_name, created_at) VALUES (?, ?)').run('u1', 1);
-    const token = createSession(db, 'u1', 5);
+    const token = createSession(db, 'u1', Date.now());
     expect(findSession(db, 'u1', token)).toEqual({ userName: 'u1', token });
     expect(findSession(db, 'u2', token)).toBeNull();
     expect(findSession(db, 'u1', undefined)).toBeNull();

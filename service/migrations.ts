@@ -94,5 +94,10 @@ export const MIGRATIONS: readonly string[] = [
      created_at INTEGER NOT NULL,
      PRIMARY KEY (user_name, day)
    );`,
+  // The 墨晶 balance of each user; the daily sign-in adds its reward to it.
+  `CREATE TABLE balances (
+     user_name TEXT PRIMARY KEY REFERENCES users(user_name) ON DELETE CASCADE,
+     money INTEGER NOT NULL DEFAULT 0 CHECK (money >= 0),
+     updated_at INTEGER NOT NULL
+   );`,
 ];
-

@@ -1,6 +1,7 @@
 // A small HTTP/2 client for tests of the local service: signs parameters like the real clients
 // and trusts only the service's CA, so certificate verification stays on.
 import http2 from 'node:http2';
+import https from 'node:https';
 import { readFile } from 'node:fs/promises';
 import type { ApiResult } from './apiResult.ts';
 import { APP_ID } from './constants.ts';
@@ -9,10 +10,14 @@ import { computeSign } from './signature.ts';
 /** The client version the tests sign with. */
 export const TEST_CLIENT_VERSION = '2.3.2';
 
+/** Megabytes a test session may hold in its queues (Node's default is 10). */
+const TEST_SESSION_MEMORY_MB = 512;
+
 export interface TestResponse {
   status: number;
   contentType: string;
   body: Buffer;
+  headers: http2.IncomingHttpHeaders;
 }
 
 export interface TestFile {
@@ -58,6 +63,46 @@ function queryOf(params: Record<string, string>): string {
     .join('&');
 }
 
+/**
+ * A POST that declares `declared` bytes but sends only `start` and never ends: answers the
+ * status and text of whatever answer the service gives before the rest of the body.
+ */
+export async function partialPost(
+  service: { url: string; caPath: string },
+  target: string,
+  declared: number,
+  start: Buffer,
+  http1 = false,
+  contentType = 'application/x-www-form-urlencoded',
+): Promise<{ status: number; text: string }> {
+  const ca = await readFile(service.caPath);
+  const headers = { 'content-type': contentType, 'content-length': String(declared) };
+  return new Promise((resolve, reject) => {
+    const collect = (status: number, body: NodeJS.ReadableStream, done: () => void): void => {
+      const chunks: Buffer[] = [];
+      body.on('data', (chunk: Buffer) => chunks.push(chunk));
+      body.on('end', () => {
+        resolve({ status, text: Buffer.concat(chunks).toString('utf8') });
+        done();
+      });
+    };
+    if (http1) {
+      const url = new URL(target, service.url);
+      const request = https.request({ host: url.hostname, port: url.port, path: url.pathname + url.search, method: 'POST', ca, agent: false, headers });
+      request.on('response', (response) => collect(response.statusCode ?? 0, response, () => request.destroy()));
+      request.on('error', reject);
+      request.write(start);
+      return;
+    }
+    const session = http2.connect(service.url, { ca });
+    session.on('error', reject);
+    const stream = session.request({ ':method': 'POST', ':path': target, ...headers });
+    stream.on('response', (responseHeaders) => collect(Number(responseHeaders[':status']), stream, () => session.destroy()));
+    stream.on('error', reject);
+    stream.write(start);
+  });
+}
+
 export class TestClient {
   private constructor(
     private readonly session: http2.ClientHttp2Session,
@@ -67,7 +112,9 @@ export class TestClient {
   /** Connects over HTTP/2, trusting `caPath` alone. */
   static async connect(service: { url: string; caPath: string }, secret: string): Promise<TestClient> {
     const ca = await readFile(service.caPath);
-    const session = http2.connect(service.url, { ca });
+    // Room for a whole test body in the session's send queue: a body the service refuses early
+    // is still queued when its answer comes, and must not end the session.
+    const session = http2.connect(service.url, { ca, maxSessionMemory: TEST_SESSION_MEMORY_MB });
     await new Promise<void>((resolve, reject) => {
       session.once('connect', () => {
         session.off('error', reject);
@@ -89,15 +136,17 @@ export class TestClient {
       const stream = this.session.request({ ':method': method, ':path': path, ...headers });
       let status = 0;
       let contentType = '';
+      let received: http2.IncomingHttpHeaders = {};
       const chunks: Buffer[] = [];
       stream.on('response', (responseHeaders) => {
         status = Number(responseHeaders[':status']);
         contentType = String(responseHeaders['content-type'] ?? '');
+        received = responseHeaders;
       });
       stream.on('data', (chunk: Buffer) => chunks.push(chunk));
       stream.on('end', () => {
         if (status === 0) reject(new Error('stream ended without an answer'));
-        else resolve({ status, contentType, body: Buffer.concat(chunks) });
+        else resolve({ status, contentType, body: Buffer.concat(chunks), headers: received });
       });
       stream.on('error', reject);
       stream.on('close', () => {

@@ -3,7 +3,7 @@
 import { fail, ok } from './apiResult.ts';
 import { CODE_BAD_REQUEST, TEST_MAX_DELAY_MS, TEST_REQUEST_LOG_LIMIT } from './constants.ts';
 import type { ParsedRequest } from './request.ts';
-import { Router, routePath, type RouteHandler } from './router.ts';
+import { routePath, type RouteHandler } from './router.ts';
 
 /** Prefix of every test-control path. */
 export const TEST_PREFIX = '/__test/';
@@ -50,8 +50,16 @@ export function parseScript(params: Record<string, string>): { path: string; scr
   return { path: routePath(path), script };
 }
 
+/** One test-control endpoint: unsigned, and only reachable from loopback with the controls on. */
+export interface TestRoute {
+  method: string;
+  path: string;
+  handler: RouteHandler;
+}
+
 export class TestControls {
-  readonly router = new Router();
+  /** The controls' own endpoints; the service adds them with its other test routes. */
+  readonly routes: TestRoute[] = [];
   private readonly scripts = new Map<string, TestScript[]>();
   private received: ReceivedRequest[] = [];
 
@@ -71,10 +79,8 @@ export class TestControls {
     });
   }
 
-  /** Adds a test-control endpoint (unsigned; only reachable from loopback with the controls on). */
-  route(method: string, path: string, handler: RouteHandler): void {
-    if (!path.startsWith(TEST_PREFIX)) throw new Error(`test routes live under ${TEST_PREFIX}: ${path}`);
-    this.router.route(method, path, handler, { signed: false });
+  private route(method: string, path: string, handler: RouteHandler): void {
+    this.routes.push({ method, path, handler });
   }
 
   /** Remembers one request by method, path and parameter names. */

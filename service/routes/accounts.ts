@@ -1,14 +1,16 @@
-// Accounts of the writing service: SMS codes (written to the service's log instead of sent),
-// registration, password and WeChat/QQ logins, password resets, the profile and its avatar,
-// the chat token and bindings of web-novel platform accounts. Passwords are kept only as
-// salted scrypt hashes; chat tokens only as their SHA-256.
+// Accounts of the writing service: SMS codes (printed on the service's console instead of sent,
+// never in a log line), registration, password and WeChat/QQ logins, password resets, the
+// profile and its avatar, the chat token and bindings of web-novel platform accounts. Passwords
+// are kept only as salted scrypt hashes; chat tokens only as their SHA-256. Codes take a few
+// wrong tries and are then void; sends and wrong guesses are limited per phone and per client.
 import { randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
 import { fail, ok, type ApiResult } from '../apiResult.ts';
-import { CODE_BAD_REQUEST, MSG_BAD_REQUEST } from '../constants.ts';
+import { CODE_BAD_REQUEST, FORM_BODY_LIMIT, MSG_BAD_REQUEST } from '../constants.ts';
 import { raw, type HandlerContext } from '../router.ts';
 import type { RunningService } from '../server.ts';
-import { createSession, hashToken } from '../sessions.ts';
+import { createSession, endSessions, hashToken, sweepSessions } from '../sessions.ts';
 import { registerOauthPageRoutes } from './oauthPages.ts';
+import { ACCEPTED_IMAGE_NAMES, pictureType } from '../images.ts';
 
 /** Registration of a phone that already has an account: the login page goes back to the login view. */
 export const CODE_PHONE_EXISTS = 10300;
@@ -37,9 +39,32 @@ export const CODE_PROFILE_INVALID = 10309;
 export const MSG_PROFILE_INVALID = '资料格式有误';
 export const CODE_AVATAR_INVALID = 10310;
 export const MSG_AVATAR_INVALID = '头像图片无效';
+export const MSG_AVATAR_TYPE = `头像只支持${ACCEPTED_IMAGE_NAMES}图片`;
+
+/** Sends or guesses over their limit: the user waits and tries again. */
+export const CODE_TOO_FREQUENT = 10311;
+export const MSG_SEND_TOO_FREQUENT = '验证码发送过于频繁，请稍后再试';
+export const MSG_GUESS_TOO_FREQUENT = '错误次数过多，请稍后再试';
+/** The code had too many wrong tries and is void: a new one must be asked for. */
+export const MSG_VCODE_VOID = '验证码错误次数过多，请重新获取';
 
 /** An SMS code is accepted this long after it was sent. */
 export const VCODE_LIFETIME_MS = 5 * 60 * 1000;
+/** Wrong tries one SMS code takes; the last of them voids it. */
+export const VCODE_MAX_TRIES = 5;
+const MINUTE_MS = 60 * 1000;
+const HOUR_MS = 60 * MINUTE_MS;
+/** Sends of SMS codes: per phone and purpose one a minute, per phone a few an hour, per client more. */
+export const SEND_LIMITS = {
+  phoneMinute: { max: 1, windowMs: MINUTE_MS },
+  phoneHour: { max: 5, windowMs: HOUR_MS },
+  clientHour: { max: 60, windowMs: HOUR_MS },
+} as const;
+/** Wrong passwords (and wrong SMS codes) before further tries wait for the window to pass. */
+export const GUESS_LIMITS = {
+  account: { max: 5, windowMs: 15 * MINUTE_MS },
+  client: { max: 30, windowMs: 15 * MINUTE_MS },
+} as const;
 /** Largest avatar picture accepted. */
 export const MAX_AVATAR_BYTES = 5 * 1024 * 1024;
 /** Longest nick, contact and signature texts kept. */
@@ -82,7 +107,7 @@ interface UserRow {
 }
 
 export interface AccountRoutesOptions {
-  /** Where the service writes its lines (the SMS codes among them). */
+  /** Where the service prints the SMS codes for its user (its console, not its log). */
   log?: (line: string) => void;
 }
 
@@ -132,9 +157,9 @@ function shortText(value: unknown, limit: number): string | null {
 
 export function registerAccountRoutes(service: RunningService, options: AccountRoutesOptions = {}): AccountRoutes {
   const { db } = service;
-  const log = options.log ?? ((line: string) => process.stderr.write(`${line}\n`));
+  const log = options.log ?? ((line: string) => process.stdout.write(`${line}\n`));
   /** The live SMS code per phone and purpose, and the last code per phone for the test control. */
-  const vcodes = new Map<string, { code: string; expiresAt: number }>();
+  const vcodes = new Map<string, { code: string; expiresAt: number; tries: number }>();
   const lastVcode = new Map<string, string>();
   /** Unused WeChat and QQ codes → the outside account they stand for. */
   const oauthCodes = new Map<string, { platform: string; openId: string }>();
@@ -164,22 +189,49 @@ export function registerAccountRoutes(service: RunningService, options: AccountR
 
   const vcodeKey = (phone: string, purpose: VcodePurpose): string => `${purpose} ${phone}`;
 
-  /** True once for a live code of the phone and purpose; the code is then used up. */
-  function takeVcode(phone: string, purpose: VcodePurpose, code: string | undefined, now: number): boolean {
+  const sendsPerPhoneMinute = service.limiter(SEND_LIMITS.phoneMinute);
+  const sendsPerPhoneHour = service.limiter(SEND_LIMITS.phoneHour);
+  const sendsPerClient = service.limiter(SEND_LIMITS.clientHour);
+  const guessesPerAccount = service.limiter(GUESS_LIMITS.account);
+  const guessesPerClient = service.limiter(GUESS_LIMITS.client);
+
+  /** True while neither the account nor the client used up its wrong guesses. */
+  async function mayGuess(account: string, client: string): Promise<boolean> {
+    return (await guessesPerAccount.allows(account)) && (await guessesPerClient.allows(client));
+  }
+
+  async function wrongGuess(account: string, client: string): Promise<void> {
+    await guessesPerAccount.hit(account);
+    await guessesPerClient.hit(client);
+  }
+
+  /**
+   * Checks the SMS code of the phone and purpose: null once for the live code (which is then
+   * used up), else the refusal. Each wrong try counts; the last allowed one voids the code.
+   */
+  async function takeVcode(phone: string, purpose: VcodePurpose, code: string | undefined, now: number, client: string): Promise<ApiResult | null> {
     const key = vcodeKey(phone, purpose);
+    if (!(await guessesPerClient.allows(client))) return fail(CODE_TOO_FREQUENT, MSG_GUESS_TOO_FREQUENT);
     const entry = vcodes.get(key);
     if (!entry || entry.expiresAt < now) {
       vcodes.delete(key);
-      return false;
+      return fail(CODE_VCODE_INVALID, MSG_VCODE_INVALID);
     }
     const given = Buffer.from(code ?? '', 'utf8');
     const expected = Buffer.from(entry.code, 'utf8');
-    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return false;
+    if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
+      entry.tries += 1;
+      await guessesPerClient.hit(client);
+      if (entry.tries < VCODE_MAX_TRIES) return fail(CODE_VCODE_INVALID, MSG_VCODE_INVALID);
+      vcodes.delete(key);
+      return fail(CODE_VCODE_INVALID, MSG_VCODE_VOID);
+    }
     vcodes.delete(key);
-    return true;
+    return null;
   }
 
   function loginAnswer(user: UserRow, now: number): ApiResult {
+    sweepSessions(db, now);
     const token = createSession(db, user.user_name, now);
     return ok({ user_name: user.user_name, token, avatar: user.avatar, nick_name: user.nick, platform: user.platform });
   }
@@ -188,49 +240,68 @@ export function registerAccountRoutes(service: RunningService, options: AccountR
     return (userByName.get(context.user?.userName ?? '') as UserRow | undefined) ?? null;
   }
 
-  service.route('POST', '/user/login/send/vcode?', ({ params, now }) => {
+  service.route('POST', '/user/login/send/vcode?', async ({ params, now, client }) => {
     const phone = params.phone ?? '';
     if (!PHONE_RULE.test(phone)) return fail(CODE_PHONE_INVALID, MSG_PHONE_INVALID);
     const exists = !!userByPhone.get(phone);
     const asked = params.type === 'register' || params.type === 'reset' ? params.type : null;
     // The request names no purpose: a known phone asks for a reset, a new one for a registration.
     const purpose: VcodePurpose = asked ?? (exists ? 'reset' : 'register');
+    const key = vcodeKey(phone, purpose);
+    const allowed =
+      (await sendsPerPhoneMinute.allows(key)) && (await sendsPerPhoneHour.allows(phone)) && (await sendsPerClient.allows(client));
+    if (!allowed) return fail(CODE_TOO_FREQUENT, MSG_SEND_TOO_FREQUENT);
+    await sendsPerPhoneMinute.hit(key);
+    await sendsPerPhoneHour.hit(phone);
+    await sendsPerClient.hit(client);
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    vcodes.set(vcodeKey(phone, purpose), { code, expiresAt: now + VCODE_LIFETIME_MS });
+    vcodes.set(key, { code, expiresAt: now + VCODE_LIFETIME_MS, tries: 0 });
     lastVcode.set(phone, code);
-    // No SMS is sent: the code is read from the service's own log.
+    // No SMS is sent: the code is printed on the service's console.
     log(`短信验证码 ${phone} ${code}`);
     return ok(null);
   });
 
-  service.route('POST', '/user/login/register?', async ({ params, now }) => {
+  service.route('POST', '/user/login/register?', async ({ params, now, client }) => {
     const phone = params.phone ?? '';
     const password = params.password ?? '';
     if (!PHONE_RULE.test(phone)) return fail(CODE_PHONE_INVALID, MSG_PHONE_INVALID);
     if (userByPhone.get(phone)) return fail(CODE_PHONE_EXISTS, MSG_PHONE_EXISTS);
     if (!PASSWORD_RULE.test(password)) return fail(CODE_PASSWORD_INVALID, MSG_PASSWORD_INVALID);
-    if (!takeVcode(phone, 'register', params.vcode, now)) return fail(CODE_VCODE_INVALID, MSG_VCODE_INVALID);
+    const refused = await takeVcode(phone, 'register', params.vcode, now, client);
+    if (refused) return refused;
     const hash = await hashPassword(password);
     if (userByPhone.get(phone)) return fail(CODE_PHONE_EXISTS, MSG_PHONE_EXISTS);
     insertUser.run(phone, phone, hash, `用户${phone.slice(-4)}`, PHONE_PLATFORM, now);
     return ok(null, '注册成功');
   });
 
-  service.route('POST', '/user/login/password?', async ({ params, now }) => {
-    const user = userByPhone.get(params.phone ?? '') as UserRow | undefined;
-    if (!user || !(await checkPassword(params.password ?? '', user.password_hash))) return fail(CODE_LOGIN_FAILED, MSG_LOGIN_FAILED);
+  service.route('POST', '/user/login/password?', async ({ params, now, client }) => {
+    const phone = params.phone ?? '';
+    if (!(await mayGuess(`phone ${phone}`, client))) return fail(CODE_TOO_FREQUENT, MSG_GUESS_TOO_FREQUENT);
+    const user = userByPhone.get(phone) as UserRow | undefined;
+    if (!user || !(await checkPassword(params.password ?? '', user.password_hash))) {
+      await wrongGuess(`phone ${phone}`, client);
+      return fail(CODE_LOGIN_FAILED, MSG_LOGIN_FAILED);
+    }
     return loginAnswer(user, now);
   });
 
-  service.route('POST', '/user/login/setpassword?', async ({ params, now }) => {
+  service.route('POST', '/user/login/setpassword?', async ({ params, now, client }) => {
     const phone = params.phone ?? '';
     const password = params.password ?? '';
     if (!PHONE_RULE.test(phone)) return fail(CODE_PHONE_INVALID, MSG_PHONE_INVALID);
     const user = userByPhone.get(phone) as UserRow | undefined;
     if (!user) return fail(CODE_PHONE_UNKNOWN, MSG_PHONE_UNKNOWN);
     if (!PASSWORD_RULE.test(password)) return fail(CODE_PASSWORD_INVALID, MSG_PASSWORD_INVALID);
-    if (!takeVcode(phone, 'reset', params.vcode, now)) return fail(CODE_VCODE_INVALID, MSG_VCODE_INVALID);
-    setPassword.run(await hashPassword(password), user.user_name);
+    const refused = await takeVcode(phone, 'reset', params.vcode, now, client);
+    if (refused) return refused;
+    const hash = await hashPassword(password);
+    // A reset means the password may be known to someone else: every session of the user ends.
+    db.transaction(() => {
+      setPassword.run(hash, user.user_name);
+      endSessions(db, user.user_name);
+    })();
     return ok(null, '密码修改成功');
   });
 
@@ -241,9 +312,19 @@ export function registerAccountRoutes(service: RunningService, options: AccountR
       const user = currentUser(context);
       if (!user) return badRequest();
       const next = context.params.new_password ?? '';
-      if (!(await checkPassword(context.params.password ?? '', user.password_hash))) return fail(CODE_OLD_PASSWORD_WRONG, MSG_OLD_PASSWORD_WRONG);
+      const account = `user ${user.user_name}`;
+      if (!(await mayGuess(account, context.client))) return fail(CODE_TOO_FREQUENT, MSG_GUESS_TOO_FREQUENT);
+      if (!(await checkPassword(context.params.password ?? '', user.password_hash))) {
+        await wrongGuess(account, context.client);
+        return fail(CODE_OLD_PASSWORD_WRONG, MSG_OLD_PASSWORD_WRONG);
+      }
       if (!PASSWORD_RULE.test(next)) return fail(CODE_PASSWORD_INVALID, MSG_PASSWORD_INVALID);
-      setPassword.run(await hashPassword(next), user.user_name);
+      const hash = await hashPassword(next);
+      // Every other session of the user ends; the one that proved the old password goes on.
+      db.transaction(() => {
+        setPassword.run(hash, user.user_name);
+        endSessions(db, user.user_name, context.user?.token);
+      })();
       return ok(null, '密码修改成功');
     },
     { auth: 'user' },
@@ -325,19 +406,22 @@ export function registerAccountRoutes(service: RunningService, options: AccountR
       const user = currentUser(context);
       if (!user) return badRequest();
       const file = context.files.find((part) => part.fieldName === 'file');
-      if (!file || file.bytes.length === 0 || file.bytes.length > MAX_AVATAR_BYTES || !file.contentType.startsWith('image/')) {
+      if (!file || file.bytes.length === 0 || file.bytes.length > MAX_AVATAR_BYTES) {
         return fail(CODE_AVATAR_INVALID, MSG_AVATAR_INVALID);
       }
+      // The bytes decide: only a raster picture is kept, whatever type the upload names.
+      const type = pictureType(file.bytes, file.contentType);
+      if (!type) return fail(CODE_AVATAR_INVALID, MSG_AVATAR_TYPE);
       const id = randomBytes(12).toString('hex');
       const address = `${service.url}${AVATAR_PATH}?id=${id}`;
       db.transaction(() => {
         dropAvatars.run(user.user_name);
-        saveAvatar.run(id, user.user_name, file.contentType, file.bytes, context.now);
+        saveAvatar.run(id, user.user_name, type, file.bytes, context.now);
         setAvatar.run(address, user.user_name);
       })();
       return ok({ avatar: address });
     },
-    { auth: 'user' },
+    { auth: 'user', bodyLimit: MAX_AVATAR_BYTES + FORM_BODY_LIMIT },
   );
 
   service.route(
@@ -347,7 +431,9 @@ export function registerAccountRoutes(service: RunningService, options: AccountR
       // Picture loaders append "?t=<time>" to the address; only the leading id counts.
       const id = /^[0-9a-f]+/.exec(params.id ?? '')?.[0] ?? '';
       const row = findAvatar.get(id) as { content_type: string; bytes: Buffer } | undefined;
-      return row ? raw(row.bytes, row.content_type) : badRequest();
+      // Stored bytes are judged again: a row kept before pictures were checked is never served as a page.
+      const type = row ? pictureType(row.bytes, row.content_type) : null;
+      return row && type ? raw(row.bytes, type) : badRequest();
     },
     { signed: false },
   );

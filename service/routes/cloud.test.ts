@@ -53,7 +53,7 @@ describe('cloud documents', () => {
   });
 
   it('stores covers and serves them by their address', async () => {
-    const bytes = Buffer.from([1, 2, 3, 4]);
+    const bytes = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]);
     const answer = await client.postMultipart<{ image_path: string }>('/image/upload', { ...auth(), name: 'b1', book_id: 'b1' }, [
       { fieldName: 'file', filename: 'b1', contentType: 'image/jpg', bytes },
     ]);

@@ -3,7 +3,8 @@
 // deletion pre-check.
 import { createHash, randomBytes } from 'node:crypto';
 import { fail, ok, type ApiResult } from '../apiResult.ts';
-import { CODE_BAD_REQUEST, MSG_BAD_REQUEST } from '../constants.ts';
+import { CODE_BAD_REQUEST, FORM_BODY_LIMIT, MAX_BODY_BYTES, MSG_BAD_REQUEST } from '../constants.ts';
+import { ACCEPTED_IMAGE_NAMES, pictureType } from '../images.ts';
 import type { HandlerContext } from '../router.ts';
 import { raw } from '../router.ts';
 import type { RunningService } from '../server.ts';
@@ -20,6 +21,11 @@ export const MSG_BOOK_NOT_DELETE = '章节正在平台审核中';
 /** The deletion request cannot be handled. */
 export const CODE_BOOK_REQUEST_ERROR = 11221;
 export const MSG_BOOK_REQUEST_ERROR = '平台错误，请重试';
+/** The uploaded cover is no raster picture. */
+export const CODE_IMAGE_TYPE_REFUSED = 10103;
+export const MSG_IMAGE_TYPE_REFUSED = `封面只支持${ACCEPTED_IMAGE_NAMES}图片`;
+/** Largest version query: the uids of a long book's chapters. */
+const VERSION_BODY_LIMIT = 1024 * 1024;
 /** Most documents one bulk download answers. */
 export const MAX_DOWN_MANY = 100;
 /** Largest cover picture accepted. */
@@ -105,7 +111,7 @@ export function registerCloudRoutes(service: RunningService): void {
       const answer = upload(userOf(context), kind, uid, sent, content, md5, now);
       return answer ? ok(answer) : fail(CODE_VERSION_REFUSED, MSG_VERSION_REFUSED);
     },
-    { auth: 'user' },
+    { auth: 'user', bodyLimit: MAX_BODY_BYTES },
   );
 
   service.route(
@@ -134,7 +140,7 @@ export function registerCloudRoutes(service: RunningService): void {
       }
       return ok(list);
     },
-    { auth: 'user' },
+    { auth: 'user', bodyLimit: VERSION_BODY_LIMIT },
   );
 
   service.route(
@@ -176,11 +182,14 @@ export function registerCloudRoutes(service: RunningService): void {
       const file = context.files.find((part) => part.fieldName === 'file');
       const bookID = context.params.book_id;
       if (!file || !bookID || file.bytes.length === 0 || file.bytes.length > MAX_COVER_BYTES) return badRequest();
+      // The bytes decide: only a raster picture is kept, whatever type the upload names.
+      const type = pictureType(file.bytes, file.contentType);
+      if (!type) return fail(CODE_IMAGE_TYPE_REFUSED, MSG_IMAGE_TYPE_REFUSED);
       const id = randomBytes(16).toString('hex');
-      saveImage.run(id, userOf(context), bookID, file.contentType || 'application/octet-stream', file.bytes, context.now);
+      saveImage.run(id, userOf(context), bookID, type, file.bytes, context.now);
       return ok({ image_path: `${service.url}/image/cover?id=${id}` });
     },
-    { auth: 'user' },
+    { auth: 'user', bodyLimit: MAX_COVER_BYTES + FORM_BODY_LIMIT },
   );
 
   // Cover addresses are fetched as plain pictures, with "?_=" and a time appended by the client.
@@ -190,8 +199,10 @@ export function registerCloudRoutes(service: RunningService): void {
     ({ params }) => {
       const id = (params.id ?? '').split('?')[0];
       const row = /^[0-9a-f]{32}$/.test(id) ? (findImage.get(id) as { content_type: string; bytes: Buffer } | undefined) : undefined;
-      if (!row) return fail(CODE_DOC_MISSING, MSG_DOC_MISSING);
-      return raw(row.bytes, row.content_type);
+      // Stored bytes are judged again: a row kept before pictures were checked is never served as a page.
+      const type = row ? pictureType(row.bytes, row.content_type) : null;
+      if (!row || !type) return fail(CODE_DOC_MISSING, MSG_DOC_MISSING);
+      return raw(row.bytes, type);
     },
     { signed: false },
   );

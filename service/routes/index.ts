@@ -5,12 +5,14 @@ import { registerAccountRoutes } from './accounts.ts';
 import { registerSignInRoutes } from './signIn.ts';
 import { registerRateRoutes } from './rate.ts';
 import { registerShelfNoticeRoutes } from './shelfNotices.ts';
+import { registerWalletRoutes } from './wallet.ts';
 
-/** `log` takes the service's own lines (SMS codes among them: the local service sends no SMS). */
+/** `log` takes the lines the service prints for its user (the SMS codes: the local service sends no SMS). */
 export function registerAllRoutes(service: RunningService, log?: (line: string) => void): void {
   registerAccountRoutes(service, { log });
   registerCloudRoutes(service);
   registerSignInRoutes(service);
   registerRateRoutes(service);
   registerShelfNoticeRoutes(service);
+  registerWalletRoutes(service);
 }

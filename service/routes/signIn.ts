@@ -1,13 +1,17 @@
-// The daily sign-in: the first `GetSignIn` request of a day signs the user in for that day; every
-// request answers the run of days in a row, whether today was signed already, and the rewards.
+// The daily sign-in: the first `GetSignIn` request of a day signs the user in for that day and adds
+// the day's reward to the user's 墨晶 balance (with the extra reward on the seventh day in a row);
+// every request answers the run of days in a row, whether today was signed already, and the rewards.
 import { fail, ok } from '../apiResult.ts';
 import { CODE_BAD_REQUEST, MSG_BAD_REQUEST } from '../constants.ts';
 import type { RunningService } from '../server.ts';
+import { addToBalance } from './wallet.ts';
 
 /** Reward of one signed day, in 墨晶. */
 export const SIGN_IN_MONEY = 10;
 /** Extra reward of the seventh day in a row. */
 export const SIGN_IN_EXT_MONEY = 50;
+/** The day of a run that earns the extra reward. */
+export const SIGN_IN_EXT_DAY = 7;
 export const SIGN_IN_INFO = `连续签到7天可额外获得${SIGN_IN_EXT_MONEY}墨晶`;
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** Longest run the test control may lay down. */
@@ -41,9 +45,13 @@ export function registerSignInRoutes(service: RunningService): void {
     ({ user, now }) => {
       const userName = user?.userName ?? '';
       if (!userName) return fail(CODE_BAD_REQUEST, MSG_BAD_REQUEST);
-      const already = !!signed.get(userName, dayOf(now));
-      if (!already) sign.run(userName, dayOf(now), now);
-      const day = streak(userName, now);
+      // The day's mark and its reward are one step: a reward is never given twice nor lost.
+      const { already, day } = db.transaction(() => {
+        const first = sign.run(userName, dayOf(now), now).changes === 1;
+        const run = streak(userName, now);
+        if (first) addToBalance(db, userName, SIGN_IN_MONEY + (run === SIGN_IN_EXT_DAY ? SIGN_IN_EXT_MONEY : 0), now);
+        return { already: !first, day: run };
+      })();
       return ok({ day, info: SIGN_IN_INFO, status: already ? 1 : 0, money: SIGN_IN_MONEY, ext_money: SIGN_IN_EXT_MONEY });
     },
     { auth: 'user' },
