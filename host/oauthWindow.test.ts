@@ -61,8 +61,11 @@ describe.skipIf(!chromium)('the login window in a real browser', () => {
       const first = targetInfos.find((t) => t.type === 'page');
       if (first) {
         const { sessionId } = await browser.cdp.send<{ sessionId: string }>('Target.attachToTarget', { targetId: first.targetId, flatten: true });
-        const { result } = await browser.cdp.send<{ result: { value?: string } }>('Runtime.evaluate', { expression: 'document.readyState', returnByValue: true }, sessionId);
-        await browser.cdp.send('Target.detachFromTarget', { sessionId });
+        // The first page may still be navigating to its start address: ask again then.
+        const { result } = await browser.cdp
+          .send<{ result: { value?: string } }>('Runtime.evaluate', { expression: 'document.readyState', returnByValue: true }, sessionId)
+          .catch(() => ({ result: { value: undefined } }));
+        await browser.cdp.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
         if (result.value === 'complete') break;
       }
       await new Promise((r) => setTimeout(r, 50));
