@@ -376,14 +376,20 @@ export class BookModel {
     this.setWordCount(sum);
   }
 
-  /** Moves a chapter's text file to another volume's folder (a rename: never half a file). */
-  async cutContent(sourceReelID: string, targetReelID: string, chapterID: string, sourceChapterID = ''): Promise<boolean> {
-    const source = this.chapterPath(sourceReelID, sourceChapterID || chapterID);
-    const target = this.chapterPath(targetReelID, chapterID);
-    if (!(await this.ports.files.exists(source))) return true;
-    await this.ports.files.createDir(safeJoin(this.bookDir, targetReelID));
-    if (!(await this.ports.files.rename(source, target))) this.ports.log.error('cutContent failed; the text stays in place', chapterID);
-    return true;
+  /**
+   * Moves a chapter's text file to another volume's folder (a rename: never half a file). The move
+   * takes the chapter's turn of the queue, so a save still writing under the old folder finishes
+   * first and its text moves with the chapter instead of staying behind.
+   */
+  cutContent(sourceReelID: string, targetReelID: string, chapterID: string, sourceChapterID = ''): Promise<boolean> {
+    return this.texts.turn(targetReelID, chapterID, async () => {
+      const source = this.chapterPath(sourceReelID, sourceChapterID || chapterID);
+      const target = this.chapterPath(targetReelID, chapterID);
+      if (!(await this.ports.files.exists(source))) return true;
+      await this.ports.files.createDir(safeJoin(this.bookDir, targetReelID));
+      if (!(await this.ports.files.rename(source, target))) this.ports.log.error('cutContent failed; the text stays in place', chapterID);
+      return true;
+    });
   }
 
   /**

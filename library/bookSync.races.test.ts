@@ -54,6 +54,51 @@ describe('saves of one chapter', () => {
   });
 });
 
+describe('a chapter moved to another volume while its save is writing', () => {
+  it('keeps the newest text with the moved chapter, not behind in the old volume folder', async () => {
+    const a = await h.client('a');
+    const m = await h.model(a, (await a.list.newBook('书'))!);
+    expect(await m.newReel('第二卷')).toBe(true);
+    const from = m.book!.reels[0];
+    const to = m.book!.reels[1];
+    const x = from.chapters[0];
+    expect(await m.saveChapter(from.reelID, x.chapterID, '旧的正文')).toBe(true);
+    // Hold the chapter file's write until the move has been asked for.
+    const files = a.machine.ports.files;
+    const real = files.saveFile.bind(files);
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let writing = (): void => undefined;
+    const started = new Promise<void>((resolve) => {
+      writing = resolve;
+    });
+    files.saveFile = async (path, data) => {
+      if (path === m.chapterPath(from.reelID, x.chapterID)) {
+        writing();
+        await held;
+      }
+      return real(path, data);
+    };
+    try {
+      const save = m.saveChapter(from.reelID, x.chapterID, '最新的正文');
+      await started;
+      const move = m.resortChapter(0, 0, 1, 0);
+      await new Promise((r) => setTimeout(r, 50));
+      release();
+      expect(await save).toBe(true);
+      expect(await move).toBe(true);
+    } finally {
+      files.saveFile = real;
+    }
+    expect(await readFile(m.chapterPath(to.reelID, x.chapterID), 'utf8')).toBe('最新的正文');
+    expect(await m.readChapter(to.reelID, x.chapterID)).toBe('最新的正文');
+    await m.load();
+    expect(await m.readChapter(m.book!.reels[1].reelID, x.chapterID)).toBe('最新的正文');
+  });
+});
+
 describe('a save made while a sync applies the service text', () => {
   it('is never overwritten: the chapter conflicts and both texts are kept', async () => {
     const a = await h.client('a');
