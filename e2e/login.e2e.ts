@@ -203,6 +203,12 @@ describe('login and account screens', () => {
     await settled(page);
     await saveScreenshot(run, 'profile-page.png');
 
+    // The wallet tab shows the balance before the day's reward and again after it.
+    const tab = (label: string) => page.locator('[data-test="personal-info"]').getByText(label, { exact: true });
+    const balance = () => page.locator('[data-test="assets-info"] .assets-header span').innerText().catch(() => '');
+    await tab('我的资产').click();
+    await waitFor(async () => (await balance()) === '我的墨晶：0', 10000, 'the balance before the sign-in');
+
     await testControl(run, 'POST', '/__test/sign-in-days', { user_name: '13800000003', days: '2' });
 
     await page.click('[data-test="icon-signin"]');
@@ -215,6 +221,9 @@ describe('login and account screens', () => {
     await page.click('[data-test="icon-signin"]');
     await waitFor(async () => (await page.locator('[data-test="signin-reward"]').innerText().catch(() => '')).includes('您今日已签到'), 10000, 'the second sign-in');
     await page.click('[data-test="signin-ok"]');
+    await tab('个人资料').click();
+    await tab('我的资产').click();
+    await waitFor(async () => (await balance()) === '我的墨晶：10', 10000, "the balance with the day's reward");
   }, 120000);
 
   it('logs in through the WeChat stand-in page in the small window and switches the main window', async () => {

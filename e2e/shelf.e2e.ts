@@ -169,6 +169,23 @@ describe('the shelf', () => {
     expect(await msgBoxText().isVisible()).toBe(false);
   }, 30000);
 
+  it('a book whose open failed offline and was not opened locally is not left "being edited"', async () => {
+    await page.context().setOffline(true);
+    await waitFor(() => page.evaluate(() => !navigator.onLine), 5000, 'offline');
+    await page.locator('[data-test="book-card"]', { hasText: '甲书新名' }).locator('img.book-cover').click();
+    await waitFor(() => msgBoxText().isVisible(), 5000, 'the question');
+    expect(await msgBoxText().textContent()).toBe('书籍未同步，确认打开本地存储版本？');
+    await page.click('.el-msgbox-cancel');
+    await waitFor(async () => !(await msgBoxText().isVisible()), 5000, 'the question to close');
+    await page.context().setOffline(false);
+    await waitFor(() => page.evaluate(() => navigator.onLine), 5000, 'online');
+    await menuOn('甲书新名', '删除');
+    await waitFor(() => msgBoxText().isVisible(), 5000, 'the delete question');
+    expect(await msgBoxText().textContent()).toBe('此操作将会永久删除书籍，确认删除吗？');
+    expect((await page.locator('.el-toast, [data-test="toast"]').allTextContents()).join('')).not.toContain('此书正处于编辑状态');
+    await page.click('.el-msgbox-cancel');
+  }, 30000);
+
   it('offline, asks whether to open the local version', async () => {
     await page.context().setOffline(true);
     await waitFor(() => page.evaluate(() => !navigator.onLine), 5000, 'offline');
