@@ -44,4 +44,10 @@ describe('message payload checks', () => {
     expect(isBookId('a'.repeat(65))).toBe(false);
     expect(isBookId('')).toBe(false);
   });
+
+  it.each(['__proto__', 'constructor', 'prototype'])('the prototype name %s is no book id, in a book total nor a rate item', (name) => {
+    expect(isBookId(name)).toBe(false);
+    expect(bookTotal({ bookID: name, count: 1 })).toBeNull();
+    expect(rateItem({ type: 'word', bookId: name, num: 1 })).toBeNull();
+  });
 });

@@ -2,10 +2,14 @@
 // or the forced-writing target: numbers must be finite and ids plain strings, or the item is
 // dropped (a NaN would poison the totals; an object id would match every record of a store).
 import type { RateItem } from '../bridge/records.ts';
+import { PROTOTYPE_NAMES } from '../common/safePath.ts';
 
-/** Book ids are UUID-like strings; anything else (objects, very long texts) is refused. */
+/**
+ * Book ids are UUID-like strings; anything else (objects, very long texts) is refused, and so
+ * are the names an object lookup reads as its prototype: ids key the per-book count tables.
+ */
 export function isBookId(value: unknown): value is string {
-  return typeof value === 'string' && value.length > 0 && value.length <= 64 && /^[\w-]+$/.test(value);
+  return typeof value === 'string' && value.length > 0 && value.length <= 64 && /^[\w-]+$/.test(value) && !PROTOTYPE_NAMES.has(value);
 }
 
 export function isCount(value: unknown): value is number {
