@@ -5,8 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HostToUiRole } from '../bridge/messages.ts';
 import type { UserInfo } from '../bridge/snapshot.ts';
 import { hostAppFixture, type HostAppFixture, type HostAppFixtureOptions } from './hostApp.fixture.ts';
-import { Logger } from './logger.ts';
-import { QUIT_FLUSH_LIMIT_MS } from './windowOptions.ts';
+import { Logger } from './reporting/logger.ts';
+import { QUIT_FLUSH_LIMIT_MS } from './window/windowOptions.ts';
 
 const USER: UserInfo = { userName: '13800000000', token: 't0ken', avatar: '', nick: '作者', platform: '' };
 

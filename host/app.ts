@@ -10,17 +10,17 @@ import type { HostSnapshot, UserInfo } from '../bridge/snapshot.ts';
 import type { LaunchedBrowser } from '../desktop/chromium.ts';
 import { Tray, buildAppMenu, buildTrayMenu, trayPicture, type MenuItem } from '../desktop/tray.ts';
 import type { WindowController } from '../desktop/windowController.ts';
-import type { AppLock } from './appLock.ts';
-import type { LaunchBrowser } from './browserLaunch.ts';
-import { IDLE_CHECK_PATTERN, JobScheduler } from './jobScheduler.ts';
-import type { Logger } from './logger.ts';
-import { MainWindow } from './mainWindow.ts';
-import { messageRoutes, type MessageContext, type MessageRoutes, type WordRateReporter } from './messageRoutes.ts';
-import type { PageChannel } from './pageChannel.ts';
-import { QuitSequence } from './quitSequence.ts';
+import type { AppLock } from './window/appLock.ts';
+import type { LaunchBrowser } from './window/browserLaunch.ts';
+import { IDLE_CHECK_PATTERN, JobScheduler } from './window/jobScheduler.ts';
+import type { Logger } from './reporting/logger.ts';
+import { MainWindow } from './window/mainWindow.ts';
+import { messageRoutes, type MessageContext, type MessageRoutes, type WordRateReporter } from './rpc/messageRoutes.ts';
+import type { PageChannel } from './rpc/pageChannel.ts';
+import { QuitSequence } from './window/quitSequence.ts';
 import type { HostSession } from './session.ts';
 
-export type { WordRateReporter } from './messageRoutes.ts';
+export type { WordRateReporter } from './rpc/messageRoutes.ts';
 
 /** The user centre as the application uses it: the saved login, the profile, logout, outside logins. */
 export interface AccountPort {

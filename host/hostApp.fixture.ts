@@ -5,17 +5,17 @@ import type { HostToUiRole } from '../bridge/messages.ts';
 import type { RateItem } from '../bridge/records.ts';
 import type { UserInfo } from '../bridge/snapshot.ts';
 import { HostApp, type WordRateReporter } from './app.ts';
-import { AppLock } from './appLock.ts';
-import { WordTotals } from './bookWordTotals.ts';
-import { createCipher } from './cipher.ts';
-import { Config } from './config.ts';
-import { HttpClient } from './httpClient.ts';
-import type { Logger } from './logger.ts';
-import type { PageChannel } from './pageChannel.ts';
-import { SavedLogin } from './savedLogin.ts';
+import { AppLock } from './window/appLock.ts';
+import { WordTotals } from './services/bookWordTotals.ts';
+import { createCipher } from './storage/cipher.ts';
+import { Config } from './storage/config.ts';
+import { HttpClient } from './account/httpClient.ts';
+import type { Logger } from './reporting/logger.ts';
+import type { PageChannel } from './rpc/pageChannel.ts';
+import { SavedLogin } from './account/savedLogin.ts';
 import { HostSession } from './session.ts';
-import { Setting } from './setting.ts';
-import { UserCenter } from './userCenter.ts';
+import { Setting } from './storage/setting.ts';
+import { UserCenter } from './account/userCenter.ts';
 
 /** A word-rate reporter that keeps what it was given and how it was flushed. */
 export interface RecordedReporter extends WordRateReporter {

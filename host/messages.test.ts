@@ -11,8 +11,8 @@ import type { UserInfo } from '../bridge/snapshot.ts';
 import type { WindowController } from '../desktop/windowController.ts';
 import type { HostApp } from './app.ts';
 import { hostAppFixture, type HostAppFixture } from './hostApp.fixture.ts';
-import { Logger } from './logger.ts';
-import { WINDOW_SWITCH_DELAY_MS } from './windowOptions.ts';
+import { Logger } from './reporting/logger.ts';
+import { WINDOW_SWITCH_DELAY_MS } from './window/windowOptions.ts';
 
 const USER: UserInfo = { userName: '13800000000', token: 't0ken', avatar: '', nick: '作者', platform: '' };
 const REFUSAL = { role: 'refusal', payload: { data: { message: '小黑屋中该功能已禁用' } } };
