@@ -4,6 +4,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { CdpEvent } from '../../desktop/cdpPipe.ts';
 import { findChromium, launchChromium, type LaunchedBrowser } from '../../desktop/chromium.ts';
 import { startService, type RunningService } from '../../service/server.ts';
 import { registerAllRoutes } from '../../service/routes/index.ts';
@@ -61,12 +62,21 @@ describe.skipIf(!chromium)('the login window in a real browser', () => {
       const first = targetInfos.find((t) => t.type === 'page');
       if (first) {
         const { sessionId } = await browser.cdp.send<{ sessionId: string }>('Target.attachToTarget', { targetId: first.targetId, flatten: true });
-        // The first page may still be navigating to its start address: ask again then.
-        const { result } = await browser.cdp
-          .send<{ result: { value?: string } }>('Runtime.evaluate', { expression: 'document.readyState', returnByValue: true }, sessionId)
-          .catch(() => ({ result: { value: undefined } }));
+        // The first page may still be navigating to its start address, which would cut off the
+        // login window's opening later: navigate it once more and wait for that load, after
+        // which nothing navigates it.
+        const loads = new Set<unknown>();
+        const onLifecycle = (event: CdpEvent) => {
+          if (event.sessionId === sessionId && event.params.name === 'load') loads.add(event.params.loaderId);
+        };
+        browser.cdp.on('Page.lifecycleEvent', onLifecycle);
+        await browser.cdp.send('Page.enable', {}, sessionId);
+        await browser.cdp.send('Page.setLifecycleEventsEnabled', { enabled: true }, sessionId);
+        const { loaderId } = await browser.cdp.send<{ loaderId?: string }>('Page.navigate', { url: 'about:blank' }, sessionId);
+        await vi.waitUntil(() => loads.has(loaderId), { timeout: 10000, interval: 20 });
+        browser.cdp.off('Page.lifecycleEvent', onLifecycle);
         await browser.cdp.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
-        if (result.value === 'complete') break;
+        break;
       }
       await new Promise((r) => setTimeout(r, 50));
     }
