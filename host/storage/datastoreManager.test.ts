@@ -22,7 +22,9 @@ beforeEach(async () => {
   manager = new DatastoreManager({ cipher, logger });
 });
 afterEach(async () => {
-  await rm(dir, { recursive: true, force: true });
+  // The log's last lines may still be on their way into the folder being removed.
+  await logger.flush();
+  await rm(dir, { recursive: true, force: true, maxRetries: 3 });
 });
 
 describe('DatastoreManager', () => {
