@@ -4,10 +4,10 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { atomicWrite } from '../host/atomicWrite.ts';
-import { createCipher } from '../host/cipher.ts';
-import { DatastoreManager } from '../host/datastoreManager.ts';
-import type { Logger } from '../host/logger.ts';
+import { atomicWrite } from '../host/storage/atomicWrite.ts';
+import { createCipher } from '../host/storage/cipher.ts';
+import { DatastoreManager } from '../host/storage/datastoreManager.ts';
+import type { Logger } from '../host/reporting/logger.ts';
 import type { TreeDoc } from '../library/bookDB.ts';
 import { BookListPool } from '../library/bookListModel.ts';
 import { BOOK_FILE, type BookModel } from '../library/bookModel.ts';

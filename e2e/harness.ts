@@ -8,8 +8,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll } from 'vitest';
-import { sendControl } from '../host/singleInstance.ts';
-import { createCipher } from '../host/cipher.ts';
+import { sendControl } from '../host/window/singleInstance.ts';
+import { createCipher } from '../host/storage/cipher.ts';
 import type { UserInfo } from '../bridge/snapshot.ts';
 import { canPictureScreen, differingPixels, pictureScreen, pictureWindow, visibleWindows } from './pictures.ts';
 

@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { createCipher } from '../host/cipher.ts';
+import { createCipher } from '../host/storage/cipher.ts';
 import { TEST_CIPHER_KEY, saveScreenshot, newDataDir, startHost, waitFor, type HostRun } from './harness.ts';
 
 const OFFLINE_TEXT = '您当前处于离线状态';

@@ -7,8 +7,8 @@ import readline from 'node:readline';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { TestClient } from '../service/testClient.ts';
 import { startEmbeddedService, type EmbeddedService } from './embeddedService.ts';
-import type { HostConfig } from './hostConfig.ts';
-import { Logger } from './logger.ts';
+import type { HostConfig } from './storage/hostConfig.ts';
+import { Logger } from './reporting/logger.ts';
 
 const SECRET = '0123456789abcdef0123456789abcdef';
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -128,7 +128,7 @@ describe('the local writing service', () => {
     await writeFile(
       script,
       `import { startEmbeddedService } from ${JSON.stringify(path.join(ROOT, 'host', 'embeddedService.ts'))};
-import { Logger } from ${JSON.stringify(path.join(ROOT, 'host', 'logger.ts'))};
+import { Logger } from ${JSON.stringify(path.join(ROOT, 'host', 'reporting', 'logger.ts'))};
 const config = ${JSON.stringify(hostConfig())};
 const service = await startEmbeddedService(config, ${JSON.stringify(path.join(root, 'killed'))}, new Logger({ filePath: ${JSON.stringify(path.join(root, 'killed.log'))} }), {});
 console.log('service-pid ' + service.pid);

@@ -7,8 +7,8 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import type { HostConfig } from './hostConfig.ts';
-import type { Logger } from './logger.ts';
+import type { HostConfig } from './storage/hostConfig.ts';
+import type { Logger } from './reporting/logger.ts';
 
 export interface EmbeddedService {
   url: string;

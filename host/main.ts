@@ -1,51 +1,56 @@
 // The host's start-up. Reading this file tells the whole boot order:
-// log → settings, start at login, stores → crash reports → single-instance lock →
-// (ready) local writing service → page server → published services, saved login, window → tray.
+// log → settings, start at login, stores → crash reports → single-instance lock → browser →
+// published services → application → (ready) page server → local writing service →
+// saved login, window → tray.
 import { existsSync } from 'node:fs';
 import { inspect } from 'node:util';
 import path from 'node:path';
 import { APP_VERSION, PRODUCT_NAME } from '../bridge/records.ts';
 import { findChromium } from '../desktop/chromium.ts';
 import { createAutoLaunchProvider } from '../desktop/autoLaunch.ts';
-import { Logger } from './logger.ts';
-import { scrub } from './scrub.ts';
-import { FileUtil } from './fileUtil.ts';
-import { appDataDir, STATIC_DIR, UI_DIR, APP_ROOT } from './paths.ts';
-import { loadHostConfig } from './hostConfig.ts';
-import { createCipher } from './cipher.ts';
-import { Setting } from './setting.ts';
-import { DatastoreManager } from './datastoreManager.ts';
-import { AutoLaunch, autoLaunchService } from './autoLaunch.ts';
-import { CrashReporter, installProcessHandlers } from './crashReporter.ts';
-import { acquireSingleInstance } from './singleInstance.ts';
-import { SavedLogin } from './savedLogin.ts';
+import { Logger } from './reporting/logger.ts';
+import { scrub } from './reporting/scrub.ts';
+import { FileUtil } from './storage/fileUtil.ts';
+import { appDataDir, STATIC_DIR, UI_DIR, APP_ROOT } from './storage/paths.ts';
+import { loadHostConfig } from './storage/hostConfig.ts';
+import { createCipher } from './storage/cipher.ts';
+import { Setting } from './storage/setting.ts';
+import { DatastoreManager } from './storage/datastoreManager.ts';
+import { AutoLaunch, autoLaunchService } from './window/autoLaunch.ts';
+import { CrashReporter, installProcessHandlers } from './reporting/crashReporter.ts';
+import { acquireSingleInstance } from './window/singleInstance.ts';
+import { SavedLogin } from './account/savedLogin.ts';
 import { HostApp } from './app.ts';
-import { RpcServer } from './rpcServer.ts';
+import { RpcServer } from './rpc/rpcServer.ts';
 import { startEmbeddedService, type EmbeddedService } from './embeddedService.ts';
-import { hostControlCommands } from './testControl.ts';
-import { AppLock, appLockService } from './appLock.ts';
-import { PickedPaths } from './pickedPaths.ts';
-import { Dialog, dialogService } from './dialog.ts';
+import { ControlClock, hostControlCommands } from './testControl.ts';
+import { AppLock, appLockService } from './window/appLock.ts';
+import { PickedPaths } from './storage/pickedPaths.ts';
+import { Dialog, dialogService } from './services/dialog.ts';
 import { createDialogProvider, ScriptedDialogProvider } from '../desktop/dialogProvider.ts';
-import { HostFiles, filesService } from './hostFiles.ts';
-import { HostLineStores, lineStoresService } from './hostLineStores.ts';
-import { cipherService, uiLogService } from './pageServices.ts';
-import { pageCrashService } from './pageCrashService.ts';
-import { pageSettingService } from './pageSetting.ts';
-import { ALLOWED_OPERATIONS, PublishedServiceTable } from './publishedServices.ts';
-import { BackupFolder, backupBase, backupFolderService } from './backupBase.ts';
-import { sweepStaleTemps } from './atomicWrite.ts';
+import { HostFiles, filesService } from './storage/hostFiles.ts';
+import { HostLineStores, lineStoresService } from './storage/hostLineStores.ts';
+import { cipherService, uiLogService } from './services/pageServices.ts';
+import { pageCrashService } from './services/pageCrashService.ts';
+import { pageSettingService } from './services/pageSetting.ts';
+import { ALLOWED_OPERATIONS, PublishedServiceTable } from './services/publishedServices.ts';
+import { BackupFolder, backupBase, backupFolderService } from './storage/backupBase.ts';
+import { sweepStaleTemps } from './storage/atomicWrite.ts';
 import { safeJoin } from '../common/safePath.ts';
-import { Config, configService } from './config.ts';
-import { HttpClient } from './httpClient.ts';
-import { UserCenter, userCenterService } from './userCenter.ts';
-import { httpClientService, lazyHttpClient } from './httpClientService.ts';
-import { createRateReporter } from './rateReporter.ts';
-import { BookWordTotals } from './bookWordTotals.ts';
-import { OauthWindow, oauthWindowService, standInOauthPages } from './oauthWindow.ts';
+import { Config, configService } from './storage/config.ts';
+import { HttpClient } from './account/httpClient.ts';
+import { UserCenter, userCenterService } from './account/userCenter.ts';
+import { httpClientService, lazyHttpClient } from './account/httpClientService.ts';
+import { createRateReporter } from './reporting/rateReporter.ts';
+import { BookWordTotals } from './services/bookWordTotals.ts';
+import { OauthWindow, oauthWindowService, standInOauthPages } from './account/oauthWindow.ts';
+import { browserLauncher } from './window/browserLaunch.ts';
+import { HostSession } from './session.ts';
+import { loginWindowOptions, shelfWindowOptions } from './window/windowOptions.ts';
 
 async function main(): Promise<void> {
   const env = process.env;
+  const testControl = env.PENMOOR_TEST_CONTROL === '1';
 
   // 1. The log.
   const dataDir = appDataDir(env);
@@ -84,59 +89,66 @@ async function main(): Promise<void> {
     process.exit(1);
   }
 
-  let service: EmbeddedService | null = null;
-  let rpc: RpcServer | null = null;
-  let releaseLock: () => Promise<void> = async () => undefined;
-  const app = new HostApp({
-    logger,
-    setting,
-    autoLaunch,
-    savedLogin,
-    dataDir,
-    staticDir: STATIC_DIR,
-    chromium,
-    headless: env.PENMOOR_HEADLESS === '1',
-    debugPort,
-    onExit: (code) => {
-      void (async () => {
-        await rpc?.stop().catch(() => undefined);
-        await service?.stop().catch(() => undefined);
-        await releaseLock().catch(() => undefined);
-        logger.info('退出');
-        await logger.flush();
-        process.exit(code);
-      })();
-    },
+  // 4. One running instance per account: a second start only brings the window forward. Its
+  // requests reach the application once it is built; the test controls only with PENMOOR_TEST_CONTROL=1.
+  const scriptedDialogs = env.PENMOOR_SCRIPTED_DIALOGS === '1' ? new ScriptedDialogProvider() : null;
+  const clock = new ControlClock();
+  let answering: HostApp | null = null;
+  const lock = await acquireSingleInstance({
+    dir: dataDir,
+    onSecondInstance: () => void answering?.onSecondInstance(),
+    onCommand: testControl ? (cmd) => (answering ? hostControlCommands(answering, cmd, { clock, scriptedDialogs }) : null) : undefined,
   });
+  if (!lock) {
+    logger.info('已有实例在运行');
+    await logger.flush();
+    process.exit(0);
+  }
+
+  // 5. The browser starts now, at the size a saved login will most likely give (the user centre
+  // reads the login itself later), so its start overlaps the rest of the host's.
+  const headless = env.PENMOOR_HEADLESS === '1';
+  const launchBrowser = browserLauncher({ chromium, dataDir, headless, debugPort, logger });
+  const browser = launchBrowser((existsSync(savedLogin.file) ? shelfWindowOptions : loginWindowOptions).size);
+
+  // The page server, the parts below and the application reach each other only through
+  // callbacks, and those run only once the page server listens, after everything is built.
+  const session = new HostSession();
+  let service: EmbeddedService | null = null;
 
   // Services the page calls: dialogs (paths the user picks become reachable), files inside the
   // data and backup folders, the page's line stores, the cipher, the page's log, the app lock.
   const picked = new PickedPaths();
-  const scriptedDialogs = env.PENMOOR_SCRIPTED_DIALOGS === '1' ? new ScriptedDialogProvider() : null;
   const dialogProvider = scriptedDialogs ?? createDialogProvider(process.platform, env);
   const dialog = new Dialog({ provider: dialogProvider, picked, logger });
   const backupRoot = { path: await backupBase(setting) };
+  const refreshBackupRoot = async () => {
+    backupRoot.path = await backupBase(setting);
+  };
   const files = new HostFiles({ roots: () => [dataDir, backupRoot.path], dataDir, picked, logger });
   const pageStores = new HostLineStores(new DatastoreManager({ cipher, logger }), () => dataDir);
   const appLock = new AppLock({
     setting,
-    // Tests move the idle clock forward through the control socket instead of waiting.
-    now: () => Date.now() + app.clockOffsetMs,
-    isSignedIn: () => !app.loggedOut && !!app.userInfo,
-    onLock: () => app.notify('lockApp', undefined),
-    onUnlock: () => app.notify('unlockApp', undefined),
+    now: clock.now,
+    isSignedIn: () => session.signedIn,
+    onLock: () => rpc.notify('lockApp', undefined, 'main'),
+    onUnlock: () => rpc.notify('unlockApp', undefined, 'main'),
     logger,
   });
-  app.appLock = appLock;
   // Requests to the writing service: the endpoint table and the user's default parameters, the
   // signing HTTP client (the service's own certificate authority trusted when it has one), the user centre.
-  const config = new Config({ hostConfig, appDataDir: dataDir, setting, currentUser: () => app.userInfo, logger });
+  const config = new Config({ hostConfig, appDataDir: dataDir, setting, currentUser: () => session.userInfo, logger });
   const http = lazyHttpClient(() => new HttpClient({
     secret: hostConfig.signingSecret,
     ca: hostConfig.serviceCa || undefined,
     logger,
     userAgent: `Penmoor/${APP_VERSION} (${process.platform})`,
   }));
+  // A write cut off by a crash leaves its temporary file beside the whole one; the user's folders are swept at sign-in.
+  const sweepUserTemps = async (userName: string) => {
+    const removed = (await sweepStaleTemps(safeJoin(dataDir, userName))) + (await sweepStaleTemps(backupRoot.path));
+    if (removed) logger.info('清理残留的临时文件', removed);
+  };
   const userCenter = new UserCenter({
     config,
     http,
@@ -145,32 +157,16 @@ async function main(): Promise<void> {
     dataDir,
     logger,
     onUserChanged: (info) => {
-      const changed = info?.userName !== app.userInfo?.userName;
-      app.userInfo = info;
-      rpc?.pushSnapshot();
+      const changed = info?.userName !== session.userInfo?.userName;
+      session.userInfo = info;
+      rpc.pushSnapshot();
       if (info && changed) void sweepUserTemps(info.userName);
     },
   });
-  app.userCenter = userCenter;
-  // A write cut off by a crash leaves its temporary file beside the whole one; the user's folders are swept at sign-in.
-  const sweepUserTemps = async (userName: string) => {
-    const removed = (await sweepStaleTemps(safeJoin(dataDir, userName))) + (await sweepStaleTemps(backupRoot.path));
-    if (removed) logger.info('清理残留的临时文件', removed);
-  };
-  // Word counts: per book and day to the service (what fails waits in the user's offline store),
-  // and the per-book totals of the shelf footer.
-  app.rateReporterFactory = (user) => createRateReporter(user, {
-    stores: datastoreManager,
-    http,
-    reportUrl: () => config.url('RateReportUrl'),
-    deviceId: async () => config.DiskNum ?? String((await config.addDefaultParams({}) as Record<string, unknown>).device_id ?? ''),
-    appDataDir: dataDir,
-    logger,
-  });
   // WeChat and QQ login in the small window: the configured pages, else the service's stand-ins.
   const oauthWindow = new OauthWindow({
-    cdp: () => app.browser?.cdp ?? null,
-    mainPagePrefix: () => `${rpc?.origin ?? ''}/index.html`,
+    cdp: () => hostApp.browser?.cdp ?? null,
+    mainPagePrefix: () => `${rpc.origin}/index.html`,
     pages: () => {
       const standIn = standInOauthPages(config.BaseUrl);
       return {
@@ -180,17 +176,20 @@ async function main(): Promise<void> {
     },
     localService: () => (hostConfig.serviceCa ? { origin: new URL(config.BaseUrl).origin, caPath: hostConfig.serviceCa } : null),
     loginOauth: (login, auto) => userCenter.loginOauth(login, auto),
-    onLoginDone: () => app.notify('outsideLoginDone', undefined),
+    onLoginDone: () => rpc.notify('outsideLoginDone', undefined, 'main'),
     logger,
   });
-  BookWordTotals.attach({ setting, notify: (counts) => app.notify('footerCounts', counts), logger });
-  app.wordTotals = BookWordTotals;
-  app.bookTotalSink = ({ bookID, count }) => void BookWordTotals.updateWordCount(bookID, count);
-  app.bookDeletedSink = (bookID) => void BookWordTotals.deleteBookCount(bookID);
-  app.idleCheck = () => appLock.idleCheck();
+  // Per-book totals for the shelf footer.
+  BookWordTotals.attach({ setting, notify: (counts) => rpc.notify('footerCounts', counts, 'main'), logger });
   // Every service the page may call, each against its interface in bridge/services.ts.
   const published = PublishedServiceTable.from({
-    Setting: pageSettingService(setting, { onChanged: (key) => app.onSettingChanged?.(key), logger }),
+    // The backup folder moves the files the page may reach.
+    Setting: pageSettingService(setting, {
+      onChanged: (key) => {
+        if (key === 'localBackUpPath') void refreshBackupRoot();
+      },
+      logger,
+    }),
     AutoLaunch: autoLaunchService(autoLaunch),
     Dialog: dialogService(dialog),
     // The backup folder is set only from the host's own dialog: the page may reach every file below it.
@@ -213,53 +212,67 @@ async function main(): Promise<void> {
       logger,
     })),
   });
-  const refreshBackupRoot = async () => {
-    backupRoot.path = await backupBase(setting);
-  };
-  app.onSettingChanged = (key) => {
-    if (key === 'localBackUpPath') void refreshBackupRoot();
-  };
-  app.onLoggedOut = () => picked.clear();
-  app.scriptedDialogs = scriptedDialogs;
-
-  // 4. One running instance per account: a second start only brings the window forward.
-  const lock = await acquireSingleInstance({
-    dir: dataDir,
-    onSecondInstance: () => void app.onSecondInstance(),
-    onCommand: env.PENMOOR_TEST_CONTROL === '1' ? (cmd) => hostControlCommands(app, cmd) : undefined,
+  const rpc: RpcServer = new RpcServer({
+    staticDir: UI_DIR,
+    logger,
+    services: published.table,
+    onMessage: (role, payload, conn) => hostApp.onMessage(role, payload, conn),
+    snapshot: () => hostApp.snapshot(),
+    allowedOperations: ALLOWED_OPERATIONS,
   });
-  if (!lock) {
-    logger.info('已有实例在运行');
-    await logger.flush();
-    process.exit(0);
-  }
-  releaseLock = () => lock.release();
 
-  // 5. Quit requests from the system. The session's end is never refused, even while forced writing holds.
+  // 6. The application: the window, the messages, the tray, logout and the quit.
+  const hostApp: HostApp = new HostApp({
+    logger,
+    staticDir: STATIC_DIR,
+    headless,
+    channel: rpc,
+    session,
+    browser,
+    launchBrowser,
+    instanceLock: lock,
+    account: userCenter,
+    appLock,
+    wordTotals: BookWordTotals,
+    // Word counts per book and day to the service; what fails waits in the user's offline store.
+    rateReporterFactory: (user) => createRateReporter(user, {
+      stores: datastoreManager,
+      http,
+      reportUrl: () => config.url('RateReportUrl'),
+      deviceId: async () => config.DiskNum ?? String((await config.addDefaultParams({}) as Record<string, unknown>).device_id ?? ''),
+      appDataDir: dataDir,
+      logger,
+    }),
+    onLoggedOut: () => picked.clear(),
+    stopServices: async () => {
+      await rpc.stop().catch(() => undefined);
+      await service?.stop().catch(() => undefined);
+    },
+    onExit: (code) => {
+      void (async () => {
+        logger.info('退出');
+        await logger.flush();
+        process.exit(code);
+      })();
+    },
+  });
+  answering = hostApp;
+
+  // Quit requests from the system. The session's end is never refused, even while forced writing holds.
   const onSignal = () => {
-    app.forcedWriting = false;
-    void app.requestQuit();
+    session.forcedWriting = false;
+    void hostApp.requestQuit();
   };
   process.on('SIGINT', onSignal);
   process.on('SIGTERM', onSignal);
 
-  // Ready: the page server; the browser starts while the writing service (embedded unless one
-  // is configured) comes up; then the services are published and the window opens.
-  rpc = new RpcServer({
-    staticDir: UI_DIR,
-    logger,
-    services: published.table,
-    onMessage: (role, payload, conn) => app.onMessage(role, payload, conn),
-    snapshot: () => app.snapshot(),
-    allowedOperations: ALLOWED_OPERATIONS,
-  });
+  // Ready: the page server, the writing service (embedded unless one is configured), then the
+  // saved login and the window.
   await rpc.start();
-  // The browser starts at the size a saved login will most likely give; the user centre reads the login itself.
-  app.prelaunch(rpc.origin, existsSync(savedLogin.file));
   service = await startEmbeddedService(hostConfig, dataDir, logger, env);
-  await app.ready(rpc);
-  logger.info('主窗口已打开', app.loggedOut ? '#/login' : '#/shelf/');
-  if (env.PENMOOR_TEST_CONTROL === '1') console.log(`penmoor-host ready ${rpc.origin}`);
+  await hostApp.start();
+  logger.info('主窗口已打开', session.loggedOut ? '#/login' : '#/shelf/');
+  if (testControl) console.log(`penmoor-host ready ${rpc.origin}`);
 }
 
 main().catch((error) => {

@@ -9,14 +9,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HostToUiRole } from '../bridge/messages.ts';
 import type { UserInfo } from '../bridge/snapshot.ts';
 import type { WindowController } from '../desktop/windowController.ts';
-import { HostApp, type PageChannel } from './app.ts';
-import { AppLock } from './appLock.ts';
-import { AutoLaunch } from './autoLaunch.ts';
-import { createCipher } from './cipher.ts';
-import { Logger } from './logger.ts';
-import { SavedLogin } from './savedLogin.ts';
-import { Setting } from './setting.ts';
-import { WINDOW_SWITCH_DELAY_MS } from './windowOptions.ts';
+import type { HostApp } from './app.ts';
+import { hostAppFixture, type HostAppFixture } from './hostApp.fixture.ts';
+import { Logger } from './reporting/logger.ts';
+import { WINDOW_SWITCH_DELAY_MS } from './window/windowOptions.ts';
 
 const USER: UserInfo = { userName: '13800000000', token: 't0ken', avatar: '', nick: '作者', platform: '' };
 const REFUSAL = { role: 'refusal', payload: { data: { message: '小黑屋中该功能已禁用' } } };
@@ -64,36 +60,20 @@ function recordedWindow(): RecordedWindow {
   });
 }
 
-function newApp(platform: NodeJS.Platform = 'linux'): { app: HostApp; window: RecordedWindow; setting: Setting; savedLogin: SavedLogin } {
-  const cipher = createCipher('TestLineKey16by!');
-  const setting = new Setting({ filePath: path.join(dir, 'setting'), cipher, logger });
-  const savedLogin = new SavedLogin(dir, cipher, logger);
-  const app = new HostApp({
+function newApp(platform: NodeJS.Platform = 'linux', roomSocket?: { close(): void }): HostAppFixture & { window: RecordedWindow } {
+  const fixture = hostAppFixture({
+    dir,
     logger,
-    setting,
-    autoLaunch: new AutoLaunch({ enable: async () => undefined, disable: async () => undefined, isEnabled: async () => false }),
-    savedLogin,
-    dataDir: dir,
-    staticDir: dir,
-    chromium: '/nonexistent',
-    headless: true,
-    debugPort: 0,
     platform,
-    onExit: () => undefined,
-  });
-  const channel: PageChannel = {
-    origin: 'http://127.0.0.1:1',
-    tokenScript: () => '',
-    notify: (role, payload) => {
+    roomSocket,
+    onNotice: (role, payload) => {
       events.push(`notice ${role}`);
       notices.push({ role, payload });
     },
-    pushSnapshot: () => undefined,
-  };
-  app.channel = channel;
+  });
   const window = recordedWindow();
-  app.window = window as unknown as WindowController;
-  return { app, window, setting, savedLogin };
+  fixture.app.mainWindow.window = window as unknown as WindowController;
+  return { ...fixture, window };
 }
 
 /** What the user gets after a login: the shelf window, at its size and minimum, resizable, shown. */
@@ -130,8 +110,8 @@ function expectShownAfterTheSwitch(): void {
  * real event loop, until the host has set the logged-out flag (its 300 ms step comes next).
  */
 async function untilLoggedOut(app: HostApp): Promise<void> {
-  for (let i = 0; i < 10000 && !app.loggedOut; i++) await new Promise((resolve) => setImmediate(resolve));
-  expect(app.loggedOut).toBe(true);
+  for (let i = 0; i < 10000 && !app.session.loggedOut; i++) await new Promise((resolve) => setImmediate(resolve));
+  expect(app.session.loggedOut).toBe(true);
 }
 
 /** Only the timers of the switches are faked; file I/O and setImmediate stay real. */
@@ -155,9 +135,9 @@ describe('the window switches', () => {
   it('show shelf clears the logged-out flag at once and switches the window 300 ms later', async () => {
     fakeSwitchTimers();
     const { app, window } = newApp();
-    app.userInfo = { ...USER };
+    app.session.userInfo = { ...USER };
     const done = app.onMessage('showShelf', undefined);
-    expect(app.loggedOut).toBe(false);
+    expect(app.session.loggedOut).toBe(false);
     await vi.advanceTimersByTimeAsync(WINDOW_SWITCH_DELAY_MS - 1);
     expect(events).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
@@ -169,17 +149,19 @@ describe('the window switches', () => {
 
   it('log out deletes the saved login first, drops the reporter, and restores the login window 300 ms later', async () => {
     fakeSwitchTimers();
-    const { app, window, savedLogin } = newApp();
+    const { app, window, savedLogin, reporters } = newApp();
     expect(await savedLogin.save(USER)).toBe(true);
     const userFile = path.join(dir, 'user_info');
     expect(existsSync(userFile)).toBe(true);
-    app.loggedOut = false;
-    app.reporter = { flush: async () => undefined };
-    app.updater = {};
+    app.session.userInfo = { ...USER };
+    app.session.loggedOut = false;
+    expect(app.wordRateReporter()).not.toBeNull();
     const done = app.onMessage('logOut', undefined);
     await untilLoggedOut(app);
     expect(existsSync(userFile)).toBe(false);
-    expect([app.loggedOut, app.reporter, app.updater]).toEqual([true, null, null]);
+    expect([app.session.loggedOut, app.wordRateReporter()]).toEqual([true, null]);
+    // The counts not reported yet were handed to the old user's offline store before the reporter went.
+    expect(reporters.map((r) => r.calls)).toEqual([['handOffAtLogout', 'dispose']]);
     expect(events).toEqual([]);
     await vi.advanceTimersByTimeAsync(WINDOW_SWITCH_DELAY_MS);
     await done;
@@ -191,7 +173,7 @@ describe('the window switches', () => {
   it('a logout after a login returns the window to the login state', async () => {
     fakeSwitchTimers();
     const { app, window } = newApp();
-    app.userInfo = { ...USER };
+    app.session.userInfo = { ...USER };
     const login = app.onMessage('showShelf', undefined);
     await vi.advanceTimersByTimeAsync(WINDOW_SWITCH_DELAY_MS);
     await login;
@@ -202,13 +184,13 @@ describe('the window switches', () => {
     await logout;
     expectLoginWindow(window);
     expectShownAfterTheSwitch();
-    expect(app.loggedOut).toBe(true);
+    expect(app.session.loggedOut).toBe(true);
   });
 
   it('a second switch asked within 300 ms runs too, after the first, in the order sent', async () => {
     fakeSwitchTimers();
     const { app, window } = newApp();
-    app.userInfo = { ...USER };
+    app.session.userInfo = { ...USER };
     const login = app.onMessage('showShelf', undefined);
     await vi.advanceTimersByTimeAsync(100);
     const logout = app.onMessage('logOut', undefined);
@@ -229,13 +211,13 @@ describe('the window switches', () => {
     const done = app.onMessage('showShelf', undefined);
     await vi.advanceTimersByTimeAsync(WINDOW_SWITCH_DELAY_MS);
     await done;
-    expect(app.loggedOut).toBe(true);
+    expect(app.session.loggedOut).toBe(true);
   });
 
   it('a failing window step is logged and does not stop the next switch', async () => {
     fakeSwitchTimers();
     const { app, window } = newApp();
-    app.userInfo = { ...USER };
+    app.session.userInfo = { ...USER };
     (window as unknown as Record<string, unknown>).center = async () => {
       throw new Error('window gone');
     };
@@ -265,36 +247,22 @@ describe('hide window', () => {
 
   it('answers true without a window', async () => {
     const { app } = newApp();
-    app.window = null;
+    app.mainWindow.window = null;
     expect(await app.onMessage('hideWindow', 'openShelfWindows')).toBe(true);
   });
 });
 
 describe('the app lock messages', () => {
-  function withLock(app: HostApp, setting: Setting): AppLock {
-    const appLock = new AppLock({
-      setting,
-      isSignedIn: () => !app.loggedOut,
-      onLock: () => app.notify('lockApp', undefined),
-      onUnlock: () => app.notify('unlockApp', undefined),
-      logger,
-    });
-    app.appLock = appLock;
-    return appLock;
-  }
-
   it('user active marks activity for the idle check', async () => {
-    const { app, setting } = newApp();
-    const appLock = withLock(app, setting);
+    const { app, appLock } = newApp();
     appLock.activity = false;
     await app.onMessage('userActive', undefined);
     expect(appLock.activity).toBe(true);
   });
 
   it('a bare unlock is refused; after a right password it repeats the unlock notice once', async () => {
-    const { app, setting } = newApp();
-    app.loggedOut = false;
-    const appLock = withLock(app, setting);
+    const { app, appLock } = newApp();
+    app.session.loggedOut = false;
     expect(await appLock.setLockPassword('k7#Qa2')).toBe(true);
     appLock.lockOnFocus = true;
     await app.onMessage('unlock', undefined);
@@ -313,7 +281,7 @@ describe('the app lock messages', () => {
 describe('forced writing', () => {
   it.each(['close', 'mini', 'screen', 'hideOrShow', 'zoom'])('refuses the window command "%s" and leaves the window alone', async (type) => {
     const { app, window } = newApp();
-    app.forcedWriting = true;
+    app.session.forcedWriting = true;
     await app.onMessage('windowCommand', { type });
     expect(events).toEqual(['notice refusal']);
     expect(notices).toEqual([REFUSAL]);
@@ -323,8 +291,8 @@ describe('forced writing', () => {
   it('still allows hiding for a switch and the switches themselves', async () => {
     fakeSwitchTimers();
     const { app } = newApp();
-    app.forcedWriting = true;
-    app.userInfo = { ...USER };
+    app.session.forcedWriting = true;
+    app.session.userInfo = { ...USER };
     expect(await app.onMessage('hideWindow', 'openShelfWindows')).toBe(true);
     const login = app.onMessage('showShelf', undefined);
     await vi.advanceTimersByTimeAsync(WINDOW_SWITCH_DELAY_MS);
@@ -338,9 +306,8 @@ describe('leave room', () => {
     ['without a payload', undefined, [{ role: 'roomLeft', payload: { data: {} } }]],
     ['with a dropped socket', { status: 'DroppedIng' }, []],
   ] as const)('%s closes the socket, telling the page only when it was left on purpose', async (_name, payload, expected) => {
-    const { app } = newApp();
     const close = vi.fn();
-    app.roomSocket = { close };
+    const { app } = newApp('linux', { close });
     await app.onMessage('leaveRoom', payload);
     expect(close).toHaveBeenCalledOnce();
     expect(notices).toEqual(expected);

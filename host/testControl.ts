@@ -7,16 +7,29 @@ export interface ControlCommandInput {
   [key: string]: unknown;
 }
 
-export async function hostControlCommands(app: HostApp, command: ControlCommandInput): Promise<unknown> {
+/** The app lock's clock; tests move it forward through the control socket instead of waiting. */
+export class ControlClock {
+  offsetMs = 0;
+  readonly now = (): number => Date.now() + this.offsetMs;
+}
+
+/** What the control commands reach besides the application. */
+export interface ControlParts {
+  clock: ControlClock;
+  /** The scripted dialogs of a test run, when PENMOOR_SCRIPTED_DIALOGS=1. */
+  scriptedDialogs: { reply(...replies: Array<string | string[] | null>): void } | null;
+}
+
+export async function hostControlCommands(app: HostApp, command: ControlCommandInput, parts: ControlParts): Promise<unknown> {
   const window = app.window;
   switch (command.cmd) {
     case 'state':
       return {
-        loggedOut: app.loggedOut,
+        loggedOut: app.session.loggedOut,
         quitting: app.quitting,
-        forcedWriting: app.forcedWriting,
+        forcedWriting: app.session.forcedWriting,
         // Whether the app lock has heard an activity report since its last idle check.
-        activity: app.appLock?.activity ?? null,
+        activity: app.appLock.activity,
         hasWindow: !!window,
         browserPid: app.browser?.process.pid ?? null,
         visible: window?.isVisible() ?? false,
@@ -36,8 +49,8 @@ export async function hostControlCommands(app: HostApp, command: ControlCommandI
       return app.tray.clickItem(item);
     }
     case 'forcedWriting':
-      app.forcedWriting = command.on === true;
-      return app.forcedWriting;
+      app.session.forcedWriting = command.on === true;
+      return app.session.forcedWriting;
     case 'message':
       return app.onMessage(command.role as never, command.payload);
     case 'pageRoute':
@@ -46,16 +59,16 @@ export async function hostControlCommands(app: HostApp, command: ControlCommandI
       return window ? (await window.screenshot()).toString('base64') : null;
     case 'dialogReply': {
       // Queues the answers of the next file dialogs (a path, a list of paths, or null for cancel).
-      if (!app.scriptedDialogs) return false;
+      if (!parts.scriptedDialogs) return false;
       const replies = Array.isArray(command.replies) ? (command.replies as Array<string | string[] | null>) : [];
-      app.scriptedDialogs.reply(...replies);
+      parts.scriptedDialogs.reply(...replies);
       return true;
     }
     case 'advanceClock':
-      app.clockOffsetMs += Number(command.ms) || 0;
-      return app.clockOffsetMs;
+      parts.clock.offsetMs += Number(command.ms) || 0;
+      return parts.clock.offsetMs;
     case 'idleCheck':
-      await app.idleCheck();
+      await app.appLock.idleCheck();
       return true;
     case 'quit':
       void app.requestQuit();

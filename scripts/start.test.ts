@@ -6,7 +6,7 @@ import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs'
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { acquireSingleInstance, type SingleInstance } from '../host/singleInstance.ts';
+import { acquireSingleInstance, type SingleInstance } from '../host/window/singleInstance.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 let dir = '';

@@ -5,8 +5,8 @@ import { spawn } from 'node:child_process';
 import { existsSync, renameSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { appDataDir } from '../host/paths.ts';
-import { sendControl } from '../host/singleInstance.ts';
+import { appDataDir } from '../host/storage/paths.ts';
+import { sendControl } from '../host/window/singleInstance.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const DIST = path.join(ROOT, 'dist');

@@ -2,12 +2,12 @@
 // folder, and a signing HTTP client against the local writing service. Never bundled in the page.
 import type { FormFields, HttpPort, LogPort, Ports, RequestParams } from '../../bridge/ports.ts';
 import { NETWORK_FAILURE, type ApiResult } from '../../bridge/records.ts';
-import { createCipher } from '../../host/cipher.ts';
-import { DatastoreManager } from '../../host/datastoreManager.ts';
-import { HostFiles } from '../../host/hostFiles.ts';
-import { HostLineStores } from '../../host/hostLineStores.ts';
-import type { Logger } from '../../host/logger.ts';
-import { PickedPaths } from '../../host/pickedPaths.ts';
+import { createCipher } from '../../host/storage/cipher.ts';
+import { DatastoreManager } from '../../host/storage/datastoreManager.ts';
+import { HostFiles } from '../../host/storage/hostFiles.ts';
+import { HostLineStores } from '../../host/storage/hostLineStores.ts';
+import type { Logger } from '../../host/reporting/logger.ts';
+import { PickedPaths } from '../../host/storage/pickedPaths.ts';
 import { TestClient, type TestFile } from '../../service/testClient.ts';
 import { LIBRARY_ENDPOINT_PATHS, type LibraryEndpoint, type Session, type SessionUser } from '../session.ts';
 

@@ -7,7 +7,7 @@ import { WebSocket as WsWebSocket } from 'ws';
 import type { UiToHostRole } from '../../bridge/messages.ts';
 import type { ConnectionRole } from '../../bridge/protocol.ts';
 import type { HostSnapshot } from '../../bridge/snapshot.ts';
-import { RpcServer } from '../../host/rpcServer.ts';
+import { RpcServer } from '../../host/rpc/rpcServer.ts';
 import { HostBridge, bridgeFromWindow, type BridgeStatus } from './hostBridge.ts';
 
 const SNAPSHOT: HostSnapshot = {

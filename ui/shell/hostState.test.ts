@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket as WsWebSocket } from 'ws';
 import type { HostSnapshot } from '../../bridge/snapshot.ts';
-import { RpcServer } from '../../host/rpcServer.ts';
+import { RpcServer } from '../../host/rpc/rpcServer.ts';
 import { HostBridge } from './hostBridge.ts';
 import { bindHostState, currentUserInfo, hostBridge, hostState, windowPermissions } from './hostState.ts';
 

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket as WsWebSocket } from 'ws';
 import type { UiToHostRole } from '../../bridge/messages.ts';
-import { RpcServer } from '../../host/rpcServer.ts';
+import { RpcServer } from '../../host/rpc/rpcServer.ts';
 import { EventBus } from './bus.ts';
 import { HostBridge } from './hostBridge.ts';
 import { OFFLINE_TEXT, RootScreen, logoutCleanups, windowSwitchedListeners } from './rootScreen.ts';

@@ -1,0 +1,162 @@
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { NETWORK_FAILURE } from '../../bridge/records.ts';
+import { ok } from '../../service/apiResult.ts';
+import { raw, type HandlerContext } from '../../service/router.ts';
+import { startService, type RunningService } from '../../service/server.ts';
+import { TestClient } from '../../service/testClient.ts';
+import { HttpClient, clientUserAgent } from './httpClient.ts';
+import { Logger } from '../reporting/logger.ts';
+
+const SECRET = '0123456789abcdef0123456789abcdef';
+const SHORT_TIMEOUT_MS = 400;
+
+let dir: string;
+let service: RunningService;
+let control: TestClient;
+let logger: Logger;
+let client: HttpClient;
+let h2Streams = 0;
+
+function echo({ params, files }: HandlerContext) {
+  return ok({ params, files: files.map((file) => ({ name: file.fieldName, filename: file.filename, type: file.contentType, text: file.bytes.toString('utf8') })) });
+}
+
+beforeAll(async () => {
+  dir = await mkdtemp(path.join(os.tmpdir(), 'penmoor-http-'));
+  service = await startService({ dataDir: path.join(dir, 'service'), signingSecret: SECRET, testControls: true });
+  service.route('GET', '/echo?', echo);
+  service.route('POST', '/echo?', echo);
+  service.route('POST', '/echo/upload', echo);
+  service.route('GET', '/broken?', () => {
+    throw new Error('boom');
+  });
+  service.route('POST', '/broken/upload', () => {
+    throw new Error('boom');
+  });
+  service.route('GET', '/plain?', () => raw(Buffer.from('<html>not json</html>'), 'text/html'));
+  service.route('GET', '/picture', () => raw(Buffer.from([0x89, 0x50, 0x4e, 0x47]), 'image/png'), { signed: false });
+  service.server.on('stream', () => {
+    h2Streams += 1;
+  });
+  control = await TestClient.connect(service, SECRET);
+  logger = new Logger({ filePath: path.join(dir, 'log.log') });
+  client = new HttpClient({ secret: SECRET, ca: service.caPath, logger, userAgent: clientUserAgent(), timeoutMs: SHORT_TIMEOUT_MS });
+});
+
+afterAll(async () => {
+  await client?.dispose();
+  await control?.close();
+  await service?.stop();
+  await rm(dir, { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  await control.postJson('/__test/reset', {});
+});
+
+async function script(value: Record<string, unknown>): Promise<void> {
+  expect((await control.postJson('/__test/script', value)).code).toBe(0);
+}
+
+async function logText(): Promise<string> {
+  await logger.flush();
+  return readFile(path.join(dir, 'log.log'), 'utf8').catch(() => '');
+}
+
+describe('GET and form POST', () => {
+  it('answer the service result of signed requests over HTTP/2', async () => {
+    const before = h2Streams;
+    const got = await client.get<{ params: Record<string, string> }>(`${service.url}/echo?`, { book_id: 'b 1&2', token: 'tok' });
+    expect(got.code).toBe(0);
+    expect(got.body.params).toMatchObject({ book_id: 'b 1&2', app_id: '100000', client_version: '2.3.2' });
+    const posted = await client.post<{ params: Record<string, string> }>(`${service.url}/echo?`, { txt: '中文 + 符号=' });
+    expect(posted.code).toBe(0);
+    expect(posted.body.params.txt).toBe('中文 + 符号=');
+    expect(h2Streams - before).toBe(2);
+  });
+
+  it('answer a non-zero code of the service unchanged', async () => {
+    await script({ path: '/echo', code: 10003, msg: '登录已失效' });
+    expect(await client.get(`${service.url}/echo?`, {})).toEqual({ code: 10003, body: null, msg: '登录已失效' });
+  });
+
+  it('sign a reused record afresh, so the second request verifies too', async () => {
+    const params = { a: '1' };
+    expect((await client.post(`${service.url}/echo?`, params)).code).toBe(0);
+    expect((await client.post(`${service.url}/echo?`, params)).code).toBe(0);
+  });
+
+  it.each([
+    ['an error status', '/broken?', undefined],
+    ['an answer that is not JSON', '/plain?', undefined],
+    ['an unknown path', '/nowhere?', undefined],
+    ['a dropped connection', '/echo?', { path: '/echo', drop: true }],
+    ['an answer that never comes', '/echo?', { path: '/echo', delayMs: 3000 }],
+  ])('answer the network failure for %s', async (_name, route, scripted) => {
+    if (scripted) await script(scripted);
+    expect(await client.get(`${service.url}${route}`, { token: 'secret-token-1' })).toEqual(NETWORK_FAILURE);
+    if (scripted) await script(scripted);
+    expect(await client.post(`${service.url}${route}`, { token: 'secret-token-1' })).toEqual(NETWORK_FAILURE);
+  });
+
+  it('answer the network failure when nothing listens', async () => {
+    expect(await client.get('https://127.0.0.1:1/echo?', {})).toEqual(NETWORK_FAILURE);
+  });
+
+  it('log the endpoint path and never the query or its secrets', async () => {
+    await client.get(`${service.url}/broken?`, { token: 'secret-token-2', password: 'pw-2' });
+    const text = await logText();
+    expect(text).toContain("geterror /broken");
+    expect(text).not.toContain('secret-token-2');
+    expect(text).not.toContain('pw-2');
+    expect(text).not.toContain('sign=');
+  });
+
+  it('refuse a service whose certificate is not trusted', async () => {
+    const untrusting = new HttpClient({ secret: SECRET, logger, userAgent: 'test' });
+    try {
+      expect(await untrusting.get(`${service.url}/echo?`, {})).toEqual(NETWORK_FAILURE);
+    } finally {
+      await untrusting.dispose();
+    }
+  });
+});
+
+describe('multipart POST', () => {
+  const file = { bytes: new Uint8Array(Buffer.from('picture bytes')), filename: 'avatar', contentType: 'image/jpg' };
+
+  it('sends signed text fields and the unsigned file part', async () => {
+    const answer = await client.postForm<{ params: Record<string, string>; files: unknown[] }>(`${service.url}/echo/upload`, { user_name: 'u1', file });
+    expect(answer?.code).toBe(0);
+    expect(answer?.body.params.user_name).toBe('u1');
+    expect(answer?.body.params.sign).toBeTruthy();
+    expect(answer?.body.files).toEqual([{ name: 'file', filename: 'avatar', type: 'image/jpg', text: 'picture bytes' }]);
+  });
+
+  it('answers the network failure on a time-out', async () => {
+    await script({ path: '/echo/upload', delayMs: 3000 });
+    expect(await client.postForm(`${service.url}/echo/upload`, { file })).toEqual(NETWORK_FAILURE);
+  });
+
+  it('answers the network failure for a host name that does not resolve', async () => {
+    expect(await client.postForm('https://penmoor-missing.invalid/upload', { file })).toEqual(NETWORK_FAILURE);
+  });
+
+  it.each([
+    ['an error status', '/broken/upload', undefined],
+    ['a dropped connection', '/echo/upload', { path: '/echo/upload', drop: true }],
+  ])('answers no value for %s', async (_name, route, scripted) => {
+    if (scripted) await script(scripted);
+    expect(await client.postForm(`${service.url}${route}`, { file })).toBeUndefined();
+  });
+});
+
+describe('picture GET', () => {
+  it('answers the bytes, or null on a failure', async () => {
+    expect(Buffer.from((await client.getBytes(`${service.url}/picture`)) ?? []).toString('hex')).toBe('89504e47');
+    expect(await client.getBytes(`${service.url}/missing.png`)).toBeNull();
+  });
+});

@@ -1,0 +1,271 @@
+// The host's client of the writing service: signed GETs and form POSTs over HTTP/2, signed
+// multipart POSTs, and plain GETs of pictures. Every failure becomes an answer, never a
+// rejection, and nothing but an endpoint's path and a scrubbed failure text reaches the log.
+import { readFileSync } from 'node:fs';
+import { gunzipSync, inflateSync, brotliDecompressSync } from 'node:zlib';
+import type { Agent, FormData } from 'undici';
+import type { Log } from '../../common/log.ts';
+
+// The HTTP library is loaded with the first request, not at start-up.
+let undiciModule: Promise<typeof import('undici')> | null = null;
+const undici = () => (undiciModule ??= import('undici'));
+import type { FormFields, HttpPort, RequestParams } from '../../bridge/ports.ts';
+import { APP_VERSION, NETWORK_FAILURE, PRODUCT_NAME, type ApiResult } from '../../bridge/records.ts';
+import { ApiSign, paramText } from './apiSign.ts';
+import { scrub } from '../reporting/scrub.ts';
+
+/** Every request gives up after this long: a service that never answers must not hold a quit or a screen. */
+export const REQUEST_TIMEOUT_MS = 20000;
+
+/** Headers of the multipart POST. */
+const FORM_ACCEPT = 'application/json, text/plain, */*';
+const FORM_ACCEPT_ENCODING = 'gzip';
+
+/** Failure codes that mean the request ran out of time. */
+const TIMEOUT_CODES = new Set(['UND_ERR_CONNECT_TIMEOUT', 'UND_ERR_HEADERS_TIMEOUT', 'UND_ERR_BODY_TIMEOUT', 'ETIMEDOUT', 'ESOCKETTIMEDOUT']);
+/** Failure codes that mean the host name does not resolve. */
+const UNKNOWN_HOST_CODES = new Set(['ENOTFOUND', 'EAI_AGAIN', 'EAI_NONAME']);
+
+export interface HttpClientOptions {
+  /** The request-signing secret (32 hexadecimal characters). */
+  secret: string;
+  /** The service's certificate authority: PEM text, or the path of a PEM file; the system's when absent. */
+  ca?: string;
+  logger: Pick<Log, 'error'>;
+  /** The fixed client identification sent as "User-Agent". */
+  userAgent: string;
+  /** Time-out of every request; 20000 ms unless a test shortens it. */
+  timeoutMs?: number;
+  /** Clock of the signatures (epoch milliseconds). */
+  now?: () => number;
+}
+
+/** The client identification: product, version and platform. */
+export function clientUserAgent(platform: string = process.platform): string {
+  return `${PRODUCT_NAME}/${APP_VERSION} (${platform})`;
+}
+
+/** Ran out of time (our own time-out). */
+class RequestTimeout extends Error {
+  readonly code = 'ETIMEDOUT';
+  constructor() {
+    super('request timed out');
+    this.name = 'RequestTimeout';
+  }
+}
+
+/** An answer that is not a usable ApiResult (error status, not JSON). */
+class BadAnswer extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'BadAnswer';
+  }
+}
+
+function errorCodes(error: unknown): string[] {
+  const codes: string[] = [];
+  for (let current = error, depth = 0; current && depth < 5; depth++) {
+    const code = (current as { code?: unknown }).code;
+    if (typeof code === 'string') codes.push(code);
+    current = (current as { cause?: unknown }).cause;
+  }
+  return codes;
+}
+
+/** A failure as one short scrubbed text: its name, code and message. */
+function describe(error: unknown): string {
+  if (!(error instanceof Error)) return scrub(String(error));
+  const code = errorCodes(error)[0];
+  return scrub(`${error.name}${code ? ` ${code}` : ''}: ${error.message}`);
+}
+
+/** The endpoint's path, without host and query, for log lines. */
+export function endpointPath(url: string): string {
+  try {
+    return new URL(url).pathname;
+  } catch {
+    return url.split(/[?#]/)[0];
+  }
+}
+
+function encodePairs(params: RequestParams): string {
+  const pairs: string[] = [];
+  for (const [name, raw] of Object.entries(params)) {
+    const value = paramText(raw);
+    if (value !== null) pairs.push(`${encodeURIComponent(name)}=${encodeURIComponent(value)}`);
+  }
+  return pairs.join('&');
+}
+
+/** The address followed by the query: directly after a trailing "?", else after "?" or "&". */
+function withQuery(url: string, query: string): string {
+  if (!query) return url;
+  if (url.endsWith('?') || url.endsWith('&')) return `${url}${query}`;
+  return `${url}${url.includes('?') ? '&' : '?'}${query}`;
+}
+
+function readCa(ca: string | undefined, logger: Pick<Log, 'error'>): string | undefined {
+  if (!ca) return undefined;
+  if (ca.includes('-----BEGIN')) return ca;
+  try {
+    return readFileSync(ca, 'utf8');
+  } catch (error) {
+    logger.error('serviceCa', describe(error));
+    return undefined;
+  }
+}
+
+function decompress(bytes: Buffer, encoding: string | undefined): Buffer {
+  switch ((encoding ?? '').trim().toLowerCase()) {
+    case 'gzip':
+    case 'x-gzip':
+      return gunzipSync(bytes);
+    case 'deflate':
+      return inflateSync(bytes);
+    case 'br':
+      return brotliDecompressSync(bytes);
+    default:
+      return bytes;
+  }
+}
+
+function headerValue(value: string | string[] | undefined): string | undefined {
+  return Array.isArray(value) ? value[0] : value;
+}
+
+/** The ApiResult of an answer's text; a BadAnswer when it is not JSON of that shape. */
+function parseApiResult<T>(text: string): ApiResult<T> {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new BadAnswer('answer is not JSON');
+  }
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new BadAnswer('answer is not an object');
+  const record = value as Record<string, unknown>;
+  const code = typeof record.code === 'number' ? record.code : typeof record.code === 'string' && /^-?\d+$/.test(record.code) ? Number(record.code) : NaN;
+  if (!Number.isFinite(code)) throw new BadAnswer('answer has no code');
+  return { code, body: (record.body ?? null) as T, msg: typeof record.msg === 'string' ? record.msg : String(record.msg ?? '') };
+}
+
+interface Exchange {
+  method: 'GET' | 'POST';
+  url: string;
+  headers: Record<string, string>;
+  body?: string | FormData;
+}
+
+export class HttpClient implements HttpPort {
+  private readonly agent: Promise<Agent>;
+  private readonly timeoutMs: number;
+
+  constructor(private readonly options: HttpClientOptions) {
+    const ca = readCa(options.ca, options.logger);
+    // HTTP/2 where the service offers it; certificates are always checked (against `ca` when given).
+    this.agent = undici().then(({ Agent: HttpAgent }) => new HttpAgent({ allowH2: true, connect: ca ? { ca } : {} }));
+    this.timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
+  }
+
+  async get<T = unknown>(url: string, params: RequestParams): Promise<ApiResult<T>> {
+    try {
+      const signed = this.sign(params);
+      const bytes = await this.exchange({ method: 'GET', url: withQuery(url, encodePairs(signed)), headers: this.baseHeaders() });
+      return parseApiResult<T>(bytes.toString('utf8'));
+    } catch (error) {
+      this.options.logger.error('geterror', endpointPath(url), describe(error));
+      return { ...NETWORK_FAILURE } as ApiResult<T>;
+    }
+  }
+
+  async post<T = unknown>(url: string, params: RequestParams): Promise<ApiResult<T>> {
+    try {
+      const signed = this.sign(params);
+      const headers = { ...this.baseHeaders(), 'content-type': 'application/x-www-form-urlencoded' };
+      const bytes = await this.exchange({ method: 'POST', url, headers, body: encodePairs(signed) });
+      return parseApiResult<T>(bytes.toString('utf8'));
+    } catch (error) {
+      this.options.logger.error('posterror', endpointPath(url), describe(error));
+      return { ...NETWORK_FAILURE } as ApiResult<T>;
+    }
+  }
+
+  /** Multipart POST: a time-out or an unknown host answers the network failure, any other failure no value. */
+  async postForm<T = unknown>(url: string, form: FormFields): Promise<ApiResult<T> | undefined> {
+    try {
+      const texts: RequestParams = {};
+      const files: Array<[string, { bytes: Uint8Array; filename: string; contentType: string }]> = [];
+      for (const [name, field] of Object.entries(form ?? {})) {
+        if (typeof field === 'string' || typeof field === 'number') texts[name] = field;
+        else if (field && typeof field === 'object' && field.bytes instanceof Uint8Array) files.push([name, field]);
+      }
+      const signed = this.sign(texts);
+      const body = new (await undici()).FormData();
+      for (const [name, raw] of Object.entries(signed)) {
+        const value = paramText(raw);
+        if (value !== null) body.append(name, value);
+      }
+      for (const [name, file] of files) {
+        body.append(name, new Blob([Buffer.from(file.bytes)], { type: file.contentType }), file.filename);
+      }
+      const headers = { ...this.baseHeaders(), accept: FORM_ACCEPT, 'accept-encoding': FORM_ACCEPT_ENCODING };
+      const bytes = await this.exchange({ method: 'POST', url, headers, body });
+      return parseApiResult<T>(bytes.toString('utf8'));
+    } catch (error) {
+      this.options.logger.error('posterror', endpointPath(url), describe(error));
+      const codes = errorCodes(error);
+      if (codes.some((code) => TIMEOUT_CODES.has(code) || UNKNOWN_HOST_CODES.has(code))) return { ...NETWORK_FAILURE } as ApiResult<T>;
+      return undefined;
+    }
+  }
+
+  /** Plain GET of a picture: its bytes, or null on any failure. */
+  async getBytes(url: string): Promise<Uint8Array | null> {
+    try {
+      const bytes = await this.exchange({ method: 'GET', url, headers: this.baseHeaders() });
+      return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    } catch (error) {
+      this.options.logger.error('getBytes', endpointPath(url), describe(error));
+      return null;
+    }
+  }
+
+  /** Closes the connections. */
+  async dispose(): Promise<void> {
+    await (await this.agent).close().catch(() => undefined);
+  }
+
+  private sign(params: RequestParams): RequestParams {
+    return ApiSign.addSign(params ?? {}, { secret: this.options.secret, now: this.options.now });
+  }
+
+  private baseHeaders(): Record<string, string> {
+    return { 'user-agent': this.options.userAgent };
+  }
+
+  /** One request with the time-out over the whole exchange; the answer's bytes, or a failure for an error status. */
+  private async exchange(exchange: Exchange): Promise<Buffer> {
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(new RequestTimeout()), this.timeoutMs);
+    try {
+      const { request } = await undici();
+      const answer = await request(exchange.url, {
+        method: exchange.method,
+        headers: exchange.headers,
+        body: exchange.body,
+        dispatcher: await this.agent,
+        signal: controller.signal,
+      });
+      if (answer.statusCode < 200 || answer.statusCode >= 300) {
+        await answer.body.dump().catch(() => undefined);
+        throw new BadAnswer(`status ${answer.statusCode}`);
+      }
+      const bytes = Buffer.from(await answer.body.arrayBuffer());
+      return decompress(bytes, headerValue(answer.headers['content-encoding']));
+    } catch (error) {
+      if (controller.signal.aborted) throw new RequestTimeout();
+      throw error;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}

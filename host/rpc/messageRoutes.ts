@@ -1,0 +1,139 @@
+// The page's messages to the host, one small handler per role. Every payload comes from the
+// page unchecked: each handler checks what it reads (messageChecks.ts) before it reaches a
+// count, the window or a subsystem. The table is keyed by every role of bridge/messages.ts, so
+// a role added there fails the type check until it has its handler here; roles whose subsystems
+// are not built yet are logged and dropped.
+import type { AnsweredPayloads, HostToUiPayloads, HostToUiRole, UiToHostRole } from '../../bridge/messages.ts';
+import type { RateItem } from '../../bridge/records.ts';
+import type { Log } from '../../common/log.ts';
+import type { MainWindow } from '../window/mainWindow.ts';
+import { bookTotal, forcedWritingTarget, isBookId, rateItem } from './messageChecks.ts';
+import type { HostSession } from '../session.ts';
+
+/** The word-rate reporter as the messages and the quit use it. */
+export interface WordRateReporter {
+  increment(item: RateItem): void;
+  flush(): Promise<void>;
+  quitFlush(): Promise<void>;
+  handOffAtLogout(): Promise<void>;
+  dispose(): Promise<void> | void;
+}
+
+/** What the handlers reach: the host application gives itself. */
+export interface MessageContext {
+  readonly logger: Pick<Log, 'info' | 'warn' | 'error'>;
+  readonly session: HostSession;
+  readonly mainWindow: MainWindow;
+  readonly appLock: { userActive(): void; unlockMessage(): unknown };
+  readonly account: { userInfo(): Promise<unknown>; readonly oauthLoginDone: boolean };
+  readonly wordTotals: { updateWordCount(bookID: string, count: number): Promise<void>; deleteBookCount(bookID: string): Promise<void> };
+  readonly roomSocket: { close(): void } | null;
+  notify<R extends HostToUiRole>(role: R, payload: HostToUiPayloads[R]): void;
+  refuse(): void;
+  /** The signed-in user's reporter, made on first need; null while nobody is signed in. */
+  wordRateReporter(): WordRateReporter | null;
+  showShelf(): Promise<void>;
+  logOut(): Promise<void>;
+}
+
+/** What a role answers: the two answered roles their answer, every other role nothing. */
+export type MessageAnswer<R extends UiToHostRole> = R extends keyof AnsweredPayloads ? AnsweredPayloads[R] : undefined;
+
+export type MessageHandler<R extends UiToHostRole> = (payload: unknown) => MessageAnswer<R> | Promise<MessageAnswer<R>>;
+
+export type MessageRoutes = { readonly [R in UiToHostRole]: MessageHandler<R> };
+
+/** A shortcut change answers this code until shortcuts can be registered. */
+const SHORTCUT_REFUSED = 10004;
+
+export function messageRoutes(app: MessageContext): MessageRoutes {
+  const notBuilt = (role: UiToHostRole) => () => {
+    app.logger.info('未处理的消息', role);
+    return undefined;
+  };
+  return {
+    windowCommand: async (payload) => {
+      const type = (payload as { type?: unknown } | undefined)?.type;
+      await app.mainWindow.command(typeof type === 'string' ? type : '');
+      return undefined;
+    },
+    hideWindow: () => app.mainWindow.hideForSwitch(),
+    showShelf: async () => {
+      await app.showShelf();
+      return undefined;
+    },
+    logOut: async () => {
+      await app.logOut();
+      return undefined;
+    },
+    userActive: () => {
+      app.appLock.userActive();
+      return undefined;
+    },
+    profileChanged: async () => {
+      await app.account.userInfo();
+      app.notify('profileRefreshed', undefined);
+      return undefined;
+    },
+    outsideLoginDone: () => {
+      // Relayed only after an outside login really succeeded in this host (never on a page's word alone).
+      if (!app.account.oauthLoginDone) {
+        app.logger.warn('拒绝转发第三方登录通知');
+        return undefined;
+      }
+      app.logger.info('第三方登录完成 转发到主窗口');
+      app.notify('outsideLoginDone', undefined);
+      return undefined;
+    },
+    unlock: () => {
+      // Only a password checked by the host unlocks; a bare unlock repeats a successful check at most.
+      app.appLock.unlockMessage();
+      return undefined;
+    },
+    writingIncrements: (payload) => {
+      const items = (Array.isArray(payload) ? payload : []).map(rateItem);
+      if (items.some((item) => !item)) app.logger.warn('丢弃无效的字数消息');
+      const reporter = app.wordRateReporter();
+      for (const item of items) if (item) reporter?.increment(item);
+      return undefined;
+    },
+    bookClosed: () => {
+      void app.wordRateReporter()?.flush();
+      return undefined;
+    },
+    enterForcedWriting: (payload) => {
+      // The target is checked now; the forced-writing lock that takes it is not built yet.
+      if (!forcedWritingTarget(payload)) app.logger.warn('小黑屋目标无效');
+      return undefined;
+    },
+    bookTotal: (payload) => {
+      const total = bookTotal(payload);
+      if (!total) app.logger.warn('丢弃无效的书籍字数');
+      else void app.wordTotals.updateWordCount(total.bookID, total.count);
+      return undefined;
+    },
+    bookDeleted: (payload) => {
+      const bookID = (payload as { bookID?: unknown } | undefined)?.bookID;
+      if (!isBookId(bookID)) app.logger.warn('丢弃无效的书籍编号');
+      else void app.wordTotals.deleteBookCount(bookID);
+      return undefined;
+    },
+    shortcutChange: (payload) => {
+      // No shortcut can be registered yet: a reset has nothing to undo, a change is refused.
+      const change = payload as { type?: unknown } | undefined;
+      return change?.type === 'resetAll' ? true : { code: SHORTCUT_REFUSED };
+    },
+    leaveRoom: (payload) => {
+      app.roomSocket?.close();
+      if (payload === undefined || payload === null) app.notify('roomLeft', { data: {} });
+      return undefined;
+    },
+    installUpdate: () => {
+      if (app.session.forcedWriting) app.refuse();
+      return undefined;
+    },
+    checkForUpdate: notBuilt('checkForUpdate'),
+    downloadUpdate: notBuilt('downloadUpdate'),
+    enterRoom: notBuilt('enterRoom'),
+  };
+}

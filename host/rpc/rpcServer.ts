@@ -1,0 +1,532 @@
+// The loopback server our pages talk to: it serves the built UI files and carries one
+// authenticated WebSocket per page at /rpc, over which the page calls published services,
+// sends its messages and receives notices and snapshots.
+//
+// Anything on this machine can reach a loopback port, and any web page can try to through
+// DNS rebinding, so: files are served only for our exact Host; the socket is opened only for
+// our Host, our Origin and one of this launch's tokens. Each window's role has its own token,
+// and the token, not the page, says which role a connection has: each connection may send
+// only its own window's messages and call only the operations its role is allowed.
+import { callerContext } from './rpcContext.ts';
+import { scrub } from '../reporting/scrub.ts';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { promises as fs } from 'node:fs';
+import type { Duplex } from 'node:stream';
+import path from 'node:path';
+import { WebSocketServer, WebSocket, type RawData } from 'ws';
+import {
+  ANSWERED_ROLES, LOGIN_WINDOW_ROLES, UI_TO_HOST_ROLES,
+  type HostToUiPayloads, type HostToUiRole, type UiToHostRole,
+} from '../../bridge/messages.ts';
+import {
+  parseFrame, RPC_PATH, ROLE_QUERY, TOKEN_QUERY,
+  type CallFrame, type ConnectionRole, type HostToPageFrame, type MsgFrame,
+} from '../../bridge/protocol.ts';
+import { PUBLISHED_OPERATIONS } from '../../bridge/services.ts';
+import type { HostSnapshot } from '../../bridge/snapshot.ts';
+import { decodeBytesDeep, encodeBytesDeep } from '../../bridge/bytes.ts';
+import type { Log } from '../../common/log.ts';
+
+/** Largest frame a page may send: big enough for an imported book or picture, small enough to stay in memory. */
+export const MAX_FRAME_BYTES = 64 * 1024 * 1024;
+/** Longest error text sent back to a page or logged: one readable line, never a stack. */
+const MAX_ERROR_TEXT = 200;
+/** Longest piece of an unknown role name put in a log line. */
+const MAX_LOGGED_ROLE = 40;
+/** Bytes of the per-launch token: 256 bits. */
+const TOKEN_BYTES = 32;
+
+const CONNECTION_ROLES: readonly ConnectionRole[] = ['main', 'login'];
+
+/** What the small login window may call: nothing; it only tells the host a login is done. */
+export const LOGIN_WINDOW_OPERATIONS: Record<string, readonly string[]> = {};
+
+const CONTENT_TYPES: Readonly<Record<string, string>> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.wasm': 'application/wasm',
+};
+
+export type ServiceTable = Record<string, Record<string, (...args: unknown[]) => unknown>>;
+
+export interface ConnectionInfo {
+  role: ConnectionRole;
+  id: number;
+}
+
+export type MessageHandler = (role: UiToHostRole, payload: unknown, conn: ConnectionInfo) => unknown | Promise<unknown>;
+
+export interface RpcServerOptions {
+  staticDir: string;
+  logger: Log;
+  services: ServiceTable;
+  onMessage: MessageHandler;
+  snapshot: () => HostSnapshot;
+  /** Operations the main window may call, per service; the published table when absent. */
+  allowedOperations?: Record<string, readonly string[]>;
+  /** Operations the login window may call; none when absent. */
+  loginOperations?: Record<string, readonly string[]>;
+}
+
+interface Connection extends ConnectionInfo {
+  socket: WebSocket;
+  /** A bad frame is logged once per connection, so a misbehaving page cannot flood the log. */
+  badFrameLogged: boolean;
+}
+
+interface ConnectionWaiter {
+  role: ConnectionRole;
+  resolve: (connected: boolean) => void;
+  timer: NodeJS.Timeout;
+}
+
+/** One line of an error's message, cut short, with long token-like runs blanked. */
+export function scrubError(error: unknown): string {
+  const raw = error instanceof Error ? error.message : typeof error === 'string' ? error : 'failed';
+  const line = (raw.split('\n')[0] ?? '').trim() || 'failed';
+  return scrub(line.replace(/[A-Za-z0-9+/_=-]{32,}/g, '…')).slice(0, MAX_ERROR_TEXT);
+}
+
+/** Compares two secrets in time that does not depend on where they differ (or on their lengths). */
+function sameSecret(given: string, expected: string): boolean {
+  const a = createHash('sha256').update(given).digest();
+  const b = createHash('sha256').update(expected).digest();
+  return timingSafeEqual(a, b);
+}
+
+function loggedRole(role: unknown): string {
+  return typeof role === 'string' ? JSON.stringify(role.slice(0, MAX_LOGGED_ROLE)) : typeof role;
+}
+
+function isFrameId(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value);
+}
+
+const toBuffer = (bytes: Uint8Array): Uint8Array => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+
+export class RpcServer {
+  /** This launch's token of each role; a connection's token decides its role. */
+  private readonly tokens: Readonly<Record<ConnectionRole, string>> = {
+    main: randomBytes(TOKEN_BYTES).toString('base64url'),
+    login: randomBytes(TOKEN_BYTES).toString('base64url'),
+  };
+
+  private readonly options: RpcServerOptions;
+  private readonly allowed: Readonly<Record<ConnectionRole, Record<string, readonly string[]>>>;
+  private readonly httpServer: Server;
+  private readonly wss: WebSocketServer;
+  private readonly connections = new Set<Connection>();
+  private waiters: ConnectionWaiter[] = [];
+  private nextConnectionId = 1;
+  private listeningPort: number | null = null;
+  private staticRoot = '';
+
+  constructor(options: RpcServerOptions) {
+    this.options = options;
+    this.allowed = {
+      main: options.allowedOperations ?? PUBLISHED_OPERATIONS,
+      login: options.loginOperations ?? LOGIN_WINDOW_OPERATIONS,
+    };
+    this.httpServer = createServer((req, res) => {
+      this.serveFile(req, res).catch((error: unknown) => {
+        options.logger.error('rpc: static file failed', scrubError(error));
+        if (!res.headersSent) this.plain(res, 500, 'Internal Server Error');
+        else res.destroy();
+      });
+    });
+    this.httpServer.on('upgrade', (req, socket, head) => this.upgrade(req, socket, head));
+    this.wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
+  }
+
+  get port(): number {
+    if (this.listeningPort === null) throw new Error('RpcServer is not started');
+    return this.listeningPort;
+  }
+
+  get origin(): string {
+    return `http://${this.hostHeader}`;
+  }
+
+  private get hostHeader(): string {
+    return `127.0.0.1:${this.port}`;
+  }
+
+  async start(): Promise<void> {
+    this.staticRoot = await fs.realpath(this.options.staticDir);
+    await new Promise<void>((resolve, reject) => {
+      this.httpServer.once('error', reject);
+      this.httpServer.listen(0, '127.0.0.1', () => {
+        this.httpServer.off('error', reject);
+        resolve();
+      });
+    });
+    const address = this.httpServer.address();
+    if (address === null || typeof address === 'string') throw new Error('RpcServer has no TCP address');
+    this.listeningPort = address.port;
+    this.options.logger.info('rpc: listening on', this.origin);
+  }
+
+  async stop(): Promise<void> {
+    for (const waiter of this.waiters) {
+      clearTimeout(waiter.timer);
+      waiter.resolve(false);
+    }
+    this.waiters = [];
+    for (const conn of this.connections) conn.socket.terminate();
+    this.connections.clear();
+    await new Promise<void>((resolve) => this.wss.close(() => resolve()));
+    if (!this.httpServer.listening) return;
+    await new Promise<void>((resolve) => {
+      this.httpServer.close(() => resolve());
+      this.httpServer.closeAllConnections();
+    });
+  }
+
+  /**
+   * JavaScript for CDP Page.addScriptToEvaluateOnNewDocument: it hands the token to our own
+   * pages only; an outside page loaded in the same window never sees it.
+   */
+  tokenScript(role: ConnectionRole): string {
+    const origin = JSON.stringify(this.origin);
+    const value = JSON.stringify({ token: this.tokenFor(role), role });
+    return `(() => {
+  if (location.origin !== ${origin}) return;
+  Object.defineProperty(window, '__PENMOOR__', { value: Object.freeze(${value}), writable: false, configurable: false, enumerable: false });
+})();`;
+  }
+
+  /** The main window's token. */
+  get token(): string {
+    return this.tokens.main;
+  }
+
+  /** The token a page of `role` connects with (handed to it by `tokenScript`). */
+  tokenFor(role: ConnectionRole): string {
+    return this.tokens[role];
+  }
+
+  /** The role whose token `given` is, compared in constant time against every role's; null for none. */
+  private roleOfToken(given: string): ConnectionRole | null {
+    let found: ConnectionRole | null = null;
+    for (const role of CONNECTION_ROLES) if (sameSecret(given, this.tokens[role])) found = role;
+    return found;
+  }
+
+  connectionCount(role: ConnectionRole): number {
+    let count = 0;
+    for (const conn of this.connections) if (conn.role === role) count += 1;
+    return count;
+  }
+
+  /** Resolves true as soon as a page of this role is connected, false at the time-out or stop. */
+  waitForConnection(role: ConnectionRole, timeoutMs: number): Promise<boolean> {
+    if (this.connectionCount(role) > 0) return Promise.resolve(true);
+    return new Promise((resolve) => {
+      const waiter: ConnectionWaiter = {
+        role,
+        resolve,
+        timer: setTimeout(() => {
+          this.waiters = this.waiters.filter((w) => w !== waiter);
+          resolve(false);
+        }, timeoutMs),
+      };
+      this.waiters.push(waiter);
+    });
+  }
+
+  /** Sends a notice to every open page of the target role; answers how many were reached. */
+  notify<R extends HostToUiRole>(role: R, payload: HostToUiPayloads[R], target: ConnectionRole = 'main'): number {
+    const frame: HostToPageFrame = { t: 'note', role, payload: encodeBytesDeep(payload) };
+    let reached = 0;
+    for (const conn of this.connections) {
+      if (conn.role === target && this.send(conn, frame)) reached += 1;
+    }
+    return reached;
+  }
+
+  /** Sends a fresh snapshot to every open page. */
+  pushSnapshot(): void {
+    const frames = new Map<ConnectionRole, HostToPageFrame | null>();
+    for (const conn of this.connections) {
+      if (!frames.has(conn.role)) frames.set(conn.role, this.snapshotFrame(conn.role));
+      const frame = frames.get(conn.role);
+      if (frame) this.send(conn, frame);
+    }
+  }
+
+  // ---- HTTP: the built UI files ----
+
+  private securityHeaders(): Record<string, string> {
+    const csp = [
+      "default-src 'self'",
+      "script-src 'self'",
+      "style-src 'self' 'unsafe-inline'",
+      "img-src 'self' data: blob:",
+      "font-src 'self' data:",
+      `connect-src 'self' ws://${this.hostHeader}`,
+      "frame-src 'none'",
+      "object-src 'none'",
+      "base-uri 'none'",
+    ].join('; ');
+    return {
+      'Content-Security-Policy': csp,
+      'X-Content-Type-Options': 'nosniff',
+      'Cache-Control': 'no-store',
+    };
+  }
+
+  private plain(res: ServerResponse, status: number, text: string): void {
+    res.writeHead(status, { ...this.securityHeaders(), 'Content-Type': 'text/plain; charset=utf-8' });
+    res.end(text);
+  }
+
+  /** The file under the static folder a request path names, or a status to refuse it with. */
+  private resolveStaticPath(url: string): string | 400 {
+    const rawPath = url.split(/[?#]/, 1)[0] ?? '';
+    if (!rawPath.startsWith('/') || /%2f|%5c|%00/i.test(rawPath) || rawPath.includes('\\') || rawPath.includes('\0')) return 400;
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(rawPath);
+    } catch {
+      return 400;
+    }
+    if (decoded.includes('\0') || decoded.includes('\\')) return 400;
+    const segments = decoded.split('/').filter((s) => s !== '');
+    if (segments.some((s) => s === '..' || s === '.')) return 400;
+    const relative = segments.length === 0 ? 'index.html' : segments.join('/');
+    const file = path.resolve(this.staticRoot, relative);
+    if (!file.startsWith(this.staticRoot + path.sep)) return 400;
+    return file;
+  }
+
+  private async serveFile(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (this.listeningPort === null || req.headers.host !== this.hostHeader) {
+      this.plain(res, 421, 'Misdirected Request');
+      return;
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.setHeader('Allow', 'GET, HEAD');
+      this.plain(res, 405, 'Method Not Allowed');
+      return;
+    }
+    const file = this.resolveStaticPath(req.url ?? '');
+    if (file === 400) {
+      this.options.logger.warn('rpc: refused a malformed file path');
+      this.plain(res, 400, 'Bad Request');
+      return;
+    }
+    let body: Buffer;
+    try {
+      // A link inside the folder must not lead out of it.
+      const real = await fs.realpath(file);
+      if (!real.startsWith(this.staticRoot + path.sep)) throw new Error('outside');
+      const stat = await fs.stat(real);
+      if (!stat.isFile()) throw new Error('not a file');
+      body = await fs.readFile(real);
+    } catch {
+      this.plain(res, 404, 'Not Found');
+      return;
+    }
+    const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+    res.writeHead(200, { ...this.securityHeaders(), 'Content-Type': type, 'Content-Length': body.length });
+    res.end(req.method === 'HEAD' ? undefined : body);
+  }
+
+  // ---- WebSocket upgrade ----
+
+  private refuseUpgrade(socket: Duplex, status: 401 | 403 | 404, reason: string): void {
+    this.options.logger.warn('rpc: refused a connection:', reason);
+    const text = status === 401 ? 'Unauthorized' : status === 403 ? 'Forbidden' : 'Not Found';
+    socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+    socket.destroy();
+  }
+
+  private upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    socket.on('error', () => socket.destroy());
+    if (this.listeningPort === null) {
+      socket.destroy();
+      return;
+    }
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '', this.origin);
+    } catch {
+      this.refuseUpgrade(socket, 404, 'malformed address');
+      return;
+    }
+    if (url.pathname !== RPC_PATH) return this.refuseUpgrade(socket, 404, 'unknown path');
+    if (req.headers.host !== this.hostHeader) return this.refuseUpgrade(socket, 403, 'wrong Host');
+    if (req.headers.origin !== this.origin) return this.refuseUpgrade(socket, 403, 'wrong Origin');
+    const token = url.searchParams.get(TOKEN_QUERY);
+    const role = token === null ? null : this.roleOfToken(token);
+    if (role === null) return this.refuseUpgrade(socket, 401, 'missing or wrong token');
+    // The page names its role too; a name that is not its token's role is refused, never believed.
+    const named = url.searchParams.get(ROLE_QUERY);
+    if (named !== role) return this.refuseUpgrade(socket, 403, `role ${loggedRole(named)} does not match the token`);
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, role));
+  }
+
+  private accept(socket: WebSocket, role: ConnectionRole): void {
+    const conn: Connection = { id: this.nextConnectionId++, role, socket, badFrameLogged: false };
+    this.connections.add(conn);
+    this.options.logger.info('rpc: page connected', role, conn.id);
+    socket.on('message', (data, isBinary) => this.receive(conn, data, isBinary));
+    socket.on('close', () => {
+      this.connections.delete(conn);
+      this.options.logger.info('rpc: page disconnected', role, conn.id);
+    });
+    socket.on('error', (error) => this.options.logger.warn('rpc: socket error', role, conn.id, scrubError(error)));
+    const frame = this.snapshotFrame(role);
+    if (frame) this.send(conn, frame);
+    const ready = this.waiters.filter((w) => w.role === role);
+    this.waiters = this.waiters.filter((w) => w.role !== role);
+    for (const waiter of ready) {
+      clearTimeout(waiter.timer);
+      waiter.resolve(true);
+    }
+  }
+
+  /** The snapshot for a page of `role`: the login window never learns the signed-in user (nor the token). */
+  private snapshotFrame(role: ConnectionRole): HostToPageFrame | null {
+    try {
+      const snapshot = this.options.snapshot();
+      return { t: 'snapshot', snapshot: role === 'main' ? snapshot : { ...snapshot, userInfo: null } };
+    } catch (error) {
+      this.options.logger.error('rpc: snapshot failed', scrubError(error));
+      return null;
+    }
+  }
+
+  /** Sends one frame; a value JSON cannot carry is logged and reported as not sent. */
+  private send(conn: Connection, frame: HostToPageFrame): boolean {
+    if (conn.socket.readyState !== WebSocket.OPEN) return false;
+    let text: string;
+    try {
+      text = JSON.stringify(frame);
+    } catch (error) {
+      this.options.logger.error('rpc: frame could not be encoded', frame.t, scrubError(error));
+      return false;
+    }
+    conn.socket.send(text);
+    return true;
+  }
+
+  private answer(conn: Connection, id: number, result: { ok: true; value: unknown } | { ok: false; error: string }): void {
+    const frame: HostToPageFrame = result.ok
+      ? { t: 'ret', id, ok: true, value: encodeBytesDeep(result.value) }
+      : { t: 'ret', id, ok: false, error: result.error };
+    if (this.send(conn, frame)) return;
+    if (result.ok && conn.socket.readyState === WebSocket.OPEN) {
+      this.send(conn, { t: 'ret', id, ok: false, error: 'unencodable result' });
+    }
+  }
+
+  private badFrame(conn: Connection, what: string): void {
+    if (conn.badFrameLogged) return;
+    conn.badFrameLogged = true;
+    this.options.logger.warn('rpc: dropped', what, 'from', conn.role, conn.id);
+  }
+
+  private receive(conn: Connection, data: RawData, isBinary: boolean): void {
+    if (isBinary) return this.badFrame(conn, 'a binary frame');
+    const text = Array.isArray(data) ? Buffer.concat(data).toString('utf8') : Buffer.from(data as ArrayBuffer).toString('utf8');
+    const frame = parseFrame(text);
+    if (frame === null) return this.badFrame(conn, 'a frame that is not JSON');
+    if (frame.t === 'call') {
+      void this.call(conn, frame);
+      return;
+    }
+    if (frame.t === 'msg') {
+      void this.message(conn, frame);
+      return;
+    }
+    this.badFrame(conn, 'a frame of unknown kind');
+  }
+
+  private isAllowed(role: ConnectionRole, svc: unknown, op: unknown): svc is string {
+    if (typeof svc !== 'string' || typeof op !== 'string') return false;
+    const allowed = this.allowed[role];
+    if (!Object.hasOwn(allowed, svc)) return false;
+    return allowed[svc]?.includes(op) ?? false;
+  }
+
+  private async call(conn: Connection, frame: CallFrame): Promise<void> {
+    const { id, svc, op, args } = frame as Partial<CallFrame>;
+    if (!isFrameId(id)) return this.badFrame(conn, 'a call without an id');
+    if (!this.isAllowed(conn.role, svc, op) || typeof op !== 'string') {
+      this.options.logger.warn('rpc: refused a call of an operation not allowed to', conn.role, conn.id);
+      return this.answer(conn, id, { ok: false, error: 'refused' });
+    }
+    const service = Object.hasOwn(this.options.services, svc) ? this.options.services[svc] : undefined;
+    // Methods of a class instance live on its prototype; the allowed table already excludes
+    // names such as "constructor" or "__proto__".
+    const fn = service?.[op];
+    if (!service || typeof fn !== 'function') {
+      this.options.logger.warn('rpc: call of an unavailable operation', `${svc}.${op}`);
+      return this.answer(conn, id, { ok: false, error: 'unavailable' });
+    }
+    let decoded: unknown[];
+    try {
+      if (!Array.isArray(args)) throw new Error('arguments are not a list');
+      decoded = decodeBytesDeep(args, toBuffer) as unknown[];
+    } catch {
+      this.options.logger.warn('rpc: call with invalid arguments', `${svc}.${op}`);
+      return this.answer(conn, id, { ok: false, error: 'invalid arguments' });
+    }
+    try {
+      const value = await callerContext.run({ role: conn.role, id: conn.id }, () => fn.apply(service, decoded));
+      this.answer(conn, id, { ok: true, value });
+    } catch (error) {
+      const text = scrubError(error);
+      this.options.logger.error('rpc: call failed', `${svc}.${op}`, text);
+      this.answer(conn, id, { ok: false, error: text });
+    }
+  }
+
+  private async message(conn: Connection, frame: MsgFrame): Promise<void> {
+    const { role, payload, id } = frame as Partial<MsgFrame>;
+    if (!UI_TO_HOST_ROLES.includes(role as UiToHostRole)) {
+      this.options.logger.warn('rpc: dropped a message of unknown role', loggedRole(role), 'from', conn.role, conn.id);
+      return;
+    }
+    const known = role as UiToHostRole;
+    if (conn.role === 'login' && !LOGIN_WINDOW_ROLES.includes(known)) {
+      this.options.logger.warn('rpc: dropped message', known, 'from the login window', conn.id);
+      return;
+    }
+    const answered = isFrameId(id) && ANSWERED_ROLES.includes(known);
+    let decoded: unknown;
+    try {
+      decoded = decodeBytesDeep(payload, toBuffer);
+    } catch {
+      this.options.logger.warn('rpc: dropped message', known, 'with an invalid payload');
+      if (answered) this.answer(conn, id, { ok: false, error: 'invalid payload' });
+      return;
+    }
+    try {
+      const value = await callerContext.run({ role: conn.role, id: conn.id }, () => this.options.onMessage(known, decoded, { role: conn.role, id: conn.id }));
+      if (answered) this.answer(conn, id, { ok: true, value });
+    } catch (error) {
+      const text = scrubError(error);
+      this.options.logger.error('rpc: message handler failed', known, text);
+      if (answered) this.answer(conn, id, { ok: false, error: text });
+    }
+  }
+}

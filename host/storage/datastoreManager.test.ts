@@ -1,0 +1,137 @@
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createCipher } from './cipher.ts';
+import { DatastoreManager, countUnreadableLines, storeOptions } from './datastoreManager.ts';
+import { Logger } from '../reporting/logger.ts';
+
+const cipher = createCipher('test-key-16bytes');
+let dir: string;
+let logger: Logger;
+let manager: DatastoreManager;
+
+async function logText(): Promise<string> {
+  await logger.flush();
+  return readFile(join(dir, 'log.log'), 'utf8').catch(() => '');
+}
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'penmoor-stores-'));
+  logger = new Logger({ filePath: join(dir, 'log.log') });
+  manager = new DatastoreManager({ cipher, logger });
+});
+afterEach(async () => {
+  // The log's last lines may still be on their way into the folder being removed.
+  await logger.flush();
+  await rm(dir, { recursive: true, force: true, maxRetries: 3 });
+});
+
+describe('DatastoreManager', () => {
+  it('answers the same store for a path until it is closed', async () => {
+    const path = join(dir, 'book.db');
+    const first = manager.open(path);
+    expect(manager.open(path)).toBe(first);
+    expect(manager.datastoreMap.get(path)).toBe(first);
+    await manager.loaded(path);
+    manager.close(path);
+    expect(manager.datastoreMap.has(path)).toBe(false);
+    const second = manager.open(path);
+    expect(second).not.toBe(first);
+    await second.autoloadPromise;
+  });
+
+  it('writes enciphered lines that another instance loads', async () => {
+    const path = join(dir, 'book.db');
+    const store = manager.open(path);
+    await store.autoloadPromise;
+    await store.insertAsync({ _id: 'b1', bookName: '星河', reels: [] });
+    await store.updateAsync({ _id: 'b1' }, { $set: { bookName: '星河长明' } }, { upsert: true });
+    await store.compactDatafileAsync();
+
+    const lines = (await readFile(path, 'utf8')).split('\n').filter(Boolean);
+    expect(lines.length).toBeGreaterThan(0);
+    for (const line of lines) {
+      expect(line).not.toContain('星河');
+      expect(() => JSON.parse(cipher.aesDecrypt(line))).not.toThrow();
+    }
+
+    const other = new DatastoreManager({ cipher, logger }).open(path);
+    await other.autoloadPromise;
+    const doc = (await other.findOneAsync({ _id: 'b1' })) as { bookName: string; createdAt?: Date; updatedAt?: Date };
+    expect(doc.bookName).toBe('星河长明');
+    expect(doc.createdAt).toBeInstanceOf(Date);
+    expect(doc.updatedAt).toBeInstanceOf(Date);
+  });
+
+  it('loads the readable documents of a file with a garbage line and keeps a copy of the original', async () => {
+    const path = join(dir, 'recycle_bin.db');
+    const original = [
+      cipher.aesEncrypt(JSON.stringify({ _id: 'c1', chapterName: '第一章' })),
+      'garbage that is not a document',
+      cipher.aesEncrypt(JSON.stringify({ _id: 'c2', chapterName: '第二章' })),
+      '',
+    ].join('\n');
+    await writeFile(path, original);
+
+    const store = manager.open(path);
+    await store.autoloadPromise;
+    const docs = (await store.findAsync({})) as Array<{ _id: string }>;
+    expect(docs.map((d) => d._id).sort()).toEqual(['c1', 'c2']);
+
+    const copies = (await readdir(dir)).filter((name) => name.startsWith('recycle_bin.db.unreadable-'));
+    expect(copies).toHaveLength(1);
+    expect(await readFile(join(dir, copies[0]), 'utf8')).toBe(original);
+    expect(await logText()).toMatch(/ warn\] datastore unreadable lines 1 /);
+  });
+
+  it('loads a store whose every line was enciphered with another key, keeping the original', async () => {
+    const path = join(dir, 'chapter_count.db');
+    const otherKey = createCipher('another-key-16by');
+    const original = `${otherKey.aesEncrypt(JSON.stringify({ _id: 'x', n: 1 }))}\n`;
+    await writeFile(path, original);
+    const store = manager.open(path);
+    await store.autoloadPromise;
+    expect(await store.findAsync({})).toEqual([]);
+    const copies = (await readdir(dir)).filter((name) => name.includes('.unreadable-'));
+    expect(await readFile(join(dir, copies[0]), 'utf8')).toBe(original);
+  });
+
+  it('loads a plain-text JSON line and makes no copy of a readable file', async () => {
+    const path = join(dir, 'rync_info.db');
+    await writeFile(path, `${JSON.stringify({ _id: 'booklist', lmd5: 'a', rmd5: 'b', version: 3 })}\n`);
+    const store = manager.open(path);
+    await store.autoloadPromise;
+    expect(await store.findOneAsync({ _id: 'booklist' })).toMatchObject({ lmd5: 'a', version: 3 });
+    expect((await readdir(dir)).filter((name) => name.includes('.unreadable-'))).toEqual([]);
+  });
+});
+
+describe('storeOptions', () => {
+  it('loads at once, stamps documents and passes every line through the cipher', () => {
+    const options = storeOptions('/x/book.db', cipher);
+    expect(options).toMatchObject({ filename: '/x/book.db', autoload: true, timestampData: true, corruptAlertThreshold: 1 });
+    expect(options.beforeDeserialization?.(options.afterSerialization?.('{"a":1}') as string)).toBe('{"a":1}');
+  });
+
+  it('counts unreadable lines as the store splits them', () => {
+    const good = cipher.aesEncrypt('{"_id":"a"}');
+    expect(countUnreadableLines(`${good}\r\n{"_id":"b"}\n\nbroken\u2028{\n`, cipher)).toBe(2);
+  });
+});
+
+describe('appends after a line cut short', () => {
+  it('start on a new line, so the new document survives a reload', async () => {
+    const path = join(dir, 'rync_info.db');
+    const store = manager.open(path);
+    await store.autoloadPromise;
+    await store.updateAsync({ _id: 'c1' }, { $set: { lmd5: 'a', rmd5: 'a', version: 1 } }, { upsert: true });
+    // A full disk cut the next line short.
+    const { appendFile } = await import('node:fs/promises');
+    await appendFile(path, cipher.aesEncrypt(JSON.stringify({ _id: 'c2', lmd5: 'x' })).slice(0, 10));
+    await store.updateAsync({ _id: 'c1' }, { $set: { lmd5: 'b' } }, { upsert: true });
+    const again = new DatastoreManager({ cipher, logger }).open(path);
+    await again.autoloadPromise;
+    expect(await again.findOneAsync({ _id: 'c1' })).toMatchObject({ lmd5: 'b', rmd5: 'a', version: 1 });
+  });
+});

@@ -1,0 +1,185 @@
+// Opens the line stores: document stores whose files hold one enciphered document
+// per line. One store per file path, kept for as long as it is not closed.
+import { constants, copyFileSync, readFileSync } from 'node:fs';
+import { open as openFile } from 'node:fs/promises';
+import Datastore from '@seald-io/nedb';
+import type { LineCipher } from './cipher.ts';
+import type { Logger } from '../reporting/logger.ts';
+
+/**
+ * Every store loads even when all its lines are unreadable: a share of 1 (100 %)
+ * is the largest the store library allows before refusing a file.
+ */
+const CORRUPT_ALERT_THRESHOLD = 1;
+/** Where the store library splits its file into lines. */
+const STORE_LINE_BREAK = /\r\n|[\n\v\f\r\x85\u2028\u2029]/;
+const UNREADABLE_SUFFIX = '.unreadable-';
+
+export interface DatastoreManagerOptions {
+  cipher: LineCipher;
+  logger: Logger;
+}
+
+export type StoreOptions = Datastore.DataStoreOptions & { filename: string };
+
+/** The options every line store of the application is opened with. */
+export function storeOptions(path: string, cipher: LineCipher): StoreOptions {
+  return {
+    filename: path,
+    autoload: true,
+    timestampData: true,
+    corruptAlertThreshold: CORRUPT_ALERT_THRESHOLD,
+    afterSerialization: cipher.aesEncryptSafe,
+    beforeDeserialization: cipher.aesDecryptSafe,
+  };
+}
+
+/** How many non-empty lines of a store file cannot be deciphered and parsed. */
+export function countUnreadableLines(text: string, cipher: LineCipher): number {
+  let unreadable = 0;
+  for (const line of text.split(STORE_LINE_BREAK)) {
+    if (line === '') continue;
+    try {
+      JSON.parse(cipher.aesDecryptSafe(line));
+    } catch {
+      unreadable += 1;
+    }
+  }
+  return unreadable;
+}
+
+export class DatastoreManager {
+  readonly datastoreMap = new Map<string, Datastore>();
+  private readonly cipher: LineCipher;
+  private readonly logger: Logger;
+
+  constructor(options: DatastoreManagerOptions) {
+    this.cipher = options.cipher;
+    this.logger = options.logger;
+  }
+
+  /** The store of `path`, created on the first call and the same object afterwards. */
+  open(path: string): Datastore {
+    let store = this.datastoreMap.get(path);
+    if (!store) {
+      store = this.newDatastore(path);
+      this.datastoreMap.set(path, store);
+    }
+    return store;
+  }
+
+  /** A new store on `path`; it starts loading at once. */
+  newDatastore(path: string): Datastore {
+    const store = this.createDatastore(path);
+    flushAppends(store, path);
+    return store;
+  }
+
+  private createDatastore(path: string): Datastore {
+    // The store skips lines it cannot read and rewrites its file while loading,
+    // which would erase them for good (a changed key makes every line unreadable).
+    // So the original file is copied aside first, before the store is created.
+    let keptAside = false;
+    const decipher = this.cipher.aesDecryptSafe;
+    return new Datastore({
+      ...storeOptions(path, this.cipher),
+      // Every line passes here while the file loads, before the store rewrites it: the first line
+      // that neither deciphers nor parses has the whole original file copied aside at once.
+      beforeDeserialization: (line: string) => {
+        const plain = decipher(line);
+        if (plain === line && !keptAside && line !== '' && !parses(line)) {
+          keptAside = true;
+          this.keepUnreadable(path);
+        }
+        return plain;
+      },
+      onload: (err: Error | null) => {
+        if (err) this.logger.error('datastore load', path, err);
+      },
+    });
+  }
+
+  /** Forgets the store of `path`; the store itself is left as it is. */
+  close(path: string): void {
+    this.datastoreMap.delete(path);
+  }
+
+  /** Settles when the store of `path` has loaded its file (at once when none is open). */
+  async loaded(path: string): Promise<void> {
+    await this.datastoreMap.get(path)?.autoloadPromise;
+  }
+
+  private keepUnreadable(path: string): void {
+    let unreadable = 0;
+    try {
+      unreadable = countUnreadableLines(readFileSync(path, 'utf8'), this.cipher);
+    } catch (err) {
+      this.logger.error('datastore read', path, err);
+    }
+    const copy = `${path}${UNREADABLE_SUFFIX}${Date.now()}`;
+    try {
+      copyFileSync(path, copy, constants.COPYFILE_EXCL);
+      this.logger.warn('datastore unreadable lines', unreadable, path, 'kept as', copy);
+    } catch (err) {
+      this.logger.error('datastore unreadable lines', unreadable, path, 'copy failed', err);
+    }
+  }
+}
+
+interface AppendingPersistence {
+  persistNewStateAsync(docs: unknown[]): Promise<void>;
+}
+
+/**
+ * Makes the store's appends as safe as a chapter write: before an append, a last line cut short
+ * (a full disk, a kill) is closed with a line break, so the new line never glues onto it and
+ * becomes unreadable with it; after the append the file is flushed to the disk. The store
+ * library itself appends without either.
+ */
+function flushAppends(store: Datastore, path: string): void {
+  const persistence = (store as unknown as { persistence: AppendingPersistence }).persistence;
+  const append = persistence.persistNewStateAsync.bind(persistence);
+  persistence.persistNewStateAsync = async (docs: unknown[]): Promise<void> => {
+    if (docs.length === 0) return append(docs);
+    await closeCutLine(path);
+    await append(docs);
+    await flushFile(path);
+  };
+}
+
+async function closeCutLine(path: string): Promise<void> {
+  let handle;
+  try {
+    handle = await openFile(path, 'r+');
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return;
+    throw err;
+  }
+  try {
+    const { size } = await handle.stat();
+    if (size === 0) return;
+    const last = Buffer.alloc(1);
+    await handle.read(last, 0, 1, size - 1);
+    if (last[0] !== 0x0a) await handle.write('\n', size, 'utf8');
+  } finally {
+    await handle.close();
+  }
+}
+
+async function flushFile(path: string): Promise<void> {
+  const handle = await openFile(path, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+function parses(line: string): boolean {
+  try {
+    JSON.parse(line);
+    return true;
+  } catch {
+    return false;
+  }
+}

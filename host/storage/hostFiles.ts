@@ -1,0 +1,204 @@
+// The page's whole-file operations, run by the host. The page may reach only its own folders
+// (the application data folder and the backup folder) and the paths the user picked in a file
+// dialog this session; every other path is refused with a log line and the operation's empty
+// answer. Paths are judged by where they really lead, so neither ".." nor a link can leave them.
+import { readFile, readdir } from 'node:fs/promises';
+import path from 'node:path';
+import type { FilesPort, LogPort } from '../../bridge/ports.ts';
+import { atomicWrite } from './atomicWrite.ts';
+import { FileUtil } from './fileUtil.ts';
+import { isSameOrInside, realPathInside, realPathOf, type PickedPaths } from './pickedPaths.ts';
+import { isHostOwn } from './hostOwnFiles.ts';
+import { safeJoin } from '../../common/safePath.ts';
+import type { ServiceAdapter } from '../services/publishedServices.ts';
+
+export interface HostFilesOptions {
+  /** The folders the page owns, read at each call (the backup folder is a setting and may change). */
+  roots: () => string[];
+  /** The application data folder: its host-own files (the one list the store service also keeps out) stay out of reach. */
+  dataDir?: string;
+  picked: PickedPaths;
+  logger: LogPort;
+}
+
+/** The log text of a refused path. */
+const REFUSED = '路径不允许';
+
+function isMissing(err: unknown): boolean {
+  const code = (err as NodeJS.ErrnoException | null)?.code;
+  return code === 'ENOENT' || code === 'ENOTDIR';
+}
+
+/** A path as it may appear in a log line: NUL and line breaks made visible. */
+function printable(value: unknown): string {
+  return String(value).replace(/[\0\r\n]/g, (ch) => (ch === '\0' ? '\\0' : ch === '\n' ? '\\n' : '\\r'));
+}
+
+export class HostFiles implements FilesPort {
+  constructor(private readonly opts: HostFilesOptions) {}
+
+  private roots(): string[] {
+    return this.opts.roots().filter((root) => typeof root === 'string' && root.length > 0 && !root.includes('\0') && path.isAbsolute(root));
+  }
+
+  private realRoots(): string[] {
+    return this.roots().map(realPathOf);
+  }
+
+  /** True when the page may reach `target`; a refusal is logged with the operation's name. */
+  private allowed(operation: string, target: unknown): target is string {
+    if (typeof target === 'string' && target.length > 0 && !target.includes('\0') && path.isAbsolute(target)) {
+      const dataDir = this.opts.dataDir;
+      if (dataDir !== undefined && isHostOwn(dataDir, target)) {
+        this.opts.logger.warn(REFUSED, operation, printable(target));
+        return false;
+      }
+      if (this.roots().some((root) => realPathInside(root, target) !== null)) return true;
+      if (this.opts.picked.allows(target)) return true;
+    }
+    this.opts.logger.warn(REFUSED, operation, printable(target));
+    return false;
+  }
+
+  /** True when `target` is one of the page's own folders, or holds one: removing or moving it would take a root away. */
+  private holdsRoot(target: string): boolean {
+    const real = realPathOf(target);
+    return this.realRoots().some((root) => isSameOrInside(root, real));
+  }
+
+  async readFile(target: string): Promise<string> {
+    if (!this.allowed('readFile', target)) return '';
+    return FileUtil.readFile(target);
+  }
+
+  /** A refused path rejects like any other failed read: it must never look like an empty text. */
+  async readFileStrict(target: string): Promise<string> {
+    if (!this.allowed('readFileStrict', target)) throw new Error(REFUSED);
+    return FileUtil.readFileStrict(target);
+  }
+
+  async readFile2(target: string): Promise<string> {
+    if (!this.allowed('readFile2', target)) return '';
+    return FileUtil.readFile2(target);
+  }
+
+  async readImgFile(target: string): Promise<Uint8Array> {
+    if (!this.allowed('readImgFile', target)) return Buffer.alloc(0);
+    return FileUtil.readImgFile(target);
+  }
+
+  async saveFile(target: string, data: string | Uint8Array): Promise<boolean> {
+    if (!this.allowed('saveFile', target)) return false;
+    if (typeof data !== 'string' && !(data instanceof Uint8Array)) {
+      this.opts.logger.error('saveFile', '数据类型错误', target);
+      return false;
+    }
+    return FileUtil.saveFile(target, data);
+  }
+
+  async saveDirFile(dir: string, name: string, data: string | Uint8Array): Promise<boolean> {
+    let target: string;
+    try {
+      target = safeJoin(dir, name);
+    } catch {
+      this.opts.logger.warn(REFUSED, 'saveDirFile', printable(dir), printable(name));
+      return false;
+    }
+    if (!this.allowed('saveDirFile', dir) || !this.allowed('saveDirFile', target)) return false;
+    if (!(await FileUtil.createDir(dir))) return false;
+    return this.saveFile(target, data);
+  }
+
+  async createDir(dir: string): Promise<boolean> {
+    if (!this.allowed('createDir', dir)) return false;
+    return FileUtil.createDir(dir);
+  }
+
+  async exists(target: string): Promise<boolean> {
+    if (!this.allowed('exists', target)) return false;
+    return FileUtil.exists(target);
+  }
+
+  async rename(oldPath: string, newPath: string): Promise<boolean> {
+    if (!this.allowed('rename', oldPath) || !this.allowed('rename', newPath)) return false;
+    if (this.holdsRoot(oldPath)) {
+      this.opts.logger.warn(REFUSED, 'rename', printable(oldPath));
+      return false;
+    }
+    return FileUtil.rename(oldPath, newPath);
+  }
+
+  /** Removes a file or a folder with its content; true also when nothing was there. */
+  async remove(target: string): Promise<boolean> {
+    if (!this.allowed('remove', target)) return false;
+    if (this.holdsRoot(target)) {
+      this.opts.logger.warn(REFUSED, 'remove', printable(target));
+      return false;
+    }
+    try {
+      FileUtil.removeSync(target);
+      return true;
+    } catch (err) {
+      this.opts.logger.error('remove', target, err);
+      return false;
+    }
+  }
+
+  async list(dir: string): Promise<string[]> {
+    if (!this.allowed('list', dir)) return [];
+    try {
+      return await readdir(dir);
+    } catch (err) {
+      if (!isMissing(err)) this.opts.logger.error('list', dir, err);
+      return [];
+    }
+  }
+
+  /** Copies a file; the copy is written to a temporary file and renamed, so a crash never leaves half of it. */
+  async copy(from: string, to: string): Promise<boolean> {
+    if (!this.allowed('copy', from) || !this.allowed('copy', to)) return false;
+    let bytes: Buffer;
+    try {
+      bytes = await readFile(from);
+    } catch (err) {
+      if (!isMissing(err)) this.opts.logger.error('copy', from, err);
+      return false;
+    }
+    try {
+      await atomicWrite(to, bytes);
+      return true;
+    } catch (err) {
+      this.opts.logger.error('copy', to, err);
+      return false;
+    }
+  }
+}
+
+/** A path argument from the page: anything but text becomes "", which every operation refuses. */
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** File data from the page: text, or bytes (which arrive as Buffers). */
+function isFileData(value: unknown): value is string | Uint8Array {
+  return typeof value === 'string' || value instanceof Uint8Array;
+}
+
+/** The service `Files`: operation name → function, arguments as they arrive from the page. */
+export function filesService(files: FilesPort): ServiceAdapter<'Files'> {
+  return {
+    readFile: (p) => files.readFile(text(p)),
+    readFileStrict: (p) => files.readFileStrict(text(p)),
+    readFile2: (p) => files.readFile2(text(p)),
+    readImgFile: (p) => files.readImgFile(text(p)),
+    // Anything but text or bytes is not file data: nothing is written.
+    saveFile: async (p, d) => (isFileData(d) ? files.saveFile(text(p), d) : false),
+    saveDirFile: async (dir, name, d) => (isFileData(d) ? files.saveDirFile(text(dir), text(name), d) : false),
+    createDir: (dir) => files.createDir(text(dir)),
+    exists: (p) => files.exists(text(p)),
+    rename: (from, to) => files.rename(text(from), text(to)),
+    remove: (p) => files.remove(text(p)),
+    list: (dir) => files.list(text(dir)),
+    copy: (from, to) => files.copy(text(from), text(to)),
+  };
+}

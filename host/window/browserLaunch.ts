@@ -1,0 +1,36 @@
+// Starting the browser process of the main window, apart from the rest of the host: the start-up
+// launches it as early as it can, at the size of the state the window will most likely open in,
+// so the browser's start overlaps the host's; the window launches a new one only when that one
+// has ended.
+import path from 'node:path';
+import { launchChromium, type LaunchedBrowser } from '../../desktop/chromium.ts';
+import type { Size } from '../../desktop/windowController.ts';
+import type { Log } from '../../common/log.ts';
+import { START_PAGE } from './windowOptions.ts';
+
+export interface BrowserLaunchOptions {
+  chromium: string;
+  dataDir: string;
+  headless: boolean;
+  /** Opt-in debugging port on 127.0.0.1; 0 = none. */
+  debugPort: number;
+  logger: Pick<Log, 'error'>;
+}
+
+export type LaunchBrowser = (size: Size) => LaunchedBrowser;
+
+export function browserLauncher(opts: BrowserLaunchOptions): LaunchBrowser {
+  return (size) => launchChromium({
+    executable: opts.chromium,
+    startUrl: START_PAGE,
+    profileDir: path.join(opts.dataDir, 'window-profile'),
+    width: size.width,
+    height: size.height,
+    headless: opts.headless,
+    debugPort: opts.debugPort,
+    // The browser's own chatter (desktop bus, GPU) says nothing about the app; only a fatal line is kept.
+    onOutput: (line) => {
+      if (/FATAL/.test(line)) opts.logger.error('chromium', line);
+    },
+  });
+}

@@ -1,0 +1,42 @@
+// The main window's two states. Sizes are of the page area.
+import type { Size } from '../../desktop/windowController.ts';
+
+export interface WindowOptions {
+  size: Size;
+  route: string;
+  resizable: boolean;
+  minimizable: boolean;
+  maximizable: boolean;
+  fullScreenable: boolean;
+}
+
+export const shelfWindowOptions: WindowOptions = {
+  size: { width: 1100, height: 740 },
+  route: '#/shelf/',
+  resizable: true,
+  minimizable: true,
+  maximizable: true,
+  fullScreenable: true,
+};
+
+export const loginWindowOptions: WindowOptions = {
+  size: { width: 364, height: 654 },
+  route: '#/login',
+  resizable: false,
+  minimizable: false,
+  maximizable: false,
+  fullScreenable: true,
+};
+
+/** The delay between hiding the window for a switch and resizing it, so the page can redraw first. */
+export const WINDOW_SWITCH_DELAY_MS = 300;
+
+/** How long the quit waits for the word counts to reach the service before it goes on. */
+export const QUIT_FLUSH_LIMIT_MS = 15000;
+
+/**
+ * The page the browser opens with, before the host loads the app: inline, so its title is
+ * there as soon as the window is (a page fetched from the host would show its address as the
+ * title until the host, busy starting, answers).
+ */
+export const START_PAGE = 'data:text/html;charset=utf-8,<title>Penmoor</title><body style="margin:0;background:%23fff"></body>';
