@@ -1,23 +1,23 @@
 // The host's start-up. Reading this file tells the whole boot order:
-// log → settings, start at login, stores → crash reports → single-instance lock →
+// (entry: single-instance lock, browser on its blank page) → log → settings, start at login,
+// stores → crash reports → the lock's requests handed to the app →
 // (ready) local writing service → page server → published services, saved login, window → tray.
 import { existsSync } from 'node:fs';
-import { inspect } from 'node:util';
 import path from 'node:path';
 import { APP_VERSION, PRODUCT_NAME } from '../bridge/records.ts';
 import { findChromium } from '../desktop/chromium.ts';
 import { createAutoLaunchProvider } from '../desktop/autoLaunch.ts';
 import { Logger } from './logger.ts';
-import { scrub } from './scrub.ts';
 import { FileUtil } from './fileUtil.ts';
-import { appDataDir, STATIC_DIR, UI_DIR, APP_ROOT } from './paths.ts';
+import { STATIC_DIR, UI_DIR, APP_ROOT } from './paths.ts';
 import { loadHostConfig } from './hostConfig.ts';
 import { createCipher } from './cipher.ts';
 import { Setting } from './setting.ts';
 import { DatastoreManager } from './datastoreManager.ts';
 import { AutoLaunch, autoLaunchService } from './autoLaunch.ts';
 import { CrashReporter, installProcessHandlers } from './crashReporter.ts';
-import { acquireSingleInstance } from './singleInstance.ts';
+import type { EarlyStart } from './earlyStart.ts';
+import { afterReady, startGate } from './serviceGate.ts';
 import { SavedLogin } from './savedLogin.ts';
 import { HostApp } from './app.ts';
 import { RpcServer } from './rpcServer.ts';
@@ -44,11 +44,12 @@ import { createRateReporter } from './rateReporter.ts';
 import { BookWordTotals } from './bookWordTotals.ts';
 import { OauthWindow, oauthWindowService, standInOauthPages } from './oauthWindow.ts';
 
-async function main(): Promise<void> {
+/** Starts the host on what the entry (host/entry.ts) already holds: the lock and the launched browser. */
+export async function startHost(early: EarlyStart): Promise<void> {
   const env = process.env;
 
   // 1. The log.
-  const dataDir = appDataDir(env);
+  const dataDir = early.dataDir;
   const logger = new Logger({ filePath: path.join(dataDir, 'log.log') });
   FileUtil.setLogger(logger);
   logger.info('启动', PRODUCT_NAME, APP_VERSION);
@@ -85,6 +86,9 @@ async function main(): Promise<void> {
   }
 
   let service: EmbeddedService | null = null;
+  // Settled once the writing service is up (or failed to start); what needs it waits for this.
+  const serviceGate = startGate<EmbeddedService>();
+  let serviceStart: Promise<EmbeddedService> | null = null;
   let rpc: RpcServer | null = null;
   let releaseLock: () => Promise<void> = async () => undefined;
   const app = new HostApp({
@@ -100,7 +104,8 @@ async function main(): Promise<void> {
     onExit: (code) => {
       void (async () => {
         await rpc?.stop().catch(() => undefined);
-        await service?.stop().catch(() => undefined);
+        const started = service ?? (serviceStart ? await serviceStart.catch(() => null) : null);
+        await started?.stop().catch(() => undefined);
         await releaseLock().catch(() => undefined);
         logger.info('退出');
         await logger.flush();
@@ -130,13 +135,14 @@ async function main(): Promise<void> {
   app.appLock = appLock;
   // Requests to the writing service: the endpoint table and the user's default parameters, the
   // signing HTTP client (the service's own certificate authority trusted when it has one), the user centre.
+  // Requests wait for the service: its address and certificate are known only once it is up.
   const config = new Config({ hostConfig, appDataDir: dataDir, setting, currentUser: () => app.userInfo, logger });
-  const http = lazyHttpClient(() => new HttpClient({
+  const http = afterReady(lazyHttpClient(() => new HttpClient({
     secret: hostConfig.signingSecret,
     ca: hostConfig.serviceCa || undefined,
     logger,
     userAgent: `Penmoor/${APP_VERSION} (${process.platform})`,
-  }));
+  })), serviceGate.ready);
   const userCenter = new UserCenter({
     config,
     http,
@@ -188,7 +194,8 @@ async function main(): Promise<void> {
   app.bookTotalSink = ({ bookID, count }) => void BookWordTotals.updateWordCount(bookID, count);
   app.bookDeletedSink = (bookID) => void BookWordTotals.deleteBookCount(bookID);
   app.idleCheck = () => appLock.idleCheck();
-  // Every service the page may call, each against its interface in bridge/services.ts.
+  // Every service the page may call, each against its interface in bridge/services.ts. Those that
+  // reach the writing service or hand out its addresses wait until it is up.
   const published = PublishedServiceTable.from({
     Setting: pageSettingService(setting, { onChanged: (key) => app.onSettingChanged?.(key), logger }),
     AutoLaunch: autoLaunchService(autoLaunch),
@@ -200,10 +207,10 @@ async function main(): Promise<void> {
     Cipher: cipherService(cipher),
     UiLog: uiLogService(logger),
     AppLock: appLockService(appLock),
-    Config: configService(config),
-    UserCenter: userCenterService(userCenter),
-    HttpClient: httpClientService(http, () => hostConfig.serviceUrl),
-    OauthWindow: oauthWindowService(oauthWindow),
+    Config: afterReady(configService(config), serviceGate.ready, ['endpoints', 'getEndpoint']),
+    UserCenter: afterReady(userCenterService(userCenter), serviceGate.ready),
+    HttpClient: afterReady(httpClientService(http, () => hostConfig.serviceUrl), serviceGate.ready),
+    OauthWindow: afterReady(oauthWindowService(oauthWindow), serviceGate.ready),
     // The page's crash reports go to the same collector under the page's own key.
     CrashReport: pageCrashService(new CrashReporter({
       address: hostConfig.crashReportUrl || undefined,
@@ -222,18 +229,22 @@ async function main(): Promise<void> {
   app.onLoggedOut = () => picked.clear();
   app.scriptedDialogs = scriptedDialogs;
 
-  // 4. One running instance per account: a second start only brings the window forward.
-  const lock = await acquireSingleInstance({
-    dir: dataDir,
-    onSecondInstance: () => void app.onSecondInstance(),
-    onCommand: env.PENMOOR_TEST_CONTROL === '1' ? (cmd) => hostControlCommands(app, cmd) : undefined,
-  });
+  // 4. One running instance per account: a second start only brings the window forward. The
+  // entry took the lock before loading the host; its requests reach the app from here on.
+  const lock = early.lock;
   if (!lock) {
     logger.info('已有实例在运行');
     await logger.flush();
     process.exit(0);
   }
   releaseLock = () => lock.release();
+  early.connect({
+    onSecondInstance: () => void app.onSecondInstance(),
+    onCommand: (cmd) => hostControlCommands(app, cmd),
+    onBrowserOutput: (line) => {
+      if (/FATAL/.test(line)) logger.error('chromium', line);
+    },
+  });
 
   // 5. Quit requests from the system. The session's end is never refused, even while forced writing holds.
   const onSignal = () => {
@@ -243,8 +254,10 @@ async function main(): Promise<void> {
   process.on('SIGINT', onSignal);
   process.on('SIGTERM', onSignal);
 
-  // Ready: the page server; the browser starts while the writing service (embedded unless one
-  // is configured) comes up; then the services are published and the window opens.
+  // Ready: the writing service (embedded unless one is configured) starts and the page server
+  // comes up; the window opens on the entry's browser meanwhile, and the calls that need the
+  // service wait for it.
+  serviceStart = serviceGate.settle(startEmbeddedService(hostConfig, dataDir, logger, env));
   rpc = new RpcServer({
     staticDir: UI_DIR,
     logger,
@@ -254,15 +267,12 @@ async function main(): Promise<void> {
     allowedOperations: ALLOWED_OPERATIONS,
   });
   await rpc.start();
-  // The browser starts at the size a saved login will most likely give; the user centre reads the login itself.
+  // The entry's browser is taken over; without one it starts here, at the size a saved login
+  // will most likely give (the user centre reads the login itself).
+  if (early.browser) app.browser = early.browser;
   app.prelaunch(rpc.origin, existsSync(savedLogin.file));
-  service = await startEmbeddedService(hostConfig, dataDir, logger, env);
   await app.ready(rpc);
+  service = await serviceStart;
   logger.info('主窗口已打开', app.loggedOut ? '#/login' : '#/shelf/');
   if (env.PENMOOR_TEST_CONTROL === '1') console.log(`penmoor-host ready ${rpc.origin}`);
 }
-
-main().catch((error) => {
-  console.error('Penmoor failed to start:', scrub(error instanceof Error ? error.message : inspect(error)));
-  process.exit(1);
-});
