@@ -97,10 +97,15 @@ describe('the start before the host is loaded', () => {
   });
 
   posixOnly.each([
-    ['no browser is found', { PENMOOR_CHROMIUM: '/nonexistent/chromium' }],
-    ['the host configuration would be refused', { PENMOOR_CIPHER_KEY: 'short' }],
-  ])('holds the lock and starts no browser when %s (the host reports why)', async (_name, extra) => {
-    const { env, argsFile } = setUp();
+    ['no browser is found', { PENMOOR_CHROMIUM: '/nonexistent/chromium' }, null],
+    ['the host configuration would be refused', { PENMOOR_CIPHER_KEY: 'short' }, null],
+    ['the browser profile cannot be prepared', {}, 'window-profile'],
+  ])('holds the lock and starts no browser when %s (the host reports why)', async (_name, extra, fileInTheWay) => {
+    const { env, dataDir, argsFile } = setUp();
+    if (fileInTheWay) {
+      mkdirSync(dataDir, { recursive: true });
+      writeFileSync(path.join(dataDir, fileInTheWay), '');
+    }
     const early = await start({ ...env, ...extra });
     expect(early.lock).not.toBeNull();
     expect(early.browser).toBeNull();

@@ -56,8 +56,8 @@ export async function earlyStart(env: NodeJS.ProcessEnv = process.env): Promise<
 
 /**
  * Starts the browser at the size of the state the window will most likely open in (a saved
- * login opens the shelf). A configuration the host would refuse, or no browser found, starts
- * none: the host then reports the reason itself.
+ * login opens the shelf). A configuration the host would refuse, no browser found or a profile
+ * that cannot be prepared starts none: the host then reports the reason itself.
  */
 function launchEarly(dataDir: string, env: NodeJS.ProcessEnv, onOutput: (line: string) => void): LaunchedBrowser | null {
   let chromium: string | null;
@@ -68,14 +68,19 @@ function launchEarly(dataDir: string, env: NodeJS.ProcessEnv, onOutput: (line: s
   }
   if (!chromium) return null;
   const options = existsSync(path.join(dataDir, SAVED_LOGIN_FILE)) ? shelfWindowOptions : loginWindowOptions;
-  return launchChromium({
-    executable: chromium,
-    startUrl: START_PAGE,
-    profileDir: path.join(dataDir, 'window-profile'),
-    width: options.size.width,
-    height: options.size.height,
-    headless: env.PENMOOR_HEADLESS === '1',
-    debugPort: Number(env.PENMOOR_DEBUG_PORT || 0),
-    onOutput,
-  });
+  try {
+    return launchChromium({
+      executable: chromium,
+      startUrl: START_PAGE,
+      profileDir: path.join(dataDir, 'window-profile'),
+      width: options.size.width,
+      height: options.size.height,
+      headless: env.PENMOOR_HEADLESS === '1',
+      debugPort: Number(env.PENMOOR_DEBUG_PORT || 0),
+      onOutput,
+    });
+  } catch {
+    // A profile folder that cannot be prepared: the host starts the browser itself and reports what fails.
+    return null;
+  }
 }
