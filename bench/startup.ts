@@ -20,6 +20,18 @@ export interface BenchResult {
 
 const RUNS = 5;
 
+/**
+ * When the shown page first drew its content, on the wall clock: the page's own paint timing, so
+ * neither the poll that sees the route nor anything the host does afterwards counts.
+ */
+const DRAWN_AT = `(() => {
+  const paint = performance.getEntriesByName('first-contentful-paint')[0];
+  return paint ? performance.timeOrigin + paint.startTime : null;
+})()`;
+
+/** Milliseconds since the process started, on the wall clock like DRAWN_AT. */
+const wallClock = (): number => performance.timeOrigin + performance.now();
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
@@ -27,14 +39,14 @@ function median(values: number[]): number {
 
 async function bareAppWindow(url: string): Promise<number> {
   const profile = mkdtempSync(path.join(os.tmpdir(), 'penmoor-bench-'));
-  const started = performance.now();
+  const started = wallClock();
   const browser = launchChromium({
     executable: findChromium()!, startUrl: url, profileDir: profile, width: 364, height: 654, headless: !process.env.DISPLAY,
   });
   const window = new WindowController(browser.cdp, { headless: !process.env.DISPLAY });
   await window.open(url, []);
   await waitFor(async () => (await window.evaluate<string>('document.body?.dataset.route ?? ""').catch(() => '')) === 'login', 20000, 'the static page');
-  const elapsed = performance.now() - started;
+  const elapsed = ((await window.evaluate<number | null>(DRAWN_AT)) ?? wallClock()) - started;
   await window.destroy();
   await browser.exited;
   rmSync(profile, { recursive: true, force: true });
@@ -42,10 +54,11 @@ async function bareAppWindow(url: string): Promise<number> {
 }
 
 async function penmoorStart(): Promise<number> {
-  const started = performance.now();
+  const started = wallClock();
   const host = await startHost();
   await waitFor(async () => (await host.control('pageRoute')) === 'login', 20000, 'the login page');
-  const elapsed = performance.now() - started;
+  const page = await host.page();
+  const elapsed = ((await page.evaluate(DRAWN_AT) as number | null) ?? wallClock()) - started;
   await host.stop();
   return elapsed;
 }
@@ -59,10 +72,14 @@ export async function startupBenchmark(): Promise<BenchResult> {
   const url = `http://127.0.0.1:${(server.address() as { port: number }).port}/`;
   const bare: number[] = [];
   const ours: number[] = [];
+  // One start of each first, not counted: it builds the host bundle and warms the file cache for both.
+  await bareAppWindow(url);
+  await penmoorStart();
   for (let i = 0; i < RUNS; i++) {
     bare.push(await bareAppWindow(url));
     ours.push(await penmoorStart());
   }
   server.close();
+  if (process.env.PENMOOR_BENCH_RUNS) console.log('startup runs', JSON.stringify({ bare: bare.map(Math.round), ours: ours.map(Math.round) }));
   return { name: 'start → login page drawn', subject: median(ours), baselineName: 'bare app window of a static page', baseline: median(bare), goal: 1.3 };
 }

@@ -61,6 +61,12 @@ const PAGE_HOOKS = `(() => {
   }, true);
 })();`;
 
+interface TargetInfo {
+  targetId: string;
+  type: string;
+  url: string;
+}
+
 /** An address without its route (the part after "#"). */
 function pageAddress(url: string): string {
   const hash = url.indexOf('#');
@@ -111,32 +117,57 @@ export class WindowController extends EventEmitter<WindowEvents> {
   async open(url: string, startScripts: string[]): Promise<void> {
     const page = await this.appPage();
     this.targetId = page.targetId;
-    await this.cdp.send('Target.setDiscoverTargets', { discover: true });
     const { sessionId } = await this.cdp.send<{ sessionId: string }>('Target.attachToTarget', { targetId: page.targetId, flatten: true });
     this.sessionId = sessionId;
-    await this.page('Page.enable');
-    await this.page('Runtime.enable');
-    await this.page('Inspector.enable').catch(() => undefined);
-    await this.page('Runtime.addBinding', { name: BINDING });
-    await this.page('Page.addScriptToEvaluateOnNewDocument', { source: PAGE_HOOKS });
-    for (const source of startScripts) await this.page('Page.addScriptToEvaluateOnNewDocument', { source });
-    const { windowId } = await this.cdp.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId: page.targetId });
+    // The set-up goes out in one go: the browser carries out a session's commands in the order
+    // they came, so the hooks are in place before the navigation sent after all of them.
+    const [{ windowId }] = await Promise.all([
+      this.cdp.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId: page.targetId }),
+      this.page('Page.enable'),
+      this.page('Runtime.enable'),
+      this.page('Inspector.enable').catch(() => undefined),
+      this.page('Runtime.addBinding', { name: BINDING }),
+      this.page('Page.addScriptToEvaluateOnNewDocument', { source: PAGE_HOOKS }),
+      ...startScripts.map((source) => this.page('Page.addScriptToEvaluateOnNewDocument', { source })),
+    ]);
     this.windowId = windowId;
     await this.navigate(url);
     this.timer = setInterval(() => void this.enforceBounds(), BOUNDS_CHECK_MS);
     this.timer.unref();
   }
 
-  /** The app window's page target; a browser that is still starting (a busy machine) is waited for. */
-  private async appPage(): Promise<{ targetId: string; type: string; url: string }> {
-    const deadline = Date.now() + APP_PAGE_WAIT_MS;
-    for (;;) {
-      const { targetInfos } = await this.cdp.send<{ targetInfos: Array<{ targetId: string; type: string; url: string }> }>('Target.getTargets');
-      const page = targetInfos.find((t) => t.type === 'page');
-      if (page) return page;
-      if (Date.now() > deadline) throw new Error('no app window page');
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
+  /**
+   * The app window's page target. The browser reports every target once discovery is on, and
+   * each new one as it comes, so a browser that is still starting (a busy machine) is waited for
+   * on its own report instead of being asked again and again.
+   */
+  private appPage(): Promise<TargetInfo> {
+    return new Promise<TargetInfo>((resolve, reject) => {
+      const finish = (error: Error | null, page?: TargetInfo) => {
+        clearTimeout(timer);
+        this.cdp.off('event', onEvent);
+        this.cdp.off('close', onClose);
+        if (error) reject(error);
+        else resolve(page!);
+      };
+      const onEvent = (event: CdpEvent) => {
+        if (event.method !== 'Target.targetCreated' && event.method !== 'Target.targetInfoChanged') return;
+        const info = event.params.targetInfo as TargetInfo | undefined;
+        if (info?.type === 'page') finish(null, info);
+      };
+      const onClose = () => finish(new Error('the browser ended before its app window appeared'));
+      const timer = setTimeout(() => finish(new Error('no app window page')), APP_PAGE_WAIT_MS);
+      this.cdp.on('event', onEvent);
+      this.cdp.on('close', onClose);
+      // Discovery reports the targets there already, except where it was on before (a window
+      // opened again on the same browser): the one look at the targets covers that.
+      void this.cdp.send('Target.setDiscoverTargets', { discover: true })
+        .then(() => this.cdp.send<{ targetInfos: TargetInfo[] }>('Target.getTargets'))
+        .then(({ targetInfos }) => {
+          const page = targetInfos.find((t) => t.type === 'page');
+          if (page) finish(null, page);
+        }, (error: unknown) => finish(error instanceof Error ? error : new Error(String(error))));
+    });
   }
 
   /**

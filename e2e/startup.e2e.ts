@@ -121,6 +121,38 @@ describe('the app window at start-up', () => {
   });
 });
 
+describe('attaching to a starting browser', () => {
+  it('finds the app page on the browser\'s own report, without asking again and again, and sends the set-up in one go', async () => {
+    web = await site();
+    web.releaseStart();
+    // Attached the moment the browser is spawned, long before it has a window.
+    const { window, events } = start(web.origin);
+    const cdp = browser!.cdp;
+    const send = cdp.send.bind(cdp);
+    const asked: string[] = [];
+    let waiting = 0;
+    let mostWaiting = 0;
+    cdp.send = (async (method: string, params?: Record<string, unknown>, sessionId?: string) => {
+      asked.push(method);
+      waiting += 1;
+      mostWaiting = Math.max(mostWaiting, waiting);
+      try {
+        return await send(method, params, sessionId);
+      } finally {
+        waiting -= 1;
+      }
+    }) as typeof cdp.send;
+
+    await window.open(`${web.origin}/index.html#/login`, ['window.__first = 1', 'window.__second = 2']);
+    await waitFor(() => events.includes('ready-to-show'), 15000, 'the window to be ready');
+    expect(asked.filter((method) => method === 'Target.getTargets').length).toBeLessThanOrEqual(1);
+    // Enabling the page, runtime and inspector, the binding, the hooks, both start scripts and the
+    // window look-up were all on their way before the first of them was answered.
+    expect(mostWaiting).toBeGreaterThanOrEqual(8);
+    expect(await window.evaluate<number[]>('[window.__first, window.__second]')).toEqual([1, 2]);
+  });
+});
+
 /** The titles of every named window on the display, polled until stopped. */
 function watchTitles(): { titles: Set<string>; stop(): void } {
   const titles = new Set<string>();

@@ -1,24 +1,23 @@
 // The host's start-up. Reading this file tells the whole boot order:
-// log → settings, start at login, stores → crash reports → single-instance lock → browser →
-// published services → application → (ready) page server → local writing service →
-// saved login, window → tray.
+// (entry: single-instance lock, browser on its blank page) → log → settings, start at login,
+// stores → crash reports → the lock's requests handed over → published services → application →
+// (ready) page server and local writing service side by side → saved login, window → tray.
 import { existsSync } from 'node:fs';
-import { inspect } from 'node:util';
 import path from 'node:path';
 import { APP_VERSION, PRODUCT_NAME } from '../bridge/records.ts';
 import { findChromium } from '../desktop/chromium.ts';
 import { createAutoLaunchProvider } from '../desktop/autoLaunch.ts';
 import { Logger } from './reporting/logger.ts';
-import { scrub } from './reporting/scrub.ts';
 import { FileUtil } from './storage/fileUtil.ts';
-import { appDataDir, STATIC_DIR, UI_DIR, APP_ROOT } from './storage/paths.ts';
+import { STATIC_DIR, UI_DIR, APP_ROOT } from './storage/paths.ts';
 import { loadHostConfig } from './storage/hostConfig.ts';
 import { createCipher } from './storage/cipher.ts';
 import { Setting } from './storage/setting.ts';
 import { DatastoreManager } from './storage/datastoreManager.ts';
 import { AutoLaunch, autoLaunchService } from './window/autoLaunch.ts';
 import { CrashReporter, installProcessHandlers } from './reporting/crashReporter.ts';
-import { acquireSingleInstance } from './window/singleInstance.ts';
+import type { EarlyStart } from './window/earlyStart.ts';
+import { afterReady, startGate } from './serviceGate.ts';
 import { SavedLogin } from './account/savedLogin.ts';
 import { HostApp } from './app.ts';
 import { RpcServer } from './rpc/rpcServer.ts';
@@ -48,12 +47,13 @@ import { browserLauncher } from './window/browserLaunch.ts';
 import { HostSession } from './session.ts';
 import { loginWindowOptions, shelfWindowOptions } from './window/windowOptions.ts';
 
-async function main(): Promise<void> {
+/** Starts the host on what the entry (host/entry.ts) already holds: the lock and the launched browser. */
+export async function startHost(early: EarlyStart): Promise<void> {
   const env = process.env;
   const testControl = env.PENMOOR_TEST_CONTROL === '1';
 
   // 1. The log.
-  const dataDir = appDataDir(env);
+  const dataDir = early.dataDir;
   const logger = new Logger({ filePath: path.join(dataDir, 'log.log') });
   FileUtil.setLogger(logger);
   logger.info('启动', PRODUCT_NAME, APP_VERSION);
@@ -89,32 +89,40 @@ async function main(): Promise<void> {
     process.exit(1);
   }
 
-  // 4. One running instance per account: a second start only brings the window forward. Its
-  // requests reach the application once it is built; the test controls only with PENMOOR_TEST_CONTROL=1.
+  // 4. One running instance per account: a second start only brings the window forward. The
+  // entry took the lock before loading the host; its requests reach the application once it is
+  // built; the test controls only with PENMOOR_TEST_CONTROL=1.
   const scriptedDialogs = env.PENMOOR_SCRIPTED_DIALOGS === '1' ? new ScriptedDialogProvider() : null;
   const clock = new ControlClock();
   let answering: HostApp | null = null;
-  const lock = await acquireSingleInstance({
-    dir: dataDir,
-    onSecondInstance: () => void answering?.onSecondInstance(),
-    onCommand: testControl ? (cmd) => (answering ? hostControlCommands(answering, cmd, { clock, scriptedDialogs }) : null) : undefined,
-  });
+  const lock = early.lock;
   if (!lock) {
     logger.info('已有实例在运行');
     await logger.flush();
     process.exit(0);
   }
+  early.connect({
+    onSecondInstance: () => void answering?.onSecondInstance(),
+    onCommand: testControl ? (cmd) => (answering ? hostControlCommands(answering, cmd, { clock, scriptedDialogs }) : null) : undefined,
+    // The browser's own chatter (desktop bus, GPU) says nothing about the app; only a fatal line is kept.
+    onBrowserOutput: (line) => {
+      if (/FATAL/.test(line)) logger.error('chromium', line);
+    },
+  });
 
-  // 5. The browser starts now, at the size a saved login will most likely give (the user centre
-  // reads the login itself later), so its start overlaps the rest of the host's.
+  // 5. The browser the entry started on its blank page; where it could start none, it starts
+  // now, at the size a saved login will most likely give (the user centre reads the login later).
   const headless = env.PENMOOR_HEADLESS === '1';
   const launchBrowser = browserLauncher({ chromium, dataDir, headless, debugPort, logger });
-  const browser = launchBrowser((existsSync(savedLogin.file) ? shelfWindowOptions : loginWindowOptions).size);
+  const browser = early.browser ?? launchBrowser((existsSync(savedLogin.file) ? shelfWindowOptions : loginWindowOptions).size);
 
   // The page server, the parts below and the application reach each other only through
   // callbacks, and those run only once the page server listens, after everything is built.
   const session = new HostSession();
   let service: EmbeddedService | null = null;
+  // Settled once the writing service is up (or failed to start); what needs it waits for this.
+  const serviceGate = startGate<EmbeddedService>();
+  let serviceStart: Promise<EmbeddedService> | null = null;
 
   // Services the page calls: dialogs (paths the user picks become reachable), files inside the
   // data and backup folders, the page's line stores, the cipher, the page's log, the app lock.
@@ -137,13 +145,14 @@ async function main(): Promise<void> {
   });
   // Requests to the writing service: the endpoint table and the user's default parameters, the
   // signing HTTP client (the service's own certificate authority trusted when it has one), the user centre.
+  // Requests wait for the service: its address and certificate are known only once it is up.
   const config = new Config({ hostConfig, appDataDir: dataDir, setting, currentUser: () => session.userInfo, logger });
-  const http = lazyHttpClient(() => new HttpClient({
+  const http = afterReady(lazyHttpClient(() => new HttpClient({
     secret: hostConfig.signingSecret,
     ca: hostConfig.serviceCa || undefined,
     logger,
     userAgent: `Penmoor/${APP_VERSION} (${process.platform})`,
-  }));
+  })), serviceGate.ready);
   // A write cut off by a crash leaves its temporary file beside the whole one; the user's folders are swept at sign-in.
   const sweepUserTemps = async (userName: string) => {
     const removed = (await sweepStaleTemps(safeJoin(dataDir, userName))) + (await sweepStaleTemps(backupRoot.path));
@@ -181,7 +190,8 @@ async function main(): Promise<void> {
   });
   // Per-book totals for the shelf footer.
   BookWordTotals.attach({ setting, notify: (counts) => rpc.notify('footerCounts', counts, 'main'), logger });
-  // Every service the page may call, each against its interface in bridge/services.ts.
+  // Every service the page may call, each against its interface in bridge/services.ts. Those that
+  // reach the writing service or hand out its addresses wait until it is up.
   const published = PublishedServiceTable.from({
     // The backup folder moves the files the page may reach.
     Setting: pageSettingService(setting, {
@@ -199,10 +209,10 @@ async function main(): Promise<void> {
     Cipher: cipherService(cipher),
     UiLog: uiLogService(logger),
     AppLock: appLockService(appLock),
-    Config: configService(config),
-    UserCenter: userCenterService(userCenter),
-    HttpClient: httpClientService(http, () => hostConfig.serviceUrl),
-    OauthWindow: oauthWindowService(oauthWindow),
+    Config: afterReady(configService(config), serviceGate.ready, ['endpoints', 'getEndpoint']),
+    UserCenter: afterReady(userCenterService(userCenter), serviceGate.ready),
+    HttpClient: afterReady(httpClientService(http, () => hostConfig.serviceUrl), serviceGate.ready),
+    OauthWindow: afterReady(oauthWindowService(oauthWindow), serviceGate.ready),
     // The page's crash reports go to the same collector under the page's own key.
     CrashReport: pageCrashService(new CrashReporter({
       address: hostConfig.crashReportUrl || undefined,
@@ -246,7 +256,8 @@ async function main(): Promise<void> {
     onLoggedOut: () => picked.clear(),
     stopServices: async () => {
       await rpc.stop().catch(() => undefined);
-      await service?.stop().catch(() => undefined);
+      const started = service ?? (serviceStart ? await serviceStart.catch(() => null) : null);
+      await started?.stop().catch(() => undefined);
     },
     onExit: (code) => {
       void (async () => {
@@ -266,16 +277,14 @@ async function main(): Promise<void> {
   process.on('SIGINT', onSignal);
   process.on('SIGTERM', onSignal);
 
-  // Ready: the page server, the writing service (embedded unless one is configured), then the
-  // saved login and the window.
+  // Ready: the writing service (embedded unless one is configured) starts and the page server
+  // comes up; the saved login and the window follow meanwhile, and the calls that need the
+  // service wait for it.
+  serviceStart = serviceGate.settle(startEmbeddedService(hostConfig, dataDir, logger, env));
   await rpc.start();
-  service = await startEmbeddedService(hostConfig, dataDir, logger, env);
   await hostApp.start();
+  service = await serviceStart;
   logger.info('主窗口已打开', session.loggedOut ? '#/login' : '#/shelf/');
   if (testControl) console.log(`penmoor-host ready ${rpc.origin}`);
 }
 
-main().catch((error) => {
-  console.error('Penmoor failed to start:', scrub(error instanceof Error ? error.message : inspect(error)));
-  process.exit(1);
-});

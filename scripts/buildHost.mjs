@@ -1,24 +1,52 @@
 // Bundles the host into dist/host/main.mjs and the local writing service, which the host
 // starts as its own process, into dist/service/main.mjs, so a start needs no TypeScript
 // loader (packages stay external and load from node_modules).
+//
+// The host's main.mjs is its small entry (host/entry.ts): it takes the lock and starts the
+// browser, and only then imports the rest of the host, which esbuild splits into chunks beside
+// it. Node therefore neither parses the host proper nor loads its packages before the spawn.
 import { buildSync } from 'esbuild';
+import { readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
+const COMMON = {
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  packages: 'external',
+  sourcemap: 'linked',
+  logLevel: 'warning',
+};
+
+/** The name every chunk of the host's bundle starts with. */
+const CHUNK_PREFIX = 'host-';
+
 function bundle(entry, outfile) {
-  buildSync({
-    entryPoints: [path.join(root, entry)],
-    outfile,
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    packages: 'external',
-    sourcemap: 'linked',
-    logLevel: 'warning',
+  buildSync({ ...COMMON, entryPoints: [path.join(root, entry)], outfile });
+}
+
+/** The entry as `outfile`, the modules it imports later as chunks in the same folder (the host finds the service from there). */
+function bundleSplit(entry, outfile) {
+  const outdir = path.dirname(outfile);
+  const result = buildSync({
+    ...COMMON,
+    entryPoints: [{ in: path.join(root, entry), out: path.basename(outfile, path.extname(outfile)) }],
+    outdir,
+    outExtension: { '.js': path.extname(outfile) },
+    splitting: true,
+    chunkNames: `${CHUNK_PREFIX}[name]-[hash]`,
+    metafile: true,
   });
+  // Chunks are named by their content's hash: those of earlier builds are removed, not piled up.
+  const written = new Set(Object.keys(result.metafile.outputs).map((file) => path.resolve(file)));
+  for (const name of readdirSync(outdir)) {
+    const file = path.join(outdir, name);
+    if (name.startsWith(CHUNK_PREFIX) && !written.has(file)) rmSync(file, { force: true });
+  }
 }
 
 /** Bundles the host and the local service, into dist/host and dist/service unless told otherwise. */
@@ -26,7 +54,7 @@ export function buildHost(
   hostOutfile = path.join(root, 'dist', 'host', 'main.mjs'),
   serviceOutfile = path.join(root, 'dist', 'service', 'main.mjs'),
 ) {
-  bundle(path.join('host', 'main.ts'), hostOutfile);
+  bundleSplit(path.join('host', 'entry.ts'), hostOutfile);
   bundle(path.join('service', 'main.ts'), serviceOutfile);
 }
 

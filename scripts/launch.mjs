@@ -11,5 +11,5 @@ if (existsSync(bundled)) {
 } else {
   const { register } = await import('tsx/esm/api');
   register();
-  await import('../host/main.ts');
+  await import('../host/entry.ts');
 }

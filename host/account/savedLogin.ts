@@ -9,8 +9,9 @@ import { FileUtil } from '../storage/fileUtil.ts';
 import { atomicWrite } from '../storage/atomicWrite.ts';
 import { safeSegment } from '../../common/safePath.ts';
 import type { Logger } from '../reporting/logger.ts';
+import { SAVED_LOGIN_FILE } from '../storage/paths.ts';
 
-export const SAVED_LOGIN_FILE = 'user_info';
+export { SAVED_LOGIN_FILE };
 
 /** Keeps the field order userName, token, avatar, nick, platform. */
 export function userInfoRecord(info: Partial<UserInfo>): UserInfo {

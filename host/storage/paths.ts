@@ -19,6 +19,9 @@ function findAppRoot(start: string): string {
 /** Shipped data files: tray pictures, the default censor list and its meta file. */
 export const STATIC_DIR = path.join(APP_ROOT, 'static');
 
+/** The saved login in the application data folder. */
+export const SAVED_LOGIN_FILE = 'user_info';
+
 /** The built UI page. */
 export const UI_DIR = path.join(APP_ROOT, 'dist', 'ui');
 

@@ -14,7 +14,9 @@ export interface BrowserLaunchOptions {
   headless: boolean;
   /** Opt-in debugging port on 127.0.0.1; 0 = none. */
   debugPort: number;
-  logger: Pick<Log, 'error'>;
+  /** Where the browser's output goes; by default only a fatal line, to the log. */
+  onOutput?: (line: string) => void;
+  logger?: Pick<Log, 'error'>;
 }
 
 export type LaunchBrowser = (size: Size) => LaunchedBrowser;
@@ -29,8 +31,8 @@ export function browserLauncher(opts: BrowserLaunchOptions): LaunchBrowser {
     headless: opts.headless,
     debugPort: opts.debugPort,
     // The browser's own chatter (desktop bus, GPU) says nothing about the app; only a fatal line is kept.
-    onOutput: (line) => {
-      if (/FATAL/.test(line)) opts.logger.error('chromium', line);
-    },
+    onOutput: opts.onOutput ?? ((line) => {
+      if (/FATAL/.test(line)) opts.logger?.error('chromium', line);
+    }),
   });
 }

@@ -2,7 +2,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import * as Remix from '@remixicon/vue';
+import { nextTick } from 'vue';
 import { ICON_NAMES, ICON_TABLE } from './iconTable.ts';
+import { FIRST_SCREEN_ICONS } from './firstScreenIcons.ts';
+import { iconTableLoaded, loadIconTable } from './iconLookup.ts';
 import { EXPECTED_ICON_NAMES } from './iconNames.fixture.ts';
 import SvgIcon from './SvgIcon.vue';
 import ElErrorMsg from './ElErrorMsg.vue';
@@ -10,6 +13,29 @@ import { errorPictureName } from './errorPicture.ts';
 import { localSkinState } from './skins/skinState.ts';
 
 const glyphs = new Set<unknown>(Object.values(Remix));
+
+/** Until the whole set has loaded and the icons waiting for it have drawn again. */
+async function setLoaded(): Promise<void> {
+  await loadIconTable();
+  await nextTick();
+}
+
+describe('the first screens\' icons', () => {
+  it('draw at once without the whole set, which loads for the first other icon and then draws it', async () => {
+    const first = mount(SvgIcon, { props: { iconClass: 'login-wechat' } });
+    expect(first.find('svg').attributes('data-icon')).toBe('login-wechat');
+    expect(iconTableLoaded()).toBe(false);
+    const other = mount(SvgIcon, { props: { iconClass: 'search' } });
+    expect(other.find('svg').exists()).toBe(false);
+    await setLoaded();
+    expect(iconTableLoaded()).toBe(true);
+    expect(other.find('svg').exists()).toBe(true);
+  });
+
+  it('are the set\'s own entries', () => {
+    for (const [name, entry] of Object.entries(FIRST_SCREEN_ICONS)) expect(ICON_TABLE[name], name).toBe(entry);
+  });
+});
 
 describe('icon set', () => {
   it('holds exactly the 221 names of the set, in order', () => {
@@ -47,15 +73,17 @@ describe('svg icon', () => {
     expect(svg.attributes('aria-hidden')).toBe('true');
   });
 
-  it('adds the caller class beside svg-icon', () => {
+  it('adds the caller class beside svg-icon', async () => {
     const wrapper = mount(SvgIcon, { props: { iconClass: 'search', className: 'top-search' } });
+    await setLoaded();
     expect(wrapper.find('svg').classes()).toEqual(expect.arrayContaining(['svg-icon', 'top-search']));
   });
 
-  it('an unknown name draws nothing and is reported once', () => {
+  it('an unknown name draws nothing and is reported once', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const first = mount(SvgIcon, { props: { iconClass: 'no-such-icon' } });
     mount(SvgIcon, { props: { iconClass: 'no-such-icon' } });
+    await setLoaded();
     expect(first.find('svg').exists()).toBe(false);
     expect(error).toHaveBeenCalledTimes(1);
     error.mockRestore();

@@ -17,6 +17,7 @@ import SettingSkin from './SettingSkin.vue';
 import SvgIcon from './SvgIcon.vue';
 import { APP_LOCK_KEY, SKIN_APPLIER_KEY } from './kitKeys.ts';
 import { mountKitOverlays } from './kitOverlays.ts';
+import { onOverlaysDemanded } from './overlayDemand.ts';
 import { MsgBox, type MsgBoxApi } from './msgBox.ts';
 import { installSkinStyleSheet } from './skins/skinStyleSheet.ts';
 import { toast, type ToastFunction } from './toast.ts';
@@ -27,7 +28,6 @@ export { toast, resetToast, toastState, type ToastType } from './toast.ts';
 export { MsgBox, showMsgBox, closaMsgBox, type MsgBoxOptions, type MsgBoxResult } from './msgBox.ts';
 export { createSkinApplier, SkinApplier, SKIN_SETTING_KEY, type SkinApplierOptions } from './skins/skinApplier.ts';
 export { connectSkinState, localSkinState, type SkinStatePort, type SkinStateSource } from './skins/skinState.ts';
-export { ICON_NAMES, ICON_TABLE } from './iconTable.ts';
 export { pageAppLock, pageSetting, type AppLockPort } from './hostPorts.ts';
 export { APP_LOCK_KEY, SKIN_APPLIER_KEY } from './kitKeys.ts';
 export {
@@ -56,7 +56,7 @@ export interface KitOptions {
   skinApplier?: SkinApplier;
   /** The app-lock operations; the host's published "AppLock" otherwise. */
   appLock?: AppLockPort;
-  /** Mount the toast strip and the message box (default true where there is a document). */
+  /** Mount the toast strip and the message box when first shown (default true where there is a document). */
   overlays?: boolean;
 }
 
@@ -75,6 +75,6 @@ export function installKit(app: App, options: KitOptions = {}): void {
   if (options.appLock) app.provide(APP_LOCK_KEY, options.appLock);
   if (typeof document !== 'undefined') {
     installSkinStyleSheet(document);
-    if (options.overlays !== false) mountKitOverlays(document);
+    if (options.overlays !== false) onOverlaysDemanded(() => mountKitOverlays(document));
   }
 }

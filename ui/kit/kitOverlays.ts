@@ -1,5 +1,6 @@
 // Mounts the toast strip and the message box once, at the end of the page's body, as their
-// own small app: they belong to no screen and live as long as the page.
+// own small app: they belong to no screen and live as long as the page. installKit has them
+// mounted when a toast or message box is first shown (overlayDemand.ts).
 import { createApp, type App } from 'vue';
 import KitOverlays from './KitOverlays.vue';
 

@@ -3,6 +3,7 @@
 // caller may await the choice instead of passing callbacks; a box replaced by a newer one
 // ends "replaced" and its callbacks are never called.
 import { reactive, readonly } from 'vue';
+import { demandOverlays } from './overlayDemand.ts';
 
 export type MsgBoxResult = 'ok' | 'cancel' | 'closed' | 'replaced';
 
@@ -55,6 +56,7 @@ function runCallback(callback: () => void): void {
 }
 
 export function showMsgBox(options: MsgBoxOptions = {}): Promise<MsgBoxResult> {
+  demandOverlays();
   finish('replaced');
   state.title = options.title ?? '';
   state.content = options.content ?? '';

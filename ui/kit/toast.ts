@@ -2,6 +2,7 @@
 // A new toast replaces the one on screen at once and restarts its time; nothing queues.
 import { reactive, readonly } from 'vue';
 import { createFrameTimer } from './frameTimer.ts';
+import { demandOverlays } from './overlayDemand.ts';
 
 export type ToastType = 'info' | 'success' | 'warning' | 'error';
 
@@ -35,6 +36,7 @@ export function resetToast(): void {
 
 /** Shows a toast of the given type (its colour) for `duration` ms. The message is shown as text. */
 export function toast(type: ToastType, message: string, duration: number = TOAST_DEFAULT_MS): void {
+  demandOverlays();
   const time = Number.isFinite(duration) && duration > 0 ? duration : TOAST_DEFAULT_MS;
   fadeTimer.clearTimeout();
   resetTimer.clearTimeout();

@@ -1,7 +1,7 @@
 // Page start-up, in order: the central store, the kit's controls and toast, the event bus,
 // the root screen with the router and the store, then error logging. The host connection
 // is opened first, since the store's actions reach the writing service through it.
-import { createApp, type App as VueApp, type Directive } from 'vue';
+import { createApp, type App as VueApp } from 'vue';
 import App from './App.vue';
 import { $bus, type EventBus } from './bus.ts';
 import { bridgeFromWindow, type HostBridge } from './hostBridge.ts';
@@ -12,7 +12,7 @@ import { pageShellApi } from './ports/configClient.ts';
 import { pagePorts } from './ports/pagePorts.ts';
 import { UiLogger } from './ports/uiLogger.ts';
 import { createShellRouter } from './router.ts';
-import { sanitizeHtml } from './sanitizeHtml.ts';
+import { safeHtml } from './safeHtml.ts';
 import { setShellApi } from './store/shellApi.ts';
 import { shellStore } from './store/storeModules.ts';
 import type { Ports } from '../../bridge/ports.ts';
@@ -29,16 +29,6 @@ let ports: Ports | null = null;
 export function shellPorts(): Ports | null {
   return ports;
 }
-
-/** v-safe-html: shows outside markup only after it has been cleaned. */
-export const safeHtml: Directive<HTMLElement, string | null | undefined> = {
-  mounted(el, binding) {
-    el.innerHTML = sanitizeHtml(binding.value);
-  },
-  updated(el, binding) {
-    if (binding.value !== binding.oldValue) el.innerHTML = sanitizeHtml(binding.value);
-  },
-};
 
 function hookErrorLogging(app: VueApp, log: UiLogger): void {
   app.config.errorHandler = (error, _instance, info) => log.error('uncaughtException', stackOf(error), info);

@@ -1,0 +1,57 @@
+// What the first screens load in the real window: the login page and the shelf draw without the
+// markup cleaner and without the whole icon set, and the toast strip and message box are
+// mounted only once one of them is shown.
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startHost, waitFor, type HostRun } from './harness.ts';
+
+const SIGNED_IN = { userName: '13800000000', token: 't0ken', avatar: '', nick: '作者', platform: '' };
+
+let run: HostRun | null = null;
+afterEach(async () => {
+  await run?.stop();
+  run = null;
+});
+
+/** Every script the page has loaded, by its text (the built chunks carry hashed names). */
+async function loadedScripts(page: Page): Promise<Array<{ name: string; text: string }>> {
+  const addresses = await page.evaluate(() => performance.getEntriesByType('resource').map((entry) => entry.name).filter((name) => name.endsWith('.js')));
+  return Promise.all(addresses.map(async (address) => ({ name: address.split('/').pop()!, text: await (await page.request.get(address)).text() })));
+}
+
+/** Marks of the two late parts in the built code: the cleaner's settings, and a name only the whole icon set holds. */
+const CLEANER_MARK = 'ALLOWED_TAGS';
+const FULL_SET_MARK = 'search-main-des-1';
+
+async function expectNeitherLoaded(page: Page): Promise<void> {
+  const scripts = await loadedScripts(page);
+  expect(scripts.length).toBeGreaterThan(1);
+  expect(scripts.filter((s) => s.text.includes(CLEANER_MARK)).map((s) => s.name)).toEqual([]);
+  expect(scripts.filter((s) => s.text.includes(FULL_SET_MARK)).map((s) => s.name)).toEqual([]);
+}
+
+describe('the first screens', () => {
+  it('the login page draws without the markup cleaner, the whole icon set or the overlays; the first toast mounts them', async () => {
+    run = await startHost();
+    const page = await run.page();
+    await page.waitForSelector('[data-test="login-page"]', { timeout: 20000 });
+    await page.waitForLoadState('networkidle');
+    // Its own icons are drawn all the same.
+    expect(await page.locator('[data-test="login-page"] svg[data-icon="login-wechat"]').count()).toBeGreaterThan(0);
+    await expectNeitherLoaded(page);
+    expect(await page.locator('#penmoor-kit-overlays').count()).toBe(0);
+    // Signing in with nothing typed warns in a toast: the strip is mounted then, and shows it.
+    await page.click('[data-test="login-button"]');
+    await waitFor(async () => ((await page.locator('#penmoor-kit-overlays .el-toast-text').textContent()) ?? '').trim() !== '', 5000, 'the toast');
+  });
+
+  it('the shelf draws without the markup cleaner or the whole icon set', async () => {
+    run = await startHost({ savedLogin: SIGNED_IN });
+    await waitFor(async () => (await run!.control('pageRoute')) === 'shelf', 20000, 'the shelf route');
+    const page = await run.page();
+    await page.waitForSelector('[data-test="icon-notify"] svg', { timeout: 20000 });
+    await page.waitForLoadState('networkidle');
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    await expectNeitherLoaded(page);
+  });
+});

@@ -1,0 +1,61 @@
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+// @ts-expect-error: a plain script without type declarations
+import { buildHost } from './buildHost.mjs';
+
+let dir = '';
+beforeAll(() => {
+  dir = mkdtempSync(path.join(os.tmpdir(), 'penmoor-build-'));
+  (buildHost as (host: string, service: string) => void)(path.join(dir, 'host', 'main.mjs'), path.join(dir, 'service', 'main.mjs'));
+}, 60000);
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+const STATIC_IMPORT = /(?:^|\n)import\s*(?:[^"';]*?\sfrom\s*)?"([^"]+)"/g;
+const DYNAMIC_IMPORT = /\bimport\("([^"]+)"\)/g;
+
+/** What loading `file` loads before any of its code runs: its static imports, followed through our own chunks. */
+function staticGraph(file: string, seen = new Set<string>(), packages = new Set<string>()): { files: Set<string>; packages: Set<string> } {
+  if (seen.has(file)) return { files: seen, packages };
+  seen.add(file);
+  for (const [, spec] of readFileSync(file, 'utf8').matchAll(STATIC_IMPORT)) {
+    if (spec.startsWith('.')) staticGraph(path.resolve(path.dirname(file), spec), seen, packages);
+    else if (!spec.startsWith('node:')) packages.add(spec);
+  }
+  return { files: seen, packages };
+}
+
+/** The source files bundled into `file`, from its source map. */
+function sourcesOf(file: string): string[] {
+  const map = JSON.parse(readFileSync(`${file}.map`, 'utf8')) as { sources: string[] };
+  return map.sources.map((source) => path.relative(path.resolve(import.meta.dirname, '..'), path.resolve(path.dirname(file), source)));
+}
+
+describe('the host bundle', () => {
+  it('loads only the lock and the browser start before the spawn; the host proper comes in a chunk imported after it', () => {
+    const entry = path.join(dir, 'host', 'main.mjs');
+    const { files, packages } = staticGraph(entry);
+    const early = [...files].flatMap(sourcesOf);
+    expect(early).toContain(path.join('host', 'earlyStart.ts'));
+    expect(early).toContain(path.join('desktop', 'chromium.ts'));
+    for (const late of ['main.ts', 'app.ts', 'rpcServer.ts', 'logger.ts', 'datastoreManager.ts', 'embeddedService.ts']) {
+      expect(early).not.toContain(path.join('host', late));
+    }
+    // Of the packages, only the lock's is loaded before the spawn.
+    expect([...packages]).toEqual(['proper-lockfile']);
+
+    const imported = [...readFileSync(entry, 'utf8').matchAll(DYNAMIC_IMPORT)].map(([, spec]) => path.resolve(path.dirname(entry), spec));
+    expect(imported.flatMap(sourcesOf)).toContain(path.join('host', 'main.ts'));
+  });
+
+  it('keeps every chunk beside the entry (the host finds the service bundle from its own folder) and no chunk of an earlier build', () => {
+    const before = readdirSync(path.join(dir, 'host')).sort();
+    writeFileSync(path.join(dir, 'host', 'host-main-OLDBUILD.mjs'), '');
+    writeFileSync(path.join(dir, 'host', 'host-main-OLDBUILD.mjs.map'), '{}');
+    (buildHost as (host: string, service: string) => void)(path.join(dir, 'host', 'main.mjs'), path.join(dir, 'service', 'main.mjs'));
+    expect(readdirSync(path.join(dir, 'host')).sort()).toEqual(before);
+    expect(before.filter((name) => name.endsWith('.mjs')).length).toBeGreaterThan(1);
+    expect(readdirSync(path.join(dir, 'service'))).toContain('main.mjs');
+  });
+});
