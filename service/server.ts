@@ -7,6 +7,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { mkdir, readFile } from 'node:fs/promises';
 import type { Socket } from 'node:net';
 import path from 'node:path';
+import { Transform } from 'node:stream';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import websocket from '@fastify/websocket';
@@ -38,7 +39,7 @@ import {
 import { isRawAnswer, routePath, type AuthKind, type HandlerAnswer, type RouteHandler, type RouteOptions } from './router.ts';
 import { findSession, type SessionUser } from './sessions.ts';
 import { isValidSigningSecret, verifySign } from './signature.ts';
-import { TEST_PREFIX, TestControls } from './testControls.ts';
+import { TEST_PREFIX, TestControls, type ReceivedRequest } from './testControls.ts';
 import { ensureServiceCertificate } from './tls.ts';
 
 export interface ServiceOptions {
@@ -246,9 +247,33 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     const length = declaredLength(request);
     if (length !== null && length > limit) throw tooLarge();
   });
+  // With the test controls on, the request list carries each request's bytes: the body is counted
+  // as it is read, the answer when it is sent.
+  const bodyBytes = new WeakMap<FastifyRequest, number>();
+  const logged = new WeakMap<FastifyRequest, ReceivedRequest>();
+  if (controls) {
+    app.addHook('preParsing', async (request, _reply, payload) => {
+      bodyBytes.set(request, 0);
+      const counter = new Transform({
+        transform(chunk: Buffer, _encoding, done) {
+          bodyBytes.set(request, (bodyBytes.get(request) ?? 0) + chunk.length);
+          done(null, chunk);
+        },
+      });
+      payload.on('error', (error) => counter.destroy(error));
+      return payload.pipe(counter);
+    });
+  }
+  /** Bytes of the request target and of the body read so far (a multipart body counts as declared). */
+  function bytesIn(request: FastifyRequest): number {
+    const body = request.isMultipart() ? (declaredLength(request) ?? 0) : (bodyBytes.get(request) ?? 0);
+    return Buffer.byteLength(request.url, 'utf8') + body;
+  }
   // HTTP/2 has no connection header (the stream is ended instead); Fastify sets one on a refused body.
   app.addHook('onSend', async (request, reply, payload) => {
     if (!isHttp1(request)) reply.removeHeader('connection');
+    const entry = logged.get(request);
+    if (entry) entry.bytesOut = typeof payload === 'string' || Buffer.isBuffer(payload) ? Buffer.byteLength(payload) : 0;
     return payload;
   });
   app.addHook('onResponse', async (request, reply) => {
@@ -263,14 +288,14 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       } else if (request.body && typeof request.body === 'object') {
         Object.assign(params, request.body as Record<string, string>);
       }
-      controls.record({ method: request.method, path: pathOf(request.url), params }, Date.now());
+      logged.set(request, controls.record({ method: request.method, path: pathOf(request.url), params }, Date.now(), bytesIn(request)));
     }
     return send(reply, 404, fail(CODE_NOT_FOUND, MSG_NOT_FOUND), true);
   });
   app.setErrorHandler((error, request, reply) => {
     const requestPath = pathOf(request.url);
-    if ((request.routeOptions.config as { service?: boolean } | undefined)?.service) {
-      controls?.record({ method: request.method, path: requestPath, params: {} }, Date.now());
+    if (controls && (request.routeOptions.config as { service?: boolean } | undefined)?.service && !logged.has(request)) {
+      logged.set(request, controls.record({ method: request.method, path: requestPath, params: {} }, Date.now(), bytesIn(request)));
     }
     const known = requestErrorOf(error);
     if (known) return send(reply, known.status, fail(known.code, known.msg), true);
@@ -353,13 +378,13 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       try {
         early = await readMultipart(request, route, params, files, now);
       } catch (error) {
-        controls?.record({ method, path: requestPath, params: {} }, now);
+        if (controls) logged.set(request, controls.record({ method, path: requestPath, params: {} }, now, bytesIn(request)));
         throw error;
       }
     } else if (request.body && typeof request.body === 'object') {
       Object.assign(params, request.body as Record<string, string>);
     }
-    controls?.record({ method, path: requestPath, params }, now);
+    if (controls) logged.set(request, controls.record({ method, path: requestPath, params }, now, bytesIn(request)));
     if (early) {
       send(reply, 200, early, true);
       return;
