@@ -95,13 +95,24 @@ async function edit(model: BookModel, count: number, round: number): Promise<num
   return floor;
 }
 
+/** The traffic of `run` with its duration. */
+async function timed(client: TestMachine['client'], run: () => Promise<unknown>): Promise<Traffic & { ms: number }> {
+  let ms = 0;
+  const traffic = await trafficSince(client, async () => {
+    const started = performance.now();
+    await run();
+    ms = performance.now() - started;
+  });
+  return { ...traffic, ms };
+}
+
 async function forcedSync(model: BookModel): Promise<void> {
   if ((await model.rsyncBook(true)) !== SyncStatus.success) throw new Error(`the sync failed: ${model.failedChapterNames().join(',')}`);
 }
 
 interface SyncCase {
   name: string;
-  traffic: Traffic;
+  traffic: Traffic & { ms: number };
   floor: number;
   floorName: string;
 }
@@ -129,7 +140,7 @@ async function bookCases(): Promise<SyncCase[]> {
     await forcedSync(model);
 
     const cases: SyncCase[] = [];
-    const unchanged = await trafficSince(a.machine.client, () => forcedSync(model));
+    const unchanged = await timed(a.machine.client, () => forcedSync(model));
     cases.push({ name: 'unchanged', traffic: unchanged, floor: UNCHANGED_FLOOR_BYTES, floorName: 'fixed floor of 5 kB' });
     for (const [count, round] of [
       [1, 1],
@@ -137,13 +148,13 @@ async function bookCases(): Promise<SyncCase[]> {
       [CHAPTERS, 3],
     ]) {
       const floor = await edit(model, count, round);
-      const traffic = await trafficSince(a.machine.client, () => forcedSync(model));
+      const traffic = await timed(a.machine.client, () => forcedSync(model));
       cases.push({ name: count === CHAPTERS ? `all ${count} changed` : `${count} changed`, traffic, floor, floorName: 'the changed text as uploaded' });
     }
     // The last edit round leaves the service with every chapter's round-3 text.
     bookBytes = all.reduce((sum, _c, i) => sum + downloadBytes(chapterText(i, 3)), 0);
     const b = await client(root, 'b', cloud, user);
-    const first = await trafficSince(b.machine.client, async () => {
+    const first = await timed(b.machine.client, async () => {
       if (!(await b.list.rsyncBookList(null, false))) throw new Error('the second machine did not sync');
     });
     const second = b.pool.bookModelPool.getCurrentBookInfo(bookID);
@@ -216,7 +227,7 @@ export async function syncBenchmarks(): Promise<BenchResult[]> {
   for (const c of cases) {
     const total = c.traffic.bytesIn + c.traffic.bytesOut;
     console.log(
-      `  ${c.name}: ${c.traffic.requests} requests, ${kB(total)} (in ${kB(c.traffic.bytesIn)}, out ${kB(c.traffic.bytesOut)}) vs ${c.floorName} ${kB(c.floor)} → ${(total / c.floor).toFixed(2)}×`,
+      `  ${c.name}: ${c.traffic.requests} requests, ${c.traffic.ms.toFixed(0)} ms, ${kB(total)} (in ${kB(c.traffic.bytesIn)}, out ${kB(c.traffic.bytesOut)}) vs ${c.floorName} ${kB(c.floor)} → ${(total / c.floor).toFixed(2)}×`,
     );
   }
   console.log(`  shelf start of ${SHELF_BOOKS} unchanged books: ${shelf.traffic.requests} requests, ${shelf.ms.toFixed(0)} ms, ${kB(shelf.traffic.bytesIn + shelf.traffic.bytesOut)}`);
