@@ -5,7 +5,8 @@ import type { LineStore, Ports } from '../bridge/ports.ts';
 import type { ApiResult } from '../bridge/records.ts';
 import { BOOK_FILE, BookModel, BookModelPool, BOOKS_FOLDER, moveItem } from './bookModel.ts';
 import { BookRsyncStatus } from './bookRsyncStatus.ts';
-import { CODE_DOC_MISSING, CloudSync, CloudSyncResult, type CloudDoc } from './cloudSync.ts';
+import { CODE_DOC_MISSING, CloudSync, CloudSyncResult, type CloudDoc, type VersionInfo } from './cloudSync.ts';
+import { canonical } from './chapterTree.ts';
 import { markRecovered, unrecoveredCopies } from './damagedStore.ts';
 import { md5Hex } from './md5.ts';
 import { RsyncDBPool, type RsyncDB } from './rsyncDB.ts';
@@ -23,6 +24,10 @@ export const COVER_PREFIX = 'data:image/png;base64,';
 const DATA_URL = /^data:[A-Za-z+/-]+;base64,(.*)$/s;
 export const FIRST_REEL = '第一卷';
 export const FIRST_CHAPTER = '第一章';
+/** Books of one list sync that synchronise at the same time. */
+export const PARALLEL_BOOK_SYNCS = 8;
+/** Book ids per tree-version request (well within the service's body limit). */
+const TREE_VERSION_SLICE = 2000;
 /** Title of a book found again on disk after the list store lost lines. */
 export const FOUND_BOOK_NAME = '找回的书籍';
 
@@ -47,6 +52,15 @@ export function bookListIsSafe(doc: unknown): doc is BookListDoc {
   const info = list.info ?? {};
   const ids = [...(list.bookids ?? []), ...Object.keys(info), ...Object.values(info).map((entry) => entry?.bookID)];
   return ids.every((id) => safeSegment(id) && !id.includes('.') && !id.startsWith('$'));
+}
+
+/**
+ * The list as it is uploaded (and digested for `lmd5`): without the store's time stamps, keys in
+ * a fixed order, so the same list always gives the same text and the same service digest.
+ */
+export function uploadedList(doc: BookListDoc): BookListDoc {
+  const { createdAt: _c, updatedAt: _u, ...rest } = doc;
+  return canonical(rest) as BookListDoc;
 }
 
 export class BookListDB {
@@ -319,7 +333,7 @@ export class BookListModel {
 
   async updateLocalMd5(): Promise<void> {
     const doc = await this.query();
-    if (doc) await this.rsyncDB.updateLocal(BOOK_LIST_UID, md5Hex(JSON.stringify(doc)));
+    if (doc) await this.rsyncDB.updateLocal(BOOK_LIST_UID, md5Hex(JSON.stringify(uploadedList(doc))));
   }
 
   async autoMergeBookList(service: BookListDoc, local: BookListDoc | null): Promise<BookListDoc> {
@@ -396,6 +410,29 @@ export class BookListModel {
     return true;
   }
 
+  /**
+   * Uploads the list when its content differs from the service's copy last exchanged, or when the
+   * service lacks it. An unchanged list is not sent again: the store's time stamps are no change.
+   */
+  private async uploadList(serviceLacksIt: boolean): Promise<CloudSyncResult> {
+    const doc = await this.query();
+    const content = doc ? uploadedList(doc) : null;
+    const record = await this.rsyncDB.find(BOOK_LIST_UID);
+    const unchanged = !serviceLacksIt && content !== null && typeof record?.version === 'number' && record.rmd5 === md5Hex(JSON.stringify(content));
+    return unchanged ? CloudSyncResult.ok : this.cloud.upload(BOOK_LIST_UID, 'book_list', () => content);
+  }
+
+  /** The service's tree versions of `bookIDs` (a book absent has no tree there), or null when a request failed. */
+  private async treeVersions(bookIDs: string[]): Promise<Map<string, VersionInfo> | null> {
+    const all = new Map<string, VersionInfo>();
+    for (let i = 0; i < bookIDs.length; i += TREE_VERSION_SLICE) {
+      const part = await this.cloud.versionList(bookIDs.slice(i, i + TREE_VERSION_SLICE), 'chapter_list');
+      if (!part) return null;
+      for (const [id, version] of part) all.set(id, version);
+    }
+    return all;
+  }
+
   notifyChange(): void {
     if (this.bookList) this.bookNum = this.bookList.length;
   }
@@ -407,7 +444,11 @@ export class BookListModel {
   async rsyncBookList(callback: BookCallback | null = null, onlyList = false): Promise<boolean> {
     try {
       if (!(await this.recoverDamagedList())) return false;
-      const down = await this.cloud.down<BookListDoc>(
+      const before = await this.rsyncDB.find(BOOK_LIST_UID);
+      // The list's version is asked first when one was recorded: an unchanged list is not downloaded.
+      const known = typeof before?.version === 'number' ? await this.cloud.versionList([BOOK_LIST_UID], 'book_list') : null;
+      const service = known?.get(BOOK_LIST_UID);
+      const down = known && !service ? CloudSyncResult.missing : CloudSync.atRecordedVersion(service, before) ? CloudSyncResult.ok : await this.cloud.down<BookListDoc>(
         BOOK_LIST_UID,
         'book_list',
         async (service) => {
@@ -428,7 +469,7 @@ export class BookListModel {
         true,
       );
       if (down === CloudSyncResult.failed) return false;
-      const up = await this.cloud.upload(BOOK_LIST_UID, 'book_list', () => this.query());
+      const up = await this.uploadList(down === CloudSyncResult.missing);
       if (up === CloudSyncResult.ok) await this.bookListDB.deleteNewBookRecord();
       this.notifyChange();
       if (onlyList) await this.downLoadImg(true);
@@ -439,15 +480,30 @@ export class BookListModel {
         for (const entry of entries) {
           if (await this.bookStatus.query(entry.bookID)) callback?.(entry.bookID, 0);
         }
-        for (const entry of entries) {
-          if (!this.cloud.isCurrent()) break;
-          const model: BookModel = this.bookModels.getCurrentBookInfo(entry.bookID);
-          await model.load();
-          if ((await model.rsyncBook(false)) === SyncStatus.success) {
-            if (await this.bookStatus.query(entry.bookID)) await this.bookStatus.saveBookStatus(entry.bookID);
-            callback?.(entry.bookID, 1);
-          } else this.failedBooks.push(entry.bookID);
-        }
+        // Every book's tree version in one request; a book then costs its chapter version list alone.
+        const trees = this.cloud.isCurrent() ? await this.treeVersions(entries.map((entry) => entry.bookID)) : null;
+        const synced = new Array<boolean>(entries.length).fill(false);
+        // A few books at a time: each book has its own lock and files, and a shelf of unchanged
+        // books is bound by the round trips of their version lists.
+        let next = 0;
+        const worker = async (): Promise<void> => {
+          while (next < entries.length && this.cloud.isCurrent()) {
+            const index = next++;
+            const entry = entries[index];
+            const model: BookModel = this.bookModels.getCurrentBookInfo(entry.bookID);
+            await model.load();
+            const hint = trees ? { treeVersion: trees.get(entry.bookID) ?? null } : {};
+            if ((await model.rsyncBook(false, hint)) === SyncStatus.success) {
+              synced[index] = true;
+              if (await this.bookStatus.query(entry.bookID)) await this.bookStatus.saveBookStatus(entry.bookID);
+              callback?.(entry.bookID, 1);
+            }
+          }
+        };
+        const workers = await Promise.allSettled(Array.from({ length: Math.min(PARALLEL_BOOK_SYNCS, entries.length) }, worker));
+        for (const outcome of workers) if (outcome.status === 'rejected') throw outcome.reason;
+        // Books not run because the user changed count as failed, like those that failed.
+        this.failedBooks = entries.filter((_entry, index) => !synced[index]).map((entry) => entry.bookID);
       }
       // A book that failed is a failure of the whole run: it is never announced as synchronised.
       if (this.failedBooks.length > 0) this.ports.log.error('rsyncBookList: books not synchronised', this.failedBooks.join(','));
