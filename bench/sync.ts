@@ -29,13 +29,28 @@ const SHELF_CHAPTERS = 3;
 /** Requests in flight at once for the shelf baseline. */
 const BASELINE_PARALLEL = 8;
 
-const SENTENCES = ['天色渐暗，山路上的行人越来越少。', '他推开木门，屋里只点着一盏油灯。', '远处传来几声犬吠，风把窗纸吹得直响。', '她低头看着手里的信，半晌没有说话。'];
+/** Ideographs the texts draw from: about as many as a novel uses, so compression finds no more in them than in prose. */
+const IDEOGRAPHS = 3000;
+const PUNCTUATION = ['，', '。', '，', '？', '！', '：'];
 
-/** A chapter text of `CHAPTER_CHARS` characters, different for every (seq, edit). */
+/** A chapter text of `CHAPTER_CHARS` characters, pseudo-random and different for every (seq, edit). */
 function chapterText(seq: number, edit: number): string {
-  let text = `第${seq + 1}章 第${edit}稿\n`;
-  for (let i = 0; text.length < CHAPTER_CHARS; i++) text += `\u3000\u3000${SENTENCES[(seq + i) % SENTENCES.length]}${i % 7 === 0 ? '\n' : ''}`;
-  return text.slice(0, CHAPTER_CHARS);
+  let state = (seq * 7919 + edit * 104729 + 1) >>> 0;
+  const next = (): number => {
+    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
+    return state;
+  };
+  const parts: string[] = [`第${seq + 1}章 第${edit}稿\n\u3000\u3000`];
+  let length = parts[0].length;
+  while (length < CHAPTER_CHARS) {
+    const r = next();
+    let piece = String.fromCharCode(0x4e00 + (r % IDEOGRAPHS));
+    if (r % 13 === 0) piece += PUNCTUATION[(r >>> 8) % PUNCTUATION.length];
+    if (r % 211 === 0) piece += '\n\u3000\u3000';
+    parts.push(piece);
+    length += piece.length;
+  }
+  return parts.join('').slice(0, CHAPTER_CHARS);
 }
 
 /** Bytes a chapter text takes in an upload's form body: its JSON, percent-encoded. */
@@ -43,7 +58,7 @@ function uploadBytes(text: string): number {
   return Buffer.byteLength(encodeURIComponent(JSON.stringify({ txt: text })));
 }
 
-/** Bytes a chapter text takes in a download's answer: its JSON as UTF-8. */
+/** Bytes a chapter text takes in a download's answer: its JSON as UTF-8, before any compression of the answer. */
 function downloadBytes(text: string): number {
   return Buffer.byteLength(JSON.stringify({ txt: text }));
 }

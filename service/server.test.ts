@@ -252,6 +252,27 @@ describe('test controls', () => {
     expect(JSON.stringify(answer.body)).not.toContain('tok-123');
   });
 
+  it.each([
+    ['gzip', true],
+    ['gzip, deflate, br', true],
+    ['gzip;q=0', false],
+    ['', false],
+  ])('a long answer with Accept-Encoding "%s" is compressed: %s', async (accept, compressed) => {
+    const note = '天色渐暗'.repeat(300);
+    const headers = accept ? { 'accept-encoding': accept } : {};
+    const signed = new URLSearchParams(client.sign({ note })).toString();
+    const response = await client.request('GET', `/echo?${signed}`, headers);
+    expect(response.headers['content-encoding']).toBe(compressed ? 'gzip' : undefined);
+    expect(TestClient.json<Echo>(response).body.params.note).toBe(note);
+    expect(response.body.length < Buffer.byteLength(note) / 2).toBe(compressed);
+  });
+
+  it('a short answer goes uncompressed', async () => {
+    const response = await client.request('GET', '/no/such/path', { 'accept-encoding': 'gzip' });
+    expect(response.headers['content-encoding']).toBeUndefined();
+    expect(TestClient.json(response).code).toBe(404);
+  });
+
   it('the request list counts the bytes of each request target and body and of each answer body', async () => {
     const target = '/echo?x=%E4%B9%A6';
     const body = Buffer.from(`content=${encodeURIComponent('天色渐暗'.repeat(50))}`, 'utf8');

@@ -8,6 +8,7 @@ import { mkdir, readFile } from 'node:fs/promises';
 import type { Socket } from 'node:net';
 import path from 'node:path';
 import { Transform } from 'node:stream';
+import { gzipSync } from 'node:zlib';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import websocket from '@fastify/websocket';
@@ -108,6 +109,8 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 const STOP_WAIT_MS = 5000;
 /** Longest field name of a multipart form. */
 const MAX_FIELD_NAME = 200;
+/** Answers shorter than this go uncompressed: gzip would gain little on them. */
+const COMPRESS_MIN_CHARS = 1024;
 
 const SERVICE_VERSION: string = APP_VERSION;
 
@@ -162,13 +165,29 @@ function requestErrorOf(error: unknown): RequestError | null {
   return null;
 }
 
+/** True when the request accepts a gzip answer (named in Accept-Encoding without q=0). */
+function acceptsGzip(request: FastifyRequest): boolean {
+  const header = request.headers['accept-encoding'];
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  return text.split(',').some((part) => {
+    const [coding, ...options] = part.trim().toLowerCase().split(';');
+    return (coding.trim() === 'gzip' || coding.trim() === 'x-gzip') && !options.some((o) => /^\s*q=0(\.0*)?\s*$/.test(o));
+  });
+}
+
 function send(reply: FastifyReply, status: number, answer: HandlerAnswer, bodyUnread = false): FastifyReply {
   if (reply.sent) return reply;
   // An HTTP/1.1 connection whose body was left unread cannot carry another request.
   if (bodyUnread && isHttp1(reply.request)) reply.header('connection', 'close');
   reply.code(status).header('cache-control', 'no-store').header('x-content-type-options', 'nosniff');
   if (isRawAnswer(answer)) return reply.type(answer.contentType).send(answer.bytes);
-  return reply.type(JSON_TYPE).send(JSON.stringify(answer));
+  const text = JSON.stringify(answer);
+  reply.type(JSON_TYPE).header('vary', 'accept-encoding');
+  // Long answers (version lists, trees, chapter texts) go compressed to clients that accept it.
+  if (text.length >= COMPRESS_MIN_CHARS && acceptsGzip(reply.request)) {
+    return reply.header('content-encoding', 'gzip').send(gzipSync(text));
+  }
+  return reply.send(text);
 }
 
 export async function startService(options: ServiceOptions): Promise<RunningService> {
