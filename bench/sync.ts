@@ -6,6 +6,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { gzipSync } from 'node:zlib';
 import type { TreeDoc } from '../library/bookDB.ts';
 import { BookListPool, type BookListModel } from '../library/bookListModel.ts';
 import type { BookModel } from '../library/bookModel.ts';
@@ -58,9 +59,9 @@ function uploadBytes(text: string): number {
   return Buffer.byteLength(encodeURIComponent(JSON.stringify({ txt: text })));
 }
 
-/** Bytes a chapter text takes in a download's answer: its JSON as UTF-8, before any compression of the answer. */
+/** Bytes a chapter text takes in a download's answer: its JSON as UTF-8, gzip-compressed as the service sends long answers. */
 function downloadBytes(text: string): number {
-  return Buffer.byteLength(JSON.stringify({ txt: text }));
+  return gzipSync(JSON.stringify({ txt: text })).length;
 }
 
 function bigTree(bookID: string): TreeDoc {
@@ -145,10 +146,8 @@ async function bookCases(): Promise<SyncCase[]> {
     if (!(await model.bookDB.recover(bigTree(bookID)))) throw new Error('the tree was not stored');
     await model.load();
     const all = chapters(model);
-    let bookBytes = 0;
     for (let i = 0; i < all.length; i++) {
       const text = chapterText(i, 0);
-      bookBytes += downloadBytes(text);
       if (!(await model.saveChapter(all[i].reelID, all[i].chapterID, text))) throw new Error('a save failed');
     }
     if (!(await a.list.rsyncBookList(null, true))) throw new Error('the list sync failed');
@@ -167,7 +166,7 @@ async function bookCases(): Promise<SyncCase[]> {
       cases.push({ name: count === CHAPTERS ? `all ${count} changed` : `${count} changed`, traffic, floor, floorName: 'the changed text as uploaded' });
     }
     // The last edit round leaves the service with every chapter's round-3 text.
-    bookBytes = all.reduce((sum, _c, i) => sum + downloadBytes(chapterText(i, 3)), 0);
+    const bookBytes = all.reduce((sum, _c, i) => sum + downloadBytes(chapterText(i, 3)), 0);
     const b = await client(root, 'b', cloud, user);
     const first = await timed(b.machine.client, async () => {
       if (!(await b.list.rsyncBookList(null, false))) throw new Error('the second machine did not sync');
@@ -175,7 +174,7 @@ async function bookCases(): Promise<SyncCase[]> {
     const second = b.pool.bookModelPool.getCurrentBookInfo(bookID);
     if (chapters(second).length !== CHAPTERS) throw new Error('the second machine lacks chapters');
     await b.machine.close();
-    cases.push({ name: 'first sync on a second machine', traffic: first, floor: bookBytes, floorName: 'the book text as downloaded' });
+    cases.push({ name: 'first sync on a second machine', traffic: first, floor: bookBytes, floorName: 'the book text as downloaded (each chapter gzip-compressed)' });
     return cases;
   } finally {
     await a.machine.close();
