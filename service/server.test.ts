@@ -259,7 +259,7 @@ describe('test controls', () => {
     ['', false],
   ])('a long answer with Accept-Encoding "%s" is compressed: %s', async (accept, compressed) => {
     const note = '天色渐暗'.repeat(300);
-    const headers = accept ? { 'accept-encoding': accept } : {};
+    const headers: Record<string, string> = accept ? { 'accept-encoding': accept } : {};
     const signed = new URLSearchParams(client.sign({ note })).toString();
     const response = await client.request('GET', `/echo?${signed}`, headers);
     expect(response.headers['content-encoding']).toBe(compressed ? 'gzip' : undefined);
