@@ -3,9 +3,9 @@
 import { base64ToBytes, bytesToBase64 } from '../bridge/bytes.ts';
 import type { LineStore, Ports } from '../bridge/ports.ts';
 import type { ApiResult } from '../bridge/records.ts';
-import { BOOK_FILE, BookModel, BookModelPool, BOOKS_FOLDER, moveItem } from './bookModel.ts';
+import { BOOK_FILE, BookModel, BookModelPool, BOOKS_FOLDER, moveItem, type BookSyncHint } from './bookModel.ts';
 import { BookRsyncStatus } from './bookRsyncStatus.ts';
-import { CODE_DOC_MISSING, CloudSync, CloudSyncResult, type CloudDoc, type VersionInfo } from './cloudSync.ts';
+import { CODE_DOC_MISSING, CloudSync, CloudSyncResult, type CloudDoc, type CloudType, type VersionInfo } from './cloudSync.ts';
 import { canonical } from './chapterTree.ts';
 import { markRecovered, unrecoveredCopies } from './damagedStore.ts';
 import { md5Hex } from './md5.ts';
@@ -26,8 +26,21 @@ export const FIRST_REEL = '第一卷';
 export const FIRST_CHAPTER = '第一章';
 /** Books of one list sync that synchronise at the same time. */
 export const PARALLEL_BOOK_SYNCS = 8;
-/** Book ids per tree-version request (well within the service's body limit). */
-const TREE_VERSION_SLICE = 2000;
+/** Uids per version request of a list sync: as many as one long book's version list holds. */
+const VERSION_SLICE = 3000;
+
+/** Runs `task` for every item, at most `limit` at once; rejects with the first failure once all ended. */
+async function inTurns<T>(items: T[], limit: number, task: (item: T, index: number) => Promise<void>): Promise<void> {
+  let next = 0;
+  const worker = async (): Promise<void> => {
+    while (next < items.length) {
+      const index = next++;
+      await task(items[index], index);
+    }
+  };
+  const workers = await Promise.allSettled(Array.from({ length: Math.min(limit, items.length) }, worker));
+  for (const outcome of workers) if (outcome.status === 'rejected') throw outcome.reason;
+}
 /** Title of a book found again on disk after the list store lost lines. */
 export const FOUND_BOOK_NAME = '找回的书籍';
 
@@ -422,11 +435,11 @@ export class BookListModel {
     return unchanged ? CloudSyncResult.ok : this.cloud.upload(BOOK_LIST_UID, 'book_list', () => content);
   }
 
-  /** The service's tree versions of `bookIDs` (a book absent has no tree there), or null when a request failed. */
-  private async treeVersions(bookIDs: string[]): Promise<Map<string, VersionInfo> | null> {
+  /** The service's versions of `uids` (one absent is a document the service lacks), or null when a request failed. */
+  private async manyVersions(uids: string[], kind: CloudType): Promise<Map<string, VersionInfo> | null> {
     const all = new Map<string, VersionInfo>();
-    for (let i = 0; i < bookIDs.length; i += TREE_VERSION_SLICE) {
-      const part = await this.cloud.versionList(bookIDs.slice(i, i + TREE_VERSION_SLICE), 'chapter_list');
+    for (let i = 0; i < uids.length; i += VERSION_SLICE) {
+      const part = await this.cloud.versionList(uids.slice(i, i + VERSION_SLICE), kind);
       if (!part) return null;
       for (const [id, version] of part) all.set(id, version);
     }
@@ -480,28 +493,29 @@ export class BookListModel {
         for (const entry of entries) {
           if (await this.bookStatus.query(entry.bookID)) callback?.(entry.bookID, 0);
         }
-        // Every book's tree version in one request; a book then costs its chapter version list alone.
-        const trees = this.cloud.isCurrent() ? await this.treeVersions(entries.map((entry) => entry.bookID)) : null;
+        const models = entries.map((entry) => this.bookModels.getCurrentBookInfo(entry.bookID));
+        await inTurns(models, PARALLEL_BOOK_SYNCS, (model) => model.load().then(() => undefined));
+        // The service's versions of every tree, and of the chapters of every book that will run,
+        // in a few requests for the whole shelf: an unchanged book then costs no request at all.
+        const running = models.filter((model) => model.wouldSync(false));
+        const trees = this.cloud.isCurrent() ? await this.manyVersions(running.map((model) => model.bookID), 'chapter_list') : null;
+        const chapterIds = running.flatMap((model) => (model.book?.reels ?? []).flatMap((reel) => reel.chapters.map((c) => c.chapterID)));
+        const chapters = trees && this.cloud.isCurrent() ? await this.manyVersions(chapterIds, 'chapter_content') : null;
+        const treesAsked = new Set(trees ? running.map((model) => model.bookID) : []);
+        const asked = new Set(chapters ? chapterIds : []);
         const synced = new Array<boolean>(entries.length).fill(false);
-        // A few books at a time: each book has its own lock and files, and a shelf of unchanged
-        // books is bound by the round trips of their version lists.
-        let next = 0;
-        const worker = async (): Promise<void> => {
-          while (next < entries.length && this.cloud.isCurrent()) {
-            const index = next++;
-            const entry = entries[index];
-            const model: BookModel = this.bookModels.getCurrentBookInfo(entry.bookID);
-            await model.load();
-            const hint = trees ? { treeVersion: trees.get(entry.bookID) ?? null } : {};
-            if ((await model.rsyncBook(false, hint)) === SyncStatus.success) {
-              synced[index] = true;
-              if (await this.bookStatus.query(entry.bookID)) await this.bookStatus.saveBookStatus(entry.bookID);
-              callback?.(entry.bookID, 1);
-            }
+        // A few books at a time: each book has its own lock and files.
+        await inTurns(models, PARALLEL_BOOK_SYNCS, async (model, index) => {
+          if (!this.cloud.isCurrent()) return;
+          const hint: BookSyncHint = {};
+          if (trees && treesAsked.has(model.bookID)) hint.treeVersion = trees.get(model.bookID) ?? null;
+          if (chapters) hint.chapterVersions = { asked, versions: chapters };
+          if ((await model.rsyncBook(false, hint)) === SyncStatus.success) {
+            synced[index] = true;
+            if (await this.bookStatus.query(model.bookID)) await this.bookStatus.saveBookStatus(model.bookID);
+            callback?.(model.bookID, 1);
           }
-        };
-        const workers = await Promise.allSettled(Array.from({ length: Math.min(PARALLEL_BOOK_SYNCS, entries.length) }, worker));
-        for (const outcome of workers) if (outcome.status === 'rejected') throw outcome.reason;
+        });
         // Books not run because the user changed count as failed, like those that failed.
         this.failedBooks = entries.filter((_entry, index) => !synced[index]).map((entry) => entry.bookID);
       }

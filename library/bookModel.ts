@@ -61,6 +61,8 @@ export type ChapterStatusMap = Record<string, ChapterSyncStatus>;
 export interface BookSyncHint {
   /** The service's tree version: null when it has no tree; undefined when not asked. */
   treeVersion?: VersionInfo | null;
+  /** The service's versions of the chapters in `asked` (one of them absent: the service lacks it). */
+  chapterVersions?: { asked: ReadonlySet<string>; versions: ReadonlyMap<string, VersionInfo> };
 }
 
 export { FOUND_CHAPTER_NAME, FOUND_REEL_NAME, autoMergeChapterList, mergeKeepingBoth, moveItem } from './chapterTree.ts';
@@ -526,9 +528,9 @@ export class BookModel {
     if (!(await this.rsyncChapterList(hint.treeVersion))) return false;
     const ids = (this.book?.reels ?? []).flatMap((reel) => reel.chapters.map((c) => c.chapterID));
     for (const id of ids) this.rsyncChapterStatus[id] ??= ChapterSyncStatus.notSynced;
-    // One version list for the whole book: the wire format has no cheaper way to learn which
-    // chapters changed on the service.
-    const remote = await this.cloud.versionList(ids, 'chapter_content');
+    // One version list for the whole book (or the shelf's, when the list sync asked for it): the
+    // wire format has no cheaper way to learn which chapters changed on the service.
+    const remote = await this.chapterVersions(ids, hint.chapterVersions);
     const records = new Map((await this.rsyncDB.findIds(ids))?.map((record) => [record._id, record]) ?? []);
     const differing: string[] = [];
     const uploadOnly = new Set<string>();
@@ -556,6 +558,24 @@ export class BookModel {
     this.rsyncStautsPromise();
     if (this.failedChapters.length > 0) this.ports.log.error('book sync: chapters not synchronised', this.bookID, this.failedChapterNames().join('、'));
     return this.failedChapters.length === 0;
+  }
+
+  /** The service's versions of `ids`: those the caller asked already, the others asked now; null when a request failed. */
+  private async chapterVersions(ids: string[], known: BookSyncHint['chapterVersions']): Promise<Map<string, VersionInfo> | null> {
+    const rest = known ? ids.filter((id) => !known.asked.has(id)) : ids;
+    const asked = rest.length > 0 ? await this.cloud.versionList(rest, 'chapter_content') : new Map<string, VersionInfo>();
+    if (!asked || !known) return asked;
+    for (const id of ids) {
+      const version = known.versions.get(id);
+      if (version && !asked.has(id)) asked.set(id, version);
+    }
+    return asked;
+  }
+
+  /** True when `rsyncBook(force)` would run now rather than answer at once (running, or within the interval). */
+  wouldSync(force = false): boolean {
+    if (this.rsyncLock) return false;
+    return force || this.lastRsyncTime === null || this.now() - this.lastRsyncTime >= BOOK_SYNC_INTERVAL_MS;
   }
 
   /** Titles of the chapters the last synchronisation could not exchange, in tree order. */

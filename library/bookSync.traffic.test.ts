@@ -142,23 +142,44 @@ describe('a shelf start', () => {
     return h.client('a');
   }
 
-  it('of unchanged books costs the list version, one tree-version list and each book its chapter version list', async () => {
+  it('of unchanged books costs three version lists for the whole shelf: the list, the trees, the chapters', async () => {
     const a = await shelf();
     const done: string[] = [];
     const traffic = await trafficSince(a.machine.client, async () => expect(await a.list.rsyncBookList((id, state) => state === 1 && done.push(id), false)).toBe(true));
-    expect(traffic.paths).toEqual(Array(2 + BOOKS).fill('/cloud/version'));
+    expect(traffic.paths).toEqual(['/cloud/version', '/cloud/version', '/cloud/version']);
     expect(done.sort()).toEqual(a.list.bookList!.map((e) => e.bookID).sort());
+  });
+
+  it('takes a chapter another machine added to a book, though the shelf asked its versions before the tree came', async () => {
+    const a = await shelf();
+    const bookID = a.list.bookList![3].bookID;
+    const b = await h.client('b');
+    expect(await b.list.rsyncBookList(null, false)).toBe(true);
+    const mb = await h.model(b, bookID);
+    const reel = mb.book!.reels[0];
+    await mb.newChapter(reel.reelID, '乙的新章', '乙写的正文');
+    expect(await mb.rsyncBook(true)).toBe(SyncStatus.success);
+    const added = mb.book!.reels[0].chapters.at(-1)!.chapterID;
+    expect(await a.list.rsyncBookList(null, false)).toBe(true);
+    const ma = await h.model(a, bookID);
+    expect(await ma.readChapter(reel.reelID, added)).toBe('乙写的正文');
+    expect(ma.rsyncChapterStatus[added]).toBe(1);
   });
 
   it('synchronises several books at once', async () => {
     const a = await shelf();
-    // The third version list is the first book's chapters: held long enough for others to start.
+    for (const entry of a.list.bookList!) {
+      const m = await h.model(a, entry.bookID);
+      const reel = m.book!.reels[0];
+      expect(await m.saveChapter(reel.reelID, reel.chapters[0].chapterID, `${entry.bookName}的新稿`)).toBe(true);
+    }
     await a.machine.client.postForm('/__test/reset', {}, false);
-    for (const delayMs of [0, 0, 800]) await a.machine.client.postForm('/__test/script', { path: '/cloud/version', delayMs: String(delayMs) }, false);
+    // The first book's upload is held long enough for the others to start.
+    await a.machine.client.postForm('/__test/script', { path: '/cloud/upload', delayMs: '800' }, false);
     expect(await a.list.rsyncBookList(null, false)).toBe(true);
-    const received = (await a.machine.client.get<Array<{ path: string; time: number }>>('/__test/requests', {}, false)).body.filter((r) => r.path === '/cloud/version');
-    const held = received[2];
-    // Books after the held one asked for their versions while it was still held.
-    expect(received.slice(3).filter((r) => r.time < held.time + 800).length).toBeGreaterThan(0);
+    const received = (await a.machine.client.get<Array<{ path: string; time: number }>>('/__test/requests', {}, false)).body.filter((r) => r.path === '/cloud/upload');
+    expect(received).toHaveLength(BOOKS);
+    // Books after the held one sent their uploads while it was still held.
+    expect(received.slice(1).filter((r) => r.time < received[0].time + 800).length).toBeGreaterThan(0);
   });
 });
