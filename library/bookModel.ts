@@ -655,8 +655,11 @@ export class BookModel {
       result !== CloudSyncResult.missing && content !== null && record !== null && typeof record.version === 'number' && record.rmd5 === md5Hex(JSON.stringify(content));
     if (!unchanged && (await this.cloud.upload(this.bookID, 'chapter_list', () => content)) !== CloudSyncResult.ok) return false;
     // The local-change lists protect local additions from a newer service tree, so they are
-    // cleared only once the tree carrying those additions has been accepted.
-    if (doc) await this.bookDB.removeLocalIds(doc.localReelsID ?? [], doc.localChaptersID ?? []);
+    // cleared only once the tree carrying those additions has been accepted (empty lists are
+    // left alone: clearing them would write the store at every sync).
+    const reels = doc?.localReelsID ?? [];
+    const chapters = doc?.localChaptersID ?? [];
+    if (reels.length > 0 || chapters.length > 0) await this.bookDB.removeLocalIds(reels, chapters);
     return true;
   }
 

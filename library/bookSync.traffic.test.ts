@@ -1,5 +1,8 @@
+import { stat } from 'node:fs/promises';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BOOK_LIST_UID } from './bookListModel.ts';
+import { BOOK_FILE } from './bookModel.ts';
 import { SyncStatus } from './syncStatus.ts';
 import { startHarness, trafficSince, type Client, type Harness } from './testing/syncHarness.ts';
 
@@ -75,6 +78,16 @@ describe('a chapter changed only here', () => {
 });
 
 describe('the tree', () => {
+  it('of an unchanged book is not written again by its sync', async () => {
+    const a = await h.client('a');
+    const { m } = await syncedBook(a);
+    expect(await m.rsyncBook(true)).toBe(SyncStatus.success);
+    const file = join(m.bookDir, BOOK_FILE);
+    const before = (await stat(file)).size;
+    for (let run = 0; run < 3; run++) expect(await m.rsyncBook(true)).toBe(SyncStatus.success);
+    expect((await stat(file)).size).toBe(before);
+  });
+
   it('goes up again when the service lacks it, though nothing changed here', async () => {
     const a = await h.client('a');
     const { bookID, m } = await syncedBook(a);
