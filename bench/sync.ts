@@ -1,19 +1,23 @@
 // Sync traffic of a 3,000-chapter book (~26.8 MB of text) against the local writing service, as
 // the service counts it: requests, and bytes in + out (request targets and bodies, answer bodies)
 // for each kind of sync, against the least the wire format needs for it (the changed text as it
-// travels); and a shelf start of 500 unchanged books, timed against the version lists alone.
+// travels); and a shelf start of 500 unchanged books, timed against reading their trees and
+// asking their versions.
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { gzipSync } from 'node:zlib';
 import type { TreeDoc } from '../library/bookDB.ts';
+import { createCipher } from '../host/cipher.ts';
+import { DatastoreManager } from '../host/datastoreManager.ts';
+import type { Logger } from '../host/logger.ts';
 import { BookListPool, type BookListModel } from '../library/bookListModel.ts';
-import type { BookModel } from '../library/bookModel.ts';
+import { BOOK_FILE, type BookModel } from '../library/bookModel.ts';
 import { newId } from '../library/session.ts';
 import { SyncStatus } from '../library/syncStatus.ts';
 import { trafficSince, type Traffic } from '../library/testing/syncHarness.ts';
-import { startCloudService, testMachine, type TestMachine, type TestUser } from '../library/testing/testPorts.ts';
+import { MemoryLog, TEST_CIPHER_KEY, startCloudService, testMachine, type TestMachine, type TestUser } from '../library/testing/testPorts.ts';
 import type { BenchResult } from './startup.ts';
 
 const SECRET = '0123456789abcdef0123456789abcdef';
@@ -27,7 +31,7 @@ const UNCHANGED_FLOOR_BYTES = 5 * 1024;
 /** Books of the shelf start and chapters in each. */
 const SHELF_BOOKS = 500;
 const SHELF_CHAPTERS = 3;
-/** Requests in flight at once for the shelf baseline. */
+/** Tree stores read at once for the shelf baseline. */
 const BASELINE_PARALLEL = 8;
 
 /** Ideographs the texts draw from: about as many as a novel uses, so compression finds no more in them than in prose. */
@@ -183,8 +187,8 @@ async function bookCases(): Promise<SyncCase[]> {
   }
 }
 
-/** A shelf start of 500 unchanged books on a restarted machine: time and requests, against the books' version lists alone. */
-async function shelfStart(): Promise<{ ms: number; traffic: Traffic; baselineMs: number; baselineRequests: number }> {
+/** A shelf start of 500 unchanged books on a restarted machine: time and requests, against reading the trees and asking the versions. */
+async function shelfStart(): Promise<{ ms: number; traffic: Traffic; baselineMs: number }> {
   const root = await mkdtemp(path.join(os.tmpdir(), 'penmoor-bench-shelf-sync-'));
   const cloud = await startCloudService(path.join(root, 'service'), SECRET);
   const user = cloud.login('bench', '笔名');
@@ -210,20 +214,22 @@ async function shelfStart(): Promise<{ ms: number; traffic: Traffic; baselineMs:
       ms = performance.now() - started;
     });
 
-    // The baseline: only each book's chapter version list, the one request per book the format
-    // cannot spare, sent a few at a time.
-    const uids = await Promise.all(ids.map(async (id) => {
-      const model = again.pool.bookModelPool.getCurrentBookInfo(id);
-      await model.load();
-      return chapters(model).map((c) => c.chapterID);
-    }));
+    // The baseline: what the format needs for it, reading every book's tree store (a few at a
+    // time, as the sync does) and asking the list's, the trees' and the chapters' versions.
+    const uids: string[] = [];
+    const manager = new DatastoreManager({ cipher: createCipher(TEST_CIPHER_KEY), logger: new MemoryLog() as unknown as Logger });
     const started = performance.now();
-    for (let i = 0; i < uids.length; i += BASELINE_PARALLEL) {
-      await Promise.all(uids.slice(i, i + BASELINE_PARALLEL).map((list) => again.list.cloud.version(list, 'chapter_content')));
+    for (let i = 0; i < ids.length; i += BASELINE_PARALLEL) {
+      const docs = await Promise.all(ids.slice(i, i + BASELINE_PARALLEL).map((id) => manager.open(path.join(again.pool.bookModelPool.getCurrentBookInfo(id).bookDir, BOOK_FILE)).findOneAsync({ _id: id }) as Promise<TreeDoc | null>));
+      for (const doc of docs) for (const reelID of doc?.reelsID ?? []) uids.push(...(doc?.reels?.[reelID]?.chaptersID ?? []));
     }
+    await again.list.cloud.versionList(['booklist'], 'book_list');
+    await again.list.cloud.versionList(ids, 'chapter_list');
+    await again.list.cloud.versionList(uids, 'chapter_content');
+    if (uids.length !== SHELF_BOOKS * SHELF_CHAPTERS) throw new Error('the baseline did not read every tree');
     const baselineMs = performance.now() - started;
     await again.machine.close();
-    return { ms, traffic, baselineMs, baselineRequests: uids.length };
+    return { ms, traffic, baselineMs };
   } finally {
     await cloud.service.stop();
     await rm(root, { recursive: true, force: true });
@@ -256,7 +262,7 @@ export async function syncBenchmarks(): Promise<BenchResult[]> {
     {
       name: `shelf start of ${SHELF_BOOKS} unchanged books (${shelf.traffic.requests} requests)`,
       subject: shelf.ms,
-      baselineName: `${shelf.baselineRequests} version lists alone, ${BASELINE_PARALLEL} at a time`,
+      baselineName: `reading the ${SHELF_BOOKS} trees and three version lists`,
       baseline: shelf.baselineMs,
     },
   ];
