@@ -494,7 +494,7 @@ export class BookModel {
     return this.rsyncChapterStatus[chapterID] === ChapterSyncStatus.conflict;
   }
 
-  /** `hint`: what the caller already asked the service for this run (the book-list sync asks for every book's tree version at once). */
+  /** `hint`: what the caller already asked the service for this run (the book-list sync asks for every book's tree and chapter versions at once). */
   async rsyncBook(force = false, hint: BookSyncHint = {}): Promise<SyncStatus> {
     this.rsyncStaus = SyncStatus.start;
     if (this.rsyncLock) {
