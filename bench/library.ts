@@ -24,8 +24,8 @@ const CHAPTERS = 3000;
 const CHAPTERS_PER_REEL = 100;
 /** Length of the long chapter saved, in characters. */
 const LONG_CHAPTER_CHARS = 50_000;
-/** Requests an unchanged book's sync costs: tree download, tree upload, version list. */
-const UNCHANGED_SYNC_REQUESTS = 3;
+/** Requests an unchanged book's sync costs: the tree's version and the chapters' version list. */
+const UNCHANGED_SYNC_REQUESTS = 2;
 const SECRET = '0123456789abcdef0123456789abcdef';
 
 function median(values: number[]): number {
@@ -167,7 +167,7 @@ export async function libraryBenchmarks(): Promise<BenchResult[]> {
       {
         name: `sync of an unchanged ${CHAPTERS}-chapter book (requests)`,
         subject: requests,
-        baselineName: 'the three requests it should cost',
+        baselineName: 'the two version lists it should cost',
         baseline: UNCHANGED_SYNC_REQUESTS,
         goal: 1,
         unit: 'requests',

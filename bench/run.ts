@@ -3,10 +3,12 @@
 import { startupBenchmark, type BenchResult } from './startup.ts';
 import { libraryBenchmarks } from './library.ts';
 import { shelfBenchmark } from './shelf.ts';
+import { syncBenchmarks } from './sync.ts';
 
 const results: BenchResult[] = [await startupBenchmark()];
 results.push(...(await libraryBenchmarks()));
 results.push(await shelfBenchmark());
+results.push(...(await syncBenchmarks()));
 console.log('\nbenchmark results');
 for (const r of results) {
   const unit = r.unit ?? 'ms';

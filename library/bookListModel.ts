@@ -3,9 +3,10 @@
 import { base64ToBytes, bytesToBase64 } from '../bridge/bytes.ts';
 import type { LineStore, Ports } from '../bridge/ports.ts';
 import type { ApiResult } from '../bridge/records.ts';
-import { BOOK_FILE, BookModel, BookModelPool, BOOKS_FOLDER, moveItem } from './bookModel.ts';
+import { BOOK_FILE, BookModel, BookModelPool, BOOKS_FOLDER, moveItem, type BookSyncHint } from './bookModel.ts';
 import { BookRsyncStatus } from './bookRsyncStatus.ts';
-import { CODE_DOC_MISSING, CloudSync, CloudSyncResult, type CloudDoc } from './cloudSync.ts';
+import { CODE_DOC_MISSING, CloudSync, CloudSyncResult, type CloudDoc, type CloudType, type VersionInfo } from './cloudSync.ts';
+import { canonical } from './chapterTree.ts';
 import { markRecovered, unrecoveredCopies } from './damagedStore.ts';
 import { md5Hex } from './md5.ts';
 import { RsyncDBPool, type RsyncDB } from './rsyncDB.ts';
@@ -23,6 +24,23 @@ export const COVER_PREFIX = 'data:image/png;base64,';
 const DATA_URL = /^data:[A-Za-z+/-]+;base64,(.*)$/s;
 export const FIRST_REEL = '第一卷';
 export const FIRST_CHAPTER = '第一章';
+/** Books of one list sync that synchronise at the same time. */
+export const PARALLEL_BOOK_SYNCS = 8;
+/** Uids per version request of a list sync: as many as one long book's version list holds. */
+const VERSION_SLICE = 3000;
+
+/** Runs `task` for every item, at most `limit` at once; rejects with the first failure once all ended. */
+async function inTurns<T>(items: T[], limit: number, task: (item: T, index: number) => Promise<void>): Promise<void> {
+  let next = 0;
+  const worker = async (): Promise<void> => {
+    while (next < items.length) {
+      const index = next++;
+      await task(items[index], index);
+    }
+  };
+  const workers = await Promise.allSettled(Array.from({ length: Math.min(limit, items.length) }, worker));
+  for (const outcome of workers) if (outcome.status === 'rejected') throw outcome.reason;
+}
 /** Title of a book found again on disk after the list store lost lines. */
 export const FOUND_BOOK_NAME = '找回的书籍';
 
@@ -47,6 +65,15 @@ export function bookListIsSafe(doc: unknown): doc is BookListDoc {
   const info = list.info ?? {};
   const ids = [...(list.bookids ?? []), ...Object.keys(info), ...Object.values(info).map((entry) => entry?.bookID)];
   return ids.every((id) => safeSegment(id) && !id.includes('.') && !id.startsWith('$'));
+}
+
+/**
+ * The list as it is uploaded (and digested for `lmd5`): without the store's time stamps, keys in
+ * a fixed order, so the same list always gives the same text and the same service digest.
+ */
+export function uploadedList(doc: BookListDoc): BookListDoc {
+  const { createdAt: _c, updatedAt: _u, ...rest } = doc;
+  return canonical(rest) as BookListDoc;
 }
 
 export class BookListDB {
@@ -319,7 +346,7 @@ export class BookListModel {
 
   async updateLocalMd5(): Promise<void> {
     const doc = await this.query();
-    if (doc) await this.rsyncDB.updateLocal(BOOK_LIST_UID, md5Hex(JSON.stringify(doc)));
+    if (doc) await this.rsyncDB.updateLocal(BOOK_LIST_UID, md5Hex(JSON.stringify(uploadedList(doc))));
   }
 
   async autoMergeBookList(service: BookListDoc, local: BookListDoc | null): Promise<BookListDoc> {
@@ -396,6 +423,29 @@ export class BookListModel {
     return true;
   }
 
+  /**
+   * Uploads the list when its content differs from the service's copy last exchanged, or when the
+   * service lacks it. An unchanged list is not sent again: the store's time stamps are no change.
+   */
+  private async uploadList(serviceLacksIt: boolean): Promise<CloudSyncResult> {
+    const doc = await this.query();
+    const content = doc ? uploadedList(doc) : null;
+    const record = await this.rsyncDB.find(BOOK_LIST_UID);
+    const unchanged = !serviceLacksIt && content !== null && typeof record?.version === 'number' && record.rmd5 === md5Hex(JSON.stringify(content));
+    return unchanged ? CloudSyncResult.ok : this.cloud.upload(BOOK_LIST_UID, 'book_list', () => content);
+  }
+
+  /** The service's versions of `uids` (one absent is a document the service lacks), or null when a request failed. */
+  private async manyVersions(uids: string[], kind: CloudType): Promise<Map<string, VersionInfo> | null> {
+    const all = new Map<string, VersionInfo>();
+    for (let i = 0; i < uids.length; i += VERSION_SLICE) {
+      const part = await this.cloud.versionList(uids.slice(i, i + VERSION_SLICE), kind);
+      if (!part) return null;
+      for (const [id, version] of part) all.set(id, version);
+    }
+    return all;
+  }
+
   notifyChange(): void {
     if (this.bookList) this.bookNum = this.bookList.length;
   }
@@ -407,7 +457,11 @@ export class BookListModel {
   async rsyncBookList(callback: BookCallback | null = null, onlyList = false): Promise<boolean> {
     try {
       if (!(await this.recoverDamagedList())) return false;
-      const down = await this.cloud.down<BookListDoc>(
+      const before = await this.rsyncDB.find(BOOK_LIST_UID);
+      // The list's version is asked first when one was recorded: an unchanged list is not downloaded.
+      const known = typeof before?.version === 'number' ? await this.cloud.versionList([BOOK_LIST_UID], 'book_list') : null;
+      const service = known?.get(BOOK_LIST_UID);
+      const down = known && !service ? CloudSyncResult.missing : CloudSync.atRecordedVersion(service, before) ? CloudSyncResult.ok : await this.cloud.down<BookListDoc>(
         BOOK_LIST_UID,
         'book_list',
         async (service) => {
@@ -428,7 +482,7 @@ export class BookListModel {
         true,
       );
       if (down === CloudSyncResult.failed) return false;
-      const up = await this.cloud.upload(BOOK_LIST_UID, 'book_list', () => this.query());
+      const up = await this.uploadList(down === CloudSyncResult.missing);
       if (up === CloudSyncResult.ok) await this.bookListDB.deleteNewBookRecord();
       this.notifyChange();
       if (onlyList) await this.downLoadImg(true);
@@ -439,15 +493,31 @@ export class BookListModel {
         for (const entry of entries) {
           if (await this.bookStatus.query(entry.bookID)) callback?.(entry.bookID, 0);
         }
-        for (const entry of entries) {
-          if (!this.cloud.isCurrent()) break;
-          const model: BookModel = this.bookModels.getCurrentBookInfo(entry.bookID);
-          await model.load();
-          if ((await model.rsyncBook(false)) === SyncStatus.success) {
-            if (await this.bookStatus.query(entry.bookID)) await this.bookStatus.saveBookStatus(entry.bookID);
-            callback?.(entry.bookID, 1);
-          } else this.failedBooks.push(entry.bookID);
-        }
+        const models = entries.map((entry) => this.bookModels.getCurrentBookInfo(entry.bookID));
+        await inTurns(models, PARALLEL_BOOK_SYNCS, (model) => model.load().then(() => undefined));
+        // The service's versions of every tree, and of the chapters of every book that will run,
+        // in a few requests for the whole shelf: an unchanged book then costs no request at all.
+        const running = models.filter((model) => model.wouldSync(false));
+        const trees = this.cloud.isCurrent() ? await this.manyVersions(running.map((model) => model.bookID), 'chapter_list') : null;
+        const chapterIds = running.flatMap((model) => (model.book?.reels ?? []).flatMap((reel) => reel.chapters.map((c) => c.chapterID)));
+        const chapters = trees && this.cloud.isCurrent() ? await this.manyVersions(chapterIds, 'chapter_content') : null;
+        const treesAsked = new Set(trees ? running.map((model) => model.bookID) : []);
+        const asked = new Set(chapters ? chapterIds : []);
+        const synced = new Array<boolean>(entries.length).fill(false);
+        // A few books at a time: each book has its own lock and files.
+        await inTurns(models, PARALLEL_BOOK_SYNCS, async (model, index) => {
+          if (!this.cloud.isCurrent()) return;
+          const hint: BookSyncHint = {};
+          if (trees && treesAsked.has(model.bookID)) hint.treeVersion = trees.get(model.bookID) ?? null;
+          if (chapters) hint.chapterVersions = { asked, versions: chapters };
+          if ((await model.rsyncBook(false, hint)) === SyncStatus.success) {
+            synced[index] = true;
+            if (await this.bookStatus.query(model.bookID)) await this.bookStatus.saveBookStatus(model.bookID);
+            callback?.(model.bookID, 1);
+          }
+        });
+        // Books not run because the user changed count as failed, like those that failed.
+        this.failedBooks = entries.filter((_entry, index) => !synced[index]).map((entry) => entry.bookID);
       }
       // A book that failed is a failure of the whole run: it is never announced as synchronised.
       if (this.failedBooks.length > 0) this.ports.log.error('rsyncBookList: books not synchronised', this.failedBooks.join(','));

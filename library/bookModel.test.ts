@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promis
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BookListPool, type BookListModel } from './bookListModel.ts';
+import { BookListPool, uploadedList, type BookListModel } from './bookListModel.ts';
 import type { BookModel } from './bookModel.ts';
 import { md5Hex } from './md5.ts';
 import { stringLength } from '../common/stringLength.ts';
@@ -65,7 +65,7 @@ describe('book list', () => {
     await list.load();
     expect(list.bookList!.map((b) => b.bookName)).toEqual(['D', 'C', '甲']);
     const record = await list.rsyncDB.find('booklist');
-    expect(record?.lmd5).toBe(md5Hex(JSON.stringify(await list.query())));
+    expect(record?.lmd5).toBe(md5Hex(JSON.stringify(uploadedList((await list.query())!))));
   });
 
   it('a new book holds the first volume and chapter', async () => {

@@ -8,7 +8,7 @@ import { sameTree, sortReels } from './chapterSort.ts';
 import { syncOneChapter, type ChapterExchange } from './chapterSync.ts';
 import { ChapterTexts } from './chapterTexts.ts';
 import { autoMergeChapterList, moveItem, treeIds, uploadedTree } from './chapterTree.ts';
-import { CloudSync, CloudSyncResult, SyncAbandonedError, type CloudDoc } from './cloudSync.ts';
+import { CloudSync, CloudSyncResult, SyncAbandonedError, type CloudDoc, type VersionInfo } from './cloudSync.ts';
 import { RENAME_FAILED, backupBase, isBlank, titledName, userFolderName } from './localBackup.ts';
 import { md5Hex } from './md5.ts';
 import { replaceChapterTxt } from './replaceInBook.ts';
@@ -56,6 +56,14 @@ export interface BookModelDeps {
 }
 
 export type ChapterStatusMap = Record<string, ChapterSyncStatus>;
+
+/** What a caller already learnt from the service for a book's sync. */
+export interface BookSyncHint {
+  /** The service's tree version: null when it has no tree; undefined when not asked. */
+  treeVersion?: VersionInfo | null;
+  /** The service's versions of the chapters in `asked` (one of them absent: the service lacks it). */
+  chapterVersions?: { asked: ReadonlySet<string>; versions: ReadonlyMap<string, VersionInfo> };
+}
 
 export { FOUND_CHAPTER_NAME, FOUND_REEL_NAME, autoMergeChapterList, mergeKeepingBoth, moveItem } from './chapterTree.ts';
 
@@ -492,7 +500,8 @@ export class BookModel {
     return this.rsyncChapterStatus[chapterID] === ChapterSyncStatus.conflict;
   }
 
-  async rsyncBook(force = false): Promise<SyncStatus> {
+  /** `hint`: what the caller already asked the service for this run (the book-list sync asks for every book's tree and chapter versions at once). */
+  async rsyncBook(force = false, hint: BookSyncHint = {}): Promise<SyncStatus> {
     this.rsyncStaus = SyncStatus.start;
     if (this.rsyncLock) {
       this.rsyncStaus = SyncStatus.underway;
@@ -509,7 +518,7 @@ export class BookModel {
     this.lastRsyncTime = now;
     let result: SyncStatus;
     try {
-      result = (await this.runSync()) ? SyncStatus.success : SyncStatus.fail;
+      result = (await this.runSync(hint)) ? SyncStatus.success : SyncStatus.fail;
     } catch (err) {
       this.ports.log.error('rsyncBook failed', this.bookID, err);
       result = SyncStatus.fail;
@@ -520,24 +529,33 @@ export class BookModel {
     return result;
   }
 
-  private async runSync(): Promise<boolean> {
+  private async runSync(hint: BookSyncHint): Promise<boolean> {
     this.failedChapters = [];
-    if (!(await this.rsyncChapterList())) return false;
+    if (!(await this.rsyncChapterList(hint.treeVersion))) return false;
     const ids = (this.book?.reels ?? []).flatMap((reel) => reel.chapters.map((c) => c.chapterID));
     for (const id of ids) this.rsyncChapterStatus[id] ??= ChapterSyncStatus.notSynced;
-    const remote = await this.cloud.version(ids, 'chapter_content');
-    const local = await this.cloud.localVersion(ids);
+    // One version list for the whole book (or the shelf's, when the list sync asked for it): the
+    // wire format has no cheaper way to learn which chapters changed on the service.
+    const remote = await this.chapterVersions(ids, hint.chapterVersions);
+    const records = new Map((await this.rsyncDB.findIds(ids))?.map((record) => [record._id, record]) ?? []);
     const differing: string[] = [];
+    const uploadOnly = new Set<string>();
     for (const id of ids) {
-      const r = remote.get(id);
-      const l = local.get(id);
-      if (r && l && r.md5 === l.md5 && r.version === l.version) this.rsyncChapterStatus[id] = ChapterSyncStatus.synced;
-      else differing.push(id);
+      const r = remote?.get(id);
+      const record = records.get(id) ?? null;
+      if (r && record && typeof record.version === 'number' && typeof record.lmd5 === 'string' && r.md5 === record.lmd5 && r.version === record.version) {
+        this.rsyncChapterStatus[id] = ChapterSyncStatus.synced;
+        continue;
+      }
+      differing.push(id);
+      // The service copy is the one last exchanged, or the service lacks the chapter: nothing
+      // to download, the local text goes up.
+      if (remote && (!r || CloudSync.atRecordedVersion(r, record))) uploadOnly.add(id);
     }
     if (differing.length > 0) {
       const size = Math.ceil((differing.length + 9) / MAX_PARALLEL_BATCHES);
       const batches: Array<Promise<boolean>> = [];
-      for (let i = 0; i < differing.length; i += size) batches.push(this.rsyncChapterMany(differing.slice(i, i + size)));
+      for (let i = 0; i < differing.length; i += size) batches.push(this.rsyncChapterMany(differing.slice(i, i + size), uploadOnly));
       // Every batch is awaited so none is left running unobserved; the first error ends the run.
       const settled = await Promise.allSettled(batches);
       // The chapters that failed are listed by the batches themselves.
@@ -548,30 +566,51 @@ export class BookModel {
     return this.failedChapters.length === 0;
   }
 
+  /** The service's versions of `ids`: those the caller asked already, the others asked now; null when a request failed. */
+  private async chapterVersions(ids: string[], known: BookSyncHint['chapterVersions']): Promise<Map<string, VersionInfo> | null> {
+    const rest = known ? ids.filter((id) => !known.asked.has(id)) : ids;
+    const asked = rest.length > 0 ? await this.cloud.versionList(rest, 'chapter_content') : new Map<string, VersionInfo>();
+    if (!asked || !known) return asked;
+    for (const id of ids) {
+      const version = known.versions.get(id);
+      if (version && !asked.has(id)) asked.set(id, version);
+    }
+    return asked;
+  }
+
+  /** True when `rsyncBook(force)` would run now rather than answer at once (running, or within the interval). */
+  wouldSync(force = false): boolean {
+    if (this.rsyncLock) return false;
+    return force || this.lastRsyncTime === null || this.now() - this.lastRsyncTime >= BOOK_SYNC_INTERVAL_MS;
+  }
+
   /** Titles of the chapters the last synchronisation could not exchange, in tree order. */
   failedChapterNames(): string[] {
     const failed = new Set(this.failedChapters);
     return (this.book?.reels ?? []).flatMap((reel) => reel.chapters.filter((c) => failed.has(c.chapterID)).map((c) => c.chapterName));
   }
 
-  async rsyncChapterMany(ids: string[]): Promise<boolean> {
+  /** `uploadOnly`: chapters whose service copy is known to be unchanged or absent (nothing is downloaded for them). */
+  async rsyncChapterMany(ids: string[], uploadOnly: ReadonlySet<string> = new Set()): Promise<boolean> {
     let ok = true;
     for (let i = 0; i < ids.length; i += SLICE_SIZE) {
-      if (!(await this.rsyncChapter(new Set(ids.slice(i, i + SLICE_SIZE))))) ok = false;
+      if (!(await this.rsyncChapter(new Set(ids.slice(i, i + SLICE_SIZE)), uploadOnly))) ok = false;
     }
     return ok;
   }
 
   /** Exchanges the given chapters; false when any of them could not be exchanged (listed in `failedChapters`). */
-  async rsyncChapter(ids: Set<string>): Promise<boolean> {
-    const prefetched = ids.size > 0 ? await this.cloud.downMany<{ txt: string }>(ids, 'chapter_content') : new Map<string, CloudDoc<{ txt: string }>>();
+  async rsyncChapter(ids: Set<string>, uploadOnly: ReadonlySet<string> = new Set()): Promise<boolean> {
+    const wanted = [...ids].filter((id) => !uploadOnly.has(id));
+    const prefetched = wanted.length > 0 ? await this.cloud.downMany<{ txt: string }>(wanted, 'chapter_content') : new Map<string, CloudDoc<{ txt: string }>>();
     let ok = true;
     for (const reel of this.book?.reels ?? []) {
       for (const chapter of reel.chapters) {
         if (!ids.has(chapter.chapterID)) continue;
         let done = false;
         try {
-          done = await syncOneChapter(this.chapterExchange(), reel.reelID, chapter.chapterID, prefetched.get(chapter.chapterID));
+          const id = chapter.chapterID;
+          done = await syncOneChapter(this.chapterExchange(), reel.reelID, id, uploadOnly.has(id) ? 'uploadOnly' : prefetched.get(id));
         } catch (err) {
           if (err instanceof SyncAbandonedError) throw err;
           this.ports.log.error('chapter sync failed', this.bookID, chapter.chapterID, err);
@@ -590,9 +629,25 @@ export class BookModel {
     return { cloud: this.cloud, rsyncDB: this.rsyncDB, texts: this.texts, log: this.ports.log, bookID: this.bookID, status: this.rsyncChapterStatus };
   }
 
-  async rsyncChapterList(): Promise<boolean> {
+  /**
+   * Brings the tree in line with the service. `known` is the service's tree version when the
+   * caller asked for it already (null: the service has no tree); otherwise it is asked here.
+   */
+  async rsyncChapterList(known?: VersionInfo | null): Promise<boolean> {
     if (!(await this.recoverDamagedTree())) return false;
-    const result = await this.cloud.down<TreeDoc>(this.bookID, 'chapter_list', (tree) => this.recover(tree), true);
+    const before = await this.rsyncDB.find(this.bookID);
+    // Without a recorded version the tree is downloaded anyway: asking its version first would cost a request.
+    const service = known !== undefined ? known : typeof before?.version === 'number' ? await this.serviceTreeVersion() : undefined;
+    let result: CloudSyncResult;
+    if (service !== undefined && CloudSync.atRecordedVersion(service ?? undefined, before)) {
+      // ---- the service holds the tree last exchanged: nothing to download
+      result = CloudSyncResult.ok;
+    } else if (service === null) {
+      // ---- the service has no tree: it goes up
+      result = CloudSyncResult.missing;
+    } else {
+      result = await this.cloud.down<TreeDoc>(this.bookID, 'chapter_list', (tree) => this.recover(tree), true);
+    }
     if (result === CloudSyncResult.failed) return false;
     if (result === CloudSyncResult.firstDownload) return true;
     // A tree that cannot be read fails the run rather than counting as nothing to upload.
@@ -600,13 +655,24 @@ export class BookModel {
     const content = doc ? uploadedTree(doc) : null;
     const record = await this.rsyncDB.find(this.bookID);
     // An unchanged tree is not uploaded again: every upload makes a new service version, which
-    // would undo the other machines' later tree edits at their next plain sync.
-    const unchanged = content !== null && record !== null && typeof record.version === 'number' && record.rmd5 === md5Hex(JSON.stringify(content));
+    // would undo the other machines' later tree edits at their next plain sync. A service that
+    // lacks the tree gets it whatever the record says.
+    const unchanged =
+      result !== CloudSyncResult.missing && content !== null && record !== null && typeof record.version === 'number' && record.rmd5 === md5Hex(JSON.stringify(content));
     if (!unchanged && (await this.cloud.upload(this.bookID, 'chapter_list', () => content)) !== CloudSyncResult.ok) return false;
     // The local-change lists protect local additions from a newer service tree, so they are
-    // cleared only once the tree carrying those additions has been accepted.
-    if (doc) await this.bookDB.removeLocalIds(doc.localReelsID ?? [], doc.localChaptersID ?? []);
+    // cleared only once the tree carrying those additions has been accepted (empty lists are
+    // left alone: clearing them would write the store at every sync).
+    const reels = doc?.localReelsID ?? [];
+    const chapters = doc?.localChaptersID ?? [];
+    if (reels.length > 0 || chapters.length > 0) await this.bookDB.removeLocalIds(reels, chapters);
     return true;
+  }
+
+  /** The service's version of the tree: null when it has none, undefined when the request failed. */
+  private async serviceTreeVersion(): Promise<VersionInfo | null | undefined> {
+    const versions = await this.cloud.versionList([this.bookID], 'chapter_list');
+    return versions ? (versions.get(this.bookID) ?? null) : undefined;
   }
 
   /**

@@ -31,8 +31,8 @@ export class BookRsyncStatus {
     const user = this.session.currentUser();
     if (!user) return true;
     try {
-      const records = await this.store().find({ uid: user.userName });
-      return !records.some((record) => record.bookID === bookID);
+      // One record looked up, not every record of the user copied: a shelf start asks for each book.
+      return !(await this.store().findOne({ uid: user.userName, bookID }));
     } catch (err) {
       this.ports.log.warn('bookRsyncStatus query', err);
       return true;

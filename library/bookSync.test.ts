@@ -161,7 +161,7 @@ describe('two machines against one service', () => {
 });
 
 describe('unchanged book', () => {
-  it('a synchronised book whose chapters all match costs two requests and uploads no tree, new empty chapters included', async () => {
+  it('a synchronised book whose chapters all match costs two version lists, downloads and uploads no tree, new empty chapters included', async () => {
     const a = await client('a');
     const bookID = (await a.list.newBook('书'))!;
     const ma = await model(a, bookID);
@@ -173,7 +173,8 @@ describe('unchanged book', () => {
       await a.machine.client.postForm('/__test/reset', {}, false);
       expect(await ma.rsyncBook(true)).toBe(SyncStatus.success);
       const received = (await a.machine.client.get<Array<{ path: string }>>('/__test/requests', {}, false)).body;
-      expect(received.map((r) => r.path).filter((p) => !p.startsWith('/__test/'))).toEqual(['/cloud/down', '/cloud/version']);
+      // The tree's version, then the chapters' versions: nothing is downloaded or uploaded.
+      expect(received.map((r) => r.path).filter((p) => !p.startsWith('/__test/'))).toEqual(['/cloud/version', '/cloud/version']);
       expect(Object.values(ma.rsyncChapterStatus).every((s) => s === 1)).toBe(true);
     }
   });
@@ -242,11 +243,20 @@ describe('book sync runs', () => {
   it.each([
     [5, 3],
     [1, 1],
-  ])('%i differing chapters go in %i batches, each one bulk download', async (chapters, batches) => {
+  ])('%i chapters changed on the service go in %i batches, each one bulk download', async (chapters, batches) => {
     const a = await client('a');
-    const ma = await model(a, (await a.list.newBook('书'))!);
+    const bookID = (await a.list.newBook('书'))!;
+    const ma = await model(a, bookID);
     const reel = ma.book!.reels[0];
     for (let i = 1; i < chapters; i++) await ma.newChapter(reel.reelID, `第${i + 1}章`, `正文${i}`);
+    expect(await a.list.rsyncBookList(null, true)).toBe(true);
+    expect(await ma.rsyncBook(true)).toBe(SyncStatus.success);
+    const b = await client('b');
+    expect(await b.list.rsyncBookList(null, true)).toBe(true);
+    const mb = await model(b, bookID);
+    expect(await mb.rsyncBook(true)).toBe(SyncStatus.success);
+    for (const c of mb.book!.reels[0].chapters) await mb.saveChapter(reel.reelID, c.chapterID, `乙改过的${c.chapterName}`);
+    expect(await mb.rsyncBook(true)).toBe(SyncStatus.success);
     const sent = await requestsSince(a, async () => expect(await ma.rsyncBook(true)).toBe(SyncStatus.success));
     expect(sent.filter((p) => p === '/cloud/down/many')).toHaveLength(batches);
     expect(Object.values(ma.rsyncChapterStatus)).toEqual(Array(chapters).fill(1));

@@ -44,11 +44,16 @@ function applyServiceText(x: ChapterExchange, reelID: string, chapterID: string,
   });
 }
 
-/** One chapter's exchange; true when it ended synchronised or conflicting (both kept), false when it failed. */
-export async function syncOneChapter(x: ChapterExchange, reelID: string, chapterID: string, prefetched?: CloudDoc<{ txt: string }>): Promise<boolean> {
+/**
+ * One chapter's exchange; true when it ended synchronised or conflicting (both kept), false when
+ * it failed. `service` is the prefetched service document, or 'uploadOnly' when the version list
+ * showed the service copy unchanged since the last exchange (or absent): then nothing is
+ * downloaded, since the download would apply nothing, and the local text goes up.
+ */
+export async function syncOneChapter(x: ChapterExchange, reelID: string, chapterID: string, service?: CloudDoc<{ txt: string }> | 'uploadOnly'): Promise<boolean> {
   const apply = (content: { txt: string }, _conflict: boolean, context: ApplyContext): Promise<boolean> =>
     applyServiceText(x, reelID, chapterID, content, context);
-  const result = await x.cloud.down(chapterID, 'chapter_content', apply, false, prefetched);
+  const result = service === 'uploadOnly' ? CloudSyncResult.ok : await x.cloud.down(chapterID, 'chapter_content', apply, false, service);
   // ---- first download: the service text was taken (or kept as a conflict)
   if (result === CloudSyncResult.firstDownload) {
     x.status[chapterID] = ChapterSyncStatus.synced;

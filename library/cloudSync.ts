@@ -134,11 +134,31 @@ export class CloudSync {
   }
 
   async version(uids: Iterable<string>, kind: CloudType): Promise<Map<string, VersionInfo>> {
-    const map = new Map<string, VersionInfo>();
+    return (await this.versionList(uids, kind)) ?? new Map<string, VersionInfo>();
+  }
+
+  /**
+   * The service's versions of `uids` in one request, or null when the request failed. Unlike
+   * `version`, a uid absent from a map that did arrive is a document the service lacks.
+   */
+  async versionList(uids: Iterable<string>, kind: CloudType): Promise<Map<string, VersionInfo> | null> {
     const answer = await this.post<Array<{ uid: string } & VersionInfo>>('CloudVersion', { cloud_type: kind, uids: [...uids].join(',') });
-    if (answer.code !== 0 || !Array.isArray(answer.body)) return map;
-    for (const item of answer.body) map.set(item.uid, { version: item.version, md5: item.md5 });
+    if (answer.code !== 0 || !Array.isArray(answer.body)) return null;
+    const map = new Map<string, VersionInfo>();
+    for (const item of answer.body) {
+      // A list with an item it cannot read is not taken as saying anything is absent.
+      if (!item || typeof item.uid !== 'string' || typeof item.version !== 'number' || typeof item.md5 !== 'string') return null;
+      map.set(item.uid, { version: item.version, md5: item.md5 });
+    }
     return map;
+  }
+
+  /**
+   * True when the service's copy is known to be at the version the record last exchanged, so a
+   * download would apply nothing (`down` answers ok without applying in that case).
+   */
+  static atRecordedVersion(service: VersionInfo | undefined, record: RsyncRecord | null): boolean {
+    return !!service && !!record && typeof record.version === 'number' && service.version === record.version;
   }
 
   async downMany<T>(uids: Iterable<string>, kind: CloudType): Promise<Map<string, CloudDoc<T>>> {

@@ -57,8 +57,8 @@ export const MAX_CLOCK_SKEW_MS = 10 * 60 * 1000;
 /** The application id every client sends. */
 export const APP_ID = '100000';
 
-/** How many received requests the test controls remember (oldest dropped first). */
-export const TEST_REQUEST_LOG_LIMIT = 2000;
+/** How many received requests the test controls remember (oldest dropped first): a whole sync of a long book. */
+export const TEST_REQUEST_LOG_LIMIT = 20_000;
 
 /** Longest delay a test script may ask for, so a typo cannot hang a test run. */
 export const TEST_MAX_DELAY_MS = 120_000;

@@ -100,4 +100,6 @@ export const MIGRATIONS: readonly string[] = [
      money INTEGER NOT NULL DEFAULT 0 CHECK (money >= 0),
      updated_at INTEGER NOT NULL
    );`,
+  // The version list answers from this index alone, never reading a document's content.
+  `CREATE INDEX cloud_docs_versions ON cloud_docs(user_name, cloud_type, uid, version, md5);`,
 ];

@@ -240,9 +240,53 @@ describe('test controls', () => {
     await client.get('/echo', { token: 'tok-123', user_name: 'u1' });
     const answer = await client.get<Array<{ method: string; path: string; time: number; keys: string[] }>>('/__test/requests', {}, false);
     expect(answer.body).toEqual([
-      { method: 'GET', path: '/echo', time: expect.any(Number), keys: ['app_id', 'client_version', 'data_time', 'sign', 'token', 'user_name'] },
+      {
+        method: 'GET',
+        path: '/echo',
+        time: expect.any(Number),
+        keys: ['app_id', 'client_version', 'data_time', 'sign', 'token', 'user_name'],
+        bytesIn: expect.any(Number),
+        bytesOut: expect.any(Number),
+      },
     ]);
     expect(JSON.stringify(answer.body)).not.toContain('tok-123');
+  });
+
+  it.each([
+    ['gzip', true],
+    ['gzip, deflate, br', true],
+    ['gzip;q=0', false],
+    ['', false],
+  ])('a long answer with Accept-Encoding "%s" is compressed: %s', async (accept, compressed) => {
+    const note = '天色渐暗'.repeat(300);
+    const headers: Record<string, string> = accept ? { 'accept-encoding': accept } : {};
+    const signed = new URLSearchParams(client.sign({ note })).toString();
+    const response = await client.request('GET', `/echo?${signed}`, headers);
+    expect(response.headers['content-encoding']).toBe(compressed ? 'gzip' : undefined);
+    expect(TestClient.json<Echo>(response).body.params.note).toBe(note);
+    expect(response.body.length < Buffer.byteLength(note) / 2).toBe(compressed);
+  });
+
+  it('a short answer goes uncompressed', async () => {
+    const response = await client.request('GET', '/no/such/path', { 'accept-encoding': 'gzip' });
+    expect(response.headers['content-encoding']).toBeUndefined();
+    expect(TestClient.json(response).code).toBe(404);
+  });
+
+  it('the request list counts the bytes of each request target and body and of each answer body', async () => {
+    const target = '/echo?x=%E4%B9%A6';
+    const body = Buffer.from(`content=${encodeURIComponent('天色渐暗'.repeat(50))}`, 'utf8');
+    const answers = [
+      await client.request('POST', target, { 'content-type': 'application/x-www-form-urlencoded' }, body),
+      await client.request('GET', target),
+      await client.request('GET', '/no/such/path'),
+    ];
+    const received = (await client.get<Array<{ path: string; bytesIn: number; bytesOut: number }>>('/__test/requests', {}, false)).body;
+    expect(received.map(({ path: p, bytesIn, bytesOut }) => ({ p, bytesIn, bytesOut }))).toEqual([
+      { p: '/echo', bytesIn: Buffer.byteLength(target) + body.length, bytesOut: answers[0].body.length },
+      { p: '/echo', bytesIn: Buffer.byteLength(target), bytesOut: answers[1].body.length },
+      { p: '/no/such/path', bytesIn: '/no/such/path'.length, bytesOut: answers[2].body.length },
+    ]);
   });
 
   it('reset clears scripts and the request list', async () => {

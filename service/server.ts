@@ -7,6 +7,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { mkdir, readFile } from 'node:fs/promises';
 import type { Socket } from 'node:net';
 import path from 'node:path';
+import { Transform } from 'node:stream';
+import { gzipSync } from 'node:zlib';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import websocket from '@fastify/websocket';
@@ -38,7 +40,7 @@ import {
 import { isRawAnswer, routePath, type AuthKind, type HandlerAnswer, type RouteHandler, type RouteOptions } from './router.ts';
 import { findSession, type SessionUser } from './sessions.ts';
 import { isValidSigningSecret, verifySign } from './signature.ts';
-import { TEST_PREFIX, TestControls } from './testControls.ts';
+import { TEST_PREFIX, TestControls, type ReceivedRequest } from './testControls.ts';
 import { ensureServiceCertificate } from './tls.ts';
 
 export interface ServiceOptions {
@@ -107,6 +109,8 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 const STOP_WAIT_MS = 5000;
 /** Longest field name of a multipart form. */
 const MAX_FIELD_NAME = 200;
+/** Answers shorter than this go uncompressed: gzip would gain little on them. */
+const COMPRESS_MIN_CHARS = 1024;
 
 const SERVICE_VERSION: string = APP_VERSION;
 
@@ -161,13 +165,29 @@ function requestErrorOf(error: unknown): RequestError | null {
   return null;
 }
 
+/** True when the request accepts a gzip answer (named in Accept-Encoding without q=0). */
+function acceptsGzip(request: FastifyRequest): boolean {
+  const header = request.headers['accept-encoding'];
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  return text.split(',').some((part) => {
+    const [coding, ...options] = part.trim().toLowerCase().split(';');
+    return (coding.trim() === 'gzip' || coding.trim() === 'x-gzip') && !options.some((o) => /^\s*q=0(\.0*)?\s*$/.test(o));
+  });
+}
+
 function send(reply: FastifyReply, status: number, answer: HandlerAnswer, bodyUnread = false): FastifyReply {
   if (reply.sent) return reply;
   // An HTTP/1.1 connection whose body was left unread cannot carry another request.
   if (bodyUnread && isHttp1(reply.request)) reply.header('connection', 'close');
   reply.code(status).header('cache-control', 'no-store').header('x-content-type-options', 'nosniff');
   if (isRawAnswer(answer)) return reply.type(answer.contentType).send(answer.bytes);
-  return reply.type(JSON_TYPE).send(JSON.stringify(answer));
+  const text = JSON.stringify(answer);
+  reply.type(JSON_TYPE).header('vary', 'accept-encoding');
+  // Long answers (version lists, trees, chapter texts) go compressed to clients that accept it.
+  if (text.length >= COMPRESS_MIN_CHARS && acceptsGzip(reply.request)) {
+    return reply.header('content-encoding', 'gzip').send(gzipSync(text));
+  }
+  return reply.send(text);
 }
 
 export async function startService(options: ServiceOptions): Promise<RunningService> {
@@ -246,9 +266,33 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     const length = declaredLength(request);
     if (length !== null && length > limit) throw tooLarge();
   });
+  // With the test controls on, the request list carries each request's bytes: the body is counted
+  // as it is read, the answer when it is sent.
+  const bodyBytes = new WeakMap<FastifyRequest, number>();
+  const logged = new WeakMap<FastifyRequest, ReceivedRequest>();
+  if (controls) {
+    app.addHook('preParsing', async (request, _reply, payload) => {
+      bodyBytes.set(request, 0);
+      const counter = new Transform({
+        transform(chunk: Buffer, _encoding, done) {
+          bodyBytes.set(request, (bodyBytes.get(request) ?? 0) + chunk.length);
+          done(null, chunk);
+        },
+      });
+      payload.on('error', (error) => counter.destroy(error));
+      return payload.pipe(counter);
+    });
+  }
+  /** Bytes of the request target and of the body read so far (a multipart body counts as declared). */
+  function bytesIn(request: FastifyRequest): number {
+    const body = request.isMultipart() ? (declaredLength(request) ?? 0) : (bodyBytes.get(request) ?? 0);
+    return Buffer.byteLength(request.url, 'utf8') + body;
+  }
   // HTTP/2 has no connection header (the stream is ended instead); Fastify sets one on a refused body.
   app.addHook('onSend', async (request, reply, payload) => {
     if (!isHttp1(request)) reply.removeHeader('connection');
+    const entry = logged.get(request);
+    if (entry) entry.bytesOut = typeof payload === 'string' || Buffer.isBuffer(payload) ? Buffer.byteLength(payload) : 0;
     return payload;
   });
   app.addHook('onResponse', async (request, reply) => {
@@ -263,14 +307,14 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       } else if (request.body && typeof request.body === 'object') {
         Object.assign(params, request.body as Record<string, string>);
       }
-      controls.record({ method: request.method, path: pathOf(request.url), params }, Date.now());
+      logged.set(request, controls.record({ method: request.method, path: pathOf(request.url), params }, Date.now(), bytesIn(request)));
     }
     return send(reply, 404, fail(CODE_NOT_FOUND, MSG_NOT_FOUND), true);
   });
   app.setErrorHandler((error, request, reply) => {
     const requestPath = pathOf(request.url);
-    if ((request.routeOptions.config as { service?: boolean } | undefined)?.service) {
-      controls?.record({ method: request.method, path: requestPath, params: {} }, Date.now());
+    if (controls && (request.routeOptions.config as { service?: boolean } | undefined)?.service && !logged.has(request)) {
+      logged.set(request, controls.record({ method: request.method, path: requestPath, params: {} }, Date.now(), bytesIn(request)));
     }
     const known = requestErrorOf(error);
     if (known) return send(reply, known.status, fail(known.code, known.msg), true);
@@ -353,13 +397,13 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       try {
         early = await readMultipart(request, route, params, files, now);
       } catch (error) {
-        controls?.record({ method, path: requestPath, params: {} }, now);
+        if (controls) logged.set(request, controls.record({ method, path: requestPath, params: {} }, now, bytesIn(request)));
         throw error;
       }
     } else if (request.body && typeof request.body === 'object') {
       Object.assign(params, request.body as Record<string, string>);
     }
-    controls?.record({ method, path: requestPath, params }, now);
+    if (controls) logged.set(request, controls.record({ method, path: requestPath, params }, now, bytesIn(request)));
     if (early) {
       send(reply, 200, early, true);
       return;

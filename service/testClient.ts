@@ -3,6 +3,7 @@
 import http2 from 'node:http2';
 import https from 'node:https';
 import { readFile } from 'node:fs/promises';
+import { gunzipSync } from 'node:zlib';
 import type { ApiResult } from './apiResult.ts';
 import { APP_ID } from './constants.ts';
 import { computeSign } from './signature.ts';
@@ -158,20 +159,28 @@ export class TestClient {
     });
   }
 
-  /** Parses an answer as an ApiResult. */
+  /** Parses an answer as an ApiResult (a gzip answer is unpacked first). */
   static json<T = unknown>(response: TestResponse): ApiResult<T> {
-    return JSON.parse(response.body.toString('utf8')) as ApiResult<T>;
+    const body = response.headers['content-encoding'] === 'gzip' ? gunzipSync(response.body) : response.body;
+    return JSON.parse(body.toString('utf8')) as ApiResult<T>;
+  }
+
+  /** Accept-Encoding sent with signed GETs and form POSTs, as the host's client sends it; none unless set. */
+  acceptEncoding: string | null = null;
+
+  private answerHeaders(): Record<string, string> {
+    return this.acceptEncoding ? { 'accept-encoding': this.acceptEncoding } : {};
   }
 
   async get<T = unknown>(path: string, params: Record<string, string> = {}, signed = true): Promise<ApiResult<T>> {
     const query = queryOf(signed ? this.sign(params) : params);
-    return TestClient.json<T>(await this.request('GET', query ? `${path}?${query}` : path));
+    return TestClient.json<T>(await this.request('GET', query ? `${path}?${query}` : path, this.answerHeaders()));
   }
 
   async postForm<T = unknown>(path: string, params: Record<string, string> = {}, signed = true): Promise<ApiResult<T>> {
     const body = Buffer.from(queryOf(signed ? this.sign(params) : params), 'utf8');
     return TestClient.json<T>(
-      await this.request('POST', path, { 'content-type': 'application/x-www-form-urlencoded' }, body),
+      await this.request('POST', path, { 'content-type': 'application/x-www-form-urlencoded', ...this.answerHeaders() }, body),
     );
   }
 

@@ -16,12 +16,18 @@ export interface TestScript {
   drop?: boolean;
 }
 
-/** One received request, with the names of its parameters but none of their values. */
+/**
+ * One received request, with the names of its parameters but none of their values, and its size
+ * on the wire as the service sees it: `bytesIn` the request target (path and query) and body,
+ * `bytesOut` the answer body (headers, compressed by HTTP/2, are not counted).
+ */
 export interface ReceivedRequest {
   method: string;
   path: string;
   time: number;
   keys: string[];
+  bytesIn: number;
+  bytesOut: number;
 }
 
 /** Message of a scripted failure that names none. */
@@ -83,10 +89,12 @@ export class TestControls {
     this.routes.push({ method, path, handler });
   }
 
-  /** Remembers one request by method, path and parameter names. */
-  record(request: Pick<ParsedRequest, 'method' | 'path' | 'params'>, time: number): void {
-    this.received.push({ method: request.method, path: request.path, time, keys: Object.keys(request.params).sort() });
+  /** Remembers one request by method, path and parameter names; the answer's size is set on the entry once it is sent. */
+  record(request: Pick<ParsedRequest, 'method' | 'path' | 'params'>, time: number, bytesIn = 0): ReceivedRequest {
+    const entry: ReceivedRequest = { method: request.method, path: request.path, time, keys: Object.keys(request.params).sort(), bytesIn, bytesOut: 0 };
+    this.received.push(entry);
     if (this.received.length > TEST_REQUEST_LOG_LIMIT) this.received.splice(0, this.received.length - TEST_REQUEST_LOG_LIMIT);
+    return entry;
   }
 
   /** Takes the next script of `path`, if any (scripts of one path run in the order they were set). */

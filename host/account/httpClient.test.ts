@@ -78,6 +78,18 @@ describe('GET and form POST', () => {
     expect(h2Streams - before).toBe(2);
   });
 
+  it('take long answers compressed and read them whole', async () => {
+    const txt = '天色渐暗，山路上的行人越来越少。'.repeat(400);
+    await control.postJson('/__test/reset', {});
+    const got = await client.get<{ params: Record<string, string> }>(`${service.url}/echo?`, { txt });
+    const posted = await client.post<{ params: Record<string, string> }>(`${service.url}/echo?`, { txt });
+    expect([got.body.params.txt, posted.body.params.txt]).toEqual([txt, txt]);
+    const received = (await control.get<Array<{ path: string; bytesOut: number }>>('/__test/requests', {}, false)).body.filter((r) => r.path === '/echo');
+    // Each answer carries the text once: compressed, it takes far fewer bytes than the text.
+    expect(received).toHaveLength(2);
+    for (const r of received) expect(r.bytesOut).toBeLessThan(Buffer.byteLength(txt) / 4);
+  });
+
   it('answer a non-zero code of the service unchanged', async () => {
     await script({ path: '/echo', code: 10003, msg: '登录已失效' });
     expect(await client.get(`${service.url}/echo?`, {})).toEqual({ code: 10003, body: null, msg: '登录已失效' });

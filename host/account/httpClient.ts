@@ -20,6 +20,8 @@ export const REQUEST_TIMEOUT_MS = 20000;
 /** Headers of the multipart POST. */
 const FORM_ACCEPT = 'application/json, text/plain, */*';
 const FORM_ACCEPT_ENCODING = 'gzip';
+/** GETs and form POSTs take compressed answers: a long book's version lists and texts shrink by half or more. */
+const ANSWER_ACCEPT_ENCODING = 'gzip';
 
 /** Failure codes that mean the request ran out of time. */
 const TIMEOUT_CODES = new Set(['UND_ERR_CONNECT_TIMEOUT', 'UND_ERR_HEADERS_TIMEOUT', 'UND_ERR_BODY_TIMEOUT', 'ETIMEDOUT', 'ESOCKETTIMEDOUT']);
@@ -169,7 +171,7 @@ export class HttpClient implements HttpPort {
   async get<T = unknown>(url: string, params: RequestParams): Promise<ApiResult<T>> {
     try {
       const signed = this.sign(params);
-      const bytes = await this.exchange({ method: 'GET', url: withQuery(url, encodePairs(signed)), headers: this.baseHeaders() });
+      const bytes = await this.exchange({ method: 'GET', url: withQuery(url, encodePairs(signed)), headers: { ...this.baseHeaders(), 'accept-encoding': ANSWER_ACCEPT_ENCODING } });
       return parseApiResult<T>(bytes.toString('utf8'));
     } catch (error) {
       this.options.logger.error('geterror', endpointPath(url), describe(error));
@@ -180,7 +182,7 @@ export class HttpClient implements HttpPort {
   async post<T = unknown>(url: string, params: RequestParams): Promise<ApiResult<T>> {
     try {
       const signed = this.sign(params);
-      const headers = { ...this.baseHeaders(), 'content-type': 'application/x-www-form-urlencoded' };
+      const headers = { ...this.baseHeaders(), 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': ANSWER_ACCEPT_ENCODING };
       const bytes = await this.exchange({ method: 'POST', url, headers, body: encodePairs(signed) });
       return parseApiResult<T>(bytes.toString('utf8'));
     } catch (error) {

@@ -89,3 +89,26 @@ export async function requestsSince(c: Client, run: () => Promise<unknown>): Pro
 export async function script(c: Client, path: string, code: number): Promise<void> {
   await c.machine.client.postForm('/__test/script', { path, code: String(code) }, false);
 }
+
+/** What the service received and answered while `run` ran, counted by the service itself. */
+export interface Traffic {
+  /** Paths of the requests, in order. */
+  paths: string[];
+  requests: number;
+  bytesIn: number;
+  bytesOut: number;
+}
+
+/** The service's own count of the requests and bytes `run` caused (test-control requests left out). */
+export async function trafficSince(client: TestMachine['client'], run: () => Promise<unknown>): Promise<Traffic> {
+  await client.postForm('/__test/reset', {}, false);
+  await run();
+  const received = (await client.get<Array<{ path: string; bytesIn: number; bytesOut: number }>>('/__test/requests', {}, false)).body;
+  const own = received.filter((r) => !r.path.startsWith('/__test/'));
+  return {
+    paths: own.map((r) => r.path),
+    requests: own.length,
+    bytesIn: own.reduce((sum, r) => sum + r.bytesIn, 0),
+    bytesOut: own.reduce((sum, r) => sum + r.bytesOut, 0),
+  };
+}

@@ -155,6 +155,8 @@ export async function testMachine(options: {
 }): Promise<TestMachine> {
   const log = new MemoryLog();
   const client = await TestClient.connect(options.service, options.signingSecret);
+  // As the host's client: GETs and form POSTs take gzip answers.
+  client.acceptEncoding = 'gzip';
   const http = new TestHttp(client);
   const manager = new DatastoreManager({ cipher: createCipher(TEST_CIPHER_KEY), logger: log as unknown as Logger });
   const stores = new HostLineStores(manager, () => options.appDir);

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startCloudService, type TestUser } from '../../library/testing/testPorts.ts';
 import { TestClient } from '../testClient.ts';
+import { VERSION_QUERY } from './cloud.ts';
 
 const SECRET = '0123456789abcdef0123456789abcdef';
 let dir: string;
@@ -72,5 +73,12 @@ describe('cloud documents', () => {
     cloud.service.db.prepare("INSERT INTO platform_reviews (user_name, book_id, reels_id, chapter_id) VALUES ('writer', 'b', 'r', 'c')").run();
     const answer = await client.postForm('/contribute/delete', { ...auth(), book_id: 'b', ...(fields as Record<string, string>) });
     expect(answer.code).toBe(code);
+  });
+});
+
+describe('the version list', () => {
+  it('answers from the version index alone, never reading a document row', () => {
+    const plan = cloud.service.db.prepare(`EXPLAIN QUERY PLAN ${VERSION_QUERY}`).all('writer', 'chapter_content', 'c1') as Array<{ detail: string }>;
+    expect(plan.map((step) => step.detail).join('\n')).toMatch(/USING COVERING INDEX cloud_docs_versions/);
   });
 });

@@ -71,6 +71,12 @@ function parseContent(text: string): unknown {
   }
 }
 
+/**
+ * The version and digest of one document, answered from the index `cloud_docs_versions` alone: a
+ * version list of a long book never reads its chapters' texts.
+ */
+export const VERSION_QUERY = 'SELECT version, md5 FROM cloud_docs INDEXED BY cloud_docs_versions WHERE user_name = ? AND cloud_type = ? AND uid = ?';
+
 function uidList(value: string | undefined): string[] {
   return (value ?? '').split(',').filter((uid) => uid !== '');
 }
@@ -85,6 +91,7 @@ export function registerCloudRoutes(service: RunningService): void {
   );
   const saveHistory = db.prepare('INSERT INTO cloud_history (user_name, cloud_type, uid, content, md5, update_time) VALUES (?, ?, ?, ?, ?, ?)');
   const history = db.prepare('SELECT content, md5, update_time FROM cloud_history WHERE user_name = ? AND cloud_type = ? AND uid = ? ORDER BY id DESC');
+  const findVersion = db.prepare(VERSION_QUERY);
 
 
   const upload = db.transaction((name: string, kind: string, uid: string, sent: number, text: string, md5: string, now: number) => {
@@ -135,7 +142,7 @@ export function registerCloudRoutes(service: RunningService): void {
       if (!CLOUD_TYPES.has(kind)) return badRequest();
       const list = [];
       for (const uid of new Set(uidList(context.params.uids))) {
-        const row = findDoc.get(userOf(context), kind, uid) as DocRow | undefined;
+        const row = findVersion.get(userOf(context), kind, uid) as Omit<DocRow, 'content'> | undefined;
         if (row) list.push({ uid, version: row.version, md5: row.md5 });
       }
       return ok(list);
