@@ -11,7 +11,9 @@ import { HttpClient, clientUserAgent } from './httpClient.ts';
 import { Logger } from '../reporting/logger.ts';
 
 const SECRET = '0123456789abcdef0123456789abcdef';
-const SHORT_TIMEOUT_MS = 400;
+// Short enough for the delayed answers below (3 s) to time out, long enough for a first TLS and
+// HTTP/2 connection on a machine busy with the other tests.
+const SHORT_TIMEOUT_MS = 1500;
 
 let dir: string;
 let service: RunningService;
