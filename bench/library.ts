@@ -1,19 +1,18 @@
 // Library benchmarks on a 3,000-chapter book against the local writing service: the requests of
 // an unchanged book's sync, opening the book model against loading its store alone, and saving
 // a long chapter against a bare safe write of the same bytes.
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { atomicWrite } from '../host/atomicWrite.ts';
 import { createCipher } from '../host/cipher.ts';
-import { DatastoreManager } from '../host/datastoreManager.ts';
-import type { Logger } from '../host/logger.ts';
+import { STORE_LINE_BREAK } from '../host/datastoreManager.ts';
 import type { TreeDoc } from '../library/bookDB.ts';
 import { BookListPool } from '../library/bookListModel.ts';
-import { BOOK_FILE, type BookModel } from '../library/bookModel.ts';
+import { BOOK_FILE, CHAPTER_COUNT_FILE, type BookModel } from '../library/bookModel.ts';
 import { newId } from '../library/session.ts';
 import { SyncStatus } from '../library/syncStatus.ts';
-import { MemoryLog, TEST_CIPHER_KEY, startCloudService, testMachine, type TestMachine, type TestUser } from '../library/testing/testPorts.ts';
+import { TEST_CIPHER_KEY, startCloudService, testMachine, type TestMachine, type TestUser } from '../library/testing/testPorts.ts';
 import type { BenchResult } from './startup.ts';
 
 /** Measured runs of each benchmark; the median is reported. */
@@ -104,15 +103,30 @@ async function unchangedSyncRequests(bench: Bench): Promise<number> {
   return median(counts);
 }
 
-/** Opening the book model on a freshly started machine (its book's stores not yet loaded), against loading book.db alone. */
+/**
+ * The least work opening a book can do: read both of its stores (the tree and the per-chapter
+ * counts) and decipher and parse every line.
+ */
+async function readBothStores(bookDir: string): Promise<number> {
+  const cipher = createCipher(TEST_CIPHER_KEY);
+  let docs = 0;
+  for (const file of [BOOK_FILE, CHAPTER_COUNT_FILE]) {
+    for (const line of (await readFile(path.join(bookDir, file), 'utf8')).split(STORE_LINE_BREAK)) {
+      if (line === '') continue;
+      JSON.parse(cipher.aesDecryptSafe(line));
+      docs += 1;
+    }
+  }
+  return docs;
+}
+
+/** Opening the book model on a freshly started machine (its book's stores not yet loaded), against reading both its stores. */
 async function openTimes(bench: Bench): Promise<{ model: number; store: number }> {
-  const bookFile = path.join(bench.model.bookDir, BOOK_FILE);
   const model: number[] = [];
   const store: number[] = [];
   for (let i = 0; i < RUNS; i++) {
-    const manager = new DatastoreManager({ cipher: createCipher(TEST_CIPHER_KEY), logger: new MemoryLog() as unknown as Logger });
     let started = performance.now();
-    await manager.open(bookFile).autoloadPromise;
+    if ((await readBothStores(bench.model.bookDir)) < CHAPTERS) throw new Error('the stores are not whole');
     store.push(performance.now() - started);
 
     // As after sign-in the user's sync records are loaded before a book opens (they are the
@@ -172,7 +186,7 @@ export async function libraryBenchmarks(): Promise<BenchResult[]> {
         goal: 1,
         unit: 'requests',
       },
-      { name: `open a ${CHAPTERS}-chapter book model`, subject: open.model, baselineName: 'load of its book.db alone', baseline: open.store, goal: 2 },
+      { name: `open a ${CHAPTERS}-chapter book model`, subject: open.model, baselineName: 'reading, deciphering and parsing both its stores', baseline: open.store, goal: 1.5 },
       {
         name: `save a ${LONG_CHAPTER_CHARS}-character chapter`,
         subject: save.model,

@@ -12,7 +12,7 @@ import type { Logger } from './logger.ts';
  */
 const CORRUPT_ALERT_THRESHOLD = 1;
 /** Where the store library splits its file into lines. */
-const STORE_LINE_BREAK = /\r\n|[\n\v\f\r\x85\u2028\u2029]/;
+export const STORE_LINE_BREAK = /\r\n|[\n\v\f\r\x85\u2028\u2029]/;
 const UNREADABLE_SUFFIX = '.unreadable-';
 
 export interface DatastoreManagerOptions {
@@ -70,12 +70,14 @@ export class DatastoreManager {
 
   /** A new store on `path`; it starts loading at once. */
   newDatastore(path: string): Datastore {
-    const store = this.createDatastore(path);
+    const lines: LoadedLines = { enciphered: 0, other: 0 };
+    const store = this.createDatastore(path, lines);
     flushAppends(store, path);
+    compactOnlyWhenNeeded(store, lines);
     return store;
   }
 
-  private createDatastore(path: string): Datastore {
+  private createDatastore(path: string, lines: LoadedLines): Datastore {
     // The store skips lines it cannot read and rewrites its file while loading,
     // which would erase them for good (a changed key makes every line unreadable).
     // So the original file is copied aside first, before the store is created.
@@ -86,10 +88,15 @@ export class DatastoreManager {
       // Every line passes here while the file loads, before the store rewrites it: the first line
       // that neither deciphers nor parses has the whole original file copied aside at once.
       beforeDeserialization: (line: string) => {
+        if (line === '') return line;
         const plain = decipher(line);
-        if (plain === line && !keptAside && line !== '' && !parses(line)) {
-          keptAside = true;
-          this.keepUnreadable(path);
+        if (plain !== line) lines.enciphered += 1;
+        else {
+          lines.other += 1;
+          if (!keptAside && !parses(line)) {
+            keptAside = true;
+            this.keepUnreadable(path);
+          }
         }
         return plain;
       },
@@ -128,6 +135,57 @@ export class DatastoreManager {
 
 interface AppendingPersistence {
   persistNewStateAsync(docs: unknown[]): Promise<void>;
+}
+
+/** The non-empty lines of the file being loaded: those that deciphered, and all others (plain or unreadable). */
+interface LoadedLines {
+  enciphered: number;
+  other: number;
+}
+
+interface LoadingPersistence {
+  loadDatabaseAsync(): Promise<void>;
+  persistCachedDatabaseAsync(): Promise<void>;
+}
+
+interface LoadedStore {
+  getAllData(): unknown[];
+  indexes: Record<string, unknown>;
+}
+
+/**
+ * The store library rewrites the whole file at the end of every load, to drop what an append
+ * made stale. Most loads find nothing stale: then the rewrite only costs time (every line
+ * enciphered again, written and flushed), so it is skipped. The file needs its rewrite when any
+ * of its lines did not become exactly one live document or index: an older version of a
+ * document, a deleted one, a removed index, an unreadable line (its file was already copied
+ * aside) or a plain line (the rewrite enciphers it). A compaction asked for outside a load
+ * always runs.
+ */
+function compactOnlyWhenNeeded(store: Datastore, lines: LoadedLines): void {
+  const persistence = (store as unknown as { persistence: LoadingPersistence }).persistence;
+  const loaded = store as unknown as LoadedStore;
+  const load = persistence.loadDatabaseAsync.bind(persistence);
+  const rewrite = persistence.persistCachedDatabaseAsync.bind(persistence);
+  let loading = false;
+  persistence.loadDatabaseAsync = async (): Promise<void> => {
+    lines.enciphered = 0;
+    lines.other = 0;
+    loading = true;
+    try {
+      await load();
+    } finally {
+      loading = false;
+    }
+  };
+  persistence.persistCachedDatabaseAsync = async (): Promise<void> => {
+    if (loading) {
+      loading = false;
+      const live = loaded.getAllData().length + Object.keys(loaded.indexes).filter((name) => name !== '_id').length;
+      if (lines.other === 0 && lines.enciphered === live) return;
+    }
+    return rewrite();
+  };
 }
 
 /**
