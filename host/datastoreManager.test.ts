@@ -3,10 +3,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createCipher } from './cipher.ts';
-import { DatastoreManager, countUnreadableLines, storeOptions } from './datastoreManager.ts';
+import { createRequire } from 'node:module';
+import { DatastoreManager, countUnreadableLines, deserialize, storeOptions } from './datastoreManager.ts';
 import { Logger } from './logger.ts';
 
 const cipher = createCipher('test-key-16bytes');
+/** The store library's own reading of a line, which ours must match. */
+const libraryModel = createRequire(import.meta.url)('@seald-io/nedb/lib/model.js') as { deserialize(line: string): unknown };
 let dir: string;
 let logger: Logger;
 let manager: DatastoreManager;
@@ -169,5 +172,26 @@ describe('loading a store', () => {
     expect(written).toHaveLength(live);
     for (const kept of written) expect(() => JSON.parse(cipher.aesDecrypt(kept))).not.toThrow();
     expect(await store.countAsync({})).toBe(live);
+  });
+});
+
+describe('deserialize', () => {
+  it.each([
+    ['a document with stamps', '{"_id":"c1","Count":3,"createdAt":{"$$date":1767225600000},"updatedAt":{"$$date":1767225601234}}'],
+    ['dates in arrays and nested records', '{"_id":"b","reels":{"r1":{"at":[{"$$date":5},1,"x",null,{"y":{"$$date":7}}]}}}'],
+    ['a date given as text', '{"_id":"d","at":{"$$date":"2027-01-01T00:00:00.000Z"}}'],
+    ['a record beside its date key', '{"_id":"e","at":{"$$date":9,"other":1}}'],
+    ['a key that names the prototype', '{"_id":"p","__proto__":{"polluted":true},"x":{"__proto__":{"$$date":3}}}'],
+    ['plain values', '{"_id":"v","a":true,"b":false,"c":null,"d":[],"e":{},"f":"第一章"}'],
+  ])('reads %s as the store library does', (_what, line) => {
+    const ours = deserialize(line);
+    const library = libraryModel.deserialize(line);
+    expect(ours).toStrictEqual(library);
+    expect(Object.getPrototypeOf(ours)).toBe(Object.prototype);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
+  it('refuses a line that is no JSON', () => {
+    expect(() => deserialize('{"_id":')).toThrow();
   });
 });

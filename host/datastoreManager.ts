@@ -71,39 +71,42 @@ export class DatastoreManager {
   /** A new store on `path`; it starts loading at once. */
   newDatastore(path: string): Datastore {
     const lines: LoadedLines = { enciphered: 0, other: 0 };
-    const store = this.createDatastore(path, lines);
-    flushAppends(store, path);
-    compactOnlyWhenNeeded(store, lines);
-    return store;
-  }
-
-  private createDatastore(path: string, lines: LoadedLines): Datastore {
-    // The store skips lines it cannot read and rewrites its file while loading,
-    // which would erase them for good (a changed key makes every line unreadable).
-    // So the original file is copied aside first, before the store is created.
-    let keptAside = false;
-    const decipher = this.cipher.aesDecryptSafe;
-    return new Datastore({
+    const readLine = this.lineReader(path, lines);
+    const store = new Datastore({
       ...storeOptions(path, this.cipher),
-      // Every line passes here while the file loads, before the store rewrites it: the first line
-      // that neither deciphers nor parses has the whole original file copied aside at once.
-      beforeDeserialization: (line: string) => {
-        if (line === '') return line;
-        const plain = decipher(line);
-        if (plain !== line) lines.enciphered += 1;
-        else {
-          lines.other += 1;
-          if (!keptAside && !parses(line)) {
-            keptAside = true;
-            this.keepUnreadable(path);
-          }
-        }
-        return plain;
-      },
+      beforeDeserialization: readLine,
       onload: (err: Error | null) => {
         if (err) this.logger.error('datastore load', path, err);
       },
     });
+    flushAppends(store, path);
+    loadInOnePass(store, readLine);
+    compactOnlyWhenNeeded(store, lines);
+    return store;
+  }
+
+  /**
+   * Deciphers one line of the file being loaded and counts it. The store skips lines it cannot
+   * read and rewrites its file while loading, which would erase them for good (a changed key
+   * makes every line unreadable). So the first line that neither deciphers nor parses has the
+   * whole original file copied aside at once, before the store rewrites it.
+   */
+  private lineReader(path: string, lines: LoadedLines): (line: string) => string {
+    let keptAside = false;
+    const decipher = this.cipher.aesDecryptSafe;
+    return (line: string) => {
+      if (line === '') return line;
+      const plain = decipher(line);
+      if (plain !== line) lines.enciphered += 1;
+      else {
+        lines.other += 1;
+        if (!keptAside && !parses(line)) {
+          keptAside = true;
+          this.keepUnreadable(path);
+        }
+      }
+      return plain;
+    };
   }
 
   /** Forgets the store of `path`; the store itself is left as it is. */
@@ -135,6 +138,85 @@ export class DatastoreManager {
 
 interface AppendingPersistence {
   persistNewStateAsync(docs: unknown[]): Promise<void>;
+}
+
+interface StreamingPersistence {
+  corruptAlertThreshold: number;
+  treatRawStreamAsync(stream: AsyncIterable<string>): Promise<LoadedData>;
+}
+
+interface LoadedData {
+  data: Record<string, unknown>[];
+  indexes: Record<string, unknown>;
+}
+
+/**
+ * Reads the file as one text and treats its lines in one synchronous pass. The store library
+ * treats each line of its file stream in a promise chain of its own, which cost more than
+ * deciphering and parsing the lines. The outcome is the library's: lines split where it splits
+ * them, the last version of each document kept, deleted ones and removed indexes dropped,
+ * unreadable lines skipped and counted against the corruption threshold.
+ */
+function loadInOnePass(store: Datastore, readLine: (line: string) => string): void {
+  const persistence = (store as unknown as { persistence: StreamingPersistence }).persistence;
+  persistence.treatRawStreamAsync = async (stream: AsyncIterable<string>): Promise<LoadedData> => {
+    let text = '';
+    for await (const chunk of stream) text += chunk;
+    const byId = new Map<string, Record<string, unknown>>();
+    const indexes: Record<string, unknown> = {};
+    let lines = 0;
+    let unreadable = 0;
+    for (const line of text.split(STORE_LINE_BREAK)) {
+      if (line === '') continue;
+      lines += 1;
+      let doc: Record<string, unknown> & { $$indexCreated?: { fieldName?: unknown }; $$indexRemoved?: unknown };
+      try {
+        doc = deserialize(readLine(line));
+      } catch {
+        unreadable += 1;
+        continue;
+      }
+      if (doc._id) {
+        if (doc.$$deleted === true) byId.delete(String(doc._id));
+        else byId.set(String(doc._id), doc);
+      } else if (doc.$$indexCreated && doc.$$indexCreated.fieldName != null) indexes[String(doc.$$indexCreated.fieldName)] = doc.$$indexCreated;
+      else if (typeof doc.$$indexRemoved === 'string') delete indexes[doc.$$indexRemoved];
+    }
+    if (lines > 0 && unreadable / lines > persistence.corruptAlertThreshold) {
+      throw new Error(`${Math.floor((100 * unreadable) / lines)}% of the data file is corrupt, more than the threshold: refusing to load it`);
+    }
+    return { data: [...byId.values()], indexes };
+  };
+}
+
+/**
+ * A stored line as the store library reads it: JSON in which every object with a "$$date" key
+ * stands for that date. Parsing first and reviving the dates in a walk after costs a fraction of
+ * a reviver called for every value.
+ */
+export function deserialize(line: string): Record<string, unknown> {
+  return reviveDates(JSON.parse(line)) as Record<string, unknown>;
+}
+
+function reviveDates(value: unknown): unknown {
+  if (typeof value !== 'object' || value === null) return value;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const item = value[i];
+      if (typeof item === 'object' && item !== null) value[i] = reviveDates(item);
+    }
+    return value;
+  }
+  const record = value as Record<string, unknown>;
+  if (Object.hasOwn(record, '$$date')) return new Date(record.$$date as string | number);
+  for (const key of Object.keys(record)) {
+    const item = record[key];
+    if (typeof item === 'object' && item !== null) {
+      const revived = reviveDates(item);
+      if (revived !== item) Object.defineProperty(record, key, { value: revived, writable: true, enumerable: true, configurable: true });
+    }
+  }
+  return record;
 }
 
 /** The non-empty lines of the file being loaded: those that deciphered, and all others (plain or unreadable). */
