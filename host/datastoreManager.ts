@@ -1,7 +1,8 @@
 // Opens the line stores: document stores whose files hold one enciphered document
 // per line. One store per file path, kept for as long as it is not closed.
 import { constants, copyFileSync, readFileSync } from 'node:fs';
-import { open as openFile } from 'node:fs/promises';
+import { open as openFile, readFile } from 'node:fs/promises';
+import type { Readable } from 'node:stream';
 import Datastore from '@seald-io/nedb';
 import type { LineCipher } from './cipher.ts';
 import type { Logger } from './logger.ts';
@@ -142,7 +143,8 @@ interface AppendingPersistence {
 
 interface StreamingPersistence {
   corruptAlertThreshold: number;
-  treatRawStreamAsync(stream: AsyncIterable<string>): Promise<LoadedData>;
+  filename: string;
+  treatRawStreamAsync(stream: Readable): Promise<LoadedData>;
 }
 
 interface LoadedData {
@@ -159,9 +161,10 @@ interface LoadedData {
  */
 function loadInOnePass(store: Datastore, readLine: (line: string) => string): void {
   const persistence = (store as unknown as { persistence: StreamingPersistence }).persistence;
-  persistence.treatRawStreamAsync = async (stream: AsyncIterable<string>): Promise<LoadedData> => {
-    let text = '';
-    for await (const chunk of stream) text += chunk;
+  persistence.treatRawStreamAsync = async (stream: Readable): Promise<LoadedData> => {
+    // One read of the whole file instead of the stream's many small ones.
+    stream.destroy();
+    const text = await readFile(persistence.filename, 'utf8');
     const byId = new Map<string, Record<string, unknown>>();
     const indexes: Record<string, unknown> = {};
     let lines = 0;
