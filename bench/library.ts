@@ -1,7 +1,8 @@
 // Library benchmarks on a 3,000-chapter book against the local writing service: the requests of
-// an unchanged book's sync, opening the book model against loading its store alone, and saving
-// a long chapter against a bare safe write of the same bytes.
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+// an unchanged book's sync, opening the book model against reading its two stores, and saving a
+// long chapter against the bare safe writes of the chapter and its backup.
+import { createHash } from 'node:crypto';
+import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { atomicWrite } from '../host/atomicWrite.ts';
@@ -152,17 +153,30 @@ function longChapter(seq: number): string {
   return text.slice(0, LONG_CHAPTER_CHARS);
 }
 
-/** Saving a 50,000-character chapter with the model, against a bare safe write of the same bytes beside it. */
+/**
+ * The least work the safety rules leave a save: the digest of the text, and the chapter file and
+ * its backup each written to a temporary file, flushed and renamed (side by side, as they are
+ * independent copies).
+ */
+async function bareSave(chapterPath: string, backupPath: string, text: string): Promise<string> {
+  const digest = createHash('md5').update(text, 'utf8').digest('hex');
+  await Promise.all([atomicWrite(chapterPath, text), atomicWrite(backupPath, text)]);
+  return digest;
+}
+
+/** Saving a 50,000-character chapter with the model, against the bare safe writes of the chapter and its backup. */
 async function saveTimes(bench: Bench): Promise<{ model: number; bare: number }> {
   const reel = bench.model.book!.reels[0];
   const chapter = reel.chapters[0];
   const barePath = path.join(bench.model.bookDir, 'bare-write');
+  const bareBackup = path.join(bench.root, 'desktop', 'bare-backup.txt');
+  await mkdir(path.dirname(bareBackup), { recursive: true });
   const model: number[] = [];
   const bare: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
+  for (let i = 0; i < RUNS * 2; i++) {
     const text = longChapter(i);
     let started = performance.now();
-    await atomicWrite(barePath, text);
+    await bareSave(barePath, bareBackup, text);
     bare.push(performance.now() - started);
     started = performance.now();
     if (!(await bench.model.saveChapter(reel.reelID, chapter.chapterID, text))) throw new Error('the save failed');
@@ -190,9 +204,9 @@ export async function libraryBenchmarks(): Promise<BenchResult[]> {
       {
         name: `save a ${LONG_CHAPTER_CHARS}-character chapter`,
         subject: save.model,
-        baselineName: 'bare temp+rename write of the same bytes',
+        baselineName: 'digest and two flushed temp+rename writes (chapter, backup)',
         baseline: save.bare,
-        goal: 1.5,
+        goal: 1.3,
       },
     ];
   } finally {
