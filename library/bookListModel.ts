@@ -443,7 +443,10 @@ export class BookListModel {
           if (!this.cloud.isCurrent()) break;
           const model: BookModel = this.bookModels.getCurrentBookInfo(entry.bookID);
           await model.load();
-          if ((await model.rsyncBook(false)) === SyncStatus.success) {
+          const synced = (await model.rsyncBook(false)) === SyncStatus.success;
+          // The shelf needs no book's stores once it is synchronised: the host frees them.
+          model.releaseStores();
+          if (synced) {
             if (await this.bookStatus.query(entry.bookID)) await this.bookStatus.saveBookStatus(entry.bookID);
             callback?.(entry.bookID, 1);
           } else this.failedBooks.push(entry.bookID);

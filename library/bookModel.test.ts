@@ -74,6 +74,24 @@ describe('book list', () => {
   });
 });
 
+describe('the shelf sync', () => {
+  it('leaves no book store loaded in the host, and a book saved afterwards loads its stores again', async () => {
+    const ids: string[] = [];
+    for (const name of ['甲', '乙', '丙']) ids.push((await list.newBook(name))!);
+    expect(await list.rsyncBookList()).toBe(true);
+    const stores = machine.ports.stores as unknown as { loadedPaths(): string[] };
+    await waitFor(() => !stores.loadedPaths().some((p) => p.endsWith('book.db') || p.endsWith('chapter_count.db')), 5000, 'the stores to be let go');
+    const model = pool.bookModelPool.getCurrentBookInfo(ids[1]);
+    const reel = model.book!.reels[0];
+    const chapter = reel.chapters[0];
+    expect(await model.saveChapter(reel.reelID, chapter.chapterID, '放下之后再写')).toBe(true);
+    expect((await model.chapterCountDB.load())[chapter.chapterID]).toBe(stringLength('放下之后再写'));
+    expect(await model.load()).toBe(true);
+    expect(model.book!.reels[0].chapters.map((c) => c.chapterID)).toEqual([chapter.chapterID]);
+    expect(stores.loadedPaths().filter((p) => p.includes(ids[1]))).toHaveLength(2);
+  });
+});
+
 describe('tree', () => {
   it('creates, retitles, reorders, sorts and deletes volumes and chapters', async () => {
     const model = await newBook();

@@ -155,6 +155,15 @@ export class BookModel {
     return this.bookDB.query();
   }
 
+  /**
+   * Lets the host free the book's two stores from memory: their writes all reach the files first,
+   * and the next use of either loads it again. The shelf keeps no book's stores it does not use.
+   */
+  releaseStores(): void {
+    this.ports.stores.close(this.bookDB.store.path);
+    this.ports.stores.close(this.chapterCountDB.store.path);
+  }
+
   getReel(reelID: string): Reel | null {
     return this.book?.reels.find((reel) => reel.reelID === reelID) ?? null;
   }
