@@ -4,11 +4,13 @@ import { startupBenchmark, type BenchResult } from './startup.ts';
 import { libraryBenchmarks } from './library.ts';
 import { shelfBenchmark } from './shelf.ts';
 import { channelBenchmarks } from './channel.ts';
+import { memoryBenchmark } from './memory.ts';
 
 const results: BenchResult[] = [await startupBenchmark()];
 results.push(...(await libraryBenchmarks()));
 results.push(await shelfBenchmark());
 results.push(...(await channelBenchmarks()));
+results.push(await memoryBenchmark());
 console.log('\nbenchmark results');
 for (const r of results) {
   const unit = r.unit ?? 'ms';

@@ -61,10 +61,13 @@ export function writeSavedLogin(dataDir: string, info: UserInfo): void {
 
 /** Data folders made for this test file; each is removed once the file's tests are done. */
 const madeDataDirs = new Set<string>();
-afterAll(() => {
-  for (const dir of madeDataDirs) rmSync(dir, { recursive: true, force: true });
-  madeDataDirs.clear();
-});
+// Outside the test runner (the benchmarks) each caller removes its own folders.
+if (process.env.VITEST) {
+  afterAll(() => {
+    for (const dir of madeDataDirs) rmSync(dir, { recursive: true, force: true });
+    madeDataDirs.clear();
+  });
+}
 
 export function newDataDir(): string {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'penmoor-e2e-'));
