@@ -212,7 +212,8 @@ function reviveDates(value: unknown): unknown {
   }
   const record = value as Record<string, unknown>;
   if (Object.hasOwn(record, '$$date')) return new Date(record.$$date as string | number);
-  for (const key of Object.keys(record)) {
+  // A parsed record's keys are all its own: its prototype has no enumerable keys to visit.
+  for (const key in record) {
     const item = record[key];
     if (typeof item === 'object' && item !== null) {
       const revived = reviveDates(item);
