@@ -1,19 +1,19 @@
 // Library benchmarks on a 3,000-chapter book against the local writing service: the requests of
-// an unchanged book's sync, opening the book model against loading its store alone, and saving
-// a long chapter against a bare safe write of the same bytes.
-import { mkdtemp, rm } from 'node:fs/promises';
+// an unchanged book's sync, opening the book model against reading its two stores, and saving a
+// long chapter against the bare safe writes of the chapter and its backup.
+import { createHash } from 'node:crypto';
+import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { atomicWrite } from '../host/storage/atomicWrite.ts';
 import { createCipher } from '../host/storage/cipher.ts';
-import { DatastoreManager } from '../host/storage/datastoreManager.ts';
-import type { Logger } from '../host/reporting/logger.ts';
+import { STORE_LINE_BREAK } from '../host/storage/datastoreManager.ts';
 import type { TreeDoc } from '../library/bookDB.ts';
 import { BookListPool } from '../library/bookListModel.ts';
-import { BOOK_FILE, type BookModel } from '../library/bookModel.ts';
+import { BOOK_FILE, CHAPTER_COUNT_FILE, type BookModel } from '../library/bookModel.ts';
 import { newId } from '../library/session.ts';
 import { SyncStatus } from '../library/syncStatus.ts';
-import { MemoryLog, TEST_CIPHER_KEY, startCloudService, testMachine, type TestMachine, type TestUser } from '../library/testing/testPorts.ts';
+import { TEST_CIPHER_KEY, startCloudService, testMachine, type TestMachine, type TestUser } from '../library/testing/testPorts.ts';
 import type { BenchResult } from './startup.ts';
 
 /** Measured runs of each benchmark; the median is reported. */
@@ -104,15 +104,30 @@ async function unchangedSyncRequests(bench: Bench): Promise<number> {
   return median(counts);
 }
 
-/** Opening the book model on a freshly started machine (its book's stores not yet loaded), against loading book.db alone. */
+/**
+ * The least work opening a book can do: read both of its stores (the tree and the per-chapter
+ * counts) and decipher and parse every line.
+ */
+async function readBothStores(bookDir: string): Promise<number> {
+  const cipher = createCipher(TEST_CIPHER_KEY);
+  let docs = 0;
+  for (const file of [BOOK_FILE, CHAPTER_COUNT_FILE]) {
+    for (const line of (await readFile(path.join(bookDir, file), 'utf8')).split(STORE_LINE_BREAK)) {
+      if (line === '') continue;
+      JSON.parse(cipher.aesDecryptSafe(line));
+      docs += 1;
+    }
+  }
+  return docs;
+}
+
+/** Opening the book model on a freshly started machine (its book's stores not yet loaded), against reading both its stores. */
 async function openTimes(bench: Bench): Promise<{ model: number; store: number }> {
-  const bookFile = path.join(bench.model.bookDir, BOOK_FILE);
   const model: number[] = [];
   const store: number[] = [];
   for (let i = 0; i < RUNS; i++) {
-    const manager = new DatastoreManager({ cipher: createCipher(TEST_CIPHER_KEY), logger: new MemoryLog() as unknown as Logger });
     let started = performance.now();
-    await manager.open(bookFile).autoloadPromise;
+    if ((await readBothStores(bench.model.bookDir)) < CHAPTERS) throw new Error('the stores are not whole');
     store.push(performance.now() - started);
 
     // As after sign-in the user's sync records are loaded before a book opens (they are the
@@ -138,17 +153,30 @@ function longChapter(seq: number): string {
   return text.slice(0, LONG_CHAPTER_CHARS);
 }
 
-/** Saving a 50,000-character chapter with the model, against a bare safe write of the same bytes beside it. */
+/**
+ * The least work the safety rules leave a save: the digest of the text, and the chapter file and
+ * its backup each written to a temporary file, flushed and renamed (side by side, as they are
+ * independent copies).
+ */
+async function bareSave(chapterPath: string, backupPath: string, text: string): Promise<string> {
+  const digest = createHash('md5').update(text, 'utf8').digest('hex');
+  await Promise.all([atomicWrite(chapterPath, text), atomicWrite(backupPath, text)]);
+  return digest;
+}
+
+/** Saving a 50,000-character chapter with the model, against the bare safe writes of the chapter and its backup. */
 async function saveTimes(bench: Bench): Promise<{ model: number; bare: number }> {
   const reel = bench.model.book!.reels[0];
   const chapter = reel.chapters[0];
   const barePath = path.join(bench.model.bookDir, 'bare-write');
+  const bareBackup = path.join(bench.root, 'desktop', 'bare-backup.txt');
+  await mkdir(path.dirname(bareBackup), { recursive: true });
   const model: number[] = [];
   const bare: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
+  for (let i = 0; i < RUNS * 2; i++) {
     const text = longChapter(i);
     let started = performance.now();
-    await atomicWrite(barePath, text);
+    await bareSave(barePath, bareBackup, text);
     bare.push(performance.now() - started);
     started = performance.now();
     if (!(await bench.model.saveChapter(reel.reelID, chapter.chapterID, text))) throw new Error('the save failed');
@@ -172,13 +200,13 @@ export async function libraryBenchmarks(): Promise<BenchResult[]> {
         goal: 1,
         unit: 'requests',
       },
-      { name: `open a ${CHAPTERS}-chapter book model`, subject: open.model, baselineName: 'load of its book.db alone', baseline: open.store, goal: 2 },
+      { name: `open a ${CHAPTERS}-chapter book model`, subject: open.model, baselineName: 'reading, deciphering and parsing both its stores', baseline: open.store, goal: 1.5 },
       {
         name: `save a ${LONG_CHAPTER_CHARS}-character chapter`,
         subject: save.model,
-        baselineName: 'bare temp+rename write of the same bytes',
+        baselineName: 'digest and two flushed temp+rename writes (chapter, backup)',
         baseline: save.bare,
-        goal: 1.5,
+        goal: 1.3,
       },
     ];
   } finally {

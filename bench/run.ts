@@ -4,15 +4,19 @@ import { startupBenchmark, type BenchResult } from './startup.ts';
 import { libraryBenchmarks } from './library.ts';
 import { shelfBenchmark } from './shelf.ts';
 import { syncBenchmarks } from './sync.ts';
+import { channelBenchmarks } from './channel.ts';
+import { memoryBenchmark } from './memory.ts';
 
 const results: BenchResult[] = [await startupBenchmark()];
 results.push(...(await libraryBenchmarks()));
 results.push(await shelfBenchmark());
 results.push(...(await syncBenchmarks()));
+results.push(...(await channelBenchmarks()));
+results.push(await memoryBenchmark());
 console.log('\nbenchmark results');
 for (const r of results) {
   const unit = r.unit ?? 'ms';
-  const digits = unit === 'ms' && r.baseline < 10 ? 1 : 0;
+  const digits = unit === 'ms' && r.baseline < 10 ? (r.baseline < 1 ? 3 : 1) : 0;
   console.log(`${r.name}: ${r.subject.toFixed(digits)} ${unit} vs ${r.baselineName} ${r.baseline.toFixed(digits)} ${unit} → ratio ${(r.subject / r.baseline).toFixed(2)}${r.goal === undefined ? '' : ` (goal ≤ ${r.goal})`}`);
 }
 process.exit(0);

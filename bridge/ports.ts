@@ -68,6 +68,11 @@ export interface FilesPort {
   readFile(path: string): Promise<string>;
   /** "" only when the file is missing; rejects on any other read failure (never mistake a failed read for an empty text). */
   readFileStrict(path: string): Promise<string>;
+  /**
+   * Whether the file exists, reading it whole without sending its text: false when it is missing,
+   * true when it reads; rejects on any other read failure, as `readFileStrict` does.
+   */
+  checkReadable(path: string): Promise<boolean>;
   readFile2(path: string): Promise<string>;
   readImgFile(path: string): Promise<Uint8Array>;
   saveFile(path: string, data: string | Uint8Array): Promise<boolean>;

@@ -202,7 +202,7 @@ export const SERVICE_OPERATIONS = {
   Dialog: ['importFile', 'exportFile', 'importBook', 'exportBook', 'importFontFamily', 'importBackgroundImg'],
   BackupFolder: ['choose'],
   Files: [
-    'readFile', 'readFileStrict', 'readFile2', 'readImgFile', 'saveFile', 'saveDirFile',
+    'readFile', 'readFileStrict', 'checkReadable', 'readFile2', 'readImgFile', 'saveFile', 'saveDirFile',
     'createDir', 'exists', 'rename', 'remove', 'list', 'copy',
   ],
   LineStores: ['insert', 'find', 'findOne', 'count', 'update', 'remove', 'ensureIndex', 'compact', 'loaded', 'close'],

@@ -38,6 +38,8 @@ export async function hostControlCommands(app: HostApp, command: ControlCommandI
         bounds: window ? await window.getBounds().catch(() => null) : null,
         hash: window ? await window.evaluate<string>('location.hash').catch(() => null) : null,
         tray: app.tray ? { toolTip: app.tray.toolTip, items: app.tray.menu.map((item) => item.label ?? '-') } : null,
+        // The host's own memory in bytes: what benchmarks read beside the process's size.
+        memory: process.memoryUsage(),
       };
     case 'tray': {
       const item = typeof command.item === 'string' ? command.item : '';

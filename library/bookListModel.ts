@@ -510,7 +510,10 @@ export class BookListModel {
           const hint: BookSyncHint = {};
           if (trees && treesAsked.has(model.bookID)) hint.treeVersion = trees.get(model.bookID) ?? null;
           if (chapters) hint.chapterVersions = { asked, versions: chapters };
-          if ((await model.rsyncBook(false, hint)) === SyncStatus.success) {
+          const status = await model.rsyncBook(false, hint);
+          // The shelf needs no book's stores once it is synchronised: the host frees them.
+          model.releaseStores();
+          if (status === SyncStatus.success) {
             synced[index] = true;
             if (await this.bookStatus.query(model.bookID)) await this.bookStatus.saveBookStatus(model.bookID);
             callback?.(model.bookID, 1);

@@ -74,6 +74,24 @@ describe('book list', () => {
   });
 });
 
+describe('the shelf sync', () => {
+  it('leaves no book store loaded in the host, and a book saved afterwards loads its stores again', async () => {
+    const ids: string[] = [];
+    for (const name of ['甲', '乙', '丙']) ids.push((await list.newBook(name))!);
+    expect(await list.rsyncBookList()).toBe(true);
+    const stores = machine.ports.stores as unknown as { loadedPaths(): string[] };
+    await waitFor(() => !stores.loadedPaths().some((p) => p.endsWith('book.db') || p.endsWith('chapter_count.db')), 5000, 'the stores to be let go');
+    const model = pool.bookModelPool.getCurrentBookInfo(ids[1]);
+    const reel = model.book!.reels[0];
+    const chapter = reel.chapters[0];
+    expect(await model.saveChapter(reel.reelID, chapter.chapterID, '放下之后再写')).toBe(true);
+    expect((await model.chapterCountDB.load())[chapter.chapterID]).toBe(stringLength('放下之后再写'));
+    expect(await model.load()).toBe(true);
+    expect(model.book!.reels[0].chapters.map((c) => c.chapterID)).toEqual([chapter.chapterID]);
+    expect(stores.loadedPaths().filter((p) => p.includes(ids[1]))).toHaveLength(2);
+  });
+});
+
 describe('tree', () => {
   it('creates, retitles, reorders, sorts and deletes volumes and chapters', async () => {
     const model = await newBook();
@@ -175,6 +193,33 @@ describe('chapter save', () => {
     });
     expect(answer.code).toBe(10102);
     expect(model.rsyncChapterStatus[chapter.chapterID]).not.toBe(1);
+  });
+
+  it('a backup folder removed since the last save is made again', async () => {
+    const model = await newBook('长篇');
+    const reel = model.book!.reels[0];
+    const chapter = reel.chapters[0];
+    await model.saveChapter(reel.reelID, chapter.chapterID, '第一稿');
+    const backups = join(dir, 'desktop', 'Penmoor文稿备份');
+    await rm(backups, { recursive: true });
+    expect(await model.saveChapter(reel.reelID, chapter.chapterID, '第二稿')).toBe(true);
+    const file = join(backups, '笔名_writer', `长篇_${model.bookID}`, `第一卷_${reel.reelID}`, `第一章_${chapter.chapterID}.txt`);
+    expect(await readFile(file, 'utf8')).toBe('第二稿');
+  });
+
+  it('a save whose digest record cannot be written answers false, with its text in the file', async () => {
+    const model = await newBook();
+    const reel = model.book!.reels[0];
+    const chapter = reel.chapters[0];
+    expect(await model.saveChapter(reel.reelID, chapter.chapterID, '第一稿')).toBe(true);
+    // A folder in place of the record file makes every append to it fail.
+    const records = (model.rsyncDB.store as unknown as { path: string }).path;
+    await rm(records);
+    await mkdir(records);
+    expect(await model.saveChapter(reel.reelID, chapter.chapterID, '第二稿')).toBe(false);
+    expect(await model.readChapter(reel.reelID, chapter.chapterID)).toBe('第二稿');
+    expect(model.chapterCount[chapter.chapterID]).toBe(stringLength('第二稿'));
+    expect(machine.log.has('digest record could not be written')).toBe(true);
   });
 
   it('refuses ids that would leave the book folder', async () => {

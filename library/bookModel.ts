@@ -90,6 +90,8 @@ export class BookModel {
   failedChapters: string[] = [];
   readonly bookDir: string;
   private readonly now: () => number;
+  /** Backup folders this model made or found: a backup into one is written without making it again. */
+  private readonly backupFolders = new Set<string>();
   /** The chapters' text files: every read, save and sync apply of one chapter in call order. */
   readonly texts: ChapterTexts;
 
@@ -113,6 +115,8 @@ export class BookModel {
       rsyncDB: deps.rsyncDB,
       chapterPath: (reelID, chapterID) => this.chapterPath(reelID, chapterID),
       backup: (reelID, chapterID, text) => this.saveLocalBackUp(reelID, chapterID, text),
+      storeCount: (chapterID, text) => this.chapterCountDB.setChapterCount(chapterID, stringLength(text)),
+      restoreCount: (chapterID) => this.restoreChapterCount(chapterID),
       saved: (chapterID, text) => this.chapterSaved(chapterID, text),
     });
   }
@@ -157,6 +161,15 @@ export class BookModel {
 
   query(): Promise<TreeDoc | null> {
     return this.bookDB.query();
+  }
+
+  /**
+   * Lets the host free the book's two stores from memory: their writes all reach the files first,
+   * and the next use of either loads it again. The shelf keeps no book's stores it does not use.
+   */
+  releaseStores(): void {
+    this.ports.stores.close(this.bookDB.store.path);
+    this.ports.stores.close(this.chapterCountDB.store.path);
   }
 
   getReel(reelID: string): Reel | null {
@@ -353,12 +366,19 @@ export class BookModel {
   }
 
   /** What follows a text once it is in its file: the count, the book total and the state. */
+  /** The stored count of a chapter whose save failed, back to the count of its last saved text. */
+  private async restoreChapterCount(chapterID: string): Promise<void> {
+    const old = this.chapterCount[chapterID];
+    if (old === undefined) await this.chapterCountDB.deleteChapter(chapterID);
+    else await this.chapterCountDB.setChapterCount(chapterID, old);
+  }
+
+  /** The count of a saved text in the totals (its stored count was written beside the text). */
   private async chapterSaved(chapterID: string, text: string): Promise<void> {
     const count = stringLength(text);
     const old = this.chapterCount[chapterID];
     this.setWordCount(this.wordCount + count - (old ?? 0));
     this.chapterCount[chapterID] = count;
-    await this.chapterCountDB.setChapterCount(chapterID, count);
     // A conflict stays visible over later edits until it is resolved.
     if (this.rsyncChapterStatus[chapterID] !== ChapterSyncStatus.conflict) this.rsyncChapterStatus[chapterID] = ChapterSyncStatus.notSynced;
     this.rsyncStautsPromise();
@@ -442,8 +462,13 @@ export class BookModel {
       titledName(entry.bookName, this.bookID),
       titledName(reel.reelName, reelID),
     );
+    const target = safeJoin(folder, titledName(chapter.chapterName, chapterID, '.txt'));
+    if (this.backupFolders.has(folder) && (await this.ports.files.saveFile(target, text))) return true;
+    // A folder not made yet by this model, or removed since: made (again) before the write.
+    this.backupFolders.delete(folder);
     if (!(await this.ports.files.createDir(folder))) return false;
-    return this.ports.files.saveFile(safeJoin(folder, titledName(chapter.chapterName, chapterID, '.txt')), text);
+    this.backupFolders.add(folder);
+    return this.ports.files.saveFile(target, text);
   }
 
   private async renameBackup(parent: string[], oldName: string, newName: string): Promise<void> {

@@ -5,7 +5,7 @@
 import type { FilesPort, LogPort } from '../bridge/ports.ts';
 import { KeyedQueue } from './chapterQueue.ts';
 import { md5Hex } from './md5.ts';
-import type { RsyncDB } from './rsyncDB.ts';
+import type { RsyncDB, RsyncRecord } from './rsyncDB.ts';
 import { safeJoin, safeSegment } from '../common/safePath.ts';
 
 /** Log line of a failed backup during a save. */
@@ -43,7 +43,11 @@ export interface ChapterTextsDeps {
   chapterPath(reelID: string, chapterID: string): string;
   /** Writes the plain-text backup beside the file (its failure never stops the save). */
   backup(reelID: string, chapterID: string, text: string): Promise<boolean>;
-  /** Called once a text is in its file: counts, totals and states follow it. */
+  /** Stores the text's count; written beside the text and put back by `restoreCount` when the text could not be. */
+  storeCount(chapterID: string, text: string): Promise<boolean>;
+  /** Puts back the stored count of the last text that was saved. */
+  restoreCount(chapterID: string): Promise<void>;
+  /** Called once a text is in its file: totals and states follow it. */
   saved(chapterID: string, text: string): Promise<void>;
 }
 
@@ -110,43 +114,67 @@ export class ChapterTexts {
   }
 
   /**
-   * The save itself: the digest first (so a new text never sits beside the old text's digest),
-   * then the backup and the file (a temporary file renamed over it); what follows the text
-   * (counts, totals, states) changes only once the file was written, and a failed write puts the
-   * old digest back. A chapter whose existing file cannot be read is left untouched.
+   * The save itself. A chapter whose existing file cannot be read is left untouched. Then the
+   * backup (a separate copy in another folder, whose failure never stops the save), the digest
+   * record, the count and the file (a temporary file renamed over it) are written side by side:
+   * the sync decides by the file's own digest, never by the record alone, so no order of these
+   * writes can lose a text after a crash. A failed write of the file puts the old digest and count
+   * back; totals and states change only once the file was written. A save whose digest record
+   * could not be written answers false although its text is in the file, so the caller saves again.
    */
   private async saveNow(reelID: string, chapterID: string, text: string): Promise<boolean> {
     const { files, log, bookID, rsyncDB } = this.deps;
+    const before = rsyncDB.find(chapterID);
     let path: string;
+    let existed: boolean;
+    let digest: string;
     try {
       path = this.deps.chapterPath(reelID, chapterID);
-      await this.locate(reelID, chapterID);
-      await files.readFileStrict(path);
+      // The file is read whole in the host (its text is not sent back) while the digest is
+      // computed. A file missing in its folder but found elsewhere is moved into place and read.
+      const checking = files.checkReadable(path);
+      digest = md5Hex(text);
+      existed = await checking;
+      if (!existed && (await this.locate(reelID, chapterID))) existed = await files.checkReadable(path);
     } catch (err) {
       log.error('chapter not saved: its file cannot be read', bookID, chapterID, err);
       return false;
     }
-    const before = await rsyncDB.find(chapterID);
-    await rsyncDB.updateLocal(chapterID, md5Hex(text));
-    // The backup is a separate copy in another folder: it is written beside the text file, not
-    // before it, and its failure never stops the save.
+    return this.writeAll(reelID, chapterID, path, { text, digest }, existed, await before);
+  }
+
+  private async writeAll(
+    reelID: string,
+    chapterID: string,
+    path: string,
+    { text, digest }: { text: string; digest: string },
+    existed: boolean,
+    before: RsyncRecord | null,
+  ): Promise<boolean> {
+    const { log, bookID, rsyncDB } = this.deps;
     const backup = this.deps.backup(reelID, chapterID, text).catch((err: unknown) => {
       log.error(BACKUP_FAILED, err);
       return false;
     });
-    const file = this.writeFile(reelID, path, text);
-    const [written] = await Promise.all([file, backup]);
+    const [recorded, written] = await Promise.all([
+      rsyncDB.updateLocal(chapterID, digest),
+      this.writeFile(reelID, path, text, existed),
+      this.deps.storeCount(chapterID, text),
+    ]);
     if (!written) {
       log.error('chapter not saved: the file could not be written', bookID, chapterID);
-      await rsyncDB.restoreLocal(chapterID, before?.lmd5);
+      await Promise.all([rsyncDB.restoreLocal(chapterID, before?.lmd5), this.deps.restoreCount(chapterID), backup]);
       return false;
     }
     await this.deps.saved(chapterID, text);
-    return true;
+    await backup;
+    if (!recorded) log.error('chapter saved, but its digest record could not be written', bookID, chapterID);
+    return recorded;
   }
 
-  private async writeFile(reelID: string, path: string, text: string): Promise<boolean> {
-    if (!(await this.deps.files.createDir(safeJoin(this.deps.bookDir, reelID)))) return false;
+  /** Writes the file; its volume's folder is made first unless the file was just found in it. */
+  private async writeFile(reelID: string, path: string, text: string, existed: boolean): Promise<boolean> {
+    if (!existed && !(await this.deps.files.createDir(safeJoin(this.deps.bookDir, reelID)))) return false;
     return this.deps.files.saveFile(path, text);
   }
 }

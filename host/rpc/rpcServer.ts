@@ -446,7 +446,8 @@ export class RpcServer {
 
   private receive(conn: Connection, data: RawData, isBinary: boolean): void {
     if (isBinary) return this.badFrame(conn, 'a binary frame');
-    const text = Array.isArray(data) ? Buffer.concat(data).toString('utf8') : Buffer.from(data as ArrayBuffer).toString('utf8');
+    // A Buffer is decoded where it lies: copying it first doubled the work for a long chapter.
+    const text = Array.isArray(data) ? Buffer.concat(data).toString('utf8') : Buffer.isBuffer(data) ? data.toString('utf8') : Buffer.from(data).toString('utf8');
     const frame = parseFrame(text);
     if (frame === null) return this.badFrame(conn, 'a frame that is not JSON');
     if (frame.t === 'call') {

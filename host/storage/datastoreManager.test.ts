@@ -1,12 +1,15 @@
-import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createCipher } from './cipher.ts';
-import { DatastoreManager, countUnreadableLines, storeOptions } from './datastoreManager.ts';
+import { createRequire } from 'node:module';
+import { DatastoreManager, countUnreadableLines, deserialize, storeOptions } from './datastoreManager.ts';
 import { Logger } from '../reporting/logger.ts';
 
 const cipher = createCipher('test-key-16bytes');
+/** The store library's own reading of a line, which ours must match. */
+const libraryModel = createRequire(import.meta.url)('@seald-io/nedb/lib/model.js') as { deserialize(line: string): unknown };
 let dir: string;
 let logger: Logger;
 let manager: DatastoreManager;
@@ -133,5 +136,64 @@ describe('appends after a line cut short', () => {
     const again = new DatastoreManager({ cipher, logger }).open(path);
     await again.autoloadPromise;
     expect(await again.findOneAsync({ _id: 'c1' })).toMatchObject({ lmd5: 'b', rmd5: 'a', version: 1 });
+  });
+});
+
+describe('loading a store', () => {
+  const line = (doc: Record<string, unknown>) => cipher.aesEncrypt(JSON.stringify(doc));
+
+  it('leaves a file with nothing to compact untouched', async () => {
+    const path = join(dir, 'chapter_count.db');
+    const store = manager.open(path);
+    await store.autoloadPromise;
+    for (let i = 0; i < 5; i++) await store.insertAsync({ _id: `c${i}`, Count: i });
+    await store.ensureIndexAsync({ fieldName: 'Count' });
+    const before = await stat(path);
+    const text = await readFile(path, 'utf8');
+
+    const again = new DatastoreManager({ cipher, logger }).open(path);
+    await again.autoloadPromise;
+    expect(await again.countAsync({})).toBe(5);
+    const after = await stat(path);
+    expect([after.ino, after.mtimeMs]).toEqual([before.ino, before.mtimeMs]);
+    expect(await readFile(path, 'utf8')).toBe(text);
+  });
+
+  it.each([
+    ['an older version of a document', [line({ _id: 'a', n: 1 }), line({ _id: 'b', n: 1 }), line({ _id: 'a', n: 2 })], 2],
+    ['a deleted document', [line({ _id: 'a', n: 1 }), line({ _id: 'b', n: 1 }), line({ _id: 'b', $$deleted: true })], 1],
+    ['a removed index', [line({ _id: 'a', n: 1 }), line({ $$indexCreated: { fieldName: 'n' } }), line({ $$indexRemoved: 'n' })], 1],
+    ['a plain line', [line({ _id: 'a', n: 1 }), JSON.stringify({ _id: 'b', n: 1 })], 2],
+    ['an unreadable line', [line({ _id: 'a', n: 1 }), 'garbage that is not a document', line({ _id: 'b', n: 1 })], 2],
+  ])('still compacts a file with %s', async (_what, lines, live) => {
+    const path = join(dir, 'book.db');
+    await writeFile(path, `${lines.join('\n')}\n`);
+    const store = manager.open(path);
+    await store.autoloadPromise;
+    const written = (await readFile(path, 'utf8')).split('\n').filter(Boolean);
+    expect(written).toHaveLength(live);
+    for (const kept of written) expect(() => JSON.parse(cipher.aesDecrypt(kept))).not.toThrow();
+    expect(await store.countAsync({})).toBe(live);
+  });
+});
+
+describe('deserialize', () => {
+  it.each([
+    ['a document with stamps', '{"_id":"c1","Count":3,"createdAt":{"$$date":1767225600000},"updatedAt":{"$$date":1767225601234}}'],
+    ['dates in arrays and nested records', '{"_id":"b","reels":{"r1":{"at":[{"$$date":5},1,"x",null,{"y":{"$$date":7}}]}}}'],
+    ['a date given as text', '{"_id":"d","at":{"$$date":"2027-01-01T00:00:00.000Z"}}'],
+    ['a record beside its date key', '{"_id":"e","at":{"$$date":9,"other":1}}'],
+    ['a key that names the prototype', '{"_id":"p","__proto__":{"polluted":true},"x":{"__proto__":{"$$date":3}}}'],
+    ['plain values', '{"_id":"v","a":true,"b":false,"c":null,"d":[],"e":{},"f":"第一章"}'],
+  ])('reads %s as the store library does', (_what, line) => {
+    const ours = deserialize(line);
+    const library = libraryModel.deserialize(line);
+    expect(ours).toStrictEqual(library);
+    expect(Object.getPrototypeOf(ours)).toBe(Object.prototype);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
+  it('refuses a line that is no JSON', () => {
+    expect(() => deserialize('{"_id":')).toThrow();
   });
 });

@@ -1,7 +1,8 @@
 // Opens the line stores: document stores whose files hold one enciphered document
 // per line. One store per file path, kept for as long as it is not closed.
 import { constants, copyFileSync, readFileSync } from 'node:fs';
-import { open as openFile } from 'node:fs/promises';
+import { open as openFile, readFile } from 'node:fs/promises';
+import type { Readable } from 'node:stream';
 import Datastore from '@seald-io/nedb';
 import type { LineCipher } from './cipher.ts';
 import type { Logger } from '../reporting/logger.ts';
@@ -12,7 +13,7 @@ import type { Logger } from '../reporting/logger.ts';
  */
 const CORRUPT_ALERT_THRESHOLD = 1;
 /** Where the store library splits its file into lines. */
-const STORE_LINE_BREAK = /\r\n|[\n\v\f\r\x85\u2028\u2029]/;
+export const STORE_LINE_BREAK = /\r\n|[\n\v\f\r\x85\u2028\u2029]/;
 const UNREADABLE_SUFFIX = '.unreadable-';
 
 export interface DatastoreManagerOptions {
@@ -70,33 +71,43 @@ export class DatastoreManager {
 
   /** A new store on `path`; it starts loading at once. */
   newDatastore(path: string): Datastore {
-    const store = this.createDatastore(path);
-    flushAppends(store, path);
-    return store;
-  }
-
-  private createDatastore(path: string): Datastore {
-    // The store skips lines it cannot read and rewrites its file while loading,
-    // which would erase them for good (a changed key makes every line unreadable).
-    // So the original file is copied aside first, before the store is created.
-    let keptAside = false;
-    const decipher = this.cipher.aesDecryptSafe;
-    return new Datastore({
+    const lines: LoadedLines = { enciphered: 0, other: 0 };
+    const readLine = this.lineReader(path, lines);
+    const store = new Datastore({
       ...storeOptions(path, this.cipher),
-      // Every line passes here while the file loads, before the store rewrites it: the first line
-      // that neither deciphers nor parses has the whole original file copied aside at once.
-      beforeDeserialization: (line: string) => {
-        const plain = decipher(line);
-        if (plain === line && !keptAside && line !== '' && !parses(line)) {
-          keptAside = true;
-          this.keepUnreadable(path);
-        }
-        return plain;
-      },
+      beforeDeserialization: readLine,
       onload: (err: Error | null) => {
         if (err) this.logger.error('datastore load', path, err);
       },
     });
+    flushAppends(store, path);
+    loadInOnePass(store, readLine);
+    compactOnlyWhenNeeded(store, lines);
+    return store;
+  }
+
+  /**
+   * Deciphers one line of the file being loaded and counts it. The store skips lines it cannot
+   * read and rewrites its file while loading, which would erase them for good (a changed key
+   * makes every line unreadable). So the first line that neither deciphers nor parses has the
+   * whole original file copied aside at once, before the store rewrites it.
+   */
+  private lineReader(path: string, lines: LoadedLines): (line: string) => string {
+    let keptAside = false;
+    const decipher = this.cipher.aesDecryptSafe;
+    return (line: string) => {
+      if (line === '') return line;
+      const plain = decipher(line);
+      if (plain !== line) lines.enciphered += 1;
+      else {
+        lines.other += 1;
+        if (!keptAside && !parses(line)) {
+          keptAside = true;
+          this.keepUnreadable(path);
+        }
+      }
+      return plain;
+    };
   }
 
   /** Forgets the store of `path`; the store itself is left as it is. */
@@ -128,6 +139,139 @@ export class DatastoreManager {
 
 interface AppendingPersistence {
   persistNewStateAsync(docs: unknown[]): Promise<void>;
+}
+
+interface StreamingPersistence {
+  corruptAlertThreshold: number;
+  filename: string;
+  treatRawStreamAsync(stream: Readable): Promise<LoadedData>;
+}
+
+interface LoadedData {
+  data: Record<string, unknown>[];
+  indexes: Record<string, unknown>;
+}
+
+/**
+ * Reads the file as one text and treats its lines in one synchronous pass. The store library
+ * treats each line of its file stream in a promise chain of its own, which cost more than
+ * deciphering and parsing the lines. The outcome is the library's: lines split where it splits
+ * them, the last version of each document kept, deleted ones and removed indexes dropped,
+ * unreadable lines skipped and counted against the corruption threshold.
+ */
+function loadInOnePass(store: Datastore, readLine: (line: string) => string): void {
+  const persistence = (store as unknown as { persistence: StreamingPersistence }).persistence;
+  persistence.treatRawStreamAsync = async (stream: Readable): Promise<LoadedData> => {
+    // One read of the whole file instead of the stream's many small ones.
+    stream.destroy();
+    const text = await readFile(persistence.filename, 'utf8');
+    const byId = new Map<string, Record<string, unknown>>();
+    const indexes: Record<string, unknown> = {};
+    let lines = 0;
+    let unreadable = 0;
+    for (const line of text.split(STORE_LINE_BREAK)) {
+      if (line === '') continue;
+      lines += 1;
+      let doc: Record<string, unknown> & { $$indexCreated?: { fieldName?: unknown }; $$indexRemoved?: unknown };
+      try {
+        doc = deserialize(readLine(line));
+      } catch {
+        unreadable += 1;
+        continue;
+      }
+      if (doc._id) {
+        if (doc.$$deleted === true) byId.delete(String(doc._id));
+        else byId.set(String(doc._id), doc);
+      } else if (doc.$$indexCreated && doc.$$indexCreated.fieldName != null) indexes[String(doc.$$indexCreated.fieldName)] = doc.$$indexCreated;
+      else if (typeof doc.$$indexRemoved === 'string') delete indexes[doc.$$indexRemoved];
+    }
+    if (lines > 0 && unreadable / lines > persistence.corruptAlertThreshold) {
+      throw new Error(`${Math.floor((100 * unreadable) / lines)}% of the data file is corrupt, more than the threshold: refusing to load it`);
+    }
+    return { data: [...byId.values()], indexes };
+  };
+}
+
+/**
+ * A stored line as the store library reads it: JSON in which every object with a "$$date" key
+ * stands for that date. Parsing first and reviving the dates in a walk after costs a fraction of
+ * a reviver called for every value.
+ */
+export function deserialize(line: string): Record<string, unknown> {
+  return reviveDates(JSON.parse(line)) as Record<string, unknown>;
+}
+
+function reviveDates(value: unknown): unknown {
+  if (typeof value !== 'object' || value === null) return value;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const item = value[i];
+      if (typeof item === 'object' && item !== null) value[i] = reviveDates(item);
+    }
+    return value;
+  }
+  const record = value as Record<string, unknown>;
+  if (Object.hasOwn(record, '$$date')) return new Date(record.$$date as string | number);
+  // A parsed record's keys are all its own: its prototype has no enumerable keys to visit.
+  for (const key in record) {
+    const item = record[key];
+    if (typeof item === 'object' && item !== null) {
+      const revived = reviveDates(item);
+      if (revived !== item) Object.defineProperty(record, key, { value: revived, writable: true, enumerable: true, configurable: true });
+    }
+  }
+  return record;
+}
+
+/** The non-empty lines of the file being loaded: those that deciphered, and all others (plain or unreadable). */
+interface LoadedLines {
+  enciphered: number;
+  other: number;
+}
+
+interface LoadingPersistence {
+  loadDatabaseAsync(): Promise<void>;
+  persistCachedDatabaseAsync(): Promise<void>;
+}
+
+interface LoadedStore {
+  getAllData(): unknown[];
+  indexes: Record<string, unknown>;
+}
+
+/**
+ * The store library rewrites the whole file at the end of every load, to drop what an append
+ * made stale. Most loads find nothing stale: then the rewrite only costs time (every line
+ * enciphered again, written and flushed), so it is skipped. The file needs its rewrite when any
+ * of its lines did not become exactly one live document or index: an older version of a
+ * document, a deleted one, a removed index, an unreadable line (its file was already copied
+ * aside) or a plain line (the rewrite enciphers it). A compaction asked for outside a load
+ * always runs.
+ */
+function compactOnlyWhenNeeded(store: Datastore, lines: LoadedLines): void {
+  const persistence = (store as unknown as { persistence: LoadingPersistence }).persistence;
+  const loaded = store as unknown as LoadedStore;
+  const load = persistence.loadDatabaseAsync.bind(persistence);
+  const rewrite = persistence.persistCachedDatabaseAsync.bind(persistence);
+  let loading = false;
+  persistence.loadDatabaseAsync = async (): Promise<void> => {
+    lines.enciphered = 0;
+    lines.other = 0;
+    loading = true;
+    try {
+      await load();
+    } finally {
+      loading = false;
+    }
+  };
+  persistence.persistCachedDatabaseAsync = async (): Promise<void> => {
+    if (loading) {
+      loading = false;
+      const live = loaded.getAllData().length + Object.keys(loaded.indexes).filter((name) => name !== '_id').length;
+      if (lines.other === 0 && lines.enciphered === live) return;
+    }
+    return rewrite();
+  };
 }
 
 /**

@@ -91,6 +91,16 @@ describe('reads', () => {
     expect(await logText()).toMatch(/ error\] readFile .*a-folder/);
   });
 
+  it('checkReadable answers false for a missing file, true for one that reads, and rejects for one that does not', async () => {
+    const file = join(dir, 'c');
+    await writeFile(file, chinese);
+    const folder = join(dir, 'a-folder');
+    await mkdir(folder);
+    expect(await FileUtil.checkReadable(join(dir, 'nope'))).toBe(false);
+    expect(await FileUtil.checkReadable(file)).toBe(true);
+    await expect(FileUtil.checkReadable(folder)).rejects.toThrow();
+  });
+
   it('reads UTF-8 text and bytes back', async () => {
     const file = join(dir, 'c');
     await writeFile(file, chinese);

@@ -101,6 +101,17 @@ export class FileUtil {
     }
   }
 
+  /** False when the file is missing, true once its bytes were all read; rejects on any other failure. */
+  static async checkReadable(path: string): Promise<boolean> {
+    try {
+      await readFile(path);
+      return true;
+    } catch (err) {
+      if (isMissing(err)) return false;
+      throw err;
+    }
+  }
+
   /** The file's bytes; empty when missing or unreadable (logged). */
   static async readImgFile(path: string): Promise<Buffer> {
     try {

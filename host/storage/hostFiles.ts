@@ -77,6 +77,11 @@ export class HostFiles implements FilesPort {
     return FileUtil.readFileStrict(target);
   }
 
+  async checkReadable(target: string): Promise<boolean> {
+    if (!this.allowed('checkReadable', target)) throw new Error(REFUSED);
+    return FileUtil.checkReadable(target);
+  }
+
   async readFile2(target: string): Promise<string> {
     if (!this.allowed('readFile2', target)) return '';
     return FileUtil.readFile2(target);
@@ -189,6 +194,7 @@ export function filesService(files: FilesPort): ServiceAdapter<'Files'> {
   return {
     readFile: (p) => files.readFile(text(p)),
     readFileStrict: (p) => files.readFileStrict(text(p)),
+    checkReadable: (p) => files.checkReadable(text(p)),
     readFile2: (p) => files.readFile2(text(p)),
     readImgFile: (p) => files.readImgFile(text(p)),
     // Anything but text or bytes is not file data: nothing is written.

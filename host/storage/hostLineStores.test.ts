@@ -173,6 +173,106 @@ describe('closing and reopening a store', () => {
   });
 });
 
+describe('letting a closed store go', () => {
+  async function fixture() {
+    const { mkdtempSync } = await import('node:fs');
+    const os = await import('node:os');
+    const path = await import('node:path');
+    const { DatastoreManager } = await import('./datastoreManager.ts');
+    const { createCipher } = await import('./cipher.ts');
+    const { Logger } = await import('../reporting/logger.ts');
+    const { HostLineStores } = await import('./hostLineStores.ts');
+    const root = mkdtempSync(path.join(os.tmpdir(), 'penmoor-release-'));
+    const cipher = createCipher('TestLineKey16by!');
+    const logger = new Logger({ filePath: path.join(root, 'log.log') });
+    const manager = new DatastoreManager({ cipher, logger });
+    const stores = new HostLineStores(manager, () => root);
+    const file = path.join(root, 'u', 'book.db');
+    const fromDisk = async (): Promise<number> => {
+      const fresh = new DatastoreManager({ cipher, logger }).open(file);
+      await fresh.autoloadPromise;
+      return fresh.countAsync({});
+    };
+    return { root, manager, stores, file, fromDisk };
+  }
+
+  it('frees its documents once its writes are in the file, and its holders load it again on use', async () => {
+    const { rmSync } = await import('node:fs');
+    const { root, manager, stores, file, fromDisk } = await fixture();
+    const held = stores.open<{ _id: string; n: number }>(file);
+    const writes = Array.from({ length: 30 }, (_, i) => held.insert({ _id: `d${i}`, n: i }));
+    stores.close(file);
+    await Promise.all(writes);
+    await (held as unknown as { idle(): Promise<void> }).idle();
+    expect(stores.loadedPaths()).toEqual([]);
+    expect(manager.datastoreMap.has(file)).toBe(false);
+    expect(await fromDisk()).toBe(30);
+    // The object its holder kept, and a new open of the path, are the same store loaded again.
+    expect(stores.open(file)).toBe(held);
+    expect(await held.count({})).toBe(30);
+    expect(stores.loadedPaths()).toEqual([file]);
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  it('loses no write when closes and writes of one store alternate, and never loads it twice', async () => {
+    const { rmSync } = await import('node:fs');
+    const { root, manager, stores, file, fromDisk } = await fixture();
+    const held = stores.open<{ _id: string; n: number }>(file);
+    // Every loaded store is watched: none may be loaded while another is, and none may run a
+    // task once it was let go.
+    type Watched = { executor: { pushAsync: (task: () => Promise<unknown>, force?: boolean) => Promise<unknown> } };
+    const opened = manager.open.bind(manager);
+    const closeOf = manager.close.bind(manager);
+    const watched = new Set<object>();
+    const gone = new Set<object>();
+    let live = 0;
+    let most = 0;
+    let lateTasks = 0;
+    manager.open = (path: string) => {
+      const store = opened(path);
+      if (!watched.has(store)) {
+        watched.add(store);
+        live += 1;
+        most = Math.max(most, live);
+        const { executor } = store as unknown as Watched;
+        const push = executor.pushAsync.bind(executor);
+        executor.pushAsync = (task, force) =>
+          push(async () => {
+            if (gone.has(store)) lateTasks += 1;
+            return task();
+          }, force);
+      }
+      return store;
+    };
+    manager.close = (path: string) => {
+      const store = manager.datastoreMap.get(path);
+      if (store) gone.add(store);
+      live -= 1;
+      closeOf(path);
+    };
+    const done: Promise<unknown>[] = [];
+    for (let i = 0; i < 40; i++) {
+      done.push(held.update({ _id: `d${i % 7}` }, { $set: { n: i } }, { upsert: true }));
+      // Some closes come while writes are under way, others once they have ended, each followed
+      // at once by the next write.
+      if (i % 3 === 0) stores.close(file);
+      if (i % 5 === 0) {
+        await Promise.all(done);
+        stores.close(file);
+      }
+    }
+    await Promise.all(done);
+    expect(most).toBe(1);
+    expect(lateTasks).toBe(0);
+    expect(await held.count({})).toBe(7);
+    expect(((await held.findOne({ _id: 'd4' })) as { n: number }).n).toBe(39);
+    stores.close(file);
+    await (held as unknown as { idle(): Promise<void> }).idle();
+    expect(await fromDisk()).toBe(7);
+    rmSync(root, { recursive: true, force: true });
+  });
+});
+
 describe("the host's own files", () => {
   it.each([['setting'], ['user_info'], ['service/service.db'], ['u1/rate']])('cannot be opened as a page store: %s', async (name) => {
     const { DatastoreManager } = await import('./datastoreManager.ts');

@@ -12,67 +12,119 @@ import type { ServiceAdapter } from '../services/publishedServices.ts';
 
 type Doc = Record<string, unknown>;
 
+/**
+ * One store path as its holders see it: the same object for as long as the host runs, while the
+ * loaded store behind it (the file's documents in memory) is let go when the path is closed and
+ * loaded again by the next operation. A store is let go only once no operation on it is under
+ * way and every write it queued has reached the file, and a new load starts only after that, so
+ * no write can land behind a load of the same file.
+ */
 class HostLineStore<T extends Doc> implements LineStore<T> {
-  private store!: Datastore;
+  private ready: Promise<Datastore> | null = null;
+  /** Operations started and not yet ended. */
+  private running = 0;
+  private releaseWanted = false;
+  /** Settles once the store let go last has written everything and been forgotten. */
+  private released: Promise<void> = Promise.resolve();
 
   constructor(
     readonly path: string,
-    private readonly ready: Promise<Datastore>,
+    private readonly manager: DatastoreManager,
   ) {}
 
-  async loaded(): Promise<void> {
-    this.store = await this.ready;
-    await this.store.autoloadPromise;
+  /** Whether the file's documents are held in memory now. */
+  get isLoaded(): boolean {
+    return this.ready !== null;
+  }
+
+  /** Runs `task` on the loaded store, loading it first when it was let go. */
+  private async use<R>(task: (store: Datastore) => Promise<R>): Promise<R> {
+    this.running += 1;
+    try {
+      if (!this.ready) {
+        const released = this.released;
+        this.ready = released.then(() => this.manager.open(this.path));
+      }
+      const store = await this.ready;
+      await store.autoloadPromise;
+      return await task(store);
+    } finally {
+      this.running -= 1;
+      if (this.running === 0 && this.releaseWanted) this.letGo();
+    }
+  }
+
+  /** Lets the loaded store go once the operations under way have ended (at once when none is). */
+  release(): void {
+    if (!this.ready) return;
+    this.releaseWanted = true;
+    if (this.running === 0) this.letGo();
+  }
+
+  private letGo(): void {
+    const ready = this.ready;
+    this.releaseWanted = false;
+    this.ready = null;
+    if (!ready) return;
+    this.released = ready
+      .then((store) => idle(store))
+      .catch(() => undefined)
+      .then(() => this.manager.close(this.path));
+  }
+
+  loaded(): Promise<void> {
+    return this.use(async () => undefined);
   }
 
   /** Settles once every write queued so far has reached the file. */
   async idle(): Promise<void> {
-    const store = await this.ready;
-    await store.autoloadPromise?.catch(() => undefined);
-    const executor = (store as unknown as { executor?: { pushAsync?: (task: () => void, force?: boolean) => Promise<void> } }).executor;
-    await executor?.pushAsync?.(() => undefined, true).catch(() => undefined);
+    const ready = this.ready;
+    await (ready ? ready.then((store) => idle(store)).catch(() => undefined) : this.released);
   }
-  async insert(doc: Partial<T>): Promise<T> {
-    await this.loaded();
-    return (await this.store.insertAsync(doc as Doc)) as unknown as T;
+  insert(doc: Partial<T>): Promise<T> {
+    return this.use(async (store) => (await store.insertAsync(doc as Doc)) as unknown as T);
   }
-  async find(query: Doc, options: FindOptions = {}): Promise<T[]> {
-    await this.loaded();
-    let cursor = this.store.findAsync(query, options.projection ?? {});
-    if (options.sort) cursor = cursor.sort(options.sort);
-    if (options.skip) cursor = cursor.skip(options.skip);
-    if (options.limit) cursor = cursor.limit(options.limit);
-    return (await cursor) as unknown as T[];
+  find(query: Doc, options: FindOptions = {}): Promise<T[]> {
+    return this.use(async (store) => {
+      let cursor = store.findAsync(query, options.projection ?? {});
+      if (options.sort) cursor = cursor.sort(options.sort);
+      if (options.skip) cursor = cursor.skip(options.skip);
+      if (options.limit) cursor = cursor.limit(options.limit);
+      return (await cursor) as unknown as T[];
+    });
   }
-  async findOne(query: Doc): Promise<T | null> {
-    await this.loaded();
-    return ((await this.store.findOneAsync(query)) as unknown as T | null) ?? null;
+  findOne(query: Doc): Promise<T | null> {
+    return this.use(async (store) => ((await store.findOneAsync(query)) as unknown as T | null) ?? null);
   }
-  async count(query: Doc): Promise<number> {
-    await this.loaded();
-    return this.store.countAsync(query);
+  count(query: Doc): Promise<number> {
+    return this.use((store) => store.countAsync(query));
   }
-  async update(query: Doc, update: Doc, options: UpdateOptions = {}): Promise<UpdateResult<T>> {
-    await this.loaded();
-    const result = await this.store.updateAsync(query, update, options);
-    return {
-      numAffected: result.numAffected,
-      affectedDocuments: (result.affectedDocuments ?? null) as T | T[] | null,
-      upsert: result.upsert,
-    };
+  update(query: Doc, update: Doc, options: UpdateOptions = {}): Promise<UpdateResult<T>> {
+    return this.use(async (store) => {
+      const result = await store.updateAsync(query, update, options);
+      return {
+        numAffected: result.numAffected,
+        affectedDocuments: (result.affectedDocuments ?? null) as T | T[] | null,
+        upsert: result.upsert,
+      };
+    });
   }
-  async remove(query: Doc, options: { multi?: boolean } = {}): Promise<number> {
-    await this.loaded();
-    return this.store.removeAsync(query, options);
+  remove(query: Doc, options: { multi?: boolean } = {}): Promise<number> {
+    return this.use((store) => store.removeAsync(query, options));
   }
-  async ensureIndex(options: { fieldName: string; unique?: boolean }): Promise<void> {
-    await this.loaded();
-    await this.store.ensureIndexAsync(options);
+  ensureIndex(options: { fieldName: string; unique?: boolean }): Promise<void> {
+    return this.use((store) => store.ensureIndexAsync(options));
   }
-  async compact(): Promise<void> {
-    await this.loaded();
-    await this.store.compactDatafileAsync();
+  compact(): Promise<void> {
+    return this.use((store) => store.compactDatafileAsync());
   }
+}
+
+/** Settles once every task queued so far in the store's executor (its writes) has ended. */
+async function idle(store: Datastore): Promise<void> {
+  await store.autoloadPromise?.catch(() => undefined);
+  const executor = (store as unknown as { executor?: { pushAsync?: (task: () => Promise<void>, force?: boolean) => Promise<void> } }).executor;
+  await executor?.pushAsync?.(async () => undefined, true).catch(() => undefined);
 }
 
 export class HostLineStores implements DatastoreManagerPort {
@@ -107,28 +159,25 @@ export class HostLineStores implements DatastoreManagerPort {
     const checked = this.checkedPath(path);
     let store = this.stores.get(checked);
     if (!store) {
-      // A store reopened right after a close loads the file only once the closed one has
-      // written everything it had queued, so no append can land behind the new load.
-      const closing = this.closing.get(checked) ?? Promise.resolve();
-      store = new HostLineStore(checked, closing.then(() => this.manager.open(checked)));
+      store = new HostLineStore(checked, this.manager);
       this.stores.set(checked, store);
     }
     return store as unknown as LineStore<T>;
   }
 
+  /**
+   * Lets the store of `path` go from memory once its operations under way have ended and its
+   * writes have reached the file; its holders keep their object, and the next operation loads
+   * the file again.
+   */
   close(path: string): void {
-    const checked = this.checkedPath(path);
-    const store = this.stores.get(checked);
-    this.stores.delete(checked);
-    const previous = this.closing.get(checked) ?? Promise.resolve();
-    const closing: Promise<void> = previous.then(() => (store ? store.idle() : undefined)).then(() => this.manager.close(checked));
-    this.closing.set(checked, closing);
-    void closing.finally(() => {
-      if (this.closing.get(checked) === closing) this.closing.delete(checked);
-    });
+    this.stores.get(this.checkedPath(path))?.release();
   }
 
-  private readonly closing = new Map<string, Promise<void>>();
+  /** The paths of the stores that hold their file's documents in memory now. */
+  loadedPaths(): string[] {
+    return [...this.stores.values()].filter((store) => store.isLoaded).map((store) => store.path);
+  }
 }
 
 export class UnsafeStoreKeyError extends Error {

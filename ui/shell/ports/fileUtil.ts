@@ -18,6 +18,10 @@ export class FileUtil implements FilesPort {
     return this.files.readFileStrict(path);
   }
 
+  checkReadable(path: string): Promise<boolean> {
+    return this.files.checkReadable(path);
+  }
+
   readFile2(path: string): Promise<string> {
     return this.files.readFile2(path);
   }

@@ -1,0 +1,164 @@
+// Memory with a 500-book shelf open: the proportional set size (PSS) of the host and its browser,
+// once the shelf's start has synchronised every book, against the same browser showing a static
+// page. The local writing service is a process of its own and stands in for a remote one: it is
+// not counted.
+import { readFileSync, readdirSync, rmSync, mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { findChromium, launchChromium } from '../desktop/chromium.ts';
+import { WindowController } from '../desktop/windowController.ts';
+import { TEST_SIGNING_SECRET, browserPid, freePort, newDataDir, startHost, waitFor } from '../e2e/harness.ts';
+import { TestClient } from '../service/testClient.ts';
+import { BookListPool } from '../library/bookListModel.ts';
+import { startCloudService, testMachine } from '../library/testing/testPorts.ts';
+import type { BenchResult } from './startup.ts';
+
+const BOOKS = 500;
+const USER = 'memorywriter';
+const NICK = '书架作者';
+/** How long the measured processes are left to settle before their memory is read. */
+const SETTLE_MS = 3000;
+
+/** PSS of one process in kB, from /proc/<pid>/smaps_rollup (0 when it has ended). */
+function pssOf(pid: number): number {
+  try {
+    const match = /^Pss:\s+(\d+) kB$/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
+    return match ? Number(match[1]) : 0;
+  } catch {
+    return 0;
+  }
+}
+
+/** The process and every process below it. */
+function processTree(root: number): number[] {
+  const children = new Map<number, number[]>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      // The parent id is the fourth field, after the name in parentheses (which may hold spaces).
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      children.set(parent, [...(children.get(parent) ?? []), Number(name)]);
+    } catch {
+      // the process ended meanwhile
+    }
+  }
+  const tree: number[] = [];
+  const queue = [root];
+  while (queue.length > 0) {
+    const pid = queue.shift()!;
+    tree.push(pid);
+    queue.push(...(children.get(pid) ?? []));
+  }
+  return tree;
+}
+
+const megabytes = (kB: number): number => kB / 1024;
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The user's 500 books in the data folder and on the service, synchronised once, before the host starts. */
+async function shelfOfBooks(dataDir: string): Promise<string> {
+  const cloud = await startCloudService(path.join(dataDir, 'service'), TEST_SIGNING_SECRET);
+  try {
+    const user = cloud.login(USER, NICK);
+    const machine = await testMachine({ appDir: dataDir, backupDir: path.join(dataDir, 'desktop'), service: cloud.service, signingSecret: TEST_SIGNING_SECRET });
+    machine.session.user = user;
+    const list = new BookListPool(machine.ports, machine.session).getCurrentBookList()!;
+    await list.load();
+    for (let i = 0; i < BOOKS; i++) if (!(await list.newBook(`第${i + 1}本书`))) throw new Error('a book was not made');
+    if (!(await list.rsyncBookList())) throw new Error('the first sync failed');
+    await machine.close();
+    return user.token;
+  } finally {
+    await cloud.service.stop();
+  }
+}
+
+/**
+ * Host + browser PSS in MB with the shelf open and its start's sync ended, and at the same moment
+ * `alongside()` (the static page's browser): pages shared between the two browsers are then split
+ * the same way for both.
+ */
+async function shelfMemory(alongside: () => number): Promise<{ shelf: number; alongside: number }> {
+  const dataDir = newDataDir();
+  try {
+    const token = await shelfOfBooks(dataDir);
+    const port = await freePort();
+    const run = await startHost({ dataDir, env: { PENMOOR_SERVICE_PORT: String(port) }, savedLogin: { userName: USER, token, avatar: '', nick: NICK, platform: 'phone' } });
+    const service = await TestClient.connect({ url: `https://127.0.0.1:${port}`, caPath: path.join(dataDir, 'service', 'tls', 'service-ca.pem') }, TEST_SIGNING_SECRET);
+    try {
+      const page = await run.page();
+      await page.waitForSelector('[data-test="book-home"]', { timeout: 30000 });
+      await waitFor(async () => (await page.locator('[data-test="book-card"]').count()) === BOOKS, 60000, 'the whole shelf');
+      await syncEnded(service);
+      await pause(SETTLE_MS);
+      const browser = await browserPid(run);
+      // MEMORY_DETAIL=1 also prints the host's heap beside its size.
+      if (process.env.MEMORY_DETAIL) console.log('host memory', JSON.stringify(((await run.control('state')) as { memory: unknown }).memory), 'host PSS kB', pssOf(run.process.pid!));
+      const shelf = megabytes(pssOf(run.process.pid!) + processTree(browser).reduce((sum, pid) => sum + pssOf(pid), 0));
+      return { shelf, alongside: alongside() };
+    } finally {
+      await service.close();
+      await run.stop();
+    }
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+/** Waits until the service has had no request for a while: the shelf's start has synchronised every book. */
+async function syncEnded(service: TestClient): Promise<void> {
+  let last = -1;
+  let steady = 0;
+  const deadline = Date.now() + 240_000;
+  while (steady < 3 && Date.now() < deadline) {
+    await pause(1000);
+    const received = (await service.get<unknown[]>('/__test/requests', {}, false)).body.length;
+    steady = received === last && received >= BOOKS ? steady + 1 : 0;
+    last = received;
+  }
+  if (steady < 3) throw new Error('the shelf sync did not end');
+}
+
+/** The same browser, started the same way, showing a static page; `measure` reads its PSS in MB while it runs. */
+async function withStaticPage<T>(work: (measure: () => number) => Promise<T>): Promise<T> {
+  const http = await import('node:http');
+  const server = http.createServer((_req, res) => {
+    res.setHeader('content-type', 'text/html; charset=utf-8');
+    res.end('<!doctype html><html><head><meta name="google" content="notranslate"><title>Penmoor</title></head><body>书架</body></html>');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const url = `http://127.0.0.1:${(server.address() as { port: number }).port}/`;
+  const profile = mkdtempSync(path.join(os.tmpdir(), 'penmoor-bench-memory-'));
+  const headless = !process.env.DISPLAY;
+  const browser = launchChromium({ executable: findChromium()!, startUrl: url, profileDir: profile, width: 1200, height: 800, headless });
+  const window = new WindowController(browser.cdp, { headless });
+  try {
+    await window.open(url, []);
+    await waitFor(async () => (await window.evaluate<string>('document.body?.textContent ?? ""').catch(() => '')) === '书架', 20000, 'the static page');
+    return await work(() => megabytes(processTree(browser.process.pid!).reduce((sum, pid) => sum + pssOf(pid), 0)));
+  } finally {
+    await window.destroy();
+    await browser.exited;
+    server.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+export async function memoryBenchmark(): Promise<BenchResult> {
+  const { shelf, alongside } = await withStaticPage((measure) => shelfMemory(measure));
+  return {
+    name: `host + browser memory (PSS) with a ${BOOKS}-book shelf open`,
+    subject: shelf,
+    baselineName: 'the same browser on a static page',
+    baseline: alongside,
+    goal: 1.3,
+    unit: 'MB',
+  };
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const r = await memoryBenchmark();
+  console.log(`${r.name}: ${r.subject.toFixed(0)} MB vs ${r.baselineName} ${r.baseline.toFixed(0)} MB → ratio ${(r.subject / r.baseline).toFixed(2)}`);
+  process.exit(0);
+}
