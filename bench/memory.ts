@@ -114,7 +114,8 @@ async function syncEnded(service: TestClient): Promise<void> {
   while (steady < 3 && Date.now() < deadline) {
     await pause(1000);
     const received = (await service.get<unknown[]>('/__test/requests', {}, false)).body.length;
-    steady = received === last && received >= BOOKS ? steady + 1 : 0;
+    // An unchanged shelf asks for all its books' versions in a few requests, so any request at all marks the start.
+    steady = received === last && received > 0 ? steady + 1 : 0;
     last = received;
   }
   if (steady < 3) throw new Error('the shelf sync did not end');
