@@ -9,13 +9,7 @@
 /** Folders of the page: screens and their models. */
 const PAGE = '^(ui|shelf|library|editor|aids|namegen|wallet|rooms|prefs)/';
 /** Test code: tests, fixtures, journeys, benchmarks and the tools only tests use. */
-const TEST_CODE = [
-  '\\.(test|e2e|fixture)\\.ts$',
-  '^e2e/',
-  '^bench/',
-  '^library/testing/',
-  '^service/testClient\\.ts$',
-];
+const TEST_CODE = ['\\.(test|e2e|fixture)\\.ts$', '^e2e/', '^bench/', '^library/testing/', '^service/testClient\\.ts$'];
 /** Any installed package. */
 const PACKAGE = '^node_modules/';
 /** Vue and the libraries built on it. */
@@ -46,7 +40,7 @@ module.exports = {
     },
     {
       name: 'model-components-use-only-the-kit',
-      comment: 'A component kept beside the models uses the kit\'s controls, nothing else of the page or the host.',
+      comment: "A component kept beside the models uses the kit's controls, nothing else of the page or the host.",
       severity: 'error',
       from: { path: '^library/.*\\.vue$' },
       to: { path: ['^ui/(?!kit/)', '^(shelf|editor|aids|namegen|wallet|rooms|prefs|host|desktop|service)/'] },
@@ -67,7 +61,7 @@ module.exports = {
     },
     {
       name: 'host-not-page',
-      comment: 'The host never imports the page\'s code (screens or models).',
+      comment: "The host never imports the page's code (screens or models).",
       severity: 'error',
       from: { path: '^(host|desktop)/', pathNot: TEST_CODE },
       to: { path: PAGE },

@@ -70,15 +70,29 @@ const silent = { info: () => undefined, warn: () => undefined, error: () => unde
 export async function channelBenchmarks(): Promise<BenchResult[]> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'penmoor-bench-channel-'));
   const ui = path.join(dir, 'ui');
-  const bundled = await build({ stdin: { contents: PAGE_SCRIPT, resolveDir: ROOT, loader: 'ts' }, bundle: true, format: 'iife', write: false, target: 'es2022' });
+  const bundled = await build({
+    stdin: { contents: PAGE_SCRIPT, resolveDir: ROOT, loader: 'ts' },
+    bundle: true,
+    format: 'iife',
+    write: false,
+    target: 'es2022',
+  });
   mkdirSync(ui);
   writeFileSync(path.join(ui, 'bench.js'), bundled.outputFiles[0].text);
-  writeFileSync(path.join(ui, 'index.html'), '<!doctype html><html><head><meta charset="utf-8"><script src="bench.js"></script></head><body></body></html>');
+  writeFileSync(
+    path.join(ui, 'index.html'),
+    '<!doctype html><html><head><meta charset="utf-8"><script src="bench.js"></script></head><body></body></html>',
+  );
 
   const rpc = new RpcServer({
     staticDir: ui,
     logger: silent,
-    services: { Bench: { ping: (id: unknown) => typeof id === 'string', take: (file: unknown, text: unknown) => typeof file === 'string' && typeof text === 'string' } },
+    services: {
+      Bench: {
+        ping: (id: unknown) => typeof id === 'string',
+        take: (file: unknown, text: unknown) => typeof file === 'string' && typeof text === 'string',
+      },
+    },
     allowedOperations: { Bench: ['ping', 'take'] },
     onMessage: () => undefined,
     snapshot: () => ({ userInfo: null, window: {} as never, staticPath: ui, version: 'bench', platform: process.platform }),
@@ -90,14 +104,27 @@ export async function channelBenchmarks(): Promise<BenchResult[]> {
   const echoUrl = `ws://127.0.0.1:${(echo.address() as { port: number }).port}/`;
 
   const profile = path.join(dir, 'profile');
-  const browser = launchChromium({ executable: findChromium()!, startUrl: 'about:blank', profileDir: profile, width: 800, height: 600, headless: true });
+  const browser = launchChromium({
+    executable: findChromium()!,
+    startUrl: 'about:blank',
+    profileDir: profile,
+    width: 800,
+    height: 600,
+    headless: true,
+  });
   const window = new WindowController(browser.cdp, { headless: true });
   try {
     await window.open('about:blank', [rpc.tokenScript('main')]);
     // The page's own policy lets it reach only its host; the echo is on another port.
-    await (window as unknown as { page(method: string, params?: Record<string, unknown>): Promise<unknown> }).page('Page.setBypassCSP', { enabled: true });
+    await (window as unknown as { page(method: string, params?: Record<string, unknown>): Promise<unknown> }).page('Page.setBypassCSP', {
+      enabled: true,
+    });
     await window.navigate(`${rpc.origin}/`);
-    await waitFor(async () => (await window.evaluate<boolean>('window.channelBench?.open() ?? false').catch(() => false)) === true, 20000, 'the bench page');
+    await waitFor(
+      async () => (await window.evaluate<boolean>('window.channelBench?.open() ?? false').catch(() => false)) === true,
+      20000,
+      'the bench page',
+    );
     const run = (expression: string) => window.evaluate<number>(expression);
     await run(`channelBench.chapter(${CHAPTER_CHARS}).length`);
     const setUp = `const text = channelBench.chapter(${CHAPTER_CHARS});`;
@@ -112,11 +139,25 @@ export async function channelBenchmarks(): Promise<BenchResult[]> {
       call.push(await run(`channelBench.calls(${CALLS})`));
       callEcho.push(await run(`channelBench.echo(${JSON.stringify(echoUrl)}, ${CALLS}, channelBench.callFrame())`));
       save.push(await run(`(() => { ${setUp} return channelBench.saves(${SAVES}, text); })()`));
-      saveEcho.push(await run(`(() => { ${setUp} return channelBench.echo(${JSON.stringify(echoUrl)}, ${SAVES}, channelBench.saveFrame(text)); })()`));
+      saveEcho.push(
+        await run(`(() => { ${setUp} return channelBench.echo(${JSON.stringify(echoUrl)}, ${SAVES}, channelBench.saveFrame(text)); })()`),
+      );
     }
     return [
-      { name: 'small service call through the page channel', subject: median(call), baselineName: 'bare WebSocket echo of its frame', baseline: median(callEcho), goal: 1.5 },
-      { name: '300 kB chapter sent through the page channel', subject: median(save), baselineName: 'bare WebSocket echo of its frame', baseline: median(saveEcho), goal: 1.5 },
+      {
+        name: 'small service call through the page channel',
+        subject: median(call),
+        baselineName: 'bare WebSocket echo of its frame',
+        baseline: median(callEcho),
+        goal: 1.5,
+      },
+      {
+        name: '300 kB chapter sent through the page channel',
+        subject: median(save),
+        baselineName: 'bare WebSocket echo of its frame',
+        baseline: median(saveEcho),
+        goal: 1.5,
+      },
     ];
   } finally {
     await window.destroy();
@@ -129,7 +170,9 @@ export async function channelBenchmarks(): Promise<BenchResult[]> {
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   for (const r of await channelBenchmarks()) {
-    console.log(`${r.name}: ${r.subject.toFixed(3)} ms vs ${r.baselineName} ${r.baseline.toFixed(3)} ms → ratio ${(r.subject / r.baseline).toFixed(2)}`);
+    console.log(
+      `${r.name}: ${r.subject.toFixed(3)} ms vs ${r.baselineName} ${r.baseline.toFixed(3)} ms → ratio ${(r.subject / r.baseline).toFixed(2)}`,
+    );
   }
   process.exit(0);
 }

@@ -61,7 +61,12 @@ function bigTree(bookID: string): TreeDoc {
 }
 
 function machineFor(root: string, cloud: Bench['cloud']): Promise<TestMachine> {
-  return testMachine({ appDir: path.join(root, 'app'), backupDir: path.join(root, 'desktop'), service: cloud.service, signingSecret: SECRET });
+  return testMachine({
+    appDir: path.join(root, 'app'),
+    backupDir: path.join(root, 'desktop'),
+    service: cloud.service,
+    signingSecret: SECRET,
+  });
 }
 
 /** The book on a new machine, its tree and counts stored, synchronised once so every chapter is on the service. */
@@ -200,7 +205,13 @@ export async function libraryBenchmarks(): Promise<BenchResult[]> {
         goal: 1,
         unit: 'requests',
       },
-      { name: `open a ${CHAPTERS}-chapter book model`, subject: open.model, baselineName: 'reading, deciphering and parsing both its stores', baseline: open.store, goal: 1.5 },
+      {
+        name: `open a ${CHAPTERS}-chapter book model`,
+        subject: open.model,
+        baselineName: 'reading, deciphering and parsing both its stores',
+        baseline: open.store,
+        goal: 1.5,
+      },
       {
         name: `save a ${LONG_CHAPTER_CHARS}-character chapter`,
         subject: save.model,

@@ -61,7 +61,12 @@ async function shelfOfBooks(dataDir: string): Promise<string> {
   const cloud = await startCloudService(path.join(dataDir, 'service'), TEST_SIGNING_SECRET);
   try {
     const user = cloud.login(USER, NICK);
-    const machine = await testMachine({ appDir: dataDir, backupDir: path.join(dataDir, 'desktop'), service: cloud.service, signingSecret: TEST_SIGNING_SECRET });
+    const machine = await testMachine({
+      appDir: dataDir,
+      backupDir: path.join(dataDir, 'desktop'),
+      service: cloud.service,
+      signingSecret: TEST_SIGNING_SECRET,
+    });
     machine.session.user = user;
     const list = new BookListPool(machine.ports, machine.session).getCurrentBookList()!;
     await list.load();
@@ -84,8 +89,15 @@ async function shelfMemory(alongside: () => number): Promise<{ shelf: number; al
   try {
     const token = await shelfOfBooks(dataDir);
     const port = await freePort();
-    const run = await startHost({ dataDir, env: { PENMOOR_SERVICE_PORT: String(port) }, savedLogin: { userName: USER, token, avatar: '', nick: NICK, platform: 'phone' } });
-    const service = await TestClient.connect({ url: `https://127.0.0.1:${port}`, caPath: path.join(dataDir, 'service', 'tls', 'service-ca.pem') }, TEST_SIGNING_SECRET);
+    const run = await startHost({
+      dataDir,
+      env: { PENMOOR_SERVICE_PORT: String(port) },
+      savedLogin: { userName: USER, token, avatar: '', nick: NICK, platform: 'phone' },
+    });
+    const service = await TestClient.connect(
+      { url: `https://127.0.0.1:${port}`, caPath: path.join(dataDir, 'service', 'tls', 'service-ca.pem') },
+      TEST_SIGNING_SECRET,
+    );
     try {
       const page = await run.page();
       await page.waitForSelector('[data-test="book-home"]', { timeout: 30000 });
@@ -94,7 +106,13 @@ async function shelfMemory(alongside: () => number): Promise<{ shelf: number; al
       await pause(SETTLE_MS);
       const browser = await browserPid(run);
       // MEMORY_DETAIL=1 also prints the host's heap beside its size.
-      if (process.env.MEMORY_DETAIL) console.log('host memory', JSON.stringify(((await run.control('state')) as { memory: unknown }).memory), 'host PSS kB', pssOf(run.process.pid!));
+      if (process.env.MEMORY_DETAIL)
+        console.log(
+          'host memory',
+          JSON.stringify(((await run.control('state')) as { memory: unknown }).memory),
+          'host PSS kB',
+          pssOf(run.process.pid!),
+        );
       const shelf = megabytes(pssOf(run.process.pid!) + processTree(browser).reduce((sum, pid) => sum + pssOf(pid), 0));
       return { shelf, alongside: alongside() };
     } finally {
@@ -136,7 +154,11 @@ async function withStaticPage<T>(work: (measure: () => number) => Promise<T>): P
   const window = new WindowController(browser.cdp, { headless });
   try {
     await window.open(url, []);
-    await waitFor(async () => (await window.evaluate<string>('document.body?.textContent ?? ""').catch(() => '')) === '书架', 20000, 'the static page');
+    await waitFor(
+      async () => (await window.evaluate<string>('document.body?.textContent ?? ""').catch(() => '')) === '书架',
+      20000,
+      'the static page',
+    );
     return await work(() => megabytes(processTree(browser.process.pid!).reduce((sum, pid) => sum + pssOf(pid), 0)));
   } finally {
     await window.destroy();
@@ -160,6 +182,8 @@ export async function memoryBenchmark(): Promise<BenchResult> {
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const r = await memoryBenchmark();
-  console.log(`${r.name}: ${r.subject.toFixed(0)} MB vs ${r.baselineName} ${r.baseline.toFixed(0)} MB → ratio ${(r.subject / r.baseline).toFixed(2)}`);
+  console.log(
+    `${r.name}: ${r.subject.toFixed(0)} MB vs ${r.baselineName} ${r.baseline.toFixed(0)} MB → ratio ${(r.subject / r.baseline).toFixed(2)}`,
+  );
   process.exit(0);
 }

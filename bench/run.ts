@@ -17,6 +17,8 @@ console.log('\nbenchmark results');
 for (const r of results) {
   const unit = r.unit ?? 'ms';
   const digits = unit === 'ms' && r.baseline < 10 ? (r.baseline < 1 ? 3 : 1) : 0;
-  console.log(`${r.name}: ${r.subject.toFixed(digits)} ${unit} vs ${r.baselineName} ${r.baseline.toFixed(digits)} ${unit} → ratio ${(r.subject / r.baseline).toFixed(2)}${r.goal === undefined ? '' : ` (goal ≤ ${r.goal})`}`);
+  console.log(
+    `${r.name}: ${r.subject.toFixed(digits)} ${unit} vs ${r.baselineName} ${r.baseline.toFixed(digits)} ${unit} → ratio ${(r.subject / r.baseline).toFixed(2)}${r.goal === undefined ? '' : ` (goal ≤ ${r.goal})`}`,
+  );
 }
 process.exit(0);

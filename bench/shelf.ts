@@ -19,12 +19,24 @@ export async function shelfBenchmark(): Promise<BenchResult> {
   const names = ['document', 'window', 'navigator', 'SVGElement', 'Element', 'MathMLElement'] as const;
   const saved = Object.fromEntries(names.map((n) => [n, globals[n]]));
   const dom = window as unknown as Record<string, unknown>;
-  Object.assign(globals, { document: window.document, window, navigator: window.navigator, SVGElement: dom.SVGElement, Element: dom.Element, MathMLElement: dom.MathMLElement ?? dom.Element });
+  Object.assign(globals, {
+    document: window.document,
+    window,
+    navigator: window.navigator,
+    SVGElement: dom.SVGElement,
+    Element: dom.Element,
+    MathMLElement: dom.MathMLElement ?? dom.Element,
+  });
   try {
     // Vue's DOM renderer takes the document when it is first loaded: load it after the DOM is in place.
     const { createApp, h } = await import('vue');
     const { default: BookCards } = await import('../shelf/bookCards.ts');
-    const books: BookInfo[] = Array.from({ length: BOOKS }, (_, i) => ({ bookName: `第${i + 1}本书`, bookID: `book-${i}`, cover: '', coverImg: '' }));
+    const books: BookInfo[] = Array.from({ length: BOOKS }, (_, i) => ({
+      bookName: `第${i + 1}本书`,
+      bookID: `book-${i}`,
+      cover: '',
+      coverImg: '',
+    }));
     const counts = Object.fromEntries(books.map((b, i) => [b.bookID, i * 137]));
     const draw = (list: BookInfo[]): number => {
       const host = window.document.createElement('div');
@@ -45,7 +57,12 @@ export async function shelfBenchmark(): Promise<BenchResult> {
       full.push(draw(books));
       empty.push(draw([]));
     }
-    return { name: `shelf of ${BOOKS} books drawn`, subject: median(full), baselineName: 'empty shelf', baseline: Math.max(median(empty), 0.01) };
+    return {
+      name: `shelf of ${BOOKS} books drawn`,
+      subject: median(full),
+      baselineName: 'empty shelf',
+      baseline: Math.max(median(empty), 0.01),
+    };
   } finally {
     Object.assign(globals, saved);
     await window.happyDOM.close();
@@ -54,5 +71,7 @@ export async function shelfBenchmark(): Promise<BenchResult> {
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const r = await shelfBenchmark();
-  console.log(`${r.name}: ${r.subject.toFixed(1)} ms vs ${r.baselineName} ${r.baseline.toFixed(2)} ms → ratio ${(r.subject / r.baseline).toFixed(1)}`);
+  console.log(
+    `${r.name}: ${r.subject.toFixed(1)} ms vs ${r.baselineName} ${r.baseline.toFixed(2)} ms → ratio ${(r.subject / r.baseline).toFixed(1)}`,
+  );
 }

@@ -41,11 +41,20 @@ async function bareAppWindow(url: string): Promise<number> {
   const profile = mkdtempSync(path.join(os.tmpdir(), 'penmoor-bench-'));
   const started = wallClock();
   const browser = launchChromium({
-    executable: findChromium()!, startUrl: url, profileDir: profile, width: 364, height: 654, headless: !process.env.DISPLAY,
+    executable: findChromium()!,
+    startUrl: url,
+    profileDir: profile,
+    width: 364,
+    height: 654,
+    headless: !process.env.DISPLAY,
   });
   const window = new WindowController(browser.cdp, { headless: !process.env.DISPLAY });
   await window.open(url, []);
-  await waitFor(async () => (await window.evaluate<string>('document.body?.dataset.route ?? ""').catch(() => '')) === 'login', 20000, 'the static page');
+  await waitFor(
+    async () => (await window.evaluate<string>('document.body?.dataset.route ?? ""').catch(() => '')) === 'login',
+    20000,
+    'the static page',
+  );
   const elapsed = ((await window.evaluate<number | null>(DRAWN_AT)) ?? wallClock()) - started;
   await window.destroy();
   await browser.exited;
@@ -58,7 +67,7 @@ async function penmoorStart(): Promise<number> {
   const host = await startHost();
   await waitFor(async () => (await host.control('pageRoute')) === 'login', 20000, 'the login page');
   const page = await host.page();
-  const elapsed = ((await page.evaluate(DRAWN_AT) as number | null) ?? wallClock()) - started;
+  const elapsed = (((await page.evaluate(DRAWN_AT)) as number | null) ?? wallClock()) - started;
   await host.stop();
   return elapsed;
 }
@@ -66,7 +75,9 @@ async function penmoorStart(): Promise<number> {
 export async function startupBenchmark(): Promise<BenchResult> {
   const server = http.createServer((_req, res) => {
     res.setHeader('content-type', 'text/html; charset=utf-8');
-    res.end('<!doctype html><html><head><meta name="google" content="notranslate"><title>Penmoor</title></head><body data-route="login">登录</body></html>');
+    res.end(
+      '<!doctype html><html><head><meta name="google" content="notranslate"><title>Penmoor</title></head><body data-route="login">登录</body></html>',
+    );
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const url = `http://127.0.0.1:${(server.address() as { port: number }).port}/`;
@@ -80,6 +91,13 @@ export async function startupBenchmark(): Promise<BenchResult> {
     ours.push(await penmoorStart());
   }
   server.close();
-  if (process.env.PENMOOR_BENCH_RUNS) console.log('startup runs', JSON.stringify({ bare: bare.map(Math.round), ours: ours.map(Math.round) }));
-  return { name: 'start → login page drawn', subject: median(ours), baselineName: 'bare app window of a static page', baseline: median(bare), goal: 1.3 };
+  if (process.env.PENMOOR_BENCH_RUNS)
+    console.log('startup runs', JSON.stringify({ bare: bare.map(Math.round), ours: ours.map(Math.round) }));
+  return {
+    name: 'start → login page drawn',
+    subject: median(ours),
+    baselineName: 'bare app window of a static page',
+    baseline: median(bare),
+    goal: 1.3,
+  };
 }

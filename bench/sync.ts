@@ -17,7 +17,14 @@ import { BOOK_FILE, type BookModel } from '../library/bookModel.ts';
 import { newId } from '../library/session.ts';
 import { SyncStatus } from '../library/syncStatus.ts';
 import { trafficSince, type Traffic } from '../library/testing/syncHarness.ts';
-import { MemoryLog, TEST_CIPHER_KEY, startCloudService, testMachine, type TestMachine, type TestUser } from '../library/testing/testPorts.ts';
+import {
+  MemoryLog,
+  TEST_CIPHER_KEY,
+  startCloudService,
+  testMachine,
+  type TestMachine,
+  type TestUser,
+} from '../library/testing/testPorts.ts';
 import type { BenchResult } from './startup.ts';
 
 const SECRET = '0123456789abcdef0123456789abcdef';
@@ -92,7 +99,12 @@ interface Client {
 }
 
 async function client(root: string, name: string, cloud: Awaited<ReturnType<typeof startCloudService>>, user: TestUser): Promise<Client> {
-  const machine = await testMachine({ appDir: path.join(root, name), backupDir: path.join(root, `${name}-desktop`), service: cloud.service, signingSecret: SECRET });
+  const machine = await testMachine({
+    appDir: path.join(root, name),
+    backupDir: path.join(root, `${name}-desktop`),
+    service: cloud.service,
+    signingSecret: SECRET,
+  });
   machine.session.user = user;
   const pool = new BookListPool(machine.ports, machine.session);
   const list = pool.getCurrentBookList()!;
@@ -167,7 +179,12 @@ async function bookCases(): Promise<SyncCase[]> {
     ]) {
       const floor = await edit(model, count, round);
       const traffic = await timed(a.machine.client, () => forcedSync(model));
-      cases.push({ name: count === CHAPTERS ? `all ${count} changed` : `${count} changed`, traffic, floor, floorName: 'the changed text as uploaded' });
+      cases.push({
+        name: count === CHAPTERS ? `all ${count} changed` : `${count} changed`,
+        traffic,
+        floor,
+        floorName: 'the changed text as uploaded',
+      });
     }
     // The last edit round leaves the service with every chapter's round-3 text.
     const bookBytes = all.reduce((sum, _c, i) => sum + downloadBytes(chapterText(i, 3)), 0);
@@ -178,7 +195,12 @@ async function bookCases(): Promise<SyncCase[]> {
     const second = b.pool.bookModelPool.getCurrentBookInfo(bookID);
     if (chapters(second).length !== CHAPTERS) throw new Error('the second machine lacks chapters');
     await b.machine.close();
-    cases.push({ name: 'first sync on a second machine', traffic: first, floor: bookBytes, floorName: 'the book text as downloaded (each chapter gzip-compressed)' });
+    cases.push({
+      name: 'first sync on a second machine',
+      traffic: first,
+      floor: bookBytes,
+      floorName: 'the book text as downloaded (each chapter gzip-compressed)',
+    });
     return cases;
   } finally {
     await a.machine.close();
@@ -220,7 +242,16 @@ async function shelfStart(): Promise<{ ms: number; traffic: Traffic; baselineMs:
     const manager = new DatastoreManager({ cipher: createCipher(TEST_CIPHER_KEY), logger: new MemoryLog() as unknown as Logger });
     const started = performance.now();
     for (let i = 0; i < ids.length; i += BASELINE_PARALLEL) {
-      const docs = await Promise.all(ids.slice(i, i + BASELINE_PARALLEL).map((id) => manager.open(path.join(again.pool.bookModelPool.getCurrentBookInfo(id).bookDir, BOOK_FILE)).findOneAsync({ _id: id }) as Promise<TreeDoc | null>));
+      const docs = await Promise.all(
+        ids
+          .slice(i, i + BASELINE_PARALLEL)
+          .map(
+            (id) =>
+              manager
+                .open(path.join(again.pool.bookModelPool.getCurrentBookInfo(id).bookDir, BOOK_FILE))
+                .findOneAsync({ _id: id }) as Promise<TreeDoc | null>,
+          ),
+      );
       for (const doc of docs) for (const reelID of doc?.reelsID ?? []) uids.push(...(doc?.reels?.[reelID]?.chaptersID ?? []));
     }
     await again.list.cloud.versionList(['booklist'], 'book_list');
@@ -250,7 +281,9 @@ export async function syncBenchmarks(): Promise<BenchResult[]> {
       `  ${c.name}: ${c.traffic.requests} requests, ${c.traffic.ms.toFixed(0)} ms, ${kB(total)} (in ${kB(c.traffic.bytesIn)}, out ${kB(c.traffic.bytesOut)}) vs ${c.floorName} ${kB(c.floor)} → ${(total / c.floor).toFixed(2)}×`,
     );
   }
-  console.log(`  shelf start of ${SHELF_BOOKS} unchanged books: ${shelf.traffic.requests} requests, ${shelf.ms.toFixed(0)} ms, ${kB(shelf.traffic.bytesIn + shelf.traffic.bytesOut)}`);
+  console.log(
+    `  shelf start of ${SHELF_BOOKS} unchanged books: ${shelf.traffic.requests} requests, ${shelf.ms.toFixed(0)} ms, ${kB(shelf.traffic.bytesIn + shelf.traffic.bytesOut)}`,
+  );
   return [
     ...cases.map((c) => ({
       name: `sync of a ${CHAPTERS}-chapter book, ${c.name} (${c.traffic.requests} requests), bytes in + out`,
@@ -269,6 +302,9 @@ export async function syncBenchmarks(): Promise<BenchResult[]> {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  for (const r of await syncBenchmarks()) console.log(`${r.name}: ${r.subject.toFixed(0)} vs ${r.baselineName} ${r.baseline.toFixed(0)} → ratio ${(r.subject / r.baseline).toFixed(2)}`);
+  for (const r of await syncBenchmarks())
+    console.log(
+      `${r.name}: ${r.subject.toFixed(0)} vs ${r.baselineName} ${r.baseline.toFixed(0)} → ratio ${(r.subject / r.baseline).toFixed(2)}`,
+    );
   process.exit(0);
 }

@@ -4,4 +4,4 @@ export * from './records.ts';
 export * from './services.ts';
 export * from './snapshot.ts';
 export * from './bytes.ts';
-export * from "./ports.ts";
+export * from './ports.ts';

@@ -66,10 +66,25 @@ export interface HostToUiPayloads {
 export type HostToUiRole = keyof HostToUiPayloads;
 
 export const UI_TO_HOST_ROLES: readonly UiToHostRole[] = [
-  'windowCommand', 'enterForcedWriting', 'writingIncrements', 'bookClosed', 'profileChanged',
-  'showShelf', 'shortcutChange', 'hideWindow', 'logOut', 'outsideLoginDone', 'bookTotal',
-  'bookDeleted', 'userActive', 'unlock', 'checkForUpdate', 'downloadUpdate', 'installUpdate',
-  'enterRoom', 'leaveRoom',
+  'windowCommand',
+  'enterForcedWriting',
+  'writingIncrements',
+  'bookClosed',
+  'profileChanged',
+  'showShelf',
+  'shortcutChange',
+  'hideWindow',
+  'logOut',
+  'outsideLoginDone',
+  'bookTotal',
+  'bookDeleted',
+  'userActive',
+  'unlock',
+  'checkForUpdate',
+  'downloadUpdate',
+  'installUpdate',
+  'enterRoom',
+  'leaveRoom',
 ];
 
 /** The refusal text shown while the forced-writing lock holds. */

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import {
-  BookFileType, BookSettingKind, ContributeCode, RoomErrorCode, SyncStatus, TaskStatus, UpdateEventType, WalletCode,
+  BookFileType,
+  BookSettingKind,
+  ContributeCode,
+  RoomErrorCode,
+  SyncStatus,
+  TaskStatus,
+  UpdateEventType,
+  WalletCode,
 } from './enums.ts';
 
 describe('shared enums', () => {

@@ -50,17 +50,12 @@ describe('safeJoin', () => {
     expect(safeJoin(base)).toBe(base);
   });
 
-  it.each([
-    [['..']],
-    [['books', '..', '..']],
-    [['../x']],
-    [['/etc/passwd']],
-    [['a\\..\\..']],
-    [['ok', '']],
-    [['x\u0000']],
-  ])('throws UnsafePathError for %j', (segments) => {
-    expect(() => safeJoin(base, ...segments)).toThrow(UnsafePathError);
-  });
+  it.each([[['..']], [['books', '..', '..']], [['../x']], [['/etc/passwd']], [['a\\..\\..']], [['ok', '']], [['x\u0000']]])(
+    'throws UnsafePathError for %j',
+    (segments) => {
+      expect(() => safeJoin(base, ...segments)).toThrow(UnsafePathError);
+    },
+  );
 });
 
 describe('safeJoin on the base', () => {
@@ -97,7 +92,8 @@ describe('safeJoin on the base', () => {
 
 describe('titleSegment', () => {
   it.each([
-    ['第一章:开端', '第一章_开端'], ['全角：冒号', '全角：冒号'],
+    ['第一章:开端', '第一章_开端'],
+    ['全角：冒号', '全角：冒号'],
     ['a/b\\c*?"<>|', 'a_b_c______'],
     ['line\nbreak', 'line_break'],
     ['普通标题', '普通标题'],

@@ -2,12 +2,7 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import {
-  createAutoLaunchProvider,
-  quoteExecArgument,
-  quoteWindowsArgument,
-  WINDOWS_RUN_KEY,
-} from './autoLaunch.ts';
+import { createAutoLaunchProvider, quoteExecArgument, quoteWindowsArgument, WINDOWS_RUN_KEY } from './autoLaunch.ts';
 
 let dir = '';
 beforeEach(async () => {
@@ -119,7 +114,10 @@ describe('Windows Run key', () => {
     expect(await provider.isEnabled()).toBe(true);
     await provider.disable();
     expect(calls).toEqual([
-      ['reg', ['add', WINDOWS_RUN_KEY, '/v', 'Penmoor', '/t', 'REG_SZ', '/d', '"C:\\Program Files\\Penmoor\\Penmoor.exe" "--hidden"', '/f']],
+      [
+        'reg',
+        ['add', WINDOWS_RUN_KEY, '/v', 'Penmoor', '/t', 'REG_SZ', '/d', '"C:\\Program Files\\Penmoor\\Penmoor.exe" "--hidden"', '/f'],
+      ],
       ['reg', ['query', WINDOWS_RUN_KEY, '/v', 'Penmoor']],
       ['reg', ['delete', WINDOWS_RUN_KEY, '/v', 'Penmoor', '/f']],
     ]);

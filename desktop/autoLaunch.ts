@@ -57,9 +57,7 @@ function runFile(file: string, args: string[]): Promise<{ stdout: string }> {
 // ---------- Linux and other XDG desktops ----------
 
 function xdgProvider(opts: AutoLaunchOptions, env: NodeJS.ProcessEnv, home: string): AutoLaunchProvider {
-  const configHome = env.XDG_CONFIG_HOME && path.isAbsolute(env.XDG_CONFIG_HOME)
-    ? env.XDG_CONFIG_HOME
-    : path.join(home, '.config');
+  const configHome = env.XDG_CONFIG_HOME && path.isAbsolute(env.XDG_CONFIG_HOME) ? env.XDG_CONFIG_HOME : path.join(home, '.config');
   const file = path.join(configHome, 'autostart', `${opts.name}.desktop`);
   return {
     async enable() {

@@ -17,7 +17,11 @@ interface Pending {
 }
 
 export class CdpError extends Error {
-  constructor(readonly method: string, readonly code: number, message: string) {
+  constructor(
+    readonly method: string,
+    readonly code: number,
+    message: string,
+  ) {
     super(`${method}: ${message}`);
   }
 }
@@ -28,7 +32,10 @@ export class CdpPipe extends EventEmitter {
   private buffered = '';
   private closed = false;
 
-  constructor(private readonly input: Writable, output: Readable) {
+  constructor(
+    private readonly input: Writable,
+    output: Readable,
+  ) {
     super();
     output.setEncoding('utf8');
     output.on('data', (chunk: string) => this.receive(chunk));
@@ -64,7 +71,14 @@ export class CdpPipe extends EventEmitter {
   }
 
   private dispatch(text: string): void {
-    let message: { id?: number; result?: Record<string, unknown>; error?: { code: number; message: string }; method?: string; params?: Record<string, unknown>; sessionId?: string };
+    let message: {
+      id?: number;
+      result?: Record<string, unknown>;
+      error?: { code: number; message: string };
+      method?: string;
+      params?: Record<string, unknown>;
+      sessionId?: string;
+    };
     try {
       message = JSON.parse(text);
     } catch {

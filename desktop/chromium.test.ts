@@ -36,13 +36,24 @@ describe('browser flags', () => {
 
   it('uses the private pipe, an app window and no background traffic; no TCP port unless asked', () => {
     const args = chromiumArgs(base, false);
-    expect(args).toEqual(expect.arrayContaining([
-      '--app=http://127.0.0.1:1/start.html', '--window-size=364,654', '--user-data-dir=/p', '--remote-debugging-pipe',
-      '--no-first-run', '--no-default-browser-check', '--disable-background-networking', '--disable-component-update', '--disable-sync',
-    ]));
+    expect(args).toEqual(
+      expect.arrayContaining([
+        '--app=http://127.0.0.1:1/start.html',
+        '--window-size=364,654',
+        '--user-data-dir=/p',
+        '--remote-debugging-pipe',
+        '--no-first-run',
+        '--no-default-browser-check',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ]),
+    );
     expect(args.some((a) => a.startsWith('--remote-debugging-port'))).toBe(false);
     expect(args).not.toContain('--no-sandbox');
-    expect(chromiumArgs({ ...base, debugPort: 9555 }, false)).toEqual(expect.arrayContaining(['--remote-debugging-port=9555', '--remote-debugging-address=127.0.0.1']));
+    expect(chromiumArgs({ ...base, debugPort: 9555 }, false)).toEqual(
+      expect.arrayContaining(['--remote-debugging-port=9555', '--remote-debugging-address=127.0.0.1']),
+    );
   });
 
   it('drops the sandbox only when running as root', () => {
@@ -56,7 +67,15 @@ describe('the profile preferences', () => {
   it.each([
     ['a new profile', null],
     ['an unreadable file', '{not json'],
-    ['a profile where the user turned password saving back on', JSON.stringify({ credentials_enable_service: true, profile: { password_manager_enabled: true, name: '作者' }, translate: { enabled: true }, zoom: 1.5 })],
+    [
+      'a profile where the user turned password saving back on',
+      JSON.stringify({
+        credentials_enable_service: true,
+        profile: { password_manager_enabled: true, name: '作者' },
+        translate: { enabled: true },
+        zoom: 1.5,
+      }),
+    ],
   ])('turn off password saving and translation, and ask for Chinese, in %s', (_what, stored) => {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'penmoor-profile-'));
     dirs.push(dir);

@@ -159,7 +159,13 @@ describe('osascript arguments keep the caller text out of the script', () => {
     expect(tail(osascriptSaveArgs({ defaultPath: '书名' }))).toEqual(['save', '', '', '书名', '0']);
     expect(tail(osascriptOpenArgs({ folders: true, multiSelect: true, filters: [TXT] }))).toEqual(['folder', '', '', '', '1']);
     expect(tail(osascriptOpenArgs({ filters: [TXT, { name: 'x', extensions: ['txt', 'pnmr'] }] }))).toEqual([
-      'open', '', '', '', '0', 'txt', 'pnmr',
+      'open',
+      '',
+      '',
+      '',
+      '0',
+      'txt',
+      'pnmr',
     ]);
   });
 
@@ -205,7 +211,10 @@ describe('PowerShell arguments keep the caller text out of the command', () => {
       [POWERSHELL_ENV.filter]: '字体(*.ttf、*.otf)|*.ttf;*.otf',
       [POWERSHELL_ENV.multi]: '1',
     });
-    expect(powershellOpenEnv({ folders: true, filters: [TXT] })).toMatchObject({ [POWERSHELL_ENV.mode]: 'folder', [POWERSHELL_ENV.filter]: '' });
+    expect(powershellOpenEnv({ folders: true, filters: [TXT] })).toMatchObject({
+      [POWERSHELL_ENV.mode]: 'folder',
+      [POWERSHELL_ENV.filter]: '',
+    });
     expect(POWERSHELL_SCRIPT).toContain('FilterIndex = 1');
   });
 

@@ -373,7 +373,9 @@ export const POWERSHELL_SCRIPT = [
 
 /** Windows Forms filter text: "label|*.a;*.b|label|*.c". */
 export function windowsFilter(filters: FileFilter[] | undefined): string {
-  return patternFilters(filters).map((filter) => `${filter.name}|${filter.patterns.join(';')}`).join('|');
+  return patternFilters(filters)
+    .map((filter) => `${filter.name}|${filter.patterns.join(';')}`)
+    .join('|');
 }
 
 /** The fixed arguments: the script travels encoded, so no quoting of the command line can alter it. */
@@ -453,9 +455,7 @@ export class UnavailableDialogProvider implements DialogProvider {
 /** One queued answer: paths (or one path), null for a cancel, or an error the dialog fails with. */
 export type ScriptedReply = string | string[] | null | Error;
 
-export type DialogRequest =
-  | { kind: 'open'; options: OpenDialogOptions }
-  | { kind: 'save'; options: SaveDialogOptions };
+export type DialogRequest = { kind: 'open'; options: OpenDialogOptions } | { kind: 'save'; options: SaveDialogOptions };
 
 /** Answers queued replies in order and records every request; with nothing queued, a dialog is cancelled. */
 export class ScriptedDialogProvider implements DialogProvider {
@@ -524,18 +524,12 @@ export interface DialogProviderChoice {
 }
 
 /** The dialog provider of the platform: zenity, then kdialog on Linux; osascript on macOS; PowerShell on Windows. */
-export function createDialogProvider(
-  platform: NodeJS.Platform,
-  env: NodeJS.ProcessEnv,
-  choice: DialogProviderChoice = {},
-): DialogProvider {
+export function createDialogProvider(platform: NodeJS.Platform, env: NodeJS.ProcessEnv, choice: DialogProviderChoice = {}): DialogProvider {
   const run = choice.run ?? runDialogProgram;
   if (platform === 'darwin') return new OsascriptDialogProvider(run, env, findOnPath('osascript', env, platform) ?? '/usr/bin/osascript');
   if (platform === 'win32') {
     const systemRoot = env.SystemRoot ?? env.SYSTEMROOT;
-    const builtIn = systemRoot
-      ? path.win32.join(systemRoot, 'System32', 'WindowsPowerShell', 'v1.0', 'powershell.exe')
-      : null;
+    const builtIn = systemRoot ? path.win32.join(systemRoot, 'System32', 'WindowsPowerShell', 'v1.0', 'powershell.exe') : null;
     const program = findOnPath('powershell', env, platform) ?? builtIn ?? 'powershell.exe';
     return new PowerShellDialogProvider(run, env, program);
   }

@@ -99,10 +99,18 @@ export class WindowController extends EventEmitter<WindowEvents> {
   /** The address the main frame shows now. */
   private frameAddress = '';
   readonly flags: WindowFlags = {
-    resizable: false, minimizable: false, maximizable: false, closable: true, fullScreenable: true, alwaysOnTop: false,
+    resizable: false,
+    minimizable: false,
+    maximizable: false,
+    closable: true,
+    fullScreenable: true,
+    alwaysOnTop: false,
   };
 
-  constructor(private readonly cdp: CdpPipe, private readonly opts: { browserPid?: number; headless?: boolean; log?: (...parts: unknown[]) => void }) {
+  constructor(
+    private readonly cdp: CdpPipe,
+    private readonly opts: { browserPid?: number; headless?: boolean; log?: (...parts: unknown[]) => void },
+  ) {
     super();
     this.headless = !!opts.headless;
     cdp.on('event', (event: CdpEvent) => this.onEvent(event));
@@ -161,12 +169,16 @@ export class WindowController extends EventEmitter<WindowEvents> {
       this.cdp.on('close', onClose);
       // Discovery reports the targets there already, except where it was on before (a window
       // opened again on the same browser): the one look at the targets covers that.
-      void this.cdp.send('Target.setDiscoverTargets', { discover: true })
+      void this.cdp
+        .send('Target.setDiscoverTargets', { discover: true })
         .then(() => this.cdp.send<{ targetInfos: TargetInfo[] }>('Target.getTargets'))
-        .then(({ targetInfos }) => {
-          const page = targetInfos.find((t) => t.type === 'page');
-          if (page) finish(null, page);
-        }, (error: unknown) => finish(error instanceof Error ? error : new Error(String(error))));
+        .then(
+          ({ targetInfos }) => {
+            const page = targetInfos.find((t) => t.type === 'page');
+            if (page) finish(null, page);
+          },
+          (error: unknown) => finish(error instanceof Error ? error : new Error(String(error))),
+        );
     });
   }
 
@@ -186,7 +198,9 @@ export class WindowController extends EventEmitter<WindowEvents> {
 
   async evaluate<T>(expression: string): Promise<T> {
     const result = await this.page<{ result: { value?: T }; exceptionDetails?: { text: string } }>('Runtime.evaluate', {
-      expression, returnByValue: true, awaitPromise: true,
+      expression,
+      returnByValue: true,
+      awaitPromise: true,
     });
     if (result.exceptionDetails) throw new Error(result.exceptionDetails.text);
     return result.result.value as T;

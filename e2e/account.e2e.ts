@@ -73,7 +73,11 @@ describe('the registration view', () => {
 
     await page.fill('[data-test="form-password"]', 'abcdefgh.');
     await page.click('[data-test="form-phone"]');
-    await waitFor(async () => (await colorOf(page, '[data-test="form-password"]', 'borderColor')) !== ERROR_RED, 5000, 'the field no longer red');
+    await waitFor(
+      async () => (await colorOf(page, '[data-test="form-password"]', 'borderColor')) !== ERROR_RED,
+      5000,
+      'the field no longer red',
+    );
     expect(await colorOf(page, '[data-test="password-hint"]', 'color')).toBe(ERROR_RED);
   });
 });
@@ -119,7 +123,7 @@ describe('the shelf of a signed-in user', () => {
     await popup.waitFor({ state: 'hidden', timeout: 5000 });
   });
 
-  it('keeps a popup\'s labels and inputs clear of its frame', async () => {
+  it("keeps a popup's labels and inputs clear of its frame", async () => {
     await page.hover('[data-test="book-new"]');
     await page.click('[data-test="book-create"]');
     await page.fill('[data-test="book-name-input"]', '边距书');

@@ -15,8 +15,15 @@ afterEach(async () => {
 
 /** Every script the page has loaded, by its text (the built chunks carry hashed names). */
 async function loadedScripts(page: Page): Promise<Array<{ name: string; text: string }>> {
-  const addresses = await page.evaluate(() => performance.getEntriesByType('resource').map((entry) => entry.name).filter((name) => name.endsWith('.js')));
-  return Promise.all(addresses.map(async (address) => ({ name: address.split('/').pop()!, text: await (await page.request.get(address)).text() })));
+  const addresses = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((entry) => entry.name)
+      .filter((name) => name.endsWith('.js')),
+  );
+  return Promise.all(
+    addresses.map(async (address) => ({ name: address.split('/').pop()!, text: await (await page.request.get(address)).text() })),
+  );
 }
 
 /** Marks of the two late parts in the built code: the cleaner's settings, and a name only the whole icon set holds. */
@@ -42,7 +49,11 @@ describe('the first screens', () => {
     expect(await page.locator('#penmoor-kit-overlays').count()).toBe(0);
     // Signing in with nothing typed warns in a toast: the strip is mounted then, and shows it.
     await page.click('[data-test="login-button"]');
-    await waitFor(async () => ((await page.locator('#penmoor-kit-overlays .el-toast-text').textContent()) ?? '').trim() !== '', 5000, 'the toast');
+    await waitFor(
+      async () => ((await page.locator('#penmoor-kit-overlays .el-toast-text').textContent()) ?? '').trim() !== '',
+      5000,
+      'the toast',
+    );
   });
 
   it('the shelf draws without the markup cleaner or the whole icon set', async () => {

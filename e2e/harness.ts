@@ -131,7 +131,10 @@ export async function startHost(opts: { dataDir?: string; savedLogin?: UserInfo;
   const page = async () => {
     const b = await browser();
     for (let i = 0; i < 100; i++) {
-      const found = b.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith(origin) && p.url().includes('index.html'));
+      const found = b
+        .contexts()
+        .flatMap((c) => c.pages())
+        .find((p) => p.url().startsWith(origin) && p.url().includes('index.html'));
       if (found) return found;
       await new Promise((r) => setTimeout(r, 100));
     }
@@ -260,15 +263,28 @@ export async function fontsOf(page: Page, selector: string): Promise<PlatformFon
 
 /** No toast on screen and no animation running: the page is still enough for a picture. */
 export async function settled(page: Page): Promise<void> {
-  await waitFor(async () => (await page.locator('.el-toast-text').allTextContents()).every((t) => t.trim() === ''), 15000, 'the toasts to go');
-  await waitFor(() => page.evaluate(() => document.getAnimations().every((a) => a.playState !== 'running')), 10000, 'the animations to end');
+  await waitFor(
+    async () => (await page.locator('.el-toast-text').allTextContents()).every((t) => t.trim() === ''),
+    15000,
+    'the toasts to go',
+  );
+  await waitFor(
+    () => page.evaluate(() => document.getAnimations().every((a) => a.playState !== 'running')),
+    10000,
+    'the animations to end',
+  );
 }
 
 /** The cropping popup's control has loaded the picture and drawn its crop box. */
 export async function cropperReady(page: Page): Promise<void> {
-  await waitFor(() => page.evaluate(() => {
-    const img = document.querySelector('[data-test="crop-popup"] .cropper-canvas img') as HTMLImageElement | null;
-    const box = document.querySelector('[data-test="crop-popup"] .cropper-crop-box') as HTMLElement | null;
-    return !!img && img.complete && img.naturalWidth > 0 && !!box && box.getBoundingClientRect().width > 0;
-  }), 10000, 'the cropping control');
+  await waitFor(
+    () =>
+      page.evaluate(() => {
+        const img = document.querySelector('[data-test="crop-popup"] .cropper-canvas img') as HTMLImageElement | null;
+        const box = document.querySelector('[data-test="crop-popup"] .cropper-crop-box') as HTMLElement | null;
+        return !!img && img.complete && img.naturalWidth > 0 && !!box && box.getBoundingClientRect().width > 0;
+      }),
+    10000,
+    'the cropping control',
+  );
 }

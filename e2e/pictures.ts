@@ -22,7 +22,12 @@ export function png(width: number, height: number, grey = 0x9c): Buffer {
   header[9] = 2; // RGB
   const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3, grey)]);
   const raw = Buffer.concat(Array.from({ length: height }, () => row));
-  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', header), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))]);
+  return Buffer.concat([
+    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
 }
 
 // Pictures of the whole screen: what a person sees, the browser's own bubbles, bars and
@@ -44,7 +49,10 @@ export function pictureScreen(file: string): boolean {
 /** The visible top-level windows of a process (X window ids), as the window manager has them. */
 export function visibleWindows(pid: number): string[] {
   const found = spawnSync('xdotool', ['search', '--onlyvisible', '--pid', String(pid)], { encoding: 'utf8', timeout: 10000 });
-  return (found.stdout ?? '').split('\n').map((line) => line.trim()).filter(Boolean);
+  return (found.stdout ?? '')
+    .split('\n')
+    .map((line) => line.trim())
+    .filter(Boolean);
 }
 
 /** The title of an X window. */
@@ -67,7 +75,10 @@ export function differingPixels(a: string, b: string): number {
 
 /** The mean brightness of a picture, from 0 (black) to 1 (white). */
 export function meanBrightness(file: string): number {
-  const result = spawnSync('convert', [file, '-colorspace', 'Gray', '-format', '%[fx:mean]', 'info:'], { encoding: 'utf8', timeout: 20000 });
+  const result = spawnSync('convert', [file, '-colorspace', 'Gray', '-format', '%[fx:mean]', 'info:'], {
+    encoding: 'utf8',
+    timeout: 20000,
+  });
   const mean = Number.parseFloat((result.stdout ?? '').trim());
   if (!Number.isFinite(mean)) throw new Error(`cannot measure ${file}: ${result.stderr}`);
   return mean;

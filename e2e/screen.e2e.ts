@@ -51,18 +51,20 @@ describe('text on the screen', () => {
   });
 });
 
-describe('the browser\'s own words', () => {
+describe("the browser's own words", () => {
   it('are Chinese: the browser runs in the Chinese locale and asks pages in Chinese', async () => {
     run = await startHost();
     const page = await loginPage(run);
-    expect(await page.evaluate(() => ({
-      locale: Intl.DateTimeFormat().resolvedOptions().locale,
-      languages: navigator.languages,
-    }))).toEqual({ locale: 'zh-CN', languages: ['zh-CN', 'zh'] });
+    expect(
+      await page.evaluate(() => ({
+        locale: Intl.DateTimeFormat().resolvedOptions().locale,
+        languages: navigator.languages,
+      })),
+    ).toEqual({ locale: 'zh-CN', languages: ['zh-CN', 'zh'] });
   });
 });
 
-describe('the browser\'s developer tools', () => {
+describe("the browser's developer tools", () => {
   const desktop = canPictureScreen();
 
   it.runIf(desktop)('do not open from their keys in the app window, and no developer tools window survives', async () => {

@@ -8,7 +8,18 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../service/db.ts';
 import { createSession } from '../service/sessions.ts';
 import { TestClient } from '../service/testClient.ts';
-import { TEST_SIGNING_SECRET, cropperReady, fontsOf, saveScreenshot, settled, freePort, newDataDir, startHost, waitFor, type HostRun } from './harness.ts';
+import {
+  TEST_SIGNING_SECRET,
+  cropperReady,
+  fontsOf,
+  saveScreenshot,
+  settled,
+  freePort,
+  newDataDir,
+  startHost,
+  waitFor,
+  type HostRun,
+} from './harness.ts';
 import { meanBrightness, png } from './pictures.ts';
 
 let run: HostRun;
@@ -62,9 +73,16 @@ beforeAll(async () => {
   const dataDir = newDataDir();
   const token = createUser(dataDir);
   const port = await freePort();
-  run = await startHost({ dataDir, env: { PENMOOR_SERVICE_PORT: String(port) }, savedLogin: { userName: USER, token, avatar: '', nick: '书架作者', platform: 'phone' } });
+  run = await startHost({
+    dataDir,
+    env: { PENMOOR_SERVICE_PORT: String(port) },
+    savedLogin: { userName: USER, token, avatar: '', nick: '书架作者', platform: 'phone' },
+  });
   page = await run.page();
-  control = await TestClient.connect({ url: `https://127.0.0.1:${port}`, caPath: findCa(path.join(dataDir, 'service')) }, TEST_SIGNING_SECRET);
+  control = await TestClient.connect(
+    { url: `https://127.0.0.1:${port}`, caPath: findCa(path.join(dataDir, 'service')) },
+    TEST_SIGNING_SECRET,
+  );
   await page.waitForSelector('[data-test="book-home"]', { timeout: 20000 });
 }, 60000);
 
@@ -109,18 +127,26 @@ describe('the shelf', () => {
     await cropperReady(page);
     await page.click('[data-test="crop-ok"]');
     const popupCover = page.locator('[data-test="book-info-cover"] img');
-    await waitFor(async () => ((await popupCover.getAttribute('src')) ?? '').startsWith('data:image/png;base64,'), 15000, 'the uploaded cover');
+    await waitFor(
+      async () => ((await popupCover.getAttribute('src')) ?? '').startsWith('data:image/png;base64,'),
+      15000,
+      'the uploaded cover',
+    );
     // The crop keeps the cover's proportions (width to height 0.728).
     const ratio = await popupCover.evaluate((img: HTMLImageElement) => img.naturalWidth / img.naturalHeight);
     expect(Math.abs(ratio - 0.728)).toBeLessThan(0.01);
     await page.locator('.el-popup-ok:visible').click();
-    await waitFor(async () => ((await card.locator('img.book-cover').getAttribute('src')) ?? '').startsWith('data:image/png;base64,'), 10000, 'the card cover');
+    await waitFor(
+      async () => ((await card.locator('img.book-cover').getAttribute('src')) ?? '').startsWith('data:image/png;base64,'),
+      10000,
+      'the card cover',
+    );
     const coverFile = path.join(run.dataDir, USER, 'books', id, 'cover.png');
     expect(existsSync(coverFile)).toBe(true);
     expect(readFileSync(coverFile).subarray(1, 4).toString()).toBe('PNG');
   }, 60000);
 
-  it('deletes only after the service\'s check, with its questions', async () => {
+  it("deletes only after the service's check, with its questions", async () => {
     await script('/contribute/delete', 11221);
     await menuOn('乙书', '删除');
     await waitFor(async () => (await page.locator('.el-toast-text').allTextContents()).includes('平台错误，请重试'), 5000, 'the refusal');
@@ -130,7 +156,9 @@ describe('the shelf', () => {
     await script('/contribute/delete', 11219);
     await menuOn('乙书', '删除');
     await waitFor(() => msgBoxText().isVisible(), 5000, 'the question');
-    expect(await msgBoxText().textContent()).toBe('此书籍下存在章节正在审核，该操作将会永久删除书籍及其下面所有的卷章不可恢复，确认删除吗？');
+    expect(await msgBoxText().textContent()).toBe(
+      '此书籍下存在章节正在审核，该操作将会永久删除书籍及其下面所有的卷章不可恢复，确认删除吗？',
+    );
     await page.click('.el-msgbox-cancel');
     expect(await names()).toHaveLength(3);
 
@@ -156,7 +184,11 @@ describe('the shelf', () => {
     expect((await page.locator('.el-toast, [data-test="toast"]').allTextContents()).join('')).not.toContain('此书正处于编辑状态');
     await page.click('.el-msgbox-cancel');
     // The delayed sync ends before the next open.
-    await waitFor(async () => (await control.get<Array<{ path: string }>>('/__test/requests', {}, false)).body.some((r) => r.path === '/cloud/down'), 10000, 'the delayed download');
+    await waitFor(
+      async () => (await control.get<Array<{ path: string }>>('/__test/requests', {}, false)).body.some((r) => r.path === '/cloud/down'),
+      10000,
+      'the delayed download',
+    );
   }, 30000);
 
   it('opens a book through the forced sync, from 20 % on', async () => {
@@ -165,7 +197,11 @@ describe('the shelf', () => {
     await card.locator('img.book-cover').click();
     const progress = page.locator('[data-test="open-progress"]');
     expect(Number(await progress.getAttribute('data-percent'))).toBeGreaterThanOrEqual(20);
-    await waitFor(async () => (await page.locator('[data-layer="EditLayer"]').getAttribute('data-open-book')) === id, 20000, 'the book to open');
+    await waitFor(
+      async () => (await page.locator('[data-layer="EditLayer"]').getAttribute('data-open-book')) === id,
+      20000,
+      'the book to open',
+    );
     expect(await msgBoxText().isVisible()).toBe(false);
   }, 30000);
 
@@ -196,11 +232,15 @@ describe('the shelf', () => {
     expect(await page.locator('.el-msgbox-cancel').textContent()).toBe('取消');
     const id = await page.locator('[data-test="book-card"]', { hasText: '甲书新名' }).getAttribute('data-book-id');
     await page.click('.el-msgbox-ok');
-    await waitFor(async () => (await page.locator('[data-layer="EditLayer"]').getAttribute('data-open-book')) === id, 5000, 'the local version to open');
+    await waitFor(
+      async () => (await page.locator('[data-layer="EditLayer"]').getAttribute('data-open-book')) === id,
+      5000,
+      'the local version to open',
+    );
     await page.context().setOffline(false);
   }, 30000);
 
-  it('the footer and the cards follow the host\'s totals', async () => {
+  it("the footer and the cards follow the host's totals", async () => {
     const id = (await page.locator('[data-test="book-card"]').first().getAttribute('data-book-id'))!;
     await run.control('message', { role: 'bookTotal', payload: { bookID: id, count: 12345 } });
     await waitFor(async () => (await page.locator('[data-test="footer-word-count"]').textContent()) === '12345', 5000, 'the footer total');
@@ -209,10 +249,16 @@ describe('the shelf', () => {
 
   it('draws the shelf in the night skin: dark where the default skin is light', async () => {
     await page.evaluate(() => {
-      const app = (document.getElementById('app') as HTMLElement & { __vue_app__?: { config: { globalProperties: Record<string, unknown> } } }).__vue_app__;
+      const app = (
+        document.getElementById('app') as HTMLElement & { __vue_app__?: { config: { globalProperties: Record<string, unknown> } } }
+      ).__vue_app__;
       (app!.config.globalProperties.$bus as { $emit(event: string, payload?: unknown): void }).$emit('notifySkinChange', { skin: 'night' });
     });
-    await waitFor(async () => (await page.evaluate(() => document.body.getAttribute('customize-theme-style'))) === 'night', 5000, 'the night skin');
+    await waitFor(
+      async () => (await page.evaluate(() => document.body.getAttribute('customize-theme-style'))) === 'night',
+      5000,
+      'the night skin',
+    );
     await settled(page);
     const night = await saveScreenshot(run, 'shelf-night.png');
     const light = path.join(path.dirname(night), 'shelf-default.png');

@@ -68,19 +68,34 @@ class RpcClient {
 
 async function connectedPage(host: HostRun): Promise<Page> {
   const page = await host.page();
-  await waitFor(async () => (await page.locator('[data-test="connection"]').textContent().catch(() => ''))?.includes('已连接') ?? false, 15000, 'the page to connect');
+  await waitFor(
+    async () =>
+      (
+        await page
+          .locator('[data-test="connection"]')
+          .textContent()
+          .catch(() => '')
+      )?.includes('已连接') ?? false,
+    15000,
+    'the page to connect',
+  );
   await waitFor(() => page.evaluate(() => document.body.hasAttribute('customize-theme-style')), 10000, 'the first skin');
   return page;
 }
 
 /** Raises a bus event in the page through the root instance's `$bus`, as any screen does. */
 function raise(page: Page, event: string, payload?: unknown): Promise<void> {
-  return page.evaluate(([name, data]) => {
-    const app = (document.getElementById('app') as (HTMLElement & { __vue_app__?: { config: { globalProperties: Record<string, unknown> } } }) | null)?.__vue_app__;
-    const bus = app?.config.globalProperties.$bus as { $emit(event: string, payload?: unknown): void } | undefined;
-    if (!bus) throw new Error('the page has no bus');
-    bus.$emit(name as string, data);
-  }, [event, payload] as const);
+  return page.evaluate(
+    ([name, data]) => {
+      const app = (
+        document.getElementById('app') as (HTMLElement & { __vue_app__?: { config: { globalProperties: Record<string, unknown> } } }) | null
+      )?.__vue_app__;
+      const bus = app?.config.globalProperties.$bus as { $emit(event: string, payload?: unknown): void } | undefined;
+      if (!bus) throw new Error('the page has no bus');
+      bus.$emit(name as string, data);
+    },
+    [event, payload] as const,
+  );
 }
 
 function skinOf(page: Page): Promise<string | null> {
@@ -95,7 +110,11 @@ function variables(page: Page, names: string[]): Promise<Record<string, string>>
   }, names);
 }
 
-const lockShown = (page: Page) => page.locator('.el-lock-app').count().then((n) => n > 0);
+const lockShown = (page: Page) =>
+  page
+    .locator('.el-lock-app')
+    .count()
+    .then((n) => n > 0);
 
 /**
  * The host also runs the idle check by itself at every wall-clock second divisible by 10. A
@@ -103,10 +122,14 @@ const lockShown = (page: Page) => page.locator('.el-lock-app').count().then((n) 
  * well inside a 10-second period.
  */
 async function clearOfScheduledCheck(): Promise<void> {
-  await waitFor(() => {
-    const into = Date.now() % 10000;
-    return into > 1500 && into < 5000;
-  }, 11000, 'a quiet part of the idle-check period');
+  await waitFor(
+    () => {
+      const into = Date.now() % 10000;
+      return into > 1500 && into < 5000;
+    },
+    11000,
+    'a quiet part of the idle-check period',
+  );
 }
 
 /** Runs `work` against a host on the given data folder, then stops it (the folder stays). */
@@ -179,7 +202,14 @@ describe('the root screen in the window', () => {
     const cover = await page.evaluate(() => {
       const el = document.querySelector('.el-lock-app') as HTMLElement;
       const box = el.getBoundingClientRect();
-      return { w: box.width, h: box.height, iw: innerWidth, ih: innerHeight, z: getComputedStyle(el).zIndex, top: document.elementFromPoint(5, 5)?.closest('.el-lock-app') !== null };
+      return {
+        w: box.width,
+        h: box.height,
+        iw: innerWidth,
+        ih: innerHeight,
+        z: getComputedStyle(el).zIndex,
+        top: document.elementFromPoint(5, 5)?.closest('.el-lock-app') !== null,
+      };
     });
     expect(cover).toEqual({ w: cover.iw, h: cover.ih, iw: cover.iw, ih: cover.ih, z: '9999', top: true });
 
@@ -207,7 +237,9 @@ describe('the root screen in the window', () => {
     expect(await lockShown(page)).toBe(false);
 
     // What the settings file holds is a salted scrypt hash, never the password.
-    const settings = JSON.parse(createCipher(TEST_CIPHER_KEY).aesDecrypt(readFileSync(path.join(run.dataDir, 'setting'), 'utf8'))) as Record<string, unknown>;
+    const settings = JSON.parse(
+      createCipher(TEST_CIPHER_KEY).aesDecrypt(readFileSync(path.join(run.dataDir, 'setting'), 'utf8')),
+    ) as Record<string, unknown>;
     const stored = String(settings.appLockPassword);
     expect(stored.startsWith('scrypt$')).toBe(true);
     expect(stored).not.toContain(LOCK_PASSWORD);
@@ -226,7 +258,9 @@ describe('skins in the window', () => {
     rpc = await RpcClient.open(run, page);
     expect(await skinOf(page)).toBe('default');
     expect(await variables(page, ['--themeBg', '--themeLine', '--themePrimary'])).toEqual({
-      '--themeBg': '#fff', '--themeLine': '#eee', '--themePrimary': '#2cbcff',
+      '--themeBg': '#fff',
+      '--themeLine': '#eee',
+      '--themePrimary': '#2cbcff',
     });
 
     const savedBefore = await rpc.call('Setting', 'get', 'skin_setting');
@@ -243,65 +277,102 @@ describe('skins in the window', () => {
     // The store follows at once; the setting is written on a frame timer 250 ms later (the
     // delay itself is checked on a fake clock beside the applier: a real one cannot show it
     // on a loaded machine).
-    await waitFor(async () => (await rpc!.call('Setting', 'get', 'skin_setting')) === JSON.stringify({ skin: 'huyan', night: '' }), 5000, 'the saved huyan');
+    await waitFor(
+      async () => (await rpc!.call('Setting', 'get', 'skin_setting')) === JSON.stringify({ skin: 'huyan', night: '' }),
+      5000,
+      'the saved huyan',
+    );
 
     await raise(page, 'notifySkinChange', { skin: 'night' });
     expect(await skinOf(page)).toBe('night');
     expect(await variables(page, ['--theme', '--themeFontColor', '--fontColor-333', '--themePrimary'])).toEqual({
-      '--theme': '#3c3c3c', '--themeFontColor': '#bcbcbc', '--fontColor-333': '#bcbcbc', '--themePrimary': 'rgba(44,188,255,.65)',
+      '--theme': '#3c3c3c',
+      '--themeFontColor': '#bcbcbc',
+      '--fontColor-333': '#bcbcbc',
+      '--themePrimary': 'rgba(44,188,255,.65)',
     });
-    await waitFor(async () => (await rpc!.call('Setting', 'get', 'skin_setting')) === JSON.stringify({ skin: 'huyan', night: 'night' }), 5000, 'the saved night');
+    await waitFor(
+      async () => (await rpc!.call('Setting', 'get', 'skin_setting')) === JSON.stringify({ skin: 'huyan', night: 'night' }),
+      5000,
+      'the saved night',
+    );
 
     // A page that keeps the default look (the login page) marks its root; the kit's controls
     // inside it then read the default values, not the night ones.
-    expect(await page.evaluate(() => {
-      const box = document.createElement('div');
-      box.setAttribute('data-skin-fixed-default', '');
-      const inner = box.appendChild(document.createElement('span'));
-      document.body.appendChild(box);
-      const style = getComputedStyle(inner);
-      const values = ['--themePrimary', '--fontColor-666', '--splitLine'].map((name) => style.getPropertyValue(name).trim());
-      box.remove();
-      return values;
-    })).toEqual(['#2cbcff', '#666', '#eee']);
+    expect(
+      await page.evaluate(() => {
+        const box = document.createElement('div');
+        box.setAttribute('data-skin-fixed-default', '');
+        const inner = box.appendChild(document.createElement('span'));
+        document.body.appendChild(box);
+        const style = getComputedStyle(inner);
+        const values = ['--themePrimary', '--fontColor-666', '--splitLine'].map((name) => style.getPropertyValue(name).trim());
+        box.remove();
+        return values;
+      }),
+    ).toEqual(['#2cbcff', '#666', '#eee']);
 
     await raise(page, 'notifySkinChange', { skin: 'clearNight' });
     expect(await skinOf(page)).toBe('huyan');
 
     // womanBg: the woman palette over the flat colour.
     await raise(page, 'notifySkinChange', { skin: 'womanBg' });
-    expect(await variables(page, ['--theme', '--themePrimaryBg'])).toEqual({ '--theme': 'rgba(243,197,200,.65)', '--themePrimaryBg': '#fcdede' });
+    expect(await variables(page, ['--theme', '--themePrimaryBg'])).toEqual({
+      '--theme': 'rgba(243,197,200,.65)',
+      '--themePrimaryBg': '#fcdede',
+    });
     // The window background behind the routed page is the skin's.
-    await waitFor(async () => (await page.evaluate(() => getComputedStyle(document.querySelector('.shelf-edit-main-bgImg')!).backgroundColor)) === 'rgb(252, 222, 222)', 3000, 'the flat background');
+    await waitFor(
+      async () =>
+        (await page.evaluate(() => getComputedStyle(document.querySelector('.shelf-edit-main-bgImg')!).backgroundColor)) ===
+        'rgb(252, 222, 222)',
+      3000,
+      'the flat background',
+    );
 
     // The custom skin shows the user's picture from the application data folder.
     const picture = await page.screenshot({ type: 'png', clip: { x: 0, y: 0, width: 8, height: 8 } });
     writeFileSync(path.join(run.dataDir, 'customBg.jpg'), picture);
     await raise(page, 'notifySkinChange', { skin: 'custom' });
     await waitFor(async () => (await skinOf(page)) === 'custom', 5000, 'the custom skin');
-    expect(await page.evaluate(() => document.body.style.getPropertyValue('--themePrimaryBg'))).toBe(`url(data:image/png;base64,${picture.toString('base64')})`);
+    expect(await page.evaluate(() => document.body.style.getPropertyValue('--themePrimaryBg'))).toBe(
+      `url(data:image/png;base64,${picture.toString('base64')})`,
+    );
     // Leaving it removes the picture.
     await raise(page, 'notifySkinChange', { skin: 'wu' });
-    expect(await page.evaluate(() => [document.body.style.length, document.body.style.getPropertyValue('--themePrimaryBg')])).toEqual([0, '']);
+    expect(await page.evaluate(() => [document.body.style.length, document.body.style.getPropertyValue('--themePrimaryBg')])).toEqual([
+      0,
+      '',
+    ]);
     expect(await variables(page, ['--theme'])).toEqual({ '--theme': 'hsla(36,19%,79%,.65)' });
 
     await raise(page, 'notifySkinChange', { skin: 'clearSkin' });
     expect(await skinOf(page)).toBe('default');
-    await waitFor(async () => (await rpc!.call('Setting', 'get', 'skin_setting')) === JSON.stringify({ skin: '', night: '' }), 5000, 'the saved reset');
+    await waitFor(
+      async () => (await rpc!.call('Setting', 'get', 'skin_setting')) === JSON.stringify({ skin: '', night: '' }),
+      5000,
+      'the saved reset',
+    );
 
     // After a logout's window switch the applier hears skin changes again, even though the
     // login page dropped every bus subscription.
     await page.evaluate(() => {
-      const app = (document.getElementById('app') as HTMLElement & { __vue_app__?: { config: { globalProperties: Record<string, unknown> } } }).__vue_app__;
+      const app = (
+        document.getElementById('app') as HTMLElement & { __vue_app__?: { config: { globalProperties: Record<string, unknown> } } }
+      ).__vue_app__;
       (app!.config.globalProperties.$bus as { offAll(): void }).offAll();
     });
     await raise(page, 'notifySkinChange', { skin: 'wu' });
     expect(await skinOf(page)).toBe('default');
     await run.control('message', { role: 'logOut' });
-    await waitFor(async () => {
-      await raise(page, 'notifySkinChange', { skin: 'wu' });
-      return (await skinOf(page)) === 'wu';
-    }, 10000, 'the applier to subscribe again');
+    await waitFor(
+      async () => {
+        await raise(page, 'notifySkinChange', { skin: 'wu' });
+        return (await skinOf(page)) === 'wu';
+      },
+      10000,
+      'the applier to subscribe again',
+    );
   });
 
   it('starts in the night skin from a saved choice, and clearNight returns to the chosen skin', async () => {
@@ -311,11 +382,15 @@ describe('skins in the window', () => {
         rpc = await RpcClient.open(host, page);
         expect(await rpc.call('Setting', 'set', 'skin_setting', JSON.stringify({ skin: 'wu', night: 'night' }))).toBe(true);
       });
-      await withHost(dataDir, async (_host, page) => {
-        expect(await skinOf(page)).toBe('night');
-        await raise(page, 'notifySkinChange', { skin: 'clearNight' });
-        expect(await skinOf(page)).toBe('wu');
-      }, SIGNED_IN);
+      await withHost(
+        dataDir,
+        async (_host, page) => {
+          expect(await skinOf(page)).toBe('night');
+          await raise(page, 'notifySkinChange', { skin: 'clearNight' });
+          expect(await skinOf(page)).toBe('wu');
+        },
+        SIGNED_IN,
+      );
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
     }
@@ -331,7 +406,11 @@ describe('skins in the window', () => {
           await waitFor(async () => (await host.control('pageRoute')) === 'login', 10000, 'the login route');
           expect(await skinOf(page)).toBe(skin);
           // Let the background transition finish before the picture is taken.
-          await waitFor(() => page.evaluate(() => document.getAnimations().every((a) => a.playState !== 'running')), 5000, 'the transitions to end');
+          await waitFor(
+            () => page.evaluate(() => document.getAnimations().every((a) => a.playState !== 'running')),
+            5000,
+            'the transitions to end',
+          );
           await saveScreenshot(host, `login-skin-${skin}.png`);
           rpc = await RpcClient.open(host, page);
           const next = skin === 'default' ? { skin: 'huyan', night: '' } : { skin: 'huyan', night: 'night' };

@@ -41,10 +41,11 @@ async function site(): Promise<Site> {
   return {
     origin: `http://127.0.0.1:${port}`,
     releaseStart: () => release(),
-    close: () => new Promise<void>((resolve) => {
-      server.closeAllConnections();
-      server.close(() => resolve());
-    }),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
   };
 }
 
@@ -72,7 +73,12 @@ function start(origin: string): { window: WindowController; events: string[] } {
   const executable = findChromium();
   if (!executable) throw new Error('no Chromium');
   browser = launchChromium({
-    executable, startUrl: `${origin}/start.html`, profileDir: profile, width: 420, height: 320, headless: !process.env.DISPLAY,
+    executable,
+    startUrl: `${origin}/start.html`,
+    profileDir: profile,
+    width: 420,
+    height: 320,
+    headless: !process.env.DISPLAY,
   });
   const window = new WindowController(browser.cdp, { browserPid: browser.process.pid, headless: !process.env.DISPLAY });
   const events: string[] = [];
@@ -122,7 +128,7 @@ describe('the app window at start-up', () => {
 });
 
 describe('attaching to a starting browser', () => {
-  it('finds the app page on the browser\'s own report, without asking again and again, and sends the set-up in one go', async () => {
+  it("finds the app page on the browser's own report, without asking again and again, and sends the set-up in one go", async () => {
     web = await site();
     web.releaseStart();
     // Attached the moment the browser is spawned, long before it has a window.
@@ -167,11 +173,16 @@ function watchTitles(): { titles: Set<string>; stop(): void } {
       await new Promise((resolve) => setTimeout(resolve, 15));
     }
   })();
-  return { titles, stop: () => { on = false; } };
+  return {
+    titles,
+    stop: () => {
+      on = false;
+    },
+  };
 }
 
 describe('the window title', () => {
-  it.runIf(canPictureScreen())('never shows the address of the host\'s pages, from the first moment on', async () => {
+  it.runIf(canPictureScreen())("never shows the address of the host's pages, from the first moment on", async () => {
     const watch = watchTitles();
     try {
       host = await startHost();

@@ -38,7 +38,11 @@ describe('the main window', () => {
   it('opens at the login size on the login route, connected, and refuses to be resized', async () => {
     run = await startHost();
     const page = await run.page();
-    await waitFor(async () => (await page.locator('[data-test="connection"]').textContent())?.includes('已连接') ?? false, 15000, 'the page to connect');
+    await waitFor(
+      async () => (await page.locator('[data-test="connection"]').textContent())?.includes('已连接') ?? false,
+      15000,
+      'the page to connect',
+    );
     await waitFor(async () => (await state(run!)).visible, 10000, 'the window to show');
     const first = await state(run);
     expect(first.hash).toBe('#/login');
@@ -49,10 +53,14 @@ describe('the main window', () => {
     await saveScreenshot(run, 'login-window.png');
 
     await pushWindowTo(run, 700, 500);
-    await waitFor(async () => {
-      const size = (await state(run!)).contentSize;
-      return size?.width === 364 && size.height === 654;
-    }, 10000, 'the fixed login size to come back');
+    await waitFor(
+      async () => {
+        const size = (await state(run!)).contentSize;
+        return size?.width === 364 && size.height === 654;
+      },
+      10000,
+      'the fixed login size to come back',
+    );
   });
 
   it('opens at the shelf size with a saved login, and keeps that minimum', async () => {
@@ -66,10 +74,14 @@ describe('the main window', () => {
     await saveScreenshot(run, 'shelf-window.png');
 
     await pushWindowTo(run, 800, 500);
-    await waitFor(async () => {
-      const size = (await state(run!)).contentSize;
-      return !!size && size.width >= 1100 && size.height >= 740;
-    }, 10000, 'the minimum shelf size to come back');
+    await waitFor(
+      async () => {
+        const size = (await state(run!)).contentSize;
+        return !!size && size.width >= 1100 && size.height >= 740;
+      },
+      10000,
+      'the minimum shelf size to come back',
+    );
 
     // A larger size is the user's to choose.
     await pushWindowTo(run, 1300, 820);
@@ -94,7 +106,7 @@ describe('one instance per account', () => {
     // Hidden, as the window is before a switch: nothing of it is on the screen.
     expect(await run.control('message', { role: 'hideWindow' })).toBe(true);
     expect((await state(run)).visible).toBe(false);
-    const pid = (await state(run) as { browserPid?: number }).browserPid!;
+    const pid = ((await state(run)) as { browserPid?: number }).browserPid!;
     const onScreen = canPictureScreen();
     if (onScreen) await waitFor(() => visibleWindows(pid).length === 0, 5000, 'the window to leave the screen');
     const second = spawn(process.execPath, [await hostEntry()], {
@@ -105,7 +117,10 @@ describe('one instance per account', () => {
     const code = await new Promise<number | null>((resolve) => second.on('exit', resolve));
     expect(code).toBe(0);
     const browser = await run.browser();
-    const pages = browser.contexts().flatMap((c) => c.pages()).filter((p) => p.url().includes('index.html'));
+    const pages = browser
+      .contexts()
+      .flatMap((c) => c.pages())
+      .filter((p) => p.url().includes('index.html'));
     expect(pages).toHaveLength(1);
     await waitFor(async () => (await state(run!)).visible, 10000, 'the window to come back');
     if (onScreen) await waitFor(() => visibleWindows(pid).length === 1, 10000, 'the window back on the screen');
@@ -145,8 +160,11 @@ describe('closing the window', () => {
 
   async function closeWithKeys(host: HostRun): Promise<void> {
     const { execFileSync } = await import('node:child_process');
-    const pid = (await host.control('state') as { browserPid?: number }).browserPid;
-    const ids = execFileSync('xdotool', ['search', '--onlyvisible', '--pid', String(pid)]).toString().trim().split('\n');
+    const pid = ((await host.control('state')) as { browserPid?: number }).browserPid;
+    const ids = execFileSync('xdotool', ['search', '--onlyvisible', '--pid', String(pid)])
+      .toString()
+      .trim()
+      .split('\n');
     execFileSync('xdotool', ['windowactivate', '--sync', ids[ids.length - 1], 'key', 'alt+F4']);
   }
 
@@ -176,7 +194,11 @@ describe('a crashed page', () => {
   it('is loaded again at its route and connects again', async () => {
     run = await startHost();
     const page = await run.page();
-    await waitFor(async () => (await page.locator('[data-test="connection"]').textContent())?.includes('已连接') ?? false, 15000, 'the page to connect');
+    await waitFor(
+      async () => (await page.locator('[data-test="connection"]').textContent())?.includes('已连接') ?? false,
+      15000,
+      'the page to connect',
+    );
     const session = await page.context().newCDPSession(page);
     await session.send('Page.crash' as never).catch(() => undefined);
     const log = () => readFileSync(path.join(run!.dataDir, 'log.log'), 'utf8');

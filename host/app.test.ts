@@ -65,7 +65,11 @@ describe('the quit sequence', () => {
   });
 
   it('goes on when the flush fails, and logs it', async () => {
-    const fixture = newApp({ quitFlush: async () => { throw new Error('network down'); } });
+    const fixture = newApp({
+      quitFlush: async () => {
+        throw new Error('network down');
+      },
+    });
     signedInWithReporter(fixture);
     await fixture.app.requestQuit();
     expect(fixture.exits).toEqual([0]);
@@ -86,7 +90,12 @@ describe('the quit sequence', () => {
 
   it('a second request while the first waits does not flush twice, and ends once', async () => {
     let release: () => void = () => undefined;
-    const flush = vi.fn(() => new Promise<void>((resolve) => { release = resolve; }));
+    const flush = vi.fn(
+      () =>
+        new Promise<void>((resolve) => {
+          release = resolve;
+        }),
+    );
     const fixture = newApp({ quitFlush: flush });
     signedInWithReporter(fixture);
     const first = fixture.app.requestQuit();
@@ -131,7 +140,12 @@ describe('checked messages', () => {
       { type: 'time', bookId: { $ne: null }, num: 3 },
       { type: 'time', bookId: 'b1', num: 3 },
     ]);
-    expect(fixture.reporters.map((r) => r.items)).toEqual([[{ type: 'word', bookId: 'b1', num: 5 }, { type: 'time', bookId: 'b1', num: 3 }]]);
+    expect(fixture.reporters.map((r) => r.items)).toEqual([
+      [
+        { type: 'word', bookId: 'b1', num: 5 },
+        { type: 'time', bookId: 'b1', num: 3 },
+      ],
+    ]);
   });
 
   it('answers a shortcut change 10004 until shortcuts can be registered, and a reset true', async () => {
@@ -155,9 +169,12 @@ describe('checked messages', () => {
     expect(notices[0]?.role).toBe('refusal');
   });
 
-  it.each(['__proto__', 'constructor', 'toString', 'noSuchRole'])('a role "%s" outside the table is logged and answers nothing', async (role) => {
-    const { app } = newApp();
-    expect(await app.onMessage(role as never, undefined)).toBeUndefined();
-    expect(await logText()).toContain(`未处理的消息 ${role}`);
-  });
+  it.each(['__proto__', 'constructor', 'toString', 'noSuchRole'])(
+    'a role "%s" outside the table is logged and answers nothing',
+    async (role) => {
+      const { app } = newApp();
+      expect(await app.onMessage(role as never, undefined)).toBeUndefined();
+      expect(await logText()).toContain(`未处理的消息 ${role}`);
+    },
+  );
 });

@@ -135,7 +135,10 @@ console.log('service-pid ' + service.pid);
 setInterval(() => undefined, 1000);
 `,
     );
-    const host = spawn(process.execPath, ['--import', import.meta.resolve('tsx'), script], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
+    const host = spawn(process.execPath, ['--import', import.meta.resolve('tsx'), script], {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     const servicePid = await new Promise<number>((resolve, reject) => {
       readline.createInterface({ input: host.stdout! }).on('line', (line) => {
         const match = /^service-pid (\d+)$/.exec(line);

@@ -56,7 +56,12 @@ function parseJson(line: string): unknown {
   }
 }
 
-export async function startEmbeddedService(config: HostConfig, dataDir: string, logger: Logger, env: NodeJS.ProcessEnv = process.env): Promise<EmbeddedService> {
+export async function startEmbeddedService(
+  config: HostConfig,
+  dataDir: string,
+  logger: Logger,
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<EmbeddedService> {
   if (config.serviceUrl) {
     logger.info('使用外部写作服务', new URL(config.serviceUrl).origin);
     return { url: config.serviceUrl, stop: async () => undefined, pid: null };
@@ -124,7 +129,10 @@ export async function startEmbeddedService(config: HostConfig, dataDir: string, 
     stopping = true;
     if (child.exitCode !== null || child.signalCode !== null) return;
     child.kill('SIGTERM');
-    const done = await Promise.race([exited.then(() => true), new Promise<boolean>((resolve) => setTimeout(() => resolve(false), STOP_TIMEOUT_MS).unref())]);
+    const done = await Promise.race([
+      exited.then(() => true),
+      new Promise<boolean>((resolve) => setTimeout(() => resolve(false), STOP_TIMEOUT_MS).unref()),
+    ]);
     if (!done) {
       child.kill('SIGKILL');
       await exited;

@@ -62,10 +62,21 @@ export function hostAppFixture(opts: HostAppFixtureOptions): HostAppFixture {
     pushSnapshot: () => undefined,
   };
   // Nothing listens on this address: a request to the service fails at once.
-  const config = new Config({ hostConfig: { serviceUrl: 'https://127.0.0.1:1' }, appDataDir: dir, setting, currentUser: () => session.userInfo, logger });
+  const config = new Config({
+    hostConfig: { serviceUrl: 'https://127.0.0.1:1' },
+    appDataDir: dir,
+    setting,
+    currentUser: () => session.userInfo,
+    logger,
+  });
   const http = new HttpClient({ secret: '0123456789abcdef0123456789abcdef', logger, userAgent: 'Penmoor/test' });
   const userCenter = new UserCenter({
-    config, http, setting, savedLogin, dataDir: dir, logger,
+    config,
+    http,
+    setting,
+    savedLogin,
+    dataDir: dir,
+    logger,
     onUserChanged: (info) => {
       session.userInfo = info;
     },

@@ -147,12 +147,18 @@ export async function startHost(early: EarlyStart): Promise<void> {
   // signing HTTP client (the service's own certificate authority trusted when it has one), the user centre.
   // Requests wait for the service: its address and certificate are known only once it is up.
   const config = new Config({ hostConfig, appDataDir: dataDir, setting, currentUser: () => session.userInfo, logger });
-  const http = afterReady(lazyHttpClient(() => new HttpClient({
-    secret: hostConfig.signingSecret,
-    ca: hostConfig.serviceCa || undefined,
-    logger,
-    userAgent: `Penmoor/${APP_VERSION} (${process.platform})`,
-  })), serviceGate.ready);
+  const http = afterReady(
+    lazyHttpClient(
+      () =>
+        new HttpClient({
+          secret: hostConfig.signingSecret,
+          ca: hostConfig.serviceCa || undefined,
+          logger,
+          userAgent: `Penmoor/${APP_VERSION} (${process.platform})`,
+        }),
+    ),
+    serviceGate.ready,
+  );
   // A write cut off by a crash leaves its temporary file beside the whole one; the user's folders are swept at sign-in.
   const sweepUserTemps = async (userName: string) => {
     const removed = (await sweepStaleTemps(safeJoin(dataDir, userName))) + (await sweepStaleTemps(backupRoot.path));
@@ -211,16 +217,21 @@ export async function startHost(early: EarlyStart): Promise<void> {
     AppLock: appLockService(appLock),
     Config: afterReady(configService(config), serviceGate.ready, ['endpoints', 'getEndpoint']),
     UserCenter: afterReady(userCenterService(userCenter), serviceGate.ready),
-    HttpClient: afterReady(httpClientService(http, () => hostConfig.serviceUrl), serviceGate.ready),
+    HttpClient: afterReady(
+      httpClientService(http, () => hostConfig.serviceUrl),
+      serviceGate.ready,
+    ),
     OauthWindow: afterReady(oauthWindowService(oauthWindow), serviceGate.ready),
     // The page's crash reports go to the same collector under the page's own key.
-    CrashReport: pageCrashService(new CrashReporter({
-      address: hostConfig.crashReportUrl || undefined,
-      key: hostConfig.uiCrashReportKey || undefined,
-      product: 'Penmoor',
-      version: APP_VERSION,
-      logger,
-    })),
+    CrashReport: pageCrashService(
+      new CrashReporter({
+        address: hostConfig.crashReportUrl || undefined,
+        key: hostConfig.uiCrashReportKey || undefined,
+        product: 'Penmoor',
+        version: APP_VERSION,
+        logger,
+      }),
+    ),
   });
   const rpc: RpcServer = new RpcServer({
     staticDir: UI_DIR,
@@ -245,14 +256,15 @@ export async function startHost(early: EarlyStart): Promise<void> {
     appLock,
     wordTotals: BookWordTotals,
     // Word counts per book and day to the service; what fails waits in the user's offline store.
-    rateReporterFactory: (user) => createRateReporter(user, {
-      stores: datastoreManager,
-      http,
-      reportUrl: () => config.url('RateReportUrl'),
-      deviceId: async () => config.DiskNum ?? String((await config.addDefaultParams({}) as Record<string, unknown>).device_id ?? ''),
-      appDataDir: dataDir,
-      logger,
-    }),
+    rateReporterFactory: (user) =>
+      createRateReporter(user, {
+        stores: datastoreManager,
+        http,
+        reportUrl: () => config.url('RateReportUrl'),
+        deviceId: async () => config.DiskNum ?? String(((await config.addDefaultParams({})) as Record<string, unknown>).device_id ?? ''),
+        appDataDir: dataDir,
+        logger,
+      }),
     onLoggedOut: () => picked.clear(),
     stopServices: async () => {
       await rpc.stop().catch(() => undefined);
@@ -287,4 +299,3 @@ export async function startHost(early: EarlyStart): Promise<void> {
   logger.info('主窗口已打开', session.loggedOut ? '#/login' : '#/shelf/');
   if (testControl) console.log(`penmoor-host ready ${rpc.origin}`);
 }
-

@@ -42,17 +42,41 @@ function recordedWindow(): RecordedWindow {
   const note = (name: string, ...args: unknown[]) => events.push(`window.${name}${args.length ? ` ${JSON.stringify(args)}` : ''}`);
   return Object.assign(state, {
     isDestroyed: false,
-    setMinimizable: (v: boolean) => { note('setMinimizable', v); state.flags.minimizable = v; },
-    setMaximizable: (v: boolean) => { note('setMaximizable', v); state.flags.maximizable = v; },
-    setResizable: async (v: boolean) => { note('setResizable', v); state.flags.resizable = v; },
-    setMinimumSize: (size: { width: number; height: number } | null) => { note('setMinimumSize', size); state.minimum = size; },
-    setContentSize: async (size: { width: number; height: number }) => { note('setContentSize', size); state.size = size; },
+    setMinimizable: (v: boolean) => {
+      note('setMinimizable', v);
+      state.flags.minimizable = v;
+    },
+    setMaximizable: (v: boolean) => {
+      note('setMaximizable', v);
+      state.flags.maximizable = v;
+    },
+    setResizable: async (v: boolean) => {
+      note('setResizable', v);
+      state.flags.resizable = v;
+    },
+    setMinimumSize: (size: { width: number; height: number } | null) => {
+      note('setMinimumSize', size);
+      state.minimum = size;
+    },
+    setContentSize: async (size: { width: number; height: number }) => {
+      note('setContentSize', size);
+      state.size = size;
+    },
     center: async () => note('center'),
-    show: async () => { note('show'); state.visible = true; },
-    hide: async () => { note('hide'); state.visible = false; },
+    show: async () => {
+      note('show');
+      state.visible = true;
+    },
+    hide: async () => {
+      note('hide');
+      state.visible = false;
+    },
     isVisible: () => state.visible,
     isFullScreen: async () => state.fullScreen,
-    setFullScreen: async (on: boolean) => { note('setFullScreen', on); state.fullScreen = on; },
+    setFullScreen: async (on: boolean) => {
+      note('setFullScreen', on);
+      state.fullScreen = on;
+    },
     isMaximized: async () => false,
     maximize: async () => note('maximize'),
     unmaximize: async () => note('unmaximize'),
@@ -199,7 +223,9 @@ describe('the window switches', () => {
     await vi.advanceTimersByTimeAsync(WINDOW_SWITCH_DELAY_MS * 3);
     await Promise.all([login, logout]);
     // The shelf came first (it reached its size), then the login state, which is what stays.
-    expect(events.indexOf('window.setContentSize [{"width":1100,"height":740}]')).toBeLessThan(events.lastIndexOf('window.setContentSize [{"width":364,"height":654}]'));
+    expect(events.indexOf('window.setContentSize [{"width":1100,"height":740}]')).toBeLessThan(
+      events.lastIndexOf('window.setContentSize [{"width":364,"height":654}]'),
+    );
     expectLoginWindow(window);
     expectShownAfterTheSwitch();
     expect(notices.filter((n) => n.role === 'windowSwitched')).toHaveLength(2);
@@ -236,7 +262,16 @@ describe('the window switches', () => {
 describe('hide window', () => {
   it.each([
     ['linux', ['window.setResizable [true]', 'window.setFullScreen [false]', 'window.hide'], true],
-    ['darwin', ['window.setResizable [true]', 'window.setFullScreen [false]', 'window.setMinimumSize [{"width":1,"height":1}]', 'window.setContentSize [{"width":1,"height":1}]'], false],
+    [
+      'darwin',
+      [
+        'window.setResizable [true]',
+        'window.setFullScreen [false]',
+        'window.setMinimumSize [{"width":1,"height":1}]',
+        'window.setContentSize [{"width":1,"height":1}]',
+      ],
+      false,
+    ],
   ] as const)('on %s leaves full screen, then hides (macOS: shrinks to 1 × 1), and answers true', async (platform, steps, hidden) => {
     const { app, window } = newApp(platform);
     window.fullScreen = true;
@@ -279,14 +314,17 @@ describe('the app lock messages', () => {
 });
 
 describe('forced writing', () => {
-  it.each(['close', 'mini', 'screen', 'hideOrShow', 'zoom'])('refuses the window command "%s" and leaves the window alone', async (type) => {
-    const { app, window } = newApp();
-    app.session.forcedWriting = true;
-    await app.onMessage('windowCommand', { type });
-    expect(events).toEqual(['notice refusal']);
-    expect(notices).toEqual([REFUSAL]);
-    expect(window.visible).toBe(true);
-  });
+  it.each(['close', 'mini', 'screen', 'hideOrShow', 'zoom'])(
+    'refuses the window command "%s" and leaves the window alone',
+    async (type) => {
+      const { app, window } = newApp();
+      app.session.forcedWriting = true;
+      await app.onMessage('windowCommand', { type });
+      expect(events).toEqual(['notice refusal']);
+      expect(notices).toEqual([REFUSAL]);
+      expect(window.visible).toBe(true);
+    },
+  );
 
   it('still allows hiding for a switch and the switches themselves', async () => {
     fakeSwitchTimers();

@@ -125,7 +125,11 @@ export class BookListDB {
   }
 
   deleteBook(entry: BookInfo): Promise<boolean> {
-    return this.write({ _id: BOOK_LIST_UID }, { $pull: { bookids: entry.bookID }, $unset: { [`info.${entry.bookID}`]: true } }, 'deleteBook');
+    return this.write(
+      { _id: BOOK_LIST_UID },
+      { $pull: { bookids: entry.bookID }, $unset: { [`info.${entry.bookID}`]: true } },
+      'deleteBook',
+    );
   }
 
   resort(ids: string[]): Promise<boolean> {
@@ -292,7 +296,13 @@ export class BookListModel {
 
   async reSort(from: number, to: number): Promise<boolean> {
     const list = this.bookList ?? [];
-    const written = await this.bookListDB.resort(moveItem(list.map((e) => e.bookID), from, to));
+    const written = await this.bookListDB.resort(
+      moveItem(
+        list.map((e) => e.bookID),
+        from,
+        to,
+      ),
+    );
     if (written && this.bookList) this.bookList = moveItem(this.bookList, from, to);
     await this.updateLocalMd5();
     return written;
@@ -431,7 +441,8 @@ export class BookListModel {
     const doc = await this.query();
     const content = doc ? uploadedList(doc) : null;
     const record = await this.rsyncDB.find(BOOK_LIST_UID);
-    const unchanged = !serviceLacksIt && content !== null && typeof record?.version === 'number' && record.rmd5 === md5Hex(JSON.stringify(content));
+    const unchanged =
+      !serviceLacksIt && content !== null && typeof record?.version === 'number' && record.rmd5 === md5Hex(JSON.stringify(content));
     return unchanged ? CloudSyncResult.ok : this.cloud.upload(BOOK_LIST_UID, 'book_list', () => content);
   }
 
@@ -461,26 +472,31 @@ export class BookListModel {
       // The list's version is asked first when one was recorded: an unchanged list is not downloaded.
       const known = typeof before?.version === 'number' ? await this.cloud.versionList([BOOK_LIST_UID], 'book_list') : null;
       const service = known?.get(BOOK_LIST_UID);
-      const down = known && !service ? CloudSyncResult.missing : CloudSync.atRecordedVersion(service, before) ? CloudSyncResult.ok : await this.cloud.down<BookListDoc>(
-        BOOK_LIST_UID,
-        'book_list',
-        async (service) => {
-          if (!bookListIsSafe(service)) {
-            this.ports.log.error('service book list refused: unsafe ids');
-            return false;
-          }
-          let local: BookListDoc | null;
-          try {
-            local = await this.bookListDB.readStrict();
-          } catch (err) {
-            // Without the local list the merge would drop the books created here: nothing is applied.
-            this.ports.log.error('service book list not applied: the local list cannot be read', err);
-            return false;
-          }
-          return this.recover(await this.autoMergeBookList({ ...service, _id: BOOK_LIST_UID }, local));
-        },
-        true,
-      );
+      const down =
+        known && !service
+          ? CloudSyncResult.missing
+          : CloudSync.atRecordedVersion(service, before)
+            ? CloudSyncResult.ok
+            : await this.cloud.down<BookListDoc>(
+                BOOK_LIST_UID,
+                'book_list',
+                async (service) => {
+                  if (!bookListIsSafe(service)) {
+                    this.ports.log.error('service book list refused: unsafe ids');
+                    return false;
+                  }
+                  let local: BookListDoc | null;
+                  try {
+                    local = await this.bookListDB.readStrict();
+                  } catch (err) {
+                    // Without the local list the merge would drop the books created here: nothing is applied.
+                    this.ports.log.error('service book list not applied: the local list cannot be read', err);
+                    return false;
+                  }
+                  return this.recover(await this.autoMergeBookList({ ...service, _id: BOOK_LIST_UID }, local));
+                },
+                true,
+              );
       if (down === CloudSyncResult.failed) return false;
       const up = await this.uploadList(down === CloudSyncResult.missing);
       if (up === CloudSyncResult.ok) await this.bookListDB.deleteNewBookRecord();
@@ -498,7 +514,12 @@ export class BookListModel {
         // The service's versions of every tree, and of the chapters of every book that will run,
         // in a few requests for the whole shelf: an unchanged book then costs no request at all.
         const running = models.filter((model) => model.wouldSync(false));
-        const trees = this.cloud.isCurrent() ? await this.manyVersions(running.map((model) => model.bookID), 'chapter_list') : null;
+        const trees = this.cloud.isCurrent()
+          ? await this.manyVersions(
+              running.map((model) => model.bookID),
+              'chapter_list',
+            )
+          : null;
         const chapterIds = running.flatMap((model) => (model.book?.reels ?? []).flatMap((reel) => reel.chapters.map((c) => c.chapterID)));
         const chapters = trees && this.cloud.isCurrent() ? await this.manyVersions(chapterIds, 'chapter_content') : null;
         const treesAsked = new Set(trees ? running.map((model) => model.bookID) : []);
@@ -579,7 +600,14 @@ export class BookListPool {
     if (!user) return null;
     let model = this.models.get(user.userName);
     if (!model) {
-      model = new BookListModel(this.ports, this.session, { ...user }, this.rsyncDBPool.forUser(user.userName), this.modelPoolFor(user), this.bookRsyncStatus);
+      model = new BookListModel(
+        this.ports,
+        this.session,
+        { ...user },
+        this.rsyncDBPool.forUser(user.userName),
+        this.modelPoolFor(user),
+        this.bookRsyncStatus,
+      );
       this.models.set(user.userName, model);
     }
     return model;

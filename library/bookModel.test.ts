@@ -80,7 +80,11 @@ describe('the shelf sync', () => {
     for (const name of ['甲', '乙', '丙']) ids.push((await list.newBook(name))!);
     expect(await list.rsyncBookList()).toBe(true);
     const stores = machine.ports.stores as unknown as { loadedPaths(): string[] };
-    await waitFor(() => !stores.loadedPaths().some((p) => p.endsWith('book.db') || p.endsWith('chapter_count.db')), 5000, 'the stores to be let go');
+    await waitFor(
+      () => !stores.loadedPaths().some((p) => p.endsWith('book.db') || p.endsWith('chapter_count.db')),
+      5000,
+      'the stores to be let go',
+    );
     const model = pool.bookModelPool.getCurrentBookInfo(ids[1]);
     const reel = model.book!.reels[0];
     const chapter = reel.chapters[0];
@@ -231,21 +235,40 @@ describe('chapter save', () => {
 
 describe('contribution calls', () => {
   const received = async (): Promise<Array<{ method: string; path: string; keys: string[] }>> =>
-    (await machine.client.get<Array<{ method: string; path: string; keys: string[] }>>('/__test/requests', {}, false)).body.filter((r) => !r.path.startsWith('/__test/'));
+    (await machine.client.get<Array<{ method: string; path: string; keys: string[] }>>('/__test/requests', {}, false)).body.filter(
+      (r) => !r.path.startsWith('/__test/'),
+    );
 
   it.each([
     ['getPlatformList', (m: BookModel) => m.getPlatformList(), 'GET', '/platform/list', [], false],
-    ['contribute', (m: BookModel) => m.contribute({ chapter_id: 'c', reels_id: 'r', book_id: m.bookID, platform: 'p' }), 'POST', '/contribute', ['book_id', 'chapter_id', 'platform', 'reels_id'], true],
+    [
+      'contribute',
+      (m: BookModel) => m.contribute({ chapter_id: 'c', reels_id: 'r', book_id: m.bookID, platform: 'p' }),
+      'POST',
+      '/contribute',
+      ['book_id', 'chapter_id', 'platform', 'reels_id'],
+      true,
+    ],
     ['getPlatformBooKList', (m: BookModel) => m.getPlatformBooKList('p'), 'GET', '/zq/book/list', ['platform'], true],
-    ['bookRelation', (m: BookModel) => m.bookRelation({ book_id: 'b', platform_book_id: 'x' }), 'POST', '/books/relation', ['oauth_info'], true],
-  ] as const)('%s sends its fields, with the default parameters only where they belong', async (_name, call, method, path, fields, withDefaults) => {
-    const model = await newBook();
-    await machine.client.postForm('/__test/reset', {}, false);
-    const answer = await call(model);
-    expect(typeof answer.code).toBe('number');
-    const [request] = await received();
-    expect([request.method, request.path]).toEqual([method, path]);
-    for (const key of fields) expect(request.keys).toContain(key);
-    for (const key of ['user_name', 'token']) expect(request.keys.includes(key)).toBe(withDefaults);
-  });
+    [
+      'bookRelation',
+      (m: BookModel) => m.bookRelation({ book_id: 'b', platform_book_id: 'x' }),
+      'POST',
+      '/books/relation',
+      ['oauth_info'],
+      true,
+    ],
+  ] as const)(
+    '%s sends its fields, with the default parameters only where they belong',
+    async (_name, call, method, path, fields, withDefaults) => {
+      const model = await newBook();
+      await machine.client.postForm('/__test/reset', {}, false);
+      const answer = await call(model);
+      expect(typeof answer.code).toBe('number');
+      const [request] = await received();
+      expect([request.method, request.path]).toEqual([method, path]);
+      for (const key of fields) expect(request.keys).toContain(key);
+      for (const key of ['user_name', 'token']) expect(request.keys.includes(key)).toBe(withDefaults);
+    },
+  );
 });

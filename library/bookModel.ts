@@ -204,7 +204,11 @@ export class BookModel {
   async resortReel(from: number, to: number): Promise<boolean> {
     if (from === to) return true;
     const book = this.tree();
-    const ids = moveItem(book.reels.map((r) => r.reelID), from, to);
+    const ids = moveItem(
+      book.reels.map((r) => r.reelID),
+      from,
+      to,
+    );
     const written = await this.bookDB.resortReel(ids);
     if (written) book.reels = moveItem(book.reels, from, to);
     return written;
@@ -244,7 +248,11 @@ export class BookModel {
     if (!source || !target || !chapter) return false;
     if (source === target) {
       if (from === to) return true;
-      const ids = moveItem(source.chapters.map((c) => c.chapterID), from, to);
+      const ids = moveItem(
+        source.chapters.map((c) => c.chapterID),
+        from,
+        to,
+      );
       const written = await this.bookDB.resortChapter(source.reelID, ids, chapter);
       if (written) source.chapters = moveItem(source.chapters, from, to);
       return written;
@@ -411,9 +419,9 @@ export class BookModel {
    */
   async replaceChapterTxt(find: string, replacement: string): Promise<boolean> {
     await this.load();
-    void replaceChapterTxt(this, find, replacement, (done, total, occurrences) => this.rsyncReplaceTxtPromise(done, total, occurrences)).catch(
-      (err: unknown) => this.ports.log.error('replace in book failed', this.bookID, err),
-    );
+    void replaceChapterTxt(this, find, replacement, (done, total, occurrences) =>
+      this.rsyncReplaceTxtPromise(done, total, occurrences),
+    ).catch((err: unknown) => this.ports.log.error('replace in book failed', this.bookID, err));
     return true;
   }
 

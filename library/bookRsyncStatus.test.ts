@@ -24,7 +24,7 @@ afterEach(async () => {
 });
 
 describe('BookRsyncStatus', () => {
-  it('keeps each user\'s records apart: a book recorded for one is not recorded for the other', async () => {
+  it("keeps each user's records apart: a book recorded for one is not recorded for the other", async () => {
     const status = new BookRsyncStatus(machine.ports, machine.session);
     machine.session.user = cloud.login('first');
     expect(await status.query('book-1')).toBe(true);

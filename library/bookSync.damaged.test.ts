@@ -16,7 +16,13 @@ afterEach(async () => {
 /** Makes every line of a store file unreadable, as a damaged disk would. */
 async function damage(path: string): Promise<void> {
   const text = await readFile(path, 'utf8');
-  await writeFile(path, text.split('\n').map((line) => (line === '' ? line : `#${line.slice(3)}`)).join('\n'));
+  await writeFile(
+    path,
+    text
+      .split('\n')
+      .map((line) => (line === '' ? line : `#${line.slice(3)}`))
+      .join('\n'),
+  );
 }
 
 describe('a book whose tree store lost lines', () => {

@@ -22,7 +22,12 @@ let user: TestUser;
 const clients: Client[] = [];
 
 async function client(name: string): Promise<Client> {
-  const machine = await testMachine({ appDir: join(dir, name), backupDir: join(dir, `${name}-desktop`), service: cloud.service, signingSecret: SECRET });
+  const machine = await testMachine({
+    appDir: join(dir, name),
+    backupDir: join(dir, `${name}-desktop`),
+    service: cloud.service,
+    signingSecret: SECRET,
+  });
   machine.session.user = user;
   const pool = new BookListPool(machine.ports, machine.session);
   const list = pool.getCurrentBookList()!;
@@ -349,7 +354,10 @@ describe('book list sync', () => {
     const b = await client('b');
     const calls: Array<[string, number]> = [];
     expect(await b.list.rsyncBookList((bookID, state) => calls.push([bookID, state]))).toBe(true);
-    expect(calls).toEqual([[id, 0], [id, 1]]);
+    expect(calls).toEqual([
+      [id, 0],
+      [id, 1],
+    ]);
     expect(await b.pool.bookRsyncStatus.query(id)).toBe(false);
   });
 });

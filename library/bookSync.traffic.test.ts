@@ -28,7 +28,9 @@ async function syncedBook(c: Client) {
 }
 
 function serviceText(uid: string): string | undefined {
-  const row = h.cloud.service.db.prepare("SELECT content FROM cloud_docs WHERE cloud_type = 'chapter_content' AND uid = ?").get(uid) as { content: string } | undefined;
+  const row = h.cloud.service.db.prepare("SELECT content FROM cloud_docs WHERE cloud_type = 'chapter_content' AND uid = ?").get(uid) as
+    | { content: string }
+    | undefined;
   return row ? (JSON.parse(row.content) as { txt: string }).txt : undefined;
 }
 
@@ -93,7 +95,9 @@ describe('the tree', () => {
     const { bookID, m } = await syncedBook(a);
     h.cloud.service.db.prepare("DELETE FROM cloud_docs WHERE cloud_type = 'chapter_list' AND uid = ?").run(bookID);
     expect(await m.rsyncBook(true)).toBe(SyncStatus.success);
-    const row = h.cloud.service.db.prepare("SELECT content FROM cloud_docs WHERE cloud_type = 'chapter_list' AND uid = ?").get(bookID) as { content: string } | undefined;
+    const row = h.cloud.service.db.prepare("SELECT content FROM cloud_docs WHERE cloud_type = 'chapter_list' AND uid = ?").get(bookID) as
+      | { content: string }
+      | undefined;
     expect(row && (JSON.parse(row.content) as { reelsID: string[] }).reelsID).toEqual([m.book!.reels[0].reelID]);
   });
 
@@ -117,7 +121,8 @@ describe('the book list', () => {
     const a = await h.client('a');
     await a.list.newBook('甲书');
     expect(await a.list.rsyncBookList(null, true)).toBe(true);
-    const list = async () => (await trafficSince(a.machine.client, async () => expect(await a.list.rsyncBookList(null, true)).toBe(true))).paths;
+    const list = async () =>
+      (await trafficSince(a.machine.client, async () => expect(await a.list.rsyncBookList(null, true)).toBe(true))).paths;
     expect(await list()).toEqual(['/cloud/version']);
     await a.list.newBook('甲二');
     expect(await list()).toEqual(['/cloud/version', '/cloud/upload']);
@@ -158,7 +163,9 @@ describe('a shelf start', () => {
   it('of unchanged books costs three version lists for the whole shelf: the list, the trees, the chapters', async () => {
     const a = await shelf();
     const done: string[] = [];
-    const traffic = await trafficSince(a.machine.client, async () => expect(await a.list.rsyncBookList((id, state) => state === 1 && done.push(id), false)).toBe(true));
+    const traffic = await trafficSince(a.machine.client, async () =>
+      expect(await a.list.rsyncBookList((id, state) => state === 1 && done.push(id), false)).toBe(true),
+    );
     expect(traffic.paths).toEqual(['/cloud/version', '/cloud/version', '/cloud/version']);
     expect(done.sort()).toEqual(a.list.bookList!.map((e) => e.bookID).sort());
   });
@@ -190,7 +197,9 @@ describe('a shelf start', () => {
     // The first book's upload is held long enough for the others to start.
     await a.machine.client.postForm('/__test/script', { path: '/cloud/upload', delayMs: '800' }, false);
     expect(await a.list.rsyncBookList(null, false)).toBe(true);
-    const received = (await a.machine.client.get<Array<{ path: string; time: number }>>('/__test/requests', {}, false)).body.filter((r) => r.path === '/cloud/upload');
+    const received = (await a.machine.client.get<Array<{ path: string; time: number }>>('/__test/requests', {}, false)).body.filter(
+      (r) => r.path === '/cloud/upload',
+    );
     expect(received).toHaveLength(BOOKS);
     // Books after the held one sent their uploads while it was still held.
     expect(received.slice(1).filter((r) => r.time < received[0].time + 800).length).toBeGreaterThan(0);

@@ -129,7 +129,14 @@ export class BookSync {
     for (const id of ids) {
       const r = remote?.get(id);
       const record = records.get(id) ?? null;
-      if (r && record && typeof record.version === 'number' && typeof record.lmd5 === 'string' && r.md5 === record.lmd5 && r.version === record.version) {
+      if (
+        r &&
+        record &&
+        typeof record.version === 'number' &&
+        typeof record.lmd5 === 'string' &&
+        r.md5 === record.lmd5 &&
+        r.version === record.version
+      ) {
         this.state.rsyncChapterStatus[id] = ChapterSyncStatus.synced;
         continue;
       }
@@ -148,7 +155,8 @@ export class BookSync {
       for (const outcome of settled) if (outcome.status === 'rejected') throw outcome.reason;
     }
     this.state.rsyncStautsPromise();
-    if (this.state.failedChapters.length > 0) this.log.error('book sync: chapters not synchronised', this.bookID, this.failedChapterNames().join('、'));
+    if (this.state.failedChapters.length > 0)
+      this.log.error('book sync: chapters not synchronised', this.bookID, this.failedChapterNames().join('、'));
     return this.state.failedChapters.length === 0;
   }
 
@@ -188,7 +196,10 @@ export class BookSync {
   /** Exchanges the given chapters; false when any of them could not be exchanged (listed in `failedChapters`). */
   async rsyncChapter(ids: Set<string>, uploadOnly: ReadonlySet<string> = new Set()): Promise<boolean> {
     const wanted = [...ids].filter((id) => !uploadOnly.has(id));
-    const prefetched = wanted.length > 0 ? await this.cloud.downMany<{ txt: string }>(wanted, 'chapter_content') : new Map<string, CloudDoc<{ txt: string }>>();
+    const prefetched =
+      wanted.length > 0
+        ? await this.cloud.downMany<{ txt: string }>(wanted, 'chapter_content')
+        : new Map<string, CloudDoc<{ txt: string }>>();
     let ok = true;
     for (const reel of this.state.book?.reels ?? []) {
       for (const chapter of reel.chapters) {
@@ -212,7 +223,14 @@ export class BookSync {
 
   /** What the exchange of one chapter works with. */
   private chapterExchange(): ChapterExchange {
-    return { cloud: this.cloud, rsyncDB: this.rsyncDB, texts: this.texts, log: this.log, bookID: this.bookID, status: this.state.rsyncChapterStatus };
+    return {
+      cloud: this.cloud,
+      rsyncDB: this.rsyncDB,
+      texts: this.texts,
+      log: this.log,
+      bookID: this.bookID,
+      status: this.state.rsyncChapterStatus,
+    };
   }
 
   /**
@@ -244,7 +262,11 @@ export class BookSync {
     // would undo the other machines' later tree edits at their next plain sync. A service that
     // lacks the tree gets it whatever the record says.
     const unchanged =
-      result !== CloudSyncResult.missing && content !== null && record !== null && typeof record.version === 'number' && record.rmd5 === md5Hex(JSON.stringify(content));
+      result !== CloudSyncResult.missing &&
+      content !== null &&
+      record !== null &&
+      typeof record.version === 'number' &&
+      record.rmd5 === md5Hex(JSON.stringify(content));
     if (!unchanged && (await this.cloud.upload(this.bookID, 'chapter_list', () => content)) !== CloudSyncResult.ok) return false;
     // The local-change lists protect local additions from a newer service tree, so they are
     // cleared only once the tree carrying those additions has been accepted (empty lists are

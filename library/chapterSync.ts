@@ -25,7 +25,13 @@ export interface ChapterExchange {
  * text of the last exchange (or, without a record, is empty); anything else is a conflict and
  * both texts are kept. Saves queued before this step are therefore never overwritten.
  */
-function applyServiceText(x: ChapterExchange, reelID: string, chapterID: string, content: { txt: string }, context: ApplyContext): Promise<boolean> {
+function applyServiceText(
+  x: ChapterExchange,
+  reelID: string,
+  chapterID: string,
+  content: { txt: string },
+  context: ApplyContext,
+): Promise<boolean> {
   return x.texts.turn(reelID, chapterID, async (turn) => {
     if (!x.cloud.isCurrent()) throw new SyncAbandonedError(x.cloud.owner);
     const decision = applyDecision(await turn.read(), context);
@@ -50,7 +56,12 @@ function applyServiceText(x: ChapterExchange, reelID: string, chapterID: string,
  * showed the service copy unchanged since the last exchange (or absent): then nothing is
  * downloaded, since the download would apply nothing, and the local text goes up.
  */
-export async function syncOneChapter(x: ChapterExchange, reelID: string, chapterID: string, service?: CloudDoc<{ txt: string }> | 'uploadOnly'): Promise<boolean> {
+export async function syncOneChapter(
+  x: ChapterExchange,
+  reelID: string,
+  chapterID: string,
+  service?: CloudDoc<{ txt: string }> | 'uploadOnly',
+): Promise<boolean> {
   const apply = (content: { txt: string }, _conflict: boolean, context: ApplyContext): Promise<boolean> =>
     applyServiceText(x, reelID, chapterID, content, context);
   const result = service === 'uploadOnly' ? CloudSyncResult.ok : await x.cloud.down(chapterID, 'chapter_content', apply, false, service);

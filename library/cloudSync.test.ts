@@ -20,7 +20,12 @@ let service: Awaited<ReturnType<typeof startCloudService>>;
 let clients: TestMachine[];
 
 async function client(name: string): Promise<Client> {
-  const machine = await testMachine({ appDir: join(dir, name), backupDir: join(dir, `${name}-desktop`), service: service.service, signingSecret: SECRET });
+  const machine = await testMachine({
+    appDir: join(dir, name),
+    backupDir: join(dir, `${name}-desktop`),
+    service: service.service,
+    signingSecret: SECRET,
+  });
   clients.push(machine);
   machine.session.user = service.login('writer');
   const records = new RsyncDBPool(machine.ports, machine.session).forUser('writer');
@@ -76,10 +81,15 @@ describe('down', () => {
     const b = await client('b');
     await b.records.updateLocal('other', 'x');
     const seen: Array<[unknown, boolean]> = [];
-    const result = await b.cloud.down('c1', 'chapter_content', (content, conflict) => {
-      seen.push([content, conflict]);
-      return true;
-    }, false);
+    const result = await b.cloud.down(
+      'c1',
+      'chapter_content',
+      (content, conflict) => {
+        seen.push([content, conflict]);
+        return true;
+      },
+      false,
+    );
     expect(result).toBe(CloudSyncResult.firstDownload);
     expect(seen).toEqual([[{ txt: '云端' }, false]]);
     expect(await b.records.find('c1')).toMatchObject({ rmd5: md5Hex('云端'), version: 1 });
@@ -90,10 +100,15 @@ describe('down', () => {
     await a.cloud.upload('c1', 'chapter_content', text('稿'));
     await a.records.updateLocal('c1', md5Hex('本地改过'));
     let applied = false;
-    const result = await a.cloud.down('c1', 'chapter_content', () => {
-      applied = true;
-      return true;
-    }, false);
+    const result = await a.cloud.down(
+      'c1',
+      'chapter_content',
+      () => {
+        applied = true;
+        return true;
+      },
+      false,
+    );
     expect([result, applied]).toEqual([CloudSyncResult.ok, false]);
   });
 
@@ -106,23 +121,30 @@ describe('down', () => {
     const b = await client('b');
     await b.records.updateLocal('c1', md5Hex('本地'));
     const flags: boolean[] = [];
-    const result = await b.cloud.down('c1', 'chapter_content', (_content, flag) => {
-      flags.push(flag);
-      return !flag;
-    }, tolerate);
+    const result = await b.cloud.down(
+      'c1',
+      'chapter_content',
+      (_content, flag) => {
+        flags.push(flag);
+        return !flag;
+      },
+      tolerate,
+    );
     expect(flags).toEqual([conflict]);
     expect(result).toBe(conflict ? CloudSyncResult.failed : CloudSyncResult.ok);
     // A refused conflict stores nothing, so the next sync finds it again.
     expect((await b.records.find('c1'))?.version).toBe(conflict ? undefined : 1);
   });
 
-  it('a service version lower than the record\'s answers failed and logs the warning with the uid', async () => {
+  it("a service version lower than the record's answers failed and logs the warning with the uid", async () => {
     const a = await client('a');
     await a.cloud.upload('c1', 'chapter_content', text('稿'));
     await a.records.updataRsync('c1', md5Hex('稿'), 5);
     const result = await a.cloud.down('c1', 'chapter_content', () => true);
     expect(result).toBe(CloudSyncResult.failed);
-    expect(a.machine.log.lines.some((line) => line.startsWith('warn') && line.includes(OLDER_SERVICE_WARNING) && line.includes('c1'))).toBe(true);
+    expect(a.machine.log.lines.some((line) => line.startsWith('warn') && line.includes(OLDER_SERVICE_WARNING) && line.includes('c1'))).toBe(
+      true,
+    );
   });
 
   it('with a prefetched document never answers missing; a document absent from the bulk answer is fetched alone', async () => {
@@ -152,7 +174,7 @@ describe('versions and bulk downloads', () => {
     expect((await a.cloud.downMany(['c1'], 'chapter_content')).size).toBe(0);
   });
 
-  it('local versions pair each record\'s version with its local digest', async () => {
+  it("local versions pair each record's version with its local digest", async () => {
     const a = await client('a');
     await a.records.updataRsync('c1', 'r', 3);
     await a.records.updateLocal('c1', 'l');

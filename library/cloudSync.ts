@@ -95,7 +95,13 @@ export class CloudSync {
     return CloudSyncResult.ok;
   }
 
-  async down<T>(uid: string, kind: CloudType, apply: ApplyStep<T>, tolerateLocal = true, prefetched?: CloudDoc<T>): Promise<CloudSyncResult> {
+  async down<T>(
+    uid: string,
+    kind: CloudType,
+    apply: ApplyStep<T>,
+    tolerateLocal = true,
+    prefetched?: CloudDoc<T>,
+  ): Promise<CloudSyncResult> {
     let doc: CloudDoc<T>;
     if (prefetched) {
       doc = prefetched;
@@ -173,7 +179,8 @@ export class CloudSync {
     const map = new Map<string, VersionInfo>();
     const records = await this.rsyncDB.findIds(uids);
     for (const record of records ?? []) {
-      if (typeof record.version === 'number' && typeof record.lmd5 === 'string') map.set(record._id, { version: record.version, md5: record.lmd5 });
+      if (typeof record.version === 'number' && typeof record.lmd5 === 'string')
+        map.set(record._id, { version: record.version, md5: record.lmd5 });
     }
     return map;
   }

@@ -31,7 +31,12 @@ describe('what the journal allows after a kill', () => {
   it.each([
     ['only the last resolved text', [line('一', '1'), doneLine('1'), line('二', '2'), doneLine('2')], ['二'], ['一']],
     ['the last resolved or one in flight', [line('一', '1'), doneLine('1'), line('二', '2'), line('三', '3')], ['一', '二', '三'], []],
-    ['nothing older than the last resolved', [line('一', '1'), line('二', '2'), doneLine('1'), doneLine('2'), line('三', '3')], ['二', '三'], ['一']],
+    [
+      'nothing older than the last resolved',
+      [line('一', '1'), line('二', '2'), doneLine('1'), doneLine('2'), line('三', '3')],
+      ['二', '三'],
+      ['一'],
+    ],
   ])('%s', (_name, lines, allowed, refused) => {
     const texts = allowedFromJournal(lines.join('')).get(c)!;
     for (const text of allowed) expect(texts.file.has(md5Hex(text))).toBe(true);

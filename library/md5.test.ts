@@ -20,7 +20,7 @@ describe('md5Hex', () => {
     ['a long chapter', longChapter],
     ['a lone surrogate', 'a\ud800b'],
     ['lengths around the 64-byte block', 'x'.repeat(55) + '中'.repeat(3)],
-  ])('matches the service\'s digest of the UTF-8 bytes for %s', (_what, text) => {
+  ])("matches the service's digest of the UTF-8 bytes for %s", (_what, text) => {
     expect(md5Hex(text)).toBe(createHash('md5').update(text, 'utf8').digest('hex'));
   });
 });

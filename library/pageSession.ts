@@ -21,10 +21,7 @@ export class PageSession implements Session {
 
   /** Reads the folders and the endpoint table from the host once; they do not change while the page runs. */
   static async open(host: PageSessionHost, user: () => Readonly<UserInfo> | null): Promise<PageSession> {
-    const [appPath, table] = await Promise.all([
-      host.service('Config').getAppPath(),
-      host.service('Config').endpoints(),
-    ]);
+    const [appPath, table] = await Promise.all([host.service('Config').getAppPath(), host.service('Config').endpoints()]);
     return new PageSession(host, user, appPath, table);
   }
 

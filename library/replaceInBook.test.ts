@@ -41,10 +41,16 @@ describe('replace in a whole book', () => {
   it('replaces in every chapter and reports 33, 67 and 100 % with the occurrences', async () => {
     const seen: number[] = [];
     let sum = 0;
-    const outcome = await replaceChapterTxt(model, '张三', '李四', (done, total, n) => {
-      seen.push(replacePercent(done, total));
-      sum += n;
-    }, 1);
+    const outcome = await replaceChapterTxt(
+      model,
+      '张三',
+      '李四',
+      (done, total, n) => {
+        seen.push(replacePercent(done, total));
+        sum += n;
+      },
+      1,
+    );
     expect(seen).toEqual([33, 67, 100]);
     expect([sum, outcome.replaced]).toEqual([3, 3]);
     const reel = model.book!.reels[0];
@@ -64,7 +70,7 @@ describe('replace in a whole book', () => {
   });
 });
 
-describe('the book model\'s replace', () => {
+describe("the book model's replace", () => {
   it('answers at once and reports every chapter through the registered callback', async () => {
     const reports: Array<[number, number, number]> = [];
     const finished = new Promise<void>((resolve) => {
@@ -75,7 +81,11 @@ describe('the book model\'s replace', () => {
     });
     expect(await model.replaceChapterTxt('张三', '李四')).toBe(true);
     await finished;
-    expect(reports.map(([done, total]) => [done, total])).toEqual([[1, 3], [2, 3], [3, 3]]);
+    expect(reports.map(([done, total]) => [done, total])).toEqual([
+      [1, 3],
+      [2, 3],
+      [3, 3],
+    ]);
     expect(reports.reduce((sum, [, , n]) => sum + n, 0)).toBe(3);
   });
 
@@ -107,6 +117,11 @@ describe('replaceAll', () => {
 
 describe('formatWord', () => {
   it.each([
-    [undefined, '0字'], [0, '0字'], [9999, '9999字'], [10000, '1.00w字'], [15678, '1.57w字'], [123456, '12.35w字'],
+    [undefined, '0字'],
+    [0, '0字'],
+    [9999, '9999字'],
+    [10000, '1.00w字'],
+    [15678, '1.57w字'],
+    [123456, '12.35w字'],
   ])('%s gives %s', (n, label) => expect(formatWord(n)).toBe(label));
 });

@@ -31,7 +31,9 @@ export async function replaceChapterTxt(
   onProgress: ReplaceProgress | null,
   concurrency: number = REPLACE_CONCURRENCY,
 ): Promise<ReplaceOutcome> {
-  const jobs = (model.book?.reels ?? []).flatMap((reel) => reel.chapters.map((chapter) => ({ reelID: reel.reelID, chapterID: chapter.chapterID })));
+  const jobs = (model.book?.reels ?? []).flatMap((reel) =>
+    reel.chapters.map((chapter) => ({ reelID: reel.reelID, chapterID: chapter.chapterID })),
+  );
   const total = jobs.length;
   const outcome: ReplaceOutcome = { total, replaced: 0, failed: [] };
   let next = 0;

@@ -39,7 +39,14 @@ describe('the host bundle', () => {
     const early = [...files].flatMap(sourcesOf);
     expect(early).toContain(path.join('host', 'window', 'earlyStart.ts'));
     expect(early).toContain(path.join('desktop', 'chromium.ts'));
-    for (const late of ['main.ts', 'app.ts', 'rpc/rpcServer.ts', 'reporting/logger.ts', 'storage/datastoreManager.ts', 'embeddedService.ts']) {
+    for (const late of [
+      'main.ts',
+      'app.ts',
+      'rpc/rpcServer.ts',
+      'reporting/logger.ts',
+      'storage/datastoreManager.ts',
+      'embeddedService.ts',
+    ]) {
       expect(early).not.toContain(path.join('host', ...late.split('/')));
     }
     // Of the packages, only the lock's is loaded before the spawn.

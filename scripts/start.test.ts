@@ -49,8 +49,12 @@ describe('npm start while Penmoor runs', () => {
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
-    child.stdout.on('data', (data: Buffer) => { output += data.toString(); });
-    child.stderr.on('data', (data: Buffer) => { output += data.toString(); });
+    child.stdout.on('data', (data: Buffer) => {
+      output += data.toString();
+    });
+    child.stderr.on('data', (data: Buffer) => {
+      output += data.toString();
+    });
     const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
 
     expect({ code, output }).toMatchObject({ code: 0 });

@@ -37,7 +37,12 @@ async function buildInto(tag: string): Promise<void> {
   const serviceDir = path.join(DIST, `service.${tag}`);
   try {
     const { build } = await import('vite');
-    await build({ root: path.join(ROOT, 'ui'), configFile: path.join(ROOT, 'vite.config.ts'), logLevel: 'warn', build: { outDir: pageDir, emptyOutDir: true } });
+    await build({
+      root: path.join(ROOT, 'ui'),
+      configFile: path.join(ROOT, 'vite.config.ts'),
+      logLevel: 'warn',
+      build: { outDir: pageDir, emptyOutDir: true },
+    });
     const builder = pathToFileURL(path.join(ROOT, 'scripts', 'buildHost.mjs')).href;
     const { buildHost } = (await import(builder)) as { buildHost: (hostOutfile?: string, serviceOutfile?: string) => void };
     buildHost(path.join(hostDir, 'main.mjs'), path.join(serviceDir, 'main.mjs'));

@@ -62,7 +62,14 @@ if (!count(unitReport) || !unitOk) broken = true;
 if (process.env.PENMOOR_SKIP_E2E !== '1') {
   const e2eReport = path.join(reportDir, 'e2e.json');
   const e2eOk = run('end-to-end tests', 'bash', [
-    'scripts/with-display.sh', bin('vitest'), 'run', '-c', 'vitest.e2e.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${e2eReport}`,
+    'scripts/with-display.sh',
+    bin('vitest'),
+    'run',
+    '-c',
+    'vitest.e2e.config.ts',
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${e2eReport}`,
   ]);
   if (!count(e2eReport) || !e2eOk) broken = true;
 }

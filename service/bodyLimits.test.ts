@@ -24,7 +24,13 @@ beforeAll(async () => {
   dataDir = await mkdtemp(path.join(os.tmpdir(), 'penmoor-body-limits-'));
   child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'service', 'main.ts')], {
     cwd: ROOT,
-    env: { PATH: process.env.PATH, HOME: process.env.HOME, PENMOOR_SIGNING_SECRET: SECRET, PENMOOR_SERVICE_DATA: dataDir, PENMOOR_SERVICE_PORT: '0' },
+    env: {
+      PATH: process.env.PATH,
+      HOME: process.env.HOME,
+      PENMOOR_SIGNING_SECRET: SECRET,
+      PENMOOR_SERVICE_DATA: dataDir,
+      PENMOOR_SERVICE_PORT: '0',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   service = await new Promise((resolve, reject) => {
@@ -109,9 +115,18 @@ describe('bodies larger than a route reads', () => {
     const head = Object.entries(fields)
       .map(([name, value]) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`)
       .join('');
-    const start = Buffer.from(`${head}--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`);
+    const start = Buffer.from(
+      `${head}--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
+    );
     // The declared file is within the avatar limit; only its first bytes ever arrive.
-    const answer = await partialPost(service, '/user/info/update/avatar', 4 * MB, Buffer.concat([start, Buffer.alloc(1024)]), false, `multipart/form-data; boundary=${boundary}`);
+    const answer = await partialPost(
+      service,
+      '/user/info/update/avatar',
+      4 * MB,
+      Buffer.concat([start, Buffer.alloc(1024)]),
+      false,
+      `multipart/form-data; boundary=${boundary}`,
+    );
     expect(answer.status).toBe(200);
     expect(JSON.parse(answer.text)).toMatchObject({ code });
   });

@@ -29,7 +29,12 @@ function runMain(env: Record<string, string>) {
 
 describe('service command', () => {
   it('prints its address, serves, and stops cleanly on SIGTERM', async () => {
-    const child = runMain({ PENMOOR_SIGNING_SECRET: SECRET, PENMOOR_SERVICE_DATA: dataDir, PENMOOR_SERVICE_PORT: '0', PENMOOR_TEST_CONTROLS: '1' });
+    const child = runMain({
+      PENMOOR_SIGNING_SECRET: SECRET,
+      PENMOOR_SERVICE_DATA: dataDir,
+      PENMOOR_SERVICE_PORT: '0',
+      PENMOOR_TEST_CONTROLS: '1',
+    });
     const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
     try {
       const url = await new Promise<string>((resolve, reject) => {

@@ -43,7 +43,12 @@ afterAll(async () => {
 });
 
 async function post(target: string, contentType: string, body: string | Buffer, headers: Record<string, string> = {}) {
-  const response = await client.request('POST', target, { 'content-type': contentType, ...headers }, Buffer.isBuffer(body) ? body : Buffer.from(body, 'utf8'));
+  const response = await client.request(
+    'POST',
+    target,
+    { 'content-type': contentType, ...headers },
+    Buffer.isBuffer(body) ? body : Buffer.from(body, 'utf8'),
+  );
   return { status: response.status, answer: TestClient.json<Echo>(response) };
 }
 
@@ -80,7 +85,11 @@ describe('request bodies', () => {
     ['a JSON array', 'application/json', '[1]'],
     ['broken JSON', 'application/json', '{'],
     ['multipart without boundary', 'multipart/form-data', '--x\r\n'],
-    ['multipart without closing delimiter', 'multipart/form-data; boundary=x', '--x\r\nContent-Disposition: form-data; name="a"\r\n\r\nvalue'],
+    [
+      'multipart without closing delimiter',
+      'multipart/form-data; boundary=x',
+      '--x\r\nContent-Disposition: form-data; name="a"\r\n\r\nvalue',
+    ],
   ])('refuses %s with 400', async (_name, contentType, body) => {
     const { status, answer } = await post('/echo', contentType, body);
     expect(status).toBe(400);
@@ -89,7 +98,10 @@ describe('request bodies', () => {
 });
 
 describe('body limits', () => {
-  it.each([['HTTP/2', false], ['HTTP/1.1', true]])('refuses a declared length over the limit before reading the body (%s)', async (_name, http1) => {
+  it.each([
+    ['HTTP/2', false],
+    ['HTTP/1.1', true],
+  ])('refuses a declared length over the limit before reading the body (%s)', async (_name, http1) => {
     // Only a little of the declared body is ever sent: the answer cannot wait for the rest.
     const answer = await partialPost(service, '/echo/limited', LIMIT * 100, Buffer.from('a=1'), http1);
     expect(answer.status).toBe(413);
@@ -108,7 +120,9 @@ describe('body limits', () => {
   });
 
   it('refuses a multipart file over the limit', async () => {
-    const { body, contentType } = buildMultipart({}, [{ fieldName: 'file', filename: 'a.png', contentType: 'image/png', bytes: Buffer.alloc(LIMIT + 1) }]);
+    const { body, contentType } = buildMultipart({}, [
+      { fieldName: 'file', filename: 'a.png', contentType: 'image/png', bytes: Buffer.alloc(LIMIT + 1) },
+    ]);
     expect((await post('/echo/limited', contentType, body)).status).toBe(413);
   });
 });

@@ -86,9 +86,30 @@ describe('signed requests', () => {
   });
 
   it.each([
-    ['a missing sign', (p: Record<string, string>) => { delete p.sign; }, CODE_SIGN_INVALID, '签名错误'],
-    ['a sign made with another secret', (p: Record<string, string>) => { p.sign = computeSign(p, 'f'.repeat(32)); }, CODE_SIGN_INVALID, '签名错误'],
-    ['a sign made before a parameter changed', (p: Record<string, string>) => { p.book_id = 'other'; }, CODE_SIGN_INVALID, '签名错误'],
+    [
+      'a missing sign',
+      (p: Record<string, string>) => {
+        delete p.sign;
+      },
+      CODE_SIGN_INVALID,
+      '签名错误',
+    ],
+    [
+      'a sign made with another secret',
+      (p: Record<string, string>) => {
+        p.sign = computeSign(p, 'f'.repeat(32));
+      },
+      CODE_SIGN_INVALID,
+      '签名错误',
+    ],
+    [
+      'a sign made before a parameter changed',
+      (p: Record<string, string>) => {
+        p.book_id = 'other';
+      },
+      CODE_SIGN_INVALID,
+      '签名错误',
+    ],
   ])('%s is refused', async (_name, spoil, code, msg) => {
     const params = client.sign({ book_id: 'b1' });
     spoil(params);
@@ -121,7 +142,12 @@ describe('signed requests', () => {
   });
 
   it('a body over the size limit is refused with 413 as an ApiResult', async () => {
-    const response = await client.request('POST', '/echo', { 'content-type': 'application/x-www-form-urlencoded' }, Buffer.alloc(MAX_BODY_BYTES + 1, 0x61));
+    const response = await client.request(
+      'POST',
+      '/echo',
+      { 'content-type': 'application/x-www-form-urlencoded' },
+      Buffer.alloc(MAX_BODY_BYTES + 1, 0x61),
+    );
     expect(response.status).toBe(413);
     expect(TestClient.json(response).code).toBe(413);
   });
@@ -155,7 +181,15 @@ function http1Post(target: string, contentType: string, body: Buffer): Promise<{
       new Promise((resolve, reject) => {
         const url = new URL(target, service.url);
         const request = https.request(
-          { host: url.hostname, port: url.port, path: url.pathname, method: 'POST', ca, agent: false, headers: { 'content-type': contentType, 'content-length': body.length } },
+          {
+            host: url.hostname,
+            port: url.port,
+            path: url.pathname,
+            method: 'POST',
+            ca,
+            agent: false,
+            headers: { 'content-type': contentType, 'content-length': body.length },
+          },
           (response) => {
             const chunks: Buffer[] = [];
             response.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -200,7 +234,7 @@ describe('user routes', () => {
   it.each([
     ['no token', { user_name: 'u1' }],
     ['a wrong token', { user_name: 'u1', token: 'not-a-token' }],
-    ['another user\'s name', { user_name: 'u2', token: '' }],
+    ["another user's name", { user_name: 'u2', token: '' }],
   ])('%s answers the login-expired code', async (_name, params) => {
     service.db.prepare('INSERT OR IGNORE INTO users (user_name, created_at) VALUES (?, ?)').run('u1', Date.now());
     const fields: Record<string, string> = { ...params };

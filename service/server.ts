@@ -27,16 +27,7 @@ import {
   MSG_NOT_FOUND,
 } from './constants.ts';
 import { openDatabase, type ServiceDatabase } from './db.ts';
-import {
-  RequestError,
-  badRequest,
-  parseJsonParams,
-  parseQuery,
-  parseUrlEncoded,
-  pathOf,
-  tooLarge,
-  type UploadedFile,
-} from './request.ts';
+import { RequestError, badRequest, parseJsonParams, parseQuery, parseUrlEncoded, pathOf, tooLarge, type UploadedFile } from './request.ts';
 import { isRawAnswer, routePath, type AuthKind, type HandlerAnswer, type RouteHandler, type RouteOptions } from './router.ts';
 import { findSession, type SessionUser } from './sessions.ts';
 import { isValidSigningSecret, verifySign } from './signature.ts';
@@ -158,7 +149,10 @@ function requestErrorOf(error: unknown): RequestError | null {
   if (error instanceof RequestError) return error;
   const { statusCode, code } = (error ?? {}) as { statusCode?: number; code?: string };
   if (statusCode === 413 || code === 'FST_ERR_CTP_BODY_TOO_LARGE') return tooLarge();
-  if (typeof code === 'string' && (code.startsWith('FST_ERR_CTP_') || code.startsWith('FST_INVALID_MULTIPART') || code === 'FST_PROTO_VIOLATION')) {
+  if (
+    typeof code === 'string' &&
+    (code.startsWith('FST_ERR_CTP_') || code.startsWith('FST_INVALID_MULTIPART') || code === 'FST_PROTO_VIOLATION')
+  ) {
     return badRequest();
   }
   if (typeof statusCode === 'number' && statusCode >= 400 && statusCode < 500) return badRequest();
@@ -247,7 +241,9 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     }
   });
   app.addContentTypeParser('*', { parseAs: 'string' }, (request, body, done) => {
-    const type = String(request.headers['content-type'] ?? '').split(';')[0].trim();
+    const type = String(request.headers['content-type'] ?? '')
+      .split(';')[0]
+      .trim();
     done(null, type === '' ? parseUrlEncoded(String(body)) : {});
   });
   await app.register(multipart, { throwFileSizeLimit: true });

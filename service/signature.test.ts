@@ -39,12 +39,48 @@ describe('verifySign', () => {
   });
 
   it.each([
-    ['no sign', (p: Record<string, string>) => { delete p.sign; }, 10010],
-    ['an empty sign', (p: Record<string, string>) => { p.sign = ''; }, 10010],
-    ['a sign of another secret', (p: Record<string, string>) => { p.sign = computeSign(p, 'f'.repeat(32)); }, 10010],
-    ['a changed value', (p: Record<string, string>) => { p.book_id = 'c'; }, 10010],
-    ['an added parameter', (p: Record<string, string>) => { p.extra = '1'; }, 10010],
-    ['a sign of different length', (p: Record<string, string>) => { p.sign = 'abc'; }, 10010],
+    [
+      'no sign',
+      (p: Record<string, string>) => {
+        delete p.sign;
+      },
+      10010,
+    ],
+    [
+      'an empty sign',
+      (p: Record<string, string>) => {
+        p.sign = '';
+      },
+      10010,
+    ],
+    [
+      'a sign of another secret',
+      (p: Record<string, string>) => {
+        p.sign = computeSign(p, 'f'.repeat(32));
+      },
+      10010,
+    ],
+    [
+      'a changed value',
+      (p: Record<string, string>) => {
+        p.book_id = 'c';
+      },
+      10010,
+    ],
+    [
+      'an added parameter',
+      (p: Record<string, string>) => {
+        p.extra = '1';
+      },
+      10010,
+    ],
+    [
+      'a sign of different length',
+      (p: Record<string, string>) => {
+        p.sign = 'abc';
+      },
+      10010,
+    ],
   ])('refuses %s with 10010', (_name, spoil, code) => {
     const params = signed({ book_id: 'b' });
     spoil(params);

@@ -1,12 +1,6 @@
 // Request signing: HMAC-SHA256 over the sorted parameters, shared by the clients and the service.
 import { createHmac, timingSafeEqual } from 'node:crypto';
-import {
-  CODE_REQUEST_EXPIRED,
-  CODE_SIGN_INVALID,
-  MAX_CLOCK_SKEW_MS,
-  MSG_REQUEST_EXPIRED,
-  MSG_SIGN_INVALID,
-} from './constants.ts';
+import { CODE_REQUEST_EXPIRED, CODE_SIGN_INVALID, MAX_CLOCK_SKEW_MS, MSG_REQUEST_EXPIRED, MSG_SIGN_INVALID } from './constants.ts';
 
 /** Parameters that never take part in the signed text: the signature itself and the file part. */
 const UNSIGNED_NAMES = new Set(['sign', 'file']);
@@ -18,16 +12,16 @@ function byCodeUnit(a: string, b: string): number {
 
 /** The text that is signed: "name=value" pairs in code-unit order joined by "&", then "&key=" + secret. */
 export function signingText(params: Record<string, string>, secret: string): string {
-  const names = Object.keys(params).filter((name) => !UNSIGNED_NAMES.has(name)).sort(byCodeUnit);
+  const names = Object.keys(params)
+    .filter((name) => !UNSIGNED_NAMES.has(name))
+    .sort(byCodeUnit);
   const pairs = names.map((name) => `${name}=${params[name]}`);
   return `${pairs.join('&')}&key=${secret}`;
 }
 
 /** Base64 of HMAC-SHA256(secret, signing text). */
 export function computeSign(params: Record<string, string>, secret: string): string {
-  return createHmac('sha256', Buffer.from(secret, 'utf8'))
-    .update(signingText(params, secret), 'utf8')
-    .digest('base64');
+  return createHmac('sha256', Buffer.from(secret, 'utf8')).update(signingText(params, secret), 'utf8').digest('base64');
 }
 
 export type SignCheck = { ok: true } | { ok: false; code: number; msg: string };

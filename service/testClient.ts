@@ -89,7 +89,15 @@ export async function partialPost(
     };
     if (http1) {
       const url = new URL(target, service.url);
-      const request = https.request({ host: url.hostname, port: url.port, path: url.pathname + url.search, method: 'POST', ca, agent: false, headers });
+      const request = https.request({
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname + url.search,
+        method: 'POST',
+        ca,
+        agent: false,
+        headers,
+      });
       request.on('response', (response) => collect(response.statusCode ?? 0, response, () => request.destroy()));
       request.on('error', reject);
       request.write(start);

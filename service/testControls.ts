@@ -91,7 +91,14 @@ export class TestControls {
 
   /** Remembers one request by method, path and parameter names; the answer's size is set on the entry once it is sent. */
   record(request: Pick<ParsedRequest, 'method' | 'path' | 'params'>, time: number, bytesIn = 0): ReceivedRequest {
-    const entry: ReceivedRequest = { method: request.method, path: request.path, time, keys: Object.keys(request.params).sort(), bytesIn, bytesOut: 0 };
+    const entry: ReceivedRequest = {
+      method: request.method,
+      path: request.path,
+      time,
+      keys: Object.keys(request.params).sort(),
+      bytesIn,
+      bytesOut: 0,
+    };
     this.received.push(entry);
     if (this.received.length > TEST_REQUEST_LOG_LIMIT) this.received.splice(0, this.received.length - TEST_REQUEST_LOG_LIMIT);
     return entry;

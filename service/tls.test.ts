@@ -27,9 +27,12 @@ function httpsGet(options: https.RequestOptions): Promise<string> {
 beforeAll(async () => {
   dir = await mkdtemp(path.join(os.tmpdir(), 'penmoor-tls-'));
   files = await ensureServiceCertificate(path.join(dir, 'tls'));
-  server = http2.createSecureServer({ allowHTTP1: true, key: await readFile(files.keyPath), cert: await readFile(files.certPath) }, (_req, res) => {
-    res.end('hello');
-  });
+  server = http2.createSecureServer(
+    { allowHTTP1: true, key: await readFile(files.keyPath), cert: await readFile(files.certPath) },
+    (_req, res) => {
+      res.end('hello');
+    },
+  );
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const address = server.address();
   port = typeof address === 'object' && address ? address.port : 0;
@@ -67,7 +70,9 @@ describe('ensureServiceCertificate', () => {
   });
 
   it('is refused for a host name it does not carry, even with its CA', async () => {
-    await expect(httpsGet({ ca: await readFile(files.caPath), servername: 'example.com', agent: false })).rejects.toThrow(/example\.com|altnames/i);
+    await expect(httpsGet({ ca: await readFile(files.caPath), servername: 'example.com', agent: false })).rejects.toThrow(
+      /example\.com|altnames/i,
+    );
   });
 
   it('names localhost and 127.0.0.1, lasts about ten years and keeps its key private', async () => {

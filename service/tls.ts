@@ -62,10 +62,23 @@ async function generate(dir: string): Promise<ServiceCertificate> {
   try {
     const curve = ['-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:P-256', '-nodes'];
     await openssl(
-      ['req', '-x509', ...curve, '-keyout', 'ca-key.pem', '-out', CA_FILE, '-days', VALIDITY_DAYS,
-        '-subj', '/CN=Penmoor local service CA',
-        '-addext', 'basicConstraints=critical,CA:TRUE,pathlen:0',
-        '-addext', 'keyUsage=critical,keyCertSign,cRLSign'],
+      [
+        'req',
+        '-x509',
+        ...curve,
+        '-keyout',
+        'ca-key.pem',
+        '-out',
+        CA_FILE,
+        '-days',
+        VALIDITY_DAYS,
+        '-subj',
+        '/CN=Penmoor local service CA',
+        '-addext',
+        'basicConstraints=critical,CA:TRUE,pathlen:0',
+        '-addext',
+        'keyUsage=critical,keyCertSign,cRLSign',
+      ],
       work,
     );
     await openssl(['req', '-new', ...curve, '-keyout', KEY_FILE, '-out', 'server.csr', '-subj', '/CN=localhost'], work);
@@ -74,8 +87,24 @@ async function generate(dir: string): Promise<ServiceCertificate> {
       `subjectAltName=${SUBJECT_ALT_NAMES}\nbasicConstraints=critical,CA:FALSE\nkeyUsage=critical,digitalSignature\nextendedKeyUsage=serverAuth\n`,
     );
     await openssl(
-      ['x509', '-req', '-in', 'server.csr', '-CA', CA_FILE, '-CAkey', 'ca-key.pem', '-CAcreateserial',
-        '-days', VALIDITY_DAYS, '-sha256', '-extfile', 'server.ext', '-out', CERT_FILE],
+      [
+        'x509',
+        '-req',
+        '-in',
+        'server.csr',
+        '-CA',
+        CA_FILE,
+        '-CAkey',
+        'ca-key.pem',
+        '-CAcreateserial',
+        '-days',
+        VALIDITY_DAYS,
+        '-sha256',
+        '-extfile',
+        'server.ext',
+        '-out',
+        CERT_FILE,
+      ],
       work,
     );
     await chmod(path.join(work, KEY_FILE), 0o600);

@@ -2,7 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { birthdayText, dayOptions, parseBirthday, yearOptions } from './birthdayOptions.ts';
 
 describe('birthday options', () => {
-  it.each([[2000, 29], [2001, 28], [2004, 29], [1900, 28]])('February %i has %i days', (year, days) => {
+  it.each([
+    [2000, 29],
+    [2001, 28],
+    [2004, 29],
+    [1900, 28],
+  ])('February %i has %i days', (year, days) => {
     expect(dayOptions(year, 2, new Date(2030, 0, 1))).toHaveLength(days);
   });
 

@@ -23,7 +23,10 @@ export default defineComponent({
       props.books.map((book) =>
         h('div', { class: 'book-card', key: book.bookID, 'data-book-id': book.bookID, 'data-test': 'book-card' }, [
           props.busy[book.bookID] === 1
-            ? h('div', { class: 'book-cover book-cover-busy', 'data-test': 'book-busy' }, [h('i', { class: 'book-spinner' }), h('span', 'Loading')])
+            ? h('div', { class: 'book-cover book-cover-busy', 'data-test': 'book-busy' }, [
+                h('i', { class: 'book-spinner' }),
+                h('span', 'Loading'),
+              ])
             : h('img', {
                 class: 'book-cover',
                 src: book.coverImg || DEFAULT_COVER,

@@ -6,11 +6,23 @@ function frames(): FrameScheduler & { draw(at: number): void; pending: number } 
   let now = 100000;
   let queued: Array<() => void> = [];
   return {
-    request(callback) { queued.push(callback); return queued.length; },
-    cancel() { queued = []; },
+    request(callback) {
+      queued.push(callback);
+      return queued.length;
+    },
+    cancel() {
+      queued = [];
+    },
     now: () => now,
-    draw(at: number) { now = at; const run = queued; queued = []; for (const cb of run) cb(); },
-    get pending() { return queued.length; },
+    draw(at: number) {
+      now = at;
+      const run = queued;
+      queued = [];
+      for (const cb of run) cb();
+    },
+    get pending() {
+      return queued.length;
+    },
   };
 }
 
@@ -19,7 +31,11 @@ describe('the SMS count-down', () => {
     const f = frames();
     const shown: number[] = [];
     let over = 0;
-    new CountDown((n) => shown.push(n), () => over++, f).count();
+    new CountDown(
+      (n) => shown.push(n),
+      () => over++,
+      f,
+    ).count();
     expect(shown).toEqual([60]);
     for (let s = 1; s <= 61; s++) f.draw(100000 + s * 1000);
     expect(shown.at(-1)).toBe(-1);
@@ -31,7 +47,11 @@ describe('the SMS count-down', () => {
   it('lowers the count by one only after a gap of five seconds between frames', () => {
     const f = frames();
     const shown: number[] = [];
-    new CountDown((n) => shown.push(n), () => undefined, f).count();
+    new CountDown(
+      (n) => shown.push(n),
+      () => undefined,
+      f,
+    ).count();
     f.draw(100500);
     f.draw(105500);
     expect(shown).toEqual([60, 59]);
@@ -40,7 +60,11 @@ describe('the SMS count-down', () => {
   it('stops at once when destroyed', () => {
     const f = frames();
     let over = 0;
-    const timer = new CountDown(() => undefined, () => over++, f);
+    const timer = new CountDown(
+      () => undefined,
+      () => over++,
+      f,
+    );
     timer.count();
     timer.destory();
     timer.destory();

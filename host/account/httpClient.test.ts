@@ -23,7 +23,15 @@ let client: HttpClient;
 let h2Streams = 0;
 
 function echo({ params, files }: HandlerContext) {
-  return ok({ params, files: files.map((file) => ({ name: file.fieldName, filename: file.filename, type: file.contentType, text: file.bytes.toString('utf8') })) });
+  return ok({
+    params,
+    files: files.map((file) => ({
+      name: file.fieldName,
+      filename: file.filename,
+      type: file.contentType,
+      text: file.bytes.toString('utf8'),
+    })),
+  });
 }
 
 beforeAll(async () => {
@@ -86,7 +94,9 @@ describe('GET and form POST', () => {
     const got = await client.get<{ params: Record<string, string> }>(`${service.url}/echo?`, { txt });
     const posted = await client.post<{ params: Record<string, string> }>(`${service.url}/echo?`, { txt });
     expect([got.body.params.txt, posted.body.params.txt]).toEqual([txt, txt]);
-    const received = (await control.get<Array<{ path: string; bytesOut: number }>>('/__test/requests', {}, false)).body.filter((r) => r.path === '/echo');
+    const received = (await control.get<Array<{ path: string; bytesOut: number }>>('/__test/requests', {}, false)).body.filter(
+      (r) => r.path === '/echo',
+    );
     // Each answer carries the text once: compressed, it takes far fewer bytes than the text.
     expect(received).toHaveLength(2);
     for (const r of received) expect(r.bytesOut).toBeLessThan(Buffer.byteLength(txt) / 4);
@@ -123,7 +133,7 @@ describe('GET and form POST', () => {
   it('log the endpoint path and never the query or its secrets', async () => {
     await client.get(`${service.url}/broken?`, { token: 'secret-token-2', password: 'pw-2' });
     const text = await logText();
-    expect(text).toContain("geterror /broken");
+    expect(text).toContain('geterror /broken');
     expect(text).not.toContain('secret-token-2');
     expect(text).not.toContain('pw-2');
     expect(text).not.toContain('sign=');
@@ -143,7 +153,10 @@ describe('multipart POST', () => {
   const file = { bytes: new Uint8Array(Buffer.from('picture bytes')), filename: 'avatar', contentType: 'image/jpg' };
 
   it('sends signed text fields and the unsigned file part', async () => {
-    const answer = await client.postForm<{ params: Record<string, string>; files: unknown[] }>(`${service.url}/echo/upload`, { user_name: 'u1', file });
+    const answer = await client.postForm<{ params: Record<string, string>; files: unknown[] }>(`${service.url}/echo/upload`, {
+      user_name: 'u1',
+      file,
+    });
     expect(answer?.code).toBe(0);
     expect(answer?.body.params.user_name).toBe('u1');
     expect(answer?.body.params.sign).toBeTruthy();

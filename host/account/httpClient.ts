@@ -24,7 +24,13 @@ const FORM_ACCEPT_ENCODING = 'gzip';
 const ANSWER_ACCEPT_ENCODING = 'gzip';
 
 /** Failure codes that mean the request ran out of time. */
-const TIMEOUT_CODES = new Set(['UND_ERR_CONNECT_TIMEOUT', 'UND_ERR_HEADERS_TIMEOUT', 'UND_ERR_BODY_TIMEOUT', 'ETIMEDOUT', 'ESOCKETTIMEDOUT']);
+const TIMEOUT_CODES = new Set([
+  'UND_ERR_CONNECT_TIMEOUT',
+  'UND_ERR_HEADERS_TIMEOUT',
+  'UND_ERR_BODY_TIMEOUT',
+  'ETIMEDOUT',
+  'ESOCKETTIMEDOUT',
+]);
 /** Failure codes that mean the host name does not resolve. */
 const UNKNOWN_HOST_CODES = new Set(['ENOTFOUND', 'EAI_AGAIN', 'EAI_NONAME']);
 
@@ -145,7 +151,12 @@ function parseApiResult<T>(text: string): ApiResult<T> {
   }
   if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new BadAnswer('answer is not an object');
   const record = value as Record<string, unknown>;
-  const code = typeof record.code === 'number' ? record.code : typeof record.code === 'string' && /^-?\d+$/.test(record.code) ? Number(record.code) : NaN;
+  const code =
+    typeof record.code === 'number'
+      ? record.code
+      : typeof record.code === 'string' && /^-?\d+$/.test(record.code)
+        ? Number(record.code)
+        : NaN;
   if (!Number.isFinite(code)) throw new BadAnswer('answer has no code');
   return { code, body: (record.body ?? null) as T, msg: typeof record.msg === 'string' ? record.msg : String(record.msg ?? '') };
 }
@@ -171,7 +182,11 @@ export class HttpClient implements HttpPort {
   async get<T = unknown>(url: string, params: RequestParams): Promise<ApiResult<T>> {
     try {
       const signed = this.sign(params);
-      const bytes = await this.exchange({ method: 'GET', url: withQuery(url, encodePairs(signed)), headers: { ...this.baseHeaders(), 'accept-encoding': ANSWER_ACCEPT_ENCODING } });
+      const bytes = await this.exchange({
+        method: 'GET',
+        url: withQuery(url, encodePairs(signed)),
+        headers: { ...this.baseHeaders(), 'accept-encoding': ANSWER_ACCEPT_ENCODING },
+      });
       return parseApiResult<T>(bytes.toString('utf8'));
     } catch (error) {
       this.options.logger.error('geterror', endpointPath(url), describe(error));
@@ -182,7 +197,11 @@ export class HttpClient implements HttpPort {
   async post<T = unknown>(url: string, params: RequestParams): Promise<ApiResult<T>> {
     try {
       const signed = this.sign(params);
-      const headers = { ...this.baseHeaders(), 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': ANSWER_ACCEPT_ENCODING };
+      const headers = {
+        ...this.baseHeaders(),
+        'content-type': 'application/x-www-form-urlencoded',
+        'accept-encoding': ANSWER_ACCEPT_ENCODING,
+      };
       const bytes = await this.exchange({ method: 'POST', url, headers, body: encodePairs(signed) });
       return parseApiResult<T>(bytes.toString('utf8'));
     } catch (error) {

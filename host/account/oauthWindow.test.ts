@@ -54,14 +54,23 @@ describe.skipIf(!chromium)('the login window in a real browser', () => {
     registerAllRoutes(service, () => undefined);
     client = await TestClient.connect(service, SECRET);
     browser = launchChromium({
-      executable: chromium!, startUrl: 'about:blank', profileDir: path.join(dir, 'profile'), width: 400, height: 400, headless: !process.env.DISPLAY, debugPort: 0,
+      executable: chromium!,
+      startUrl: 'about:blank',
+      profileDir: path.join(dir, 'profile'),
+      width: 400,
+      height: 400,
+      headless: !process.env.DISPLAY,
+      debugPort: 0,
     });
     // The browser has started once its first window's page is there and has loaded.
     for (let i = 0; i < 300; i++) {
       const { targetInfos } = await browser.cdp.send<{ targetInfos: Array<{ type: string; targetId: string }> }>('Target.getTargets');
       const first = targetInfos.find((t) => t.type === 'page');
       if (first) {
-        const { sessionId } = await browser.cdp.send<{ sessionId: string }>('Target.attachToTarget', { targetId: first.targetId, flatten: true });
+        const { sessionId } = await browser.cdp.send<{ sessionId: string }>('Target.attachToTarget', {
+          targetId: first.targetId,
+          flatten: true,
+        });
         // The first page may still be navigating to its start address, which would cut off the
         // login window's opening later: navigate it once more and wait for that load, after
         // which nothing navigates it.
@@ -89,39 +98,50 @@ describe.skipIf(!chromium)('the login window in a real browser', () => {
     await rm(dir, { recursive: true, force: true });
   });
 
-  it.each(['wechat', 'qq'] as const)('logs in through the %s stand-in page with the code as written', async (platform) => {
-    const logins: Array<{ auth_token: string; platform: string }> = [];
-    let done = 0;
-    const window = new OauthWindow({
-      cdp: () => browser.cdp,
-      mainPagePrefix: () => '',
-      pages: () => standInOauthPages(service.url),
-      localService: () => ({ origin: new URL(service.url).origin, caPath: service.caPath }),
-      loginOauth: async (login) => {
-        logins.push(login);
-        const answer = await client.postForm('/user/login/oauth?', { oauth_info: JSON.stringify(login) });
-        return answer.code === 0;
-      },
-      onLoginDone: () => done++,
-      logger: silent,
-    });
-    expect(await window.open(platform, true)).toBe(true);
-    const popup = (window as unknown as { popup: { sessionId: string } }).popup;
-    const evaluate = async (expression: string): Promise<unknown> => {
-      const { result } = await browser.cdp.send<{ result: { value?: unknown } }>('Runtime.evaluate', { expression, returnByValue: true }, popup.sessionId);
-      return result.value;
-    };
-    await vi.waitUntil(async () => (await evaluate('!!document.getElementById("confirm")').catch(() => false)) === true, { timeout: 10000, interval: 50 });
-    expect(await evaluate('document.getElementById("confirm").textContent')).toBe('确认登录');
-    expect(await evaluate('window.opener')).toBe(null);
-    // The click navigates the page: click after the evaluation has answered, or it may be cut off.
-    await evaluate('setTimeout(() => document.getElementById("confirm").click(), 0); true');
-    await vi.waitUntil(() => done > 0, { timeout: 10000, interval: 50 });
-    expect(done).toBe(1);
-    expect(logins).toHaveLength(1);
-    expect(logins[0].platform).toBe(platform);
-    expect(logins[0].auth_token).toMatch(/%2Bb$/);
-    await window.close();
-    expect(window.isOpen).toBe(false);
-  }, 30000);
+  it.each(['wechat', 'qq'] as const)(
+    'logs in through the %s stand-in page with the code as written',
+    async (platform) => {
+      const logins: Array<{ auth_token: string; platform: string }> = [];
+      let done = 0;
+      const window = new OauthWindow({
+        cdp: () => browser.cdp,
+        mainPagePrefix: () => '',
+        pages: () => standInOauthPages(service.url),
+        localService: () => ({ origin: new URL(service.url).origin, caPath: service.caPath }),
+        loginOauth: async (login) => {
+          logins.push(login);
+          const answer = await client.postForm('/user/login/oauth?', { oauth_info: JSON.stringify(login) });
+          return answer.code === 0;
+        },
+        onLoginDone: () => done++,
+        logger: silent,
+      });
+      expect(await window.open(platform, true)).toBe(true);
+      const popup = (window as unknown as { popup: { sessionId: string } }).popup;
+      const evaluate = async (expression: string): Promise<unknown> => {
+        const { result } = await browser.cdp.send<{ result: { value?: unknown } }>(
+          'Runtime.evaluate',
+          { expression, returnByValue: true },
+          popup.sessionId,
+        );
+        return result.value;
+      };
+      await vi.waitUntil(async () => (await evaluate('!!document.getElementById("confirm")').catch(() => false)) === true, {
+        timeout: 10000,
+        interval: 50,
+      });
+      expect(await evaluate('document.getElementById("confirm").textContent')).toBe('确认登录');
+      expect(await evaluate('window.opener')).toBe(null);
+      // The click navigates the page: click after the evaluation has answered, or it may be cut off.
+      await evaluate('setTimeout(() => document.getElementById("confirm").click(), 0); true');
+      await vi.waitUntil(() => done > 0, { timeout: 10000, interval: 50 });
+      expect(done).toBe(1);
+      expect(logins).toHaveLength(1);
+      expect(logins[0].platform).toBe(platform);
+      expect(logins[0].auth_token).toMatch(/%2Bb$/);
+      await window.close();
+      expect(window.isOpen).toBe(false);
+    },
+    30000,
+  );
 });

@@ -191,7 +191,10 @@ export class OauthWindow {
       };
       cdp.on('Target.targetCreated', onCreated);
     });
-    const { sessionId: mainSession } = await cdp.send<{ sessionId: string }>('Target.attachToTarget', { targetId: main.targetId, flatten: true });
+    const { sessionId: mainSession } = await cdp.send<{ sessionId: string }>('Target.attachToTarget', {
+      targetId: main.targetId,
+      flatten: true,
+    });
     try {
       // A blank window first, so the window is watched before any outside page loads in it.
       const open = `void window.open('about:blank', '_blank', 'popup,width=${OAUTH_WINDOW_SIZE.width},height=${OAUTH_WINDOW_SIZE.height}')`;
@@ -223,10 +226,15 @@ export class OauthWindow {
   private async placeWindow(cdp: CdpPipe, targetId: string, sessionId: string, mainTargetId: string): Promise<void> {
     type Bounds = { left: number; top: number; width: number; height: number; windowState?: string };
     const { windowId } = await cdp.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId });
-    const { result } = await cdp.send<{ result: { value: { w: number; h: number; sw: number; sh: number; sl: number; st: number } } }>('Runtime.evaluate', {
-      expression: '({ w: innerWidth, h: innerHeight, sw: screen.availWidth, sh: screen.availHeight, sl: screen.availLeft || 0, st: screen.availTop || 0 })',
-      returnByValue: true,
-    }, sessionId);
+    const { result } = await cdp.send<{ result: { value: { w: number; h: number; sw: number; sh: number; sl: number; st: number } } }>(
+      'Runtime.evaluate',
+      {
+        expression:
+          '({ w: innerWidth, h: innerHeight, sw: screen.availWidth, sh: screen.availHeight, sl: screen.availLeft || 0, st: screen.availTop || 0 })',
+        returnByValue: true,
+      },
+      sessionId,
+    );
     const page = result.value;
     const { bounds } = await cdp.send<{ bounds: Bounds }>('Browser.getWindowBounds', { windowId });
     const width = bounds.width + OAUTH_WINDOW_SIZE.width - page.w;
@@ -285,12 +293,16 @@ export class OauthWindow {
       const answer = await request(paused.request.url, { dispatcher: await this.dispatcher(local.caPath) });
       const body = Buffer.from(await answer.body.arrayBuffer());
       const type = answer.headers['content-type'];
-      await cdp.send('Fetch.fulfillRequest', {
-        requestId: paused.requestId,
-        responseCode: answer.statusCode,
-        responseHeaders: [{ name: 'Content-Type', value: Array.isArray(type) ? type[0] : (type ?? 'text/html') }],
-        body: body.toString('base64'),
-      }, sessionId);
+      await cdp.send(
+        'Fetch.fulfillRequest',
+        {
+          requestId: paused.requestId,
+          responseCode: answer.statusCode,
+          responseHeaders: [{ name: 'Content-Type', value: Array.isArray(type) ? type[0] : (type ?? 'text/html') }],
+          body: body.toString('base64'),
+        },
+        sessionId,
+      );
     } catch (error) {
       this.options.logger.warn('登录窗口请求失败', error instanceof Error ? error.message : error);
       await cdp.send('Fetch.failRequest', { requestId: paused.requestId, errorReason: 'Failed' }, sessionId).catch(() => undefined);

@@ -27,7 +27,11 @@ export function userInfoRecord(info: Partial<UserInfo>): UserInfo {
 export class SavedLogin {
   readonly file: string;
 
-  constructor(dataDir: string, private readonly cipher: LineCipher, private readonly logger: Logger) {
+  constructor(
+    dataDir: string,
+    private readonly cipher: LineCipher,
+    private readonly logger: Logger,
+  ) {
     this.file = path.join(dataDir, SAVED_LOGIN_FILE);
   }
 

@@ -67,7 +67,9 @@ beforeAll(async () => {
   registerAccountRoutes(service, { log: () => undefined });
   // A service that hands out a user name that cannot name a folder.
   rogue = await startService({ dataDir: path.join(root, 'rogue'), signingSecret: SECRET });
-  rogue.route('POST', '/user/login/password?', () => ok({ user_name: '../../outside', token: 't', avatar: '', nick_name: 'x', platform: 'phone' }));
+  rogue.route('POST', '/user/login/password?', () =>
+    ok({ user_name: '../../outside', token: 't', avatar: '', nick_name: 'x', platform: 'phone' }),
+  );
   control = await TestClient.connect(service, SECRET);
   const logger = new Logger({ filePath: path.join(root, 'http.log') });
   http = new HttpClient({ secret: SECRET, ca: service.caPath, logger, userAgent: 'penmoor-test' });

@@ -135,7 +135,11 @@ export class UserCenter {
   }
 
   async resetPassword(phone: unknown, vcode: unknown, password: unknown): Promise<ApiResult> {
-    return this.options.http.post(this.url('LoginResetPassword'), { phone: textOf(phone), vcode: textOf(vcode), password: textOf(password) });
+    return this.options.http.post(this.url('LoginResetPassword'), {
+      phone: textOf(phone),
+      vcode: textOf(vcode),
+      password: textOf(password),
+    });
   }
 
   async resetPasswordByPasswd(password: unknown, newPassword: unknown): Promise<ApiResult> {

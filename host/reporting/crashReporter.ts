@@ -158,9 +158,7 @@ function isSecretKey(key: string): boolean {
 function scrubValue(value: unknown, depth: number, seen: WeakSet<object>): unknown {
   if (typeof value === 'string') return scrub(value);
   if (value === null || typeof value !== 'object') {
-    return typeof value === 'bigint' || typeof value === 'symbol' || typeof value === 'function'
-      ? scrub(String(value))
-      : value;
+    return typeof value === 'bigint' || typeof value === 'symbol' || typeof value === 'function' ? scrub(String(value)) : value;
   }
   if (value instanceof Error) return scrub(value.message);
   if (depth >= MAX_CONTEXT_DEPTH || seen.has(value)) return '[…]';

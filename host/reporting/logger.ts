@@ -38,7 +38,10 @@ function zoneOffset(date: Date): string {
 function partText(part: unknown): string {
   if (typeof part === 'string') return part;
   if (part instanceof Error) {
-    const frame = part.stack?.split('\n').find((line) => /^\s*at\s/.test(line))?.trim();
+    const frame = part.stack
+      ?.split('\n')
+      .find((line) => /^\s*at\s/.test(line))
+      ?.trim();
     return frame ? `${part.message} ${frame}` : part.message;
   }
   if (part === undefined || typeof part === 'function' || typeof part === 'symbol') return String(part);
@@ -99,16 +102,21 @@ export class Logger implements DebugLog {
     if (LEVEL_RANK[level] < LEVEL_RANK[LOWEST_KEPT]) return;
     // The text is made now, so a later change of a logged object does not alter the line.
     const line = `${formatLogLine(this.now(), level, parts)}\n`;
-    this.queue = this.queue.then(() => this.append(line)).catch(() => {
-      // A log that cannot be written must never break the caller; the line is lost.
-    });
+    this.queue = this.queue
+      .then(() => this.append(line))
+      .catch(() => {
+        // A log that cannot be written must never break the caller; the line is lost.
+      });
   }
 
   private async append(line: string): Promise<void> {
     const bytes = Buffer.byteLength(line, 'utf8');
     if (this.size === null) {
       await mkdir(dirname(this.filePath), { recursive: true });
-      this.size = await stat(this.filePath).then((s) => s.size, () => 0);
+      this.size = await stat(this.filePath).then(
+        (s) => s.size,
+        () => 0,
+      );
     }
     // Size cap: rather than truncating or trimming the head of the file, a full
     // log is renamed to "<file>.1" (replacing an older one) and a new file is

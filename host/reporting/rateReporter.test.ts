@@ -74,9 +74,35 @@ async function offline(reporter: RateReporter): Promise<Record<string, unknown>>
 describe('word-rate reporter', () => {
   it.each([
     ['a first word increment below 0 counts as 0', [['word', -5]], { word: 0, time: 0 }],
-    ['words never go below 0, time may', [['word', 3], ['word', -10], ['time', -4]], { word: 0, time: -4 }],
-    ['words and seconds add up', [['word', 30], ['time', 12], ['word', 5], ['time', 3]], { word: 35, time: 15 }],
-    ['other types and unusable numbers are ignored', [['word', 4], ['chars', 9], ['word', Number.NaN], ['time', Infinity]], { word: 4, time: 0 }],
+    [
+      'words never go below 0, time may',
+      [
+        ['word', 3],
+        ['word', -10],
+        ['time', -4],
+      ],
+      { word: 0, time: -4 },
+    ],
+    [
+      'words and seconds add up',
+      [
+        ['word', 30],
+        ['time', 12],
+        ['word', 5],
+        ['time', 3],
+      ],
+      { word: 35, time: 15 },
+    ],
+    [
+      'other types and unusable numbers are ignored',
+      [
+        ['word', 4],
+        ['chars', 9],
+        ['word', Number.NaN],
+        ['time', Infinity],
+      ],
+      { word: 4, time: 0 },
+    ],
   ] as const)('%s', (_name, steps, expected) => {
     const reporter = createRateReporter(login('amy'), deps);
     for (const [type, num] of steps) reporter.incrRate(BOOK, type, num);
@@ -122,7 +148,10 @@ describe('word-rate reporter', () => {
     vi.setSystemTime(new Date(2024, 4, 21, 9, 0, 0));
     reporter.incrRate(BOOK, 'word', 7);
     await reporter.flush();
-    expect(rateDays(service, 'amy').map((r) => [r.day, r.word_num])).toEqual([['2024-05-20', 50], ['2024-05-21', 7]]);
+    expect(rateDays(service, 'amy').map((r) => [r.day, r.word_num])).toEqual([
+      ['2024-05-20', 50],
+      ['2024-05-21', 7],
+    ]);
     // The record emptied by this flush is removed by the next one.
     expect(await offline(reporter)).toEqual({ [BOOK]: {} });
     await reporter.flush();
@@ -161,7 +190,10 @@ describe('word-rate reporter', () => {
     first.incrRate(OTHER, 'time', 30);
     // Logout: the unreported counts go to amy's own offline store before the reporter is dropped.
     await first.handOffAtLogout();
-    expect(await offline(first)).toEqual({ [BOOK]: { '2024-05-20': { word: 40, time: 0 } }, [OTHER]: { '2024-05-20': { word: 0, time: 30 } } });
+    expect(await offline(first)).toEqual({
+      [BOOK]: { '2024-05-20': { word: 40, time: 0 } },
+      [OTHER]: { '2024-05-20': { word: 0, time: 30 } },
+    });
 
     const second = createRateReporter(bob, deps);
     second.incrRate(BOOK, 'word', 5);
@@ -172,7 +204,10 @@ describe('word-rate reporter', () => {
     // amy signs in again: her offline counts are reported as hers.
     const again = createRateReporter(login('amy'), deps);
     await again.flush();
-    expect(rateDays(service, 'amy').map((r) => [r.book_id, r.word_num, r.time_num])).toEqual([[BOOK, 40, 0], [OTHER, 0, 30]]);
+    expect(rateDays(service, 'amy').map((r) => [r.book_id, r.word_num, r.time_num])).toEqual([
+      [BOOK, 40, 0],
+      [OTHER, 0, 30],
+    ]);
     expect(rateDays(service, 'bob').map((r) => r.word_num)).toEqual([5]);
   });
 

@@ -221,4 +221,3 @@ export class RateReporter {
 export function createRateReporter(user: Pick<UserInfo, 'userName' | 'token'>, deps: RateReporterDeps): RateReporter {
   return new RateReporter({ userName: user.userName, token: user.token }, deps);
 }
-

@@ -84,11 +84,7 @@ export class RateStore {
     }
     const day = dayKey(this.now());
     try {
-      await this.db.updateAsync(
-        { _id: bookId },
-        { $inc: { [`info.${day}.word`]: word, [`info.${day}.time`]: time } },
-        { upsert: true },
-      );
+      await this.db.updateAsync({ _id: bookId }, { $inc: { [`info.${day}.word`]: word, [`info.${day}.time`]: time } }, { upsert: true });
     } catch (err) {
       this.log.error('rate store incr', err);
     }

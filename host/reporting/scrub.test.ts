@@ -7,7 +7,6 @@ const SESSION = '9f86d081884c7d659a2feaa0c55ad015a3bf4f1b2b0b822c';
 const RPC_TOKEN = 'q8Zt3kLw9XvB2nR5yH7mP4cF6gJ1sD0aE-uI_oKxVbN';
 const SECRETS = ['tk-live-77', "p'w9", 'sg-5150', '482913', 'nested-secret', SESSION, RPC_TOKEN, 'om-71', 'c0ffee'];
 
-
 describe('scrub removes secrets', () => {
   it.each([
     ['query token', 'GET https://h/api/x?token=abc123&a=1', 'GET https://h/api/x?token=***&a=1'],
@@ -21,7 +20,11 @@ describe('scrub removes secrets', () => {
     ['json numbers', '{"vcode":123456,"x":1}', '{"vcode":"***","x":1}'],
     ['escaped json', '"{\\"token\\":\\"abc\\",\\"n\\":1}"', '"{\\"token\\":\\"***\\",\\"n\\":1}"'],
     ['bearer', 'Authorization: Bearer eyJ.abc-def_1', 'Authorization: Bearer ***'],
-    ['names holding token or password', '{"rongTokenSer_ab":"t","appLockPassword":"1234"}', '{"rongTokenSer_ab":"***","appLockPassword":"***"}'],
+    [
+      'names holding token or password',
+      '{"rongTokenSer_ab":"t","appLockPassword":"1234"}',
+      '{"rongTokenSer_ab":"***","appLockPassword":"***"}',
+    ],
     ['case of names', 'TOKEN=a&Sign=b', 'TOKEN=***&Sign=***'],
   ])('%s', (_name, input, expected) => {
     expect(scrub(input)).toBe(expected);
@@ -41,10 +44,22 @@ describe('scrub removes secrets in the forms Node prints', () => {
   it.each([
     ['an object', () => inspect(login)],
     ['an object on many lines', () => inspect({ ...login, padding: 'x'.repeat(90) }, { breakLength: 40 })],
-    ['a nested object', () => inspect({ request: { body: { auth_token: 'nested-secret', user: { imToken: 'nested-secret' } } } }, { depth: 5 })],
+    [
+      'a nested object',
+      () => inspect({ request: { body: { auth_token: 'nested-secret', user: { imToken: 'nested-secret' } } } }, { depth: 5 }),
+    ],
     ['an Error with an object in its message', () => inspect(new Error(`login failed ${inspect(login)}`))],
     ['an Error with fields', () => inspect(Object.assign(new Error('refused'), { token: 'tk-live-77', config: { password: "p'w9" } }))],
-    ['a Map', () => inspect(new Map([['token', 'tk-live-77'], ['new_password', "p'w9"]]))],
+    [
+      'a Map',
+      () =>
+        inspect(
+          new Map([
+            ['token', 'tk-live-77'],
+            ['new_password', "p'w9"],
+          ]),
+        ),
+    ],
     ['quoted keys', () => inspect({ 'x-auth-token': 'tk-live-77', 'app-secret': 'c0ffee' })],
     ['numbers', () => inspect({ vcode: 482913, key: 5150 })],
     ['a token in an encoded address', () => `redirect=https%3A%2F%2Fh%2Fcb%3Fuid%3D1%26token%3Dtk-live-77%26sign%3Dsg-5150 done`],
@@ -77,4 +92,3 @@ describe('scrub removes secrets in the forms Node prints', () => {
     }
   });
 });
-

@@ -37,7 +37,10 @@ const INSPECT_QUOTED_FIELD = new RegExp(
   `(?<![A-Za-z0-9_])(${SECRET_NAME})(['"]?)(\\s*(?::|=>)\\s*)(['"\`])(?:(?!\\4)[^\\\\]|\\\\.)*\\4`,
   'gi',
 );
-const INSPECT_OTHER_FIELD = new RegExp(`(?<![A-Za-z0-9_"])(${SECRET_NAME})(['"]?)(\\s*(?::|=>)\\s*)(?![\\s'"\`]|(?:Bearer|Basic)\\s|(?:undefined|null|true|false)\\b)-?[A-Za-z0-9_.+-]+`, 'gi');
+const INSPECT_OTHER_FIELD = new RegExp(
+  `(?<![A-Za-z0-9_"])(${SECRET_NAME})(['"]?)(\\s*(?::|=>)\\s*)(?![\\s'"\`]|(?:Bearer|Basic)\\s|(?:undefined|null|true|false)\\b)-?[A-Za-z0-9_.+-]+`,
+  'gi',
+);
 // An SMS or OAuth code in inspect form is quoted text; an errno name (ECONNREFUSED, ERR_…) stays.
 const INSPECT_CODE_FIELD = /(?<![A-Za-z0-9_])(code)(\s*:\s*)(['`])(?![A-Z][A-Z0-9_]*\3)(?:(?!\3)[^\\]|\\.)*\3/g;
 // Authorization headers.

@@ -5,8 +5,14 @@ const id = '3f2a9c1e-7b4d-4c2a-9e1f-0a1b2c3d4e5f';
 
 describe('message payload checks', () => {
   it.each([
-    [{ type: 'word', bookId: id, num: 12 }, { type: 'word', bookId: id, num: 12 }],
-    [{ type: 'time', bookId: id, num: '30' }, { type: 'time', bookId: id, num: 30 }],
+    [
+      { type: 'word', bookId: id, num: 12 },
+      { type: 'word', bookId: id, num: 12 },
+    ],
+    [
+      { type: 'time', bookId: id, num: '30' },
+      { type: 'time', bookId: id, num: 30 },
+    ],
     [{ type: 'word', bookId: id, num: 'x' }, null],
     [{ type: 'word', bookId: id, num: Number.NaN }, null],
     [{ type: 'word', bookId: id, num: Infinity }, null],

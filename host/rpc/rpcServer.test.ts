@@ -18,7 +18,10 @@ const SNAPSHOT: HostSnapshot = {
   platform: 'linux',
 };
 
-interface LogLine { level: string; text: string }
+interface LogLine {
+  level: string;
+  text: string;
+}
 
 interface Fixture {
   root: string;
@@ -31,7 +34,10 @@ let fx: Fixture;
 const sockets: WebSocket[] = [];
 
 function logger(logs: LogLine[]) {
-  const line = (level: string) => (...p: unknown[]) => logs.push({ level, text: p.map(String).join(' ') });
+  const line =
+    (level: string) =>
+    (...p: unknown[]) =>
+      logs.push({ level, text: p.map(String).join(' ') });
   return { info: line('info'), warn: line('warn'), error: line('error') };
 }
 
@@ -308,8 +314,8 @@ describe('static files', () => {
     expect(res.status).toBe(200);
     expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
     expect(res.headers['content-security-policy']).toBe(
-      "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; "
-      + `font-src 'self' data:; connect-src 'self' ws://127.0.0.1:${fx.server.port}; frame-src 'none'; object-src 'none'; base-uri 'none'`,
+      "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; " +
+        `font-src 'self' data:; connect-src 'self' ws://127.0.0.1:${fx.server.port}; frame-src 'none'; object-src 'none'; base-uri 'none'`,
     );
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['cache-control']).toBe('no-store');
@@ -330,14 +336,19 @@ describe('static files', () => {
     expect(res.status).toBe(421);
   });
 
-  it.each(['/../secret.txt', '/assets/../../secret.txt', '/%2e%2e/secret.txt', '/..%2fsecret.txt', '/..%5csecret.txt', '/a%00.js', '/%E0%A4%A'])(
-    'refuses the path %s',
-    async (p) => {
-      const res = await get(p);
-      expect(res.status).toBe(400);
-      expect(res.body).not.toContain('SECRET');
-    },
-  );
+  it.each([
+    '/../secret.txt',
+    '/assets/../../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/..%2fsecret.txt',
+    '/..%5csecret.txt',
+    '/a%00.js',
+    '/%E0%A4%A',
+  ])('refuses the path %s', async (p) => {
+    const res = await get(p);
+    expect(res.status).toBe(400);
+    expect(res.body).not.toContain('SECRET');
+  });
 
   it.each(['/assets', '/assets/', '/missing.js'])('answers 404 for %s, with no listing', async (p) => {
     const res = await get(p);
@@ -362,7 +373,13 @@ describe('tokenScript', () => {
   });
 
   it('uses a new 256-bit token for every server', () => {
-    const other = new RpcServer({ staticDir: fx.root, logger: logger([]), services: {}, onMessage: () => undefined, snapshot: () => SNAPSHOT });
+    const other = new RpcServer({
+      staticDir: fx.root,
+      logger: logger([]),
+      services: {},
+      onMessage: () => undefined,
+      snapshot: () => SNAPSHOT,
+    });
     expect(other.token).not.toBe(fx.server.token);
     expect(Buffer.from(fx.server.token, 'base64url').length).toBe(32);
   });

@@ -16,12 +16,22 @@ import type { Duplex } from 'node:stream';
 import path from 'node:path';
 import { WebSocketServer, WebSocket, type RawData } from 'ws';
 import {
-  ANSWERED_ROLES, LOGIN_WINDOW_ROLES, UI_TO_HOST_ROLES,
-  type HostToUiPayloads, type HostToUiRole, type UiToHostRole,
+  ANSWERED_ROLES,
+  LOGIN_WINDOW_ROLES,
+  UI_TO_HOST_ROLES,
+  type HostToUiPayloads,
+  type HostToUiRole,
+  type UiToHostRole,
 } from '../../bridge/messages.ts';
 import {
-  parseFrame, RPC_PATH, ROLE_QUERY, TOKEN_QUERY,
-  type CallFrame, type ConnectionRole, type HostToPageFrame, type MsgFrame,
+  parseFrame,
+  RPC_PATH,
+  ROLE_QUERY,
+  TOKEN_QUERY,
+  type CallFrame,
+  type ConnectionRole,
+  type HostToPageFrame,
+  type MsgFrame,
 } from '../../bridge/protocol.ts';
 import { PUBLISHED_OPERATIONS } from '../../bridge/services.ts';
 import type { HostSnapshot } from '../../bridge/snapshot.ts';
@@ -447,7 +457,11 @@ export class RpcServer {
   private receive(conn: Connection, data: RawData, isBinary: boolean): void {
     if (isBinary) return this.badFrame(conn, 'a binary frame');
     // A Buffer is decoded where it lies: copying it first doubled the work for a long chapter.
-    const text = Array.isArray(data) ? Buffer.concat(data).toString('utf8') : Buffer.isBuffer(data) ? data.toString('utf8') : Buffer.from(data).toString('utf8');
+    const text = Array.isArray(data)
+      ? Buffer.concat(data).toString('utf8')
+      : Buffer.isBuffer(data)
+        ? data.toString('utf8')
+        : Buffer.from(data).toString('utf8');
     const frame = parseFrame(text);
     if (frame === null) return this.badFrame(conn, 'a frame that is not JSON');
     if (frame.t === 'call') {
@@ -522,7 +536,9 @@ export class RpcServer {
       return;
     }
     try {
-      const value = await callerContext.run({ role: conn.role, id: conn.id }, () => this.options.onMessage(known, decoded, { role: conn.role, id: conn.id }));
+      const value = await callerContext.run({ role: conn.role, id: conn.id }, () =>
+        this.options.onMessage(known, decoded, { role: conn.role, id: conn.id }),
+      );
       if (answered) this.answer(conn, id, { ok: true, value });
     } catch (error) {
       const text = scrubError(error);

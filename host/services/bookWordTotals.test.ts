@@ -28,7 +28,7 @@ afterEach(async () => {
 });
 
 describe('book word totals', () => {
-  it('keeps each book\'s last count and their sum, stores both and notifies the footer', async () => {
+  it("keeps each book's last count and their sum, stores both and notifies the footer", async () => {
     await totals.updateWordCount('a', 100);
     await totals.updateWordCount('b', 50);
     await totals.updateWordCount('a', 80);

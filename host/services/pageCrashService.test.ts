@@ -21,7 +21,10 @@ describe("the page's crash reports", () => {
     const { port } = server.address() as { port: number };
     const reporter = new CrashReporter({ address: `http://127.0.0.1:${port}/collect`, key: 'uikey', product: 'Penmoor', version: '2.3.2' });
     const service = pageCrashService(reporter);
-    await service.report('TypeError: x is undefined token=abc123', 'at ElPopup (popup.vue:3)', { component: 'ElPopup', props: { title: '提示' } });
+    await service.report('TypeError: x is undefined token=abc123', 'at ElPopup (popup.vue:3)', {
+      component: 'ElPopup',
+      props: { title: '提示' },
+    });
     expect(received).toHaveLength(1);
     expect(received[0].key).toBe('uikey');
     const event = JSON.stringify(received[0].body);

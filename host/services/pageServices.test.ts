@@ -5,7 +5,7 @@ import { UI_LOG_MAX_CHARS, cipherService, uiLogService } from './pageServices.ts
 const cipher = createCipher('TestLineKey16by!');
 
 describe('cipherService', () => {
-  it('answers the host cipher\'s results', () => {
+  it("answers the host cipher's results", () => {
     const service = cipherService(cipher);
     const sealed = service.aesEncrypt!('第一章') as string;
     expect(sealed).toBe(cipher.aesEncrypt('第一章'));

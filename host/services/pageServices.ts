@@ -43,10 +43,12 @@ function linePart(part: unknown): string {
 }
 
 export function uiLogService(logger: Log): ServiceAdapter<'UiLog'> {
-  const write = (level: keyof Log) => (...parts: unknown[]): void => {
-    let line = parts.map(linePart).join(' ');
-    if (line.length > UI_LOG_MAX_CHARS) line = `${line.slice(0, UI_LOG_MAX_CHARS)}…`;
-    logger[level](UI_LOG_PREFIX, line);
-  };
+  const write =
+    (level: keyof Log) =>
+    (...parts: unknown[]): void => {
+      let line = parts.map(linePart).join(' ');
+      if (line.length > UI_LOG_MAX_CHARS) line = `${line.slice(0, UI_LOG_MAX_CHARS)}…`;
+      logger[level](UI_LOG_PREFIX, line);
+    };
   return { info: write('info'), warn: write('warn'), error: write('error') };
 }

@@ -16,7 +16,11 @@ let service: ReturnType<typeof pageSettingService>;
 
 beforeEach(async () => {
   dir = await mkdtemp(path.join(os.tmpdir(), 'penmoor-page-setting-'));
-  setting = new Setting({ filePath: path.join(dir, 'setting'), cipher: createCipher('TestLineKey16by!'), logger: new Logger({ filePath: path.join(dir, 'log.log') }) });
+  setting = new Setting({
+    filePath: path.join(dir, 'setting'),
+    cipher: createCipher('TestLineKey16by!'),
+    logger: new Logger({ filePath: path.join(dir, 'log.log') }),
+  });
   warnings = [];
   changed = [];
   service = pageSettingService(setting, {
@@ -30,7 +34,7 @@ afterEach(async () => {
 });
 
 describe('the settings as the page reaches them', () => {
-  it('reads, writes and removes the page\'s keys in the host\'s one store, and tells of each change', async () => {
+  it("reads, writes and removes the page's keys in the host's one store, and tells of each change", async () => {
     expect(await service.set('skin_setting', '{"skin":"wu","night":""}')).toBe(true);
     expect(await setting.get('skin_setting')).toBe('{"skin":"wu","night":""}');
     expect(await service.get('skin_setting')).toBe('{"skin":"wu","night":""}');
@@ -39,7 +43,7 @@ describe('the settings as the page reaches them', () => {
     expect(changed).toEqual(['skin_setting', 'skin_setting']);
   });
 
-  it('never hands the page the lock password\'s hash, and refuses to replace or remove it', async () => {
+  it("never hands the page the lock password's hash, and refuses to replace or remove it", async () => {
     const lock = new AppLock({ setting, isSignedIn: () => true, onLock: () => undefined, onUnlock: () => undefined });
     expect(await lock.setLockPassword('k7#Qa2')).toBe(true);
     const stored = await setting.get(LockPasswordKey);

@@ -27,17 +27,25 @@ describe('the published service table', () => {
   });
 
   it.each([
-    ['a second adapter for the same service', (t: PublishedServiceTable) => t.register('Setting', settingAdapter()).register('Setting', settingAdapter()), 'registered twice'],
-    ['an adapter without a listed operation', (t: PublishedServiceTable) => t.register('Setting', { get: () => null, set: () => true } as unknown as ServiceAdapter<'Setting'>), 'no operation del'],
+    [
+      'a second adapter for the same service',
+      (t: PublishedServiceTable) => t.register('Setting', settingAdapter()).register('Setting', settingAdapter()),
+      'registered twice',
+    ],
+    [
+      'an adapter without a listed operation',
+      (t: PublishedServiceTable) => t.register('Setting', { get: () => null, set: () => true } as unknown as ServiceAdapter<'Setting'>),
+      'no operation del',
+    ],
   ])('refuses %s', (_what, register, message) => {
     const table = new PublishedServiceTable();
     expect(() => register(table)).toThrow(message);
   });
 
   it('builds the whole table from one adapter per published service', async () => {
-    const adapters = Object.fromEntries(SERVICE_NAMES.map((name) => [
-      name, Object.fromEntries(SERVICE_OPERATIONS[name].map((op) => [op, () => `${name}.${op}`])),
-    ])) as unknown as PublishedAdapters;
+    const adapters = Object.fromEntries(
+      SERVICE_NAMES.map((name) => [name, Object.fromEntries(SERVICE_OPERATIONS[name].map((op) => [op, () => `${name}.${op}`]))]),
+    ) as unknown as PublishedAdapters;
     const table = PublishedServiceTable.from(adapters).table;
     expect(Object.keys(table).sort()).toEqual([...SERVICE_NAMES].sort());
     expect(await table.Files?.readFile?.('a')).toBe('Files.readFile');

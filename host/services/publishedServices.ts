@@ -5,7 +5,13 @@
 // and then calls the typed domain method, answering what the interface promises. The type makes
 // an adapter that misses an operation, adds one or answers the wrong thing fail to compile; the
 // operations the socket allows are the interface's own list, never a second list kept here.
-import { PUBLISHED_OPERATIONS, SERVICE_NAMES, SERVICE_OPERATIONS, type PublishedServices, type ServiceName } from '../../bridge/services.ts';
+import {
+  PUBLISHED_OPERATIONS,
+  SERVICE_NAMES,
+  SERVICE_OPERATIONS,
+  type PublishedServices,
+  type ServiceName,
+} from '../../bridge/services.ts';
 import type { ServiceTable } from '../rpc/rpcServer.ts';
 
 /** The page's side of one operation: unchecked arguments in, the interface's answer (or its promise) out. */

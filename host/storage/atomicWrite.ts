@@ -189,7 +189,10 @@ export async function sweepStaleTemps(dir: string, depth = 4): Promise<number> {
     if (!match || !entry.isFile()) continue;
     const pid = Number(match[1]);
     if (pid === process.pid ? inFlight.has(resolve(full)) : processAlive(pid)) continue;
-    await rm(full, { force: true }).then(() => (removed += 1), () => undefined);
+    await rm(full, { force: true }).then(
+      () => (removed += 1),
+      () => undefined,
+    );
   }
   return removed;
 }

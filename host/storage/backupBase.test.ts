@@ -31,12 +31,16 @@ describe('the backup folder', () => {
   });
 });
 
-describe('the backup folder is the host\'s to set', () => {
+describe("the backup folder is the host's to set", () => {
   let dir: string;
   let store: Setting;
   beforeEach(async () => {
     dir = await mkdtemp(path.join(os.tmpdir(), 'penmoor-backup-'));
-    store = new Setting({ filePath: path.join(dir, 'setting'), cipher: createCipher('TestLineKey16by!'), logger: new Logger({ filePath: path.join(dir, 'log.log') }) });
+    store = new Setting({
+      filePath: path.join(dir, 'setting'),
+      cipher: createCipher('TestLineKey16by!'),
+      logger: new Logger({ filePath: path.join(dir, 'log.log') }),
+    });
   });
   afterEach(async () => {
     await rm(dir, { recursive: true, force: true });
@@ -48,7 +52,7 @@ describe('the backup folder is the host\'s to set', () => {
     const home = path.join(dir, 'home');
     const dataDir = path.join(dir, 'data');
     await mkdir(dataDir, { recursive: true });
-    await writeFile(path.join(dir, 'private.txt'), 'not the page\'s');
+    await writeFile(path.join(dir, 'private.txt'), "not the page's");
     const root = { path: await backupBase(store, home) };
     const files = new HostFiles({ roots: () => [dataDir, root.path], dataDir, picked: new PickedPaths(), logger: log });
     for (const value of ['/Penmoor文稿备份/../', `${dir}/Penmoor文稿备份/..`, dir]) {
@@ -64,13 +68,15 @@ describe('the backup folder is the host\'s to set', () => {
     expect(await page.del('localBackUpPath')).toBe(true);
   });
 
-  it('stores the folder the host\'s dialog returned, resolved and real, joined with the backup name', async () => {
+  it("stores the folder the host's dialog returned, resolved and real, joined with the backup name", async () => {
     const docs = path.join(dir, 'docs');
     await mkdir(docs);
     await symlink(docs, path.join(dir, 'docs-link'));
     const dialogs = new ScriptedDialogProvider([path.join(dir, 'docs-link', 'x', '..'), path.join(docs, 'Penmoor文稿备份'), null]);
     const chosen: string[] = [];
-    const service = backupFolderService(new BackupFolder({ setting: store, provider: dialogs, onChosen: (f) => void chosen.push(f), logger: memoryLog() }));
+    const service = backupFolderService(
+      new BackupFolder({ setting: store, provider: dialogs, onChosen: (f) => void chosen.push(f), logger: memoryLog() }),
+    );
     expect(await service.choose()).toBe(path.join(docs, 'Penmoor文稿备份'));
     expect(dialogs.requests[0]).toMatchObject({ kind: 'save', options: { defaultPath: 'Penmoor文稿备份' } });
     expect(await store.get('localBackUpPath')).toBe(path.join(docs, 'Penmoor文稿备份'));

@@ -43,7 +43,10 @@ describe('line cipher', () => {
     ['a plain JSON line', '{"_id":"abcd"}'],
     ['loose Base64 with a stray character', `${referenceEncrypt(TEST_KEY, 'hi')}!`],
     ['Base64 without its padding', referenceEncrypt(TEST_KEY, 'hi').replace(/=+$/, '')],
-    ['Base64 with a line break', `${referenceEncrypt(TEST_KEY, 'a'.repeat(40)).slice(0, 20)}\n${referenceEncrypt(TEST_KEY, 'a'.repeat(40)).slice(20)}`],
+    [
+      'Base64 with a line break',
+      `${referenceEncrypt(TEST_KEY, 'a'.repeat(40)).slice(0, 20)}\n${referenceEncrypt(TEST_KEY, 'a'.repeat(40)).slice(20)}`,
+    ],
     ['a word that is loose Base64', 'abcd'],
     ['a 16-byte word that is valid Base64', 'abcdefghijklmnopqrstuv=='],
     ['another key’s cipher text', referenceEncrypt('another-key-16by', '{"a":1}')],

@@ -182,11 +182,14 @@ function loadInOnePass(store: Datastore, readLine: (line: string) => string): vo
       if (doc._id) {
         if (doc.$$deleted === true) byId.delete(String(doc._id));
         else byId.set(String(doc._id), doc);
-      } else if (doc.$$indexCreated && doc.$$indexCreated.fieldName != null) indexes[String(doc.$$indexCreated.fieldName)] = doc.$$indexCreated;
+      } else if (doc.$$indexCreated && doc.$$indexCreated.fieldName != null)
+        indexes[String(doc.$$indexCreated.fieldName)] = doc.$$indexCreated;
       else if (typeof doc.$$indexRemoved === 'string') delete indexes[doc.$$indexRemoved];
     }
     if (lines > 0 && unreadable / lines > persistence.corruptAlertThreshold) {
-      throw new Error(`${Math.floor((100 * unreadable) / lines)}% of the data file is corrupt, more than the threshold: refusing to load it`);
+      throw new Error(
+        `${Math.floor((100 * unreadable) / lines)}% of the data file is corrupt, more than the threshold: refusing to load it`,
+      );
     }
     return { data: [...byId.values()], indexes };
   };

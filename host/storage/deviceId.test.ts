@@ -11,7 +11,12 @@ function provider(disks: unknown, interfaces: unknown, system: unknown): SystemI
   };
 }
 
-const silent = { lines: [] as unknown[][], error(...parts: unknown[]) { this.lines.push(parts); } };
+const silent = {
+  lines: [] as unknown[][],
+  error(...parts: unknown[]) {
+    this.lines.push(parts);
+  },
+};
 
 const realCard = { mac: 'a4:5e:60:11:22:33', internal: false, virtual: false };
 
@@ -50,7 +55,12 @@ describe('the device id', () => {
   });
 
   it('answers the fallback and logs when a query fails', async () => {
-    const log = { lines: [] as unknown[][], error(...parts: unknown[]) { this.lines.push(parts); } };
+    const log = {
+      lines: [] as unknown[][],
+      error(...parts: unknown[]) {
+        this.lines.push(parts);
+      },
+    };
     const broken: SystemInfoProvider = {
       diskLayout: async () => [{ serialNum: 'D' }],
       networkInterfaces: async () => {

@@ -73,6 +73,7 @@ export function loadHostConfig(dataDir: string, env: NodeJS.ProcessEnv = process
   };
   if (Buffer.byteLength(config.cipherKey, 'utf8') !== 16) throw new HostConfigError('cipherKey must be 16 bytes');
   if (!/^[0-9a-fA-F]{32}$/.test(config.signingSecret)) throw new HostConfigError('signingSecret must be 32 hexadecimal characters');
-  if (!Number.isInteger(config.servicePort) || config.servicePort < 0 || config.servicePort > 65535) throw new HostConfigError('servicePort out of range');
+  if (!Number.isInteger(config.servicePort) || config.servicePort < 0 || config.servicePort > 65535)
+    throw new HostConfigError('servicePort out of range');
   return config;
 }

@@ -172,7 +172,10 @@ describe('filesService', () => {
   it('takes bytes as they arrive from the page and refuses arguments that are not paths or data', async () => {
     const service = filesService(files);
     const target = path.join(dataDir, 'cover.png');
-    const [p, data] = decodeBytesDeep(encodeBytesDeep([target, new Uint8Array([137, 80, 78, 71])]), (b) => Buffer.from(b)) as [string, Buffer];
+    const [p, data] = decodeBytesDeep(encodeBytesDeep([target, new Uint8Array([137, 80, 78, 71])]), (b) => Buffer.from(b)) as [
+      string,
+      Buffer,
+    ];
     await expect(service.saveFile(p, data)).resolves.toBe(true);
     await expect(service.readImgFile(target)).resolves.toEqual(Buffer.from([137, 80, 78, 71]));
     await expect(service.saveFile(target, { length: 3 })).resolves.toBe(false);
@@ -212,7 +215,15 @@ describe("the host's own files inside a root", () => {
 });
 
 describe("one list of the host's own files for the file and store services", () => {
-  const own = ['setting', 'user_info', 'log.log', 'penmoor.lock', path.join('service', 'db.sqlite'), path.join('reader', 'rate'), path.join('reader', 'rate~')];
+  const own = [
+    'setting',
+    'user_info',
+    'log.log',
+    'penmoor.lock',
+    path.join('service', 'db.sqlite'),
+    path.join('reader', 'rate'),
+    path.join('reader', 'rate~'),
+  ];
 
   it.each(own)('keeps %s out of both services', async (name) => {
     const { DatastoreManager } = await import('./datastoreManager.ts');
@@ -220,14 +231,17 @@ describe("one list of the host's own files for the file and store services", () 
     const { HostLineStores } = await import('./hostLineStores.ts');
     const target = path.join(dataDir, name);
     await mkdir(path.dirname(target), { recursive: true });
-    await writeFile(target, 'the host\'s own');
+    await writeFile(target, "the host's own");
     const guarded = new HostFiles({ roots: () => [dataDir, backupDir], dataDir, picked, logger: log });
     expect(await guarded.readFile(target)).toBe('');
     expect(await guarded.saveFile(target, 'overwritten')).toBe(false);
     expect(await guarded.copy(path.join(outside, 'secret.txt'), target)).toBe(false);
     expect(await guarded.remove(target)).toBe(false);
-    expect(await readFile(target, 'utf8')).toBe('the host\'s own');
-    const stores = new HostLineStores(new DatastoreManager({ cipher: createCipher('TestLineKey16by!'), logger: log as never }), () => dataDir);
+    expect(await readFile(target, 'utf8')).toBe("the host's own");
+    const stores = new HostLineStores(
+      new DatastoreManager({ cipher: createCipher('TestLineKey16by!'), logger: log as never }),
+      () => dataDir,
+    );
     expect(() => stores.checkedPath(target)).toThrow();
   });
 
@@ -241,4 +255,3 @@ describe("one list of the host's own files for the file and store services", () 
     expect(await readFile(path.join(dataDir, 'reader', 'rate'), 'utf8')).toBe('counts');
   });
 });
-

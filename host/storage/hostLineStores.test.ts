@@ -33,10 +33,22 @@ describe('host line stores', () => {
   });
 
   it.each([
-    ['a remove without a query', (service: ReturnType<typeof lineStoresService>, path: string) => service.remove(path, null, { multi: true })],
-    ['an update without a query', (service: ReturnType<typeof lineStoresService>, path: string) => service.update(path, null, { $set: { n: 0 } }, { multi: true })],
-    ['a remove with a list for a query', (service: ReturnType<typeof lineStoresService>, path: string) => service.remove(path, [], { multi: true })],
-    ['an update with a text for the change', (service: ReturnType<typeof lineStoresService>, path: string) => service.update(path, {}, 'n', { multi: true })],
+    [
+      'a remove without a query',
+      (service: ReturnType<typeof lineStoresService>, path: string) => service.remove(path, null, { multi: true }),
+    ],
+    [
+      'an update without a query',
+      (service: ReturnType<typeof lineStoresService>, path: string) => service.update(path, null, { $set: { n: 0 } }, { multi: true }),
+    ],
+    [
+      'a remove with a list for a query',
+      (service: ReturnType<typeof lineStoresService>, path: string) => service.remove(path, [], { multi: true }),
+    ],
+    [
+      'an update with a text for the change',
+      (service: ReturnType<typeof lineStoresService>, path: string) => service.update(path, {}, 'n', { multi: true }),
+    ],
     ['an insert of a text', (service: ReturnType<typeof lineStoresService>, path: string) => service.insert(path, 'text')],
   ])('refuses %s from the page and leaves every document as it was', async (_what, call) => {
     const path = join(dir, 'u', 'books', 'booklist.db');
@@ -44,7 +56,7 @@ describe('host line stores', () => {
     await service.insert(path, { _id: 'a', n: 1 });
     await service.insert(path, { _id: 'b', n: 2 });
     await expect(call(service, path)).rejects.toThrow('needs a record');
-    expect((await service.find(path, {}, { sort: { n: 1 } }) as { n: number }[]).map((doc) => doc.n)).toEqual([1, 2]);
+    expect(((await service.find(path, {}, { sort: { n: 1 } })) as { n: number }[]).map((doc) => doc.n)).toEqual([1, 2]);
   });
 
   it('takes options the page left out (sent as null) as absent', async () => {
@@ -73,19 +85,28 @@ describe('links out of the data folder', () => {
   });
 
   it.each([
-    ['a link to an outside file', async () => {
-      await symlink(join(outside, 'private.txt'), join(dir, 'u', 'books', 'booklist.db'));
-      return join(dir, 'u', 'books', 'booklist.db');
-    }],
-    ['a store in a linked outside folder', async () => {
-      await symlink(outside, join(dir, 'u', 'linked'));
-      return join(dir, 'u', 'linked', 'private.txt');
-    }],
-    ['a link to the host\'s settings', async () => {
-      await writeFile(join(dir, 'setting'), 'enciphered settings');
-      await symlink(join(dir, 'setting'), join(dir, 'u', 'books', 'booklist.db'));
-      return join(dir, 'u', 'books', 'booklist.db');
-    }],
+    [
+      'a link to an outside file',
+      async () => {
+        await symlink(join(outside, 'private.txt'), join(dir, 'u', 'books', 'booklist.db'));
+        return join(dir, 'u', 'books', 'booklist.db');
+      },
+    ],
+    [
+      'a store in a linked outside folder',
+      async () => {
+        await symlink(outside, join(dir, 'u', 'linked'));
+        return join(dir, 'u', 'linked', 'private.txt');
+      },
+    ],
+    [
+      "a link to the host's settings",
+      async () => {
+        await writeFile(join(dir, 'setting'), 'enciphered settings');
+        await symlink(join(dir, 'setting'), join(dir, 'u', 'books', 'booklist.db'));
+        return join(dir, 'u', 'books', 'booklist.db');
+      },
+    ],
   ])('refuses %s, and neither reads, rewrites nor copies the file behind it', async (_name, make) => {
     const path = await make();
     const service = lineStoresService(stores);
@@ -146,7 +167,10 @@ describe('keys that reach a prototype', () => {
     const path = join(dir, 'u', 'books', 'booklist.db');
     await service.insert(path, { _id: 'a', meta: { proto: 1 } });
     await service.update(path, { _id: 'a' }, { $set: { 'meta.constructorName': 'x', 'meta.my__proto__': 2 } });
-    expect(await service.findOne(path, { 'meta.proto': 1 })).toMatchObject({ _id: 'a', meta: { proto: 1, constructorName: 'x', my__proto__: 2 } });
+    expect(await service.findOne(path, { 'meta.proto': 1 })).toMatchObject({
+      _id: 'a',
+      meta: { proto: 1, constructorName: 'x', my__proto__: 2 },
+    });
   });
 });
 
@@ -280,7 +304,10 @@ describe("the host's own files", () => {
     const { Logger } = await import('../reporting/logger.ts');
     const { HostLineStores } = await import('./hostLineStores.ts');
     const root = '/tmp/penmoor-own-files';
-    const stores = new HostLineStores(new DatastoreManager({ cipher: createCipher('TestLineKey16by!'), logger: new Logger({ filePath: '/tmp/penmoor-own-files.log' }) }), () => root);
+    const stores = new HostLineStores(
+      new DatastoreManager({ cipher: createCipher('TestLineKey16by!'), logger: new Logger({ filePath: '/tmp/penmoor-own-files.log' }) }),
+      () => root,
+    );
     expect(() => stores.open(`${root}/${name}`)).toThrow(/host's own/);
     expect(() => stores.open(`${root}/u1/books/b1/book.db`)).not.toThrow();
   });

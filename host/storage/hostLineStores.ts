@@ -9,7 +9,6 @@ import { realPathInside, realPathOf } from './pickedPaths.ts';
 import { isHostOwn } from './hostOwnFiles.ts';
 import type { ServiceAdapter } from '../services/publishedServices.ts';
 
-
 type Doc = Record<string, unknown>;
 
 /**
@@ -123,7 +122,8 @@ class HostLineStore<T extends Doc> implements LineStore<T> {
 /** Settles once every task queued so far in the store's executor (its writes) has ended. */
 async function idle(store: Datastore): Promise<void> {
   await store.autoloadPromise?.catch(() => undefined);
-  const executor = (store as unknown as { executor?: { pushAsync?: (task: () => Promise<void>, force?: boolean) => Promise<void> } }).executor;
+  const executor = (store as unknown as { executor?: { pushAsync?: (task: () => Promise<void>, force?: boolean) => Promise<void> } })
+    .executor;
   await executor?.pushAsync?.(async () => undefined, true).catch(() => undefined);
 }
 
@@ -151,7 +151,7 @@ export class HostLineStores implements DatastoreManagerPort {
     const checked = realPathInside(root, named);
     if (checked === null || checked === realPathOf(root)) throw new UnsafePathError('store path leads out of the data folder');
     // Opening a host file as a store would rewrite it (a store compacts its file as it loads).
-    if (isHostOwn(root, checked)) throw new UnsafePathError('store path is one of the host\'s own files');
+    if (isHostOwn(root, checked)) throw new UnsafePathError("store path is one of the host's own files");
     return checked;
   }
 
@@ -206,7 +206,8 @@ export function checkStoreInput(value: unknown, seen = new Set<object>()): void 
     return;
   }
   for (const key of Reflect.ownKeys(value)) {
-    if (typeof key !== 'string' || reachesPrototype(key)) throw new UnsafeStoreKeyError(`refused store key ${JSON.stringify(String(key)).slice(0, 80)}`);
+    if (typeof key !== 'string' || reachesPrototype(key))
+      throw new UnsafeStoreKeyError(`refused store key ${JSON.stringify(String(key)).slice(0, 80)}`);
     const item = (value as Record<string, unknown>)[key];
     const fields = key === 'fieldName' ? [item].flat() : [];
     if (fields.some((field) => typeof field === 'string' && reachesPrototype(field))) throw new UnsafeStoreKeyError('refused index field');
@@ -248,8 +249,10 @@ export function lineStoresService(stores: HostLineStores): ServiceAdapter<'LineS
     count: async (path, query) => store(path).count(record(query, 'count')),
     update: async (path, query, update, updateOptions) =>
       store(path).update(record(query, 'update'), record(update, 'update'), options<UpdateOptions>(updateOptions, 'update')),
-    remove: async (path, query, removeOptions) => store(path).remove(record(query, 'remove'), options<{ multi?: boolean }>(removeOptions, 'remove')),
-    ensureIndex: async (path, indexOptions) => store(path).ensureIndex(record(indexOptions, 'ensureIndex') as { fieldName: string; unique?: boolean }),
+    remove: async (path, query, removeOptions) =>
+      store(path).remove(record(query, 'remove'), options<{ multi?: boolean }>(removeOptions, 'remove')),
+    ensureIndex: async (path, indexOptions) =>
+      store(path).ensureIndex(record(indexOptions, 'ensureIndex') as { fieldName: string; unique?: boolean }),
     compact: async (path) => store(path).compact(),
     close: async (path) => stores.close(storePath(path)),
   };

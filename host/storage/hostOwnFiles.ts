@@ -8,8 +8,16 @@ import { isSameOrInside, realPathOf } from './pickedPaths.ts';
 import { RATE_STORE_FILE } from '../reporting/rateStore.ts';
 
 const HOST_FILES = [
-  'setting', 'setting.bak', 'user_info', 'host.json', 'log.log', 'log.log.1',
-  'penmoor.sock', 'penmoor.lock', 'service', 'window-profile',
+  'setting',
+  'setting.bak',
+  'user_info',
+  'host.json',
+  'log.log',
+  'log.log.1',
+  'penmoor.sock',
+  'penmoor.lock',
+  'service',
+  'window-profile',
 ];
 
 /** Files of a user's folder that are the host's: the rate store and what its store library writes beside it. */

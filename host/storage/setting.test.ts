@@ -128,4 +128,3 @@ describe('Setting', () => {
     expect(await newSetting().get('__proto__')).toEqual({ polluted: true });
   });
 });
-

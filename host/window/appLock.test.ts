@@ -5,9 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createCipher } from '../storage/cipher.ts';
 import { Logger } from '../reporting/logger.ts';
 import { Setting } from '../storage/setting.ts';
-import {
-  AppLock, LOCK_PASSWORD_MARKER, LockKey, LockKeyboardkey, LockPasswordKey, appLockService,
-} from './appLock.ts';
+import { AppLock, LOCK_PASSWORD_MARKER, LockKey, LockKeyboardkey, LockPasswordKey, appLockService } from './appLock.ts';
 import { SERVICE_OPERATIONS } from '../../bridge/services.ts';
 
 const cipher = createCipher('test-key-16bytes');
@@ -58,7 +56,12 @@ describe('app lock settings', () => {
     expect(await setting.get(LockKey)).toBeNull();
   });
 
-  it.each([[undefined, 0], [60, 60], ['abc', 0], [-5, 0]])('an idle limit stored as %s reads as %s', async (stored, expected) => {
+  it.each([
+    [undefined, 0],
+    [60, 60],
+    ['abc', 0],
+    [-5, 0],
+  ])('an idle limit stored as %s reads as %s', async (stored, expected) => {
     if (stored !== undefined) await setting.set(LockKeyboardkey, stored);
     expect(await newLock().getKeyboardLock()).toBe(expected);
   });
@@ -217,10 +220,33 @@ describe('idle lock', () => {
   });
 
   it.each([
-    ['the lock is off', async () => { await setting.set(LockKeyboardkey, 60); }],
-    ['the limit is 0', async () => { await setting.set(LockKey, '1'); await setting.set(LockKeyboardkey, 0); }],
-    ['the limit is absent', async () => { await setting.set(LockKey, '1'); }],
-    ['nobody is signed in', async () => { await setting.set(LockKey, '1'); await setting.set(LockKeyboardkey, 60); signedIn = false; }],
+    [
+      'the lock is off',
+      async () => {
+        await setting.set(LockKeyboardkey, 60);
+      },
+    ],
+    [
+      'the limit is 0',
+      async () => {
+        await setting.set(LockKey, '1');
+        await setting.set(LockKeyboardkey, 0);
+      },
+    ],
+    [
+      'the limit is absent',
+      async () => {
+        await setting.set(LockKey, '1');
+      },
+    ],
+    [
+      'nobody is signed in',
+      async () => {
+        await setting.set(LockKey, '1');
+        await setting.set(LockKeyboardkey, 60);
+        signedIn = false;
+      },
+    ],
   ])('never locks when %s', async (_case, prepare) => {
     await prepare();
     const lock = newLock();

@@ -22,17 +22,20 @@ export interface BrowserLaunchOptions {
 export type LaunchBrowser = (size: Size) => LaunchedBrowser;
 
 export function browserLauncher(opts: BrowserLaunchOptions): LaunchBrowser {
-  return (size) => launchChromium({
-    executable: opts.chromium,
-    startUrl: START_PAGE,
-    profileDir: path.join(opts.dataDir, 'window-profile'),
-    width: size.width,
-    height: size.height,
-    headless: opts.headless,
-    debugPort: opts.debugPort,
-    // The browser's own chatter (desktop bus, GPU) says nothing about the app; only a fatal line is kept.
-    onOutput: opts.onOutput ?? ((line) => {
-      if (/FATAL/.test(line)) opts.logger?.error('chromium', line);
-    }),
-  });
+  return (size) =>
+    launchChromium({
+      executable: opts.chromium,
+      startUrl: START_PAGE,
+      profileDir: path.join(opts.dataDir, 'window-profile'),
+      width: size.width,
+      height: size.height,
+      headless: opts.headless,
+      debugPort: opts.debugPort,
+      // The browser's own chatter (desktop bus, GPU) says nothing about the app; only a fatal line is kept.
+      onOutput:
+        opts.onOutput ??
+        ((line) => {
+          if (/FATAL/.test(line)) opts.logger?.error('chromium', line);
+        }),
+    });
 }

@@ -31,7 +31,11 @@ function setUp(): { env: NodeJS.ProcessEnv; dataDir: string; argsFile: string } 
   writeFileSync(browser, `#!/bin/sh\nprintf '%s\\n' "$@" > ${JSON.stringify(argsFile)}\nexec sleep 30\n`);
   chmodSync(browser, 0o755);
   const dataDir = path.join(dir, 'data');
-  return { env: { PENMOOR_DATA_DIR: dataDir, PENMOOR_CHROMIUM: browser, PENMOOR_TEST_CONTROL: '1', PATH: process.env.PATH }, dataDir, argsFile };
+  return {
+    env: { PENMOOR_DATA_DIR: dataDir, PENMOOR_CHROMIUM: browser, PENMOOR_TEST_CONTROL: '1', PATH: process.env.PATH },
+    dataDir,
+    argsFile,
+  };
 }
 
 async function start(env: NodeJS.ProcessEnv): Promise<EarlyStart> {

@@ -39,12 +39,13 @@ export async function earlyStart(env: NodeJS.ProcessEnv = process.env): Promise<
   const lock = await acquireSingleInstance({
     dir: dataDir,
     onSecondInstance: (argv) => (listeners ? listeners.onSecondInstance(argv) : secondStarts.push(argv)),
-    onCommand: env.PENMOOR_TEST_CONTROL === '1'
-      ? (cmd) => {
-        if (!listeners?.onCommand) throw new Error(STILL_STARTING);
-        return listeners.onCommand(cmd);
-      }
-      : undefined,
+    onCommand:
+      env.PENMOOR_TEST_CONTROL === '1'
+        ? (cmd) => {
+            if (!listeners?.onCommand) throw new Error(STILL_STARTING);
+            return listeners.onCommand(cmd);
+          }
+        : undefined,
   });
   const connect = (to: EarlyListeners) => {
     listeners = to;
@@ -52,7 +53,12 @@ export async function earlyStart(env: NodeJS.ProcessEnv = process.env): Promise<
     for (const line of output.splice(0)) to.onBrowserOutput(line);
   };
   if (!lock) return { dataDir, lock, browser: null, connect };
-  return { dataDir, lock, browser: launchEarly(dataDir, env, (line) => (listeners ? listeners.onBrowserOutput(line) : output.push(line))), connect };
+  return {
+    dataDir,
+    lock,
+    browser: launchEarly(dataDir, env, (line) => (listeners ? listeners.onBrowserOutput(line) : output.push(line))),
+    connect,
+  };
 }
 
 /**

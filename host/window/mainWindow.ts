@@ -197,7 +197,10 @@ export class MainWindow {
     window?.removeAllListeners('closed');
     if (window) await window.destroy().catch(() => undefined);
     if (browser) {
-      const ended = await Promise.race([browser.exited.then(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), BROWSER_END_WAIT_MS))]);
+      const ended = await Promise.race([
+        browser.exited.then(() => true),
+        new Promise<boolean>((r) => setTimeout(() => r(false), BROWSER_END_WAIT_MS)),
+      ]);
       if (!ended) browser.process.kill('SIGKILL');
     }
   }

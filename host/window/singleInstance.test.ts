@@ -35,8 +35,14 @@ function runSecondInstance(dir: string): Promise<{ code: number | null; out: str
  * A lock-taker in its own process: it loads, says READY, reads the moment to start at, takes the
  * lock then and says WON or LOST; a winner holds the lock until its input closes.
  */
-function startLockTaker(dir: string, script: string): { child: ChildProcessWithoutNullStreams; said: (word: string) => Promise<void>; out: () => string } {
-  const child = spawn(process.execPath, ['--import', 'tsx', script, dir], { stdio: ['pipe', 'pipe', 'pipe'], cwd: path.join(here, '..', '..') });
+function startLockTaker(
+  dir: string,
+  script: string,
+): { child: ChildProcessWithoutNullStreams; said: (word: string) => Promise<void>; out: () => string } {
+  const child = spawn(process.execPath, ['--import', 'tsx', script, dir], {
+    stdio: ['pipe', 'pipe', 'pipe'],
+    cwd: path.join(here, '..', '..'),
+  });
   let out = '';
   const waiting: { word: string; resolve: () => void }[] = [];
   const check = () => {
@@ -56,10 +62,11 @@ function startLockTaker(dir: string, script: string): { child: ChildProcessWitho
   });
   return {
     child,
-    said: (word) => new Promise<void>((resolve) => {
-      waiting.push({ word, resolve });
-      check();
-    }),
+    said: (word) =>
+      new Promise<void>((resolve) => {
+        waiting.push({ word, resolve });
+        check();
+      }),
     out: () => out,
   };
 }
@@ -134,7 +141,10 @@ describe('single-instance lock', () => {
     });
     const plain = await acquireSingleInstance({ dir, name: 'plain', onSecondInstance: () => {} });
     try {
-      expect(await sendControl(dir, { cmd: 'tray-item', label: '主界面' }, 'with-controls')).toEqual({ ok: true, result: { fired: '主界面' } });
+      expect(await sendControl(dir, { cmd: 'tray-item', label: '主界面' }, 'with-controls')).toEqual({
+        ok: true,
+        result: { fired: '主界面' },
+      });
       expect(await sendControl(dir, { cmd: 'fail' }, 'with-controls')).toEqual({ ok: false, error: 'no such item' });
       expect(await sendControl(dir, { cmd: 'tray-item', label: '退出' }, 'plain')).toEqual({ ok: false, error: 'unknown command' });
     } finally {
@@ -165,56 +175,76 @@ describe('single-instance lock', () => {
     await expect(sendControl(dir, { cmd: 'tray-item' })).rejects.toMatchObject({ code: 'ENOENT' });
   });
 
-  posixOnly('lets exactly one of two starts a few milliseconds apart take the lock, every time', async () => {
-    const script = path.join(dir, 'taker.mts');
-    await fs.writeFile(script, [
-      `import { acquireSingleInstance } from ${JSON.stringify(path.join(here, 'singleInstance.ts'))};`,
-      `import { createInterface } from 'node:readline';`,
-      `const input = createInterface({ input: process.stdin });`,
-      `const lines = input[Symbol.asyncIterator]();`,
-      `console.log('READY');`,
-      `const at = Number((await lines.next()).value);`,
-      `while (Date.now() < at) await new Promise((r) => setImmediate(r));`,
-      `const lock = await acquireSingleInstance({ dir: process.argv[2], onSecondInstance: () => {} });`,
-      `console.log(lock ? 'WON' : 'LOST');`,
-      `if (lock) { await lines.next(); await lock.release(); }`,
-      `process.exit(0);`,
-    ].join('\n'));
-    const rounds = 12;
-    const pairs = 4;
-    for (let round = 0; round < rounds; round += 1) {
-      const trials = await Promise.all(Array.from({ length: pairs }, async (_, pair) => {
-        const folder = path.join(dir, `r${round}p${pair}`);
-        const takers = [startLockTaker(folder, script), startLockTaker(folder, script)];
-        await Promise.all(takers.map((t) => t.said('READY')));
-        // The second start follows the first by 0 to 4 ms, where the race between them lies.
-        const at = Date.now() + 200;
-        const gap = (round * pairs + pair) % 5;
-        takers[0]!.child.stdin.write(`${at}\n`);
-        takers[1]!.child.stdin.write(`${at + gap}\n`);
-        await Promise.all(takers.map((t) => Promise.race([t.said('WON'), t.said('LOST')])));
-        const results = takers.map((t) => (t.out().includes('WON') ? 'WON' : 'LOST'));
-        for (const t of takers) t.child.stdin.end();
-        await Promise.all(takers.map((t) => new Promise((resolve) => (t.child.exitCode !== null ? resolve(null) : t.child.on('exit', resolve)))));
-        return results.sort().join(',');
-      }));
-      expect(trials).toEqual(Array(pairs).fill('LOST,WON'));
-    }
-  }, 120_000);
+  posixOnly(
+    'lets exactly one of two starts a few milliseconds apart take the lock, every time',
+    async () => {
+      const script = path.join(dir, 'taker.mts');
+      await fs.writeFile(
+        script,
+        [
+          `import { acquireSingleInstance } from ${JSON.stringify(path.join(here, 'singleInstance.ts'))};`,
+          `import { createInterface } from 'node:readline';`,
+          `const input = createInterface({ input: process.stdin });`,
+          `const lines = input[Symbol.asyncIterator]();`,
+          `console.log('READY');`,
+          `const at = Number((await lines.next()).value);`,
+          `while (Date.now() < at) await new Promise((r) => setImmediate(r));`,
+          `const lock = await acquireSingleInstance({ dir: process.argv[2], onSecondInstance: () => {} });`,
+          `console.log(lock ? 'WON' : 'LOST');`,
+          `if (lock) { await lines.next(); await lock.release(); }`,
+          `process.exit(0);`,
+        ].join('\n'),
+      );
+      const rounds = 12;
+      const pairs = 4;
+      for (let round = 0; round < rounds; round += 1) {
+        const trials = await Promise.all(
+          Array.from({ length: pairs }, async (_, pair) => {
+            const folder = path.join(dir, `r${round}p${pair}`);
+            const takers = [startLockTaker(folder, script), startLockTaker(folder, script)];
+            await Promise.all(takers.map((t) => t.said('READY')));
+            // The second start follows the first by 0 to 4 ms, where the race between them lies.
+            const at = Date.now() + 200;
+            const gap = (round * pairs + pair) % 5;
+            takers[0]!.child.stdin.write(`${at}\n`);
+            takers[1]!.child.stdin.write(`${at + gap}\n`);
+            await Promise.all(takers.map((t) => Promise.race([t.said('WON'), t.said('LOST')])));
+            const results = takers.map((t) => (t.out().includes('WON') ? 'WON' : 'LOST'));
+            for (const t of takers) t.child.stdin.end();
+            await Promise.all(
+              takers.map((t) => new Promise((resolve) => (t.child.exitCode !== null ? resolve(null) : t.child.on('exit', resolve)))),
+            );
+            return results.sort().join(',');
+          }),
+        );
+        expect(trials).toEqual(Array(pairs).fill('LOST,WON'));
+      }
+    },
+    120_000,
+  );
 
-  posixOnly('takes the lock of an instance that died holding it once its lock goes stale', async () => {
-    const script = path.join(dir, 'dies.mts');
-    await fs.writeFile(script, [
-      `import { acquireSingleInstance } from ${JSON.stringify(path.join(here, 'singleInstance.ts'))};`,
-      `const lock = await acquireSingleInstance({ dir: process.argv[2], onSecondInstance: () => {} });`,
-      `console.log(lock ? 'WON' : 'LOST');`,
-      `process.kill(process.pid, 'SIGKILL');`,
-    ].join('\n'));
-    const dead = startLockTaker(dir, script);
-    await dead.said('WON');
-    await new Promise((resolve) => (dead.child.exitCode !== null || dead.child.signalCode !== null ? resolve(null) : dead.child.on('exit', resolve)));
-    held = await acquireSingleInstance({ dir, onSecondInstance: () => {} });
-    expect(held).not.toBeNull();
-    expect(await sendControl(dir, { cmd: 'second-instance', argv: [] })).toEqual({ ok: true });
-  }, 30_000);
+  posixOnly(
+    'takes the lock of an instance that died holding it once its lock goes stale',
+    async () => {
+      const script = path.join(dir, 'dies.mts');
+      await fs.writeFile(
+        script,
+        [
+          `import { acquireSingleInstance } from ${JSON.stringify(path.join(here, 'singleInstance.ts'))};`,
+          `const lock = await acquireSingleInstance({ dir: process.argv[2], onSecondInstance: () => {} });`,
+          `console.log(lock ? 'WON' : 'LOST');`,
+          `process.kill(process.pid, 'SIGKILL');`,
+        ].join('\n'),
+      );
+      const dead = startLockTaker(dir, script);
+      await dead.said('WON');
+      await new Promise((resolve) =>
+        dead.child.exitCode !== null || dead.child.signalCode !== null ? resolve(null) : dead.child.on('exit', resolve),
+      );
+      held = await acquireSingleInstance({ dir, onSecondInstance: () => {} });
+      expect(held).not.toBeNull();
+      expect(await sendControl(dir, { cmd: 'second-instance', argv: [] })).toEqual({ ok: true });
+    },
+    30_000,
+  );
 });

@@ -44,7 +44,10 @@ const LOCK_RETRY_MS = 50;
 
 export function instanceAddress(dir: string, name = DEFAULT_INSTANCE_NAME, platform: NodeJS.Platform = process.platform): string {
   if (platform === 'win32') {
-    const hash = createHash('sha256').update(`${path.resolve(dir)}\0${name}`).digest('hex').slice(0, 16);
+    const hash = createHash('sha256')
+      .update(`${path.resolve(dir)}\0${name}`)
+      .digest('hex')
+      .slice(0, 16);
     return `\\\\.\\pipe\\penmoor-${hash}`;
   }
   return path.join(dir, `${name}.sock`);
@@ -94,7 +97,8 @@ export async function acquireSingleInstance(opts: SingleInstanceOptions): Promis
       if (code !== 'ECONNREFUSED' && code !== 'ENOENT') throw error;
     }
     // The holder has not bound its socket yet, or died: look again until its lock goes stale.
-    if (Date.now() > deadline) throw Object.assign(new Error('the single-instance lock is held by a process that never answers'), { code: 'ELOCKED' });
+    if (Date.now() > deadline)
+      throw Object.assign(new Error('the single-instance lock is held by a process that never answers'), { code: 'ELOCKED' });
     await new Promise((resolve) => setTimeout(resolve, LOCK_RETRY_MS));
   }
   try {
@@ -212,8 +216,7 @@ async function answer(line: string, opts: SingleInstanceOptions): Promise<unknow
 }
 
 function isCommand(value: unknown): value is ControlCommand {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    && typeof (value as { cmd?: unknown }).cmd === 'string';
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && typeof (value as { cmd?: unknown }).cmd === 'string';
 }
 
 /** Connects, sends one JSON line and answers the parsed reply line. */
@@ -230,7 +233,9 @@ function request(address: string, message: ControlCommand): Promise<unknown> {
       else resolve(value);
     };
     socket.setEncoding('utf8');
-    socket.setTimeout(ANSWER_TIMEOUT_MS, () => finish(Object.assign(new Error('no answer from the running instance'), { code: 'ETIMEDOUT' })));
+    socket.setTimeout(ANSWER_TIMEOUT_MS, () =>
+      finish(Object.assign(new Error('no answer from the running instance'), { code: 'ETIMEDOUT' })),
+    );
     socket.on('connect', () => socket.write(`${JSON.stringify(message)}\n`));
     socket.on('data', (chunk: string) => {
       buffered += chunk;

@@ -4,7 +4,19 @@
 // chapter file may hold. Started by faults.ts; its settings arrive as JSON in the environment.
 import { appendFileSync } from 'node:fs';
 import { BookListPool } from '../bookListModel.ts';
-import { BURST_ONE_IN, EMPTY_ONE_IN, FAULT_CHILD_ENV, MAX_TEXT_CHARS, READY_LINE, SYNC_EVERY, doneLine, faultText, journalLine, seededRandom, type FaultChildConfig } from './faultJournal.ts';
+import {
+  BURST_ONE_IN,
+  EMPTY_ONE_IN,
+  FAULT_CHILD_ENV,
+  MAX_TEXT_CHARS,
+  READY_LINE,
+  SYNC_EVERY,
+  doneLine,
+  faultText,
+  journalLine,
+  seededRandom,
+  type FaultChildConfig,
+} from './faultJournal.ts';
 import { testMachine } from './testPorts.ts';
 
 async function main(): Promise<void> {
@@ -16,7 +28,9 @@ async function main(): Promise<void> {
   await list.load();
   const model = pool.bookModelPool.getCurrentBookInfo(config.bookID);
   await model.load();
-  const chapters = model.book!.reels.flatMap((reel) => reel.chapters.map((chapter) => ({ reelID: reel.reelID, chapterID: chapter.chapterID })));
+  const chapters = model.book!.reels.flatMap((reel) =>
+    reel.chapters.map((chapter) => ({ reelID: reel.reelID, chapterID: chapter.chapterID })),
+  );
   if (chapters.length === 0) throw new Error('the book has no chapters');
   const random = seededRandom(config.seed);
   process.stdout.write(`${READY_LINE}\n`);

@@ -139,7 +139,12 @@ export function allowedFromJournal(text: string): Map<string, AllowedTexts> {
     const lastWholeDone = findLastIndex(list, (entry) => done.has(entry.id) && !entry.blank);
     allowed.set(chapterID, {
       file: new Set(list.slice(Math.max(lastDone, 0)).map((entry) => entry.m)),
-      backup: new Set(list.slice(Math.max(lastWholeDone, 0)).filter((entry) => !entry.blank).map((entry) => entry.m)),
+      backup: new Set(
+        list
+          .slice(Math.max(lastWholeDone, 0))
+          .filter((entry) => !entry.blank)
+          .map((entry) => entry.m),
+      ),
       ever: new Set(list.map((entry) => entry.m)),
     });
   }

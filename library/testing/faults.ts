@@ -236,7 +236,8 @@ async function checkAfterKill(fixture: Fixture, run: number, summary: FaultSumma
   const book = doc ? bookOf(doc, fixture.bookID) : null;
   const inTree = new Set(book?.reels.flatMap((reel) => reel.chapters.map((c) => c.chapterID)) ?? []);
   for (const id of fixture.chapterIDs) {
-    if (!inTree.has(id)) summary.problems.push({ run, path: join(bookDir, BOOK_FILE), kind: 'store', detail: `chapter ${id} left the tree` });
+    if (!inTree.has(id))
+      summary.problems.push({ run, path: join(bookDir, BOOK_FILE), kind: 'store', detail: `chapter ${id} left the tree` });
   }
   for (const reel of book?.reels ?? []) {
     for (const chapter of reel.chapters) {
@@ -269,7 +270,16 @@ async function journalLength(path: string): Promise<number> {
 export async function runFaults(runs = DEFAULT_RUNS, report: (line: string) => void = () => undefined): Promise<FaultSummary> {
   const root = await mkdtemp(join(tmpdir(), 'penmoor-faults-'));
   const cloud = await startCloudService(join(root, 'service'), SECRET);
-  const summary: FaultSummary = { runs: 0, filesChecked: 0, torn: 0, problems: [], unreadableCopies: [], staleTemps: 0, saves: 0, storesChecked: 0 };
+  const summary: FaultSummary = {
+    runs: 0,
+    filesChecked: 0,
+    torn: 0,
+    problems: [],
+    unreadableCopies: [],
+    staleTemps: 0,
+    saves: 0,
+    storesChecked: 0,
+  };
   try {
     const user = cloud.login('writer', '笔名');
     const fixture = await prepare(root, cloud.service, user);
@@ -284,7 +294,8 @@ export async function runFaults(runs = DEFAULT_RUNS, report: (line: string) => v
       }
       const before = summary.problems.length;
       await checkAfterKill(fixture, run, summary);
-      for (const problem of summary.problems.slice(before)) report(`run ${run} (seed ${baseSeed + run}): ${problem.kind} ${problem.path}: ${problem.detail}`);
+      for (const problem of summary.problems.slice(before))
+        report(`run ${run} (seed ${baseSeed + run}): ${problem.kind} ${problem.path}: ${problem.detail}`);
     }
     summary.saves = (await journalLength(fixture.journal)) - firstSaves;
   } finally {

@@ -37,7 +37,12 @@ export async function startHarness(): Promise<Harness> {
     cloud,
     user,
     async client(name: string): Promise<Client> {
-      const machine = await testMachine({ appDir: join(dir, name), backupDir: join(dir, `${name}-desktop`), service: cloud.service, signingSecret: SECRET });
+      const machine = await testMachine({
+        appDir: join(dir, name),
+        backupDir: join(dir, `${name}-desktop`),
+        service: cloud.service,
+        signingSecret: SECRET,
+      });
       machine.session.user = user;
       const pool = new BookListPool(machine.ports, machine.session);
       const list = pool.getCurrentBookList()!;

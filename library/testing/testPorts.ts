@@ -17,7 +17,9 @@ export const TEST_CIPHER_KEY = 'TestLineKey16by!';
 export class MemoryLog implements LogPort {
   readonly lines: string[] = [];
   private add(level: string, parts: unknown[]): void {
-    this.lines.push(`${level} ${parts.map((p) => (p instanceof Error ? p.message : typeof p === 'string' ? p : JSON.stringify(p))).join(' ')}`);
+    this.lines.push(
+      `${level} ${parts.map((p) => (p instanceof Error ? p.message : typeof p === 'string' ? p : JSON.stringify(p))).join(' ')}`,
+    );
   }
   info(...parts: unknown[]): void {
     this.add('info', parts);
@@ -166,7 +168,10 @@ export async function testMachine(options: {
 }
 
 /** The local writing service with the cloud routes, and a way to sign a user in. */
-export async function startCloudService(dataDir: string, signingSecret: string): Promise<{
+export async function startCloudService(
+  dataDir: string,
+  signingSecret: string,
+): Promise<{
   service: import('../../service/server.ts').RunningService;
   login(userName: string, nick?: string): TestUser;
 }> {

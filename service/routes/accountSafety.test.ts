@@ -49,7 +49,8 @@ async function smsCode(phone: string): Promise<string> {
 }
 
 const send = (phone: string, type?: string) => client.postForm('/user/login/send/vcode?', type ? { phone, type } : { phone });
-const login = (phone: string, password: string) => client.postForm<{ user_name: string; token: string }>('/user/login/password?', { phone, password });
+const login = (phone: string, password: string) =>
+  client.postForm<{ user_name: string; token: string }>('/user/login/password?', { phone, password });
 const profile = (userName: string, token: string) => client.get('/user/info?', { user_name: userName, token, device_id: 'd' });
 
 async function registered(): Promise<string> {
@@ -73,7 +74,8 @@ describe('SMS codes against guessing', () => {
     const wrong = Array.from({ length: 40 }, (_, i) => String(i).padStart(6, '0')).filter((code) => code !== real);
     const attempts = [...wrong.slice(0, VCODE_MAX_TRIES), real, ...wrong.slice(VCODE_MAX_TRIES)];
     const answers = [];
-    for (const vcode of attempts) answers.push(await client.postForm('/user/login/setpassword?', { phone, vcode, password: 'taken.over1' }));
+    for (const vcode of attempts)
+      answers.push(await client.postForm('/user/login/setpassword?', { phone, vcode, password: 'taken.over1' }));
     expect(answers.filter((answer) => answer.code === 0)).toEqual([]);
     expect(answers[VCODE_MAX_TRIES - 1]).toMatchObject({ code: CODE_VCODE_INVALID, msg: MSG_VCODE_VOID });
     expect(answers[VCODE_MAX_TRIES].code).not.toBe(0);
@@ -84,10 +86,13 @@ describe('SMS codes against guessing', () => {
   it('a new code after a voided one works', async () => {
     const phone = await registered();
     await send(phone, 'reset');
-    for (let i = 0; i < VCODE_MAX_TRIES; i++) await client.postForm('/user/login/setpassword?', { phone, vcode: 'x', password: 'second.pass' });
+    for (let i = 0; i < VCODE_MAX_TRIES; i++)
+      await client.postForm('/user/login/setpassword?', { phone, vcode: 'x', password: 'second.pass' });
     later(SEND_LIMITS.phoneMinute.windowMs + 1000);
     expect((await send(phone, 'reset')).code).toBe(0);
-    expect((await client.postForm('/user/login/setpassword?', { phone, vcode: await smsCode(phone), password: 'second.pass' })).code).toBe(0);
+    expect((await client.postForm('/user/login/setpassword?', { phone, vcode: await smsCode(phone), password: 'second.pass' })).code).toBe(
+      0,
+    );
   });
 });
 
@@ -138,7 +143,13 @@ describe('password guesses', () => {
     const phone = await registered();
     const { user_name: userName, token } = (await login(phone, PASSWORD)).body;
     const change = (password: string) =>
-      client.postForm('/user/login/setpasswordbypasswd?', { user_name: userName, token, device_id: 'd', password, new_password: 'second.pass' });
+      client.postForm('/user/login/setpasswordbypasswd?', {
+        user_name: userName,
+        token,
+        device_id: 'd',
+        password,
+        new_password: 'second.pass',
+      });
     for (let i = 0; i < GUESS_LIMITS.account.max; i++) await change(`wrong.pass${i}`);
     expect((await change(PASSWORD)).code).toBe(CODE_TOO_FREQUENT);
   });
@@ -150,7 +161,9 @@ describe('sessions', () => {
     const sessions = [(await login(phone, PASSWORD)).body, (await login(phone, PASSWORD)).body];
     expect((await profile(sessions[0].user_name, sessions[0].token)).code).toBe(0);
     await send(phone, 'reset');
-    expect((await client.postForm('/user/login/setpassword?', { phone, vcode: await smsCode(phone), password: 'second.pass' })).code).toBe(0);
+    expect((await client.postForm('/user/login/setpassword?', { phone, vcode: await smsCode(phone), password: 'second.pass' })).code).toBe(
+      0,
+    );
     for (const session of sessions) expect((await profile(session.user_name, session.token)).code).toBe(CODE_LOGIN_EXPIRED);
     const fresh = (await login(phone, 'second.pass')).body;
     expect((await profile(fresh.user_name, fresh.token)).code).toBe(0);
@@ -160,7 +173,13 @@ describe('sessions', () => {
     const phone = await registered();
     const here = (await login(phone, PASSWORD)).body;
     const elsewhere = (await login(phone, PASSWORD)).body;
-    const changed = await client.postForm('/user/login/setpasswordbypasswd?', { user_name: here.user_name, token: here.token, device_id: 'd', password: PASSWORD, new_password: 'second.pass' });
+    const changed = await client.postForm('/user/login/setpasswordbypasswd?', {
+      user_name: here.user_name,
+      token: here.token,
+      device_id: 'd',
+      password: PASSWORD,
+      new_password: 'second.pass',
+    });
     expect(changed.code).toBe(0);
     expect((await profile(elsewhere.user_name, elsewhere.token)).code).toBe(CODE_LOGIN_EXPIRED);
     expect((await profile(here.user_name, here.token)).code).toBe(0);

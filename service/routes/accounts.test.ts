@@ -180,9 +180,17 @@ describe('password resets', () => {
 
   it('changes the password of a signed-in user only with the right old one', async () => {
     const { phone, login } = await registered('first.pass');
-    const wrong = await client.postForm('/user/login/setpasswordbypasswd?', { ...asUser(login), password: 'nope.pass1', new_password: 'second.pass' });
+    const wrong = await client.postForm('/user/login/setpasswordbypasswd?', {
+      ...asUser(login),
+      password: 'nope.pass1',
+      new_password: 'second.pass',
+    });
     expect(wrong.code).toBe(CODE_OLD_PASSWORD_WRONG);
-    const right = await client.postForm('/user/login/setpasswordbypasswd?', { ...asUser(login), password: 'first.pass', new_password: 'second.pass' });
+    const right = await client.postForm('/user/login/setpasswordbypasswd?', {
+      ...asUser(login),
+      password: 'first.pass',
+      new_password: 'second.pass',
+    });
     expect(right.code).toBe(0);
     expect((await client.postForm('/user/login/password?', { phone, password: 'second.pass' })).code).toBe(0);
   });
@@ -192,13 +200,19 @@ describe('WeChat and QQ logins', () => {
   it('logs in once per recorded code, the same outside account landing on the same user', async () => {
     await client.postJson('/__test/oauth-code', { code: 'wx-code-1', platform: 'wechat', open_id: 'open-1' });
     await client.postJson('/__test/oauth-code', { code: 'wx-code-2', platform: 'wechat', open_id: 'open-1' });
-    const first = await client.postForm<LoginBody>('/user/login/oauth?', { oauth_info: JSON.stringify({ auth_token: 'wx-code-1', platform: 'wechat' }) });
+    const first = await client.postForm<LoginBody>('/user/login/oauth?', {
+      oauth_info: JSON.stringify({ auth_token: 'wx-code-1', platform: 'wechat' }),
+    });
     expect(first.code).toBe(0);
     expect(first.body.platform).toBe('wechat');
     expect(first.body.user_name).toMatch(/^wx[0-9a-f]+$/);
-    const reused = await client.postForm('/user/login/oauth?', { oauth_info: JSON.stringify({ auth_token: 'wx-code-1', platform: 'wechat' }) });
+    const reused = await client.postForm('/user/login/oauth?', {
+      oauth_info: JSON.stringify({ auth_token: 'wx-code-1', platform: 'wechat' }),
+    });
     expect(reused.code).toBe(CODE_OAUTH_INVALID);
-    const second = await client.postForm<LoginBody>('/user/login/oauth?', { oauth_info: JSON.stringify({ auth_token: 'wx-code-2', platform: 'wechat' }) });
+    const second = await client.postForm<LoginBody>('/user/login/oauth?', {
+      oauth_info: JSON.stringify({ auth_token: 'wx-code-2', platform: 'wechat' }),
+    });
     expect(second.body.user_name).toBe(first.body.user_name);
   });
 
@@ -268,7 +282,9 @@ describe('profile, avatar, chat token and platform binding', () => {
     const answer = await client.get<{ token: string }>('/im/gen_token?', asUser(login));
     expect(answer.code).toBe(0);
     expect(answer.body.token).toMatch(/^[0-9a-f]{48}$/);
-    const rows = service.db.prepare('SELECT token_hash FROM im_tokens WHERE user_name = ?').all(login.user_name) as Array<{ token_hash: string }>;
+    const rows = service.db.prepare('SELECT token_hash FROM im_tokens WHERE user_name = ?').all(login.user_name) as Array<{
+      token_hash: string;
+    }>;
     expect(rows).toHaveLength(1);
     expect(rows[0].token_hash).not.toBe(answer.body.token);
   });
@@ -277,7 +293,9 @@ describe('profile, avatar, chat token and platform binding', () => {
     const { login } = await registered();
     const bound = await client.postForm('/zq/login/notify', { ...asUser(login), oauth_info: JSON.stringify({ uuid: 'u-1', platform: 3 }) });
     expect(bound.code).toBe(0);
-    expect(service.db.prepare('SELECT uuid FROM platform_bindings WHERE user_name = ? AND platform = ?').get(login.user_name, '3')).toEqual({ uuid: 'u-1' });
+    expect(service.db.prepare('SELECT uuid FROM platform_bindings WHERE user_name = ? AND platform = ?').get(login.user_name, '3')).toEqual(
+      { uuid: 'u-1' },
+    );
     const refused = await client.postForm('/zq/login/notify', { ...asUser(login), oauth_info: JSON.stringify({ platform: 3 }) });
     expect(refused.code).not.toBe(0);
   });

@@ -175,9 +175,7 @@ export function registerAccountRoutes(service: RunningService, options: AccountR
   );
   const oauthAccount = db.prepare('SELECT user_name FROM oauth_accounts WHERE platform = ? AND open_id = ?');
   const insertOauthAccount = db.prepare('INSERT INTO oauth_accounts (platform, open_id, user_name) VALUES (?, ?, ?)');
-  const saveAvatar = db.prepare(
-    'INSERT INTO avatars (avatar_id, user_name, content_type, bytes, created_at) VALUES (?, ?, ?, ?, ?)',
-  );
+  const saveAvatar = db.prepare('INSERT INTO avatars (avatar_id, user_name, content_type, bytes, created_at) VALUES (?, ?, ?, ?, ?)');
   const dropAvatars = db.prepare('DELETE FROM avatars WHERE user_name = ?');
   const findAvatar = db.prepare('SELECT content_type, bytes FROM avatars WHERE avatar_id = ?');
   const setAvatar = db.prepare('UPDATE users SET avatar = ? WHERE user_name = ?');
@@ -209,7 +207,13 @@ export function registerAccountRoutes(service: RunningService, options: AccountR
    * Checks the SMS code of the phone and purpose: null once for the live code (which is then
    * used up), else the refusal. Each wrong try counts; the last allowed one voids the code.
    */
-  async function takeVcode(phone: string, purpose: VcodePurpose, code: string | undefined, now: number, client: string): Promise<ApiResult | null> {
+  async function takeVcode(
+    phone: string,
+    purpose: VcodePurpose,
+    code: string | undefined,
+    now: number,
+    client: string,
+  ): Promise<ApiResult | null> {
     const key = vcodeKey(phone, purpose);
     if (!(await guessesPerClient.allows(client))) return fail(CODE_TOO_FREQUENT, MSG_GUESS_TOO_FREQUENT);
     const entry = vcodes.get(key);

@@ -32,14 +32,28 @@ const md5 = (text: string): string => createHash('md5').update(text, 'utf8').dig
 describe('cloud documents', () => {
   it('accepts an upload only on the current version and answers the new md5 and version', async () => {
     const up = (version: number, txt: string) =>
-      client.postForm<{ md5: string; version: number }>('/cloud/upload', { ...auth(), cloud_type: 'chapter_content', uid: 'c1', version: String(version), content: JSON.stringify({ txt }) });
+      client.postForm<{ md5: string; version: number }>('/cloud/upload', {
+        ...auth(),
+        cloud_type: 'chapter_content',
+        uid: 'c1',
+        version: String(version),
+        content: JSON.stringify({ txt }),
+      });
     expect((await up(0, '一')).body).toEqual({ md5: md5('一'), version: 1 });
     expect((await up(0, '二')).code).toBe(10101);
     expect((await up(1, '二')).body).toEqual({ md5: md5('二'), version: 2 });
-    const down = await client.get<{ content: { txt: string }; version: number }>('/cloud/down', { ...auth(), cloud_type: 'chapter_content', uid: 'c1' });
+    const down = await client.get<{ content: { txt: string }; version: number }>('/cloud/down', {
+      ...auth(),
+      cloud_type: 'chapter_content',
+      uid: 'c1',
+    });
     expect(down.body.content).toEqual({ txt: '二' });
     expect((await client.get('/cloud/down', { ...auth(), cloud_type: 'chapter_content', uid: 'none' })).code).toBe(10102);
-    const bak = await client.get<{ versions: Array<{ content: { txt: string } }> }>('/cloud/bak/version', { ...auth(), cloud_type: 'chapter_content', uid: 'c1' });
+    const bak = await client.get<{ versions: Array<{ content: { txt: string } }> }>('/cloud/bak/version', {
+      ...auth(),
+      cloud_type: 'chapter_content',
+      uid: 'c1',
+    });
     expect(bak.body.versions.map((v) => v.content.txt)).toEqual(['二', '一']);
     const versions = await client.postForm<unknown[]>('/cloud/version', { ...auth(), cloud_type: 'chapter_content', uids: 'c1,none' });
     expect(versions.body).toEqual([{ uid: 'c1', version: 2, md5: md5('二') }]);
@@ -49,7 +63,13 @@ describe('cloud documents', () => {
 
   it('keeps a list digest of the content text as received', async () => {
     const content = JSON.stringify({ _id: 'booklist', bookids: [] });
-    const answer = await client.postForm<{ md5: string }>('/cloud/upload', { ...auth(), cloud_type: 'book_list', uid: 'booklist', version: '0', content });
+    const answer = await client.postForm<{ md5: string }>('/cloud/upload', {
+      ...auth(),
+      cloud_type: 'book_list',
+      uid: 'booklist',
+      version: '0',
+      content,
+    });
     expect(answer.body.md5).toBe(md5(content));
   });
 
@@ -70,7 +90,9 @@ describe('cloud documents', () => {
     [{ type: 'chapter', reels_id: 'r', chapter_id: 'c' }, 11219],
     [{ type: 'chapter', reels_id: 'r', chapter_id: 'c', confirm: '1' }, 0],
   ])('deletion pre-check %j answers %i', async (fields, code) => {
-    cloud.service.db.prepare("INSERT INTO platform_reviews (user_name, book_id, reels_id, chapter_id) VALUES ('writer', 'b', 'r', 'c')").run();
+    cloud.service.db
+      .prepare("INSERT INTO platform_reviews (user_name, book_id, reels_id, chapter_id) VALUES ('writer', 'b', 'r', 'c')")
+      .run();
     const answer = await client.postForm('/contribute/delete', { ...auth(), book_id: 'b', ...(fields as Record<string, string>) });
     expect(answer.code).toBe(code);
   });
@@ -78,7 +100,9 @@ describe('cloud documents', () => {
 
 describe('the version list', () => {
   it('answers from the version index alone, never reading a document row', () => {
-    const plan = cloud.service.db.prepare(`EXPLAIN QUERY PLAN ${VERSION_QUERY}`).all('writer', 'chapter_content', 'c1') as Array<{ detail: string }>;
+    const plan = cloud.service.db.prepare(`EXPLAIN QUERY PLAN ${VERSION_QUERY}`).all('writer', 'chapter_content', 'c1') as Array<{
+      detail: string;
+    }>;
     expect(plan.map((step) => step.detail).join('\n')).toMatch(/USING COVERING INDEX cloud_docs_versions/);
   });
 });

@@ -75,7 +75,8 @@ function parseContent(text: string): unknown {
  * The version and digest of one document, answered from the index `cloud_docs_versions` alone: a
  * version list of a long book never reads its chapters' texts.
  */
-export const VERSION_QUERY = 'SELECT version, md5 FROM cloud_docs INDEXED BY cloud_docs_versions WHERE user_name = ? AND cloud_type = ? AND uid = ?';
+export const VERSION_QUERY =
+  'SELECT version, md5 FROM cloud_docs INDEXED BY cloud_docs_versions WHERE user_name = ? AND cloud_type = ? AND uid = ?';
 
 function uidList(value: string | undefined): string[] {
   return (value ?? '').split(',').filter((uid) => uid !== '');
@@ -89,10 +90,13 @@ export function registerCloudRoutes(service: RunningService): void {
      ON CONFLICT (user_name, cloud_type, uid) DO UPDATE SET content = excluded.content, md5 = excluded.md5,
        version = excluded.version, updated_at = excluded.updated_at`,
   );
-  const saveHistory = db.prepare('INSERT INTO cloud_history (user_name, cloud_type, uid, content, md5, update_time) VALUES (?, ?, ?, ?, ?, ?)');
-  const history = db.prepare('SELECT content, md5, update_time FROM cloud_history WHERE user_name = ? AND cloud_type = ? AND uid = ? ORDER BY id DESC');
+  const saveHistory = db.prepare(
+    'INSERT INTO cloud_history (user_name, cloud_type, uid, content, md5, update_time) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  const history = db.prepare(
+    'SELECT content, md5, update_time FROM cloud_history WHERE user_name = ? AND cloud_type = ? AND uid = ? ORDER BY id DESC',
+  );
   const findVersion = db.prepare(VERSION_QUERY);
-
 
   const upload = db.transaction((name: string, kind: string, uid: string, sent: number, text: string, md5: string, now: number) => {
     const current = findDoc.get(name, kind, uid) as DocRow | undefined;
@@ -179,7 +183,9 @@ export function registerCloudRoutes(service: RunningService): void {
     { auth: 'user' },
   );
 
-  const saveImage = db.prepare('INSERT INTO book_images (image_id, user_name, book_id, content_type, bytes, created_at) VALUES (?, ?, ?, ?, ?, ?)');
+  const saveImage = db.prepare(
+    'INSERT INTO book_images (image_id, user_name, book_id, content_type, bytes, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  );
   const findImage = db.prepare('SELECT content_type, bytes FROM book_images WHERE image_id = ?');
 
   service.route(

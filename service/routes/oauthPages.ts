@@ -55,7 +55,10 @@ export function registerOauthPageRoutes(service: RunningService, recordOauthCode
     recordOauthCode(code, platform);
     // The query is written by hand: the code keeps its escape exactly as issued.
     const address = `${target.origin}${target.pathname}?code=${code}&state=${encodeURIComponent(state)}`;
-    return page(title, `<h2>${escapeHtml(title)}</h2><p>本地写作服务的登录页</p><a class="confirm" id="confirm" href="${escapeHtml(address)}">确认登录</a>`);
+    return page(
+      title,
+      `<h2>${escapeHtml(title)}</h2><p>本地写作服务的登录页</p><a class="confirm" id="confirm" href="${escapeHtml(address)}">确认登录</a>`,
+    );
   }
 
   service.route('GET', WECHAT_LOGIN_PATH, ({ params }) => loginPage('wechat', '微信登录', params), { signed: false });

@@ -86,8 +86,16 @@ describe.each([
 
 describe('pictures stored before they were checked', () => {
   it.each([
-    ['avatar', "INSERT INTO avatars (avatar_id, user_name, content_type, bytes, created_at) VALUES ('aa11', 'painter', 'text/html', ?, 0)", '/user/avatar?id=aa11'],
-    ['cover', "INSERT INTO book_images (image_id, user_name, book_id, content_type, bytes, created_at) VALUES ('0123456789abcdef0123456789abcdef', 'painter', 'b1', 'text/html', ?, 0)", '/image/cover?id=0123456789abcdef0123456789abcdef'],
+    [
+      'avatar',
+      "INSERT INTO avatars (avatar_id, user_name, content_type, bytes, created_at) VALUES ('aa11', 'painter', 'text/html', ?, 0)",
+      '/user/avatar?id=aa11',
+    ],
+    [
+      'cover',
+      "INSERT INTO book_images (image_id, user_name, book_id, content_type, bytes, created_at) VALUES ('0123456789abcdef0123456789abcdef', 'painter', 'b1', 'text/html', ?, 0)",
+      '/image/cover?id=0123456789abcdef0123456789abcdef',
+    ],
   ])('an old %s row holding a page is never served as a page', async (_name, insert, address) => {
     service.db.prepare(insert).run(HTML);
     const response = await client.request('GET', address);

@@ -31,11 +31,15 @@ afterEach(async () => {
 
 describe('rate endpoint', () => {
   it('adds the reported words and seconds per user, book and day', async () => {
-    const add = (day: string, word: string, time: string) => client.postForm('/rate/add?', { ...auth, book_id: 'book-1', day, word_num: word, time_num: time });
+    const add = (day: string, word: string, time: string) =>
+      client.postForm('/rate/add?', { ...auth, book_id: 'book-1', day, word_num: word, time_num: time });
     expect((await add('2024-05-20', '10', '5')).code).toBe(0);
     expect((await add('2024-05-20', '3', '0')).code).toBe(0);
     expect((await add('2024-05-21', '1', '1')).code).toBe(0);
-    expect(rateDays(service, 'amy').map((r) => [r.day, r.word_num, r.time_num])).toEqual([['2024-05-20', 13, 5], ['2024-05-21', 1, 1]]);
+    expect(rateDays(service, 'amy').map((r) => [r.day, r.word_num, r.time_num])).toEqual([
+      ['2024-05-20', 13, 5],
+      ['2024-05-21', 1, 1],
+    ]);
   });
 
   it.each([
@@ -48,11 +52,17 @@ describe('rate endpoint', () => {
   });
 
   it('refuses a report without a session', async () => {
-    const answer = await client.postForm('/rate/add?', { user_name: 'amy', token: 'wrong', book_id: 'b', day: '2024-05-20', word_num: '1' });
+    const answer = await client.postForm('/rate/add?', {
+      user_name: 'amy',
+      token: 'wrong',
+      book_id: 'b',
+      day: '2024-05-20',
+      word_num: '1',
+    });
     expect(answer.code).not.toBe(0);
   });
 
-  it('answers the shelf\'s start-up calls with nothing new', async () => {
+  it("answers the shelf's start-up calls with nothing new", async () => {
     expect((await client.get('/message/list?', auth)).body).toEqual([]);
     expect((await client.get('/activity/notify?', auth)).body).toEqual([]);
     expect((await client.get('/room/user_room?', auth)).body).toEqual({});

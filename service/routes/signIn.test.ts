@@ -44,7 +44,11 @@ describe('the daily sign-in', () => {
     expect(second.body).toMatchObject({ day: 1, status: 1 });
   });
 
-  it.each([[2, 3], [6, 7], [7, 8]])('counts %i earlier days in a row as a run of %i', async (earlier, run) => {
+  it.each([
+    [2, 3],
+    [6, 7],
+    [7, 8],
+  ])('counts %i earlier days in a row as a run of %i', async (earlier, run) => {
     const user = await newUser();
     expect((await client.postForm('/__test/sign-in-days', { user_name: user.user_name, days: String(earlier) }, false)).code).toBe(0);
     expect((await client.get<{ day: number }>('/sign_in?', user)).body!.day).toBe(run);

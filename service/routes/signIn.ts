@@ -61,7 +61,8 @@ export function registerSignInRoutes(service: RunningService): void {
   service.testRoute('POST', '/__test/sign-in-days', ({ params, now }) => {
     const userName = params.user_name ?? '';
     const days = Number(params.days);
-    if (!userExists.get(userName) || !Number.isInteger(days) || days < 0 || days > MAX_SEEDED_DAYS) return fail(CODE_BAD_REQUEST, MSG_BAD_REQUEST);
+    if (!userExists.get(userName) || !Number.isInteger(days) || days < 0 || days > MAX_SEEDED_DAYS)
+      return fail(CODE_BAD_REQUEST, MSG_BAD_REQUEST);
     const noon = new Date(now);
     noon.setHours(12, 0, 0, 0);
     for (let i = 1; i <= days; i++) sign.run(userName, dayOf(noon.getTime() - i * DAY_MS), now);

@@ -30,8 +30,7 @@ function radioHost(initial: unknown) {
   });
 }
 
-const checked = (wrapper: ReturnType<typeof mount>, cls: string): string[] =>
-  wrapper.findAll(`.${cls}-checked`).map((el) => el.text());
+const checked = (wrapper: ReturnType<typeof mount>, cls: string): string[] => wrapper.findAll(`.${cls}-checked`).map((el) => el.text());
 
 describe('radio group', () => {
   it('marks no radio when the value matches no label, also not a number against a text', async () => {

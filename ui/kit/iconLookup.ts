@@ -10,13 +10,16 @@ let loading: Promise<Readonly<Record<string, IconEntry>>> | null = null;
 
 /** Loads the whole set (once; again after a failed load). */
 export function loadIconTable(): Promise<Readonly<Record<string, IconEntry>>> {
-  loading ??= import('./iconTable.ts').then((module) => {
-    fullTable.value = module.ICON_TABLE;
-    return module.ICON_TABLE;
-  }, (error: unknown) => {
-    loading = null;
-    throw error;
-  });
+  loading ??= import('./iconTable.ts').then(
+    (module) => {
+      fullTable.value = module.ICON_TABLE;
+      return module.ICON_TABLE;
+    },
+    (error: unknown) => {
+      loading = null;
+      throw error;
+    },
+  );
   return loading;
 }
 

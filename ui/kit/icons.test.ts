@@ -20,7 +20,7 @@ async function setLoaded(): Promise<void> {
   await nextTick();
 }
 
-describe('the first screens\' icons', () => {
+describe("the first screens' icons", () => {
   it('draw at once without the whole set, which loads for the first other icon and then draws it', async () => {
     const first = mount(SvgIcon, { props: { iconClass: 'login-wechat' } });
     expect(first.find('svg').attributes('data-icon')).toBe('login-wechat');
@@ -32,7 +32,7 @@ describe('the first screens\' icons', () => {
     expect(other.find('svg').exists()).toBe(true);
   });
 
-  it('are the set\'s own entries', () => {
+  it("are the set's own entries", () => {
     for (const [name, entry] of Object.entries(FIRST_SCREEN_ICONS)) expect(ICON_TABLE[name], name).toBe(entry);
   });
 });

@@ -31,8 +31,18 @@ export { connectSkinState, localSkinState, type SkinStatePort, type SkinStateSou
 export { pageAppLock, pageSetting, type AppLockPort } from './hostPorts.ts';
 export { APP_LOCK_KEY, SKIN_APPLIER_KEY } from './kitKeys.ts';
 export {
-  ElCheckBox, ElCheckBoxGroup, ElErrorMsg, ElHeader, ElLockApp, ElPopup, ElRadio, ElRadioGroup, ElTab,
-  ElTitleBarMain, SettingSkin, SvgIcon,
+  ElCheckBox,
+  ElCheckBoxGroup,
+  ElErrorMsg,
+  ElHeader,
+  ElLockApp,
+  ElPopup,
+  ElRadio,
+  ElRadioGroup,
+  ElTab,
+  ElTitleBarMain,
+  SettingSkin,
+  SvgIcon,
 };
 
 /** Every kit control by the tag screens place it with. */

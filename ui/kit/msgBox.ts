@@ -32,8 +32,13 @@ interface MsgBoxState {
 }
 
 const state = reactive<MsgBoxState>({
-  localVisible: false, title: '', content: '', okText: MSG_BOX_OK_TEXT, cancelText: MSG_BOX_CANCEL_TEXT,
-  closable: false, localClosable: false,
+  localVisible: false,
+  title: '',
+  content: '',
+  okText: MSG_BOX_OK_TEXT,
+  cancelText: MSG_BOX_CANCEL_TEXT,
+  closable: false,
+  localClosable: false,
 });
 let onOk: () => void = () => undefined;
 let onCancel: () => void = () => undefined;

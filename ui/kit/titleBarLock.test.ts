@@ -20,7 +20,10 @@ class FakeHost {
 
   constructor(platform: string, window: Partial<WindowPermissions>) {
     this.snapshot = {
-      userInfo: null, staticPath: '/static', version: '2.3.2', platform,
+      userInfo: null,
+      staticPath: '/static',
+      version: '2.3.2',
+      platform,
       window: { closable: true, minimizable: true, maximizable: true, resizable: true, fullScreen: false, maximized: false, ...window },
     };
   }

@@ -40,9 +40,12 @@ export function toast(type: ToastType, message: string, duration: number = TOAST
   const time = Number.isFinite(duration) && duration > 0 ? duration : TOAST_DEFAULT_MS;
   fadeTimer.clearTimeout();
   resetTimer.clearTimeout();
-  fadeTimer.setTimeout(() => {
-    state.hiddenSnackBar = true;
-  }, Math.max(0, time - TOAST_FADE_MS));
+  fadeTimer.setTimeout(
+    () => {
+      state.hiddenSnackBar = true;
+    },
+    Math.max(0, time - TOAST_FADE_MS),
+  );
   resetTimer.setTimeout(resetToast, time);
   state.type = TOAST_TYPES.includes(type) ? type : 'info';
   state.message = String(message ?? '');

@@ -81,7 +81,7 @@ describe('the root screen', () => {
 });
 
 describe('installKit', () => {
-  it('registers the kit controls, gives the kit the store\'s skin state and routes the shell\'s toasts to the kit', async () => {
+  it("registers the kit controls, gives the kit the store's skin state and routes the shell's toasts to the kit", async () => {
     const app = createApp({});
     const store = createShellStore();
     installKit(app, { bridge: null, store });

@@ -22,7 +22,7 @@ describe('the event bus', () => {
     expect(seen).toEqual(['none']);
   });
 
-  it('a handler that raises another event runs that event\'s handlers before returning', () => {
+  it("a handler that raises another event runs that event's handlers before returning", () => {
     const bus = new EventBus();
     const seen: string[] = [];
     bus.$on('online-status-changed', () => {

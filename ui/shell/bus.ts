@@ -14,9 +14,11 @@ export class EventBus {
   private readonly handlers = new Map<BusEventName, AnyHandler[]>();
 
   /** Failures of one handler are reported here, so the handlers after it still run. */
-  constructor(private readonly onHandlerError: (event: string, error: unknown) => void = (event, error) => {
-    console.error(`bus: a handler of ${event} failed`, error);
-  }) {}
+  constructor(
+    private readonly onHandlerError: (event: string, error: unknown) => void = (event, error) => {
+      console.error(`bus: a handler of ${event} failed`, error);
+    },
+  ) {}
 
   $on<K extends BusEventName>(event: K, handler: BusHandler<K>): void {
     const list = this.handlers.get(event) ?? [];

@@ -22,7 +22,10 @@ function componentContext(instance: ComponentPublicInstance | null, info: string
 export function reportCrash(bridge: HostBridge | null, error: unknown, context: Record<string, unknown> = {}): void {
   if (!bridge) return;
   const { message, stack } = describe(error);
-  bridge.service('CrashReport').report(message, stack, context).catch(() => undefined);
+  bridge
+    .service('CrashReport')
+    .report(message, stack, context)
+    .catch(() => undefined);
 }
 
 /** Chains crash reports behind the app's error handler and the window's uncaught errors. */

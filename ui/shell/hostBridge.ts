@@ -3,12 +3,15 @@
 // notices and snapshots. After a drop it reconnects with growing pauses; whatever was in
 // flight is rejected, nothing is sent twice.
 import { decodeBytesDeep, encodeBytesDeep } from '../../bridge/bytes.ts';
-import type {
-  AnsweredPayloads, HostToUiPayloads, HostToUiRole, UiToHostPayloads, UiToHostRole,
-} from '../../bridge/messages.ts';
+import type { AnsweredPayloads, HostToUiPayloads, HostToUiRole, UiToHostPayloads, UiToHostRole } from '../../bridge/messages.ts';
 import {
-  parseFrame, ROLE_QUERY, RPC_PATH, TOKEN_QUERY,
-  type ConnectionRole, type PageToHostFrame, type RetFrame,
+  parseFrame,
+  ROLE_QUERY,
+  RPC_PATH,
+  TOKEN_QUERY,
+  type ConnectionRole,
+  type PageToHostFrame,
+  type RetFrame,
 } from '../../bridge/protocol.ts';
 import { SERVICE_OPERATIONS, type PublishedServices, type ServiceName } from '../../bridge/services.ts';
 import type { HostSnapshot } from '../../bridge/snapshot.ts';

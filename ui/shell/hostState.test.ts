@@ -34,7 +34,9 @@ beforeEach(async () => {
     }
   }
   bridge = new HostBridge({
-    url: `ws://127.0.0.1:${server.port}/rpc`, token: server.token, role: 'main',
+    url: `ws://127.0.0.1:${server.port}/rpc`,
+    token: server.token,
+    role: 'main',
     WebSocketImpl: OriginWebSocket as unknown as typeof WebSocket,
   });
 });

@@ -8,7 +8,12 @@ import type { Store } from 'vuex';
 import { safeJoin } from '../../common/safePath.ts';
 import { noBridge, settingPort } from '../kit/hostPorts.ts';
 import {
-  connectSkinState, createSkinApplier, installKit as installKitControls, toast, type SkinApplierOptions, type SkinStatePort,
+  connectSkinState,
+  createSkinApplier,
+  installKit as installKitControls,
+  toast,
+  type SkinApplierOptions,
+  type SkinStatePort,
 } from '../kit/index.ts';
 import { $bus } from './bus.ts';
 import { hostBridge, type PageHost } from './hostState.ts';

@@ -53,13 +53,18 @@ beforeEach(async () => {
     snapshot: () => ({
       userInfo: null,
       window: { closable: true, minimizable: true, maximizable: true, resizable: true, fullScreen: false, maximized: false },
-      staticPath: root, version: '2.3.2', platform: 'linux',
+      staticPath: root,
+      version: '2.3.2',
+      platform: 'linux',
     }),
     allowedOperations: {},
   });
   await server.start();
   bridge = new HostBridge({
-    url: `ws://127.0.0.1:${server.port}/rpc`, token: server.token, role: 'main', WebSocketImpl: wsWithOrigin(server.origin),
+    url: `ws://127.0.0.1:${server.port}/rpc`,
+    token: server.token,
+    role: 'main',
+    WebSocketImpl: wsWithOrigin(server.origin),
   });
   bridge.connect();
   await expect.poll(() => server.connectionCount('main')).toBe(1);
@@ -119,7 +124,10 @@ describe('online and offline', () => {
     fire('offline');
     fire('offline');
     expect(store.getters.onLineStatus).toBe(false);
-    expect(toasts).toEqual([['warning', OFFLINE_TEXT], ['warning', OFFLINE_TEXT]]);
+    expect(toasts).toEqual([
+      ['warning', OFFLINE_TEXT],
+      ['warning', OFFLINE_TEXT],
+    ]);
     expect(events).toEqual(['spelling', 'spelling']);
   });
 
@@ -213,9 +221,12 @@ describe('logout from the lock overlay', () => {
 
   it.each([
     ['answers false', () => false],
-    ['fails', () => {
-      throw new Error('window gone');
-    }],
+    [
+      'fails',
+      () => {
+        throw new Error('window gone');
+      },
+    ],
   ])('when the host %s the overlay shows again and nothing else happens', async (_name, answer) => {
     hideAnswer = answer;
     store.commit('rootScreen/setLockApp', true);

@@ -2,7 +2,12 @@
 // Child paths are absolute ("/bookstore" is shown inside the shelf frame); every page below
 // the shelf is kept alive by its frame. Screens not built yet show a placeholder.
 import {
-  createRouter, createWebHashHistory, type RouteLocationNormalized, type Router, type RouteRecordRaw, type RouterHistory,
+  createRouter,
+  createWebHashHistory,
+  type RouteLocationNormalized,
+  type Router,
+  type RouteRecordRaw,
+  type RouterHistory,
 } from 'vue-router';
 
 const placeholder = (): Promise<unknown> => import('./pages/PagePlaceholder.vue');
@@ -35,49 +40,49 @@ function keptPage(path: string, page: string, extra: Partial<RouteRecordRaw> = {
 
 function buildRoutes(): RouteRecordRaw[] {
   return [
-  pageRoute('/edit/:id/:bookName', 'edit', { name: 'edit' }),
-  {
-    path: '/othelogin/:platform?/:autoLogin?',
-    name: 'othelogin',
-    component: findScreen('Otherlogin') ?? placeholder,
-    props: (route: RouteLocationNormalized) => ({ page: 'Otherlogin', ...route.params }),
-  },
-  pageRoute('/shelf', 'ShelfFrame', {
-    name: 'shelf',
-    redirect: '/bookstore',
-    children: [
-      keptPage('/bookstore', 'bookstore'),
-      keptPage('/statistical', 'Statistical'),
-      keptPage('/ranking', 'ranking'),
-      keptPage('/assistant', 'Assistant'),
-      keptPage('/teach', 'Teach'),
-      keptPage('/skin', 'Skin'),
-      keptPage('/personal', 'PersonalInfo'),
-      keptPage('/bookplatforminfo', 'ElBookPlatformInfo', {
-        redirect: '/bookplatforminfo/home',
-        children: [
-          keptPage('/bookplatforminfo/home', 'ElBookPlatformInfoHome'),
-          keptPage('/bookplatforminfo/search/:from?', 'ElBookPlatformInfoSearch'),
-          keptPage('/bookplatforminfo/bookinfo/:bookId', 'ElBookPlatformInfoBookInfo'),
-        ],
-      }),
-      keptPage('/essays', 'EssaysWrapper'),
-      keptPage('/notify', 'ElNotify'),
-      keptPage('/spelling', 'spelling', {
-        redirect: '/shelf/spelling/home',
-        children: [
-          keptPage('/shelf/spelling/home', 'SpellingHome'),
-          keptPage('/shelf/spelling/list', 'RoomList'),
-          keptPage('/shelf/spelling/math/:type?', 'MatchRoom'),
-          keptPage('/shelf/spelling/join', 'JoinRoom'),
-        ],
-      }),
-    ],
-  }),
-  pageRoute('/login', 'LoginPage', { name: 'login' }),
-  { path: '/assistant/:rest(.*)+', redirect: '/assistant' },
-  { path: '/:pathMatch(.*)*', redirect: '/login' },
-];
+    pageRoute('/edit/:id/:bookName', 'edit', { name: 'edit' }),
+    {
+      path: '/othelogin/:platform?/:autoLogin?',
+      name: 'othelogin',
+      component: findScreen('Otherlogin') ?? placeholder,
+      props: (route: RouteLocationNormalized) => ({ page: 'Otherlogin', ...route.params }),
+    },
+    pageRoute('/shelf', 'ShelfFrame', {
+      name: 'shelf',
+      redirect: '/bookstore',
+      children: [
+        keptPage('/bookstore', 'bookstore'),
+        keptPage('/statistical', 'Statistical'),
+        keptPage('/ranking', 'ranking'),
+        keptPage('/assistant', 'Assistant'),
+        keptPage('/teach', 'Teach'),
+        keptPage('/skin', 'Skin'),
+        keptPage('/personal', 'PersonalInfo'),
+        keptPage('/bookplatforminfo', 'ElBookPlatformInfo', {
+          redirect: '/bookplatforminfo/home',
+          children: [
+            keptPage('/bookplatforminfo/home', 'ElBookPlatformInfoHome'),
+            keptPage('/bookplatforminfo/search/:from?', 'ElBookPlatformInfoSearch'),
+            keptPage('/bookplatforminfo/bookinfo/:bookId', 'ElBookPlatformInfoBookInfo'),
+          ],
+        }),
+        keptPage('/essays', 'EssaysWrapper'),
+        keptPage('/notify', 'ElNotify'),
+        keptPage('/spelling', 'spelling', {
+          redirect: '/shelf/spelling/home',
+          children: [
+            keptPage('/shelf/spelling/home', 'SpellingHome'),
+            keptPage('/shelf/spelling/list', 'RoomList'),
+            keptPage('/shelf/spelling/math/:type?', 'MatchRoom'),
+            keptPage('/shelf/spelling/join', 'JoinRoom'),
+          ],
+        }),
+      ],
+    }),
+    pageRoute('/login', 'LoginPage', { name: 'login' }),
+    { path: '/assistant/:rest(.*)+', redirect: '/assistant' },
+    { path: '/:pathMatch(.*)*', redirect: '/login' },
+  ];
 }
 
 export const routes: RouteRecordRaw[] = buildRoutes();

@@ -12,9 +12,11 @@ describe('v-safe-html', () => {
   it('loads the cleaner only for the first markup, shows nothing uncleaned meanwhile, and only the latest markup', async () => {
     expect(cleanerLoaded()).toBe(false);
     const markup = ref<string | null>('<p>旧</p><img src="a.png" onerror="alert(1)">');
-    const wrapper = mount(defineComponent({
-      setup: () => () => withDirectives(h('div', { class: 'box' }), [[safeHtml, markup.value]]),
-    }));
+    const wrapper = mount(
+      defineComponent({
+        setup: () => () => withDirectives(h('div', { class: 'box' }), [[safeHtml, markup.value]]),
+      }),
+    );
     const box = () => wrapper.find('.box').element as HTMLElement;
     // Not yet cleaned: nothing at all rather than the raw markup.
     expect(box().innerHTML).toBe('');

@@ -12,14 +12,17 @@ let loading: Promise<Cleaner> | null = null;
 const wanted = new WeakMap<HTMLElement, string | null | undefined>();
 
 function loadCleaner(): Promise<Cleaner> {
-  loading ??= import('./sanitizeHtml.ts').then((module) => {
-    cleaner = module.sanitizeHtml;
-    return cleaner;
-  }, (error: unknown) => {
-    // Loaded again at the next markup shown.
-    loading = null;
-    throw error;
-  });
+  loading ??= import('./sanitizeHtml.ts').then(
+    (module) => {
+      cleaner = module.sanitizeHtml;
+      return cleaner;
+    },
+    (error: unknown) => {
+      // Loaded again at the next markup shown.
+      loading = null;
+      throw error;
+    },
+  );
   return loading;
 }
 
@@ -29,9 +32,12 @@ function show(el: HTMLElement, markup: string | null | undefined): void {
     el.innerHTML = cleaner(markup);
     return;
   }
-  void loadCleaner().then((clean) => {
-    if (wanted.has(el) && wanted.get(el) === markup) el.innerHTML = clean(markup);
-  }, (error: unknown) => console.error('the markup cleaner did not load', error));
+  void loadCleaner().then(
+    (clean) => {
+      if (wanted.has(el) && wanted.get(el) === markup) el.innerHTML = clean(markup);
+    },
+    (error: unknown) => console.error('the markup cleaner did not load', error),
+  );
 }
 
 export const safeHtml: Directive<HTMLElement, string | null | undefined> = {

@@ -9,7 +9,11 @@ describe('sanitizeHtml', () => {
     ['a script address', '<a href="javascript:alert(1)">x</a>', '<a>x</a>'],
     ['a frame', '<iframe src="https://x"></iframe>ok', 'ok'],
     ['a form', '<form action="/x"><input name="p"></form>t', 't'],
-    ['ordinary formatting', '<p><b>粗</b><br><span style="color:red">红</span></p>', '<p><b>粗</b><br><span style="color:red">红</span></p>'],
+    [
+      'ordinary formatting',
+      '<p><b>粗</b><br><span style="color:red">红</span></p>',
+      '<p><b>粗</b><br><span style="color:red">红</span></p>',
+    ],
     ['empty', '', ''],
     ['absent', null, ''],
   ])('%s', (_name, markup, clean) => {

@@ -60,14 +60,19 @@ beforeAll(async () => {
     snapshot: () => ({
       userInfo: null,
       window: { closable: true, minimizable: true, maximizable: true, resizable: true, fullScreen: false, maximized: false },
-      staticPath: root, version: '2.3.2', platform: 'linux',
+      staticPath: root,
+      version: '2.3.2',
+      platform: 'linux',
     }),
     allowedOperations: ALLOWED_OPERATIONS,
   });
   await server.start();
   sent = [];
   bridge = new HostBridge({
-    url: `ws://127.0.0.1:${server.port}/rpc`, token: server.token, role: 'main', WebSocketImpl: recordingWebSocket(server.origin),
+    url: `ws://127.0.0.1:${server.port}/rpc`,
+    token: server.token,
+    role: 'main',
+    WebSocketImpl: recordingWebSocket(server.origin),
   });
   bridge.connect();
 });
@@ -79,9 +84,8 @@ afterAll(async () => {
   await rm(root, { recursive: true, force: true });
 });
 
-
 describe('typed service proxies', () => {
-  it('call the host\'s real services over the socket in the call frames the host reads', async () => {
+  it("call the host's real services over the socket in the call frames the host reads", async () => {
     const chapter = path.join(root, '第一章.txt');
     sent = [];
     expect(await bridge.service('Files').saveFile(chapter, '天色将明')).toBe(true);

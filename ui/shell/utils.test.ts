@@ -1,6 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
-  clearInPlace, daysSince, escapeRegExp, escapeSearchKeys, formatTimestamp, rankListImages, textToHtml,
+  clearInPlace,
+  daysSince,
+  escapeRegExp,
+  escapeSearchKeys,
+  formatTimestamp,
+  rankListImages,
+  textToHtml,
   toTranslucentRgba,
 } from './utils.ts';
 
@@ -51,7 +57,7 @@ describe('textToHtml', () => {
     ['line feeds', 'a\nb\n', 'a<br/>b<br/>'],
     ['spaces and tabs', 'a b\tc\u3000d', 'a&nbsp;b&nbsp;c&nbsp;d'],
     ['markup is shown as typed', '<img src=x onerror="alert(1)">', '&lt;img&nbsp;src=x&nbsp;onerror=&quot;alert(1)&quot;&gt;'],
-    ['an ampersand is escaped exactly once', '&amp; & \'', '&amp;amp;&nbsp;&amp;&nbsp;&#39;'],
+    ['an ampersand is escaped exactly once', "&amp; & '", '&amp;amp;&nbsp;&amp;&nbsp;&#39;'],
   ])('%s', (_name, text, html) => {
     expect(textToHtml(text)).toBe(html);
   });
@@ -80,8 +86,32 @@ describe('escapeSearchKeys', () => {
   });
 
   const hostile = [
-    '.', '*', 'a.b', '(unclosed', 'x)', '[abc', 'a|b', '$1', '^start', 'end$', '\\', '\\d+', '{2,3}', 'a{', '?',
-    '(a+)+$', '(.*a){20}', '+++', '第(1)章', '.*', '[^]', 'a\\', '(?<n>x)', '/slash/', '-', 'a-z',
+    '.',
+    '*',
+    'a.b',
+    '(unclosed',
+    'x)',
+    '[abc',
+    'a|b',
+    '$1',
+    '^start',
+    'end$',
+    '\\',
+    '\\d+',
+    '{2,3}',
+    'a{',
+    '?',
+    '(a+)+$',
+    '(.*a){20}',
+    '+++',
+    '第(1)章',
+    '.*',
+    '[^]',
+    'a\\',
+    '(?<n>x)',
+    '/slash/',
+    '-',
+    'a-z',
   ];
 
   it.each(hostile)('the word %j matches only itself in a joined global pattern', (word) => {

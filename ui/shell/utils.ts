@@ -25,8 +25,10 @@ export function stampToMs(stamp: number | string): number {
 /** YYYY sep MM sep DD HH:mm:ss of an epoch stamp (seconds or milliseconds). */
 export function formatTimestamp(stamp: number | string, separator: string): string {
   const date = new Date(stampToMs(stamp));
-  return `${date.getFullYear()}${separator}${two(date.getMonth() + 1)}${separator}${two(date.getDate())} ` +
-    `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
+  return (
+    `${date.getFullYear()}${separator}${two(date.getMonth() + 1)}${separator}${two(date.getDate())} ` +
+    `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`
+  );
 }
 
 /** Whole days from the stamp's local midnight to today's local midnight. */
@@ -48,7 +50,11 @@ export function clearInPlace(value: unknown[] | Record<string, unknown>): void {
 }
 
 const HTML_REFERENCES: Readonly<Record<string, string>> = {
-  '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;',
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
 };
 
 /**
@@ -96,7 +102,11 @@ const HEX_COLOUR = /^#([0-9a-f]{3}|[0-9a-f]{6})$/;
 export function toTranslucentRgba(colour: string): string {
   let parts: string[];
   if (colour.startsWith('rgb') || colour.startsWith('RGB')) {
-    parts = colour.replace(/[()]/g, '').replace(/rgb|RGB/g, '').split(',').slice(0, 3);
+    parts = colour
+      .replace(/[()]/g, '')
+      .replace(/rgb|RGB/g, '')
+      .split(',')
+      .slice(0, 3);
   } else {
     const hex = HEX_COLOUR.exec(colour.toLowerCase());
     if (!hex) return '';

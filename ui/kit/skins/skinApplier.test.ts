@@ -69,7 +69,9 @@ describe('skin applier', () => {
     errors = [];
     switched = [];
     applier = new SkinApplier({
-      setting, bus, store,
+      setting,
+      bus,
+      store,
       readCustomPicture: () => picture(),
       logError: (what) => errors.push(what),
       onWindowSwitched: (handler) => {

@@ -3,9 +3,7 @@
 /** The body attribute whose value picks the skin's variable set. */
 export const SKIN_ATTRIBUTE = 'customize-theme-style';
 
-export const SKIN_NAMES = [
-  'default', 'huyan', 'huyanBg', 'woman', 'womanBg', 'man', 'manBg', 'wu', 'wuBg', 'night', 'custom',
-] as const;
+export const SKIN_NAMES = ['default', 'huyan', 'huyanBg', 'woman', 'womanBg', 'man', 'manBg', 'wu', 'wuBg', 'night', 'custom'] as const;
 
 export type SkinName = (typeof SKIN_NAMES)[number];
 

@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { STYLE_VARIABLES } from './styleVariables.ts';
 import { SKIN_NAMES } from './skinNames.ts';
-import { EMPTY, SKIN_BLOCKS, SKIN_FIXED_DEFAULT_ATTRIBUTE, blockMatches, resolveVariable, skinStyleSheet, skinVariables } from './skinTable.ts';
+import {
+  EMPTY,
+  SKIN_BLOCKS,
+  SKIN_FIXED_DEFAULT_ATTRIBUTE,
+  blockMatches,
+  resolveVariable,
+  skinStyleSheet,
+  skinVariables,
+} from './skinTable.ts';
 
 const KNOWN = new Set<string>([...STYLE_VARIABLES, '--defaultColor']);
 
@@ -78,8 +86,9 @@ describe('skin variable sets', () => {
   });
 
   it('the picture skins each have their own background picture', () => {
-    const pictures = ['default', 'huyan', 'huyanBg', 'woman', 'man', 'manBg', 'wu', 'wuBg', 'night']
-      .map((skin) => resolveVariable(skinVariables(skin), '--themePrimaryBg'));
+    const pictures = ['default', 'huyan', 'huyanBg', 'woman', 'man', 'manBg', 'wu', 'wuBg', 'night'].map((skin) =>
+      resolveVariable(skinVariables(skin), '--themePrimaryBg'),
+    );
     for (const picture of pictures) expect(picture).toMatch(/^url\(/);
     expect(new Set(pictures).size).toBe(pictures.length);
   });
@@ -96,6 +105,7 @@ describe('skin variable sets', () => {
     const css = skinStyleSheet();
     const marked = css.split('\n\n').filter((rule) => rule.includes(`[${SKIN_FIXED_DEFAULT_ATTRIBUTE}]`));
     expect(marked).toHaveLength(SKIN_BLOCKS.filter((block) => blockMatches(block, 'default')).length);
-    for (const rule of marked) expect(rule.slice(0, rule.indexOf('{'))).not.toMatch(/"(night|custom|woman|womanBg|man|manBg|wu|wuBg|huyanBg)"/);
+    for (const rule of marked)
+      expect(rule.slice(0, rule.indexOf('{'))).not.toMatch(/"(night|custom|woman|womanBg|man|manBg|wu|wuBg|huyanBg)"/);
   });
 });

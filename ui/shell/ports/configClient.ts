@@ -11,7 +11,10 @@ export function pageShellApi(host: HostCaller): ShellApi {
     http: new HttpClient(host),
     // Without the host the record goes on as it is: the service then refuses it with its own code.
     addDefaultParams: (params: RequestParams) =>
-      host.service('Config').addDefaultParams(params).catch(() => ({ ...params })),
+      host
+        .service('Config')
+        .addDefaultParams(params)
+        .catch(() => ({ ...params })),
     endpoint(key) {
       let address = addresses.get(key);
       if (!address) {

@@ -2,16 +2,17 @@
 // path, created and handed out synchronously. The stores themselves (the file, the cipher,
 // the write queue) live in the host; every operation of a store object is a call of the host
 // service `LineStores` with the store's path and the operation's arguments.
-import type {
-  DatastoreManagerPort, FindOptions, LineStore, UpdateOptions, UpdateResult,
-} from '../../../bridge/ports.ts';
+import type { DatastoreManagerPort, FindOptions, LineStore, UpdateOptions, UpdateResult } from '../../../bridge/ports.ts';
 import type { LineStoresService } from '../../../bridge/services.ts';
 import type { HostCaller } from './hostCaller.ts';
 
 type Doc = Record<string, unknown>;
 
 class LineStoreProxy<T extends Doc> implements LineStore<T> {
-  constructor(private readonly host: HostCaller, readonly path: string) {}
+  constructor(
+    private readonly host: HostCaller,
+    readonly path: string,
+  ) {}
 
   /** The host's stores; every operation names this store's path first. */
   private get stores(): LineStoresService {
@@ -40,7 +41,8 @@ class LineStoreProxy<T extends Doc> implements LineStore<T> {
   }
 
   async update(query: Doc, update: Doc, options?: UpdateOptions): Promise<UpdateResult<T>> {
-    const result = options === undefined ? this.stores.update(this.path, query, update) : this.stores.update(this.path, query, update, options);
+    const result =
+      options === undefined ? this.stores.update(this.path, query, update) : this.stores.update(this.path, query, update, options);
     return (await result) as UpdateResult<T>;
   }
 
@@ -77,6 +79,9 @@ export class DatastoreManager implements DatastoreManagerPort {
    */
   close(path: string): void {
     if (!this.stores.delete(path)) return;
-    this.host.service('LineStores').close(path).catch(() => undefined);
+    this.host
+      .service('LineStores')
+      .close(path)
+      .catch(() => undefined);
   }
 }

@@ -33,7 +33,7 @@ export class HttpClient implements HttpPort {
   /** Signed multipart POST; undefined for failures other than a time-out, an unknown host or a lost host connection. */
   async postForm<T = unknown>(url: string, form: FormFields): Promise<ApiResult<T> | undefined> {
     try {
-      return await this.host.service('HttpClient').postForm<T>(url, form) ?? undefined;
+      return (await this.host.service('HttpClient').postForm<T>(url, form)) ?? undefined;
     } catch {
       return failure<T>();
     }

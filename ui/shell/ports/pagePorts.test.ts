@@ -88,7 +88,9 @@ beforeAll(async () => {
     snapshot: () => ({
       userInfo: null,
       window: { closable: true, minimizable: true, maximizable: true, resizable: true, fullScreen: false, maximized: false },
-      staticPath: root, version: '2.3.2', platform: 'linux',
+      staticPath: root,
+      version: '2.3.2',
+      platform: 'linux',
     }),
     allowedOperations: {
       Cipher: ['aesEncrypt', 'aesDecrypt', 'aesEncryptSafe', 'aesDecryptSafe'],
@@ -101,7 +103,10 @@ beforeAll(async () => {
   });
   await server.start();
   bridge = new HostBridge({
-    url: `ws://127.0.0.1:${server.port}/rpc`, token: server.token, role: 'main', WebSocketImpl: wsWithOrigin(server.origin),
+    url: `ws://127.0.0.1:${server.port}/rpc`,
+    token: server.token,
+    role: 'main',
+    WebSocketImpl: wsWithOrigin(server.origin),
   });
   bridge.connect();
 });
@@ -151,7 +156,7 @@ describe('DatastoreManager in the page', () => {
 });
 
 describe('HttpClient in the page', () => {
-  it('a GET round trip answers the host client\'s ApiResult', async () => {
+  it("a GET round trip answers the host client's ApiResult", async () => {
     const { http } = pagePorts(bridge);
     expect(await http.get('https://svc.test/x?', { a: 1, b: '中' })).toEqual({ code: 0, body: { echo: { a: 1, b: '中' } }, msg: '' });
     expect(httpCalls).toEqual([['get', 'https://svc.test/x?', { a: 1, b: '中' }]]);
@@ -162,7 +167,12 @@ describe('HttpClient in the page', () => {
   });
 
   it('never rejects: a closed host connection gives the network-failure value and no picture', async () => {
-    const closed = new HostBridge({ url: `ws://127.0.0.1:${server.port}/rpc`, token: server.token, role: 'main', WebSocketImpl: wsWithOrigin(server.origin) });
+    const closed = new HostBridge({
+      url: `ws://127.0.0.1:${server.port}/rpc`,
+      token: server.token,
+      role: 'main',
+      WebSocketImpl: wsWithOrigin(server.origin),
+    });
     const { http } = pagePorts(closed);
     expect(await http.post('https://svc.test/x', {})).toEqual(NETWORK_FAILURE);
     expect(await http.postForm('https://svc.test/x', {})).toEqual(NETWORK_FAILURE);
@@ -172,7 +182,9 @@ describe('HttpClient in the page', () => {
 
   it('postForm passes undefined on; getBytes carries bytes', async () => {
     const { http } = pagePorts(bridge);
-    expect(await http.postForm('https://svc.test/up', { file: { bytes: new Uint8Array([1]), filename: 'a.png', contentType: 'image/png' } })).toBeUndefined();
+    expect(
+      await http.postForm('https://svc.test/up', { file: { bytes: new Uint8Array([1]), filename: 'a.png', contentType: 'image/png' } }),
+    ).toBeUndefined();
     expect(await http.getBytes('https://svc.test/c.png')).toEqual(new Uint8Array([137, 80, 78, 71]));
   });
 
@@ -215,10 +227,12 @@ describe('the UI log', () => {
     const { log } = pagePorts(bridge);
     log.error('uncaughtException', new Error('boom\nsecond line'));
     log.info('geterror', 'https://svc.test/x?token=abcdefabcdefabcdef&sign=zzz');
-    await expect.poll(async () => {
-      await logger.flush();
-      return (await readFile(logFile, 'utf8').catch(() => '')).split('\n').filter(Boolean).length;
-    }).toBe(2);
+    await expect
+      .poll(async () => {
+        await logger.flush();
+        return (await readFile(logFile, 'utf8').catch(() => '')).split('\n').filter(Boolean).length;
+      })
+      .toBe(2);
     const lines = (await readFile(logFile, 'utf8')).split('\n').filter(Boolean);
     expect(lines[0]).toMatch(/ error\] \[ui\] uncaughtException Error: boom\\nsecond line/);
     expect(lines[1]).toContain('[ui] geterror');

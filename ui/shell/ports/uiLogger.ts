@@ -27,7 +27,10 @@ export class UiLogger implements LogPort {
       return;
     }
     try {
-      this.host.service('UiLog')[level](...parts.map(loggablePart)).catch(() => undefined);
+      this.host
+        .service('UiLog')
+        [level](...parts.map(loggablePart))
+        .catch(() => undefined);
     } catch {
       // the log line is lost; logging never breaks the page
     }

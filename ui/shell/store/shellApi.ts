@@ -5,8 +5,18 @@ import type { HttpPort, RequestParams } from '../../../bridge/ports.ts';
 
 /** Endpoint keys the shell's store actions call. */
 export type ShellEndpointKey =
-  | 'RateRank' | 'GetVersionInfo' | 'GetNotifyList' | 'GetNotifyInfo' | 'GetActivityNotify' | 'GetSignIn'
-  | 'GetTechList' | 'GetTechDetail' | 'GetShelfFollowList' | 'PostFindBook' | 'PostFindBookInfo' | 'PostChangeFollowStatus';
+  | 'RateRank'
+  | 'GetVersionInfo'
+  | 'GetNotifyList'
+  | 'GetNotifyInfo'
+  | 'GetActivityNotify'
+  | 'GetSignIn'
+  | 'GetTechList'
+  | 'GetTechDetail'
+  | 'GetShelfFollowList'
+  | 'PostFindBook'
+  | 'PostFindBookInfo'
+  | 'PostChangeFollowStatus';
 
 export interface ShellApi {
   http: HttpPort;

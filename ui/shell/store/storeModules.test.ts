@@ -59,11 +59,29 @@ afterEach(() => {
 describe('the store registry', () => {
   it('holds the modules in order with their namespaces', () => {
     expect(Object.keys(storeModules)).toEqual([
-      'censor', 'relation', 'shelf', 'network', 'book', 'eassysModule', 'spellingModule', 'imStore', 'outlineStore',
-      'rechargeModule', 'bookSettingModule', 'teachingModule', 'websiteModule', 'relationStore', 'notifyModule',
-      'coreEditorModule', 'platformAppDataModule', 'popupModule', 'rootScreen',
+      'censor',
+      'relation',
+      'shelf',
+      'network',
+      'book',
+      'eassysModule',
+      'spellingModule',
+      'imStore',
+      'outlineStore',
+      'rechargeModule',
+      'bookSettingModule',
+      'teachingModule',
+      'websiteModule',
+      'relationStore',
+      'notifyModule',
+      'coreEditorModule',
+      'platformAppDataModule',
+      'popupModule',
+      'rootScreen',
     ]);
-    const plain = Object.entries(storeModules).filter(([, m]) => !m.namespaced).map(([key]) => key);
+    const plain = Object.entries(storeModules)
+      .filter(([, m]) => !m.namespaced)
+      .map(([key]) => key);
     expect(plain).toEqual(['shelf', 'network', 'book', 'spellingModule', 'rechargeModule', 'websiteModule']);
   });
 
@@ -73,7 +91,9 @@ describe('the store registry', () => {
     for (const [key, module] of Object.entries(storeModules)) {
       if (module.namespaced) continue;
       for (const name of [
-        ...Object.keys(module.getters ?? {}), ...Object.keys(module.mutations ?? {}), ...Object.keys(module.actions ?? {}),
+        ...Object.keys(module.getters ?? {}),
+        ...Object.keys(module.mutations ?? {}),
+        ...Object.keys(module.actions ?? {}),
       ]) {
         const first = owner.get(name);
         if (first !== undefined && first !== key) clashes.push(`${name}: ${first} and ${key}`);
@@ -100,8 +120,13 @@ describe('shelf, network and book', () => {
     store.commit('setCreateRoom', true);
     store.commit('setSelectMenu', 'bookstore');
     store.commit('setSettingSkin', 'wu');
-    expect([store.getters.getWordCount, store.getters.getBookNum, store.getters.createRoom, store.getters.selectMenu,
-      store.getters.SettingSkin]).toEqual([1200, 3, true, 'bookstore', 'wu']);
+    expect([
+      store.getters.getWordCount,
+      store.getters.getBookNum,
+      store.getters.createRoom,
+      store.getters.selectMenu,
+      store.getters.SettingSkin,
+    ]).toEqual([1200, 3, true, 'bookstore', 'wu']);
   });
 
   it('updateWordCountDict gives a fresh record, and nothing without one', () => {
@@ -158,7 +183,8 @@ describe('shelf, network and book', () => {
     answers.RateRank = { code: 0, body: { list: [1] }, msg: '' };
     expect(await store.dispatch('getRateRank', { rankType: 'word', r_type: 'today' })).toEqual({ list: [1] });
     expect(sent[0]).toEqual({
-      method: 'get', url: 'https://svc.test/RateRank',
+      method: 'get',
+      url: 'https://svc.test/RateRank',
       params: { rank_type: 'word', r_type: 'today', user_name: 'u1', token: 'tk', device_id: 'dev' },
     });
     for (const body of [null, undefined, '']) {
@@ -221,8 +247,7 @@ describe('feature modules held by the shell', () => {
   it('getNotifyTypeList sends the page as JSON text; getNotifyInfo the message id', async () => {
     const store = createShellStore();
     answers.GetNotifyList = { code: 0, body: { count: 1, data: [] }, msg: '' };
-    expect(await store.dispatch('notifyModule/getNotifyTypeList', { type: 2, page: { page: 1, size: 10 } }))
-      .toEqual(answers.GetNotifyList);
+    expect(await store.dispatch('notifyModule/getNotifyTypeList', { type: 2, page: { page: 1, size: 10 } })).toEqual(answers.GetNotifyList);
     await store.dispatch('notifyModule/getNotifyInfo', 77);
     expect(sent[0]!.params).toMatchObject({ type: 2, page: '{"page":1,"size":10}', token: 'tk' });
     expect(sent[1]).toMatchObject({ url: 'https://svc.test/GetNotifyInfo', params: { message_id: 77, token: 'tk' } });
@@ -241,7 +266,10 @@ describe('feature modules held by the shell', () => {
     expect(await store.dispatch(`notifyModule/${action}`)).toBeNull();
   });
 
-  it.each([[0, 1], [2, 3]])('switchTabs(%i) sends content_type %i', async (tab, type) => {
+  it.each([
+    [0, 1],
+    [2, 3],
+  ])('switchTabs(%i) sends content_type %i', async (tab, type) => {
     const store = createShellStore();
     answers.GetTechList = { code: 0, body: ['a'], msg: '' };
     await store.dispatch('teachingModule/switchTabs', tab);
@@ -269,8 +297,9 @@ describe('feature modules held by the shell', () => {
   it('PostChangeFollowStatus: null only for -1, otherwise the answer whatever its code', async () => {
     const store = createShellStore();
     answers.PostChangeFollowStatus = { code: 11221, body: null, msg: 'platform' };
-    expect(await store.dispatch('platformAppDataModule/PostChangeFollowStatus', { bookId: 'b', status: 1 }))
-      .toEqual(answers.PostChangeFollowStatus);
+    expect(await store.dispatch('platformAppDataModule/PostChangeFollowStatus', { bookId: 'b', status: 1 })).toEqual(
+      answers.PostChangeFollowStatus,
+    );
     expect(sent[0]).toMatchObject({ method: 'post', params: { book_id: 'b', click_type: 1 } });
     answers.PostChangeFollowStatus = undefined;
     expect(await store.dispatch('platformAppDataModule/PostChangeFollowStatus', { bookId: 'b', status: 2 })).toBeNull();
@@ -283,7 +312,9 @@ describe('feature modules held by the shell', () => {
     expect(await store.dispatch('platformAppDataModule/GetShelfFollowList', { page: 2, size: 5 })).toBeNull();
     expect(await store.dispatch('platformAppDataModule/PostFindBookOne', { bookId: 'x' })).toBeNull();
     expect(sent.map((s) => [s.method, s.url.split('/').at(-1)])).toEqual([
-      ['post', 'PostFindBook'], ['get', 'GetShelfFollowList'], ['post', 'PostFindBookInfo'],
+      ['post', 'PostFindBook'],
+      ['get', 'GetShelfFollowList'],
+      ['post', 'PostFindBookInfo'],
     ]);
     expect(sent[0]!.params).toMatchObject({ book_name: '书', page: '{"page":1,"size":5}' });
     expect(sent[2]!.params).toMatchObject({ book_id: 'x' });

@@ -5,7 +5,14 @@ import { createStore, type Module, type Store } from 'vuex';
 import { bookModule } from './bookModule.ts';
 import { eassysModule } from './eassysModule.ts';
 import {
-  bookSettingModule, censor, coreEditorModule, rechargeModule, relation, relationStore, spellingModule, websiteModule,
+  bookSettingModule,
+  censor,
+  coreEditorModule,
+  rechargeModule,
+  relation,
+  relationStore,
+  spellingModule,
+  websiteModule,
 } from './featurePlaceholders.ts';
 import { imStore, outlineStore, rootScreenModule } from './minorModules.ts';
 import { networkModule } from './networkModule.ts';
