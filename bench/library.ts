@@ -43,7 +43,8 @@ export interface Bench {
 }
 
 /** A tree of `CHAPTERS` chapters in volumes of `CHAPTERS_PER_REEL`. */
-function bigTree(bookID: string): TreeDoc {
+/** A tree of `CHAPTERS` chapters in volumes of `CHAPTERS_PER_REEL`, as a long serial has them. */
+export function bigTree(bookID: string): TreeDoc {
   const doc: TreeDoc = { _id: bookID, reelsID: [], reels: {} };
   for (let r = 0; r * CHAPTERS_PER_REEL < CHAPTERS; r++) {
     const reelID = newId();

@@ -14,7 +14,6 @@ import { DatastoreManager } from '../host/storage/datastoreManager.ts';
 import type { Logger } from '../host/reporting/logger.ts';
 import { BookListPool, type BookListModel } from '../library/bookListModel.ts';
 import { BOOK_FILE, type BookModel } from '../library/bookModel.ts';
-import { newId } from '../library/session.ts';
 import { SyncStatus } from '../library/syncStatus.ts';
 import { trafficSince, type Traffic } from '../library/testing/syncHarness.ts';
 import {
@@ -25,12 +24,12 @@ import {
   type TestMachine,
   type TestUser,
 } from '../library/testing/testPorts.ts';
+import { bigTree } from './library.ts';
 import type { BenchResult } from './startup.ts';
 
 const SECRET = '0123456789abcdef0123456789abcdef';
-/** Chapters of the benchmark book, as a long serial has them. */
+/** Chapters of the benchmark book (the tree `bigTree` makes). */
 const CHAPTERS = 3000;
-const CHAPTERS_PER_REEL = 100;
 /** Characters per chapter: 3,000 chapters of them make ~26.8 MB of UTF-8 text. */
 const CHAPTER_CHARS = 2980;
 /** The floor of an unchanged sync: the wire format needs some requests, taken as a fixed 5 kB. */
@@ -73,23 +72,6 @@ function uploadBytes(text: string): number {
 /** Bytes a chapter text takes in a download's answer: its JSON as UTF-8, gzip-compressed as the service sends long answers. */
 function downloadBytes(text: string): number {
   return gzipSync(JSON.stringify({ txt: text })).length;
-}
-
-function bigTree(bookID: string): TreeDoc {
-  const doc: TreeDoc = { _id: bookID, reelsID: [], reels: {} };
-  for (let r = 0; r * CHAPTERS_PER_REEL < CHAPTERS; r++) {
-    const reelID = newId();
-    const chaptersID: string[] = [];
-    const chapters: Record<string, { chapterID: string; chapterName: string }> = {};
-    for (let c = 0; c < CHAPTERS_PER_REEL && r * CHAPTERS_PER_REEL + c < CHAPTERS; c++) {
-      const chapterID = newId();
-      chaptersID.push(chapterID);
-      chapters[chapterID] = { chapterID, chapterName: `第${r * CHAPTERS_PER_REEL + c + 1}章` };
-    }
-    doc.reelsID!.push(reelID);
-    doc.reels![reelID] = { reelName: `第${r + 1}卷`, chaptersID, chapters };
-  }
-  return doc;
 }
 
 interface Client {

@@ -1,58 +1,21 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BookListPool, type BookListModel } from './bookListModel.ts';
 import type { BookModel } from './bookModel.ts';
 import { CloudSyncResult } from './cloudSync.ts';
 import { SyncStatus } from './syncStatus.ts';
-import { startCloudService, testMachine, type TestMachine, type TestUser } from './testing/testPorts.ts';
+import { startHarness, type Client, type Harness } from './testing/syncHarness.ts';
 
-const SECRET = '0123456789abcdef0123456789abcdef';
-
-interface Client {
-  machine: TestMachine;
-  pool: BookListPool;
-  list: BookListModel;
-}
-
-let dir: string;
-let cloud: Awaited<ReturnType<typeof startCloudService>>;
-let user: TestUser;
-const clients: Client[] = [];
-
-async function client(name: string): Promise<Client> {
-  const machine = await testMachine({
-    appDir: join(dir, name),
-    backupDir: join(dir, `${name}-desktop`),
-    service: cloud.service,
-    signingSecret: SECRET,
-  });
-  machine.session.user = user;
-  const pool = new BookListPool(machine.ports, machine.session);
-  const list = pool.getCurrentBookList()!;
-  await list.load();
-  const made = { machine, pool, list };
-  clients.push(made);
-  return made;
-}
-
-async function model(c: Client, bookID: string): Promise<BookModel> {
-  const m = c.pool.bookModelPool.getCurrentBookInfo(bookID);
-  await m.load();
-  return m;
-}
+let h: Harness;
+let cloud: Harness['cloud'];
+const client = (name: string): Promise<Client> => h.client(name);
+const model = (c: Client, bookID: string): Promise<BookModel> => h.model(c, bookID);
 
 beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'penmoor-sync-'));
-  cloud = await startCloudService(join(dir, 'service'), SECRET);
-  user = cloud.login('writer');
+  h = await startHarness();
+  cloud = h.cloud;
 });
 
 afterEach(async () => {
-  for (const c of clients.splice(0)) await c.machine.close();
-  await cloud.service.stop();
-  await rm(dir, { recursive: true, force: true });
+  await h.close();
 });
 
 describe('two machines against one service', () => {

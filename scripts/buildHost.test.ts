@@ -19,9 +19,9 @@ const DYNAMIC_IMPORT = /\bimport\("([^"]+)"\)/g;
 function staticGraph(file: string, seen = new Set<string>(), packages = new Set<string>()): { files: Set<string>; packages: Set<string> } {
   if (seen.has(file)) return { files: seen, packages };
   seen.add(file);
-  for (const [, spec] of readFileSync(file, 'utf8').matchAll(STATIC_IMPORT)) {
-    if (spec.startsWith('.')) staticGraph(path.resolve(path.dirname(file), spec), seen, packages);
-    else if (!spec.startsWith('node:')) packages.add(spec);
+  for (const [, specifier] of readFileSync(file, 'utf8').matchAll(STATIC_IMPORT)) {
+    if (specifier.startsWith('.')) staticGraph(path.resolve(path.dirname(file), specifier), seen, packages);
+    else if (!specifier.startsWith('node:')) packages.add(specifier);
   }
   return { files: seen, packages };
 }
@@ -52,7 +52,9 @@ describe('the host bundle', () => {
     // Of the packages, only the lock's is loaded before the spawn.
     expect([...packages]).toEqual(['proper-lockfile']);
 
-    const imported = [...readFileSync(entry, 'utf8').matchAll(DYNAMIC_IMPORT)].map(([, spec]) => path.resolve(path.dirname(entry), spec));
+    const imported = [...readFileSync(entry, 'utf8').matchAll(DYNAMIC_IMPORT)].map(([, specifier]) =>
+      path.resolve(path.dirname(entry), specifier),
+    );
     expect(imported.flatMap(sourcesOf)).toContain(path.join('host', 'main.ts'));
   });
 
