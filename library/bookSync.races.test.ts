@@ -54,6 +54,37 @@ describe('saves of one chapter', () => {
   });
 });
 
+describe('a save cut off part way', () => {
+  it('never leaves the new text in the file beside the old digest, which a sync would take as unchanged', async () => {
+    const a = await h.client('a');
+    const m = await h.model(a, (await a.list.newBook('书'))!);
+    const reel = m.book!.reels[0];
+    const x = reel.chapters[0];
+    expect(await m.saveChapter(reel.reelID, x.chapterID, '旧的正文')).toBe(true);
+    // Hold the digest record's write, as a kill at that moment would leave it.
+    const real = m.rsyncDB.updateLocal.bind(m.rsyncDB);
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    m.rsyncDB.updateLocal = async (...args: Parameters<typeof real>) => {
+      await held;
+      return real(...args);
+    };
+    try {
+      const save = m.saveChapter(reel.reelID, x.chapterID, '新的正文');
+      await new Promise((r) => setTimeout(r, 100));
+      expect(await readFile(m.chapterPath(reel.reelID, x.chapterID), 'utf8')).toBe('旧的正文');
+      release();
+      expect(await save).toBe(true);
+    } finally {
+      m.rsyncDB.updateLocal = real;
+    }
+    expect(await readFile(m.chapterPath(reel.reelID, x.chapterID), 'utf8')).toBe('新的正文');
+    expect((await m.rsyncDB.find(x.chapterID))!.lmd5).toBe(md5Hex('新的正文'));
+  });
+});
+
 describe('a chapter moved to another volume while its save is writing', () => {
   it('keeps the newest text with the moved chapter, not behind in the old volume folder', async () => {
     const a = await h.client('a');

@@ -114,13 +114,16 @@ export class ChapterTexts {
   }
 
   /**
-   * The save itself. A chapter whose existing file cannot be read is left untouched. Then the
-   * backup (a separate copy in another folder, whose failure never stops the save), the digest
-   * record, the count and the file (a temporary file renamed over it) are written side by side:
-   * the sync decides by the file's own digest, never by the record alone, so no order of these
-   * writes can lose a text after a crash. A failed write of the file puts the old digest and count
-   * back; totals and states change only once the file was written. A save whose digest record
-   * could not be written answers false although its text is in the file, so the caller saves again.
+   * The save itself. A chapter whose existing file cannot be read is left untouched. The backup
+   * (a separate copy in another folder, whose failure never stops the save) runs beside it all.
+   * The digest record goes first: a sync takes a chapter whose record matches the service as
+   * unchanged without reading its file, so a crash must never leave a new text beside the old
+   * text's digest (it would not go up). Then the count and the file (a temporary file renamed
+   * over it) are written side by side; a crash between the digest and the file leaves the old text
+   * with a newer digest, which the sync reads and uploads as it is. A failed write of the file puts
+   * the old digest and count back; totals and states change only once the file was written. A
+   * save whose digest record could not be written still writes its text, and answers false so the
+   * caller saves again.
    */
   private async saveNow(reelID: string, chapterID: string, text: string): Promise<boolean> {
     const { files, log, bookID, rsyncDB } = this.deps;
@@ -156,11 +159,8 @@ export class ChapterTexts {
       log.error(BACKUP_FAILED, err);
       return false;
     });
-    const [recorded, written] = await Promise.all([
-      rsyncDB.updateLocal(chapterID, digest),
-      this.writeFile(reelID, path, text, existed),
-      this.deps.storeCount(chapterID, text),
-    ]);
+    const recorded = await rsyncDB.updateLocal(chapterID, digest);
+    const [written] = await Promise.all([this.writeFile(reelID, path, text, existed), this.deps.storeCount(chapterID, text)]);
     if (!written) {
       log.error('chapter not saved: the file could not be written', bookID, chapterID);
       await Promise.all([rsyncDB.restoreLocal(chapterID, before?.lmd5), this.deps.restoreCount(chapterID), backup]);
