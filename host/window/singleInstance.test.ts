@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { acquireSingleInstance, instanceAddress, sendControl, type SingleInstance } from './singleInstance.ts';
+import { acquireSingleInstance, instanceAddress, instanceLockPath, sendControl, type SingleInstance } from './singleInstance.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const tsx = path.join(here, '..', '..', 'node_modules', '.bin', 'tsx');
@@ -92,6 +92,17 @@ describe('single-instance lock', () => {
     expect(second.out.trim()).toBe('SECOND');
     expect(second.code).toBe(0);
     expect(seen).toEqual([['penmoor', '--open', 'book 1']]);
+  });
+
+  it('leaves a running instance that lost its lock to a stall its socket, and tells it of the start', async () => {
+    const seen: string[][] = [];
+    held = await acquireSingleInstance({ dir, onSecondInstance: (argv) => seen.push(argv) });
+    // The lock taken away as a stall past its staleness would: the holder still runs and listens.
+    await fs.rm(instanceLockPath(dir), { recursive: true, force: true });
+    const second = await runSecondInstance(dir);
+    expect(second.out.trim()).toBe('SECOND');
+    expect(seen).toEqual([['penmoor', '--open', 'book 1']]);
+    expect(await sendControl(dir, { cmd: 'second-instance', argv: [] })).toEqual({ ok: true });
   });
 
   posixOnly('listens on a socket only its owner may use', async () => {

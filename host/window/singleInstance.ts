@@ -101,6 +101,20 @@ export async function acquireSingleInstance(opts: SingleInstanceOptions): Promis
       throw Object.assign(new Error('the single-instance lock is held by a process that never answers'), { code: 'ELOCKED' });
     await new Promise((resolve) => setTimeout(resolve, LOCK_RETRY_MS));
   }
+  // A holder that stalled past the lock's staleness lost the lock without knowing and still
+  // listens: it is told of this start as before, and this start quits instead of taking its socket.
+  try {
+    await request(address, { cmd: 'second-instance', argv: opts.argv ?? process.argv });
+    await unlock().catch(() => undefined);
+    return null;
+  } catch (error) {
+    const code = errorCode(error);
+    if (code !== 'ECONNREFUSED' && code !== 'ENOENT') {
+      await unlock().catch(() => undefined);
+      if (code === 'ETIMEDOUT' || code === 'ECONNRESET') return null;
+      throw error;
+    }
+  }
   try {
     if (posix) await removeStaleSocket(address);
     const server = await listen(address, opts, posix);
