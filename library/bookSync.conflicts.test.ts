@@ -1,5 +1,6 @@
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ApiResult } from '../bridge/records.ts';
 import type { BookModel } from './bookModel.ts';
 import { md5Hex } from './md5.ts';
 import { ChapterSyncStatus, SyncStatus } from './syncStatus.ts';
@@ -39,10 +40,14 @@ async function pair(): Promise<Pair> {
 }
 
 describe('a chapter whose local text equals the service text is never a conflict', () => {
-  it('after an upload the service committed but whose answer was lost', async () => {
+  it.each([
+    ['lost', undefined],
+    ['a server error', { code: 500, msg: '服务器错误', body: null }],
+    ['an empty object', {}],
+  ])('after an upload the service committed but whose answer was %s', async (_kind, instead) => {
     const { a, ma, mb, reelID, x } = await pair();
     await ma.saveChapter(reelID, x, '甲改');
-    loseAnswers(a, '/cloud/upload');
+    loseAnswers(a, '/cloud/upload', 1, instead as ApiResult<unknown> | undefined);
     expect(await ma.rsyncBook(true)).toBe(SyncStatus.fail);
     expect((await ma.readChapterServer(x))!.content).toBe('甲改');
     expect(await ma.rsyncBook(true)).toBe(SyncStatus.success);

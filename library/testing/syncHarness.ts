@@ -66,9 +66,9 @@ export async function startHarness(): Promise<Harness> {
 
 /**
  * The next `times` posts to `path` reach the service and are carried out, but their answers are
- * lost on the way back (the client sees a network failure).
+ * lost on the way back: the client sees `instead` (by default a network failure).
  */
-export function loseAnswers(c: Client, path: string, times = 1): void {
+export function loseAnswers(c: Client, path: string, times = 1, instead: ApiResult<unknown> = NETWORK_FAILURE): void {
   const http = c.machine.http;
   const post = http.post.bind(http);
   let left = times;
@@ -76,7 +76,7 @@ export function loseAnswers(c: Client, path: string, times = 1): void {
     const answer = await post<T>(url, params);
     if (left > 0 && new URL(url).pathname === path) {
       left -= 1;
-      return NETWORK_FAILURE as ApiResult<T>;
+      return instead as ApiResult<T>;
     }
     return answer;
   };
