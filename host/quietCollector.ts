@@ -1,5 +1,5 @@
-// Memory given back after a burst of page calls. A shelf's sync makes tens of thousands of calls
-// in a few seconds; the garbage they leave (most of the host's heap and of the page's) stays
+// Memory given back after a burst of page calls. A shelf's sync makes thousands of calls in a
+// few seconds; the garbage they leave (most of the host's heap and of the page's) stays
 // committed until the engines next feel pressure, which on an idle shelf can be never. Once the
 // calls have been quiet for a while after such a burst, both heaps are collected once.
 import { Session } from 'node:inspector';
@@ -53,7 +53,7 @@ let inspector: Session | null = null;
 
 /**
  * A full collection of the host's heap that also gives back the young generation's reserve: it
- * shrinks to its least until the next work grows it again, so work after it runs at full speed.
+ * shrinks to its least until the next work grows it again.
  * It goes through the host's own inspector session, which opens no port.
  */
 export async function collectHostGarbage(): Promise<void> {
