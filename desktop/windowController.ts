@@ -206,6 +206,16 @@ export class WindowController extends EventEmitter<WindowEvents> {
     return result.result.value as T;
   }
 
+  /** A full collection of the page's heap (the renderer keeps its garbage until it feels pressure). */
+  async collectGarbage(): Promise<void> {
+    await this.page('HeapProfiler.collectGarbage');
+  }
+
+  /** Bytes the page's heap holds (used) and has taken from the system (total). */
+  async heapUsage(): Promise<{ usedSize: number; totalSize: number }> {
+    return this.page<{ usedSize: number; totalSize: number }>('Runtime.getHeapUsage');
+  }
+
   async getBounds(): Promise<Bounds> {
     const { bounds } = await this.cdp.send<{ bounds: Bounds }>('Browser.getWindowBounds', { windowId: this.windowId });
     return bounds;

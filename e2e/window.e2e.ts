@@ -1,10 +1,13 @@
 // The main window in its two states, second starts, the tray model and the quit.
 import { spawn } from 'node:child_process';
-import { writeFileSync, existsSync, readFileSync } from 'node:fs';
+import { writeFileSync, existsSync, readFileSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ROOT, hostEntry, saveScreenshot, startHost, waitFor, type HostRun } from './harness.ts';
 import { canPictureScreen, visibleWindows } from './pictures.ts';
+import { findChromium, launchChromium } from '../desktop/chromium.ts';
+import { WindowController } from '../desktop/windowController.ts';
 
 interface HostState {
   loggedOut: boolean;
@@ -206,5 +209,43 @@ describe('a crashed page', () => {
     await waitFor(async () => (await run!.control('pageRoute')) === 'login', 20000, 'the page to come back');
     // The reloaded page opens a second connection to the host.
     await waitFor(() => /page connected main [2-9]/.test(log()), 15000, 'the page to connect again');
+  });
+});
+
+describe("the page's garbage", () => {
+  it('is given back when the host asks for a collection', async () => {
+    const http = await import('node:http');
+    const server = http.createServer((_req, res) => {
+      res.setHeader('content-type', 'text/html; charset=utf-8');
+      res.end('<!doctype html><html><head><title>Penmoor</title></head><body>书架</body></html>');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const url = `http://127.0.0.1:${(server.address() as { port: number }).port}/`;
+    const profile = mkdtempSync(path.join(os.tmpdir(), 'penmoor-garbage-'));
+    const browser = launchChromium({
+      executable: findChromium()!,
+      startUrl: url,
+      profileDir: profile,
+      width: 800,
+      height: 600,
+      headless: true,
+    });
+    const window = new WindowController(browser.cdp, { headless: true });
+    try {
+      await window.open(url, []);
+      const heap = async () => (await window.heapUsage()).totalSize;
+      // Garbage like a sync's: many short-lived records, of which each batch lives a while.
+      await window.evaluate(
+        '(() => { let kept = []; for (let i = 0; i < 600000; i++) { kept.push({ id: "chapter-" + i, text: "x".repeat(20) }); if (kept.length > 150000) kept = []; } return 0; })()',
+      );
+      const before = await heap();
+      await window.collectGarbage();
+      expect(await heap()).toBeLessThan(before - 8 * 1024 * 1024);
+    } finally {
+      await window.destroy();
+      await browser.exited;
+      server.close();
+      rmSync(profile, { recursive: true, force: true });
+    }
   });
 });

@@ -20,6 +20,7 @@ import type { EarlyStart } from './window/earlyStart.ts';
 import { afterReady, startGate } from './serviceGate.ts';
 import { SavedLogin } from './account/savedLogin.ts';
 import { HostApp } from './app.ts';
+import { QuietCollector, collectHostGarbage } from './quietCollector.ts';
 import { RpcServer } from './rpc/rpcServer.ts';
 import { startEmbeddedService, type EmbeddedService } from './embeddedService.ts';
 import { ControlClock, hostControlCommands } from './testControl.ts';
@@ -233,6 +234,14 @@ export async function startHost(early: EarlyStart): Promise<void> {
       }),
     ),
   });
+  // After a burst of page calls (a shelf's sync) falls quiet, the host's and the page's garbage is
+  // collected once, so the memory the burst left behind goes back to the system.
+  const collector = new QuietCollector({
+    collect: async () => {
+      await collectHostGarbage();
+      await hostApp.window?.collectGarbage();
+    },
+  });
   const rpc: RpcServer = new RpcServer({
     staticDir: UI_DIR,
     logger,
@@ -240,6 +249,7 @@ export async function startHost(early: EarlyStart): Promise<void> {
     onMessage: (role, payload, conn) => hostApp.onMessage(role, payload, conn),
     snapshot: () => hostApp.snapshot(),
     allowedOperations: ALLOWED_OPERATIONS,
+    onActivity: () => collector.activity(),
   });
 
   // 6. The application: the window, the messages, the tray, logout and the quit.
@@ -267,6 +277,7 @@ export async function startHost(early: EarlyStart): Promise<void> {
       }),
     onLoggedOut: () => picked.clear(),
     stopServices: async () => {
+      collector.dispose();
       await rpc.stop().catch(() => undefined);
       const started = service ?? (serviceStart ? await serviceStart.catch(() => null) : null);
       await started?.stop().catch(() => undefined);

@@ -28,6 +28,8 @@ interface Fixture {
   server: RpcServer;
   logs: LogLine[];
   messages: { role: UiToHostRole; payload: unknown; conn: ConnectionInfo }[];
+  /** Frames the server told of through onActivity. */
+  activity: { frames: number };
 }
 
 let fx: Fixture;
@@ -54,6 +56,7 @@ beforeEach(async () => {
   await writeFile(path.join(root, 'secret.txt'), 'SECRET-CONTENT');
   const logs: LogLine[] = [];
   const messages: Fixture['messages'] = [];
+  const activity = { frames: 0 };
   const server = new RpcServer({
     staticDir: ui,
     logger: logger(logs),
@@ -78,9 +81,12 @@ beforeEach(async () => {
       return 'ignored';
     },
     snapshot: () => snapshotNow,
+    onActivity: () => {
+      activity.frames += 1;
+    },
   });
   await server.start();
-  fx = { root, server, logs, messages };
+  fx = { root, server, logs, messages, activity };
 });
 
 afterEach(async () => {
@@ -219,6 +225,13 @@ describe('service calls', () => {
     const conn = await open();
     conn.ws.send(JSON.stringify({ t: 'call', id: 3, svc, op, args: [] }));
     expect(await retOf(conn, 3)).toEqual({ t: 'ret', id: 3, ok: false, error: 'refused' });
+  });
+
+  it('tells of every frame a page sends, so a burst of calls can be followed by a collection', async () => {
+    const conn = await open();
+    for (const id of [1, 2, 3]) conn.ws.send(JSON.stringify({ t: 'call', id, svc: 'Setting', op: 'get', args: ['skin'] }));
+    await Promise.all([1, 2, 3].map((id) => retOf(conn, id)));
+    expect(fx.activity.frames).toBe(3);
   });
 
   it('answers a failing service with a short error and a log line, no stack', async () => {

@@ -93,6 +93,8 @@ export interface RpcServerOptions {
   allowedOperations?: Record<string, readonly string[]>;
   /** Operations the login window may call; none when absent. */
   loginOperations?: Record<string, readonly string[]>;
+  /** Told of every frame a page sends (the host collects its garbage after a burst of them). */
+  onActivity?: () => void;
 }
 
 interface Connection extends ConnectionInfo {
@@ -455,6 +457,7 @@ export class RpcServer {
   }
 
   private receive(conn: Connection, data: RawData, isBinary: boolean): void {
+    this.options.onActivity?.();
     if (isBinary) return this.badFrame(conn, 'a binary frame');
     // A Buffer is decoded where it lies: copying it first doubled the work for a long chapter.
     const text = Array.isArray(data)
