@@ -176,6 +176,50 @@ describe('chapter save', () => {
     expect(await readFile(file, 'utf8')).toBe('改名后');
   });
 
+  it.each([
+    ['never saved', null],
+    ['saved before', '原来的正文'],
+  ])('a chapter whose file cannot be read keeps the digest record it had (%s)', async (_what, earlier) => {
+    const model = await newBook();
+    const reel = model.book!.reels[0];
+    const chapter = reel.chapters[0];
+    const path = model.chapterPath(reel.reelID, chapter.chapterID);
+    if (earlier !== null) expect(await model.saveChapter(reel.reelID, chapter.chapterID, earlier)).toBe(true);
+    // The file becomes a folder, which cannot be read as text.
+    await rm(path, { force: true });
+    await mkdir(join(path, 'inner'), { recursive: true });
+    expect(await model.saveChapter(reel.reelID, chapter.chapterID, '读不出旧文时写下的新文')).toBe(false);
+    expect((await model.rsyncDB.find(chapter.chapterID))?.lmd5).toBe(earlier === null ? undefined : md5Hex(earlier));
+  });
+
+  it('writes the digest record while the file is checked for being readable, and the file only after both', async () => {
+    const model = await newBook();
+    const reel = model.book!.reels[0];
+    const chapter = reel.chapters[0];
+    const path = model.chapterPath(reel.reelID, chapter.chapterID);
+    expect(await model.saveChapter(reel.reelID, chapter.chapterID, '旧的正文')).toBe(true);
+    const files = machine.ports.files;
+    const check = files.checkReadable.bind(files);
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    files.checkReadable = async (p) => {
+      await held;
+      return check(p);
+    };
+    try {
+      const save = model.saveChapter(reel.reelID, chapter.chapterID, '新的正文');
+      await waitFor(async () => (await model.rsyncDB.find(chapter.chapterID))?.lmd5 === md5Hex('新的正文'));
+      expect(await readFile(path, 'utf8')).toBe('旧的正文');
+      release();
+      expect(await save).toBe(true);
+    } finally {
+      files.checkReadable = check;
+    }
+    expect(await readFile(path, 'utf8')).toBe('新的正文');
+  });
+
   it('a chapter whose file cannot be read is never saved over nor uploaded', async () => {
     const model = await newBook();
     const reel = model.book!.reels[0];

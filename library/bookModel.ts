@@ -73,6 +73,8 @@ export class BookModel {
   failedChapters: string[] = [];
   readonly bookDir: string;
   private readonly now: () => number;
+  /** The text counted last and its count (see `countOf`). */
+  private lastCounted = { text: '', count: 0 };
   /** Backup folders this model made or found: a backup into one is written without making it again. */
   private readonly backupFolders = new Set<string>();
   /** The chapters' text files: every read, save and sync apply of one chapter in call order. */
@@ -98,7 +100,7 @@ export class BookModel {
       rsyncDB: deps.rsyncDB,
       chapterPath: (reelID, chapterID) => this.chapterPath(reelID, chapterID),
       backup: (reelID, chapterID, text) => this.saveLocalBackUp(reelID, chapterID, text),
-      storeCount: (chapterID, text) => this.chapterCountDB.setChapterCount(chapterID, stringLength(text)),
+      storeCount: (chapterID, text) => this.chapterCountDB.setChapterCount(chapterID, this.countOf(text)),
       restoreCount: (chapterID) => this.restoreChapterCount(chapterID),
       saved: (chapterID, text) => this.chapterSaved(chapterID, text),
     });
@@ -356,6 +358,16 @@ export class BookModel {
     });
   }
 
+  /**
+   * The counted length of a text, counted once for the text counted last: a save stores the
+   * count while its file is written and adds it to the totals after, and a long chapter's count
+   * would otherwise be made twice, the second time after the file was written.
+   */
+  private countOf(text: string): number {
+    if (text !== this.lastCounted.text) this.lastCounted = { text, count: stringLength(text) };
+    return this.lastCounted.count;
+  }
+
   /** What follows a text once it is in its file: the count, the book total and the state. */
   /** The stored count of a chapter whose save failed, back to the count of its last saved text. */
   private async restoreChapterCount(chapterID: string): Promise<void> {
@@ -366,7 +378,7 @@ export class BookModel {
 
   /** The count of a saved text in the totals (its stored count was written beside the text). */
   private async chapterSaved(chapterID: string, text: string): Promise<void> {
-    const count = stringLength(text);
+    const count = this.countOf(text);
     const old = this.chapterCount[chapterID];
     this.setWordCount(this.wordCount + count - (old ?? 0));
     this.chapterCount[chapterID] = count;

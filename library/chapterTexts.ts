@@ -115,51 +115,69 @@ export class ChapterTexts {
 
   /**
    * The save itself. A chapter whose existing file cannot be read is left untouched. The backup
-   * (a separate copy in another folder, whose failure never stops the save) runs beside it all.
-   * The digest record goes first: a sync takes a chapter whose record matches the service as
-   * unchanged without reading its file, so a crash must never leave a new text beside the old
-   * text's digest (it would not go up). Then the count and the file (a temporary file renamed
-   * over it) are written side by side; a crash between the digest and the file leaves the old text
-   * with a newer digest, which the sync reads and uploads as it is. A failed write of the file puts
-   * the old digest and count back; totals and states change only once the file was written. A
-   * save whose digest record could not be written still writes its text, and answers false so the
-   * caller saves again.
+   * (a separate copy in another folder, whose failure never stops the save) runs beside it all
+   * once the file proved readable. The digest record goes first: a sync takes a chapter whose
+   * record matches the service as unchanged without reading its file, so a crash must never leave
+   * a new text beside the old text's digest (it would not go up). The record is written while the
+   * file is checked for being readable, and put back when it is not. Then the count and the file
+   * (a temporary file renamed over it) are written side by side; a crash between the digest and
+   * the file leaves the old text with a newer digest, which the sync reads and uploads as it is
+   * (or, for a file that cannot be read, refuses as it does any such file). A failed write of the
+   * file puts the old digest and count back; totals and states change only once the file was
+   * written. A save whose digest record could not be written still writes its text, and answers
+   * false so the caller saves again.
    */
   private async saveNow(reelID: string, chapterID: string, text: string): Promise<boolean> {
-    const { files, log, bookID, rsyncDB } = this.deps;
-    const before = rsyncDB.find(chapterID);
+    const { log, bookID, rsyncDB } = this.deps;
     let path: string;
-    let existed: boolean;
-    let digest: string;
     try {
       path = this.deps.chapterPath(reelID, chapterID);
-      // The file is read whole in the host (its text is not sent back) while the digest is
-      // computed. A file missing in its folder but found elsewhere is moved into place and read.
-      const checking = files.checkReadable(path);
-      digest = md5Hex(text);
-      existed = await checking;
-      if (!existed && (await this.locate(reelID, chapterID))) existed = await files.checkReadable(path);
     } catch (err) {
       log.error('chapter not saved: its file cannot be read', bookID, chapterID, err);
       return false;
     }
-    return this.writeAll(reelID, chapterID, path, { text, digest }, existed, await before);
+    const before = rsyncDB.find(chapterID);
+    // The file is read whole in the host (its text is not sent back) while the digest is computed
+    // and its record written.
+    const checking = this.checkReadable(reelID, chapterID, path);
+    const digest = md5Hex(text);
+    const recording = before.then(() => rsyncDB.updateLocal(chapterID, digest));
+    let existed: boolean;
+    try {
+      existed = await checking;
+    } catch (err) {
+      log.error('chapter not saved: its file cannot be read', bookID, chapterID, err);
+      if (await recording) await rsyncDB.restoreLocal(chapterID, (await before)?.lmd5);
+      return false;
+    }
+    return this.writeAll(reelID, chapterID, path, text, existed, await before, recording);
+  }
+
+  /**
+   * Whether the chapter's file exists, once it was read whole; rejects when it exists but cannot
+   * be read. A file missing in its folder but found elsewhere is moved into place and read.
+   */
+  private async checkReadable(reelID: string, chapterID: string, path: string): Promise<boolean> {
+    const { files } = this.deps;
+    if (await files.checkReadable(path)) return true;
+    return (await this.locate(reelID, chapterID)) && files.checkReadable(path);
   }
 
   private async writeAll(
     reelID: string,
     chapterID: string,
     path: string,
-    { text, digest }: { text: string; digest: string },
+    text: string,
     existed: boolean,
     before: RsyncRecord | null,
+    recording: Promise<boolean>,
   ): Promise<boolean> {
     const { log, bookID, rsyncDB } = this.deps;
     const backup = this.deps.backup(reelID, chapterID, text).catch((err: unknown) => {
       log.error(BACKUP_FAILED, err);
       return false;
     });
-    const recorded = await rsyncDB.updateLocal(chapterID, digest);
+    const recorded = await recording;
     const [written] = await Promise.all([this.writeFile(reelID, path, text, existed), this.deps.storeCount(chapterID, text)]);
     if (!written) {
       log.error('chapter not saved: the file could not be written', bookID, chapterID);

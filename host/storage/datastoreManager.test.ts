@@ -1,7 +1,8 @@
-import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdtemp, open, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import Datastore from '@seald-io/nedb';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createCipher } from './cipher.ts';
 import { createRequire } from 'node:module';
 import { DatastoreManager, countUnreadableLines, deserialize, storeOptions } from './datastoreManager.ts';
@@ -136,6 +137,31 @@ describe('appends after a line cut short', () => {
     const again = new DatastoreManager({ cipher, logger }).open(path);
     await again.autoloadPromise;
     expect(await again.findOneAsync({ _id: 'c1' })).toMatchObject({ lmd5: 'b', rmd5: 'a', version: 1 });
+  });
+});
+
+describe('appends', () => {
+  it('are flushed before they settle, in lines the store library itself reads back', async () => {
+    const path = join(dir, 'rync_info.db');
+    const store = manager.open(path);
+    await store.autoloadPromise;
+    const probe = await open(join(dir, 'probe'), 'w');
+    const sync = vi.spyOn(Object.getPrototypeOf(probe) as { sync(): Promise<void> }, 'sync');
+    await probe.close();
+    try {
+      await store.updateAsync({ _id: 'c1' }, { $set: { lmd5: '第一稿', at: new Date(5) } }, { upsert: true });
+      await store.insertAsync([
+        { _id: 'c2', Count: 2 },
+        { _id: 'c3', Count: 3 },
+      ]);
+      expect(sync).toHaveBeenCalledTimes(2);
+    } finally {
+      sync.mockRestore();
+    }
+    const library = new Datastore({ ...storeOptions(path, cipher), autoload: false });
+    await library.loadDatabaseAsync();
+    expect(await library.findOneAsync({ _id: 'c1' })).toMatchObject({ lmd5: '第一稿', at: new Date(5) });
+    expect(await library.countAsync({ Count: { $gt: 1 } })).toBe(2);
   });
 });
 

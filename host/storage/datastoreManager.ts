@@ -1,6 +1,7 @@
 // Opens the line stores: document stores whose files hold one enciphered document
 // per line. One store per file path, kept for as long as it is not closed.
 import { constants, copyFileSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { open as openFile, readFile } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
 import Datastore from '@seald-io/nedb';
@@ -138,6 +139,9 @@ export class DatastoreManager {
 }
 
 interface AppendingPersistence {
+  inMemoryOnly: boolean;
+  modes: { fileMode: number };
+  afterSerialization(line: string): string | Promise<string>;
   persistNewStateAsync(docs: unknown[]): Promise<void>;
 }
 
@@ -277,45 +281,41 @@ function compactOnlyWhenNeeded(store: Datastore, lines: LoadedLines): void {
   };
 }
 
+/** The store library's own serialisation of a document into a line (dates as "$$date"). */
+const libraryModel = createRequire(import.meta.url)('@seald-io/nedb/lib/model.js') as { serialize(doc: unknown): string };
+
 /**
  * Makes the store's appends as safe as a chapter write: before an append, a last line cut short
  * (a full disk, a kill) is closed with a line break, so the new line never glues onto it and
  * becomes unreadable with it; after the append the file is flushed to the disk. The store
- * library itself appends without either.
+ * library itself appends without either. The lines are made as the library makes them, and the
+ * check, the append and the flush share one open of the file (a save waits for this append
+ * before its chapter file is written, so each extra open and close counts).
  */
 function flushAppends(store: Datastore, path: string): void {
   const persistence = (store as unknown as { persistence: AppendingPersistence }).persistence;
-  const append = persistence.persistNewStateAsync.bind(persistence);
   persistence.persistNewStateAsync = async (docs: unknown[]): Promise<void> => {
-    if (docs.length === 0) return append(docs);
-    await closeCutLine(path);
-    await append(docs);
-    await flushFile(path);
+    if (persistence.inMemoryOnly) return;
+    let lines = '';
+    for (const doc of docs) lines += `${await persistence.afterSerialization(libraryModel.serialize(doc))}\n`;
+    if (lines.length === 0) return;
+    await appendFlushed(path, lines, persistence.modes.fileMode);
   };
 }
 
-async function closeCutLine(path: string): Promise<void> {
-  let handle;
-  try {
-    handle = await openFile(path, 'r+');
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return;
-    throw err;
-  }
+/** Appends `lines` to the file (made when missing), after a line break when its last line was cut short, and flushes it. */
+export async function appendFlushed(path: string, lines: string, mode: number): Promise<void> {
+  const handle = await openFile(path, 'a+', mode);
   try {
     const { size } = await handle.stat();
-    if (size === 0) return;
-    const last = Buffer.alloc(1);
-    await handle.read(last, 0, 1, size - 1);
-    if (last[0] !== 0x0a) await handle.write('\n', size, 'utf8');
-  } finally {
-    await handle.close();
-  }
-}
-
-async function flushFile(path: string): Promise<void> {
-  const handle = await openFile(path, 'r');
-  try {
+    let text = lines;
+    if (size > 0) {
+      const last = Buffer.alloc(1);
+      await handle.read(last, 0, 1, size - 1);
+      if (last[0] !== 0x0a) text = `\n${lines}`;
+    }
+    // Opened for appending: every write lands at the end, whatever the position.
+    await handle.writeFile(text, 'utf8');
     await handle.sync();
   } finally {
     await handle.close();
