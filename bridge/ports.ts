@@ -28,6 +28,11 @@ export interface FindOptions {
   skip?: number;
   limit?: number;
   projection?: Record<string, 0 | 1>;
+  /**
+   * The caller only reads the documents and never changes them: a whole-store read may then
+   * answer with the store's own documents instead of a copy of each.
+   */
+  readOnly?: boolean;
 }
 
 export interface UpdateOptions {

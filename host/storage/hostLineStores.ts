@@ -85,6 +85,7 @@ class HostLineStore<T extends Doc> implements LineStore<T> {
   }
   find(query: Doc, options: FindOptions = {}): Promise<T[]> {
     return this.use(async (store) => {
+      if (isWholeRead(store, query, options)) return (await wholeStore(store)) as unknown as T[];
       let cursor = store.findAsync(query, options.projection ?? {});
       if (options.sort) cursor = cursor.sort(options.sort);
       if (options.skip) cursor = cursor.skip(options.skip);
@@ -117,6 +118,34 @@ class HostLineStore<T extends Doc> implements LineStore<T> {
   compact(): Promise<void> {
     return this.use((store) => store.compactDatafileAsync());
   }
+}
+
+interface QueuedStore {
+  executor: { pushAsync<R>(task: () => Promise<R>): Promise<R> };
+  ttlIndexes: Record<string, unknown>;
+  getAllData(): Doc[];
+}
+
+/**
+ * True for a read of every document by a caller that only reads them: no query, no options
+ * beyond `readOnly`, and no index that expires documents (the library's find drops those as it
+ * reads).
+ */
+function isWholeRead(store: Datastore, query: Doc, options: FindOptions): boolean {
+  if (options.readOnly !== true || Object.keys(query).length > 0) return false;
+  if (options.sort || options.skip || options.limit || (options.projection && Object.keys(options.projection).length > 0)) return false;
+  return Object.keys((store as unknown as QueuedStore).ttlIndexes).length === 0;
+}
+
+/**
+ * Every document of the store, the store's own objects (which the library never changes in
+ * place: an update puts a new object in its place). The read takes its turn in the store's queue
+ * as the library's find does, so it sees every write asked for before it. This spares the
+ * library's find its match of each document against the empty query and its deep copy of each.
+ */
+function wholeStore(store: Datastore): Promise<Doc[]> {
+  const queued = store as unknown as QueuedStore;
+  return queued.executor.pushAsync(async () => queued.getAllData());
 }
 
 /** Settles once every task queued so far in the store's executor (its writes) has ended. */
