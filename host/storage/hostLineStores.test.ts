@@ -345,3 +345,32 @@ describe('reading a whole store for a caller that only reads', () => {
     expect((await store.find({}))[0].n).toBe(1);
   });
 });
+
+describe('reading one id for a caller that only reads', () => {
+  it("answers the store's own document of the id, in turn after the writes asked for before it", async () => {
+    const store = stores.open<{ _id: string; n?: number }>(join(dir, 'u', 'book.db'));
+    await store.insert({ _id: 'a', n: 1 });
+    const write = store.update({ _id: 'a' }, { $set: { n: 2 } });
+    const own = await store.findOne({ _id: 'a' }, { readOnly: true });
+    await write;
+    expect(own).toEqual(await store.findOne({ _id: 'a' }));
+    expect(own?.n).toBe(2);
+    expect(await store.findOne({ _id: 'a' }, { readOnly: true })).toBe(own);
+    expect(await store.findOne({ _id: 'none' }, { readOnly: true })).toBeNull();
+  });
+
+  it.each([
+    ['without readOnly', { _id: 'a' }, {}],
+    ['for a query beyond the id', { _id: 'a', n: 1 }, { readOnly: true }],
+    ['for an id given by an operator', { _id: { $in: ['a'] } }, { readOnly: true }],
+  ])('still answers a copy %s', async (_what, query, options) => {
+    const store = stores.open<{ _id: string; n: number }>(join(dir, 'u', 'book.db'));
+    await store.insert({ _id: 'a', n: 1 });
+    const own = await store.findOne({ _id: 'a' }, { readOnly: true });
+    const doc = await store.findOne(query, options);
+    expect(doc).toEqual(own);
+    expect(doc).not.toBe(own);
+    doc!.n = 99;
+    expect((await store.findOne({ _id: 'a' }))?.n).toBe(1);
+  });
+});

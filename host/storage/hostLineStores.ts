@@ -93,8 +93,12 @@ class HostLineStore<T extends Doc> implements LineStore<T> {
       return (await cursor) as unknown as T[];
     });
   }
-  findOne(query: Doc): Promise<T | null> {
-    return this.use(async (store) => ((await store.findOneAsync(query)) as unknown as T | null) ?? null);
+  findOne(query: Doc, options: { readOnly?: boolean } = {}): Promise<T | null> {
+    return this.use(async (store) => {
+      const id = options.readOnly === true ? idRead(store, query) : undefined;
+      if (id !== undefined) return (await storedById(store, id)) as unknown as T | null;
+      return ((await store.findOneAsync(query)) as unknown as T | null) ?? null;
+    });
   }
   count(query: Doc): Promise<number> {
     return this.use((store) => store.countAsync(query));
@@ -123,7 +127,24 @@ class HostLineStore<T extends Doc> implements LineStore<T> {
 interface QueuedStore {
   executor: { pushAsync<R>(task: () => Promise<R>): Promise<R> };
   ttlIndexes: Record<string, unknown>;
+  indexes: { _id: { getMatching(key: string): Doc[] } };
   getAllData(): Doc[];
+}
+
+/** The id a query asks for when it is exactly `{ _id: <text> }` and no index expires documents; else undefined. */
+function idRead(store: Datastore, query: Doc): string | undefined {
+  const keys = Object.keys(query);
+  if (keys.length !== 1 || keys[0] !== '_id' || typeof query._id !== 'string') return undefined;
+  return Object.keys((store as unknown as QueuedStore).ttlIndexes).length === 0 ? query._id : undefined;
+}
+
+/**
+ * The store's own document of `id` (null when there is none), looked up in the id index in the
+ * store's queue, as `wholeStore` reads: no copy of a document that may be a whole book's tree.
+ */
+function storedById(store: Datastore, id: string): Promise<Doc | null> {
+  const queued = store as unknown as QueuedStore;
+  return queued.executor.pushAsync(async () => queued.indexes._id.getMatching(id)[0] ?? null);
 }
 
 /**
