@@ -28,6 +28,11 @@ export interface FindOptions {
   skip?: number;
   limit?: number;
   projection?: Record<string, 0 | 1>;
+  /**
+   * The caller only reads the documents and never changes them: a whole-store read may then
+   * answer with the store's own documents instead of a copy of each.
+   */
+  readOnly?: boolean;
 }
 
 export interface UpdateOptions {
@@ -49,7 +54,8 @@ export interface LineStore<T extends Record<string, unknown> = Record<string, un
   loaded(): Promise<void>;
   insert(doc: Partial<T>): Promise<T>;
   find(query: Record<string, unknown>, options?: FindOptions): Promise<T[]>;
-  findOne(query: Record<string, unknown>): Promise<T | null>;
+  /** `readOnly` as for `find`: a read of one id may then answer with the store's own document. */
+  findOne(query: Record<string, unknown>, options?: { readOnly?: boolean }): Promise<T | null>;
   count(query: Record<string, unknown>): Promise<number>;
   update(query: Record<string, unknown>, update: Record<string, unknown>, options?: UpdateOptions): Promise<UpdateResult<T>>;
   remove(query: Record<string, unknown>, options?: { multi?: boolean }): Promise<number>;

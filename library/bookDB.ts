@@ -103,9 +103,12 @@ export class BookDB {
     }
   }
 
-  /** The document (null when there is none); a failed read rejects instead of looking like a missing tree. */
-  readStrict(): Promise<TreeDoc | null> {
-    return this.store.findOne({ _id: this.bookID });
+  /**
+   * The document (null when there is none); a failed read rejects instead of looking like a
+   * missing tree. `readOnly` when the caller never changes it: it may then be the store's own.
+   */
+  readStrict(readOnly = false): Promise<TreeDoc | null> {
+    return readOnly ? this.store.findOne({ _id: this.bookID }, { readOnly }) : this.store.findOne({ _id: this.bookID });
   }
 
   /** Replaces the whole document; answers the store's real result. */

@@ -131,7 +131,8 @@ export class BookModel {
   async load(): Promise<boolean> {
     let doc: TreeDoc | null;
     try {
-      doc = await this.bookDB.readStrict();
+      // Only read: bookOf makes the book of new records.
+      doc = await this.bookDB.readStrict(true);
     } catch (err) {
       // A tree that cannot be read is not an empty book: the last loaded tree stays, and no count
       // record is dropped for chapters that only seem to be missing.

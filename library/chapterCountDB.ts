@@ -22,9 +22,10 @@ export class ChapterCountDB {
     }
   }
 
-  async query(): Promise<CountRecord[] | null> {
+  /** Every count record; `readOnly` when the caller never changes them (they may be the store's own). */
+  async query(readOnly = false): Promise<CountRecord[] | null> {
     try {
-      return await this.store.find({});
+      return await this.store.find({}, readOnly ? { readOnly } : {});
     } catch (err) {
       this.log.error('chapterCount query', err);
       return null;
@@ -42,7 +43,16 @@ export class ChapterCountDB {
   }
 
   async load(): Promise<Record<string, number>> {
-    const records = (await this.query()) ?? [];
-    return Object.fromEntries(records.map((record) => [record._id, record.Count]));
+    // Only read here: the records become a new map of counts.
+    const records = (await this.query(true)) ?? [];
+    // A loop instead of Object.fromEntries over mapped pairs: the same own keys (the last
+    // record of an id wins), without a pair per record.
+    const counts: Record<string, number> = {};
+    for (const record of records) {
+      if (record._id === '__proto__')
+        Object.defineProperty(counts, record._id, { value: record.Count, writable: true, enumerable: true, configurable: true });
+      else counts[record._id] = record.Count;
+    }
+    return counts;
   }
 }

@@ -223,3 +223,48 @@ describe('deserialize', () => {
     expect(() => deserialize('{"_id":')).toThrow();
   });
 });
+
+describe('the id index of a loaded store', () => {
+  interface Tree {
+    height?: number;
+    checkIsAVLT(): void;
+  }
+  const idTree = (store: unknown) => (store as { indexes: { _id: { tree: Tree & { tree: Tree } } } }).indexes._id.tree;
+
+  it.each([1, 2, 3, 7, 100, 1000])('is a whole balanced tree that keeps working after the load of %i documents', async (n) => {
+    const path = join(dir, 'counts.db');
+    const ids = Array.from({ length: n }, (_, i) => `${((i * 7919) % 1009).toString(36)}章${i}`);
+    const writer = new DatastoreManager({ cipher, logger });
+    await writer.open(path).autoloadPromise;
+    for (const _id of ids) await writer.open(path).insertAsync({ _id, Count: ids.length });
+    await writer.loaded(path);
+
+    const store = manager.open(path);
+    await store.autoloadPromise;
+    const tree = idTree(store);
+    expect(() => tree.checkIsAVLT()).not.toThrow();
+    // As low as a tree of n nodes can be: built whole rather than grown one insert at a time.
+    expect(tree.tree.height).toBe(Math.ceil(Math.log2(n + 1)));
+    expect(store.getAllData().map((doc) => doc._id)).toEqual([...ids].sort());
+    for (const _id of ids) expect(await store.findOneAsync({ _id })).toMatchObject({ _id, Count: n });
+    await expect(store.insertAsync({ _id: ids[0] })).rejects.toMatchObject({ errorType: 'uniqueViolated' });
+    await store.insertAsync({ _id: 'zz-new', Count: 1 });
+    await store.removeAsync({ _id: ids[n - 1] }, {});
+    expect(() => idTree(store).checkIsAVLT()).not.toThrow();
+    expect(await store.countAsync({})).toBe(n);
+    expect(await store.findOneAsync({ _id: ids[n - 1] })).toBeNull();
+  });
+
+  it('is filled by the store library when an id is no text', async () => {
+    const path = join(dir, 'mixed.db');
+    const writer = new DatastoreManager({ cipher, logger });
+    await writer.open(path).autoloadPromise;
+    for (const _id of [3, 'b', 1, 'a']) await writer.open(path).insertAsync({ _id });
+    await writer.loaded(path);
+    const store = manager.open(path);
+    await store.autoloadPromise;
+    expect(() => idTree(store).checkIsAVLT()).not.toThrow();
+    expect(store.getAllData().map((doc) => doc._id)).toEqual([1, 3, 'a', 'b']);
+    expect(await store.findOneAsync({ _id: 3 })).toMatchObject({ _id: 3 });
+  });
+});

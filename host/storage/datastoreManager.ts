@@ -83,6 +83,7 @@ export class DatastoreManager {
     });
     flushAppends(store, path);
     loadInOnePass(store, readLine);
+    buildIdIndexInOnePass(store);
     compactOnlyWhenNeeded(store, lines);
     return store;
   }
@@ -199,6 +200,74 @@ function loadInOnePass(store: Datastore, readLine: (line: string) => string): vo
   };
 }
 
+interface IndexTree {
+  key?: unknown;
+  data: unknown[];
+  left: IndexTree | null;
+  right: IndexTree | null;
+  height?: number;
+  createSimilar(options: { key: unknown; value: unknown; parent: IndexTree | null }): IndexTree;
+}
+
+interface StoreIndex {
+  fieldName: string;
+  unique: boolean;
+  sparse: boolean;
+  tree: { tree: IndexTree };
+  reset(docs?: unknown[]): void;
+}
+
+interface IndexedStore {
+  indexes: Record<string, StoreIndex>;
+  _resetIndexes(docs?: unknown[]): void;
+}
+
+type IdDoc = Record<string, unknown> & { _id: string };
+
+/**
+ * Fills the `_id` index of a loaded store as a balanced tree built in one pass over the documents
+ * sorted by id, instead of the library's insert of each document (a search and a rebalancing
+ * apiece). The tree is the one the library keeps (the same nodes, keys, heights and order), so
+ * every later lookup, insert and removal works on it as before. Only the usual case takes this
+ * way, every id a text and no two alike (a load keeps one document per id); any other load, and
+ * every other index, is filled by the library, which also raises its own errors.
+ */
+function buildIdIndexInOnePass(store: Datastore): void {
+  const indexed = store as unknown as IndexedStore;
+  const reset = indexed._resetIndexes.bind(indexed);
+  indexed._resetIndexes = (docs?: unknown[]): void => {
+    const idIndex = indexed.indexes._id;
+    const sorted = Array.isArray(docs) && idIndex && isPlainIdIndex(idIndex) ? sortedByTextId(docs) : null;
+    if (!sorted) return reset(docs);
+    for (const index of Object.values(indexed.indexes)) if (index !== idIndex) index.reset(docs);
+    idIndex.reset();
+    const empty = idIndex.tree.tree;
+    if (sorted.length > 0) idIndex.tree.tree = balancedTree(empty, sorted, 0, sorted.length - 1, null);
+  };
+}
+
+function isPlainIdIndex(index: StoreIndex): boolean {
+  return index.fieldName === '_id' && index.unique && !index.sparse;
+}
+
+/** The documents sorted by id as the index orders texts, or null unless every id is a text and no two are alike. */
+function sortedByTextId(docs: unknown[]): IdDoc[] | null {
+  for (const doc of docs) if (typeof (doc as IdDoc)?._id !== 'string') return null;
+  const sorted = [...(docs as IdDoc[])].sort((a, b) => (a._id < b._id ? -1 : a._id > b._id ? 1 : 0));
+  for (let i = 1; i < sorted.length; i++) if (sorted[i - 1]._id === sorted[i]._id) return null;
+  return sorted;
+}
+
+/** The node of the middle document of `docs[lo..hi]`, with the halves on either side below it. */
+function balancedTree(like: IndexTree, docs: IdDoc[], lo: number, hi: number, parent: IndexTree | null): IndexTree {
+  const mid = (lo + hi) >>> 1;
+  const node = like.createSimilar({ key: docs[mid]._id, value: docs[mid], parent });
+  node.left = lo < mid ? balancedTree(like, docs, lo, mid - 1, node) : null;
+  node.right = mid < hi ? balancedTree(like, docs, mid + 1, hi, node) : null;
+  node.height = 1 + Math.max(node.left?.height ?? 0, node.right?.height ?? 0);
+  return node;
+}
+
 /**
  * A stored line as the store library reads it: JSON in which every object with a "$$date" key
  * stands for that date. Parsing first and reviving the dates in a walk after costs a fraction of
@@ -219,12 +288,16 @@ function reviveDates(value: unknown): unknown {
   }
   const record = value as Record<string, unknown>;
   if (Object.hasOwn(record, '$$date')) return new Date(record.$$date as string | number);
-  // A parsed record's keys are all its own: its prototype has no enumerable keys to visit.
+  // A parsed record's keys are all its own: its prototype has no enumerable keys to visit. Its
+  // values are own writable properties, so a plain assignment replaces them; only a key named
+  // "__proto__" is defined instead, so it can never reach the prototype.
   for (const key in record) {
     const item = record[key];
     if (typeof item === 'object' && item !== null) {
       const revived = reviveDates(item);
-      if (revived !== item) Object.defineProperty(record, key, { value: revived, writable: true, enumerable: true, configurable: true });
+      if (revived === item) continue;
+      if (key === '__proto__') Object.defineProperty(record, key, { value: revived, writable: true, enumerable: true, configurable: true });
+      else record[key] = revived;
     }
   }
   return record;

@@ -312,3 +312,65 @@ describe("the host's own files", () => {
     expect(() => stores.open(`${root}/u1/books/b1/book.db`)).not.toThrow();
   });
 });
+
+describe('reading a whole store for a caller that only reads', () => {
+  it('answers with the same documents, in turn after the writes asked for before it', async () => {
+    const store = stores.open<{ _id: string; n?: number; at?: Date }>(join(dir, 'u', 'counts.db'));
+    await store.insert({ _id: 'a', n: 1, at: new Date(5) });
+    // Not awaited: the read must still see both writes.
+    const writes = [store.insert({ _id: 'b', n: 2 }), store.update({ _id: 'a' }, { $set: { n: 3 } })];
+    const [own, copied] = await Promise.all([store.find({}, { readOnly: true }), store.find({})]);
+    await Promise.all(writes);
+    const byId = (docs: { _id: string; n?: number; at?: Date }[]) => [...docs].sort((x, y) => x._id.localeCompare(y._id));
+    expect(byId(own)).toEqual(byId(copied));
+    expect(byId(own).map((doc) => doc.n)).toEqual([3, 2]);
+    expect(byId(own)[0].at).toEqual(new Date(5));
+  });
+
+  it('spares the copies only for a read-only whole-store read; any other read gets copies of its own', async () => {
+    const store = stores.open<{ _id: string; n: number }>(join(dir, 'u', 'counts.db'));
+    await store.insert({ _id: 'a', n: 1 });
+    const first = await store.find({}, { readOnly: true });
+    expect((await store.find({}, { readOnly: true }))[0]).toBe(first[0]);
+    for (const [query, options] of [
+      [{}, {}],
+      [{ _id: 'a' }, { readOnly: true }],
+      [{}, { readOnly: true, limit: 1 }],
+      [{}, { readOnly: true, projection: { n: 1 } }],
+    ] as const) {
+      const [doc] = await store.find(query, options);
+      expect(doc).not.toBe(first[0]);
+      (doc as { n: number }).n = 99;
+    }
+    expect((await store.find({}))[0].n).toBe(1);
+  });
+});
+
+describe('reading one id for a caller that only reads', () => {
+  it("answers the store's own document of the id, in turn after the writes asked for before it", async () => {
+    const store = stores.open<{ _id: string; n?: number }>(join(dir, 'u', 'book.db'));
+    await store.insert({ _id: 'a', n: 1 });
+    const write = store.update({ _id: 'a' }, { $set: { n: 2 } });
+    const own = await store.findOne({ _id: 'a' }, { readOnly: true });
+    await write;
+    expect(own).toEqual(await store.findOne({ _id: 'a' }));
+    expect(own?.n).toBe(2);
+    expect(await store.findOne({ _id: 'a' }, { readOnly: true })).toBe(own);
+    expect(await store.findOne({ _id: 'none' }, { readOnly: true })).toBeNull();
+  });
+
+  it.each([
+    ['without readOnly', { _id: 'a' }, {}],
+    ['for a query beyond the id', { _id: 'a', n: 1 }, { readOnly: true }],
+    ['for an id given by an operator', { _id: { $in: ['a'] } }, { readOnly: true }],
+  ])('still answers a copy %s', async (_what, query, options) => {
+    const store = stores.open<{ _id: string; n: number }>(join(dir, 'u', 'book.db'));
+    await store.insert({ _id: 'a', n: 1 });
+    const own = await store.findOne({ _id: 'a' }, { readOnly: true });
+    const doc = await store.findOne(query, options);
+    expect(doc).toEqual(own);
+    expect(doc).not.toBe(own);
+    doc!.n = 99;
+    expect((await store.findOne({ _id: 'a' }))?.n).toBe(1);
+  });
+});

@@ -85,6 +85,7 @@ class HostLineStore<T extends Doc> implements LineStore<T> {
   }
   find(query: Doc, options: FindOptions = {}): Promise<T[]> {
     return this.use(async (store) => {
+      if (isWholeRead(store, query, options)) return (await wholeStore(store)) as unknown as T[];
       let cursor = store.findAsync(query, options.projection ?? {});
       if (options.sort) cursor = cursor.sort(options.sort);
       if (options.skip) cursor = cursor.skip(options.skip);
@@ -92,8 +93,12 @@ class HostLineStore<T extends Doc> implements LineStore<T> {
       return (await cursor) as unknown as T[];
     });
   }
-  findOne(query: Doc): Promise<T | null> {
-    return this.use(async (store) => ((await store.findOneAsync(query)) as unknown as T | null) ?? null);
+  findOne(query: Doc, options: { readOnly?: boolean } = {}): Promise<T | null> {
+    return this.use(async (store) => {
+      const id = options.readOnly === true ? idRead(store, query) : undefined;
+      if (id !== undefined) return (await storedById(store, id)) as unknown as T | null;
+      return ((await store.findOneAsync(query)) as unknown as T | null) ?? null;
+    });
   }
   count(query: Doc): Promise<number> {
     return this.use((store) => store.countAsync(query));
@@ -117,6 +122,51 @@ class HostLineStore<T extends Doc> implements LineStore<T> {
   compact(): Promise<void> {
     return this.use((store) => store.compactDatafileAsync());
   }
+}
+
+interface QueuedStore {
+  executor: { pushAsync<R>(task: () => Promise<R>): Promise<R> };
+  ttlIndexes: Record<string, unknown>;
+  indexes: { _id: { getMatching(key: string): Doc[] } };
+  getAllData(): Doc[];
+}
+
+/** The id a query asks for when it is exactly `{ _id: <text> }` and no index expires documents; else undefined. */
+function idRead(store: Datastore, query: Doc): string | undefined {
+  const keys = Object.keys(query);
+  if (keys.length !== 1 || keys[0] !== '_id' || typeof query._id !== 'string') return undefined;
+  return Object.keys((store as unknown as QueuedStore).ttlIndexes).length === 0 ? query._id : undefined;
+}
+
+/**
+ * The store's own document of `id` (null when there is none), looked up in the id index in the
+ * store's queue, as `wholeStore` reads: no copy of a document that may be a whole book's tree.
+ */
+function storedById(store: Datastore, id: string): Promise<Doc | null> {
+  const queued = store as unknown as QueuedStore;
+  return queued.executor.pushAsync(async () => queued.indexes._id.getMatching(id)[0] ?? null);
+}
+
+/**
+ * True for a read of every document by a caller that only reads them: no query, no options
+ * beyond `readOnly`, and no index that expires documents (the library's find drops those as it
+ * reads).
+ */
+function isWholeRead(store: Datastore, query: Doc, options: FindOptions): boolean {
+  if (options.readOnly !== true || Object.keys(query).length > 0) return false;
+  if (options.sort || options.skip || options.limit || (options.projection && Object.keys(options.projection).length > 0)) return false;
+  return Object.keys((store as unknown as QueuedStore).ttlIndexes).length === 0;
+}
+
+/**
+ * Every document of the store, the store's own objects (which the library never changes in
+ * place: an update puts a new object in its place). The read takes its turn in the store's queue
+ * as the library's find does, so it sees every write asked for before it. This spares the
+ * library's find its match of each document against the empty query and its deep copy of each.
+ */
+function wholeStore(store: Datastore): Promise<Doc[]> {
+  const queued = store as unknown as QueuedStore;
+  return queued.executor.pushAsync(async () => queued.getAllData());
 }
 
 /** Settles once every task queued so far in the store's executor (its writes) has ended. */
