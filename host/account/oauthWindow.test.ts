@@ -117,7 +117,7 @@ describe.skipIf(!chromium)('the login window in a real browser', () => {
         logger: silent,
       });
       expect(await window.open(platform, true)).toBe(true);
-      const popup = (window as unknown as { popup: { sessionId: string } }).popup;
+      const popup = (window as unknown as { popup: { sessionId: string; targetId: string } }).popup;
       const evaluate = async (expression: string): Promise<unknown> => {
         const { result } = await browser.cdp.send<{ result: { value?: unknown } }>(
           'Runtime.evaluate',
@@ -141,6 +141,14 @@ describe.skipIf(!chromium)('the login window in a real browser', () => {
       expect(logins[0].auth_token).toMatch(/%2Bb$/);
       await window.close();
       expect(window.isOpen).toBe(false);
+      // The next case looks for the main page among the browser's pages: the closed window must be gone from them.
+      await vi.waitUntil(
+        async () => {
+          const { targetInfos } = await browser.cdp.send<{ targetInfos: Array<{ targetId: string }> }>('Target.getTargets');
+          return !targetInfos.some((t) => t.targetId === popup.targetId);
+        },
+        { timeout: 10000, interval: 50 },
+      );
     },
     30000,
   );
