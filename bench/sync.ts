@@ -12,22 +12,13 @@ import type { TreeDoc } from '../library/bookDB.ts';
 import { createCipher } from '../host/storage/cipher.ts';
 import { DatastoreManager } from '../host/storage/datastoreManager.ts';
 import type { Logger } from '../host/reporting/logger.ts';
-import { BookListPool, type BookListModel } from '../library/bookListModel.ts';
 import { BOOK_FILE, type BookModel } from '../library/bookModel.ts';
 import { SyncStatus } from '../library/syncStatus.ts';
-import { trafficSince, type Traffic } from '../library/testing/syncHarness.ts';
-import {
-  MemoryLog,
-  TEST_CIPHER_KEY,
-  startCloudService,
-  testMachine,
-  type TestMachine,
-  type TestUser,
-} from '../library/testing/testPorts.ts';
+import { SECRET, machineClient, trafficSince, type Traffic } from '../library/testing/syncHarness.ts';
+import { MemoryLog, TEST_CIPHER_KEY, startCloudService, type TestMachine } from '../library/testing/testPorts.ts';
 import { bigTree } from './library.ts';
 import type { BenchResult } from './startup.ts';
 
-const SECRET = '0123456789abcdef0123456789abcdef';
 /** Chapters of the benchmark book (the tree `bigTree` makes). */
 const CHAPTERS = 3000;
 /** Characters per chapter: 3,000 chapters of them make ~26.8 MB of UTF-8 text. */
@@ -74,25 +65,7 @@ function downloadBytes(text: string): number {
   return gzipSync(JSON.stringify({ txt: text })).length;
 }
 
-interface Client {
-  machine: TestMachine;
-  pool: BookListPool;
-  list: BookListModel;
-}
-
-async function client(root: string, name: string, cloud: Awaited<ReturnType<typeof startCloudService>>, user: TestUser): Promise<Client> {
-  const machine = await testMachine({
-    appDir: path.join(root, name),
-    backupDir: path.join(root, `${name}-desktop`),
-    service: cloud.service,
-    signingSecret: SECRET,
-  });
-  machine.session.user = user;
-  const pool = new BookListPool(machine.ports, machine.session);
-  const list = pool.getCurrentBookList()!;
-  await list.load();
-  return { machine, pool, list };
-}
+const client = machineClient;
 
 function chapters(model: BookModel): Array<{ reelID: string; chapterID: string }> {
   return model.book!.reels.flatMap((reel) => reel.chapters.map((c) => ({ reelID: reel.reelID, chapterID: c.chapterID })));

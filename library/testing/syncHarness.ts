@@ -27,6 +27,26 @@ export interface Harness {
   close(): Promise<void>;
 }
 
+/** A machine of `user` with its data and backup folders under `dir`, signed in, its book list loaded. */
+export async function machineClient(
+  dir: string,
+  name: string,
+  cloud: Awaited<ReturnType<typeof startCloudService>>,
+  user: TestUser,
+): Promise<Client> {
+  const machine = await testMachine({
+    appDir: join(dir, name),
+    backupDir: join(dir, `${name}-desktop`),
+    service: cloud.service,
+    signingSecret: SECRET,
+  });
+  machine.session.user = user;
+  const pool = new BookListPool(machine.ports, machine.session);
+  const list = pool.getCurrentBookList()!;
+  await list.load();
+  return { machine, pool, list };
+}
+
 export async function startHarness(): Promise<Harness> {
   const dir = await mkdtemp(join(tmpdir(), 'penmoor-sync-'));
   const cloud = await startCloudService(join(dir, 'service'), SECRET);
@@ -37,17 +57,7 @@ export async function startHarness(): Promise<Harness> {
     cloud,
     user,
     async client(name: string): Promise<Client> {
-      const machine = await testMachine({
-        appDir: join(dir, name),
-        backupDir: join(dir, `${name}-desktop`),
-        service: cloud.service,
-        signingSecret: SECRET,
-      });
-      machine.session.user = user;
-      const pool = new BookListPool(machine.ports, machine.session);
-      const list = pool.getCurrentBookList()!;
-      await list.load();
-      const made = { machine, pool, list };
+      const made = await machineClient(dir, name, cloud, user);
       clients.push(made);
       return made;
     },
