@@ -3,12 +3,13 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { WebSocket as WsWebSocket } from 'ws';
+import type { WebSocket as WsWebSocket } from 'ws';
 import type { UiToHostRole } from '../../bridge/messages.ts';
 import type { ConnectionRole } from '../../bridge/protocol.ts';
 import type { HostSnapshot } from '../../bridge/snapshot.ts';
 import { RpcServer } from '../../host/rpc/rpcServer.ts';
 import { HostBridge, bridgeFromWindow, type BridgeStatus } from './hostBridge.ts';
+import { wsWithOrigin } from './hostSocket.fixture.ts';
 
 const SNAPSHOT: HostSnapshot = {
   userInfo: { userName: 'u1', token: 't', avatar: '', nick: 'n', platform: 'pc' },
@@ -55,15 +56,6 @@ function makeServer(): RpcServer {
 }
 
 /** ws's client with the Origin header a browser would send for our page. */
-function wsWithOrigin(origin: string): typeof WebSocket {
-  class OriginWebSocket extends WsWebSocket {
-    constructor(url: string) {
-      super(url, { origin });
-    }
-  }
-  return OriginWebSocket as unknown as typeof WebSocket;
-}
-
 function bridgeFor(srv: RpcServer, role: ConnectionRole = 'main', token = srv.tokenFor(role)): HostBridge {
   const bridge = new HostBridge({ url: `ws://127.0.0.1:${srv.port}/rpc`, token, role, WebSocketImpl: wsWithOrigin(srv.origin) });
   bridges.push(bridge);

@@ -3,13 +3,13 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { WebSocket as WsWebSocket } from 'ws';
 import type { UiToHostRole } from '../../bridge/messages.ts';
 import { RpcServer } from '../../host/rpc/rpcServer.ts';
 import { EventBus } from './bus.ts';
 import { HostBridge } from './hostBridge.ts';
 import { OFFLINE_TEXT, RootScreen, logoutCleanups, windowSwitchedListeners } from './rootScreen.ts';
 import { createShellStore } from './store/storeModules.ts';
+import { wsWithOrigin } from './hostSocket.fixture.ts';
 
 const quiet = { info: () => undefined, warn: () => undefined, error: () => undefined };
 
@@ -27,15 +27,6 @@ let events: string[];
 let screen: RootScreen;
 let target: EventTarget;
 let store: ReturnType<typeof createShellStore>;
-
-function wsWithOrigin(origin: string): typeof WebSocket {
-  class OriginWebSocket extends WsWebSocket {
-    constructor(url: string) {
-      super(url, { origin });
-    }
-  }
-  return OriginWebSocket as unknown as typeof WebSocket;
-}
 
 beforeEach(async () => {
   root = await mkdtemp(path.join(os.tmpdir(), 'penmoor-root-'));

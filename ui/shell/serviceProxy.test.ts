@@ -4,7 +4,6 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { WebSocket as WsWebSocket } from 'ws';
 import { SERVICE_OPERATIONS, SERVICE_NAMES } from '../../bridge/services.ts';
 import { createCipher } from '../../host/storage/cipher.ts';
 import { HostFiles, filesService } from '../../host/storage/hostFiles.ts';
@@ -16,6 +15,7 @@ import { ALLOWED_OPERATIONS, PublishedServiceTable } from '../../host/services/p
 import { RpcServer } from '../../host/rpc/rpcServer.ts';
 import { Setting } from '../../host/storage/setting.ts';
 import { HostBridge } from './hostBridge.ts';
+import { wsWithOrigin } from './hostSocket.fixture.ts';
 
 const KEY = 'TestLineKey16by!';
 const quiet = { info: () => undefined, warn: () => undefined, error: () => undefined };
@@ -27,20 +27,6 @@ let bridge: HostBridge;
 let sent: unknown[];
 
 /** ws's client with our page's Origin, keeping every frame the page sends. */
-function recordingWebSocket(origin: string): typeof WebSocket {
-  class RecordingWebSocket extends WsWebSocket {
-    constructor(url: string) {
-      super(url, { origin });
-    }
-
-    override send(data: string): void {
-      sent.push(JSON.parse(data));
-      super.send(data);
-    }
-  }
-  return RecordingWebSocket as unknown as typeof WebSocket;
-}
-
 beforeAll(async () => {
   root = await mkdtemp(path.join(os.tmpdir(), 'penmoor-proxy-'));
   await writeFile(path.join(root, 'index.html'), '<!doctype html>');
@@ -72,7 +58,7 @@ beforeAll(async () => {
     url: `ws://127.0.0.1:${server.port}/rpc`,
     token: server.token,
     role: 'main',
-    WebSocketImpl: recordingWebSocket(server.origin),
+    WebSocketImpl: wsWithOrigin(server.origin, (frame) => sent.push(frame)),
   });
   bridge.connect();
 });

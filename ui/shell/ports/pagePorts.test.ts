@@ -4,7 +4,6 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { WebSocket as WsWebSocket } from 'ws';
 import { createCipher } from '../../../host/storage/cipher.ts';
 import { Logger } from '../../../host/reporting/logger.ts';
 import { cipherService, uiLogService } from '../../../host/services/pageServices.ts';
@@ -15,6 +14,7 @@ import { ApiSign } from './apiSign.ts';
 import { pageCipher } from './cipherClient.ts';
 import { pageShellApi } from './configClient.ts';
 import { pagePorts } from './pagePorts.ts';
+import { wsWithOrigin } from '../hostSocket.fixture.ts';
 
 const KEY = 'TestLineKey16by!';
 const quiet = { info: () => undefined, warn: () => undefined, error: () => undefined };
@@ -26,15 +26,6 @@ let logger: Logger;
 let logFile: string;
 let storeCalls: unknown[][];
 let httpCalls: unknown[][];
-
-function wsWithOrigin(origin: string): typeof WebSocket {
-  class OriginWebSocket extends WsWebSocket {
-    constructor(url: string) {
-      super(url, { origin });
-    }
-  }
-  return OriginWebSocket as unknown as typeof WebSocket;
-}
 
 beforeAll(async () => {
   root = await mkdtemp(path.join(os.tmpdir(), 'penmoor-ports-'));
