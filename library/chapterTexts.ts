@@ -133,7 +133,7 @@ export class ChapterTexts {
     try {
       path = this.deps.chapterPath(reelID, chapterID);
     } catch (err) {
-      log.error('chapter not saved: its file cannot be read', bookID, chapterID, err);
+      log.error('chapter not saved: its ids make no safe file path', bookID, chapterID, err);
       return false;
     }
     const before = rsyncDB.find(chapterID);
