@@ -11,6 +11,8 @@ import { afterAll } from 'vitest';
 import { sendControl } from '../host/window/singleInstance.ts';
 import { createCipher } from '../host/storage/cipher.ts';
 import type { UserInfo } from '../bridge/snapshot.ts';
+import { openDatabase } from '../service/db.ts';
+import { createSession } from '../service/sessions.ts';
 import { canPictureScreen, differingPixels, pictureScreen, pictureWindow, visibleWindows } from './pictures.ts';
 
 export const ROOT = path.resolve(import.meta.dirname, '..');
@@ -30,6 +32,19 @@ export async function hostEntry(): Promise<string> {
 /** Test secrets: the tests never use the shipped ones. */
 export const TEST_CIPHER_KEY = 'TestLineKey16by!';
 export const TEST_SIGNING_SECRET = '0123456789abcdef0123456789abcdef';
+
+/** A user with a live session in the local service's database of `dataDir`, made before the host starts; the token. */
+export function createServiceUser(dataDir: string, userName: string, nick: string): string {
+  const dir = path.join(dataDir, 'service');
+  mkdirSync(dir, { recursive: true });
+  const db = openDatabase(path.join(dir, 'service.db'));
+  try {
+    db.prepare('INSERT INTO users (user_name, nick, created_at) VALUES (?, ?, ?)').run(userName, nick, Date.now());
+    return createSession(db, userName, Date.now());
+  } finally {
+    db.close();
+  }
+}
 
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
