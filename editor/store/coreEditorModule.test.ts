@@ -56,6 +56,7 @@ beforeEach(async () => {
   await dispatch('saveEditBookInfo', { bookId: 'b1', bookName: '山河志', reverse: false });
   host.writes.length = 0;
   host.failWrites(false);
+  host.failReads(false);
 });
 
 describe('state and getters', () => {
@@ -436,6 +437,20 @@ describe('the editor settings write', () => {
     await new Promise((resolve) => setTimeout(resolve, 700));
     await dispatch('flushEditorSetting');
     expect(settingWrites()).toHaveLength(1);
+  });
+
+  it('settings that cannot be read are never written over: the changes wait for a loader that reads them', async () => {
+    await host.store(EditorSettingKey, { fontSize: 28, audio: true });
+    host.failReads(true);
+    await dispatch('loadEditorSetting');
+    expect(state().isLoadSetting).toBe(false);
+    expect(errors.map((parts) => parts[0])).toEqual(['编辑器设置读取失败']);
+    host.failReads(false);
+    await dispatch('loadEditorSetting');
+    expect(state().editorSettings).toMatchObject({ fontSize: 28, audio: true });
+    await dispatch('saveLocalSetting', { type: 'EditSetting', data: { color: '#489C75' } });
+    await dispatch('flushEditorSetting');
+    expect(await host.readBack(EditorSettingKey)).toMatchObject({ fontSize: 28, audio: true, color: '#489C75' });
   });
 
   it('another type of setting changes nothing', async () => {
