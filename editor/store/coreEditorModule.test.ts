@@ -23,6 +23,9 @@ afterAll(async () => {
   await host.stop();
 });
 
+/** The flush the store handed over for the page going away. */
+let pageHide: () => void = () => undefined;
+
 function newStore(platform = 'linux'): Store<{ coreEditorModule: CoreEditorState }> {
   errors = [];
   const module = createCoreEditorModule({
@@ -30,6 +33,9 @@ function newStore(platform = 'linux'): Store<{ coreEditorModule: CoreEditorState
     log: { info: () => undefined, error: (...parts) => void errors.push(parts) },
     platform: () => platform,
     frameTimer: createFrameTimer(),
+    onPageHide: (flush) => {
+      pageHide = flush;
+    },
   });
   return createStore({ modules: { coreEditorModule: module } }) as Store<{ coreEditorModule: CoreEditorState }>;
 }
@@ -475,6 +481,17 @@ describe('the editor settings write', () => {
     await dispatch('saveLocalSetting', { type: 'EditSetting', data: { color: '#489C75' } });
     await dispatch('flushEditorSetting');
     expect(await host.readBack(EditorSettingKey)).toMatchObject({ fontSize: 28, audio: true, color: '#489C75' });
+  });
+
+  it('a pending change is written when the page goes away, and not again by the timer', async () => {
+    await dispatch('loadEditorSetting');
+    await dispatch('saveLocalSetting', { type: 'EditSetting', data: { lineHeight: 1.75 } });
+    pageHide();
+    // Well before the 500 ms the timer would take.
+    await waitFor(() => settingWrites().length === 1, 300, 'the write on leaving');
+    expect(await host.readBack(EditorSettingKey)).toMatchObject({ lineHeight: 1.75 });
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    expect(settingWrites()).toHaveLength(1);
   });
 
   it('another type of setting changes nothing', async () => {

@@ -59,6 +59,11 @@ export interface CoreEditorPorts {
   frameTimer: FrameTimer;
   /** The 8 random base-36 characters of a reload key; random unless a test gives its own. */
   randomSuffix?: () => string;
+  /**
+   * Hands over the store's flush of a pending editor settings write, for the page to run when it
+   * goes away, so a change of the last 500 ms reaches the host before the window closes.
+   */
+  onPageHide?: (flush: () => void) => void;
 }
 
 /** At most this many chapter tabs are open; opening another drops the earliest. */
@@ -152,9 +157,20 @@ export function createCoreEditorModule(ports: CoreEditorPorts): Module<CoreEdito
     }
   };
 
+  /** The module's state as the store holds it, for the flush when the page goes away. */
+  let liveState: CoreEditorState | null = null;
+  ports.onPageHide?.(() => {
+    if (!settingWritePending || !liveState) return;
+    ports.frameTimer.clearTimeout();
+    void writeEditorSettings(liveState);
+  });
+
   const module: Module<CoreEditorState, unknown> = {
     namespaced: true,
-    state: () => initialState(ports.platform()),
+    state: () => {
+      liveState = initialState(ports.platform());
+      return liveState;
+    },
     getters: Object.fromEntries(
       (Object.keys(initialState('linux')) as (keyof CoreEditorState)[]).map((field) => [field, (state: CoreEditorState) => state[field]]),
     ),
