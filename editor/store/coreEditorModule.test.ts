@@ -328,6 +328,16 @@ describe('the position record', () => {
     expect(stored.chapter.chapterID).toBe('c1');
   });
 
+  it.each([
+    ['a number', 2.5, 2.5],
+    ['a numeric text from the royalty box', '3.8', 3.8],
+    ['a text that is no number', 'abc', 0],
+  ])('a royalty rate given as %s is stored as %s', async (_what, rate, stored) => {
+    await openTabs('c1');
+    await dispatch('saveMoneySet', rate);
+    expect(JSON.parse(String(await host.readBack(positionKey('b1')))).money).toBe(stored);
+  });
+
   it('the reversed display is stored with the current chapter', async () => {
     await openTabs('c3');
     await dispatch('saveBookReverse', { reverse: true });
@@ -363,6 +373,7 @@ describe('reading the position record', () => {
     ['no record', null, false, 0, undefined, 0],
     ['a record that is not JSON', '{"chapter":', false, 0, undefined, 1],
     ['a record with odd members', '{"money":"lots","reverse":"yes"}', false, 0, undefined, 0],
+    ['a rate stored as text', '{"money":"6.5","reverse":false}', false, 6.5, undefined, 0],
   ])('%s', async (_what, stored, reverse, money, chapterID, logged) => {
     await host.store(positionKey('b-read'), stored);
     await dispatch('clearCurrentEditAll');

@@ -17,7 +17,7 @@ import {
   editorSettingMembers,
   mergeableMembers,
 } from './editorSettings.ts';
-import { type PositionRecord, buildPositionRecord, positionRecordKey, readPositionRecord } from './positionRecord.ts';
+import { type PositionRecord, buildPositionRecord, moneyValue, positionRecordKey, readPositionRecord } from './positionRecord.ts';
 
 /** The open book: its id and name, and whether the catalogue shows it in reverse order. */
 export interface EditBookInfo {
@@ -522,8 +522,7 @@ export function createCoreEditorModule(ports: CoreEditorPorts): Module<CoreEdito
         const { record, damaged } = readPositionRecord(stored);
         if (damaged) ports.log.error('书籍位置记录无法读取，按无记录处理', bookId);
         commit('setBookInfo', { reverse: record.reverse === true });
-        const money = typeof record.money === 'number' && Number.isFinite(record.money) ? record.money : 0;
-        commit('setMoneySet', money);
+        commit('setMoneySet', moneyValue(record.money));
         commit('setLocalChapter', record);
       },
     },
