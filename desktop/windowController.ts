@@ -34,6 +34,8 @@ export interface WindowEvents {
   focus: [];
   resized: [Size];
   'page-crashed': [];
+  /** A key the host holds was pressed in the focused page. */
+  key: [string];
 }
 
 /** Names of the page bindings the host listens to; only the pipe holder can add them. */
@@ -58,6 +60,27 @@ const PAGE_HOOKS = `(() => {
   window.addEventListener('keydown', (e) => {
     const letter = /^[ijc]$/i.test(e.key) || /^Key[IJC]$/.test(e.code);
     if (e.key === 'F12' || (letter && e.shiftKey && (e.ctrlKey || e.metaKey)) || (letter && e.altKey && e.metaKey)) e.preventDefault();
+  }, true);
+  // Keys the host holds (its shortcuts, and while forced writing holds the keys it swallows) go
+  // to the host and nowhere else in the page; a held-down key is relayed once.
+  window.__penmoorHostKeys = window.__penmoorHostKeys || [];
+  const NAMED = { Tab: 'Tab', ' ': 'Space', Enter: 'Enter', Escape: 'Escape', Backspace: 'Backspace', Delete: 'Delete', Insert: 'Insert',
+    Home: 'Home', End: 'End', PageUp: 'PageUp', PageDown: 'PageDown', ArrowUp: 'Up', ArrowDown: 'Down', ArrowLeft: 'Left', ArrowRight: 'Right' };
+  const accelerator = (e) => {
+    let key = null;
+    if (/^F([1-9]|1[0-9]|2[0-4])$/.test(e.key)) key = e.key;
+    else if (/^Key[A-Z]$/.test(e.code)) key = e.code.slice(3);
+    else if (/^Digit[0-9]$/.test(e.code)) key = e.code.slice(5);
+    else if (NAMED[e.key]) key = NAMED[e.key];
+    if (!key) return null;
+    return [e.ctrlKey && 'Ctrl', e.altKey && 'Alt', e.shiftKey && 'Shift', e.metaKey && 'Command', key].filter(Boolean).join('+');
+  };
+  window.addEventListener('keydown', (e) => {
+    const held = accelerator(e);
+    if (!held || !window.__penmoorHostKeys.includes(held)) return;
+    e.preventDefault();
+    e.stopImmediatePropagation();
+    if (!e.repeat) say('key:' + held);
   }, true);
 })();`;
 
@@ -98,6 +121,8 @@ export class WindowController extends EventEmitter<WindowEvents> {
   private appPageAddress = '';
   /** The address the main frame shows now. */
   private frameAddress = '';
+  /** The accelerators the host holds, which the page hands to the host instead of handling them. */
+  private hostKeys: string[] = [];
   readonly flags: WindowFlags = {
     resizable: false,
     minimizable: false,
@@ -332,6 +357,17 @@ export class WindowController extends EventEmitter<WindowEvents> {
     await this.page('Page.bringToFront').catch(() => undefined);
   }
 
+  /** The accelerators the host holds now; the page (this one and every one it loads) hands them over. */
+  setHostKeys(accelerators: readonly string[]): void {
+    this.hostKeys = [...accelerators];
+    void this.pushHostKeys();
+  }
+
+  private async pushHostKeys(): Promise<void> {
+    if (!this.sessionId || this.destroyed) return;
+    await this.evaluate(`window.__penmoorHostKeys = ${JSON.stringify(this.hostKeys)}`).catch(() => undefined);
+  }
+
   /** Whether a close of the window by the user is held for the host to decide. */
   async holdClose(hold: boolean): Promise<void> {
     await this.evaluate(`window.__penmoorHoldClose = ${hold ? 'true' : 'false'}`).catch(() => undefined);
@@ -450,6 +486,7 @@ export class WindowController extends EventEmitter<WindowEvents> {
         // Chromium holds a close for the page's `beforeunload` guard only once the page has had
         // a user gesture; the host grants one to each page it loads so closes always reach it.
         void this.page('Runtime.evaluate', { expression: '0', userGesture: true }).catch(() => undefined);
+        void this.pushHostKeys();
         if (!this.shown) {
           this.shown = true;
           this.emit('ready-to-show');
@@ -469,6 +506,8 @@ export class WindowController extends EventEmitter<WindowEvents> {
         if (event.params.name !== BINDING) break;
         if (event.params.payload === 'resize') void this.enforceBounds();
         if (event.params.payload === 'focus') this.emit('focus');
+        if (typeof event.params.payload === 'string' && event.params.payload.startsWith('key:'))
+          this.emit('key', event.params.payload.slice(4));
         break;
       default:
         break;

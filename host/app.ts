@@ -18,6 +18,8 @@ import { MainWindow } from './window/mainWindow.ts';
 import { messageRoutes, type MessageContext, type MessageRoutes, type WordRateReporter } from './rpc/messageRoutes.ts';
 import type { PageChannel } from './rpc/pageChannel.ts';
 import { QuitSequence } from './window/quitSequence.ts';
+import { ShortcutManager } from './window/shortcutManager.ts';
+import { KeyRegistry } from '../desktop/globalShortcuts.ts';
 import type { HostSession } from './session.ts';
 
 export type { WordRateReporter } from './rpc/messageRoutes.ts';
@@ -59,6 +61,10 @@ export interface HostAppOptions {
   rateReporterFactory: (user: UserInfo) => WordRateReporter;
   /** The room socket, once rooms exist; logout and leaving a room close it. */
   roomSocket?: { close(): void } | null;
+  /** The settings, where the shortcuts keep the user's overrides. */
+  setting: { get(key: string): Promise<unknown>; set(key: string, value: unknown): Promise<boolean> };
+  /** The system's shortcuts: this application's accelerators, fed by the page and the system hook. */
+  keyRegistry?: KeyRegistry;
   /** Told at logout (paths picked in dialogs stop being reachable). */
   onLoggedOut: () => void;
   /** Stops the page server and the services the start-up began; never rejects. */
@@ -78,6 +84,8 @@ export class HostApp implements MessageContext {
   readonly mainWindow: MainWindow;
   readonly quit: QuitSequence;
   readonly scheduler: JobScheduler;
+  readonly keyRegistry: KeyRegistry;
+  readonly shortcuts: ShortcutManager;
   tray: Tray | null = null;
   appMenu: MenuItem[] | null = null;
   private readonly routes: MessageRoutes;
@@ -93,6 +101,7 @@ export class HostApp implements MessageContext {
     this.appLock = opts.appLock;
     this.wordTotals = opts.wordTotals;
     this.roomSocket = opts.roomSocket ?? null;
+    this.keyRegistry = opts.keyRegistry ?? new KeyRegistry({ platform: this.platform });
     this.scheduler = new JobScheduler({ onError: (error: unknown) => opts.logger.error('job', error) });
     this.quit = new QuitSequence({
       logger: opts.logger,
@@ -117,7 +126,20 @@ export class HostApp implements MessageContext {
       refuse: () => this.refuse(),
       quit: this.quit,
       onOpened: () => this.registerIdleJob(),
+      onKey: (accelerator) => void this.keyRegistry.press(accelerator, 'page'),
+      hostKeys: () => this.keyRegistry.held(),
     });
+    this.shortcuts = new ShortcutManager({
+      registry: this.keyRegistry,
+      setting: opts.setting,
+      logger: opts.logger,
+      platform: this.platform,
+      hideOrShow: () => this.mainWindow.hideOrShow(),
+      toggleFullScreen: () => this.mainWindow.toggleFullScreen(),
+      sendViewMessage: (name) => this.notify('shortcutPressed', { type: name }),
+      refuse: () => this.refuse(),
+    });
+    this.keyRegistry.onChange((held) => this.mainWindow.setHostKeys(held));
     this.routes = messageRoutes(this);
   }
 
@@ -159,6 +181,7 @@ export class HostApp implements MessageContext {
     this.session.loggedOut = !saved;
     this.opts.channel.pushSnapshot();
     await this.mainWindow.create(saved);
+    await this.shortcuts.init();
     this.started = true;
     this.createTray();
     this.appMenu = buildAppMenu({ quit: () => void this.requestQuit() }, this.platform);
@@ -239,6 +262,7 @@ export class HostApp implements MessageContext {
   /** What the quit closes, in order: the timed jobs, the window, the tray, the services, the lock. */
   private async closeAll(): Promise<void> {
     await this.scheduler.stopAll().catch(() => undefined);
+    this.shortcuts.destroyedShortcut();
     await this.mainWindow.close();
     this.tray?.destroy();
     await this.opts.stopServices().catch(() => undefined);

@@ -125,6 +125,7 @@ export function hostAppFixture(opts: HostAppFixtureOptions): HostAppFixture {
       return reporter;
     },
     roomSocket: opts.roomSocket,
+    setting,
     onLoggedOut: () => undefined,
     stopServices: async () => undefined,
     onExit: (code) => void exits.push(code),

@@ -6,6 +6,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { APP_VERSION, PRODUCT_NAME } from '../bridge/records.ts';
 import { findChromium } from '../desktop/chromium.ts';
+import { KeyRegistry, startSystemKeyHook } from '../desktop/globalShortcuts.ts';
 import { createAutoLaunchProvider } from '../desktop/autoLaunch.ts';
 import { Logger } from './reporting/logger.ts';
 import { FileUtil } from './storage/fileUtil.ts';
@@ -252,6 +253,20 @@ export async function startHost(early: EarlyStart): Promise<void> {
     onActivity: () => collector.activity(),
   });
 
+  // The system's shortcuts: the keys the focused page relays and, on a desktop with a display,
+  // the system keyboard hook in its own child process. Keys other programs hold (a setting of
+  // the host, since X11 cannot tell) are refused as the system would refuse them.
+  const keyRegistry = new KeyRegistry({ heldElsewhere: hostConfig.heldShortcuts });
+  const keyHook = headless
+    ? null
+    : startSystemKeyHook({
+        onPress: (accelerator) => keyRegistry.press(accelerator, 'system'),
+        onActive: (active) => {
+          keyRegistry.systemHookActive = active;
+        },
+        log: (...parts) => logger.info(...parts),
+      });
+
   // 6. The application: the window, the messages, the tray, logout and the quit.
   const hostApp: HostApp = new HostApp({
     logger,
@@ -265,6 +280,8 @@ export async function startHost(early: EarlyStart): Promise<void> {
     account: userCenter,
     appLock,
     wordTotals: BookWordTotals,
+    setting,
+    keyRegistry,
     // Word counts per book and day to the service; what fails waits in the user's offline store.
     rateReporterFactory: (user) =>
       createRateReporter(user, {
@@ -278,6 +295,7 @@ export async function startHost(early: EarlyStart): Promise<void> {
     onLoggedOut: () => picked.clear(),
     stopServices: async () => {
       collector.dispose();
+      keyHook?.kill();
       await rpc.stop().catch(() => undefined);
       const started = service ?? (serviceStart ? await serviceStart.catch(() => null) : null);
       await started?.stop().catch(() => undefined);

@@ -28,6 +28,10 @@ export interface MessageContext {
   readonly account: { userInfo(): Promise<unknown>; readonly oauthLoginDone: boolean };
   readonly wordTotals: { updateWordCount(bookID: string, count: number): Promise<void>; deleteBookCount(bookID: string): Promise<void> };
   readonly roomSocket: { close(): void } | null;
+  readonly shortcuts: {
+    changeShortcutKey(name: unknown, enterKey: unknown): Promise<{ code: number }>;
+    resetAll(): Promise<void>;
+  };
   notify<R extends HostToUiRole>(role: R, payload: HostToUiPayloads[R]): void;
   refuse(): void;
   /** The signed-in user's reporter, made on first need; null while nobody is signed in. */
@@ -42,9 +46,6 @@ export type MessageAnswer<R extends UiToHostRole> = R extends keyof AnsweredPayl
 export type MessageHandler<R extends UiToHostRole> = (payload: unknown) => MessageAnswer<R> | Promise<MessageAnswer<R>>;
 
 export type MessageRoutes = { readonly [R in UiToHostRole]: MessageHandler<R> };
-
-/** A shortcut change answers this code until shortcuts can be registered. */
-const SHORTCUT_REFUSED = 10004;
 
 export function messageRoutes(app: MessageContext): MessageRoutes {
   const notBuilt = (role: UiToHostRole) => () => {
@@ -118,10 +119,13 @@ export function messageRoutes(app: MessageContext): MessageRoutes {
       else void app.wordTotals.deleteBookCount(bookID);
       return undefined;
     },
-    shortcutChange: (payload) => {
-      // No shortcut can be registered yet: a reset has nothing to undo, a change is refused.
-      const change = payload as { type?: unknown } | undefined;
-      return change?.type === 'resetAll' ? true : { code: SHORTCUT_REFUSED };
+    shortcutChange: async (payload) => {
+      const change = (payload && typeof payload === 'object' ? payload : {}) as { type?: unknown; enterKey?: unknown };
+      if (change.type === 'resetAll') {
+        await app.shortcuts.resetAll();
+        return true;
+      }
+      return app.shortcuts.changeShortcutKey(change.type, change.enterKey);
     },
     leaveRoom: (payload) => {
       app.roomSocket?.close();

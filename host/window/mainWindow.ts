@@ -32,6 +32,10 @@ export interface MainWindowOptions {
   quit: { readonly quitting: boolean; request(): Promise<void>; finish(code: number): Promise<void> };
   /** Told each time the window has opened in a state. */
   onOpened: () => void;
+  /** A key the host holds, pressed in the focused page. */
+  onKey?: (accelerator: string) => void;
+  /** The accelerators the host holds now. */
+  hostKeys?: () => readonly string[];
 }
 
 export class MainWindow {
@@ -150,6 +154,8 @@ export class MainWindow {
       if (!this.opts.quit.quitting) void this.onVanished();
     });
     window.on('focus', () => this.opts.appLock.onFocus());
+    window.on('key', (accelerator) => this.opts.onKey?.(accelerator));
+    window.setHostKeys(this.opts.hostKeys?.() ?? []);
     window.on('resized', () => channel.pushSnapshot());
     // A page that crashed is loaded again at its state's route (text lives in files and stores, not in the page).
     window.on('page-crashed', () => {
@@ -242,17 +248,11 @@ export class MainWindow {
       case 'mini':
         await window.minimize();
         break;
-      case 'screen': {
-        const next = !(await window.isFullScreen());
-        await window.setFullScreen(next);
-        this.fullScreen = next;
-        this.opts.channel.notify('fullScreenState', next, 'main');
-        this.opts.channel.pushSnapshot();
+      case 'screen':
+        await this.toggleFullScreen();
         break;
-      }
       case 'hideOrShow':
-        if (window.isVisible()) await window.hide();
-        else await window.show();
+        await this.hideOrShow();
         break;
       case 'zoom':
         if (await window.isMaximized()) {
@@ -267,6 +267,30 @@ export class MainWindow {
       default:
         break;
     }
+  }
+
+  /** Toggles full screen and tells the page the new state (the "screen" command and the full-screen key). */
+  async toggleFullScreen(): Promise<void> {
+    const window = this.window;
+    if (!window) return;
+    const next = !(await window.isFullScreen());
+    await window.setFullScreen(next);
+    this.fullScreen = next;
+    this.opts.channel.notify('fullScreenState', next, 'main');
+    this.opts.channel.pushSnapshot();
+  }
+
+  /** Hides the window when it is visible, else shows it (the "hideOrShow" command and the boss key). */
+  async hideOrShow(): Promise<void> {
+    const window = this.window;
+    if (!window) return;
+    if (window.isVisible()) await window.hide();
+    else await window.show();
+  }
+
+  /** Hands the page the accelerators the host holds now. */
+  setHostKeys(accelerators: readonly string[]): void {
+    this.window?.setHostKeys(accelerators);
   }
 
   /** Hides the window ahead of a switch (macOS: shrinks it to 1 × 1); answers true. */
