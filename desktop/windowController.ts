@@ -123,6 +123,14 @@ export class WindowController extends EventEmitter<WindowEvents> {
   private frameAddress = '';
   /** The accelerators the host holds, which the page hands to the host instead of handling them. */
   private hostKeys: string[] = [];
+  /** Held in full screen (forced writing): the bounds watchdog puts any other state back. */
+  private fullScreenLocked = false;
+  /**
+   * Requested states the browser has no way to carry out from outside: staying above other
+   * windows, kiosk mode, and a window the system frame cannot move. They are kept so the host and
+   * its tests see what was asked; full screen held by the watchdog does the real work.
+   */
+  readonly requested = { alwaysOnTop: false, kiosk: false, movable: true };
   readonly flags: WindowFlags = {
     resizable: false,
     minimizable: false,
@@ -326,6 +334,7 @@ export class WindowController extends EventEmitter<WindowEvents> {
   }
 
   async minimize(): Promise<void> {
+    if (this.fullScreenLocked) return;
     const state = (await this.getBounds()).windowState;
     // Chromium refuses to minimise a full-screen window directly.
     if (state === 'fullscreen') await this.setState('normal');
@@ -342,6 +351,8 @@ export class WindowController extends EventEmitter<WindowEvents> {
 
   /** Hides the window: unmapped where the desktop allows it, else minimised. */
   async hide(): Promise<void> {
+    // A window held in full screen stays on screen.
+    if (this.fullScreenLocked) return;
     this.visible = false;
     if (!(await this.xdotool('windowunmap'))) await this.minimize().catch(() => undefined);
   }
@@ -366,6 +377,36 @@ export class WindowController extends EventEmitter<WindowEvents> {
   private async pushHostKeys(): Promise<void> {
     if (!this.sessionId || this.destroyed) return;
     await this.evaluate(`window.__penmoorHostKeys = ${JSON.stringify(this.hostKeys)}`).catch(() => undefined);
+  }
+
+  setAlwaysOnTop(on: boolean): void {
+    this.flags.alwaysOnTop = on;
+    this.requested.alwaysOnTop = on;
+  }
+
+  setKiosk(on: boolean): void {
+    this.requested.kiosk = on;
+  }
+
+  setMovable(on: boolean): void {
+    this.requested.movable = on;
+  }
+
+  setClosable(on: boolean): void {
+    this.flags.closable = on;
+  }
+
+  /** Holds the window in full screen, or lets it go; a held window is put back within a second of any change. */
+  setFullScreenLocked(on: boolean): void {
+    this.fullScreenLocked = on;
+    if (on) void this.enforceBounds();
+  }
+
+  /** Raises the window above the others and gives it the focus. */
+  async moveTop(): Promise<void> {
+    await this.xdotool('windowmap');
+    this.visible = true;
+    await this.focus();
   }
 
   /** Whether a close of the window by the user is held for the host to decide. */
@@ -427,6 +468,14 @@ export class WindowController extends EventEmitter<WindowEvents> {
     this.checking = true;
     try {
       const bounds = await this.getBounds();
+      if (this.fullScreenLocked) {
+        if (bounds.windowState !== 'fullscreen') {
+          this.opts.log?.('小黑屋 恢复全屏', bounds.windowState);
+          if (bounds.windowState !== 'normal') await this.setBounds({ windowState: 'normal' });
+          await this.setBounds({ windowState: 'fullscreen' });
+        }
+        return;
+      }
       if (bounds.windowState === 'maximized' && !this.flags.maximizable) await this.setBounds({ windowState: 'normal' });
       if (bounds.windowState !== 'normal') return;
       const inner = await this.getContentSize();

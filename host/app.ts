@@ -19,6 +19,7 @@ import { messageRoutes, type MessageContext, type MessageRoutes, type WordRateRe
 import type { PageChannel } from './rpc/pageChannel.ts';
 import { QuitSequence } from './window/quitSequence.ts';
 import { ShortcutManager } from './window/shortcutManager.ts';
+import { ForcedWritingLock } from './window/forcedWriting.ts';
 import { KeyRegistry } from '../desktop/globalShortcuts.ts';
 import type { HostSession } from './session.ts';
 
@@ -86,6 +87,7 @@ export class HostApp implements MessageContext {
   readonly scheduler: JobScheduler;
   readonly keyRegistry: KeyRegistry;
   readonly shortcuts: ShortcutManager;
+  readonly forcedWriting: ForcedWritingLock;
   tray: Tray | null = null;
   appMenu: MenuItem[] | null = null;
   private readonly routes: MessageRoutes;
@@ -125,7 +127,14 @@ export class HostApp implements MessageContext {
       appLock: opts.appLock,
       refuse: () => this.refuse(),
       quit: this.quit,
-      onOpened: () => this.registerIdleJob(),
+      onOpened: () => {
+        this.registerIdleJob();
+        void this.forcedWriting.reapply();
+      },
+      onPageReloaded: () => {
+        const channel = opts.channel;
+        void this.forcedWriting.pageCrashed((ms) => channel.waitForConnection?.('main', ms) ?? Promise.resolve(false));
+      },
       onKey: (accelerator) => void this.keyRegistry.press(accelerator, 'page'),
       hostKeys: () => this.keyRegistry.held(),
     });
@@ -140,6 +149,23 @@ export class HostApp implements MessageContext {
       refuse: () => this.refuse(),
     });
     this.keyRegistry.onChange((held) => this.mainWindow.setHostKeys(held));
+    this.forcedWriting = new ForcedWritingLock({
+      window: () => this.mainWindow.window,
+      registry: this.keyRegistry,
+      logger: opts.logger,
+      notifyProgress: (lockStatus) => this.notify('forcedWritingProgress', { lockStatus }),
+      notifyDone: () => this.notify('forcedWritingDone', undefined),
+      onLocked: () => {
+        this.session.forcedWriting = true;
+        this.shortcuts.openBlackHouse();
+        this.logger.info('设置小黑屋', this.session.forcedWriting);
+      },
+      onReleased: () => {
+        this.session.forcedWriting = false;
+        this.shortcuts.closeBlackHouse();
+        this.logger.info('小黑屋结束');
+      },
+    });
     this.routes = messageRoutes(this);
   }
 

@@ -28,6 +28,11 @@ export interface MessageContext {
   readonly account: { userInfo(): Promise<unknown>; readonly oauthLoginDone: boolean };
   readonly wordTotals: { updateWordCount(bookID: string, count: number): Promise<void>; deleteBookCount(bookID: string): Promise<void> };
   readonly roomSocket: { close(): void } | null;
+  readonly forcedWriting: {
+    readonly locked: boolean;
+    enterBlackHouse(target: RateItem): Promise<boolean>;
+    advanceBlackHouse(item: RateItem): Promise<boolean>;
+  };
   readonly shortcuts: {
     changeShortcutKey(name: unknown, enterKey: unknown): Promise<{ code: number }>;
     resetAll(): Promise<void>;
@@ -91,20 +96,30 @@ export function messageRoutes(app: MessageContext): MessageRoutes {
       app.appLock.unlockMessage();
       return undefined;
     },
-    writingIncrements: (payload) => {
+    writingIncrements: async (payload) => {
       const items = (Array.isArray(payload) ? payload : []).map(rateItem);
       if (items.some((item) => !item)) app.logger.warn('丢弃无效的字数消息');
       const reporter = app.wordRateReporter();
-      for (const item of items) if (item) reporter?.increment(item);
+      // Each item goes to the reporter, then counts toward the forced-writing target, in order.
+      for (const item of items) {
+        if (!item) continue;
+        reporter?.increment(item);
+        await app.forcedWriting.advanceBlackHouse(item);
+      }
       return undefined;
     },
     bookClosed: () => {
       void app.wordRateReporter()?.flush();
       return undefined;
     },
-    enterForcedWriting: (payload) => {
-      // The target is checked now; the forced-writing lock that takes it is not built yet.
-      if (!forcedWritingTarget(payload)) app.logger.warn('小黑屋目标无效');
+    enterForcedWriting: async (payload) => {
+      // Only a target within the page's own ranges locks: a NaN, zero or huge one would never be reached.
+      const target = forcedWritingTarget(payload);
+      if (!target) {
+        app.logger.warn('小黑屋目标无效');
+        return undefined;
+      }
+      await app.forcedWriting.enterBlackHouse(target);
       return undefined;
     },
     bookTotal: (payload) => {

@@ -32,6 +32,8 @@ export interface MainWindowOptions {
   quit: { readonly quitting: boolean; request(): Promise<void>; finish(code: number): Promise<void> };
   /** Told each time the window has opened in a state. */
   onOpened: () => void;
+  /** Told after a crashed page was loaded again. */
+  onPageReloaded?: () => void;
   /** A key the host holds, pressed in the focused page. */
   onKey?: (accelerator: string) => void;
   /** The accelerators the host holds now. */
@@ -161,7 +163,10 @@ export class MainWindow {
     window.on('page-crashed', () => {
       logger.error('页面崩溃 重新加载');
       const route = this.opts.session.loggedOut ? loginWindowOptions.route : shelfWindowOptions.route;
-      void window.navigate(`${channel.origin}/index.html${route}`).catch((error) => logger.error('页面重新加载失败', error));
+      void window
+        .navigate(`${channel.origin}/index.html${route}`)
+        .catch((error) => logger.error('页面重新加载失败', error))
+        .finally(() => this.opts.onPageReloaded?.());
     });
   }
 
@@ -297,6 +302,11 @@ export class MainWindow {
   async hideForSwitch(): Promise<true> {
     const window = this.window;
     if (!window) return true;
+    // The forced-writing lock keeps the window on screen; the page waits for its answer all the same.
+    if (this.opts.session.forcedWriting) {
+      this.opts.logger.info('小黑屋中不隐藏窗口');
+      return true;
+    }
     await window.setResizable(true).catch(() => undefined);
     if (await window.isFullScreen().catch(() => false)) {
       await window.setFullScreen(false).catch(() => undefined);
