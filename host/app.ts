@@ -60,8 +60,8 @@ export interface HostAppOptions {
   wordTotals: WordTotalsPort;
   /** Makes the word-rate reporter of a user (it posts with that user's credentials only). */
   rateReporterFactory: (user: UserInfo) => WordRateReporter;
-  /** The room socket, once rooms exist; logout and leaving a room close it. */
-  roomSocket?: { close(): void } | null;
+  /** The room socket; entering a room opens it, logout and leaving a room close it. */
+  roomSocket?: MessageContext['roomSocket'];
   /** The settings, where the shortcuts keep the user's overrides. */
   setting: { get(key: string): Promise<unknown>; set(key: string, value: unknown): Promise<boolean> };
   /** The system's shortcuts: this application's accelerators, fed by the page and the system hook. */
@@ -81,7 +81,7 @@ export class HostApp implements MessageContext {
   readonly account: AccountPort;
   readonly appLock: AppLock;
   readonly wordTotals: WordTotalsPort;
-  readonly roomSocket: { close(): void } | null;
+  readonly roomSocket: MessageContext['roomSocket'];
   readonly mainWindow: MainWindow;
   readonly quit: QuitSequence;
   readonly scheduler: JobScheduler;
@@ -289,6 +289,7 @@ export class HostApp implements MessageContext {
   private async closeAll(): Promise<void> {
     await this.scheduler.stopAll().catch(() => undefined);
     this.shortcuts.destroyedShortcut();
+    this.roomSocket?.close();
     await this.mainWindow.close();
     this.tray?.destroy();
     await this.opts.stopServices().catch(() => undefined);

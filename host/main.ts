@@ -7,6 +7,7 @@ import path from 'node:path';
 import { APP_VERSION, PRODUCT_NAME } from '../bridge/records.ts';
 import { findChromium } from '../desktop/chromium.ts';
 import { KeyRegistry, startSystemKeyHook } from '../desktop/globalShortcuts.ts';
+import { RoomSocketClient, RoomSocketFactory } from './rooms/roomSocket.ts';
 import { createAutoLaunchProvider } from '../desktop/autoLaunch.ts';
 import { Logger } from './reporting/logger.ts';
 import { FileUtil } from './storage/fileUtil.ts';
@@ -253,6 +254,22 @@ export async function startHost(early: EarlyStart): Promise<void> {
     onActivity: () => collector.activity(),
   });
 
+  // The spelling room's socket, one for the whole process; its address waits for the service.
+  const roomSocket = new RoomSocketClient({
+    factory: new RoomSocketFactory({
+      address: () => config.url('WsRoominfo'),
+      addDefaultParams: async (params) => {
+        await serviceGate.ready;
+        return config.addDefaultParams(params);
+      },
+      secret: hostConfig.signingSecret,
+      caPath: () => hostConfig.serviceCa || undefined,
+      logger,
+    }),
+    currentUserName: () => session.userInfo?.userName ?? null,
+    logger,
+  });
+
   // The system's shortcuts: the keys the focused page relays and, on a desktop with a display,
   // the system keyboard hook in its own child process. Keys other programs hold (a setting of
   // the host, since X11 cannot tell) are refused as the system would refuse them.
@@ -282,6 +299,7 @@ export async function startHost(early: EarlyStart): Promise<void> {
     wordTotals: BookWordTotals,
     setting,
     keyRegistry,
+    roomSocket,
     // Word counts per book and day to the service; what fails waits in the user's offline store.
     rateReporterFactory: (user) =>
       createRateReporter(user, {

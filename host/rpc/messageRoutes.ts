@@ -9,6 +9,7 @@ import type { Log } from '../../common/log.ts';
 import type { MainWindow } from '../window/mainWindow.ts';
 import { bookTotal, forcedWritingTarget, isBookId, rateItem } from './messageChecks.ts';
 import type { HostSession } from '../session.ts';
+import { isRoomId, roomPushOf } from '../rooms/roomSocket.ts';
 
 /** The word-rate reporter as the messages and the quit use it. */
 export interface WordRateReporter {
@@ -27,7 +28,7 @@ export interface MessageContext {
   readonly appLock: { userActive(): void; unlockMessage(): unknown };
   readonly account: { userInfo(): Promise<unknown>; readonly oauthLoginDone: boolean };
   readonly wordTotals: { updateWordCount(bookID: string, count: number): Promise<void>; deleteBookCount(bookID: string): Promise<void> };
-  readonly roomSocket: { close(): void } | null;
+  readonly roomSocket: { close(): void; initSocket?(roomId: string, onMessage: (text: string) => void): Promise<void> } | null;
   readonly forcedWriting: {
     readonly locked: boolean;
     enterBlackHouse(target: RateItem): Promise<boolean>;
@@ -153,6 +154,22 @@ export function messageRoutes(app: MessageContext): MessageRoutes {
     },
     checkForUpdate: notBuilt('checkForUpdate'),
     downloadUpdate: notBuilt('downloadUpdate'),
-    enterRoom: notBuilt('enterRoom'),
+    enterRoom: async (payload) => {
+      const roomId = (payload as { roomId?: unknown } | undefined)?.roomId;
+      if (!isRoomId(roomId)) {
+        app.logger.warn('丢弃无效的房间编号');
+        return undefined;
+      }
+      if (!app.session.signedIn) {
+        app.logger.info('未登录 不打开拼字socket');
+        return undefined;
+      }
+      // Every message goes to the page parsed; one that is no JSON (the service's "pong") is dropped.
+      await app.roomSocket?.initSocket?.(roomId, (text) => {
+        const push = roomPushOf(text);
+        if (push) app.notify('roomPush', push);
+      });
+      return undefined;
+    },
   };
 }
