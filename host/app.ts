@@ -20,6 +20,8 @@ import type { PageChannel } from './rpc/pageChannel.ts';
 import { QuitSequence } from './window/quitSequence.ts';
 import { ShortcutManager } from './window/shortcutManager.ts';
 import { ForcedWritingLock } from './window/forcedWriting.ts';
+import { AppUpdater } from './update/appUpdater.ts';
+import type { UpdateClient } from '../desktop/updateClient.ts';
 import { KeyRegistry } from '../desktop/globalShortcuts.ts';
 import type { HostSession } from './session.ts';
 
@@ -66,6 +68,8 @@ export interface HostAppOptions {
   setting: { get(key: string): Promise<unknown>; set(key: string, value: unknown): Promise<boolean> };
   /** The system's shortcuts: this application's accelerators, fed by the page and the system hook. */
   keyRegistry?: KeyRegistry;
+  /** The process's update client; without one there are no updates. */
+  updateClient?: UpdateClient | null;
   /** Told at logout (paths picked in dialogs stop being reachable). */
   onLoggedOut: () => void;
   /** Stops the page server and the services the start-up began; never rejects. */
@@ -92,6 +96,7 @@ export class HostApp implements MessageContext {
   appMenu: MenuItem[] | null = null;
   private readonly routes: MessageRoutes;
   private rateReporter: WordRateReporter | null = null;
+  private appUpdater: AppUpdater | null = null;
   private started = false;
   private idleJobRegistered = false;
 
@@ -208,6 +213,8 @@ export class HostApp implements MessageContext {
     this.opts.channel.pushSnapshot();
     await this.mainWindow.create(saved);
     await this.shortcuts.init();
+    // A start with a saved login downloads a newer version silently; it installs at the next quit.
+    if (saved) void this.updater()?.startUpdateDownload(true);
     this.started = true;
     this.createTray();
     this.appMenu = buildAppMenu({ quit: () => void this.requestQuit() }, this.platform);
@@ -257,6 +264,8 @@ export class HostApp implements MessageContext {
       await reporter.handOffAtLogout().catch((error) => this.logger.error('上报服务端字数失败 记录到本地', error));
       await reporter.dispose();
     }
+    this.appUpdater?.dispose();
+    this.appUpdater = null;
     this.roomSocket?.close();
     this.wordTotals.clear();
     return this.mainWindow.toLogin();
@@ -267,6 +276,20 @@ export class HostApp implements MessageContext {
     const user = this.session.userInfo;
     if (!this.rateReporter && user && !this.session.loggedOut) this.rateReporter = this.opts.rateReporterFactory(user);
     return this.rateReporter;
+  }
+
+  /** The update controller, created on first need; none without an update client. */
+  updater(): AppUpdater | null {
+    const client = this.opts.updateClient;
+    if (!this.appUpdater && client) {
+      this.appUpdater = new AppUpdater({
+        client,
+        localVersion: APP_VERSION,
+        notify: (type) => this.notify('updateState', { type }),
+        logger: this.logger,
+      });
+    }
+    return this.appUpdater;
   }
 
   private registerIdleJob(): void {
@@ -290,6 +313,7 @@ export class HostApp implements MessageContext {
     await this.scheduler.stopAll().catch(() => undefined);
     this.shortcuts.destroyedShortcut();
     this.roomSocket?.close();
+    await this.opts.updateClient?.installAtQuit();
     await this.mainWindow.close();
     this.tray?.destroy();
     await this.opts.stopServices().catch(() => undefined);

@@ -2,12 +2,13 @@
 // (entry: single-instance lock, browser on its blank page) → log → settings, start at login,
 // stores → crash reports → the lock's requests handed over → published services → application →
 // (ready) page server and local writing service side by side → saved login, window → tray.
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { APP_VERSION, PRODUCT_NAME } from '../bridge/records.ts';
 import { findChromium } from '../desktop/chromium.ts';
 import { KeyRegistry, startSystemKeyHook } from '../desktop/globalShortcuts.ts';
 import { RoomSocketClient, RoomSocketFactory } from './rooms/roomSocket.ts';
+import { UpdateClient } from '../desktop/updateClient.ts';
 import { createAutoLaunchProvider } from '../desktop/autoLaunch.ts';
 import { Logger } from './reporting/logger.ts';
 import { FileUtil } from './storage/fileUtil.ts';
@@ -270,6 +271,24 @@ export async function startHost(early: EarlyStart): Promise<void> {
     logger,
   });
 
+  // Updates: the feed (a setting, else the local service's), installers kept under <data>/updates.
+  // The local service's own authority is trusted for its own feed only.
+  const updateClient = new UpdateClient({
+    feedUrl: () => hostConfig.updateFeedUrl || `${config.BaseUrl}/autoupdate`,
+    localVersion: APP_VERSION,
+    updatesDir: path.join(dataDir, 'updates'),
+    caFor: (feed) => {
+      if (!hostConfig.serviceCa) return undefined;
+      try {
+        return feed.origin === new URL(config.BaseUrl).origin ? readFileSync(hostConfig.serviceCa) : undefined;
+      } catch {
+        return undefined;
+      }
+    },
+    ready: () => serviceGate.ready,
+    log: (...parts) => logger.info(...parts),
+  });
+
   // The system's shortcuts: the keys the focused page relays and, on a desktop with a display,
   // the system keyboard hook in its own child process. Keys other programs hold (a setting of
   // the host, since X11 cannot tell) are refused as the system would refuse them.
@@ -300,6 +319,7 @@ export async function startHost(early: EarlyStart): Promise<void> {
     setting,
     keyRegistry,
     roomSocket,
+    updateClient,
     // Word counts per book and day to the service; what fails waits in the user's offline store.
     rateReporterFactory: (user) =>
       createRateReporter(user, {

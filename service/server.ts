@@ -454,7 +454,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     }
     const user = route.auth === 'user' ? (sessionOf(params, checkedAt) ?? undefined) : undefined;
     const answer = await route.handler({ method, path: requestPath, params, files, db, user, now: checkedAt, client: request.ip });
-    send(reply, 200, answer);
+    send(reply, isRawAnswer(answer) ? (answer.status ?? 200) : 200, answer);
   }
 
   function track<T>(job: Promise<T>): Promise<T> {

@@ -1,8 +1,7 @@
 // The page's messages to the host, one small handler per role. Every payload comes from the
 // page unchecked: each handler checks what it reads (messageChecks.ts) before it reaches a
 // count, the window or a subsystem. The table is keyed by every role of bridge/messages.ts, so
-// a role added there fails the type check until it has its handler here; roles whose subsystems
-// are not built yet are logged and dropped.
+// a role added there fails the type check until it has its handler here.
 import type { AnsweredPayloads, HostToUiPayloads, HostToUiRole, UiToHostRole } from '../../bridge/messages.ts';
 import type { RateItem } from '../../bridge/records.ts';
 import type { Log } from '../../common/log.ts';
@@ -44,6 +43,13 @@ export interface MessageContext {
   wordRateReporter(): WordRateReporter | null;
   showShelf(): Promise<void>;
   logOut(): Promise<void>;
+  /** The update controller, made on first need; null when there are no updates. */
+  updater(): {
+    checkForServersion(automatic?: boolean): Promise<void>;
+    startUpdateDownload(automatic?: boolean): Promise<void>;
+    quitAndInstall(): void;
+  } | null;
+  requestQuit(): Promise<void>;
 }
 
 /** What a role answers: the two answered roles their answer, every other role nothing. */
@@ -54,10 +60,6 @@ export type MessageHandler<R extends UiToHostRole> = (payload: unknown) => Messa
 export type MessageRoutes = { readonly [R in UiToHostRole]: MessageHandler<R> };
 
 export function messageRoutes(app: MessageContext): MessageRoutes {
-  const notBuilt = (role: UiToHostRole) => () => {
-    app.logger.info('未处理的消息', role);
-    return undefined;
-  };
   return {
     windowCommand: async (payload) => {
       const type = (payload as { type?: unknown } | undefined)?.type;
@@ -149,11 +151,24 @@ export function messageRoutes(app: MessageContext): MessageRoutes {
       return undefined;
     },
     installUpdate: () => {
-      if (app.session.forcedWriting) app.refuse();
+      if (app.session.forcedWriting) {
+        app.refuse();
+        return undefined;
+      }
+      app.updater()?.quitAndInstall();
+      setImmediate(() => void app.requestQuit());
       return undefined;
     },
-    checkForUpdate: notBuilt('checkForUpdate'),
-    downloadUpdate: notBuilt('downloadUpdate'),
+    checkForUpdate: (payload) => {
+      // Only an explicit false is a manual check (it also answers "no newer version").
+      const automatic = (payload as { automatic?: unknown } | undefined)?.automatic !== false;
+      void app.updater()?.checkForServersion(automatic);
+      return undefined;
+    },
+    downloadUpdate: () => {
+      void app.updater()?.startUpdateDownload(false);
+      return undefined;
+    },
     enterRoom: async (payload) => {
       const roomId = (payload as { roomId?: unknown } | undefined)?.roomId;
       if (!isRoomId(roomId)) {

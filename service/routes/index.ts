@@ -7,6 +7,7 @@ import { registerRateRoutes } from './rate.ts';
 import { registerShelfNoticeRoutes } from './shelfNotices.ts';
 import { registerWalletRoutes } from './wallet.ts';
 import { registerRoomRoutes } from './rooms.ts';
+import { registerAutoupdateRoutes } from './autoupdate.ts';
 
 /** `log` takes the lines the service prints for its user (the SMS codes: the local service sends no SMS). */
 export function registerAllRoutes(service: RunningService, log?: (line: string) => void): void {
@@ -17,4 +18,5 @@ export function registerAllRoutes(service: RunningService, log?: (line: string) 
   registerRateRoutes(service, { onRoomWords: (roomId) => rooms.roomChanged(roomId) });
   registerShelfNoticeRoutes(service);
   registerWalletRoutes(service);
+  registerAutoupdateRoutes(service);
 }
