@@ -8,7 +8,6 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
 export type ShortcutHandler = () => void;
 
@@ -176,10 +175,12 @@ export class KeyRegistry implements GlobalShortcutRegistry {
   }
 }
 
-/** The system keyboard hook's child program, beside this file. */
-const HOOK_CHILD = path.join(path.dirname(fileURLToPath(import.meta.url)), 'systemKeyHook.child.cjs');
+/** The system keyboard hook's child program, in this folder of the application. */
+export const HOOK_CHILD_FILE = path.join('desktop', 'systemKeyHook.child.cjs');
 
 export interface SystemKeyHookOptions {
+  /** The application folder (the child program is `HOOK_CHILD_FILE` inside it). */
+  appRoot: string;
   onPress: (accelerator: string) => void;
   /** True once the hook listens, false when it ended. */
   onActive: (active: boolean) => void;
@@ -197,8 +198,9 @@ export function startSystemKeyHook(options: SystemKeyHookOptions): ChildProcess 
   const env = options.env ?? process.env;
   const platform = options.platform ?? process.platform;
   if (platform === 'linux' && !env.DISPLAY) return null;
-  if (env.PENMOOR_SYSTEM_KEYS === '0' || !existsSync(HOOK_CHILD)) return null;
-  const child = fork(HOOK_CHILD, [], {
+  const program = path.join(options.appRoot, HOOK_CHILD_FILE);
+  if (env.PENMOOR_SYSTEM_KEYS === '0' || !existsSync(program)) return null;
+  const child = fork(program, [], {
     env: { DISPLAY: env.DISPLAY ?? '', XAUTHORITY: env.XAUTHORITY ?? '' },
     execArgv: [],
     stdio: ['ignore', 'ignore', 'pipe', 'ipc'],

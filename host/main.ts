@@ -296,6 +296,7 @@ export async function startHost(early: EarlyStart): Promise<void> {
   const keyHook = headless
     ? null
     : startSystemKeyHook({
+        appRoot: APP_ROOT,
         onPress: (accelerator) => keyRegistry.press(accelerator, 'system'),
         onActive: (active) => {
           keyRegistry.systemHookActive = active;
