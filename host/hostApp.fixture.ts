@@ -33,6 +33,7 @@ export interface HostAppFixtureOptions {
   /** What the quit waits for from a reporter (it answers at once when absent). */
   quitFlush?: () => Promise<void>;
   roomSocket?: HostAppOptions['roomSocket'];
+  updateClient?: HostAppOptions['updateClient'];
 }
 
 export interface HostAppFixture {
@@ -125,6 +126,7 @@ export function hostAppFixture(opts: HostAppFixtureOptions): HostAppFixture {
       return reporter;
     },
     roomSocket: opts.roomSocket,
+    updateClient: opts.updateClient,
     setting,
     onLoggedOut: () => undefined,
     stopServices: async () => undefined,

@@ -13,6 +13,7 @@ import { TestClient } from '../../service/testClient.ts';
 import { UpdateClient, acceptedFeed } from '../../desktop/updateClient.ts';
 import { Logger } from '../reporting/logger.ts';
 import { AppUpdater, DOWNLOADED_NOTICE_DELAY_MS, feedVersionOf } from './appUpdater.ts';
+import { hostAppFixture } from '../hostApp.fixture.ts';
 
 const SECRET = '0123456789abcdef0123456789abcdef';
 
@@ -22,6 +23,7 @@ let control: TestClient;
 let logger: Logger;
 let states: number[];
 let updatesDir: string;
+let made: AppUpdater[] = [];
 
 function newUpdater(localVersion = '2.3.2'): { updater: AppUpdater; client: UpdateClient } {
   const client = new UpdateClient({
@@ -33,6 +35,7 @@ function newUpdater(localVersion = '2.3.2'): { updater: AppUpdater; client: Upda
     log: (...parts) => logger.info(...parts),
   });
   const updater = new AppUpdater({ client, localVersion, notify: (type) => void states.push(type), logger });
+  made.push(updater);
   return { updater, client };
 }
 
@@ -64,6 +67,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  for (const updater of made.splice(0)) updater.dispose();
   await control.close();
   await service.stop();
   await logger.flush();
@@ -159,6 +163,41 @@ describe('the download', () => {
     const log = await logText();
     expect(log).toContain('退出安装');
     expect(log).toContain('安装交接 (本平台仅记录) Penmoor-2.3.3-Setup.exe 2.3.3');
+  });
+});
+
+describe('the page’s update messages', () => {
+  it('a manual check answers 4 for the same version, a download is announced, and install quits after the hand-off', async () => {
+    await feed({ version: '2.3.2' });
+    const { client } = newUpdater();
+    const notices: Array<{ role: string; payload: unknown }> = [];
+    const fixture = hostAppFixture({
+      dir,
+      logger,
+      updateClient: client,
+      onNotice: (role, payload) => void notices.push({ role, payload }),
+    });
+    await fixture.app.onMessage('checkForUpdate', { automatic: false });
+    await until(() => notices.length === 1, 'the state');
+    await fixture.app.onMessage('checkForUpdate', { automatic: 'no' });
+    await fixture.app.onMessage('checkForUpdate', undefined);
+    // Those two are automatic checks of the same version: nothing comes back.
+    await new Promise((r) => setTimeout(r, 500));
+    await feed({ version: '2.3.3' });
+    await fixture.app.onMessage('downloadUpdate', undefined);
+    await until(() => notices.length === 2, 'the download announced', DOWNLOADED_NOTICE_DELAY_MS + 8000);
+    expect(notices).toEqual([
+      { role: 'updateState', payload: { type: 4 } },
+      { role: 'updateState', payload: { type: 0 } },
+    ]);
+    fixture.session.forcedWriting = true;
+    await fixture.app.onMessage('installUpdate', undefined);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(fixture.exits).toEqual([]);
+    fixture.session.forcedWriting = false;
+    await fixture.app.onMessage('installUpdate', undefined);
+    await until(() => fixture.exits.length === 1, 'the quit');
+    expect(await logText()).toContain('安装交接 (本平台仅记录) Penmoor-2.3.3-Setup.exe 2.3.3');
   });
 });
 
