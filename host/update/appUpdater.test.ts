@@ -23,7 +23,7 @@ let control: TestClient;
 let logger: Logger;
 let states: number[];
 let updatesDir: string;
-let made: AppUpdater[] = [];
+const made: AppUpdater[] = [];
 
 function newUpdater(localVersion = '2.3.2'): { updater: AppUpdater; client: UpdateClient } {
   const client = new UpdateClient({
