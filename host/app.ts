@@ -254,6 +254,14 @@ export class HostApp implements MessageContext {
 
   /** After a logout: the login state, 300 ms later. */
   async logOut(): Promise<void> {
+    // The lock has no way out but its target: a logout that reached the host anyway is refused,
+    // and the page, which may have left for the login route already, is brought back to the shelf.
+    if (this.session.forcedWriting) {
+      this.logger.warn('小黑屋中拒绝退出登录');
+      this.refuse();
+      await this.mainWindow.reloadShelf();
+      return;
+    }
     await this.account.Loginout();
     this.session.loggedOut = true;
     this.opts.onLoggedOut();

@@ -215,6 +215,23 @@ describe('the window while locked', () => {
   });
 });
 
+describe('a logout while locked', () => {
+  it('is refused: the user stays signed in, the lock holds and the page goes back to the shelf', async () => {
+    const { app, session, savedLogin } = newApp();
+    await savedLogin.save({ ...USER });
+    const navigations: string[] = [];
+    Object.assign(app.mainWindow.window as object, { navigate: async (url: string) => void navigations.push(url) });
+    await app.onMessage('enterForcedWriting', { type: 'word', bookId: 'b1', num: 1000 });
+    notices.length = 0;
+    await app.onMessage('logOut', undefined);
+    expect(session.loggedOut).toBe(false);
+    expect(session.forcedWriting).toBe(true);
+    expect(notices).toEqual([{ role: 'refusal', payload: REFUSAL }]);
+    expect(navigations).toEqual(['http://127.0.0.1:1/index.html#/shelf/']);
+    expect(await savedLogin.load()).toEqual(USER);
+  });
+});
+
 describe('a page that does not come back', () => {
   it('a crashed page that no page replaces within 60 s releases the lock; one that comes back keeps it', async () => {
     const { app, session } = newApp();

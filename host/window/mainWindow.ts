@@ -293,6 +293,15 @@ export class MainWindow {
     else await window.show();
   }
 
+  /** Loads the shelf route again (a logout refused while forced writing holds). */
+  async reloadShelf(): Promise<void> {
+    const window = this.window;
+    if (!window) return;
+    await window
+      .navigate(`${this.opts.channel.origin}/index.html${shelfWindowOptions.route}`)
+      .catch((error) => this.opts.logger.error('页面重新加载失败', error));
+  }
+
   /** Hands the page the accelerators the host holds now. */
   setHostKeys(accelerators: readonly string[]): void {
     this.window?.setHostKeys(accelerators);
