@@ -123,6 +123,8 @@ export class WindowController extends EventEmitter<WindowEvents> {
   private frameAddress = '';
   /** The accelerators the host holds, which the page hands to the host instead of handling them. */
   private hostKeys: string[] = [];
+  /** The hide or show under way (they run in turn). */
+  private visibility: Promise<void> = Promise.resolve();
   /** Held in full screen (forced writing): the bounds watchdog puts any other state back. */
   private fullScreenLocked = false;
   /**
@@ -354,14 +356,28 @@ export class WindowController extends EventEmitter<WindowEvents> {
     // A window held in full screen stays on screen.
     if (this.fullScreenLocked) return;
     this.visible = false;
-    if (!(await this.xdotool('windowunmap'))) await this.minimize().catch(() => undefined);
+    await this.inTurn(async () => {
+      if (!(await this.xdotool('windowunmap'))) await this.minimize().catch(() => undefined);
+    });
   }
 
   async show(): Promise<void> {
     this.visible = true;
-    await this.xdotool('windowmap');
-    await this.restore().catch(() => undefined);
-    await this.focus();
+    await this.inTurn(async () => {
+      await this.xdotool('windowmap');
+      await this.restore().catch(() => undefined);
+      await this.focus();
+    });
+  }
+
+  /**
+   * Runs hides and shows one after another: a show that came while a hide was still unmapping
+   * would find nothing to map, and the window would stay hidden while the host takes it as shown.
+   */
+  private inTurn(step: () => Promise<void>): Promise<void> {
+    const next = this.visibility.then(step, step);
+    this.visibility = next.catch(() => undefined);
+    return next;
   }
 
   async focus(): Promise<void> {

@@ -61,6 +61,7 @@ describe.skipIf(!hasDisplay)('shortcuts on the display', () => {
     await waitFor(async () => (await state(run!)).systemKeys, 10000, 'the system keyboard hook');
     await pressInWindow(run, 'F1');
     await waitFor(async () => !(await state(run!)).visible, 10000, 'the window to hide');
+    await waitFor(async () => visibleWindows(await browserPid(run!)).length === 0, 10000, 'the window unmapped');
     spawnSync('xdotool', ['key', 'F1'], { timeout: 10000 });
     await waitFor(async () => (await state(run!)).visible, 10000, 'the window to show again');
     await waitFor(async () => visibleWindows(await browserPid(run!)).length > 0, 10000, 'the window mapped');
