@@ -34,6 +34,8 @@ export interface WindowEvents {
   focus: [];
   resized: [Size];
   'page-crashed': [];
+  /** A key the host holds was pressed in the focused page. */
+  key: [string];
 }
 
 /** Names of the page bindings the host listens to; only the pipe holder can add them. */
@@ -58,6 +60,27 @@ const PAGE_HOOKS = `(() => {
   window.addEventListener('keydown', (e) => {
     const letter = /^[ijc]$/i.test(e.key) || /^Key[IJC]$/.test(e.code);
     if (e.key === 'F12' || (letter && e.shiftKey && (e.ctrlKey || e.metaKey)) || (letter && e.altKey && e.metaKey)) e.preventDefault();
+  }, true);
+  // Keys the host holds (its shortcuts, and while forced writing holds the keys it swallows) go
+  // to the host and nowhere else in the page; a held-down key is relayed once.
+  window.__penmoorHostKeys = window.__penmoorHostKeys || [];
+  const NAMED = { Tab: 'Tab', ' ': 'Space', Enter: 'Enter', Escape: 'Escape', Backspace: 'Backspace', Delete: 'Delete', Insert: 'Insert',
+    Home: 'Home', End: 'End', PageUp: 'PageUp', PageDown: 'PageDown', ArrowUp: 'Up', ArrowDown: 'Down', ArrowLeft: 'Left', ArrowRight: 'Right' };
+  const accelerator = (e) => {
+    let key = null;
+    if (/^F([1-9]|1[0-9]|2[0-4])$/.test(e.key)) key = e.key;
+    else if (/^Key[A-Z]$/.test(e.code)) key = e.code.slice(3);
+    else if (/^Digit[0-9]$/.test(e.code)) key = e.code.slice(5);
+    else if (NAMED[e.key]) key = NAMED[e.key];
+    if (!key) return null;
+    return [e.ctrlKey && 'Ctrl', e.altKey && 'Alt', e.shiftKey && 'Shift', e.metaKey && 'Command', key].filter(Boolean).join('+');
+  };
+  window.addEventListener('keydown', (e) => {
+    const held = accelerator(e);
+    if (!held || !window.__penmoorHostKeys.includes(held)) return;
+    e.preventDefault();
+    e.stopImmediatePropagation();
+    if (!e.repeat) say('key:' + held);
   }, true);
 })();`;
 
@@ -98,6 +121,18 @@ export class WindowController extends EventEmitter<WindowEvents> {
   private appPageAddress = '';
   /** The address the main frame shows now. */
   private frameAddress = '';
+  /** The accelerators the host holds, which the page hands to the host instead of handling them. */
+  private hostKeys: string[] = [];
+  /** The hide or show under way (they run in turn). */
+  private visibility: Promise<void> = Promise.resolve();
+  /** Held in full screen (forced writing): the bounds watchdog puts any other state back. */
+  private fullScreenLocked = false;
+  /**
+   * Requested states the browser has no way to carry out from outside: staying above other
+   * windows, kiosk mode, and a window the system frame cannot move. They are kept so the host and
+   * its tests see what was asked; full screen held by the watchdog does the real work.
+   */
+  readonly requested = { alwaysOnTop: false, kiosk: false, movable: true };
   readonly flags: WindowFlags = {
     resizable: false,
     minimizable: false,
@@ -301,6 +336,7 @@ export class WindowController extends EventEmitter<WindowEvents> {
   }
 
   async minimize(): Promise<void> {
+    if (this.fullScreenLocked) return;
     const state = (await this.getBounds()).windowState;
     // Chromium refuses to minimise a full-screen window directly.
     if (state === 'fullscreen') await this.setState('normal');
@@ -317,19 +353,76 @@ export class WindowController extends EventEmitter<WindowEvents> {
 
   /** Hides the window: unmapped where the desktop allows it, else minimised. */
   async hide(): Promise<void> {
+    // A window held in full screen stays on screen.
+    if (this.fullScreenLocked) return;
     this.visible = false;
-    if (!(await this.xdotool('windowunmap'))) await this.minimize().catch(() => undefined);
+    await this.inTurn(async () => {
+      if (!(await this.xdotool('windowunmap'))) await this.minimize().catch(() => undefined);
+    });
   }
 
   async show(): Promise<void> {
     this.visible = true;
-    await this.xdotool('windowmap');
-    await this.restore().catch(() => undefined);
-    await this.focus();
+    await this.inTurn(async () => {
+      await this.xdotool('windowmap');
+      await this.restore().catch(() => undefined);
+      await this.focus();
+    });
+  }
+
+  /**
+   * Runs hides and shows one after another: a show that came while a hide was still unmapping
+   * would find nothing to map, and the window would stay hidden while the host takes it as shown.
+   */
+  private inTurn(step: () => Promise<void>): Promise<void> {
+    const next = this.visibility.then(step, step);
+    this.visibility = next.catch(() => undefined);
+    return next;
   }
 
   async focus(): Promise<void> {
     await this.page('Page.bringToFront').catch(() => undefined);
+  }
+
+  /** The accelerators the host holds now; the page (this one and every one it loads) hands them over. */
+  setHostKeys(accelerators: readonly string[]): void {
+    this.hostKeys = [...accelerators];
+    void this.pushHostKeys();
+  }
+
+  private async pushHostKeys(): Promise<void> {
+    if (!this.sessionId || this.destroyed) return;
+    await this.evaluate(`window.__penmoorHostKeys = ${JSON.stringify(this.hostKeys)}`).catch(() => undefined);
+  }
+
+  setAlwaysOnTop(on: boolean): void {
+    this.flags.alwaysOnTop = on;
+    this.requested.alwaysOnTop = on;
+  }
+
+  setKiosk(on: boolean): void {
+    this.requested.kiosk = on;
+  }
+
+  setMovable(on: boolean): void {
+    this.requested.movable = on;
+  }
+
+  setClosable(on: boolean): void {
+    this.flags.closable = on;
+  }
+
+  /** Holds the window in full screen, or lets it go; a held window is put back within a second of any change. */
+  setFullScreenLocked(on: boolean): void {
+    this.fullScreenLocked = on;
+    if (on) void this.enforceBounds();
+  }
+
+  /** Raises the window above the others and gives it the focus. */
+  async moveTop(): Promise<void> {
+    await this.xdotool('windowmap');
+    this.visible = true;
+    await this.focus();
   }
 
   /** Whether a close of the window by the user is held for the host to decide. */
@@ -391,6 +484,14 @@ export class WindowController extends EventEmitter<WindowEvents> {
     this.checking = true;
     try {
       const bounds = await this.getBounds();
+      if (this.fullScreenLocked) {
+        if (bounds.windowState !== 'fullscreen') {
+          this.opts.log?.('小黑屋 恢复全屏', bounds.windowState);
+          if (bounds.windowState !== 'normal') await this.setBounds({ windowState: 'normal' });
+          await this.setBounds({ windowState: 'fullscreen' });
+        }
+        return;
+      }
       if (bounds.windowState === 'maximized' && !this.flags.maximizable) await this.setBounds({ windowState: 'normal' });
       if (bounds.windowState !== 'normal') return;
       const inner = await this.getContentSize();
@@ -450,6 +551,7 @@ export class WindowController extends EventEmitter<WindowEvents> {
         // Chromium holds a close for the page's `beforeunload` guard only once the page has had
         // a user gesture; the host grants one to each page it loads so closes always reach it.
         void this.page('Runtime.evaluate', { expression: '0', userGesture: true }).catch(() => undefined);
+        void this.pushHostKeys();
         if (!this.shown) {
           this.shown = true;
           this.emit('ready-to-show');
@@ -469,6 +571,8 @@ export class WindowController extends EventEmitter<WindowEvents> {
         if (event.params.name !== BINDING) break;
         if (event.params.payload === 'resize') void this.enforceBounds();
         if (event.params.payload === 'focus') this.emit('focus');
+        if (typeof event.params.payload === 'string' && event.params.payload.startsWith('key:'))
+          this.emit('key', event.params.payload.slice(4));
         break;
       default:
         break;

@@ -148,10 +148,15 @@ describe('checked messages', () => {
     ]);
   });
 
-  it('answers a shortcut change 10004 until shortcuts can be registered, and a reset true', async () => {
+  it('answers a shortcut change with its code, a payload that is no change 10004, and a reset true', async () => {
     const { app } = newApp();
-    expect(await app.onMessage('shortcutChange', { type: 'bossKey', enterKey: 'F1' })).toEqual({ code: 10004 });
+    await app.shortcuts.init();
+    expect(await app.onMessage('shortcutChange', { type: 'bossKey', enterKey: 'F1' })).toEqual({ code: 10001 });
+    expect(await app.onMessage('shortcutChange', { type: 'namingKey', enterKey: 'F3' })).toEqual({ code: 10002 });
+    expect(await app.onMessage('shortcutChange', { type: 'namingKey', enterKey: 'Ctrl+Alt+N' })).toEqual({ code: 10003 });
+    expect(await app.onMessage('shortcutChange', 'F1')).toEqual({ code: 10004 });
     expect(await app.onMessage('shortcutChange', { type: 'resetAll', enterKey: '' })).toBe(true);
+    expect(app.keyRegistry.isRegistered('F2')).toBe(true);
   });
 
   it('leave room tells the page the room is gone, except for a dropped socket', async () => {

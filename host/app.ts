@@ -18,6 +18,11 @@ import { MainWindow } from './window/mainWindow.ts';
 import { messageRoutes, type MessageContext, type MessageRoutes, type WordRateReporter } from './rpc/messageRoutes.ts';
 import type { PageChannel } from './rpc/pageChannel.ts';
 import { QuitSequence } from './window/quitSequence.ts';
+import { ShortcutManager } from './window/shortcutManager.ts';
+import { ForcedWritingLock } from './window/forcedWriting.ts';
+import { AppUpdater } from './update/appUpdater.ts';
+import type { UpdateClient } from '../desktop/updateClient.ts';
+import { KeyRegistry } from '../desktop/globalShortcuts.ts';
 import type { HostSession } from './session.ts';
 
 export type { WordRateReporter } from './rpc/messageRoutes.ts';
@@ -57,8 +62,14 @@ export interface HostAppOptions {
   wordTotals: WordTotalsPort;
   /** Makes the word-rate reporter of a user (it posts with that user's credentials only). */
   rateReporterFactory: (user: UserInfo) => WordRateReporter;
-  /** The room socket, once rooms exist; logout and leaving a room close it. */
-  roomSocket?: { close(): void } | null;
+  /** The room socket; entering a room opens it, logout and leaving a room close it. */
+  roomSocket?: MessageContext['roomSocket'];
+  /** The settings, where the shortcuts keep the user's overrides. */
+  setting: { get(key: string): Promise<unknown>; set(key: string, value: unknown): Promise<boolean> };
+  /** The system's shortcuts: this application's accelerators, fed by the page and the system hook. */
+  keyRegistry?: KeyRegistry;
+  /** The process's update client; without one there are no updates. */
+  updateClient?: UpdateClient | null;
   /** Told at logout (paths picked in dialogs stop being reachable). */
   onLoggedOut: () => void;
   /** Stops the page server and the services the start-up began; never rejects. */
@@ -74,14 +85,18 @@ export class HostApp implements MessageContext {
   readonly account: AccountPort;
   readonly appLock: AppLock;
   readonly wordTotals: WordTotalsPort;
-  readonly roomSocket: { close(): void } | null;
+  readonly roomSocket: MessageContext['roomSocket'];
   readonly mainWindow: MainWindow;
   readonly quit: QuitSequence;
   readonly scheduler: JobScheduler;
+  readonly keyRegistry: KeyRegistry;
+  readonly shortcuts: ShortcutManager;
+  readonly forcedWriting: ForcedWritingLock;
   tray: Tray | null = null;
   appMenu: MenuItem[] | null = null;
   private readonly routes: MessageRoutes;
   private rateReporter: WordRateReporter | null = null;
+  private appUpdater: AppUpdater | null = null;
   private started = false;
   private idleJobRegistered = false;
 
@@ -93,6 +108,7 @@ export class HostApp implements MessageContext {
     this.appLock = opts.appLock;
     this.wordTotals = opts.wordTotals;
     this.roomSocket = opts.roomSocket ?? null;
+    this.keyRegistry = opts.keyRegistry ?? new KeyRegistry({ platform: this.platform });
     this.scheduler = new JobScheduler({ onError: (error: unknown) => opts.logger.error('job', error) });
     this.quit = new QuitSequence({
       logger: opts.logger,
@@ -116,7 +132,44 @@ export class HostApp implements MessageContext {
       appLock: opts.appLock,
       refuse: () => this.refuse(),
       quit: this.quit,
-      onOpened: () => this.registerIdleJob(),
+      onOpened: () => {
+        this.registerIdleJob();
+        void this.forcedWriting.reapply();
+      },
+      onPageReloaded: () => {
+        const channel = opts.channel;
+        void this.forcedWriting.pageCrashed((ms) => channel.waitForConnection?.('main', ms) ?? Promise.resolve(false));
+      },
+      onKey: (accelerator) => void this.keyRegistry.press(accelerator, 'page'),
+      hostKeys: () => this.keyRegistry.held(),
+    });
+    this.shortcuts = new ShortcutManager({
+      registry: this.keyRegistry,
+      setting: opts.setting,
+      logger: opts.logger,
+      platform: this.platform,
+      hideOrShow: () => this.mainWindow.hideOrShow(),
+      toggleFullScreen: () => this.mainWindow.toggleFullScreen(),
+      sendViewMessage: (name) => this.notify('shortcutPressed', { type: name }),
+      refuse: () => this.refuse(),
+    });
+    this.keyRegistry.onChange((held) => this.mainWindow.setHostKeys(held));
+    this.forcedWriting = new ForcedWritingLock({
+      window: () => this.mainWindow.window,
+      registry: this.keyRegistry,
+      logger: opts.logger,
+      notifyProgress: (lockStatus) => this.notify('forcedWritingProgress', { lockStatus }),
+      notifyDone: () => this.notify('forcedWritingDone', undefined),
+      onLocked: () => {
+        this.session.forcedWriting = true;
+        this.shortcuts.openBlackHouse();
+        this.logger.info('设置小黑屋', this.session.forcedWriting);
+      },
+      onReleased: () => {
+        this.session.forcedWriting = false;
+        this.shortcuts.closeBlackHouse();
+        this.logger.info('小黑屋结束');
+      },
     });
     this.routes = messageRoutes(this);
   }
@@ -159,6 +212,9 @@ export class HostApp implements MessageContext {
     this.session.loggedOut = !saved;
     this.opts.channel.pushSnapshot();
     await this.mainWindow.create(saved);
+    await this.shortcuts.init();
+    // A start with a saved login downloads a newer version silently; it installs at the next quit.
+    if (saved) void this.updater()?.startUpdateDownload(true);
     this.started = true;
     this.createTray();
     this.appMenu = buildAppMenu({ quit: () => void this.requestQuit() }, this.platform);
@@ -198,6 +254,14 @@ export class HostApp implements MessageContext {
 
   /** After a logout: the login state, 300 ms later. */
   async logOut(): Promise<void> {
+    // The lock has no way out but its target: a logout that reached the host anyway is refused,
+    // and the page, which may have left for the login route already, is brought back to the shelf.
+    if (this.session.forcedWriting) {
+      this.logger.warn('小黑屋中拒绝退出登录');
+      this.refuse();
+      await this.mainWindow.reloadShelf();
+      return;
+    }
     await this.account.Loginout();
     this.session.loggedOut = true;
     this.opts.onLoggedOut();
@@ -208,6 +272,8 @@ export class HostApp implements MessageContext {
       await reporter.handOffAtLogout().catch((error) => this.logger.error('上报服务端字数失败 记录到本地', error));
       await reporter.dispose();
     }
+    this.appUpdater?.dispose();
+    this.appUpdater = null;
     this.roomSocket?.close();
     this.wordTotals.clear();
     return this.mainWindow.toLogin();
@@ -218,6 +284,20 @@ export class HostApp implements MessageContext {
     const user = this.session.userInfo;
     if (!this.rateReporter && user && !this.session.loggedOut) this.rateReporter = this.opts.rateReporterFactory(user);
     return this.rateReporter;
+  }
+
+  /** The update controller, created on first need; none without an update client. */
+  updater(): AppUpdater | null {
+    const client = this.opts.updateClient;
+    if (!this.appUpdater && client) {
+      this.appUpdater = new AppUpdater({
+        client,
+        localVersion: APP_VERSION,
+        notify: (type) => this.notify('updateState', { type }),
+        logger: this.logger,
+      });
+    }
+    return this.appUpdater;
   }
 
   private registerIdleJob(): void {
@@ -239,6 +319,9 @@ export class HostApp implements MessageContext {
   /** What the quit closes, in order: the timed jobs, the window, the tray, the services, the lock. */
   private async closeAll(): Promise<void> {
     await this.scheduler.stopAll().catch(() => undefined);
+    this.shortcuts.destroyedShortcut();
+    this.roomSocket?.close();
+    await this.opts.updateClient?.installAtQuit();
     await this.mainWindow.close();
     this.tray?.destroy();
     await this.opts.stopServices().catch(() => undefined);

@@ -4,7 +4,7 @@
 import type { HostToUiRole } from '../bridge/messages.ts';
 import type { RateItem } from '../bridge/records.ts';
 import type { UserInfo } from '../bridge/snapshot.ts';
-import { HostApp, type WordRateReporter } from './app.ts';
+import { HostApp, type HostAppOptions, type WordRateReporter } from './app.ts';
 import { AppLock } from './window/appLock.ts';
 import { WordTotals } from './services/bookWordTotals.ts';
 import { createCipher } from './storage/cipher.ts';
@@ -32,7 +32,8 @@ export interface HostAppFixtureOptions {
   onNotice?: (role: HostToUiRole, payload: unknown) => void;
   /** What the quit waits for from a reporter (it answers at once when absent). */
   quitFlush?: () => Promise<void>;
-  roomSocket?: { close(): void };
+  roomSocket?: HostAppOptions['roomSocket'];
+  updateClient?: HostAppOptions['updateClient'];
 }
 
 export interface HostAppFixture {
@@ -125,6 +126,8 @@ export function hostAppFixture(opts: HostAppFixtureOptions): HostAppFixture {
       return reporter;
     },
     roomSocket: opts.roomSocket,
+    updateClient: opts.updateClient,
+    setting,
     onLoggedOut: () => undefined,
     stopServices: async () => undefined,
     onExit: (code) => void exits.push(code),

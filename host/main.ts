@@ -2,10 +2,13 @@
 // (entry: single-instance lock, browser on its blank page) → log → settings, start at login,
 // stores → crash reports → the lock's requests handed over → published services → application →
 // (ready) page server and local writing service side by side → saved login, window → tray.
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { APP_VERSION, PRODUCT_NAME } from '../bridge/records.ts';
 import { findChromium } from '../desktop/chromium.ts';
+import { KeyRegistry, startSystemKeyHook } from '../desktop/globalShortcuts.ts';
+import { RoomSocketClient, RoomSocketFactory } from './rooms/roomSocket.ts';
+import { UpdateClient } from '../desktop/updateClient.ts';
 import { createAutoLaunchProvider } from '../desktop/autoLaunch.ts';
 import { Logger } from './reporting/logger.ts';
 import { FileUtil } from './storage/fileUtil.ts';
@@ -252,6 +255,55 @@ export async function startHost(early: EarlyStart): Promise<void> {
     onActivity: () => collector.activity(),
   });
 
+  // The spelling room's socket, one for the whole process; its address waits for the service.
+  const roomSocket = new RoomSocketClient({
+    factory: new RoomSocketFactory({
+      address: () => config.url('WsRoominfo'),
+      addDefaultParams: async (params) => {
+        await serviceGate.ready;
+        return config.addDefaultParams(params);
+      },
+      secret: hostConfig.signingSecret,
+      caPath: () => hostConfig.serviceCa || undefined,
+      logger,
+    }),
+    currentUserName: () => session.userInfo?.userName ?? null,
+    logger,
+  });
+
+  // Updates: the feed (a setting, else the local service's), installers kept under <data>/updates.
+  // The local service's own authority is trusted for its own feed only.
+  const updateClient = new UpdateClient({
+    feedUrl: () => hostConfig.updateFeedUrl || `${config.BaseUrl}/autoupdate`,
+    localVersion: APP_VERSION,
+    updatesDir: path.join(dataDir, 'updates'),
+    caFor: (feed) => {
+      if (!hostConfig.serviceCa) return undefined;
+      try {
+        return feed.origin === new URL(config.BaseUrl).origin ? readFileSync(hostConfig.serviceCa) : undefined;
+      } catch {
+        return undefined;
+      }
+    },
+    ready: () => serviceGate.ready,
+    log: (...parts) => logger.info(...parts),
+  });
+
+  // The system's shortcuts: the keys the focused page relays and, on a desktop with a display,
+  // the system keyboard hook in its own child process. Keys other programs hold (a setting of
+  // the host, since X11 cannot tell) are refused as the system would refuse them.
+  const keyRegistry = new KeyRegistry({ heldElsewhere: hostConfig.heldShortcuts });
+  const keyHook = headless
+    ? null
+    : startSystemKeyHook({
+        appRoot: APP_ROOT,
+        onPress: (accelerator) => keyRegistry.press(accelerator, 'system'),
+        onActive: (active) => {
+          keyRegistry.systemHookActive = active;
+        },
+        log: (...parts) => logger.info(...parts),
+      });
+
   // 6. The application: the window, the messages, the tray, logout and the quit.
   const hostApp: HostApp = new HostApp({
     logger,
@@ -265,6 +317,10 @@ export async function startHost(early: EarlyStart): Promise<void> {
     account: userCenter,
     appLock,
     wordTotals: BookWordTotals,
+    setting,
+    keyRegistry,
+    roomSocket,
+    updateClient,
     // Word counts per book and day to the service; what fails waits in the user's offline store.
     rateReporterFactory: (user) =>
       createRateReporter(user, {
@@ -278,6 +334,7 @@ export async function startHost(early: EarlyStart): Promise<void> {
     onLoggedOut: () => picked.clear(),
     stopServices: async () => {
       collector.dispose();
+      keyHook?.kill();
       await rpc.stop().catch(() => undefined);
       const started = service ?? (serviceStart ? await serviceStart.catch(() => null) : null);
       await started?.stop().catch(() => undefined);

@@ -28,6 +28,8 @@ export async function hostControlCommands(app: HostApp, command: ControlCommandI
         loggedOut: app.session.loggedOut,
         quitting: app.quitting,
         forcedWriting: app.session.forcedWriting,
+        // Whether the system keyboard hook listens (else only the focused page's keys reach the shortcuts).
+        systemKeys: app.keyRegistry.systemHookActive,
         // Whether the app lock has heard an activity report since its last idle check.
         activity: app.appLock.activity,
         hasWindow: !!window,

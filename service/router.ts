@@ -34,14 +34,16 @@ export interface RawAnswer {
   kind: 'raw';
   bytes: Buffer;
   contentType: string;
+  /** The HTTP status; 200 when absent (plain files such as the update feed answer 404 or 500 too). */
+  status?: number;
 }
 
 export type HandlerAnswer = ApiResult | RawAnswer;
 export type RouteHandler = (context: HandlerContext) => HandlerAnswer | Promise<HandlerAnswer>;
 
 /** An answer of raw bytes with their content type. */
-export function raw(bytes: Buffer, contentType: string): RawAnswer {
-  return { kind: 'raw', bytes, contentType };
+export function raw(bytes: Buffer, contentType: string, status?: number): RawAnswer {
+  return status === undefined ? { kind: 'raw', bytes, contentType } : { kind: 'raw', bytes, contentType, status };
 }
 
 export function isRawAnswer(answer: HandlerAnswer): answer is RawAnswer {

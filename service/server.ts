@@ -13,6 +13,7 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import type { WebSocket } from 'ws';
 import { APP_VERSION } from '../bridge/records.ts';
 import { fail, ok, type ApiResult } from './apiResult.ts';
 import {
@@ -28,7 +29,15 @@ import {
 } from './constants.ts';
 import { openDatabase, type ServiceDatabase } from './db.ts';
 import { RequestError, badRequest, parseJsonParams, parseQuery, parseUrlEncoded, pathOf, tooLarge, type UploadedFile } from './request.ts';
-import { isRawAnswer, routePath, type AuthKind, type HandlerAnswer, type RouteHandler, type RouteOptions } from './router.ts';
+import {
+  isRawAnswer,
+  routePath,
+  type AuthKind,
+  type HandlerAnswer,
+  type HandlerContext,
+  type RouteHandler,
+  type RouteOptions,
+} from './router.ts';
 import { findSession, type SessionUser } from './sessions.ts';
 import { isValidSigningSecret, verifySign } from './signature.ts';
 import { TEST_PREFIX, TestControls, type ReceivedRequest } from './testControls.ts';
@@ -68,6 +77,11 @@ export interface RunningService {
   db: ServiceDatabase;
   stop(): Promise<void>;
   route(method: string, path: string, handler: RouteHandler, options?: RouteOptions): void;
+  /**
+   * Adds a WebSocket endpoint. Its address's query is checked as a request's parameters are
+   * (signature, then session): a refused upgrade is closed with 1008 before the handler sees it.
+   */
+  wsRoute(path: string, handler: SocketHandler, options?: Pick<RouteOptions, 'auth'>): void;
   /** Adds a test-control endpoint under /__test/; never reachable when the controls are off. */
   testRoute(method: string, path: string, handler: RouteHandler): void;
   /** A counter of events per key, kept by the rate limiter. */
@@ -80,6 +94,12 @@ export interface RunningService {
   /** The underlying server, for WebSocket upgrades. */
   server: http2.Http2SecureServer;
 }
+
+/** What a WebSocket endpoint is given once its address passed the checks. */
+export type SocketHandler = (socket: WebSocket, context: HandlerContext) => void;
+
+/** The close code of a WebSocket whose address was refused. */
+export const SOCKET_REFUSED = 1008;
 
 type AnyRequest = http2.Http2ServerRequest | IncomingMessage;
 type AnyResponse = http2.Http2ServerResponse | ServerResponse;
@@ -434,7 +454,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     }
     const user = route.auth === 'user' ? (sessionOf(params, checkedAt) ?? undefined) : undefined;
     const answer = await route.handler({ method, path: requestPath, params, files, db, user, now: checkedAt, client: request.ip });
-    send(reply, 200, answer);
+    send(reply, isRawAnswer(answer) ? (answer.status ?? 200) : 200, answer);
   }
 
   function track<T>(job: Promise<T>): Promise<T> {
@@ -460,6 +480,22 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
         await track(serve(request, reply, route));
         return reply;
       },
+    });
+  }
+
+  function addWsRoute(routeAt: string, handler: SocketHandler, routeOptions: Pick<RouteOptions, 'auth'> = {}): void {
+    const route: ServiceRoute = { handler: () => ok(null), auth: routeOptions.auth ?? 'none', signed: true, bodyLimit: 0 };
+    app.get(routePath(routeAt), { websocket: true }, (socket: WebSocket, request: FastifyRequest) => {
+      const now = Date.now();
+      const params = parseQuery(request.url);
+      const refused = refusal(route, params, now);
+      log(`WS ${pathOf(request.url).slice(0, LOG_PATH_LIMIT)} ${refused ? `refused ${refused.code}` : 'open'}`);
+      if (refused) {
+        socket.close(SOCKET_REFUSED, String(refused.code));
+        return;
+      }
+      const user = route.auth === 'user' ? (sessionOf(params, now) ?? undefined) : undefined;
+      handler(socket, { method: 'GET', path: pathOf(request.url), params, files: [], db, user, now, client: request.ip });
     });
   }
 
@@ -542,6 +578,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     db,
     stop,
     route: addRoute,
+    wsRoute: addWsRoute,
     testRoute: addTestRoute,
     limiter,
     ready,

@@ -1,14 +1,14 @@
 // The page's messages to the host, one small handler per role. Every payload comes from the
 // page unchecked: each handler checks what it reads (messageChecks.ts) before it reaches a
 // count, the window or a subsystem. The table is keyed by every role of bridge/messages.ts, so
-// a role added there fails the type check until it has its handler here; roles whose subsystems
-// are not built yet are logged and dropped.
+// a role added there fails the type check until it has its handler here.
 import type { AnsweredPayloads, HostToUiPayloads, HostToUiRole, UiToHostRole } from '../../bridge/messages.ts';
 import type { RateItem } from '../../bridge/records.ts';
 import type { Log } from '../../common/log.ts';
 import type { MainWindow } from '../window/mainWindow.ts';
 import { bookTotal, forcedWritingTarget, isBookId, rateItem } from './messageChecks.ts';
 import type { HostSession } from '../session.ts';
+import { isRoomId, roomPushOf } from '../rooms/roomSocket.ts';
 
 /** The word-rate reporter as the messages and the quit use it. */
 export interface WordRateReporter {
@@ -27,13 +27,29 @@ export interface MessageContext {
   readonly appLock: { userActive(): void; unlockMessage(): unknown };
   readonly account: { userInfo(): Promise<unknown>; readonly oauthLoginDone: boolean };
   readonly wordTotals: { updateWordCount(bookID: string, count: number): Promise<void>; deleteBookCount(bookID: string): Promise<void> };
-  readonly roomSocket: { close(): void } | null;
+  readonly roomSocket: { close(): void; initSocket?(roomId: string, onMessage: (text: string) => void): Promise<void> } | null;
+  readonly forcedWriting: {
+    readonly locked: boolean;
+    enterBlackHouse(target: RateItem): Promise<boolean>;
+    advanceBlackHouse(item: RateItem): Promise<boolean>;
+  };
+  readonly shortcuts: {
+    changeShortcutKey(name: unknown, enterKey: unknown): Promise<{ code: number }>;
+    resetAll(): Promise<void>;
+  };
   notify<R extends HostToUiRole>(role: R, payload: HostToUiPayloads[R]): void;
   refuse(): void;
   /** The signed-in user's reporter, made on first need; null while nobody is signed in. */
   wordRateReporter(): WordRateReporter | null;
   showShelf(): Promise<void>;
   logOut(): Promise<void>;
+  /** The update controller, made on first need; null when there are no updates. */
+  updater(): {
+    checkForServersion(automatic?: boolean): Promise<void>;
+    startUpdateDownload(automatic?: boolean): Promise<void>;
+    quitAndInstall(): void;
+  } | null;
+  requestQuit(): Promise<void>;
 }
 
 /** What a role answers: the two answered roles their answer, every other role nothing. */
@@ -43,14 +59,7 @@ export type MessageHandler<R extends UiToHostRole> = (payload: unknown) => Messa
 
 export type MessageRoutes = { readonly [R in UiToHostRole]: MessageHandler<R> };
 
-/** A shortcut change answers this code until shortcuts can be registered. */
-const SHORTCUT_REFUSED = 10004;
-
 export function messageRoutes(app: MessageContext): MessageRoutes {
-  const notBuilt = (role: UiToHostRole) => () => {
-    app.logger.info('未处理的消息', role);
-    return undefined;
-  };
   return {
     windowCommand: async (payload) => {
       const type = (payload as { type?: unknown } | undefined)?.type;
@@ -90,20 +99,30 @@ export function messageRoutes(app: MessageContext): MessageRoutes {
       app.appLock.unlockMessage();
       return undefined;
     },
-    writingIncrements: (payload) => {
+    writingIncrements: async (payload) => {
       const items = (Array.isArray(payload) ? payload : []).map(rateItem);
       if (items.some((item) => !item)) app.logger.warn('丢弃无效的字数消息');
       const reporter = app.wordRateReporter();
-      for (const item of items) if (item) reporter?.increment(item);
+      // Each item goes to the reporter, then counts toward the forced-writing target, in order.
+      for (const item of items) {
+        if (!item) continue;
+        reporter?.increment(item);
+        await app.forcedWriting.advanceBlackHouse(item);
+      }
       return undefined;
     },
     bookClosed: () => {
       void app.wordRateReporter()?.flush();
       return undefined;
     },
-    enterForcedWriting: (payload) => {
-      // The target is checked now; the forced-writing lock that takes it is not built yet.
-      if (!forcedWritingTarget(payload)) app.logger.warn('小黑屋目标无效');
+    enterForcedWriting: async (payload) => {
+      // Only a target within the page's own ranges locks: a NaN, zero or huge one would never be reached.
+      const target = forcedWritingTarget(payload);
+      if (!target) {
+        app.logger.warn('小黑屋目标无效');
+        return undefined;
+      }
+      await app.forcedWriting.enterBlackHouse(target);
       return undefined;
     },
     bookTotal: (payload) => {
@@ -118,10 +137,13 @@ export function messageRoutes(app: MessageContext): MessageRoutes {
       else void app.wordTotals.deleteBookCount(bookID);
       return undefined;
     },
-    shortcutChange: (payload) => {
-      // No shortcut can be registered yet: a reset has nothing to undo, a change is refused.
-      const change = payload as { type?: unknown } | undefined;
-      return change?.type === 'resetAll' ? true : { code: SHORTCUT_REFUSED };
+    shortcutChange: async (payload) => {
+      const change = (payload && typeof payload === 'object' ? payload : {}) as { type?: unknown; enterKey?: unknown };
+      if (change.type === 'resetAll') {
+        await app.shortcuts.resetAll();
+        return true;
+      }
+      return app.shortcuts.changeShortcutKey(change.type, change.enterKey);
     },
     leaveRoom: (payload) => {
       app.roomSocket?.close();
@@ -129,11 +151,40 @@ export function messageRoutes(app: MessageContext): MessageRoutes {
       return undefined;
     },
     installUpdate: () => {
-      if (app.session.forcedWriting) app.refuse();
+      if (app.session.forcedWriting) {
+        app.refuse();
+        return undefined;
+      }
+      app.updater()?.quitAndInstall();
+      setImmediate(() => void app.requestQuit());
       return undefined;
     },
-    checkForUpdate: notBuilt('checkForUpdate'),
-    downloadUpdate: notBuilt('downloadUpdate'),
-    enterRoom: notBuilt('enterRoom'),
+    checkForUpdate: (payload) => {
+      // Only an explicit false is a manual check (it also answers "no newer version").
+      const automatic = (payload as { automatic?: unknown } | undefined)?.automatic !== false;
+      void app.updater()?.checkForServersion(automatic);
+      return undefined;
+    },
+    downloadUpdate: () => {
+      void app.updater()?.startUpdateDownload(false);
+      return undefined;
+    },
+    enterRoom: async (payload) => {
+      const roomId = (payload as { roomId?: unknown } | undefined)?.roomId;
+      if (!isRoomId(roomId)) {
+        app.logger.warn('丢弃无效的房间编号');
+        return undefined;
+      }
+      if (!app.session.signedIn) {
+        app.logger.info('未登录 不打开拼字socket');
+        return undefined;
+      }
+      // Every message goes to the page parsed; one that is no JSON (the service's "pong") is dropped.
+      await app.roomSocket?.initSocket?.(roomId, (text) => {
+        const push = roomPushOf(text);
+        if (push) app.notify('roomPush', push);
+      });
+      return undefined;
+    },
   };
 }

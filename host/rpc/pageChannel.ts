@@ -8,4 +8,6 @@ export interface PageChannel {
   tokenScript(role: ConnectionRole): string;
   notify<R extends HostToUiRole>(role: R, payload: HostToUiPayloads[R], target?: ConnectionRole): void;
   pushSnapshot(): void;
+  /** True as soon as a page of the role is connected, false at the time-out. */
+  waitForConnection?(role: ConnectionRole, timeoutMs: number): Promise<boolean>;
 }

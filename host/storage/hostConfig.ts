@@ -25,6 +25,8 @@ export interface HostConfig {
   /** The WeChat and QQ web-login pages (with their app ids inside); empty: the writing service's stand-in pages. */
   wechatLoginUrl: string;
   qqLoginUrl: string;
+  /** Accelerators other programs hold on this desktop (X11 cannot tell): registering them is refused. */
+  heldShortcuts?: string[];
 }
 
 export const DEFAULT_CONFIG_FILE = path.join(APP_ROOT, 'config', 'host.default.json');
@@ -70,6 +72,7 @@ export function loadHostConfig(dataDir: string, env: NodeJS.ProcessEnv = process
     chromium: String(merged.chromium ?? ''),
     wechatLoginUrl: String(merged.wechatLoginUrl ?? ''),
     qqLoginUrl: String(merged.qqLoginUrl ?? ''),
+    heldShortcuts: Array.isArray(merged.heldShortcuts) ? merged.heldShortcuts.filter((key): key is string => typeof key === 'string') : [],
   };
   if (Buffer.byteLength(config.cipherKey, 'utf8') !== 16) throw new HostConfigError('cipherKey must be 16 bytes');
   if (!/^[0-9a-fA-F]{32}$/.test(config.signingSecret)) throw new HostConfigError('signingSecret must be 32 hexadecimal characters');

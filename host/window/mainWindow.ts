@@ -32,6 +32,12 @@ export interface MainWindowOptions {
   quit: { readonly quitting: boolean; request(): Promise<void>; finish(code: number): Promise<void> };
   /** Told each time the window has opened in a state. */
   onOpened: () => void;
+  /** Told after a crashed page was loaded again. */
+  onPageReloaded?: () => void;
+  /** A key the host holds, pressed in the focused page. */
+  onKey?: (accelerator: string) => void;
+  /** The accelerators the host holds now. */
+  hostKeys?: () => readonly string[];
 }
 
 export class MainWindow {
@@ -150,12 +156,17 @@ export class MainWindow {
       if (!this.opts.quit.quitting) void this.onVanished();
     });
     window.on('focus', () => this.opts.appLock.onFocus());
+    window.on('key', (accelerator) => this.opts.onKey?.(accelerator));
+    window.setHostKeys(this.opts.hostKeys?.() ?? []);
     window.on('resized', () => channel.pushSnapshot());
     // A page that crashed is loaded again at its state's route (text lives in files and stores, not in the page).
     window.on('page-crashed', () => {
       logger.error('页面崩溃 重新加载');
       const route = this.opts.session.loggedOut ? loginWindowOptions.route : shelfWindowOptions.route;
-      void window.navigate(`${channel.origin}/index.html${route}`).catch((error) => logger.error('页面重新加载失败', error));
+      void window
+        .navigate(`${channel.origin}/index.html${route}`)
+        .catch((error) => logger.error('页面重新加载失败', error))
+        .finally(() => this.opts.onPageReloaded?.());
     });
   }
 
@@ -242,17 +253,11 @@ export class MainWindow {
       case 'mini':
         await window.minimize();
         break;
-      case 'screen': {
-        const next = !(await window.isFullScreen());
-        await window.setFullScreen(next);
-        this.fullScreen = next;
-        this.opts.channel.notify('fullScreenState', next, 'main');
-        this.opts.channel.pushSnapshot();
+      case 'screen':
+        await this.toggleFullScreen();
         break;
-      }
       case 'hideOrShow':
-        if (window.isVisible()) await window.hide();
-        else await window.show();
+        await this.hideOrShow();
         break;
       case 'zoom':
         if (await window.isMaximized()) {
@@ -269,10 +274,48 @@ export class MainWindow {
     }
   }
 
+  /** Toggles full screen and tells the page the new state (the "screen" command and the full-screen key). */
+  async toggleFullScreen(): Promise<void> {
+    const window = this.window;
+    if (!window) return;
+    const next = !(await window.isFullScreen());
+    await window.setFullScreen(next);
+    this.fullScreen = next;
+    this.opts.channel.notify('fullScreenState', next, 'main');
+    this.opts.channel.pushSnapshot();
+  }
+
+  /** Hides the window when it is visible, else shows it (the "hideOrShow" command and the boss key). */
+  async hideOrShow(): Promise<void> {
+    const window = this.window;
+    if (!window) return;
+    if (window.isVisible()) await window.hide();
+    else await window.show();
+  }
+
+  /** Loads the shelf route again (a logout refused while forced writing holds). */
+  async reloadShelf(): Promise<void> {
+    const window = this.window;
+    if (!window) return;
+    await window
+      .navigate(`${this.opts.channel.origin}/index.html${shelfWindowOptions.route}`)
+      .catch((error) => this.opts.logger.error('页面重新加载失败', error));
+  }
+
+  /** Hands the page the accelerators the host holds now. */
+  setHostKeys(accelerators: readonly string[]): void {
+    this.window?.setHostKeys(accelerators);
+  }
+
   /** Hides the window ahead of a switch (macOS: shrinks it to 1 × 1); answers true. */
   async hideForSwitch(): Promise<true> {
     const window = this.window;
     if (!window) return true;
+    // The forced-writing lock keeps the window on screen; the page waits for its answer all the same.
+    if (this.opts.session.forcedWriting) {
+      this.opts.logger.info('小黑屋中不隐藏窗口');
+      return true;
+    }
     await window.setResizable(true).catch(() => undefined);
     if (await window.isFullScreen().catch(() => false)) {
       await window.setFullScreen(false).catch(() => undefined);

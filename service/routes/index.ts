@@ -6,13 +6,17 @@ import { registerSignInRoutes } from './signIn.ts';
 import { registerRateRoutes } from './rate.ts';
 import { registerShelfNoticeRoutes } from './shelfNotices.ts';
 import { registerWalletRoutes } from './wallet.ts';
+import { registerRoomRoutes } from './rooms.ts';
+import { registerAutoupdateRoutes } from './autoupdate.ts';
 
 /** `log` takes the lines the service prints for its user (the SMS codes: the local service sends no SMS). */
 export function registerAllRoutes(service: RunningService, log?: (line: string) => void): void {
   registerAccountRoutes(service, { log });
   registerCloudRoutes(service);
   registerSignInRoutes(service);
-  registerRateRoutes(service);
+  const rooms = registerRoomRoutes(service);
+  registerRateRoutes(service, { onRoomWords: (roomId) => rooms.roomChanged(roomId) });
   registerShelfNoticeRoutes(service);
   registerWalletRoutes(service);
+  registerAutoupdateRoutes(service);
 }

@@ -53,7 +53,8 @@ export interface RateDayRow {
   time_num: number;
 }
 
-export function registerRateRoutes(service: RunningService): void {
+/** `onRoomWords` is told each room whose words changed (its sockets then get the new state). */
+export function registerRateRoutes(service: RunningService, options: { onRoomWords?: (roomId: string) => void } = {}): void {
   const { db } = service;
   db.exec(SCHEMA);
   const addDay = db.prepare(
@@ -79,6 +80,7 @@ export function registerRateRoutes(service: RunningService): void {
         const roomId = params.room_id ?? '';
         if (!ID_SHAPE.test(roomId)) return fail(CODE_BAD_REQUEST, MSG_BAD_REQUEST);
         addRoom.run(userName, roomId, bookId, words, now);
+        options.onRoomWords?.(roomId);
         return ok({});
       }
       const seconds = count(params.time_num);
