@@ -4,6 +4,7 @@ import { registerCloudRoutes } from './cloud.ts';
 import { registerAccountRoutes } from './accounts.ts';
 import { registerSignInRoutes } from './signIn.ts';
 import { registerRateRoutes } from './rate.ts';
+import { registerRecycleBinRoutes } from './recycleBin.ts';
 import { registerShelfNoticeRoutes } from './shelfNotices.ts';
 import { registerWalletRoutes } from './wallet.ts';
 
@@ -11,6 +12,7 @@ import { registerWalletRoutes } from './wallet.ts';
 export function registerAllRoutes(service: RunningService, log?: (line: string) => void): void {
   registerAccountRoutes(service, { log });
   registerCloudRoutes(service);
+  registerRecycleBinRoutes(service);
   registerSignInRoutes(service);
   registerRateRoutes(service);
   registerShelfNoticeRoutes(service);
