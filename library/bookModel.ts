@@ -365,7 +365,7 @@ export class BookModel {
   /** Stores the chapter's entry (when its text counts more than 0) and starts the bin sync. */
   async updateRecyclebin(reelID: string, chapterID: string, status: number = RecycleStatus.inBin): Promise<boolean> {
     const item = await this.createdRecyclebinItem(reelID, chapterID, status);
-    if (item.chapter_length > 0) await this.recyclebinDB.addItemRecycleBin(item);
+    if (item.chapter_length > 0) await this.recycle.addItem(item);
     this.recycle.startSyncs();
     return true;
   }

@@ -67,6 +67,31 @@ describe('deleting chapters fills the bin, on this machine and on the others', (
     expect(mb.book!.reels[0].chapters.map((c) => c.chapterID)).toEqual([ids[0]]);
   });
 
+  it('chapters deleted one right after the other all stay in the bin, here and on the service', async () => {
+    const { ma, reelID, ids } = await bookWith(['甲', '乙', '丙']);
+    for (const id of ids) expect(await ma.deleteChapter(reelID, id)).toBe(true);
+    await ma.recyclebinIdle();
+    expect(names(await ma.loadRecyclebin()).sort()).toEqual(['第1章', '第2章', '第3章']);
+    const mb = await machineB(ma.bookID);
+    await mb.rsyncRecyclebin();
+    expect(names(await mb.loadRecyclebin()).sort()).toEqual(['第1章', '第2章', '第3章']);
+  });
+
+  it('an entry made while the service refused stays when another entry is deleted for good', async () => {
+    const { a, ma, reelID, ids } = await bookWith(['甲', '乙']);
+    await ma.deleteChapter(reelID, ids[0]);
+    await ma.recyclebinIdle();
+    await script(a, '/recycle_bin/show', 500);
+    await ma.deleteChapter(reelID, ids[1]);
+    await ma.recyclebinIdle();
+    const first = (await ma.loadRecyclebin()).find((item) => item._chapterId === ids[0])!;
+    expect(await ma.rsyncRecyclebinServer({ ...first, status: RecycleStatus.deleted }, 'delete')).toBe(true);
+    expect(names(await ma.loadRecyclebin())).toEqual(['第2章']);
+    const mb = await machineB(ma.bookID);
+    await mb.rsyncRecyclebin();
+    expect(names(await mb.loadRecyclebin())).toEqual(['第2章']);
+  });
+
   it('keeps only chapters with text, with the first 100 units as description', async () => {
     const long = '字'.repeat(150);
     const { ma, reelID } = await bookWith([long, '   \n', '短文']);

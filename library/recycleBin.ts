@@ -107,7 +107,15 @@ export class RecycleBin {
   async binChapter(reelID: string, chapter: Chapter): Promise<boolean> {
     const item = await this.itemOf(reelID, chapter, RecycleStatus.inBin);
     if (item.chapter_length <= 0) return true;
-    return this.db.addItemRecycleBin(item);
+    return this.addItem(item);
+  }
+
+  /**
+   * Stores a new entry between two exchanges with the service, never during one: an answer to a
+   * list sent before the entry existed would otherwise remove it as gone from the service.
+   */
+  addItem(item: RecycleBinItem): Promise<boolean> {
+    return this.turns.run(SERVICE_TURN, () => this.db.addItemRecycleBin(item));
   }
 
   /** Stores the entries of every chapter of a volume, all at once; rejects on the first failure. */
@@ -145,20 +153,25 @@ export class RecycleBin {
 
   /** Sends every local record to the service and stores the service's list. */
   rsyncRecyclebin(): Promise<boolean> {
-    return this.turns.run(SERVICE_TURN, async () => {
-      const all = await this.db.queryAll();
-      const answer = await this.book.cloud.post<unknown>('GetRecycleBinList', {
-        book_id: this.book.bookID,
-        chapter_list: JSON.stringify(all),
-      });
-      return this.handleRecyclebinHttp(answer);
+    return this.turns.run(SERVICE_TURN, () => this.exchangeList());
+  }
+
+  private async exchangeList(): Promise<boolean> {
+    const all = await this.db.queryAll();
+    const answer = await this.book.cloud.post<unknown>('GetRecycleBinList', {
+      book_id: this.book.bookID,
+      chapter_list: JSON.stringify(all),
     });
+    return this.handleRecyclebinHttp(answer);
   }
 
   /** Deletes the entry for good ("delete") or tells the service it was recovered (any other action). */
   rsyncRecyclebinServer(item: RecycleBinItem, action: string): Promise<boolean> {
     return this.turns.run(SERVICE_TURN, async () => {
       await this.modifyRecyclebinInfo(item._chapterId, item.status ?? RecycleStatus.inBin);
+      // The answer is the service's whole bin: entries made here that never reached the service
+      // (made offline) go up first, or the answer would remove them from this bin unseen.
+      await this.exchangeList();
       const list = JSON.stringify([item]);
       this.deps.log.info('saveRecyclebinServer req', this.book.bookID, list);
       const fields = { book_id: this.book.bookID, chapter_list: list };
