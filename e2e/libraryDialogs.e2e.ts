@@ -3,7 +3,7 @@
 // restore that reaches the chapter file and the next upload, and the conflict dialog of a real
 // conflict between the window's data folder and a second machine's. The second machine is the
 // library's own models on a folder of their own, signed in as the same user.
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -179,6 +179,17 @@ describe('the recycle bin dialog', () => {
     expect(await msgBoxText().textContent()).toBe('是否确认删除该备份，删除后将永远无法恢复！');
     await page.click('.el-msgbox-ok');
     await waitFor(async () => (await binRows().count()) === 1, 10000, 'the entry to go');
+
+    // A recovery whose text cannot be moved (a file stands where the restore volume's folder goes)
+    // tells the failure and keeps the entry.
+    const blocker = path.join(dataDir, USER, 'books', book.bookID, USER);
+    writeFileSync(blocker, '');
+    await page.click('[data-test="bin-recover"]');
+    await waitFor(async () => (await page.locator('.el-toast-text').allTextContents()).includes('恢复失败，请重试'), 10000, 'the failure');
+    expect(await msgBoxText().isVisible()).toBe(false);
+    expect(await binRows().count()).toBe(1);
+    rmSync(blocker);
+    await settled(page);
 
     await page.click('[data-test="bin-recover"]');
     await waitFor(
