@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { $bus } from '../ui/shell/bus.ts';
 import { createShellStore } from '../ui/shell/store/storeModules.ts';
 import Diff from './Diff.vue';
+import { waitFor } from './testing/waitFor.ts';
 
 const events: Array<[string, unknown]> = [];
 const hear = (name: 'mergeChapter' | 'saveAsAll') => (payload: unknown) => events.push([name, payload]);
@@ -25,6 +26,7 @@ async function opened(doc: Record<string, unknown> | null) {
   $bus.$emit('showDiffEdit', { reelID: 'r1', chapterID: 'c1', content: local, doc: doc as Record<string, unknown> });
   await flushPromises();
   expect(store.getters['popupModule/editDiffPopShow']).toBe(true);
+  await waitFor(() => dialog.find('[data-test="diff-area"]').html().includes('d2h-'), 5000, 'the difference view');
   return { dialog, store, local };
 }
 
@@ -43,7 +45,6 @@ describe('the conflict dialog', () => {
     ],
   ])('button "%s" raises its events with the texts as received, then closes', async (choice, raised) => {
     const { dialog, store } = await opened(doc);
-    expect(dialog.find('[data-test="diff-area"]').html()).toContain('d2h-');
     await dialog.find(`[data-test="diff-${choice}"]`).trigger('click');
     expect(events.map(([name, payload]) => [name, (payload as { content: string }).content])).toEqual(raised);
     for (const [, payload] of events) expect(payload).toMatchObject({ reelID: 'r1', chapterID: 'c1' });
