@@ -228,6 +228,24 @@ describe('the recycle bin dialog', () => {
   }, 60000);
 });
 
+describe('the recycle bin dialog while open', () => {
+  it('syncs again when the network comes back, and previews a text this window never had from the service', async () => {
+    await dispatch('popupModule/openEditRecycleBinPop');
+    await waitFor(() => page.locator('[data-test="recycle-bin"]').isVisible(), 5000, 'the bin dialog');
+    expect(await book.newChapter(reelID, '网回来章', '\u3000\u3000只在另一台机器上写过的正文')).toBe(true);
+    const id = book.book!.reels[0].chapters.at(-1)!.chapterID;
+    await book.rsyncBook(true);
+    expect(await book.deleteChapter(reelID, id)).toBe(true);
+    await book.recyclebinIdle();
+    await emit('online-status-changed');
+    await waitFor(async () => (await binRows().count()) === 1, 10000, 'the entry after the network came back');
+    const preview = page.locator('[data-test="bin-preview"] .ql-editor');
+    await waitFor(async () => (await preview.innerText()).includes('只在另一台机器上写过的正文'), 10000, 'the text from the service');
+    expect(existsSync(windowFile(reelID, id))).toBe(true);
+    await page.locator('.el-recycle-bin-popup .popup-close, .el-recycle-bin-popup .popup-light-close').first().click();
+  }, 30000);
+});
+
 describe('the history versions dialog', () => {
   it('lists three uploads, restores the oldest into the chapter file and the next upload', async () => {
     for (const text of ['第二稿', '第三稿']) {
