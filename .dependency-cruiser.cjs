@@ -40,10 +40,13 @@ module.exports = {
     },
     {
       name: 'model-components-use-only-the-kit',
-      comment: "A component kept beside the models uses the kit's controls, nothing else of the page or the host.",
+      comment:
+        "A component kept beside the models uses the kit's controls, the page's event bus and the shell's small helpers (the library's dialogs hear and raise bus events), nothing else of the page or the host.",
       severity: 'error',
       from: { path: '^library/.*\\.vue$' },
-      to: { path: ['^ui/(?!kit/)', '^(shelf|editor|aids|namegen|wallet|rooms|prefs|host|desktop|service)/'] },
+      to: {
+        path: ['^ui/(?!kit/|shell/(bus|busEvents|utils)\\.ts$)', '^(shelf|editor|aids|namegen|wallet|rooms|prefs|host|desktop|service)/'],
+      },
     },
     {
       name: 'page-not-host',

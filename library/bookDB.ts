@@ -44,6 +44,14 @@ export interface Book {
 export const INSERT_CHAPTER_FAILED = '插入章节失败';
 
 /**
+ * True when an id can be a folder or file name and a key of a store path: one safe path
+ * segment without a dot (a dot would split the store path) and not starting with "$".
+ */
+export function safeId(id: unknown): id is string {
+  return safeSegment(id) && !id.includes('.') && !id.startsWith('$');
+}
+
+/**
  * True when every id of the tree can be a folder or file name. A tree from the service that
  * fails this is refused whole: its ids would become paths of chapter files.
  */
@@ -58,7 +66,7 @@ export function treeIsSafe(doc: unknown): doc is TreeDoc {
     ids.push(...(entry.chaptersID ?? []), ...Object.keys(entry.chapters ?? {}));
     for (const chapter of Object.values(entry.chapters ?? {})) ids.push(chapter?.chapterID);
   }
-  return ids.every((id) => safeSegment(id) && !id.includes('.') && !id.startsWith('$'));
+  return ids.every(safeId);
 }
 
 /** The tree document as a `Book`. */

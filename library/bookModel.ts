@@ -10,6 +10,8 @@ import { ChapterTexts } from './chapterTexts.ts';
 import { autoMergeChapterList, moveItem } from './chapterTree.ts';
 import { CloudSync, type VersionInfo } from './cloudSync.ts';
 import { RENAME_FAILED, backupBase, isBlank, titledName, userFolderName } from './localBackup.ts';
+import { BIN_VOLUME_FAILED, RecycleBin } from './recycleBin.ts';
+import { RECYCLE_BIN_FILE, RecycleStatus, RecyclebinDB, type RecycleBinItem } from './recyclebinDB.ts';
 import { replaceChapterTxt } from './replaceInBook.ts';
 import type { RsyncDB } from './rsyncDB.ts';
 import { safeJoin } from '../common/safePath.ts';
@@ -32,19 +34,15 @@ export interface BookTitles {
   readonly loaded: boolean;
 }
 
-/** The recycle bin's part in deletions; the bin itself lives elsewhere. */
-export interface RecycleBinHook {
-  updateRecyclebin(reelID: string, chapter: Chapter): Promise<unknown>;
-  updateRecyclebinMore(reel: Reel): Promise<unknown>;
-}
-
 export interface BookModelDeps {
   owner: SessionUser;
   rsyncDB: RsyncDB;
   titles: () => BookTitles | null;
-  recycleBin?: RecycleBinHook;
   now?: () => number;
 }
+
+/** Name prefix of the chapter that keeps the service's text when both texts of a conflict are kept. */
+export const CONFLICT_COPY_PREFIX = '【异常】';
 
 export type ChapterStatusMap = Record<string, ChapterSyncStatus>;
 
@@ -156,6 +154,8 @@ export class BookModel {
   releaseStores(): void {
     this.ports.stores.close(this.bookDB.store.path);
     this.ports.stores.close(this.chapterCountDB.store.path);
+    if (this.binStore) this.ports.stores.close(this.binStore.store.path);
+    this.binStore = null;
   }
 
   getReel(reelID: string): Reel | null {
@@ -194,7 +194,7 @@ export class BookModel {
     const reel = this.getReel(reelID);
     if (!reel) return false;
     if (!(await this.bookDB.deleteReel(reelID))) return false;
-    void this.deps.recycleBin?.updateRecyclebinMore(reel);
+    this.updateRecyclebinMore(reel);
     for (const chapter of reel.chapters) {
       const count = this.chapterCount[chapter.chapterID];
       if (count !== undefined) this.setWordCount(this.wordCount - count);
@@ -315,15 +315,105 @@ export class BookModel {
     const chapter = this.getChapter(reel, chapterID);
     if (!reel || !chapter) return false;
     const count = this.chapterCount[chapterID];
-    void this.deps.recycleBin?.updateRecyclebin(reelID, chapter);
     await this.chapterCountDB.deleteChapter(chapterID);
     if (count !== undefined) {
       delete this.chapterCount[chapterID];
       this.setWordCount(this.wordCount - count);
     }
     const written = await this.bookDB.deleteChapter(reelID, chapter);
-    if (written) reel.chapters = reel.chapters.filter((c) => c !== chapter);
-    return written;
+    if (!written) return false;
+    reel.chapters = reel.chapters.filter((c) => c !== chapter);
+    // The entry is made once the chapter left the stored tree (its file stays in place), so a
+    // chapter whose deletion could not be stored never stands in the tree and in the bin at once.
+    this.recycle.track(
+      this.recycle.binChapter(reelID, chapter).finally(() => this.recycle.startSyncs()),
+      'updateRecyclebin',
+    );
+    return true;
+  }
+
+  // ---- recycle bin (recycleBin.ts) --------------------------------------------------------
+
+  /** The bin's store, opened on first use: a shelf's sync makes models of every book and never needs their bins. */
+  private binStore: RecyclebinDB | null = null;
+
+  get recyclebinDB(): RecyclebinDB {
+    this.binStore ??= new RecyclebinDB(this.ports.stores.open<RecycleBinItem>(safeJoin(this.bookDir, RECYCLE_BIN_FILE)), this.ports.log);
+    return this.binStore;
+  }
+
+  /** The book's recycle bin, made on first use. */
+  private binPart: RecycleBin | null = null;
+
+  private get recycle(): RecycleBin {
+    this.binPart ??= new RecycleBin({
+      book: this,
+      db: () => this.recyclebinDB,
+      files: this.ports.files,
+      log: this.ports.log,
+      userName: this.owner.userName,
+      now: this.now,
+    });
+    return this.binPart;
+  }
+
+  /** A new entry for a chapter of the tree (not stored). */
+  createdRecyclebinItem(reelID: string, chapterID: string, status: number = RecycleStatus.inBin): Promise<RecycleBinItem> {
+    return this.recycle.createdRecyclebinItem(reelID, chapterID, status);
+  }
+
+  /** Stores the chapter's entry (when its text counts more than 0) and starts the bin sync. */
+  async updateRecyclebin(reelID: string, chapterID: string, status: number = RecycleStatus.inBin): Promise<boolean> {
+    const item = await this.createdRecyclebinItem(reelID, chapterID, status);
+    if (item.chapter_length > 0) await this.recycle.addItem(item);
+    this.recycle.startSyncs();
+    return true;
+  }
+
+  /** Stores the entries of a volume's chapters at once, then starts the bin sync; the work runs on. */
+  updateRecyclebinMore(reel: Reel): void {
+    const binned = this.recycle.binReel(reel).then(
+      () => this.recycle.startSyncs(),
+      (err: unknown) => this.ports.log.error(BIN_VOLUME_FAILED, this.bookID, err),
+    );
+    this.recycle.track(binned, BIN_VOLUME_FAILED);
+  }
+
+  /** Settles once the bin work started without waiting (after deletions) has ended. */
+  recyclebinIdle(): Promise<void> {
+    return this.recycle.idle();
+  }
+
+  loadRecyclebin(): Promise<RecycleBinItem[]> {
+    return this.recycle.loadRecyclebin();
+  }
+
+  modifyRecyclebinInfo(chapterID: string, status: number = RecycleStatus.deleted): Promise<boolean> {
+    return this.recycle.modifyRecyclebinInfo(chapterID, status);
+  }
+
+  rsyncRecyclebin(): Promise<boolean> {
+    return this.recycle.rsyncRecyclebin();
+  }
+
+  rsyncRecyclebinServer(item: RecycleBinItem, action: string): Promise<boolean> {
+    return this.recycle.rsyncRecyclebinServer(item, action);
+  }
+
+  handleRecyclebinHttp(answer: ApiResult<unknown> | null | undefined): Promise<boolean> {
+    return this.recycle.handleRecyclebinHttp(answer);
+  }
+
+  deletRecyclebinAll(list: RecycleBinItem[]): Promise<boolean> {
+    return this.recycle.deletRecyclebinAll(list);
+  }
+
+  recoveryRecyclebinInfo(item: RecycleBinItem): Promise<boolean> {
+    return this.recycle.recoveryRecyclebinInfo(item);
+  }
+
+  saveRecyclebinChapter(reelID: string, chapterID: string): Promise<string> {
+    return this.recycle.saveRecyclebinChapter(reelID, chapterID);
   }
 
   // ---- chapter text and counts -----------------------------------------------------------
@@ -602,6 +692,25 @@ export class BookModel {
 
   getChapterBakVersion(chapterID: string): Promise<ApiResult<unknown>> {
     return this.sync.getChapterBakVersion(chapterID);
+  }
+
+  /**
+   * Keeps both texts of a chapter in conflict: `text` (the service's) goes into a new chapter of
+   * the same volume named "【异常】" and the chapter's name, placed just before the chapter.
+   * False when the new chapter could not be stored, saved or placed.
+   */
+  async saveAsAll(reelID: string, chapterID: string, text: string): Promise<boolean> {
+    const book = this.tree();
+    const reel = this.getReel(reelID);
+    const chapter = this.getChapter(reel, chapterID);
+    if (!reel || !chapter) return false;
+    const copy: Chapter = { chapterID: newId(), chapterName: CONFLICT_COPY_PREFIX + chapter.chapterName };
+    if (!(await this.bookDB.insertChapter(reelID, copy))) return false;
+    reel.chapters.push(copy);
+    const saved = await this.saveChapter(reelID, copy.chapterID, text);
+    const at = book.reels.indexOf(reel);
+    const placed = await this.resortChapter(at, reel.chapters.indexOf(copy), at, reel.chapters.indexOf(chapter));
+    return saved && placed;
   }
 }
 

@@ -19,6 +19,9 @@ export type LibraryEndpoint =
   | 'CloudBakVersion'
   | 'UploadBookImage'
   | 'PostDeleteChapter'
+  | 'GetRecycleBinList'
+  | 'DeleteRecycleBin'
+  | 'RecoveryRecycleBin'
   | 'GetPlatformList'
   | 'PostContribute'
   | 'GetPlatformBooKList'
@@ -33,6 +36,9 @@ export const LIBRARY_ENDPOINT_PATHS: Readonly<Record<LibraryEndpoint, string>> =
   CloudBakVersion: '/cloud/bak/version?',
   UploadBookImage: '/image/upload',
   PostDeleteChapter: '/contribute/delete',
+  GetRecycleBinList: '/recycle_bin/show?',
+  DeleteRecycleBin: '/recycle_bin/delete_one',
+  RecoveryRecycleBin: '/recycle_bin/recovery',
   GetPlatformList: '/platform/list?',
   PostContribute: '/contribute',
   GetPlatformBooKList: '/zq/book/list?',

@@ -102,4 +102,16 @@ export const MIGRATIONS: readonly string[] = [
    );`,
   // The version list answers from this index alone, never reading a document's content.
   `CREATE INDEX cloud_docs_versions ON cloud_docs(user_name, cloud_type, uid, version, md5);`,
+  // Each book's recycle bin: one row per deleted chapter. Rows deleted for good, recovered or
+  // expired stay with their status, so that a machine still holding the entry in its own bin
+  // never brings it back.
+  `CREATE TABLE recycle_bin (
+     user_name TEXT NOT NULL REFERENCES users(user_name) ON DELETE CASCADE,
+     book_id TEXT NOT NULL,
+     chapter_id TEXT NOT NULL,
+     item TEXT NOT NULL,
+     status INTEGER NOT NULL DEFAULT 0,
+     added_at INTEGER NOT NULL,
+     PRIMARY KEY (user_name, book_id, chapter_id)
+   );`,
 ];

@@ -4,6 +4,7 @@ import { registerCloudRoutes } from './cloud.ts';
 import { registerAccountRoutes } from './accounts.ts';
 import { registerSignInRoutes } from './signIn.ts';
 import { registerRateRoutes } from './rate.ts';
+import { registerRecycleBinRoutes } from './recycleBin.ts';
 import { registerShelfNoticeRoutes } from './shelfNotices.ts';
 import { registerWalletRoutes } from './wallet.ts';
 import { registerRoomRoutes } from './rooms.ts';
@@ -13,6 +14,7 @@ import { registerAutoupdateRoutes } from './autoupdate.ts';
 export function registerAllRoutes(service: RunningService, log?: (line: string) => void): void {
   registerAccountRoutes(service, { log });
   registerCloudRoutes(service);
+  registerRecycleBinRoutes(service);
   registerSignInRoutes(service);
   const rooms = registerRoomRoutes(service);
   registerRateRoutes(service, { onRoomWords: (roomId) => rooms.roomChanged(roomId) });
