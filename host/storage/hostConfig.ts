@@ -25,6 +25,10 @@ export interface HostConfig {
   /** The WeChat and QQ web-login pages (with their app ids inside); empty: the writing service's stand-in pages. */
   wechatLoginUrl: string;
   qqLoginUrl: string;
+  /** 12 lower-case letters, the same in every installation: the fixed half of the book archive's password. */
+  archiveWord: string;
+  /** Absolute path of the 7-Zip program that extracts book archives (never looked up on PATH). */
+  sevenZip: string;
 }
 
 export const DEFAULT_CONFIG_FILE = path.join(APP_ROOT, 'config', 'host.default.json');
@@ -39,6 +43,7 @@ const ENV_KEYS: Record<string, keyof HostConfig> = {
   PENMOOR_CRASH_KEY: 'crashReportKey',
   PENMOOR_UPDATE_FEED: 'updateFeedUrl',
   PENMOOR_CHROMIUM: 'chromium',
+  PENMOOR_7ZIP: 'sevenZip',
 };
 
 function readJson(file: string): Partial<HostConfig> {
@@ -70,9 +75,12 @@ export function loadHostConfig(dataDir: string, env: NodeJS.ProcessEnv = process
     chromium: String(merged.chromium ?? ''),
     wechatLoginUrl: String(merged.wechatLoginUrl ?? ''),
     qqLoginUrl: String(merged.qqLoginUrl ?? ''),
+    archiveWord: String(merged.archiveWord ?? ''),
+    sevenZip: String(merged.sevenZip ?? ''),
   };
   if (Buffer.byteLength(config.cipherKey, 'utf8') !== 16) throw new HostConfigError('cipherKey must be 16 bytes');
   if (!/^[0-9a-fA-F]{32}$/.test(config.signingSecret)) throw new HostConfigError('signingSecret must be 32 hexadecimal characters');
+  if (!/^[a-z]{12}$/.test(config.archiveWord)) throw new HostConfigError('archiveWord must be 12 lower-case letters');
   if (!Number.isInteger(config.servicePort) || config.servicePort < 0 || config.servicePort > 65535)
     throw new HostConfigError('servicePort out of range');
   return config;
