@@ -222,11 +222,36 @@ export class BookModel {
     const reel = this.getReel(reelID);
     if (!reel) return false;
     const written = await this.bookDB.insertChapter(reelID, chapter);
-    if (written) {
-      reel.chapters.push(chapter);
-      if (text !== '') await this.saveChapter(reelID, chapter.chapterID, text);
+    if (!written) return false;
+    reel.chapters.push(chapter);
+    // A chapter made with a text it could not keep is no success: the caller still holds the text.
+    return text === '' || (await this.saveChapter(reelID, chapter.chapterID, text));
+  }
+
+  /**
+   * Appends many new chapters to a volume, their records in one write of the tree (a book of
+   * thousands of chapters is imported without rewriting the tree once per chapter), then saves
+   * each text that is not empty as `newChapter` does. False when the records or any text could
+   * not be written; the chapters written stay.
+   */
+  async newChapters(reelID: string, entries: ReadonlyArray<{ title: string; text: string }>): Promise<boolean> {
+    const reel = this.getReel(reelID);
+    if (!reel) return false;
+    if (entries.length === 0) return true;
+    const chapters: Chapter[] = entries.map((entry) => ({ chapterID: newId(), chapterName: entry.title }));
+    if (!(await this.bookDB.insertChapters(reelID, chapters))) return false;
+    reel.chapters.push(...chapters);
+    let saved = true;
+    for (let i = 0; i < chapters.length; i += 1) {
+      const text = entries[i].text;
+      if (text !== '' && !(await this.saveChapter(reelID, chapters[i].chapterID, text))) saved = false;
     }
-    return written;
+    return saved;
+  }
+
+  /** The id of the volume `newReel` appended last. */
+  lastReelID(): string | null {
+    return this.book?.reels.at(-1)?.reelID ?? null;
   }
 
   async reNameChapter(reelID: string, chapterID: string, title: string): Promise<boolean> {
