@@ -86,6 +86,11 @@ describe('a TXT novel is cut into volumes and chapters by its headings', () => {
     expect(reel.chapters).toEqual([{ chapterName: '第一章同', chapterContent: `${I}甲\n${I}第一章 同\n${I}乙` }]);
   });
 
+  it('a long run of spaces inside a line is read once, not once per space', () => {
+    const [reel] = splitTxtBook(`第一卷 卷\n正文${' '.repeat(200_000)}正文 第1章 起\n内容`) ?? [];
+    expect(reel.chapters.map((c) => c.chapterName)).toEqual(['默认章', '第1章起']);
+  });
+
   it('a text without headings is cut at the first line feed 2000 characters on, losing nothing', () => {
     const text = lines(50, '\n');
     const chapters = cutIntoChapters(text);

@@ -29,7 +29,9 @@ const VOLUME_HEADING = new RegExp(`^第[${NUMERALS}]*卷[^第${LINE_END}]*`, 'gm
 /** The four chapter-heading forms, tried in this order; the first that finds any wins. */
 const CHAPTER_HEADINGS: readonly RegExp[] = [
   new RegExp(`^第[${NUMERALS}]*章[^${LINE_END}]*`, 'gm'),
-  new RegExp(`[^\\S${LINE_END}]*第[${NUMERALS}]*章[^${LINE_END}]*`, 'g'),
+  // The white space before it is taken by `withSpaceBefore`: in the pattern it would be tried
+  // again at every position of a long run of spaces.
+  new RegExp(`第[${NUMERALS}]*章[^${LINE_END}]*`, 'g'),
   new RegExp(`^[^\\S${LINE_END}]*[0-9\\uFF10-\\uFF19][^${LINE_END}]*`, 'gm'),
   new RegExp(`^[^\\S${LINE_END}]*Chapter[^\\S${LINE_END}]*[0-9][^${LINE_END}]*`, 'gm'),
 ];
@@ -37,6 +39,7 @@ const CHAPTER_HEADINGS: readonly RegExp[] = [
 const LINE_STARTS = /(^|[\r\n])\s*/g;
 const WHITE_SPACE = /\s+/g;
 const VISIBLE = /\S/;
+const SAME_LINE_SPACE = new RegExp(`[^\\S${LINE_END}]`);
 const LINES = /\r\n|\r|\n/;
 
 /** One chapter of an imported book, before anything is stored. */
@@ -137,11 +140,25 @@ export function cutIntoChapters(text: string): ImportedChapter[] {
 
 /** The chapter headings of one part: every place of the first form that finds any. */
 function chapterHeadings(part: string): string[] {
-  for (const form of CHAPTER_HEADINGS) {
-    const found = matchesOf(form, part);
+  for (const [i, form] of CHAPTER_HEADINGS.entries()) {
+    const found = i === 1 ? withSpaceBefore(form, part) : matchesOf(form, part);
     if (found.length > 0) return found;
   }
   return [];
+}
+
+/** Every match with the white space of the same line right before it. */
+function withSpaceBefore(pattern: RegExp, text: string): string[] {
+  const found: string[] = [];
+  pattern.lastIndex = 0;
+  let floor = 0;
+  for (let hit = pattern.exec(text); hit !== null; hit = pattern.exec(text)) {
+    let start = hit.index;
+    while (start > floor && SAME_LINE_SPACE.test(text[start - 1])) start -= 1;
+    found.push(text.slice(start, hit.index + hit[0].length));
+    floor = hit.index + hit[0].length;
+  }
+  return found;
 }
 
 /**
@@ -180,6 +197,38 @@ function addChapters(part: string, found: string[], reel: ImportedReel): void {
   }
 }
 
+/** The volumes by name, each name's volumes in book order, so "a volume of exactly this name" is one look-up. */
+class ReelsByName {
+  private readonly lists = new Map<string, ImportedReel[]>();
+  private readonly order = new Map<ImportedReel, number>();
+
+  first(name: string): ImportedReel | undefined {
+    return this.lists.get(name)?.[0];
+  }
+
+  add(reel: ImportedReel): void {
+    this.order.set(reel, this.order.size);
+    this.insert(reel);
+  }
+
+  /** Files a volume under its new name. */
+  rename(reel: ImportedReel, before: string): void {
+    const old = this.lists.get(before) ?? [];
+    old.splice(old.indexOf(reel), 1);
+    if (old.length === 0) this.lists.delete(before);
+    this.insert(reel);
+  }
+
+  private insert(reel: ImportedReel): void {
+    const list = this.lists.get(reel.reelName) ?? [];
+    const at = this.order.get(reel) as number;
+    let i = list.length;
+    while (i > 0 && (this.order.get(list[i - 1]) as number) > at) i -= 1;
+    list.splice(i, 0, reel);
+    this.lists.set(reel.reelName, list);
+  }
+}
+
 /**
  * A novel's text cut into volumes and chapters by its headings; null when it holds no visible
  * character (no book is made).
@@ -194,6 +243,7 @@ export function splitTxtBook(raw: string): ImportedReel[] | null {
     entries.unshift(DEFAULT_REEL);
   }
   const reels: ImportedReel[] = [];
+  const byName = new ReelsByName();
   let current: ImportedReel | null = null;
   let openedAs: string | null = null;
   let previousEnd = 0;
@@ -209,19 +259,23 @@ export function splitTxtBook(raw: string): ImportedReel[] | null {
 
     const name = withoutWhiteSpace(entry);
     if (!(current && openedAs !== null && (openedAs.includes(name) || name.includes(openedAs)))) {
-      const same = reels.find((reel) => reel.reelName === name);
+      const same = byName.first(name);
       if (same) {
         current = same;
       } else {
         current = { reelName: name, chapters: [] };
         reels.push(current);
+        byName.add(current);
         openedAs = name;
       }
     }
 
     const headings = chapterHeadings(part);
-    if (headings.length > 0) addChapters(part, headings, current);
-    else if (!hasVisible(part)) continue;
+    if (headings.length > 0) {
+      const before = current.reelName;
+      addChapters(part, headings, current);
+      if (current.reelName !== before) byName.rename(current, before);
+    } else if (!hasVisible(part)) continue;
     else if (start === 0 && end === text.length) current.chapters.push(...cutIntoChapters(part));
     else current.chapters.push({ chapterName: part.slice(0, PART_NAME_LENGTH), chapterContent: part });
   }
