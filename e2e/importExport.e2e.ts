@@ -50,6 +50,9 @@ beforeAll(async () => {
   outside = path.join(path.dirname(dataDir), `${path.basename(dataDir)}-files`);
   mkdirSync(outside, { recursive: true });
   const token = createUser(dataDir);
+  // What an archive import killed half-way left behind: it goes when the user signs in.
+  mkdirSync(path.join(dataDir, USER, 'tmp', 'r1'), { recursive: true });
+  writeFileSync(path.join(dataDir, USER, 'tmp', 'r1', 'c1'), 'decrypted text of an earlier import');
   run = await startHost({
     dataDir,
     env: { PENMOOR_SCRIPTED_DIALOGS: '1' },
@@ -64,6 +67,10 @@ afterAll(async () => {
 });
 
 describe('import and export on the shelf', () => {
+  it('removes the temporary folder an interrupted archive import left, at sign-in', async () => {
+    await waitFor(() => !existsSync(path.join(run.dataDir, USER, 'tmp')), 10000, 'the stale temporary folder to go');
+  });
+
   it('imports a GBK TXT novel through the file dialog and opens it', async () => {
     const chapters = Array.from({ length: 30 }, (_, i) => `第${i + 1}章 第${i + 1}回\n${'少年走过长街，'.repeat(40)}\n`).join('');
     const novel = path.join(outside, '长街.txt');
