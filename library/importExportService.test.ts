@@ -251,6 +251,18 @@ describe('TXT books', () => {
     expect(list.bookList!.find((entry) => entry.bookID === id)?.bookName).toBe('导出');
   });
 
+  it('a chapter that cannot be read fails the export instead of being written empty', async () => {
+    const book = await sampleBook();
+    const reel = book.book!.reels[0];
+    const chapterFile = join(dir, 'app', 'writer12', 'books', book.bookID, reel.reelID, reel.chapters[0].chapterID);
+    await rm(chapterFile);
+    await mkdir(chapterFile);
+    const target = join(files, '坏.txt');
+    expect(await service.exportBook(book.bookID, target)).toBe(false);
+    expect(notices.at(-1)).toEqual({ bookID: book.bookID, type: TaskStatus.fail });
+    expect(existsSync(target)).toBe(false);
+  });
+
   const novel = '第一卷 风起\n第一章 少年\n他走进了城门。\n第二章 客栈\n“店家，来一壶酒！”\n第二卷 云涌\n第三章 离别\n月色如水。';
   it.each([
     ['GBK', () => iconv.encode(novel, 'gbk')],
