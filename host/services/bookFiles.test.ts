@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, readdir, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { deflateRawSync } from 'node:zlib';
@@ -105,6 +105,16 @@ describe('the book archive', () => {
       expect(existsSync(expectedTemp)).toBe(false);
     }
     expect(log.lines.join('\n')).not.toContain(archivePassword('writer12', WORD));
+  });
+
+  it('leaves out a link in the book folder and still writes every file', async () => {
+    const bookDir = path.join(dataDir, 'writer12', 'books', 'b1');
+    await symlink('/etc/passwd', path.join(bookDir, 'aaa-link'));
+    const target = path.join(dir, 'linked.pnmr');
+    expect(await bookFiles().exportArchive('b1', target)).toBe(true);
+    const out = path.join(dir, 'plain');
+    execFileSync(SEVEN_ZIP, ['x', '-tzip', `-p${archivePassword('writer12', WORD)}`, target, `-o${out}`]);
+    expect(await tree(out)).toEqual(BOOK);
   });
 
   it('replaces an existing file only once the new archive is complete', async () => {

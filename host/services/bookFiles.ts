@@ -110,9 +110,10 @@ export function unsafeEntry(entries: readonly ListedEntry[], maxBytes = MAX_EXTR
   return null;
 }
 
-/** The files under `root` (links and special files reported as such), relative with "/". */
-async function walk(root: string): Promise<{ files: Array<{ rel: string; size: number }>; strange: string | null }> {
+/** The plain files under `root`, relative with "/", and whatever else is there (links, devices), never followed. */
+async function walk(root: string): Promise<{ files: Array<{ rel: string; size: number }>; strange: string[] }> {
   const files: Array<{ rel: string; size: number }> = [];
+  const strange: string[] = [];
   const pending = [''];
   while (pending.length > 0) {
     const rel = pending.pop() as string;
@@ -122,10 +123,10 @@ async function walk(root: string): Promise<{ files: Array<{ rel: string; size: n
       const info = await lstat(path.join(root, childRel));
       if (info.isDirectory()) pending.push(childRel);
       else if (info.isFile()) files.push({ rel: childRel, size: info.size });
-      else return { files, strange: childRel };
+      else strange.push(childRel);
     }
   }
-  return { files, strange: null };
+  return { files, strange };
 }
 
 interface RunResult {
@@ -194,7 +195,9 @@ export class BookFiles implements BookFilesService {
     const bookDir = safeJoin(folder, BOOKS_FOLDER, bookID);
     const temp = `${target}.${randomBytes(6).toString('hex')}.part`;
     try {
-      const { files } = await walk(bookDir);
+      const { files, strange } = await walk(bookDir);
+      // A link in the book's folder is never followed into the archive.
+      if (strange.length > 0) this.opts.logger.warn('导出书籍时跳过了非普通文件', strange.length);
       await this.writeArchive(bookDir, files, temp, password);
       await rename(temp, target);
       return true;
@@ -261,7 +264,7 @@ export class BookFiles implements BookFilesService {
       const extracted = await this.run(['x', '-tzip', '-y', '-bso0', '-bsp0', `-o${temp}`, '--', source], `${password}\n`);
       if (extracted.code !== 0) return refuse('extraction failed');
       const { files, strange } = await walk(temp);
-      if (strange) return refuse('link or special file');
+      if (strange.length > 0) return refuse('link or special file');
       if (files.reduce((sum, file) => sum + file.size, 0) > this.maxBytes) return refuse('too large');
       return temp;
     } catch (err) {
