@@ -7,7 +7,7 @@ import { deflateRawSync } from 'node:zlib';
 import mammoth from 'mammoth';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryLog } from '../../library/testing/testPorts.ts';
-import { ARCHIVE_REFUSED, BookFiles, archivePassword } from './bookFiles.ts';
+import { ARCHIVE_REFUSED, BookFiles, archivePassword, bookFilesService } from './bookFiles.ts';
 import { rawZip, type RawEntry } from './rawZip.fixture.ts';
 
 const SEVEN_ZIP = '/usr/bin/7zz';
@@ -194,5 +194,19 @@ describe('DOCX documents', () => {
     const file = path.join(dir, 'bad.docx');
     await writeFile(file, 'not a zip');
     expect(await bookFiles().readDocx(file)).toBeNull();
+  });
+});
+
+describe('the page side of the book files', () => {
+  it('answers the empty values for arguments that are not text, and for nobody signed in', async () => {
+    const adapter = bookFilesService(bookFiles());
+    expect(await adapter.exportArchive({ id: 'b1' }, path.join(dir, 'x.pnmr'))).toBe(false);
+    expect(await adapter.extractArchive(['/etc/passwd'])).toBeNull();
+    expect(await adapter.readDocx(null)).toBeNull();
+    expect(await adapter.writeDocx(7, 'text')).toBe(false);
+    user = null;
+    expect(await adapter.exportArchive('b1', path.join(dir, 'y.pnmr'))).toBe(false);
+    expect(await adapter.removeArchiveFolder()).toBe(false);
+    expect(existsSync(path.join(dir, 'y.pnmr'))).toBe(false);
   });
 });
