@@ -7,7 +7,7 @@ import { deflateRawSync } from 'node:zlib';
 import mammoth from 'mammoth';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryLog } from '../../library/testing/testPorts.ts';
-import { ARCHIVE_REFUSED, BookFiles, archivePassword, bookFilesService } from './bookFiles.ts';
+import { ARCHIVE_REFUSED, BookFiles, archivePassword, bookFilesService, htmlToText } from './bookFiles.ts';
 import { rawZip, type RawEntry } from './rawZip.fixture.ts';
 
 const SEVEN_ZIP = '/usr/bin/7zz';
@@ -188,6 +188,15 @@ describe('DOCX documents', () => {
     const bytes = await readFile(file);
     expect((await mammoth.extractRawText({ buffer: bytes })).value).toContain('第一行 <&>');
     expect(await bookFiles().readDocx(file)).toBe('\u3000\u3000第一行 <&>\n\u3000\u3000第二行\n\u3000\u3000');
+  });
+
+  it.each([
+    ['<p>一</p><p>二</p>', '一\n二'],
+    ['<h1>题</h1><ul><li>甲</li><li>乙</li></ul>', '题\n甲\n乙'],
+    ['<table><tr><td><p>a</p></td><td><p>b</p></td></tr></table>', 'a\n\tb\n\t'],
+    ['<p>&lt;b&gt; &amp; &quot;</p>', '<b> & "'],
+  ])('the converted HTML %s reads as its lines', (html, text) => {
+    expect(htmlToText(html)).toBe(text);
   });
 
   it('a file that is no document reads as null', async () => {

@@ -314,12 +314,18 @@ export class BookFiles implements BookFilesService {
 
 const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'", apos: "'" };
 
-/** The text of the converter's simple HTML: paragraphs and line breaks as line feeds, every other tag dropped. */
+/**
+ * The text of the converter's simple HTML: every paragraph, heading, list item and table row
+ * ends with a line feed (the last one dropped), a line break inside a paragraph is a line feed,
+ * every other tag is dropped.
+ */
 export function htmlToText(html: string): string {
   return html
     .replace(/<br\s*\/?>/g, '\n')
-    .replace(/<\/p>\s*<p[^>]*>/g, '\n')
+    .replace(/<\/(p|h[1-6]|li|tr)>/g, '\n')
+    .replace(/<\/td>/g, '\t')
     .replace(/<[^>]*>/g, '')
+    .replace(/\n$/, '')
     .replace(/&(amp|lt|gt|quot|#39|apos);/g, (_m, name: string) => ENTITIES[name] ?? '');
 }
 
