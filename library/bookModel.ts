@@ -22,6 +22,8 @@ export { BOOK_SYNC_INTERVAL_MS, MAX_PARALLEL_BATCHES, SLICE_SIZE, TREE_RELOAD_FA
 export const BOOK_FILE = 'book.db';
 export const CHAPTER_COUNT_FILE = 'chapter_count.db';
 export const BOOKS_FOLDER = 'books';
+/** Chapters `newChapters` stores with one write of the tree. */
+export const NEW_CHAPTERS_BATCH = 100;
 
 export { BACKUP_FAILED, ChapterReadError } from './chapterTexts.ts';
 
@@ -229,22 +231,37 @@ export class BookModel {
   }
 
   /**
-   * Appends many new chapters to a volume, their records in one write of the tree (a book of
-   * thousands of chapters is imported without rewriting the tree once per chapter), then saves
-   * each text that is not empty as `newChapter` does. False when the records or any text could
-   * not be written; the chapters written stay.
+   * Appends many new chapters to a volume, as `newChapter` would one by one, but a hundred at a
+   * time: the texts of a batch are saved first (each in its chapter's queue, with its count,
+   * digest and backup), then the batch's records go into the tree in one write. A book of
+   * thousands of chapters is so imported without rewriting the tree once per chapter, and a crash
+   * half-way leaves only chapters whose texts were all written in the tree (the texts of a cut
+   * batch stay as files no tree names). False when any text or the records could not be written.
    */
   async newChapters(reelID: string, entries: ReadonlyArray<{ title: string; text: string }>): Promise<boolean> {
     const reel = this.getReel(reelID);
     if (!reel) return false;
-    if (entries.length === 0) return true;
-    const chapters: Chapter[] = entries.map((entry) => ({ chapterID: newId(), chapterName: entry.title }));
-    if (!(await this.bookDB.insertChapters(reelID, chapters))) return false;
-    reel.chapters.push(...chapters);
     let saved = true;
-    for (let i = 0; i < chapters.length; i += 1) {
-      const text = entries[i].text;
-      if (text !== '' && !(await this.saveChapter(reelID, chapters[i].chapterID, text))) saved = false;
+    for (let start = 0; start < entries.length; start += NEW_CHAPTERS_BATCH) {
+      const batch = entries.slice(start, start + NEW_CHAPTERS_BATCH).map((entry) => ({
+        chapter: { chapterID: newId(), chapterName: entry.title },
+        text: entry.text,
+      }));
+      // In the tree in memory first: the backups take their folder and file names from it.
+      reel.chapters.push(...batch.map((item) => item.chapter));
+      for (const item of batch) {
+        if (item.text !== '' && !(await this.saveChapter(reelID, item.chapter.chapterID, item.text))) saved = false;
+      }
+      if (
+        !(await this.bookDB.insertChapters(
+          reelID,
+          batch.map((item) => item.chapter),
+        ))
+      ) {
+        const made = new Set(batch.map((item) => item.chapter.chapterID));
+        reel.chapters = reel.chapters.filter((chapter) => !made.has(chapter.chapterID));
+        return false;
+      }
     }
     return saved;
   }

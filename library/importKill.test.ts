@@ -1,8 +1,8 @@
 // Kill test of the archive import: a child process imports a 300-chapter archive and is killed
 // with SIGKILL at a random moment, several times over. After each kill the book list loads, the
-// book stopped half-way loads, each of its chapters holds either nothing or exactly the text the
-// archive holds for it (never a torn text), and it synchronises with the service; a later import
-// is whole whatever the killed one left in the temporary folder.
+// book stopped half-way loads, each chapter it lists holds exactly the text the archive holds for
+// it (never a torn or missing text), and it synchronises with the service; a later import is
+// whole whatever the killed one left in the temporary folder.
 import { spawn } from 'node:child_process';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -128,7 +128,7 @@ afterAll(async () => {
 });
 
 describe('kill during an archive import', () => {
-  it('leaves a book that loads, holds only whole texts and synchronises, and never a success', async () => {
+  it('leaves a book that loads, lists only chapters whose texts were written, synchronises, and never a success', async () => {
     let killedMidway = 0;
     for (let run = 0; run < KILLS; run++) {
       const output = await killedImport(200 + Math.floor(Math.random() * 1500));
@@ -147,25 +147,13 @@ describe('kill during an archive import', () => {
         for (const entry of list.bookList!.filter((book) => book.bookName === '长篇')) {
           const model = pool.bookModelPool.getCurrentBookInfo(entry.bookID);
           expect(await model.load()).toBe(true);
-          const cut: Array<{ reelID: string; chapterID: string }> = [];
+          // Only chapters whose texts were all written are in the tree: each holds exactly its text.
           for (const reel of model.book!.reels) {
             for (const chapter of reel.chapters) {
-              const text = await model.readChapter(reel.reelID, chapter.chapterID);
-              expect([texts.get(chapter.chapterName), '']).toContain(text);
-              if (text === '' && texts.get(chapter.chapterName) !== '') cut.push({ reelID: reel.reelID, chapterID: chapter.chapterID });
+              expect(await model.readChapter(reel.reelID, chapter.chapterID)).toBe(texts.get(chapter.chapterName));
             }
           }
-          // A chapter whose first save the kill cut between its digest record and its file is
-          // refused by the sync (its file is missing, its record names a text) until it is saved
-          // again; nothing else may stop the sync.
-          machine.log.lines.length = 0;
-          if ((await model.rsyncBook(true)) !== SyncStatus.success) {
-            const refused = machine.log.lines.filter((line) => line.includes('chapter file missing'));
-            expect(refused.length).toBeGreaterThan(0);
-            expect(refused.every((line) => cut.some((c) => line.includes(c.chapterID)))).toBe(true);
-            for (const c of cut) await model.saveChapter(c.reelID, c.chapterID, '');
-            expect(await model.rsyncBook(true)).toBe(SyncStatus.success);
-          }
+          expect(await model.rsyncBook(true)).toBe(SyncStatus.success);
         }
       } finally {
         await machine.close();
