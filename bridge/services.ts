@@ -168,6 +168,24 @@ export interface BackupFolderService {
   choose(): Promise<string | null>;
 }
 
+/**
+ * The work on book files that only the host can do: the enciphered book archive (written from
+ * the signed-in user's book folder, extracted into that user's temporary folder after every entry
+ * was checked) and DOCX documents. Paths are the page's own folders or ones the user picked.
+ */
+export interface BookFilesService {
+  /** Writes the book's folder as an archive to `target` (replaced only once complete); false on any failure. */
+  exportArchive(bookID: string, target: string): Promise<boolean>;
+  /** The temporary folder holding the extracted archive, or null when it was refused or could not be extracted. */
+  extractArchive(source: string): Promise<string | null>;
+  /** Removes the signed-in user's temporary folder with all its content. */
+  removeArchiveFolder(): Promise<boolean>;
+  /** The document's plain text, paragraphs and line breaks as line feeds; null when it cannot be read. */
+  readDocx(path: string): Promise<string | null>;
+  /** Writes `text` as a document of one paragraph (its line breaks kept); false on failure. */
+  writeDocx(path: string, text: string): Promise<boolean>;
+}
+
 /** Every published service by the name the page calls it by. */
 export interface PublishedServices {
   Setting: SettingService;
@@ -184,6 +202,7 @@ export interface PublishedServices {
   HttpClient: HttpClientService;
   OauthWindow: OauthWindowService;
   CrashReport: CrashReportService;
+  BookFiles: BookFilesService;
 }
 
 export type ServiceName = keyof PublishedServices;
@@ -257,6 +276,7 @@ export const SERVICE_OPERATIONS = {
   HttpClient: ['get', 'post', 'postForm', 'getBytes'],
   OauthWindow: ['open', 'close'],
   CrashReport: ['report'],
+  BookFiles: ['exportArchive', 'extractArchive', 'removeArchiveFolder', 'readDocx', 'writeDocx'],
 } as const satisfies { readonly [N in ServiceName]: readonly OperationName<N>[] };
 
 /** The operations of interface `S` that list `L` leaves out; never when the list is whole. */
@@ -284,6 +304,7 @@ export const EVERY_OPERATION_LISTED: { readonly [N in ServiceName]: WholeList<Pu
   HttpClient: true,
   OauthWindow: true,
   CrashReport: true,
+  BookFiles: true,
 };
 
 /** Every published service's name. */

@@ -30,6 +30,8 @@ function hostConfig(servicePort = 0): HostConfig {
     chromium: '',
     wechatLoginUrl: '',
     qqLoginUrl: '',
+    archiveWord: 'penmoorbooks',
+    sevenZip: '/usr/bin/7zz',
   };
 }
 

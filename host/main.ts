@@ -37,6 +37,7 @@ import { cipherService, uiLogService } from './services/pageServices.ts';
 import { pageCrashService } from './services/pageCrashService.ts';
 import { pageSettingService } from './services/pageSetting.ts';
 import { ALLOWED_OPERATIONS, PublishedServiceTable } from './services/publishedServices.ts';
+import { BookFiles, bookFilesService } from './services/bookFiles.ts';
 import { BackupFolder, backupBase, backupFolderService } from './storage/backupBase.ts';
 import { sweepStaleTemps } from './storage/atomicWrite.ts';
 import { safeJoin } from '../common/safePath.ts';
@@ -138,6 +139,15 @@ export async function startHost(early: EarlyStart): Promise<void> {
     backupRoot.path = await backupBase(setting);
   };
   const files = new HostFiles({ roots: () => [dataDir, backupRoot.path], dataDir, picked, logger });
+  // Book archives and DOCX documents: only where the page may reach, for the signed-in user.
+  const bookFiles = new BookFiles({
+    dataDir,
+    userName: () => session.userInfo?.userName ?? null,
+    archiveWord: hostConfig.archiveWord,
+    sevenZip: hostConfig.sevenZip,
+    mayReach: (operation, target) => files.reachable(operation, target),
+    logger,
+  });
   const pageStores = new HostLineStores(new DatastoreManager({ cipher, logger }), () => dataDir);
   const appLock = new AppLock({
     setting,
@@ -165,6 +175,8 @@ export async function startHost(early: EarlyStart): Promise<void> {
   );
   // A write cut off by a crash leaves its temporary file beside the whole one; the user's folders are swept at sign-in.
   const sweepUserTemps = async (userName: string) => {
+    // An archive import cut off by a crash leaves the extracted book behind: it goes at sign-in.
+    await bookFiles.removeArchiveFolder();
     const removed = (await sweepStaleTemps(safeJoin(dataDir, userName))) + (await sweepStaleTemps(backupRoot.path));
     if (removed) logger.info('清理残留的临时文件', removed);
   };
@@ -227,6 +239,7 @@ export async function startHost(early: EarlyStart): Promise<void> {
     ),
     OauthWindow: afterReady(oauthWindowService(oauthWindow), serviceGate.ready),
     // The page's crash reports go to the same collector under the page's own key.
+    BookFiles: bookFilesService(bookFiles),
     CrashReport: pageCrashService(
       new CrashReporter({
         address: hostConfig.crashReportUrl || undefined,

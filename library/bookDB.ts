@@ -159,6 +159,19 @@ export class BookDB {
     );
   }
 
+  /** Appends new chapters (ids never used before) to a volume in one write of the document. */
+  insertChapters(reelID: string, chapters: readonly Chapter[]): Promise<boolean> {
+    const ids = chapters.map((chapter) => chapter.chapterID);
+    const records: Record<string, ChapterRecord> = {};
+    for (const chapter of chapters) {
+      records[`reels.${reelID}.chapters.${chapter.chapterID}`] = { chapterID: chapter.chapterID, chapterName: chapter.chapterName };
+    }
+    return this.write(
+      { $push: { [`reels.${reelID}.chaptersID`]: { $each: ids }, localChaptersID: { $each: ids } }, $set: records },
+      INSERT_CHAPTER_FAILED,
+    );
+  }
+
   reNameChapter(reelID: string, chapter: Chapter): Promise<boolean> {
     return this.insertChapter(reelID, chapter);
   }

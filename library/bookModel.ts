@@ -24,6 +24,8 @@ export { BOOK_SYNC_INTERVAL_MS, MAX_PARALLEL_BATCHES, SLICE_SIZE, TREE_RELOAD_FA
 export const BOOK_FILE = 'book.db';
 export const CHAPTER_COUNT_FILE = 'chapter_count.db';
 export const BOOKS_FOLDER = 'books';
+/** Chapters `newChapters` stores with one write of the tree. */
+export const NEW_CHAPTERS_BATCH = 100;
 
 export { BACKUP_FAILED, ChapterReadError } from './chapterTexts.ts';
 
@@ -222,11 +224,51 @@ export class BookModel {
     const reel = this.getReel(reelID);
     if (!reel) return false;
     const written = await this.bookDB.insertChapter(reelID, chapter);
-    if (written) {
-      reel.chapters.push(chapter);
-      if (text !== '') await this.saveChapter(reelID, chapter.chapterID, text);
+    if (!written) return false;
+    reel.chapters.push(chapter);
+    // A chapter made with a text it could not keep is no success: the caller still holds the text.
+    return text === '' || (await this.saveChapter(reelID, chapter.chapterID, text));
+  }
+
+  /**
+   * Appends many new chapters to a volume, as `newChapter` would one by one, but a hundred at a
+   * time: the texts of a batch are saved first (each in its chapter's queue, with its count,
+   * digest and backup), then the batch's records go into the tree in one write. A book of
+   * thousands of chapters is so imported without rewriting the tree once per chapter, and a crash
+   * half-way leaves only chapters whose texts were all written in the tree (the texts of a cut
+   * batch stay as files no tree names). False when any text or the records could not be written.
+   */
+  async newChapters(reelID: string, entries: ReadonlyArray<{ title: string; text: string }>): Promise<boolean> {
+    const reel = this.getReel(reelID);
+    if (!reel) return false;
+    let saved = true;
+    for (let start = 0; start < entries.length; start += NEW_CHAPTERS_BATCH) {
+      const batch = entries.slice(start, start + NEW_CHAPTERS_BATCH).map((entry) => ({
+        chapter: { chapterID: newId(), chapterName: entry.title },
+        text: entry.text,
+      }));
+      // In the tree in memory first: the backups take their folder and file names from it.
+      reel.chapters.push(...batch.map((item) => item.chapter));
+      for (const item of batch) {
+        if (item.text !== '' && !(await this.saveChapter(reelID, item.chapter.chapterID, item.text))) saved = false;
+      }
+      if (
+        !(await this.bookDB.insertChapters(
+          reelID,
+          batch.map((item) => item.chapter),
+        ))
+      ) {
+        const made = new Set(batch.map((item) => item.chapter.chapterID));
+        reel.chapters = reel.chapters.filter((chapter) => !made.has(chapter.chapterID));
+        return false;
+      }
     }
-    return written;
+    return saved;
+  }
+
+  /** The id of the volume `newReel` appended last. */
+  lastReelID(): string | null {
+    return this.book?.reels.at(-1)?.reelID ?? null;
   }
 
   async reNameChapter(reelID: string, chapterID: string, title: string): Promise<boolean> {

@@ -2,6 +2,7 @@
 // made at the first shelf screen and cleared at every logout.
 import { reactive } from 'vue';
 import type { BookListModel } from '../library/bookListModel.ts';
+import { ImportExportService } from '../library/importExportService.ts';
 import { PageSession } from '../library/pageSession.ts';
 import { ShelfPools } from '../library/shelfPools.ts';
 import { currentUserInfo, hostBridge } from '../ui/shell/hostState.ts';
@@ -9,6 +10,7 @@ import { logoutCleanups } from '../ui/shell/rootScreen.ts';
 import { shellPorts } from '../ui/shell/startShell.ts';
 
 let pools: Promise<ShelfPools | null> | null = null;
+let importExport: Promise<ImportExportService | null> | null = null;
 
 export function shelfPools(): Promise<ShelfPools | null> {
   pools ??= (async () => {
@@ -18,6 +20,16 @@ export function shelfPools(): Promise<ShelfPools | null> {
     const session = await PageSession.open(bridge, () => currentUserInfo());
     const made = new ShelfPools(ports, session);
     logoutCleanups.add(() => made.clear());
+    importExport = Promise.resolve(
+      new ImportExportService({
+        ports,
+        session,
+        pool: () => made.current(),
+        bookFiles: bridge.service('BookFiles'),
+        setting: bridge.service('Setting'),
+        loadFont: loadFontFace,
+      }),
+    );
     return made;
   })().catch((error: unknown) => {
     pools = null;
@@ -35,4 +47,23 @@ export async function currentBookList(): Promise<BookListModel | null> {
 
 export async function currentBookModelPool() {
   return (await shelfPools())?.current()?.bookModelPool ?? null;
+}
+
+/** Registers a font's bytes under a family name for the whole window; false when they are no font. */
+async function loadFontFace(family: string, bytes: Uint8Array): Promise<boolean> {
+  try {
+    // A copy with a buffer of its own: the font loader takes plain array buffers only.
+    const face = new FontFace(family, new Uint8Array(bytes));
+    await face.load();
+    document.fonts.add(face);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The page's one import and export service, made with the shelf's models; null outside the app. */
+export async function importExportService(): Promise<ImportExportService | null> {
+  await shelfPools();
+  return importExport ?? null;
 }

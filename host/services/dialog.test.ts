@@ -76,6 +76,21 @@ describe('the save dialogs', () => {
     expect(provider.requests[0]).toEqual({ kind: 'save', options: { defaultPath: path.join(dir, '第一章.txt'), filters: [] } });
     expect(picked.allows(chosen)).toBe(true);
   });
+
+  it('exportFile grants the chosen path as a folder too, for the chapter export of a folder per volume', async () => {
+    const chosen = path.join(dir, '导出章节');
+    provider.reply(chosen);
+    await dialog.exportFile();
+    expect(picked.allows(path.join(chosen, '第一卷', '第一章.txt'))).toBe(true);
+    expect(picked.allows(path.join(dir, 'other.txt'))).toBe(false);
+  });
+
+  it('exportBook grants only the chosen file', async () => {
+    const chosen = path.join(dir, '书.pnmr');
+    provider.reply(chosen);
+    await dialog.exportBook();
+    expect(picked.allows(path.join(chosen, 'inside'))).toBe(false);
+  });
 });
 
 describe('cancelling', () => {

@@ -30,9 +30,14 @@ export class Dialog {
     return this.openOne('importFile', [TXT_FILTER]);
   }
 
-  /** A path to save a chapter export at (any kind). */
-  exportFile(defaultPath?: string): Promise<string | undefined> {
-    return this.saveAt('exportFile', defaultPath, []);
+  /**
+   * A path to save a chapter export at (any kind). The chapters may also be exported as a folder
+   * of that name, with a folder per volume inside: the chosen path is granted as a folder too.
+   */
+  async exportFile(defaultPath?: string): Promise<string | undefined> {
+    const chosen = await this.saveAt('exportFile', defaultPath, []);
+    if (chosen) this.opts.picked.addFolder(chosen);
+    return chosen;
   }
 
   /** One book archive or TXT file for the book import: one filter admits both. */

@@ -21,6 +21,15 @@ describe('host configuration', () => {
     expect(config.signingSecret).toMatch(/^[0-9a-f]{32}$/);
     expect(config.serviceUrl).toBe('');
     expect(config.servicePort).toBeGreaterThan(0);
+    expect(config.archiveWord).toMatch(/^[a-z]{12}$/);
+    expect(config.sevenZip).toBe('/usr/bin/7zz');
+  });
+
+  it('refuses an archive word that is not 12 lower-case letters, and takes the 7-Zip program from the environment', () => {
+    const dir = tempDir();
+    writeFileSync(path.join(dir, 'host.json'), JSON.stringify({ archiveWord: 'Short' }));
+    expect(() => loadHostConfig(dir, {})).toThrow(HostConfigError);
+    expect(loadHostConfig(tempDir(), { PENMOOR_7ZIP: '/opt/7zip/7zz' }).sevenZip).toBe('/opt/7zip/7zz');
   });
 
   it('takes the data folder file over the defaults and the environment over both', () => {

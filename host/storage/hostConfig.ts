@@ -27,6 +27,10 @@ export interface HostConfig {
   qqLoginUrl: string;
   /** Accelerators other programs hold on this desktop (X11 cannot tell): registering them is refused. */
   heldShortcuts?: string[];
+  /** 12 lower-case letters, the same in every installation: the fixed half of the book archive's password. */
+  archiveWord: string;
+  /** Absolute path of the 7-Zip program that extracts book archives (never looked up on PATH). */
+  sevenZip: string;
 }
 
 export const DEFAULT_CONFIG_FILE = path.join(APP_ROOT, 'config', 'host.default.json');
@@ -41,6 +45,7 @@ const ENV_KEYS: Record<string, keyof HostConfig> = {
   PENMOOR_CRASH_KEY: 'crashReportKey',
   PENMOOR_UPDATE_FEED: 'updateFeedUrl',
   PENMOOR_CHROMIUM: 'chromium',
+  PENMOOR_7ZIP: 'sevenZip',
 };
 
 function readJson(file: string): Partial<HostConfig> {
@@ -73,9 +78,12 @@ export function loadHostConfig(dataDir: string, env: NodeJS.ProcessEnv = process
     wechatLoginUrl: String(merged.wechatLoginUrl ?? ''),
     qqLoginUrl: String(merged.qqLoginUrl ?? ''),
     heldShortcuts: Array.isArray(merged.heldShortcuts) ? merged.heldShortcuts.filter((key): key is string => typeof key === 'string') : [],
+    archiveWord: String(merged.archiveWord ?? ''),
+    sevenZip: String(merged.sevenZip ?? ''),
   };
   if (Buffer.byteLength(config.cipherKey, 'utf8') !== 16) throw new HostConfigError('cipherKey must be 16 bytes');
   if (!/^[0-9a-fA-F]{32}$/.test(config.signingSecret)) throw new HostConfigError('signingSecret must be 32 hexadecimal characters');
+  if (!/^[a-z]{12}$/.test(config.archiveWord)) throw new HostConfigError('archiveWord must be 12 lower-case letters');
   if (!Number.isInteger(config.servicePort) || config.servicePort < 0 || config.servicePort > 65535)
     throw new HostConfigError('servicePort out of range');
   return config;

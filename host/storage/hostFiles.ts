@@ -60,6 +60,11 @@ export class HostFiles implements FilesPort {
     return false;
   }
 
+  /** True when the page may reach `target` (its own folders or a picked path); a refusal is logged. */
+  reachable(operation: string, target: string): boolean {
+    return this.allowed(operation, target);
+  }
+
   /** True when `target` is one of the page's own folders, or holds one: removing or moving it would take a root away. */
   private holdsRoot(target: string): boolean {
     const real = realPathOf(target);

@@ -1,0 +1,441 @@
+import { existsSync } from 'node:fs';
+import { copyFile, mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import iconv from 'iconv-lite';
+import mammoth from 'mammoth';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { TaskStatus } from '../common/enums.ts';
+import { BookFiles } from '../host/services/bookFiles.ts';
+import type { HostFiles } from '../host/storage/hostFiles.ts';
+import { BookListPool, type BookListModel } from './bookListModel.ts';
+import type { BookModel } from './bookModel.ts';
+import {
+  CHAPTER_TOO_LONG,
+  FontFamilyKey,
+  IMPORT_FAILED,
+  IMPORT_SUCCESS,
+  ImportExportService,
+  type ImportedFont,
+  type ProgressNotice,
+} from './importExportService.ts';
+import { startCloudService, testMachine, type TestMachine } from './testing/testPorts.ts';
+import { INDENT } from './txtBook.ts';
+
+const SECRET = '0123456789abcdef0123456789abcdef';
+const I = INDENT;
+/** The signature of an sfnt font file (TrueType, OpenType): what the window's font loader would accept here. */
+const FONT_SIGNATURES = ['00010000', '4f54544f', '74727565', '74746366'];
+
+let dir: string;
+let files: string;
+let cloud: Awaited<ReturnType<typeof startCloudService>>;
+let machine: TestMachine;
+let pool: BookListPool;
+let list: BookListModel;
+let service: ImportExportService;
+let settings: Map<string, unknown>;
+let notices: ProgressNotice[];
+let loadedFaces: string[];
+
+function makeService(): ImportExportService {
+  const made = new ImportExportService({
+    ports: machine.ports,
+    session: machine.session,
+    pool: () => pool,
+    bookFiles: new BookFiles({
+      dataDir: join(dir, 'app'),
+      userName: () => machine.session.user?.userName ?? null,
+      archiveWord: 'penmoorbooks',
+      sevenZip: '/usr/bin/7zz',
+      mayReach: (operation, target) => (machine.ports.files as HostFiles).reachable(operation, target),
+      logger: machine.log,
+    }),
+    setting: {
+      get: async (key) => settings.get(key),
+      set: async (key, value) => {
+        settings.set(key, structuredClone(value));
+        return true;
+      },
+    },
+    loadFont: async (family, bytes) => {
+      const ok = bytes.length > 12 && FONT_SIGNATURES.includes(Buffer.from(bytes.subarray(0, 4)).toString('hex'));
+      if (ok) loadedFaces.push(family);
+      return ok;
+    },
+  });
+  made.importBookCallBack((notice) => notices.push({ ...notice }));
+  made.exportBookCallBack((notice) => notices.push({ ...notice }));
+  return made;
+}
+
+async function signIn(userName: string): Promise<void> {
+  machine.session.user = cloud.login(userName, '笔名');
+  pool = new BookListPool(machine.ports, machine.session);
+  list = pool.getCurrentBookList() as BookListModel;
+  await list.load();
+}
+
+/** A book with two volumes (one empty chapter, one empty volume) and its texts. */
+async function sampleBook(name = '原书'): Promise<BookModel> {
+  const id = (await list.newBook(name)) as string;
+  const model = pool.bookModelPool.getCurrentBookInfo(id);
+  await model.load();
+  const first = model.book!.reels[0];
+  await model.reNameReel(first.reelID, '第一卷 起');
+  await model.saveChapter(first.reelID, first.chapters[0].chapterID, '第一段\n第二段');
+  await model.newChapter(first.reelID, '第二章 空');
+  await model.newReel('第二卷 承');
+  const second = model.lastReelID() as string;
+  await model.newChapter(second, '第三章 续', '  续写的内容\r\n下一行');
+  await model.newReel('第三卷 空卷');
+  return model;
+}
+
+/** Volumes, chapter names and texts of a book, read back from its files. */
+async function contents(model: BookModel): Promise<Array<[string, Array<[string, string]>]>> {
+  const out: Array<[string, Array<[string, string]>]> = [];
+  for (const reel of model.book!.reels) {
+    const chapters: Array<[string, string]> = [];
+    for (const chapter of reel.chapters) chapters.push([chapter.chapterName, await model.readChapter(reel.reelID, chapter.chapterID)]);
+    out.push([reel.reelName, chapters]);
+  }
+  return out;
+}
+
+async function loadedBook(bookID: string): Promise<BookModel> {
+  const fresh = new BookListPool(machine.ports, machine.session);
+  const model = fresh.bookModelPool.getCurrentBookInfo(bookID);
+  await model.load();
+  return model;
+}
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'penmoor-io-'));
+  files = join(dir, 'app', 'picked');
+  await mkdir(files, { recursive: true });
+  cloud = await startCloudService(join(dir, 'service'), SECRET);
+  machine = await testMachine({ appDir: join(dir, 'app'), backupDir: join(dir, 'desktop'), service: cloud.service, signingSecret: SECRET });
+  settings = new Map();
+  notices = [];
+  loadedFaces = [];
+  await signIn('writer12');
+  service = makeService();
+});
+
+afterEach(async () => {
+  await machine.close();
+  await cloud.service.stop();
+  await rm(dir, { recursive: true, force: true });
+});
+
+describe('the book archive, exported and imported again', () => {
+  it('keeps volumes, chapter names and texts under new ids, named after the file', async () => {
+    const book = await sampleBook();
+    const archive = join(files, 'my.novel.pnmr');
+    expect(await service.exportBook(book.bookID, archive)).toBe(true);
+    expect(notices).toEqual([
+      { bookID: book.bookID, type: TaskStatus.start },
+      { bookID: book.bookID, type: TaskStatus.success },
+    ]);
+    notices = [];
+    const first = (await service.importBook(archive)) as string;
+    const second = (await service.importBook(archive)) as string;
+    expect(first).not.toBe('');
+    expect(second).not.toBe(first);
+    expect(notices).toEqual([
+      { bookID: 'importBook', type: TaskStatus.start },
+      { bookID: first, type: TaskStatus.doing },
+      { bookID: first, type: TaskStatus.success },
+      { bookID: 'importBook', type: TaskStatus.start },
+      { bookID: second, type: TaskStatus.doing },
+      { bookID: second, type: TaskStatus.success },
+    ]);
+    expect(list.bookList!.filter((entry) => entry.bookName === 'mynovel').map((entry) => entry.bookID)).toEqual([first, second]);
+    const original = await contents(book);
+    for (const id of [first, second]) {
+      const imported = await loadedBook(id);
+      expect(await contents(imported)).toEqual(original);
+      const ids = imported.book!.reels.flatMap((reel) => [reel.reelID, ...reel.chapters.map((c) => c.chapterID)]);
+      const oldIds = book.book!.reels.flatMap((reel) => [reel.reelID, ...reel.chapters.map((c) => c.chapterID)]);
+      expect(ids.filter((x) => oldIds.includes(x))).toEqual([]);
+    }
+    expect(existsSync(join(dir, 'app', 'writer12', 'tmp'))).toBe(false);
+  });
+
+  it.each([
+    ['a user sharing the first 8 characters', 'writer12-other', true],
+    ['another user', 'someone', false],
+  ])('opens for %s: %s', async (_name, reader, opens) => {
+    const book = await sampleBook();
+    const archive = join(files, '书.pnmr');
+    expect(await service.exportBook(book.bookID, archive)).toBe(true);
+    await signIn(reader);
+    notices = [];
+    const result = await service.importBook(archive);
+    expect(result !== '').toBe(opens);
+    expect(notices.at(-1)?.type).toBe(opens ? TaskStatus.success : TaskStatus.fail);
+    expect(list.bookList!.length).toBe(opens ? 1 : 0);
+  });
+
+  it.each(['书.PNMR', '书.zip', '书'])('a path ending %s is neither exported nor imported', async (name) => {
+    const book = await sampleBook();
+    const target = join(files, name);
+    expect(await service.exportBook(book.bookID, target)).toBe(false);
+    expect(existsSync(target)).toBe(false);
+    expect(notices.at(-1)).toEqual({ bookID: book.bookID, type: TaskStatus.fail });
+    await service.exportBook(book.bookID, join(files, 'real.pnmr'));
+    await copyFile(join(files, 'real.pnmr'), target);
+    expect(await service.importBook(target)).toBe('');
+    expect(notices.at(-1)).toEqual({ bookID: '', type: TaskStatus.fail });
+    expect(list.bookList!.length).toBe(1);
+  });
+
+  it('an archive whose book store names unsafe ids imports nothing', async () => {
+    const store = machine.ports.stores.open(join(dir, 'app', 'writer12', 'books', 'evil', 'book.db'));
+    await store.insert({ _id: 'evil', reelsID: ['a\\b'], reels: { 'a\\b': { reelName: '卷', chaptersID: ['c:d'], chapters: {} } } });
+    const archive = join(files, 'evil.pnmr');
+    expect(await service.exportBook('evil', archive)).toBe(true);
+    expect(await service.importBook(archive)).toBe('');
+    expect(list.bookList!.length).toBe(0);
+    expect(existsSync(join(dir, 'app', 'writer12', 'tmp'))).toBe(false);
+  });
+
+  it('an import stopped by an error keeps the book as far as it was filled and says it failed', async () => {
+    const book = await sampleBook();
+    // A folder where the first chapter's text file belongs: its text cannot be read.
+    const reel = book.book!.reels[1];
+    const chapterFile = join(dir, 'app', 'writer12', 'books', book.bookID, reel.reelID, reel.chapters[0].chapterID);
+    await rm(chapterFile);
+    await mkdir(chapterFile);
+    await writeFile(join(chapterFile, 'inside'), 'x');
+    const archive = join(files, 'broken.pnmr');
+    expect(await service.exportBook(book.bookID, archive)).toBe(true);
+    notices = [];
+    expect(await service.importBook(archive)).toBe('');
+    const [, doing, last] = notices;
+    expect(last).toEqual({ bookID: doing.bookID, type: TaskStatus.fail });
+    const partial = await loadedBook(doing.bookID);
+    expect(partial.book!.reels.map((r) => r.reelName)).toEqual(['第一卷 起', '第二卷 承']);
+    expect(await partial.readChapter(partial.book!.reels[0].reelID, partial.book!.reels[0].chapters[0].chapterID)).toBe('第一段\n第二段');
+  });
+
+  it('two archive imports started together are run one after the other', async () => {
+    const book = await sampleBook();
+    const archive = join(files, 'twice.pnmr');
+    await service.exportBook(book.bookID, archive);
+    const [a, b] = await Promise.all([service.importBook(archive), service.importBook(archive)]);
+    expect(a).not.toBe('');
+    expect(b).not.toBe('');
+    for (const id of [a as string, b as string]) expect(await contents(await loadedBook(id))).toEqual(await contents(book));
+  });
+});
+
+describe('TXT books', () => {
+  it('export then import keeps volumes, chapter names and the visible text', async () => {
+    const book = await sampleBook();
+    const target = join(files, '导出.txt');
+    expect(await service.exportBook(book.bookID, target)).toBe(true);
+    const bytes = await readFile(target);
+    expect(bytes.subarray(0, 3).toString('hex')).not.toBe('efbbbf');
+    expect(bytes.toString('utf8')).toBe(
+      `${I}第一卷 起\r\n${I}第一章\r\n${I}第一段\r\n${I}第二段\r\n\r\n${I}第二章 空\r\n${I}${I}第二卷 承\r\n${I}第三章 续\r\n${I}续写的内容\r\n${I}下一行\r\n`,
+    );
+    const id = (await service.importBook(target)) as string;
+    const imported = await contents(await loadedBook(id));
+    expect(imported.map(([reel, chapters]) => [reel, chapters.map(([name]) => name)])).toEqual([
+      ['第一卷起', ['第一章', '第二章空']],
+      ['第二卷承', ['第三章续']],
+    ]);
+    expect(imported[1][1][0][1].replace(/\s/g, '')).toBe('续写的内容下一行');
+    expect(list.bookList!.find((entry) => entry.bookID === id)?.bookName).toBe('导出');
+  });
+
+  it('a chapter that cannot be read fails the export instead of being written empty', async () => {
+    const book = await sampleBook();
+    const reel = book.book!.reels[0];
+    const chapterFile = join(dir, 'app', 'writer12', 'books', book.bookID, reel.reelID, reel.chapters[0].chapterID);
+    await rm(chapterFile);
+    await mkdir(chapterFile);
+    const target = join(files, '坏.txt');
+    expect(await service.exportBook(book.bookID, target)).toBe(false);
+    expect(notices.at(-1)).toEqual({ bookID: book.bookID, type: TaskStatus.fail });
+    expect(existsSync(target)).toBe(false);
+  });
+
+  const novel = '第一卷 风起\n第一章 少年\n他走进了城门。\n第二章 客栈\n“店家，来一壶酒！”\n第二卷 云涌\n第三章 离别\n月色如水。';
+  it.each([
+    ['GBK', () => iconv.encode(novel, 'gbk')],
+    ['GB18030', () => iconv.encode(novel, 'gb18030')],
+    ['UTF-16 LE', () => iconv.encode(novel, 'utf16le', { addBOM: true })],
+    ['UTF-16 BE', () => iconv.encode(novel, 'utf16be', { addBOM: true })],
+    ['UTF-8 with BOM', () => Buffer.concat([Buffer.from('efbbbf', 'hex'), Buffer.from(novel)])],
+    ['UTF-8', () => Buffer.from(novel)],
+  ])('a %s novel is imported with its volumes and chapters', async (_name, encode) => {
+    const source = join(files, '小说.txt');
+    await writeFile(source, encode());
+    const id = (await service.importBook(source)) as string;
+    const imported = await contents(await loadedBook(id));
+    expect(imported).toEqual([
+      [
+        expect.stringMatching(/第一卷风起$/),
+        [
+          ['第一章少年', `${I}他走进了城门。\n${I}`],
+          ['第二章客栈', `${I}“店家，来一壶酒！”\n${I}`],
+        ],
+      ],
+      ['第二卷云涌', [['第三章离别', `${I}月色如水。`]]],
+    ]);
+  });
+
+  it('a file with no visible character makes no book', async () => {
+    const source = join(files, '空.txt');
+    await writeFile(source, ' \r\n\u3000\n');
+    expect(await service.importBook(source)).toBe('');
+    expect(notices.at(-1)).toEqual({ bookID: '', type: TaskStatus.fail });
+    expect(list.bookList!.length).toBe(0);
+  });
+});
+
+describe('chapter files', () => {
+  let book: BookModel;
+  let reelID: string;
+  beforeEach(async () => {
+    book = await sampleBook();
+    reelID = book.book!.reels[0].reelID;
+  });
+
+  const importChapter = async (name: string, bytes: Buffer | string) => {
+    const source = join(files, name);
+    await writeFile(source, bytes);
+    return service.importBookChapterFile(book.bookID, reelID, source);
+  };
+  const lastChapter = () => book.book!.reels[0].chapters.at(-1)!;
+
+  it.each([
+    [20000, { status: TaskStatus.success, msg: IMPORT_SUCCESS }],
+    [20001, { status: TaskStatus.fail, msg: CHAPTER_TOO_LONG }],
+  ])('a TXT file of %i characters, white space counted', async (length, answer) => {
+    const before = book.book!.reels[0].chapters.length;
+    expect(await importChapter('长.txt', '字 '.repeat(length / 2) + (length % 2 ? ' ' : ''))).toEqual(answer);
+    expect(book.book!.reels[0].chapters.length).toBe(before + (answer.status === TaskStatus.success ? 1 : 0));
+  });
+
+  it.each([
+    [20000, TaskStatus.success],
+    [20001, TaskStatus.fail],
+  ])('a DOCX document of %i characters', async (length, status) => {
+    const docx = join(files, 'source.docx');
+    const writer = new BookFiles({
+      dataDir: join(dir, 'app'),
+      userName: () => 'writer12',
+      archiveWord: 'penmoorbooks',
+      sevenZip: '/usr/bin/7zz',
+      mayReach: () => true,
+      logger: machine.log,
+    });
+    await writer.writeDocx(docx, '字'.repeat(length));
+    expect((await service.importBookChapterFile(book.bookID, reelID, docx)) as { status: number }).toMatchObject({ status });
+  });
+
+  it.each([
+    ['第三章.初稿.txt', '', '第三章初稿', I],
+    ['尾.txt', '一行\n', '尾', `${I}一行\n${I}`],
+    ['windows.txt', '一行\r\n\r\n二行', 'windows', `${I}一行\r${I}二行`],
+    ['gbk.txt', iconv.encode('中文的内容', 'gbk'), 'gbk', `${I}中文的内容`],
+  ])('%s becomes the chapter %s at the end of the volume', async (file, bytes, name, text) => {
+    expect(await importChapter(file, bytes)).toEqual({ status: TaskStatus.success, msg: IMPORT_SUCCESS });
+    expect(lastChapter().chapterName).toBe(name);
+    expect(await book.readChapter(reelID, lastChapter().chapterID)).toBe(text);
+  });
+
+  it('a document that cannot be read is a failed import and changes nothing', async () => {
+    const before = book.book!.reels[0].chapters.length;
+    expect(await importChapter('坏.docx', 'not a document')).toEqual({ status: TaskStatus.fail, msg: IMPORT_FAILED });
+    expect(book.book!.reels[0].chapters.length).toBe(before);
+  });
+
+  it('the one-file export of one chapter to x.md writes x.md.txt with both headings', async () => {
+    const reel = book.book!.reels[1];
+    const selection = [{ ...reel, chapters: reel.chapters.slice(0, 1) }];
+    expect(await service.exportBookChapterFile(book.bookID, selection, join(files, 'x.md'), true)).toBe(true);
+    expect(await readFile(join(files, 'x.md.txt'), 'utf8')).toBe(`${I}第二卷 承\r\n${I}第三章 续\r\n${I}续写的内容\r\n${I}下一行\r\n`);
+  });
+
+  it('the folder export keeps every name one level, and of two alike the earlier text', async () => {
+    await book.newChapter(reelID, '第一章', '后来的同名章');
+    await book.newReel('../卷:一/');
+    const odd = book.lastReelID() as string;
+    await book.newChapter(odd, '..', '点点');
+    await book.newChapter(odd, ' 名字*?. ', '怪名');
+    const folder = join(files, '导出章节');
+    const selection = book.book!.reels.map((reel) => ({ ...reel }));
+    expect(await service.exportBookChapterFile(book.bookID, selection, folder, false)).toBe(true);
+    expect((await readdir(folder)).sort()).toEqual(
+      ['.._卷_一_', '第一卷 起', '第三卷 空卷', '第二卷 承'].sort().filter((n) => n !== '第三卷 空卷'),
+    );
+    expect(await readFile(join(folder, '第一卷 起', '第一章.txt'), 'utf8')).toBe(`${I}第一段\r\n${I}第二段\r\n`);
+    expect((await readdir(join(folder, '.._卷_一_'))).sort()).toEqual(['__.txt', '名字____.txt'].sort());
+    expect(existsSync(join(files, '卷'))).toBe(false);
+  });
+
+  it('a DOCX export of one chapter opens and holds its indented lines', async () => {
+    const reel = book.book!.reels[1];
+    const target = join(files, '一章.docx');
+    expect(await service.exportBookChapterFile(book.bookID, [{ ...reel }], target, true)).toBe(true);
+    const text = (await mammoth.convertToHtml({ buffer: await readFile(target) })).value;
+    expect(text).toBe(`<p>${I}续写的内容<br />${I}下一行</p>`);
+  });
+});
+
+describe('imported fonts and the background picture', () => {
+  const font = '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf';
+  const fontFolder = () => join(dir, 'app', 'cacheFontface');
+
+  it('fonts sharing a base name share a key; a listed file name is refused; a non-font leaves nothing', async () => {
+    await copyFile(font, join(files, 'My.Font.ttf'));
+    await copyFile(font, join(files, 'My.Font.otf'));
+    await writeFile(join(files, 'Broken (1).ttf'), 'not a font at all');
+    const first = (await service.importFontFamily(join(files, 'My.Font.ttf'))) as ImportedFont;
+    const second = (await service.importFontFamily(join(files, 'My.Font.otf'))) as ImportedFont;
+    expect(first).toMatchObject({
+      filename: 'My.Font.ttf',
+      status: 1,
+      ch: 'MyFont',
+      fontFamily: `font_${first.fontKey}`,
+      en: first.fontFamily,
+    });
+    expect(first.fontKey).toHaveLength(8);
+    expect(second.fontKey).toBe(first.fontKey);
+    expect(await service.importFontFamily(join(files, 'My.Font.ttf'))).toEqual({ status: 0 });
+    expect(await service.importFontFamily(join(files, 'Broken (1).ttf'))).toEqual({ status: 2 });
+    expect((await readdir(fontFolder())).sort()).toEqual(['My.Font.otf', 'My.Font.ttf']);
+    expect((settings.get(FontFamilyKey) as ImportedFont[]).map((f) => f.filename)).toEqual(['My.Font.ttf', 'My.Font.otf']);
+    loadedFaces = [];
+    await rm(join(fontFolder(), 'My.Font.otf'));
+    expect(await service.loadFontFamily()).toEqual([first, null]);
+    expect(loadedFaces).toEqual([first.fontFamily]);
+  });
+
+  it('deleting a font removes its file and entry, and never a file outside the font folder', async () => {
+    await copyFile(font, join(files, 'A (b).ttf'));
+    await copyFile(font, join(files, 'C.ttf'));
+    const a = (await service.importFontFamily(join(files, 'A (b).ttf'))) as ImportedFont;
+    const c = (await service.importFontFamily(join(files, 'C.ttf'))) as ImportedFont;
+    expect(await service.deleFontFamily(a, [c])).toBe(true);
+    expect(await readdir(fontFolder())).toEqual(['C.ttf']);
+    expect(settings.get(FontFamilyKey)).toEqual([c]);
+    const outside = join(dir, 'app', 'keep.ttf');
+    await writeFile(outside, 'keep');
+    expect(await service.deleFontFamily({ ...c, filename: '../keep.ttf' }, [c])).toBe(true);
+    expect(existsSync(outside)).toBe(true);
+  });
+
+  it('a PNG picture is stored as customBg.jpg, unchanged', async () => {
+    const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+    await writeFile(join(files, 'bg.png'), png);
+    expect(await service.importBackgroundImg('')).toBe(false);
+    expect(await service.importBackgroundImg(join(files, 'bg.png'))).toBe(true);
+    expect(await readFile(join(dir, 'app', 'customBg.jpg'))).toEqual(png);
+  });
+});
