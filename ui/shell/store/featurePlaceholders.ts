@@ -13,4 +13,3 @@ export const rechargeModule = pending(false);
 export const bookSettingModule = pending(true);
 export const websiteModule = pending(false);
 export const relationStore = pending(true);
-export const coreEditorModule = pending(true);

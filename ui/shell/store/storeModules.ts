@@ -2,12 +2,12 @@
 // by key ("notifyModule/getNowForNotify"); the others share one name space, so their
 // getter, mutation and action names must be unique among them.
 import { createStore, type Module, type Store } from 'vuex';
+import { coreEditorModule } from '../../../editor/store/pageCoreEditorModule.ts';
 import { bookModule } from './bookModule.ts';
 import { eassysModule } from './eassysModule.ts';
 import {
   bookSettingModule,
   censor,
-  coreEditorModule,
   rechargeModule,
   relation,
   relationStore,
