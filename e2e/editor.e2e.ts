@@ -77,8 +77,9 @@ function view(): Promise<EditorView> {
 function dispatch(name: string, payload?: unknown): Promise<unknown> {
   return page.evaluate(
     ([n, p]) => {
-      const app = (document.getElementById('app') as HTMLElement & { __vue_app__: { config: { globalProperties: Record<string, unknown> } } })
-        .__vue_app__;
+      const app = (
+        document.getElementById('app') as HTMLElement & { __vue_app__: { config: { globalProperties: Record<string, unknown> } } }
+      ).__vue_app__;
       const store = app.config.globalProperties.$store as { dispatch(n: string, p?: unknown): Promise<unknown> };
       return store.dispatch(n as string, p).then(() => null);
     },
@@ -89,8 +90,9 @@ function dispatch(name: string, payload?: unknown): Promise<unknown> {
 function emit(event: string, payload?: unknown): Promise<void> {
   return page.evaluate(
     ([e, p]) => {
-      const app = (document.getElementById('app') as HTMLElement & { __vue_app__: { config: { globalProperties: Record<string, unknown> } } })
-        .__vue_app__;
+      const app = (
+        document.getElementById('app') as HTMLElement & { __vue_app__: { config: { globalProperties: Record<string, unknown> } } }
+      ).__vue_app__;
       (app.config.globalProperties.$bus as { $emit(e: string, p?: unknown): void }).$emit(e as string, p);
     },
     [event, payload] as const,
@@ -321,8 +323,9 @@ describe('the chapter editor', () => {
     // Within 500 ms of the last key, and within the frame of it: the tab strip's switch.
     await page.evaluate(
       ([tab]) => {
-        const app = (document.getElementById('app') as HTMLElement & { __vue_app__: { config: { globalProperties: Record<string, unknown> } } })
-          .__vue_app__;
+        const app = (
+          document.getElementById('app') as HTMLElement & { __vue_app__: { config: { globalProperties: Record<string, unknown> } } }
+        ).__vue_app__;
         (app.config.globalProperties.$bus as { $emit(e: string): void }).$emit('goto-saveChapter');
         const store = app.config.globalProperties.$store as { state: { coreEditorModule: { chapterTabList: { chapterId: string }[] } } } & {
           dispatch(n: string, p: unknown): Promise<unknown>;
