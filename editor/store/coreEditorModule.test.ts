@@ -5,6 +5,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createStore, type Store } from 'vuex';
 import { waitFor } from '../../library/testing/waitFor.ts';
 import { createFrameTimer } from '../../ui/kit/frameTimer.ts';
+import { currentPlatform } from '../../ui/kit/hostPorts.ts';
+import { createShellStore } from '../../ui/shell/store/storeModules.ts';
 import type { ChapterTab } from './chapterTab.ts';
 import { type CoreEditorState, createCoreEditorModule } from './coreEditorModule.ts';
 import { EditorSettingKey, defaultEditorSettings } from './editorSettings.ts';
@@ -56,9 +58,16 @@ beforeEach(async () => {
   await dispatch('saveEditBookInfo', { bookId: 'b1', bookName: '山河志', reverse: false });
   host.writes.length = 0;
   host.failWrites(false);
+  host.failReads(false);
 });
 
 describe('state and getters', () => {
+  it("is registered in the page's store under its name, namespaced", () => {
+    const page = createShellStore();
+    expect(page.getters['coreEditorModule/editorSettings']).toEqual(defaultEditorSettings(currentPlatform()));
+    expect(page.getters['coreEditorModule/currentTab']).toEqual({});
+  });
+
   it('starts with the defaults, and every field has a getter answering it unchanged', () => {
     const fields = Object.keys(state()) as (keyof CoreEditorState)[];
     expect(fields).toHaveLength(19);
@@ -114,6 +123,22 @@ describe('opening tabs', () => {
     expect(await dispatch('addCurrentTab', { ...tab('c1'), chapterId })).toBe(false);
     expect(state().currentTab._chapterId).toBe('');
     expect(tabIds()).toEqual(['c1']);
+  });
+
+  it.each([
+    ['the reload key in force', (key: string | undefined) => key],
+    ['no reload key', () => undefined],
+  ])('the current chapter opened again with %s gets a fresh one, so the editor reads it again', async (_what, keyOf) => {
+    await openTabs('c1');
+    const before = state().currentTab._chapterId;
+    await dispatch('addCurrentTab', { ...tab('c1'), _chapterId: keyOf(before) });
+    expect(state().currentTab._chapterId).not.toBe(before);
+    expect(state().currentTab._chapterId).toMatch(KEY_OF);
+  });
+
+  it('a record without a chapter while no tab is open leaves the current tab an empty record', async () => {
+    expect(await dispatch('addCurrentTab', { ...tab('c1'), chapterId: '' })).toBe(false);
+    expect(state().currentTab).toEqual({});
   });
 
   it('appending a tab clears the mark that all tabs were closed', async () => {
@@ -436,6 +461,20 @@ describe('the editor settings write', () => {
     await new Promise((resolve) => setTimeout(resolve, 700));
     await dispatch('flushEditorSetting');
     expect(settingWrites()).toHaveLength(1);
+  });
+
+  it('settings that cannot be read are never written over: the changes wait for a loader that reads them', async () => {
+    await host.store(EditorSettingKey, { fontSize: 28, audio: true });
+    host.failReads(true);
+    await dispatch('loadEditorSetting');
+    expect(state().isLoadSetting).toBe(false);
+    expect(errors.map((parts) => parts[0])).toEqual(['编辑器设置读取失败']);
+    host.failReads(false);
+    await dispatch('loadEditorSetting');
+    expect(state().editorSettings).toMatchObject({ fontSize: 28, audio: true });
+    await dispatch('saveLocalSetting', { type: 'EditSetting', data: { color: '#489C75' } });
+    await dispatch('flushEditorSetting');
+    expect(await host.readBack(EditorSettingKey)).toMatchObject({ fontSize: 28, audio: true, color: '#489C75' });
   });
 
   it('another type of setting changes nothing', async () => {

@@ -419,13 +419,20 @@ export function createCoreEditorModule(ports: CoreEditorPorts): Module<CoreEdito
       /** Opens a chapter's tab; answers false, leaving the editor empty, for a record without a chapter. */
       async addCurrentTab({ state, commit, dispatch }: Context, record: ChapterTab) {
         if (!isChapterTab(record)) {
-          commit('setCurrentTabRandomCID', '');
+          if (state.currentTab.chapterId !== undefined) commit('setCurrentTabRandomCID', '');
           return false;
         }
+        // A record without a reload key of its own, or with the one in force, would not make
+        // the editor read the chapter again: it gets a fresh one.
+        const key =
+          typeof record._chapterId === 'string' && record._chapterId !== '' && record._chapterId !== state.currentTab._chapterId
+            ? record._chapterId
+            : reloadKeyOf(record.chapterId);
         if (state.currentTab.chapterId === record.chapterId) {
-          commit('setCurrentTabRandomCID', record._chapterId);
+          commit('setCurrentTabRandomCID', key);
           return true;
         }
+        record._chapterId = key;
         commit('openChapterTab', record);
         await dispatch('saveSetting');
         return true;

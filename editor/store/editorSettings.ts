@@ -98,3 +98,21 @@ export function editorSettingMembers(part: unknown): [string, unknown][] {
     return type !== 'number' || Number.isFinite(value);
   });
 }
+
+/** The bounds the settings dialog accepts for its two numbers, with the message of each refusal. */
+export const EDITOR_SETTING_BOUNDS = Object.freeze({
+  maxwordcount: Object.freeze({ min: 300, max: 20000, belowMin: '不能少于300字', aboveMax: '不能大于20000字' }),
+  editorWidth: Object.freeze({ min: 30, max: 100, belowMin: '不能少于30%', aboveMax: '不能大于100%' }),
+});
+
+/**
+ * The settings dialog's check of one of its numbers: the refusal message, or null when the value
+ * may be stored. A value that is not a finite number is refused as below the minimum. The store
+ * itself takes any number: only the dialog refuses.
+ */
+export function editorSettingRefusal(field: keyof typeof EDITOR_SETTING_BOUNDS, value: number): string | null {
+  const bounds = EDITOR_SETTING_BOUNDS[field];
+  if (!Number.isFinite(value) || value < bounds.min) return bounds.belowMin;
+  if (value > bounds.max) return bounds.aboveMax;
+  return null;
+}

@@ -28,6 +28,8 @@ export interface HostSettingFixture {
   store(key: string, value: unknown): Promise<void>;
   /** Makes every following write of the host fail (answering false) until called with false. */
   failWrites(fail: boolean): void;
+  /** Makes every following read of the host throw until called with false. */
+  failReads(fail: boolean): void;
   stop(): Promise<void>;
 }
 
@@ -40,9 +42,10 @@ export async function startHostSetting(): Promise<HostSettingFixture> {
   const setting = new Setting({ filePath, cipher, logger });
   const writes: { key: string; value: unknown }[] = [];
   let failing = false;
+  let failingReads = false;
   let lastWrite: Promise<unknown> = Promise.resolve();
   const recorded = {
-    get: (key: string) => setting.get(key),
+    get: (key: string) => (failingReads ? Promise.reject(new Error('EIO: i/o error, read')) : setting.get(key)),
     set: async (key: string, value: unknown) => {
       writes.push({ key, value });
       const done = failing ? Promise.resolve(false) : setting.set(key, value);
@@ -86,6 +89,9 @@ export async function startHostSetting(): Promise<HostSettingFixture> {
     },
     failWrites: (fail) => {
       failing = fail;
+    },
+    failReads: (fail) => {
+      failingReads = fail;
     },
     stop: async () => {
       bridge.close();
