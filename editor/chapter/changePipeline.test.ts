@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { type CountingFlag, type PipelineState, countChange, runChangePipeline, whetherAddTyNumer } from './changePipeline.ts';
+import { countChange } from '../counting.ts';
+import { type CountingFlag, type PipelineState, runChangePipeline, whetherAddTyNumer } from './changePipeline.ts';
 
 const clean = (readContent: string, allChangeCount = 0, addTyNumer: CountingFlag = ''): PipelineState => ({
   readFlag: false,
@@ -20,7 +21,10 @@ describe('the counting rule', () => {
     ['Cut', 500, 0, 500, 500, 0],
     ['Format', 10, 52, 1, 1, 0],
   ])('flag %j, %i → %i counted, total %i gives %i and %i', (flag, last, next, total, after, delta) => {
-    expect(countChange(flag, last, next, total)).toEqual({ allChangeCount: after, GameRealCount: delta });
+    expect(countChange({ addTyNumer: flag, lastContentLength: last, allChangeCount: total }, next)).toMatchObject({
+      allChangeCount: after,
+      GameRealCount: delta,
+    });
   });
 
   it.each<[CountingFlag, string, CountingFlag]>([

@@ -5,33 +5,9 @@
 // answer; the step itself touches nothing, so every rule of taking up and counting a change is
 // checked without a window.
 import { stringLength } from '../../common/stringLength.ts';
+import { type CountingFlag, countChange } from '../counting.ts';
 
-/** Reasons that keep the change they come with from being counted. */
-export const UNCOUNTED_REASONS = ['RedoAndUndo', 'Format', 'Replace', 'ReplaceAll', 'Sensitive', 'Cut'] as const;
-export type UncountedReason = (typeof UNCOUNTED_REASONS)[number];
-
-/** The counting flag: empty counts the next change, a reason does not count it, 0 counts it as 0 (a paste). */
-export type CountingFlag = '' | UncountedReason | 0;
-
-/** The flag after `whetherAddTyNumer(reason)`: a reason sets itself, "reset" empties, "game" gives 0, anything else leaves it. */
-export function whetherAddTyNumer(flag: CountingFlag, reason: string): CountingFlag {
-  if ((UNCOUNTED_REASONS as readonly string[]).includes(reason)) return reason as UncountedReason;
-  if (reason === 'reset') return '';
-  if (reason === 'game') return 0;
-  return flag;
-}
-
-/** What a change contributes: the running total after it (never below 0) and its signed delta. */
-export function countChange(
-  flag: CountingFlag,
-  lastContentLength: number,
-  newLength: number,
-  allChangeCount: number,
-): { allChangeCount: number; GameRealCount: number } {
-  if (flag !== '') return { allChangeCount, GameRealCount: 0 };
-  const delta = newLength - lastContentLength;
-  return { allChangeCount: Math.max(0, allChangeCount + delta), GameRealCount: delta };
-}
+export { type CountingFlag, whetherAddTyNumer } from '../counting.ts';
 
 export interface PipelineState {
   /** The change made by loading a non-empty chapter is still to be taken up. */
@@ -72,10 +48,20 @@ export function runChangePipeline(state: PipelineState, text: string, composing:
     return { state: { ...state, readFlag: false, readContent: text }, actions };
   }
   if (text === state.readContent) return { state, actions };
-  const counted = countChange(state.addTyNumer, state.lastContentLength, n, state.allChangeCount);
-  actions.push({ kind: 'readContent', text }, { kind: 'counted', ...counted }, { kind: 'processed' });
+  const counted = countChange(state, n);
+  actions.push(
+    { kind: 'readContent', text },
+    { kind: 'counted', allChangeCount: counted.allChangeCount, GameRealCount: counted.GameRealCount },
+    { kind: 'processed' },
+  );
   return {
-    state: { readFlag: false, readContent: text, lastContentLength: n, addTyNumer: '', allChangeCount: counted.allChangeCount },
+    state: {
+      readFlag: false,
+      readContent: text,
+      lastContentLength: counted.lastContentLength,
+      addTyNumer: counted.addTyNumer,
+      allChangeCount: counted.allChangeCount,
+    },
     actions,
   };
 }
