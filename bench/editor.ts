@@ -1,0 +1,252 @@
+// The chapter editor in the real window with a chapter of 50,000 characters, each against the
+// rich-text component bare in the same window on the same text: the time from a key press to the
+// painted frame that shows it, the opening of the chapter (read and shown) against reading its
+// file and setting the text, and the memory the open edit layer takes against the bare component.
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { freePort, newDataDir, startHost, waitFor, type HostRun } from '../e2e/harness.ts';
+import { openDatabase } from '../service/db.ts';
+import { createSession } from '../service/sessions.ts';
+import type { BenchResult } from './startup.ts';
+
+const USER = 'benchwriter';
+const CHARS = 50000;
+const KEYS = 60;
+const OPENS = 7;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+/** A chapter of CHARS counted characters in paragraphs of about 90. */
+function longChapter(): string {
+  const line = '夜色渐深，城门外的风吹过旧旗，少年握紧手中的剑，想起师父临别时说过的那句话，便不再回头。'.repeat(2);
+  const lines: string[] = [];
+  let count = 0;
+  while (count < CHARS) {
+    const take = line.slice(0, Math.min(line.length, CHARS - count));
+    lines.push(`\u3000\u3000${take}`);
+    count += take.length;
+  }
+  return lines.join('\n');
+}
+
+function createUser(dataDir: string): string {
+  const dir = path.join(dataDir, 'service');
+  mkdirSync(dir, { recursive: true });
+  const db = openDatabase(path.join(dir, 'service.db'));
+  try {
+    db.prepare('INSERT INTO users (user_name, nick, created_at) VALUES (?, ?, ?)').run(USER, '测速作者', Date.now());
+    return createSession(db, USER, Date.now());
+  } finally {
+    db.close();
+  }
+}
+
+/** Installs in the page a finder of a component's exposed members by the component's name. */
+async function installFinder(page: Page): Promise<void> {
+  // Given as source text: the runner's helpers for named functions do not exist in the page.
+  await page.evaluate(`(() => {
+    const find = (vnode, name) => {
+      if (!vnode || typeof vnode !== 'object') return null;
+      const c = vnode.component;
+      if (c) {
+        if ((c.type.name === name || c.type.__name === name) && c.exposed) return c.exposed;
+        return find(c.subTree, name);
+      }
+      if (Array.isArray(vnode.children)) {
+        for (const child of vnode.children) {
+          const found = find(child, name);
+          if (found) return found;
+        }
+      }
+      return null;
+    };
+    window.__exposed = (name) => find(document.getElementById('app')._vnode, name);
+  })()`);
+}
+
+/** Key presses on a surface, each timed from its key-down to the end of the frame that paints it. */
+async function keystrokes(page: Page, selector: string): Promise<number> {
+  await page.click(selector);
+  await page.keyboard.press('Control+End');
+  await page.evaluate((sel) => {
+    const root = document.querySelector(sel) as HTMLElement;
+    const times: number[] = [];
+    (window as unknown as Record<string, unknown>).__keyTimes = times;
+    root.addEventListener(
+      'keydown',
+      () => {
+        const start = performance.now();
+        requestAnimationFrame(() => setTimeout(() => times.push(performance.now() - start), 0));
+      },
+      { capture: true },
+    );
+  }, selector);
+  for (let i = 0; i < KEYS; i++) {
+    await page.keyboard.press('a');
+    await page.waitForTimeout(30);
+  }
+  await page.waitForTimeout(200);
+  const times = await page.evaluate(() => (window as unknown as { __keyTimes: number[] }).__keyTimes);
+  return median(times.slice(5));
+}
+
+/** Mounts the bare component over the window, holding the chapter's text. */
+async function mountBare(page: Page, text: string): Promise<void> {
+  await page.evaluate((t) => {
+    const core = (window as unknown as { __exposed(n: string): { quill(): { constructor: new (el: HTMLElement, o: object) => unknown } } })
+      .__exposed('ElCoreEditor');
+    const QuillClass = core.quill().constructor;
+    const box = document.createElement('div');
+    box.id = 'bare-box';
+    box.style.cssText = 'position:fixed;inset:0;z-index:10000;background:#fff;overflow-y:auto;';
+    const el = document.createElement('div');
+    el.id = 'bare-quill';
+    box.appendChild(el);
+    document.body.appendChild(box);
+    const quill = new QuillClass(el, { formats: [] }) as { setText(t: string): void };
+    quill.setText(t);
+    (window as unknown as Record<string, unknown>).__bare = quill;
+  }, text);
+}
+
+async function heapUsed(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+    return usedSize;
+  } finally {
+    await cdp.detach();
+  }
+}
+
+async function openBook(page: Page): Promise<void> {
+  await page.locator('[data-test="book-card"]').first().locator('img.book-cover').click();
+  await page.waitForSelector('[data-test="edit-layer"]:visible', { timeout: 20000 });
+  await waitFor(
+    () => page.evaluate(() => (document.querySelector('[data-test="core-editor-text"] .ql-editor')?.textContent ?? '').length > 1000),
+    20000,
+    'the chapter to show',
+  );
+}
+
+export async function editorBenchmarks(): Promise<BenchResult[]> {
+  const dataDir = newDataDir();
+  const token = createUser(dataDir);
+  const port = await freePort();
+  const login = { userName: USER, token, avatar: '', nick: '测速作者', platform: 'phone' };
+  const text = longChapter();
+  let run: HostRun = await startHost({ dataDir, env: { PENMOOR_SERVICE_PORT: String(port) }, savedLogin: login });
+  try {
+    let page = await run.page();
+    await page.waitForSelector('[data-test="book-home"]', { timeout: 20000 });
+    await page.hover('[data-test="book-new"]');
+    await page.click('[data-test="book-create"]');
+    await page.fill('[data-test="book-name-input"]', '长章节');
+    await page.press('[data-test="book-name-input"]', 'Enter');
+    await waitFor(async () => (await page.locator('[data-test="book-card"]').count()) === 1, 10000, 'the book');
+    await page.locator('[data-test="book-card"]').first().locator('img.book-cover').click();
+    await page.waitForSelector('[data-test="edit-layer"]:visible', { timeout: 20000 });
+    await page.waitForTimeout(500);
+    await page.click('[data-test="core-editor-text"] .ql-editor');
+    await page.evaluate((t) => {
+      const data = new DataTransfer();
+      data.setData('text/plain', t);
+      const root = document.querySelector('[data-test="core-editor-text"] .ql-editor') as HTMLElement;
+      root.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+    }, text);
+    await page.waitForTimeout(1500);
+    await run.stop();
+
+    // A fresh window: the shelf alone, then the book open with its long chapter.
+    run = await startHost({ dataDir, env: { PENMOOR_SERVICE_PORT: String(port) }, savedLogin: login });
+    page = await run.page();
+    await page.waitForSelector('[data-test="book-home"]', { timeout: 20000 });
+    await page.waitForTimeout(1500);
+    const shelfOnly = await heapUsed(page);
+    await openBook(page);
+    await page.waitForTimeout(1000);
+    const withLayer = await heapUsed(page);
+    await installFinder(page);
+    await mountBare(page, text);
+    await page.waitForTimeout(500);
+    const withBare = await heapUsed(page);
+
+    const bareKeys = await keystrokes(page, '#bare-quill .ql-editor');
+    await page.evaluate(() => document.getElementById('bare-box')?.remove());
+    const ourKeys = await keystrokes(page, '[data-test="core-editor-text"] .ql-editor');
+
+    // Opening: our read and show against reading the file and setting the text bare.
+    await mountBare(page, '');
+    const opens = await page.evaluate(async (runs) => {
+      const w = window as unknown as {
+        __exposed(n: string): Record<string, unknown>;
+        __bare: { setText(t: string): void };
+      };
+      const layer = w.__exposed('EditLayer') as { layer: { bookItem: Record<string, unknown> } };
+      const core = w.__exposed('ElCoreEditor') as {
+        editor: {
+          loadedChapter: { reelID: string; chapterID: string };
+          reload(b: unknown, r: string, c: string, k: string): Promise<void>;
+        };
+      };
+      const book = layer.layer.bookItem as unknown as {
+        chapterPath(r: string, c: string): string;
+        ports: { files: { readFileStrict(p: string): Promise<string> } };
+      };
+      const { reelID, chapterID } = core.editor.loadedChapter;
+      const ours: number[] = [];
+      const bare: number[] = [];
+      for (let i = 0; i < runs; i++) {
+        let start = performance.now();
+        await core.editor.reload(book, reelID, chapterID, `${chapterID}bench${i}`);
+        await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+        ours.push(performance.now() - start);
+        start = performance.now();
+        const read = await book.ports.files.readFileStrict(book.chapterPath(reelID, chapterID));
+        w.__bare.setText(read);
+        await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+        bare.push(performance.now() - start);
+        w.__bare.setText('');
+      }
+      return { ours, bare };
+    }, OPENS);
+    return [
+      {
+        name: `key press to painted frame, ${CHARS}-character chapter`,
+        subject: ourKeys,
+        baselineName: 'bare rich-text component',
+        baseline: bareKeys,
+        goal: 1.2,
+      },
+      {
+        name: `opening a ${CHARS}-character chapter (read and shown)`,
+        subject: median(opens.ours.slice(1)),
+        baselineName: 'file read and text set bare',
+        baseline: median(opens.bare.slice(1)),
+        goal: 1.5,
+      },
+      {
+        name: `memory of the edit layer with a ${CHARS}-character chapter`,
+        subject: (withLayer - shelfOnly) / 1048576,
+        baselineName: 'bare rich-text component with the same text',
+        baseline: (withBare - withLayer) / 1048576,
+        unit: 'MB',
+        goal: 1.3,
+      },
+    ];
+  } finally {
+    await run.stop();
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  for (const r of await editorBenchmarks()) {
+    console.log(`${r.name}: ${r.subject.toFixed(2)} vs ${r.baselineName} ${r.baseline.toFixed(2)} → ratio ${(r.subject / r.baseline).toFixed(2)}`);
+  }
+  process.exit(0);
+}
