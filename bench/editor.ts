@@ -97,14 +97,20 @@ async function keystrokes(page: Page, selector: string): Promise<number> {
 /** Mounts the bare component over the window, holding the chapter's text. */
 async function mountBare(page: Page, text: string): Promise<void> {
   await page.evaluate((t) => {
-    const core = (window as unknown as { __exposed(n: string): { quill(): { constructor: new (el: HTMLElement, o: object) => unknown } } })
-      .__exposed('ElCoreEditor');
+    const core = (
+      window as unknown as { __exposed(n: string): { quill(): { constructor: new (el: HTMLElement, o: object) => unknown } } }
+    ).__exposed('ElCoreEditor');
     const QuillClass = core.quill().constructor;
+    // The bare component stands where ours does, as wide and with the same font, so both lay
+    // out the same lines.
+    const view = (document.querySelector('[data-test="core-editor-view"]') as HTMLElement).getBoundingClientRect();
+    const font = getComputedStyle(document.querySelector('[data-test="core-editor-text"]') as HTMLElement);
     const box = document.createElement('div');
     box.id = 'bare-box';
-    box.style.cssText = 'position:fixed;inset:0;z-index:10000;background:#fff;overflow-y:auto;';
+    box.style.cssText = `position:fixed;left:${view.left}px;top:${view.top}px;width:${view.width}px;height:${view.height}px;z-index:10000;background:#fff;overflow-y:auto;padding:16px 20px 0;box-sizing:border-box;`;
     const el = document.createElement('div');
     el.id = 'bare-quill';
+    el.style.cssText = `font-family:${font.fontFamily};font-size:${font.fontSize};line-height:${font.lineHeight};font-weight:${font.fontWeight};`;
     box.appendChild(el);
     document.body.appendChild(box);
     const quill = new QuillClass(el, { formats: [] }) as { setText(t: string): void };
@@ -128,7 +134,8 @@ async function openBook(page: Page): Promise<void> {
   await page.locator('[data-test="book-card"]').first().locator('img.book-cover').click();
   await page.waitForSelector('[data-test="edit-layer"]:visible', { timeout: 20000 });
   await waitFor(
-    () => page.evaluate(() => (document.querySelector('[data-test="core-editor-text"] .ql-editor')?.textContent ?? '').length > 1000),
+    () =>
+      page.evaluate(() => document.querySelector('[data-test="core-editor-text"] .ql-editor')?.getAttribute('contenteditable') === 'true'),
     20000,
     'the chapter to show',
   );
@@ -160,6 +167,9 @@ export async function editorBenchmarks(): Promise<BenchResult[]> {
       root.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
     }, text);
     await page.waitForTimeout(1500);
+    // A second, empty chapter: the one the book reopens on.
+    await page.evaluate(`(() => document.getElementById('app').__vue_app__.config.globalProperties.$bus.$emit('notifyNewChapter'))()`);
+    await page.waitForTimeout(1500);
     await run.stop();
 
     // A fresh window: the shelf alone, then the book open with its long chapter.
@@ -170,9 +180,21 @@ export async function editorBenchmarks(): Promise<BenchResult[]> {
     const shelfOnly = await heapUsed(page);
     await openBook(page);
     await page.waitForTimeout(1000);
-    const withLayer = await heapUsed(page);
+    const layerEmpty = await heapUsed(page);
     await installFinder(page);
-    await mountBare(page, text);
+    // The long chapter into the open layer, as a switch to it does.
+    await page.evaluate(`(async () => {
+      const layer = window.__exposed('EditLayer').layer;
+      const core = window.__exposed('ElCoreEditor');
+      const chapter = layer.bookItem.book.reels[0].chapters[0];
+      await core.editor.reload(layer.bookItem, layer.bookItem.book.reels[0].reelID, chapter.chapterID, chapter.chapterID + 'benchlng');
+    })()`);
+    await page.waitForTimeout(1000);
+    const withLayer = await heapUsed(page);
+    await mountBare(page, '');
+    await page.waitForTimeout(500);
+    const bareEmpty = await heapUsed(page);
+    await page.evaluate((t) => (window as unknown as { __bare: { setText(t: string): void } }).__bare.setText(t), text);
     await page.waitForTimeout(500);
     const withBare = await heapUsed(page);
 
@@ -180,8 +202,9 @@ export async function editorBenchmarks(): Promise<BenchResult[]> {
     await page.evaluate(() => document.getElementById('bare-box')?.remove());
     const ourKeys = await keystrokes(page, '[data-test="core-editor-text"] .ql-editor');
 
-    // Opening: our read and show against reading the file and setting the text bare.
-    await mountBare(page, '');
+    // Opening: our read and show against reading the file and setting the text bare; both replace
+    // the same long text with itself, as a switch between two long chapters does.
+    await mountBare(page, text);
     const opens = await page.evaluate(async (runs) => {
       const w = window as unknown as {
         __exposed(n: string): Record<string, unknown>;
@@ -211,7 +234,6 @@ export async function editorBenchmarks(): Promise<BenchResult[]> {
         w.__bare.setText(read);
         await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
         bare.push(performance.now() - start);
-        w.__bare.setText('');
       }
       return { ours, bare };
     }, OPENS);
@@ -231,12 +253,19 @@ export async function editorBenchmarks(): Promise<BenchResult[]> {
         goal: 1.5,
       },
       {
-        name: `memory of the edit layer with a ${CHARS}-character chapter`,
-        subject: (withLayer - shelfOnly) / 1048576,
-        baselineName: 'bare rich-text component with the same text',
-        baseline: (withBare - withLayer) / 1048576,
+        name: `memory a ${CHARS}-character chapter takes in the edit layer`,
+        subject: (withLayer - layerEmpty) / 1048576,
+        baselineName: 'in the bare rich-text component',
+        baseline: (withBare - bareEmpty) / 1048576,
         unit: 'MB',
         goal: 1.3,
+      },
+      {
+        name: `memory of the whole edit layer with a ${CHARS}-character chapter and its book open`,
+        subject: (withLayer - shelfOnly) / 1048576,
+        baselineName: 'the chapter in the bare rich-text component',
+        baseline: (withBare - bareEmpty) / 1048576,
+        unit: 'MB',
       },
     ];
   } finally {
@@ -246,7 +275,9 @@ export async function editorBenchmarks(): Promise<BenchResult[]> {
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   for (const r of await editorBenchmarks()) {
-    console.log(`${r.name}: ${r.subject.toFixed(2)} vs ${r.baselineName} ${r.baseline.toFixed(2)} → ratio ${(r.subject / r.baseline).toFixed(2)}`);
+    console.log(
+      `${r.name}: ${r.subject.toFixed(2)} vs ${r.baselineName} ${r.baseline.toFixed(2)} → ratio ${(r.subject / r.baseline).toFixed(2)}`,
+    );
   }
   process.exit(0);
 }

@@ -6,6 +6,7 @@ import { shelfBenchmark } from './shelf.ts';
 import { syncBenchmarks } from './sync.ts';
 import { channelBenchmarks } from './channel.ts';
 import { memoryBenchmark } from './memory.ts';
+import { editorBenchmarks } from './editor.ts';
 
 const results: BenchResult[] = [await startupBenchmark()];
 results.push(...(await libraryBenchmarks()));
@@ -13,6 +14,7 @@ results.push(await shelfBenchmark());
 results.push(...(await syncBenchmarks()));
 results.push(...(await channelBenchmarks()));
 results.push(await memoryBenchmark());
+results.push(...(await editorBenchmarks()));
 console.log('\nbenchmark results');
 for (const r of results) {
   const unit = r.unit ?? 'ms';

@@ -212,6 +212,8 @@ export class ChapterEditor {
           break;
         case 'readContent':
           store.setReadContent(action.text);
+          // The loaded text is kept once: the copy read from the file gives way to the surface's.
+          if (this.loaded && this.loaded.confirmed === action.text) this.loaded.confirmed = action.text;
           break;
         case 'counted':
           store.saveGameRealCount(action.GameRealCount);
