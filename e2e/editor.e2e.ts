@@ -164,6 +164,10 @@ async function zeroCount(): Promise<void> {
 
 /** Empties the open chapter with a select-all and delete, and waits for the empty save. */
 async function emptyChapter(): Promise<void> {
+  if ((await view()).editContent === '' && (await surfaceText()) === '') {
+    await zeroCount();
+    return;
+  }
   await editorText().click();
   await page.keyboard.press('Control+A');
   await page.keyboard.press('Delete');
@@ -398,6 +402,25 @@ describe('the chapter editor', () => {
     expect(await editorText().evaluate((el) => getComputedStyle(el).fontSize)).toBe('22px');
   });
 
+  it.runIf(!!process.env.DISPLAY)('a window closed right after typing keeps the last keystrokes', async () => {
+    await emptyChapter();
+    await caretToEnd();
+    await page.keyboard.type('关窗前最后的字');
+    const file = chapterFile((await view()).tab);
+    const { execFileSync } = await import('node:child_process');
+    const pid = ((await run.control('state')) as { browserPid?: number }).browserPid;
+    const ids = execFileSync('xdotool', ['search', '--onlyvisible', '--pid', String(pid)])
+      .toString()
+      .trim()
+      .split('\n');
+    execFileSync('xdotool', ['windowactivate', '--sync', ids[ids.length - 1]!, 'key', 'alt+F4']);
+    const code = await Promise.race([run.exited, new Promise<string>((r) => setTimeout(() => r('still running'), 20000))]);
+    expect(code).toBe(0);
+    expect(fileText(file)).toBe('关窗前最后的字');
+    await start();
+    await openBook('写作书');
+  });
+
   it('a kill of the host right after typing loses at most the last 500 ms, and never tears the file', async () => {
     await emptyChapter();
     await caretToEnd();
@@ -405,9 +428,30 @@ describe('the chapter editor', () => {
     await savedAs('已保存的一句。');
     await page.keyboard.type('刚打的');
     const file = chapterFile((await view()).tab);
+    const browser = ((await run.control('state')) as { browserPid?: number }).browserPid;
     run.process.kill('SIGKILL');
     await run.exited;
     const left = fileText(file);
+    // The browser the killed host had started goes too, so nothing writes into the folder after.
+    if (browser) {
+      try {
+        process.kill(browser, 'SIGKILL');
+      } catch {
+        // it ended with its host
+      }
+      await waitFor(
+        () => {
+          try {
+            process.kill(browser, 0);
+            return false;
+          } catch {
+            return true;
+          }
+        },
+        10000,
+        'the browser to end',
+      );
+    }
     expect(['已保存的一句。', '已保存的一句。刚打的']).toContain(left);
   });
 });
