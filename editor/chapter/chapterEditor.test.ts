@@ -213,6 +213,7 @@ describe("the edit layer's flush", () => {
       parts: {
         closaMsgBox: () => undefined,
         removeAllRanges: () => undefined,
+        saveSurface: async () => undefined,
         clearCache: () => undefined,
         format: () => undefined,
         createFile: () => undefined,
@@ -241,5 +242,17 @@ describe("the edit layer's flush", () => {
     await again.openBook({ bookId: book.bookID, bookName: '书' });
     await again.isOrNotSaveChapter();
     expect(quiet).toEqual({ editContent: '', readContent: '' });
+  });
+
+  it('keeps both versions: the other text becomes "【异常】" + name just above the chapter', async () => {
+    const layer = layerWith({ editContent: '', readContent: '' }, { chapterId: chapters[1]!, reelID });
+    await layer.openBook({ bookId: book.bookID, bookName: '书' });
+    expect(await layer.saveAsAll({ reelID, chapterID: chapters[1]!, content: '服务器上的版本' })).toBe(true);
+    const names = book.book!.reels[0]!.chapters.map((c) => c.chapterName);
+    expect(names.slice(1)).toEqual(['【异常】第二章', '第二章']);
+    const kept = book.book!.reels[0]!.chapters[1]!;
+    expect(await book.readChapter(reelID, kept.chapterID)).toBe('服务器上的版本');
+    expect(await layer.saveAsAll({ reelID, chapterID: 'gone', content: '无处安放' })).toBe(false);
+    expect(book.book!.reels[0]!.chapters).toHaveLength(3);
   });
 });

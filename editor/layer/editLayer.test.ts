@@ -45,6 +45,7 @@ function layerOver() {
     parts: {
       closaMsgBox: () => undefined,
       removeAllRanges: () => undefined,
+      saveSurface: async () => undefined,
       clearCache: () => undefined,
       format: () => calls.push('format'),
       createFile: () => calls.push('createFile'),

@@ -42,6 +42,8 @@ export interface EditLayerPorts {
   parts: {
     closaMsgBox(): void;
     removeAllRanges(): void;
+    /** The chapter editor saves what its surface holds, when it differs from what was last saved. */
+    saveSurface(): Promise<unknown>;
     clearCache(): void;
     format(): void;
     createFile(): void;
@@ -150,6 +152,37 @@ export class EditLayer {
   allTabsClosed(): void {
     this.ports.parts.clearCache();
     this.show(false);
+  }
+
+  /**
+   * A history version taken back, or a conflict resolved, for one chapter: what the surface holds
+   * is saved first (so the author's last keystrokes are a version of their own and the reload
+   * finds nothing left to save over the chosen text), then the chosen text, then a sync, and the
+   * editor reads the chapter again when it shows it.
+   */
+  async replaceChapterText(
+    { reelID, chapterID, content }: { reelID: string; chapterID: string; content: string },
+    save: (book: BookModel) => Promise<boolean>,
+  ): Promise<void> {
+    const book = this.bookItem;
+    if (!book || typeof content !== 'string') return;
+    await this.ports.parts.saveSurface();
+    if (!(await save(book))) this.ports.log.error('replaceChapterText failed', reelID, chapterID);
+    void book.rsyncBook(false).catch((error: unknown) => this.ports.log.error('rsyncBook', error));
+    this.updateCurrentTabContent(chapterID);
+  }
+
+  /** Keeping both versions: the other text becomes a chapter "【异常】" + name just before the chapter. */
+  async saveAsAll({ reelID, chapterID, content }: { reelID: string; chapterID: string; content: string }): Promise<boolean> {
+    const book = this.bookItem;
+    const reels = book?.book?.reels ?? [];
+    const v = reels.findIndex((reel) => reel.reelID === reelID);
+    const c = v < 0 ? -1 : (reels[v]?.chapters.findIndex((chapter) => chapter.chapterID === chapterID) ?? -1);
+    if (!book || v < 0 || c < 0 || typeof content !== 'string') return false;
+    const name = reels[v]?.chapters[c]?.chapterName ?? '';
+    if (!(await book.newChapter(reelID, `【异常】${name}`, content))) return false;
+    const last = (book.getReel(reelID)?.chapters.length ?? 1) - 1;
+    return book.resortChapter(v, last, v, c);
   }
 
   /** A fresh reload key for the current tab when it shows `chapterId`, so the editor reads it again. */
