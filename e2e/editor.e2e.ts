@@ -175,6 +175,25 @@ async function emptyChapter(): Promise<void> {
   await zeroCount();
 }
 
+/** What the tab strip does on a click on a tab: the flush, then the tab becomes current with a fresh reload key. */
+async function switchTo(chapterId: string): Promise<void> {
+  await page.evaluate(
+    ([tab]) => {
+      const app = (
+        document.getElementById('app') as HTMLElement & { __vue_app__: { config: { globalProperties: Record<string, unknown> } } }
+      ).__vue_app__;
+      (app.config.globalProperties.$bus as { $emit(e: string): void }).$emit('goto-saveChapter');
+      const store = app.config.globalProperties.$store as { state: { coreEditorModule: { chapterTabList: { chapterId: string }[] } } } & {
+        dispatch(n: string, p: unknown): Promise<unknown>;
+      };
+      const target = store.state.coreEditorModule.chapterTabList.find((t) => t.chapterId === tab);
+      return store.dispatch('coreEditorModule/setCurrentActiveTab', target);
+    },
+    [chapterId] as const,
+  );
+  await waitFor(async () => (await view()).tab.chapterId === chapterId, 5000, 'the switch');
+}
+
 beforeAll(async () => {
   dataDir = newDataDir();
   token = createUser(dataDir);
@@ -325,26 +344,28 @@ describe('the chapter editor', () => {
     await caretToEnd();
     await page.keyboard.type('第二章的字');
     // Within 500 ms of the last key, and within the frame of it: the tab strip's switch.
-    await page.evaluate(
-      ([tab]) => {
-        const app = (
-          document.getElementById('app') as HTMLElement & { __vue_app__: { config: { globalProperties: Record<string, unknown> } } }
-        ).__vue_app__;
-        (app.config.globalProperties.$bus as { $emit(e: string): void }).$emit('goto-saveChapter');
-        const store = app.config.globalProperties.$store as { state: { coreEditorModule: { chapterTabList: { chapterId: string }[] } } } & {
-          dispatch(n: string, p: unknown): Promise<unknown>;
-        };
-        const target = store.state.coreEditorModule.chapterTabList.find((t) => t.chapterId === tab);
-        return store.dispatch('coreEditorModule/setCurrentActiveTab', target);
-      },
-      [first.chapterId] as const,
-    );
-    await waitFor(async () => (await view()).tab.chapterId === first.chapterId, 5000, 'the switch');
+    await switchTo(first.chapterId!);
     await waitFor(() => fileText(chapterFile(second)) === '第二章的字', 5000, 'the chapter left to be saved');
     await page.waitForTimeout(800);
     expect(fileText(chapterFile(first))).toBe('');
     expect(fileText(chapterFile(second))).toBe('第二章的字');
     expect(await surfaceText()).toBe('');
+  });
+
+  it('a switch during an open composition commits it into the chapter left', async () => {
+    const left = (await view()).tab;
+    const other = (await view()).tabs.find((t) => t.chapterId !== left.chapterId)!;
+    await emptyChapter();
+    await caretToEnd();
+    const cdp: CDPSession = await page.context().newCDPSession(page);
+    await cdp.send('Input.imeSetComposition', { text: '未完', selectionStart: 2, selectionEnd: 2 });
+    await page.waitForTimeout(100);
+    await switchTo(other.chapterId);
+    await waitFor(() => fileText(chapterFile(left)) === '未完', 5000, 'the composed text in the chapter left');
+    expect(fileText(chapterFile(other))).toBe('第二章的字');
+    await cdp.detach();
+    await switchTo(left.chapterId!);
+    await waitFor(async () => (await surfaceText()) === '未完', 5000, 'the chapter back');
   });
 
   it('Enter at the set length opens a new chapter instead of a line break, and below it breaks the line', async () => {
