@@ -387,6 +387,29 @@ describe('the chapter editor', () => {
     await dispatch('coreEditorModule/saveLocalSetting', { type: 'EditSetting', data: { automatic: false } });
   });
 
+  it("performs the host's shortcut reports and the find-bar key while the layer shows", async () => {
+    const popups = () =>
+      page.evaluate(() => {
+        const app = (
+          document.getElementById('app') as HTMLElement & { __vue_app__: { config: { globalProperties: Record<string, unknown> } } }
+        ).__vue_app__;
+        const state = (app.config.globalProperties.$store as { state: Record<string, Record<string, unknown>> }).state;
+        return { naming: state.popupModule!.editRandomNamePopShow, findBar: state.coreEditorModule!.showFindBar };
+      });
+    await run.control('notify', { role: 'shortcutPressed', payload: { type: 'namingKey' } });
+    await waitFor(async () => (await popups()).naming === true, 5000, 'the naming popup');
+    await run.control('notify', { role: 'shortcutPressed', payload: { type: 'namingKey' } });
+    await waitFor(async () => (await popups()).naming === false, 5000, 'the naming popup to close');
+    await editorText().click();
+    await page.keyboard.press('Control+f');
+    await waitFor(async () => (await popups()).findBar === true, 3000, 'the find bar');
+    await page.keyboard.press('Control+Shift+F');
+    await page.waitForTimeout(200);
+    expect((await popups()).findBar).toBe(true);
+    await page.keyboard.press('Control+f');
+    await waitFor(async () => (await popups()).findBar === false, 3000, 'the find bar to close');
+  });
+
   it('draws the layer in the default and the night skin', async () => {
     await caretToEnd();
     await page.keyboard.type('夜色里的灯。');
