@@ -23,6 +23,9 @@ afterAll(async () => {
   await host.stop();
 });
 
+/** The flush the store handed over for the page going away. */
+let pageHide: () => void = () => undefined;
+
 function newStore(platform = 'linux'): Store<{ coreEditorModule: CoreEditorState }> {
   errors = [];
   const module = createCoreEditorModule({
@@ -30,6 +33,9 @@ function newStore(platform = 'linux'): Store<{ coreEditorModule: CoreEditorState
     log: { info: () => undefined, error: (...parts) => void errors.push(parts) },
     platform: () => platform,
     frameTimer: createFrameTimer(),
+    onPageHide: (flush) => {
+      pageHide = flush;
+    },
   });
   return createStore({ modules: { coreEditorModule: module } }) as Store<{ coreEditorModule: CoreEditorState }>;
 }
@@ -322,6 +328,16 @@ describe('the position record', () => {
     expect(stored.chapter.chapterID).toBe('c1');
   });
 
+  it.each([
+    ['a number', 2.5, 2.5],
+    ['a numeric text from the royalty box', '3.8', 3.8],
+    ['a text that is no number', 'abc', 0],
+  ])('a royalty rate given as %s is stored as %s', async (_what, rate, stored) => {
+    await openTabs('c1');
+    await dispatch('saveMoneySet', rate);
+    expect(JSON.parse(String(await host.readBack(positionKey('b1')))).money).toBe(stored);
+  });
+
   it('the reversed display is stored with the current chapter', async () => {
     await openTabs('c3');
     await dispatch('saveBookReverse', { reverse: true });
@@ -357,6 +373,7 @@ describe('reading the position record', () => {
     ['no record', null, false, 0, undefined, 0],
     ['a record that is not JSON', '{"chapter":', false, 0, undefined, 1],
     ['a record with odd members', '{"money":"lots","reverse":"yes"}', false, 0, undefined, 0],
+    ['a rate stored as text', '{"money":"6.5","reverse":false}', false, 6.5, undefined, 0],
   ])('%s', async (_what, stored, reverse, money, chapterID, logged) => {
     await host.store(positionKey('b-read'), stored);
     await dispatch('clearCurrentEditAll');
@@ -475,6 +492,17 @@ describe('the editor settings write', () => {
     await dispatch('saveLocalSetting', { type: 'EditSetting', data: { color: '#489C75' } });
     await dispatch('flushEditorSetting');
     expect(await host.readBack(EditorSettingKey)).toMatchObject({ fontSize: 28, audio: true, color: '#489C75' });
+  });
+
+  it('a pending change is written when the page goes away, and not again by the timer', async () => {
+    await dispatch('loadEditorSetting');
+    await dispatch('saveLocalSetting', { type: 'EditSetting', data: { lineHeight: 1.75 } });
+    pageHide();
+    // Well before the 500 ms the timer would take.
+    await waitFor(() => settingWrites().length === 1, 300, 'the write on leaving');
+    expect(await host.readBack(EditorSettingKey)).toMatchObject({ lineHeight: 1.75 });
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    expect(settingWrites()).toHaveLength(1);
   });
 
   it('another type of setting changes nothing', async () => {

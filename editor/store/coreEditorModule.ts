@@ -17,7 +17,7 @@ import {
   editorSettingMembers,
   mergeableMembers,
 } from './editorSettings.ts';
-import { type PositionRecord, buildPositionRecord, positionRecordKey, readPositionRecord } from './positionRecord.ts';
+import { type PositionRecord, buildPositionRecord, moneyValue, positionRecordKey, readPositionRecord } from './positionRecord.ts';
 
 /** The open book: its id and name, and whether the catalogue shows it in reverse order. */
 export interface EditBookInfo {
@@ -59,6 +59,11 @@ export interface CoreEditorPorts {
   frameTimer: FrameTimer;
   /** The 8 random base-36 characters of a reload key; random unless a test gives its own. */
   randomSuffix?: () => string;
+  /**
+   * Hands over the store's flush of a pending editor settings write, for the page to run when it
+   * goes away, so a change of the last 500 ms reaches the host before the window closes.
+   */
+  onPageHide?: (flush: () => void) => void;
 }
 
 /** At most this many chapter tabs are open; opening another drops the earliest. */
@@ -152,9 +157,20 @@ export function createCoreEditorModule(ports: CoreEditorPorts): Module<CoreEdito
     }
   };
 
+  /** The module's state as the store holds it, for the flush when the page goes away. */
+  let liveState: CoreEditorState | null = null;
+  ports.onPageHide?.(() => {
+    if (!settingWritePending || !liveState) return;
+    ports.frameTimer.clearTimeout();
+    void writeEditorSettings(liveState);
+  });
+
   const module: Module<CoreEditorState, unknown> = {
     namespaced: true,
-    state: () => initialState(ports.platform()),
+    state: () => {
+      liveState = initialState(ports.platform());
+      return liveState;
+    },
     getters: Object.fromEntries(
       (Object.keys(initialState('linux')) as (keyof CoreEditorState)[]).map((field) => [field, (state: CoreEditorState) => state[field]]),
     ),
@@ -506,8 +522,7 @@ export function createCoreEditorModule(ports: CoreEditorPorts): Module<CoreEdito
         const { record, damaged } = readPositionRecord(stored);
         if (damaged) ports.log.error('书籍位置记录无法读取，按无记录处理', bookId);
         commit('setBookInfo', { reverse: record.reverse === true });
-        const money = typeof record.money === 'number' && Number.isFinite(record.money) ? record.money : 0;
-        commit('setMoneySet', money);
+        commit('setMoneySet', moneyValue(record.money));
         commit('setLocalChapter', record);
       },
     },

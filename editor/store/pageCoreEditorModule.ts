@@ -17,4 +17,9 @@ export const coreEditorModule = createCoreEditorModule({
   log,
   platform: currentPlatform,
   frameTimer: createFrameTimer(),
+  onPageHide: (flush) => {
+    if (typeof window === 'undefined') return;
+    window.addEventListener('pagehide', flush);
+    window.addEventListener('beforeunload', flush);
+  },
 });

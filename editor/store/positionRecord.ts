@@ -22,8 +22,14 @@ export interface PositionSource {
   chapterId?: string;
   name?: string;
   reelID?: string;
-  money?: number;
+  money?: unknown;
   reverse?: boolean;
+}
+
+/** A royalty rate as a number: a number or a numeric text as it is, anything else 0. */
+export function moneyValue(value: unknown): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN;
+  return Number.isFinite(n) ? n : 0;
 }
 
 function orNone(value: string | undefined): string {
@@ -35,7 +41,7 @@ export function buildPositionRecord(source: PositionSource): PositionRecord {
   return {
     chapter: { chapterID: orNone(source.chapterId), chapterName: orNone(source.name) },
     reel: { reelID: orNone(source.reelID) },
-    money: typeof source.money === 'number' && Number.isFinite(source.money) ? source.money : 0,
+    money: moneyValue(source.money),
     reverse: source.reverse === true,
   };
 }

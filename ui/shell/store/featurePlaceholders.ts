@@ -8,7 +8,6 @@ function pending(namespaced: boolean): Module<Record<string, never>, unknown> {
 
 export const censor = pending(true);
 export const relation = pending(true);
-export const spellingModule = pending(false);
 export const rechargeModule = pending(false);
 export const bookSettingModule = pending(true);
 export const websiteModule = pending(false);

@@ -16,7 +16,8 @@ export type ShellEndpointKey =
   | 'GetShelfFollowList'
   | 'PostFindBook'
   | 'PostFindBookInfo'
-  | 'PostChangeFollowStatus';
+  | 'PostChangeFollowStatus'
+  | 'RateReportUrl';
 
 export interface ShellApi {
   http: HttpPort;
