@@ -45,7 +45,7 @@ function layerOver() {
     parts: {
       closaMsgBox: () => undefined,
       removeAllRanges: () => undefined,
-      saveSurface: async () => undefined,
+      saveSurface: async () => calls.push('saveSurface'),
       clearCache: () => undefined,
       format: () => calls.push('format'),
       createFile: () => calls.push('createFile'),
@@ -121,5 +121,16 @@ describe('the shortcuts of the edit layer', () => {
     await layer.openBook({ bookId: 'b1', bookName: '书' });
     expect(layer.bookItem).toBe(model);
     expect(calls).toEqual(['updateBook', 'updateBook']);
+  });
+
+  it('a logout saves the surface first, then runs the close path and sends the close-book notice only when a book is shown', async () => {
+    const { layer, calls } = layerOver();
+    await layer.closeBeforeLeaving();
+    expect(calls).toEqual(['saveSurface']);
+    await layer.openBook({ bookId: 'b1', bookName: '书' });
+    calls.length = 0;
+    await layer.closeBeforeLeaving();
+    expect(calls).toEqual(['saveSurface', 'bookClosed']);
+    expect(layer.isOpenBookCoreEditor).toBe(false);
   });
 });

@@ -139,10 +139,13 @@ export class EditLayer {
   }
 
   /**
-   * Logout or the window closing from inside the editor: the close path, then the close-book
-   * notice so the host reports the collected counts before the user's state goes.
+   * Logout from inside the editor: the close path, then the close-book notice so the host reports
+   * the collected counts before the user's state goes.
    */
   async closeBeforeLeaving(): Promise<void> {
+    // A book closed less than 500 ms ago still has its autosave pending: it is carried out now,
+    // while the user's models still stand.
+    await this.ports.parts.saveSurface();
     if (!this.isOpenBookCoreEditor) return;
     await this.closeBook();
     this.ports.host.bookClosed();
