@@ -444,6 +444,12 @@ describe('the chapter editor', () => {
     expect(v.settings.fontSize).toBe(22);
     await waitFor(async () => (await surfaceText()) === text, 5000, 'the remembered text');
     expect(await editorText().evaluate((el) => getComputedStyle(el).fontSize)).toBe('22px');
+    // The load is neither counted nor saved, and an undo right after it changes nothing.
+    await editorText().click();
+    await page.keyboard.press('Control+z');
+    await page.waitForTimeout(700);
+    expect(await surfaceText()).toBe(text);
+    expect((await view()).allChangeCount).toBe(0);
   });
 
   it.runIf(!!process.env.DISPLAY)('a window closed right after typing keeps the last keystrokes', async () => {
