@@ -428,6 +428,15 @@ describe('the chapter editor', () => {
     await emit('notifySkinChange', { skin: 'clearSkin' });
   });
 
+  it('closing every tab hides the layer with its notice, and the book opens again on its first chapter', async () => {
+    const open = (await view()).tabs.map((t) => ({ chapterID: t.chapterId }));
+    await dispatch('coreEditorModule/removeCurrentTab', open);
+    await waitFor(async () => (await page.locator('.el-toast-text', { hasText: '章节已全部关闭' }).count()) > 0, 5000, 'the notice');
+    await waitFor(async () => !(await page.locator('[data-test="edit-layer"]').isVisible()), 5000, 'the layer to hide');
+    await openBook('写作书');
+    expect((await view()).tab.name).toBe('第一章');
+  });
+
   it('a restart brings back the editor settings and the remembered chapter', async () => {
     await dispatch('coreEditorModule/saveLocalSetting', { type: 'EditSetting', data: { fontSize: 22 } });
     const tab = (await view()).tab;
