@@ -12,8 +12,14 @@ import type { BenchResult } from './startup.ts';
 
 const USER = 'benchwriter';
 const CHARS = 50000;
-const KEYS = 60;
+const KEYS = 80;
+/** The key presses are made in this many rounds, alternating between the two surfaces. */
+const KEY_ROUNDS = 4;
+/** Presses at the start of each round that are not counted. */
+const WARM_UP_KEYS = 3;
 const OPENS = 7;
+/** Rounds of long and empty chapter shown in turn before the memory is read. */
+const MEMORY_ROUNDS = 3;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -68,30 +74,71 @@ async function installFinder(page: Page): Promise<void> {
   })()`);
 }
 
-/** Key presses on a surface, each timed from its key-down to the end of the frame that paints it. */
-async function keystrokes(page: Page, selector: string): Promise<number> {
-  await page.click(selector);
+/** Times each key press on a surface from its key-down to the end of the frame that paints it. */
+async function timeKeys(page: Page, selector: string, name: string): Promise<void> {
+  await page.evaluate(
+    ([sel, key]) => {
+      const root = document.querySelector(sel as string) as HTMLElement;
+      const all = ((window as unknown as Record<string, unknown>).__keyTimes ??= {}) as Record<string, number[]>;
+      const times: number[] = [];
+      all[key as string] = times;
+      root.addEventListener(
+        'keydown',
+        () => {
+          const start = performance.now();
+          requestAnimationFrame(() => setTimeout(() => times.push(performance.now() - start), 0));
+        },
+        { capture: true },
+      );
+    },
+    [selector, name] as const,
+  );
+}
+
+/**
+ * A round of key presses on one surface, with the caret at its end and the other surface out of
+ * view; the first presses of a round, which meet the surface just brought back into view, are
+ * not counted. Answers the round's times.
+ */
+async function pressKeys(page: Page, selector: string, name: string, bareShown: boolean): Promise<number[]> {
+  await page.evaluate(
+    ([sel, shown]) => {
+      const box = document.getElementById('bare-box');
+      if (box) box.style.display = shown ? 'block' : 'none';
+      (document.querySelector(sel as string) as HTMLElement).focus();
+    },
+    [selector, bareShown] as const,
+  );
   await page.keyboard.press('Control+End');
-  await page.evaluate((sel) => {
-    const root = document.querySelector(sel) as HTMLElement;
-    const times: number[] = [];
-    (window as unknown as Record<string, unknown>).__keyTimes = times;
-    root.addEventListener(
-      'keydown',
-      () => {
-        const start = performance.now();
-        requestAnimationFrame(() => setTimeout(() => times.push(performance.now() - start), 0));
-      },
-      { capture: true },
-    );
-  }, selector);
-  for (let i = 0; i < KEYS; i++) {
+  for (let i = 0; i < WARM_UP_KEYS; i++) {
+    await page.keyboard.press('a');
+    await page.waitForTimeout(30);
+  }
+  await page.waitForTimeout(100);
+  const from = await page.evaluate((key) => (window as unknown as { __keyTimes: Record<string, number[]> }).__keyTimes[key]!.length, name);
+  for (let i = 0; i < KEYS / KEY_ROUNDS; i++) {
     await page.keyboard.press('a');
     await page.waitForTimeout(30);
   }
   await page.waitForTimeout(200);
-  const times = await page.evaluate(() => (window as unknown as { __keyTimes: number[] }).__keyTimes);
-  return median(times.slice(5));
+  return page.evaluate(
+    ([key, start]) => (window as unknown as { __keyTimes: Record<string, number[]> }).__keyTimes[key as string]!.slice(start as number),
+    [name, from] as const,
+  );
+}
+
+/** Median key-press-to-paint of our surface and of the bare one, in alternating rounds so both meet the same load. */
+async function keystrokes(page: Page): Promise<{ ours: number; bare: number }> {
+  const ours = '[data-test="core-editor-text"] .ql-editor';
+  const bare = '#bare-quill .ql-editor';
+  await timeKeys(page, ours, 'ours');
+  await timeKeys(page, bare, 'bare');
+  const times = { ours: [] as number[], bare: [] as number[] };
+  for (let round = 0; round < KEY_ROUNDS; round++) {
+    times.bare.push(...(await pressKeys(page, bare, 'bare', true)));
+    times.ours.push(...(await pressKeys(page, ours, 'ours', false)));
+  }
+  return { ours: median(times.ours), bare: median(times.bare) };
 }
 
 /** Mounts the bare component over the window, holding the chapter's text. */
@@ -180,27 +227,39 @@ export async function editorBenchmarks(): Promise<BenchResult[]> {
     const shelfOnly = await heapUsed(page);
     await openBook(page);
     await page.waitForTimeout(1000);
-    const layerEmpty = await heapUsed(page);
     await installFinder(page);
-    // The long chapter into the open layer, as a switch to it does.
-    await page.evaluate(`(async () => {
-      const layer = window.__exposed('EditLayer').layer;
-      const core = window.__exposed('ElCoreEditor');
-      const chapter = layer.bookItem.book.reels[0].chapters[0];
-      await core.editor.reload(layer.bookItem, layer.bookItem.book.reels[0].reelID, chapter.chapterID, chapter.chapterID + 'benchlng');
-    })()`);
-    await page.waitForTimeout(1000);
-    const withLayer = await heapUsed(page);
+    // The layer shows the long chapter and the empty one in turn, as switches between them do;
+    // the chapter's memory is the difference once the first rounds have warmed the page up.
+    const show = async (index: number, round: number): Promise<number> => {
+      await page.evaluate(
+        `(async () => { const layer = window.__exposed('EditLayer').layer; const core = window.__exposed('ElCoreEditor'); const reel = layer.bookItem.book.reels[0]; const chapter = reel.chapters[${index}]; await core.editor.reload(layer.bookItem, reel.reelID, chapter.chapterID, chapter.chapterID + 'round${round}'); })()`,
+      );
+      await page.waitForTimeout(500);
+      return heapUsed(page);
+    };
+    let withLayer = 0;
+    let layerEmpty = 0;
+    for (let round = 0; round < MEMORY_ROUNDS; round++) {
+      withLayer = await show(0, round);
+      layerEmpty = await show(1, round);
+    }
+    withLayer = await show(0, MEMORY_ROUNDS);
     await mountBare(page, '');
-    await page.waitForTimeout(500);
-    const bareEmpty = await heapUsed(page);
-    await page.evaluate((t) => (window as unknown as { __bare: { setText(t: string): void } }).__bare.setText(t), text);
-    await page.waitForTimeout(500);
-    const withBare = await heapUsed(page);
+    const setBare = async (value: string): Promise<number> => {
+      await page.evaluate((t) => (window as unknown as { __bare: { setText(t: string): void } }).__bare.setText(t), value);
+      await page.waitForTimeout(500);
+      return heapUsed(page);
+    };
+    let withBare = 0;
+    let bareEmpty = 0;
+    for (let round = 0; round < MEMORY_ROUNDS; round++) {
+      withBare = await setBare(text);
+      bareEmpty = await setBare('');
+    }
+    withBare = await setBare(text);
 
-    const bareKeys = await keystrokes(page, '#bare-quill .ql-editor');
+    const keys = await keystrokes(page);
     await page.evaluate(() => document.getElementById('bare-box')?.remove());
-    const ourKeys = await keystrokes(page, '[data-test="core-editor-text"] .ql-editor');
 
     // Opening: our read and show against reading the file and setting the text bare; both replace
     // the same long text with itself, as a switch between two long chapters does.
@@ -240,9 +299,9 @@ export async function editorBenchmarks(): Promise<BenchResult[]> {
     return [
       {
         name: `key press to painted frame, ${CHARS}-character chapter`,
-        subject: ourKeys,
+        subject: keys.ours,
         baselineName: 'bare rich-text component',
-        baseline: bareKeys,
+        baseline: keys.bare,
         goal: 1.2,
       },
       {
