@@ -79,7 +79,9 @@ async function timeKeys(page: Page, selector: string, name: string): Promise<voi
   await page.evaluate(
     ([sel, key]) => {
       const root = document.querySelector(sel as string) as HTMLElement;
-      const all = ((window as unknown as Record<string, unknown>).__keyTimes ??= {}) as Record<string, number[]>;
+      const w = window as unknown as { __keyTimes?: Record<string, number[]> };
+      w.__keyTimes ??= {};
+      const all = w.__keyTimes;
       const times: number[] = [];
       all[key as string] = times;
       root.addEventListener(
