@@ -7,6 +7,7 @@ import { syncBenchmarks } from './sync.ts';
 import { channelBenchmarks } from './channel.ts';
 import { memoryBenchmark } from './memory.ts';
 import { importExportBenchmarks } from './importExport.ts';
+import { editorBenchmarks } from './editor.ts';
 
 const results: BenchResult[] = [await startupBenchmark()];
 results.push(...(await libraryBenchmarks()));
@@ -15,6 +16,7 @@ results.push(...(await syncBenchmarks()));
 results.push(...(await channelBenchmarks()));
 results.push(await memoryBenchmark());
 results.push(...(await importExportBenchmarks()));
+results.push(...(await editorBenchmarks()));
 console.log('\nbenchmark results');
 for (const r of results) {
   const unit = r.unit ?? 'ms';

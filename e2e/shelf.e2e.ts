@@ -69,6 +69,17 @@ async function script(pathName: string, code: number): Promise<void> {
 
 const msgBoxText = () => page.locator('.el-msgbox-text');
 
+/** Closes the full-window edit layer a book opened, as its window bar's close button does. */
+async function closeEditor(): Promise<void> {
+  await page.evaluate(() => {
+    const app = (
+      document.getElementById('app') as HTMLElement & { __vue_app__?: { config: { globalProperties: Record<string, unknown> } } }
+    ).__vue_app__;
+    (app!.config.globalProperties.$bus as { $emit(event: string): void }).$emit('el-title-bar-edit-close');
+  });
+  await waitFor(async () => !(await page.locator('[data-test="edit-layer"]').isVisible()), 5000, 'the edit layer to close');
+}
+
 beforeAll(async () => {
   const dataDir = newDataDir();
   const token = createUser(dataDir);
@@ -203,6 +214,7 @@ describe('the shelf', () => {
       'the book to open',
     );
     expect(await msgBoxText().isVisible()).toBe(false);
+    await closeEditor();
   }, 30000);
 
   it('a book whose open failed offline and was not opened locally is not left "being edited"', async () => {
@@ -237,6 +249,7 @@ describe('the shelf', () => {
       5000,
       'the local version to open',
     );
+    await closeEditor();
     await page.context().setOffline(false);
   }, 30000);
 

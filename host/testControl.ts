@@ -57,6 +57,10 @@ export async function hostControlCommands(app: HostApp, command: ControlCommandI
       return app.session.forcedWriting;
     case 'message':
       return app.onMessage(command.role as never, command.payload);
+    case 'notify':
+      // A notice of the host to the main window, as the host's own services send them.
+      app.notify(command.role as never, command.payload as never);
+      return true;
     case 'pageRoute':
       return window ? await window.evaluate<string>('document.body?.dataset.route ?? ""').catch(() => '') : '';
     case 'screenshot':

@@ -34,6 +34,18 @@ export interface BusEvents {
   'back-version-timemachine': ChapterPlace & { content: string };
   /** Chapters were restored from the recycle bin: the catalogue reloads the book. */
   updateBookRecoveryChapter: undefined;
+  /** The edit layer holds a newly opened book: the catalogue loads it and opens its remembered chapter. */
+  updateBook: undefined;
+  /** Another chapter is about to be shown: the edit layer flushes the open chapter. */
+  'goto-saveChapter': undefined;
+  /** The chapter editor processed a change (counted or not). */
+  contentChange: undefined;
+  /** The chapter editor saved a chapter below the length limit: the catalogue asks for a sync. */
+  rsyncBook: undefined;
+  /** The chapter editor wants a new chapter in the current tab's volume, opened at once. */
+  notifyNewChapter: undefined;
+  /** A shortcut chosen in the editor's context menu, performed like a host shortcut report. */
+  globalShortcutClickNotify: { type: string };
 }
 
 export type BusEventName = keyof BusEvents;

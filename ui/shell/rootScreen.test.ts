@@ -7,7 +7,7 @@ import type { UiToHostRole } from '../../bridge/messages.ts';
 import { RpcServer } from '../../host/rpc/rpcServer.ts';
 import { EventBus } from './bus.ts';
 import { HostBridge } from './hostBridge.ts';
-import { OFFLINE_TEXT, RootScreen, logoutCleanups, windowSwitchedListeners } from './rootScreen.ts';
+import { OFFLINE_TEXT, RootScreen, logoutCleanups, logoutPreparations, windowSwitchedListeners } from './rootScreen.ts';
 import { createShellStore } from './store/storeModules.ts';
 import { wsWithOrigin } from './hostSocket.fixture.ts';
 
@@ -91,6 +91,7 @@ afterEach(async () => {
   screen.detach();
   windowSwitchedListeners.clear();
   logoutCleanups.clear();
+  logoutPreparations.clear();
   bridge.close();
   await server.stop();
   await rm(root, { recursive: true, force: true });
@@ -201,6 +202,21 @@ describe('logout from the lock overlay', () => {
     expect(cleaned).toBe(1);
     expect(store.getters['popupModule/shelfSystemSettingPopShow']).toBe(false);
     expect(store.getters['rootScreen/lockApp']).toBe(false);
+  });
+
+  it("lets the editor save and close its book before any clean-up drops the user's models", async () => {
+    const order: string[] = [];
+    logoutCleanups.add(() => {
+      order.push('models dropped');
+    });
+    logoutPreparations.add(async () => {
+      await new Promise((r) => setTimeout(r, 20));
+      order.push('chapter saved');
+    });
+    await screen.lockAppLoginOut();
+    await settled();
+    expect(order).toEqual(['chapter saved', 'models dropped']);
+    expect(received).toEqual(['hideWindow', 'logOut']);
   });
 
   it('still asks the host to log out when the navigation fails', async () => {

@@ -43,6 +43,11 @@ export interface RootScreenOptions {
 export const windowSwitchedListeners = new Set<() => void>();
 /** Clean-ups run before the overlay's logout leaves (settings dialog, model pools, chat client). */
 export const logoutCleanups = new Set<() => void | Promise<void>>();
+/**
+ * Work that must end before any logout cleanup runs, while the user's models still stand: the
+ * editor saves its open chapter and tells the host the book is closed.
+ */
+export const logoutPreparations = new Set<() => void | Promise<void>>();
 
 export class RootScreen {
   lastOutLineTime: number;
@@ -109,7 +114,7 @@ export class RootScreen {
       return;
     }
     this.options.store.commit('popupModule/setShelfSystemSettingPopShow', false);
-    for (const cleanup of logoutCleanups) {
+    for (const cleanup of [...logoutPreparations, ...logoutCleanups]) {
       try {
         await cleanup();
       } catch (error) {

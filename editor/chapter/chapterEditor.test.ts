@@ -1,0 +1,258 @@
+// The chapter editor's working and the edit layer's flush over a real book model on a temp
+// folder. The writing surface is the one part that needs a window; here it is a plain text
+// holder with the same operations, and the real surface runs in the editor's journeys.
+import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { BookListPool } from '../../library/bookListModel.ts';
+import type { BookModel } from '../../library/bookModel.ts';
+import { startCloudService, testMachine, type TestMachine } from '../../library/testing/testPorts.ts';
+import { waitFor } from '../../library/testing/waitFor.ts';
+import { createFrameTimer } from '../../ui/kit/frameTimer.ts';
+import { EditLayer, type LayerStorePort } from '../layer/editLayer.ts';
+import { ChapterEditor, SAVE_FAILED_TOAST, SAVED_TOAST, type SurfacePort } from './chapterEditor.ts';
+
+const SECRET = '0123456789abcdef0123456789abcdef';
+
+let dir: string;
+let cloud: Awaited<ReturnType<typeof startCloudService>>;
+let machine: TestMachine;
+let book: BookModel;
+let reelID: string;
+let chapters: string[];
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'penmoor-editor-'));
+  cloud = await startCloudService(join(dir, 'service'), SECRET);
+  machine = await testMachine({ appDir: join(dir, 'app'), backupDir: join(dir, 'desktop'), service: cloud.service, signingSecret: SECRET });
+  machine.session.user = cloud.login('writer', '笔名');
+  const pool = new BookListPool(machine.ports, machine.session);
+  const list = pool.getCurrentBookList()!;
+  await list.load();
+  const id = (await list.newBook('书'))!;
+  book = pool.bookModelPool.getCurrentBookInfo(id);
+  await book.load();
+  const reel = book.book!.reels[0]!;
+  reelID = reel.reelID;
+  await book.newChapter(reelID, '第二章');
+  chapters = book.book!.reels[0]!.chapters.map((c) => c.chapterID);
+  await book.saveChapter(reelID, chapters[0]!, '第一章原文');
+  await book.saveChapter(reelID, chapters[1]!, '第二章原文');
+});
+
+afterEach(async () => {
+  await machine.close();
+  await cloud.service.stop();
+  await rm(dir, { recursive: true, force: true });
+});
+
+/** A text holder standing in for the window's writing surface. */
+function textSurface(): SurfacePort & { text: string; enabled: boolean } {
+  return {
+    text: '',
+    enabled: true,
+    composing: false,
+    getContents() {
+      return this.text;
+    },
+    setContents(text) {
+      this.text = text;
+    },
+    clearHistory: () => undefined,
+    commitComposition: () => undefined,
+    enable(on) {
+      this.enabled = on;
+    },
+    caret: () => 0,
+    restore: () => undefined,
+    keepCaretInView: () => undefined,
+  };
+}
+
+function storeState() {
+  return { editContent: '', readContent: '', allChangeCount: 0, chapterWordsCount: 0, bookWordsCount: 0, GameRealCount: 0 };
+}
+
+function makeEditor() {
+  const surface = textSurface();
+  const state = storeState();
+  const toasts: string[] = [];
+  const events: string[] = [];
+  const frames = createFrameTimer();
+  const editor = new ChapterEditor({
+    surface,
+    store: {
+      readContent: () => state.readContent,
+      allChangeCount: () => state.allChangeCount,
+      settings: () => ({ automatic: false, maxwordcount: 2000 }),
+      currentTab: () => ({}),
+      setEditContent: (t) => {
+        state.editContent = t;
+      },
+      setReadContent: (t) => {
+        state.readContent = t;
+      },
+      setChapterWordsCount: (n) => {
+        state.chapterWordsCount = n;
+      },
+      setBookWordsCount: (n) => {
+        state.bookWordsCount = n;
+      },
+      setAllChangeCount: (n) => {
+        state.allChangeCount = Math.max(0, n);
+      },
+      saveGameRealCount: (n) => {
+        state.GameRealCount = n;
+      },
+      saveCurrentTabOther: () => undefined,
+    },
+    frames: () => frames,
+    emit: (event) => events.push(event),
+    toast: (_type, text) => toasts.push(text),
+    msgBox: () => undefined,
+    log: { info: () => undefined, error: () => undefined },
+  });
+  return { editor, surface, state, toasts, events };
+}
+
+const fileOf = (chapterID: string) => book.chapterPath(reelID, chapterID);
+
+describe('a switch of chapters', () => {
+  it('saves the text on the surface under the ids of the chapter left, also a change not yet taken up', async () => {
+    const { editor, surface } = makeEditor();
+    await editor.reload(book, reelID, chapters[0]!, `${chapters[0]}aaaaaaaa`);
+    expect(surface.text).toBe('第一章原文');
+    // Typed in the last frame: no pipeline run, no autosave pending.
+    surface.text = '第一章原文，最后几个字';
+    await editor.reload(book, reelID, chapters[1]!, `${chapters[1]}bbbbbbbb`);
+    expect(surface.text).toBe('第二章原文');
+    await waitFor(async () => (await readFile(fileOf(chapters[0]!), 'utf8')) === '第一章原文，最后几个字', 3000);
+    expect(await readFile(fileOf(chapters[1]!), 'utf8')).toBe('第二章原文');
+  });
+
+  it('cancels the autosave of the chapter left, so it never meets the chapter shown next', async () => {
+    const { editor, surface, state } = makeEditor();
+    await editor.reload(book, reelID, chapters[0]!, `${chapters[0]}aaaaaaaa`);
+    editor.runPipeline();
+    surface.text = '第一章改过';
+    editor.runPipeline();
+    expect(state.readContent).toBe('第一章改过');
+    await editor.reload(book, reelID, chapters[1]!, `${chapters[1]}bbbbbbbb`);
+    surface.text = '第二章原文';
+    await new Promise((r) => setTimeout(r, 700));
+    expect(await readFile(fileOf(chapters[1]!), 'utf8')).toBe('第二章原文');
+    expect(await readFile(fileOf(chapters[0]!), 'utf8')).toBe('第一章改过');
+  });
+});
+
+describe('a save', () => {
+  it('that fails keeps the unsaved mark, says so and never says 保存成功', async () => {
+    const { editor, surface, toasts, events } = makeEditor();
+    await editor.reload(book, reelID, chapters[0]!, `${chapters[0]}aaaaaaaa`);
+    editor.runPipeline();
+    surface.text = '改过的字';
+    editor.runPipeline();
+    expect(editor.unSave).toBe(true);
+    // The chapter's file turns into something that cannot be read: the model refuses the save.
+    await rm(fileOf(chapters[0]!));
+    await mkdir(fileOf(chapters[0]!));
+    expect(await editor.rsyncBook(true)).toBe(false);
+    expect(editor.unSave).toBe(true);
+    expect(toasts).toEqual([SAVE_FAILED_TOAST]);
+    expect(events).not.toContain('rsyncBook');
+  });
+
+  it('that succeeds clears the mark, gives the toast when asked and raises rsyncBook', async () => {
+    const { editor, surface, toasts, events, state } = makeEditor();
+    await editor.reload(book, reelID, chapters[0]!, `${chapters[0]}aaaaaaaa`);
+    editor.runPipeline();
+    surface.text = '改过的字';
+    editor.runPipeline();
+    expect(await editor.rsyncBook(true)).toBe(true);
+    expect(editor.unSave).toBe(false);
+    expect(toasts).toEqual([SAVED_TOAST]);
+    expect(events).toContain('rsyncBook');
+    expect(state.bookWordsCount).toBe(book.wordCount);
+    expect(await readFile(fileOf(chapters[0]!), 'utf8')).toBe('改过的字');
+  });
+});
+
+describe("the edit layer's flush", () => {
+  function layerWith(state: { editContent: string; readContent: string }, tab: { chapterId: string; reelID: string }) {
+    const store: LayerStorePort = {
+      editContent: () => state.editContent,
+      readContent: () => state.readContent,
+      currentTab: () => tab,
+      setEditContent: (t) => {
+        state.editContent = t;
+      },
+      setReadContent: (t) => {
+        state.readContent = t;
+      },
+      setTypeTime: () => undefined,
+      setTypeSpeed: () => undefined,
+      setAllChangeCount: () => undefined,
+      saveEditBookInfo: async () => undefined,
+      setCurrentTabRandomCID: () => undefined,
+      closePopUpAll: async () => undefined,
+      closeFindBar: async () => undefined,
+      openFindBar: async () => undefined,
+      showFindBar: () => false,
+      popupShown: () => false,
+      openPopup: async () => undefined,
+    };
+    const layer = new EditLayer({
+      store,
+      bookModel: async () => book,
+      emitUpdateBook: () => undefined,
+      emitClose: () => undefined,
+      nextTick: async () => undefined,
+      log: { info: () => undefined, error: () => undefined },
+      host: { windowCommand: () => undefined, bookClosed: () => undefined },
+      parts: {
+        closaMsgBox: () => undefined,
+        removeAllRanges: () => undefined,
+        saveSurface: async () => undefined,
+        clearCache: () => undefined,
+        format: () => undefined,
+        createFile: () => undefined,
+        setImmersionTheme: () => undefined,
+        handleSetNight: () => undefined,
+      },
+      show: () => undefined,
+    });
+    return layer;
+  }
+
+  it('empties the texts only while they still hold what it saved', async () => {
+    const state = { editContent: '新写的', readContent: '旧的' };
+    const layer = layerWith(state, { chapterId: chapters[0]!, reelID });
+    await layer.openBook({ bookId: book.bookID, bookName: '书' });
+    const flush = layer.isOrNotSaveChapter();
+    // Meanwhile the next chapter was loaded and taken up.
+    state.editContent = '第二章原文';
+    state.readContent = '第二章原文';
+    expect(await flush).toBe(true);
+    expect(state).toEqual({ editContent: '第二章原文', readContent: '第二章原文' });
+    expect(await readFile(fileOf(chapters[0]!), 'utf8')).toBe('新写的');
+
+    const quiet = { editContent: '再写的', readContent: '旧的' };
+    const again = layerWith(quiet, { chapterId: chapters[0]!, reelID });
+    await again.openBook({ bookId: book.bookID, bookName: '书' });
+    await again.isOrNotSaveChapter();
+    expect(quiet).toEqual({ editContent: '', readContent: '' });
+  });
+
+  it('keeps both versions: the other text becomes "【异常】" + name just above the chapter', async () => {
+    const layer = layerWith({ editContent: '', readContent: '' }, { chapterId: chapters[1]!, reelID });
+    await layer.openBook({ bookId: book.bookID, bookName: '书' });
+    expect(await layer.saveAsAll({ reelID, chapterID: chapters[1]!, content: '服务器上的版本' })).toBe(true);
+    const names = book.book!.reels[0]!.chapters.map((c) => c.chapterName);
+    expect(names.slice(1)).toEqual(['【异常】第二章', '第二章']);
+    const kept = book.book!.reels[0]!.chapters[1]!;
+    expect(await book.readChapter(reelID, kept.chapterID)).toBe('服务器上的版本');
+    expect(await layer.saveAsAll({ reelID, chapterID: 'gone', content: '无处安放' })).toBe(false);
+    expect(book.book!.reels[0]!.chapters).toHaveLength(3);
+  });
+});

@@ -1,0 +1,327 @@
+// The chapter editor's working: loading a chapter into the surface, taking up every change once
+// per display frame, the 500 ms autosave, the save with its 19,000-character box, the automatic
+// new chapter and the switch to another chapter. Nothing here draws; the component hands over the
+// surface, the open book's model and the store.
+//
+// A chapter's text is what an author lives on, so the switch is built to never lose or misplace
+// it: when another chapter is to be shown, the text still on the surface is taken at that moment
+// and saved under the ids of the chapter it was loaded for (when it differs from what was last
+// loaded or saved), whether an autosave is pending or not; frame runs and autosaves bound to the
+// chapter being left are cancelled, and the surface takes no input until the next chapter is in.
+import { stringLength } from '../../common/stringLength.ts';
+import type { FrameTimer } from '../../ui/kit/frameTimer.ts';
+import { type CountingFlag, type PipelineState, runChangePipeline, whetherAddTyNumer } from './changePipeline.ts';
+
+/** The autosave waits this long after the last change. */
+export const AUTOSAVE_DELAY_MS = 500;
+/** From this counted length on, a save asks for a new chapter and leaves the chapter marked unsaved. */
+export const CHAPTER_LENGTH_LIMIT = 19000;
+export const LIMIT_TITLE = '提示';
+export const LIMIT_TEXT = '本章字数即将2万字，请新建一章续写。';
+export const LIMIT_CANCEL = '我知道了';
+export const LIMIT_OK = '新建一章';
+export const SAVED_TOAST = '保存成功';
+export const SAVE_FAILED_TOAST = '章节保存失败，请稍后重试';
+export const READ_FAILED_TOAST = '章节读取失败，请稍后重试';
+
+/** The surface as the editor uses it. */
+export interface SurfacePort {
+  getContents(): string;
+  setContents(text: string): void;
+  clearHistory(): void;
+  readonly composing: boolean;
+  commitComposition(): void;
+  enable(on: boolean): void;
+  /** The caret's index (taking the focus first), or null. */
+  caret(): number | null;
+  /** Caret at `index`, the view scrolled to `scroll`. */
+  restore(index: number, scroll: number): void;
+  /** Brings the caret's line back towards the middle while the author types near the bottom. */
+  keepCaretInView(): void;
+}
+
+/** What the editor asks of the open book's model. */
+export interface BookPort {
+  readonly wordCount: number;
+  readChapter(reelID: string, chapterID: string): Promise<string>;
+  saveChapter(reelID: string, chapterID: string, text: string): Promise<boolean>;
+}
+
+/** What the editor reads and changes in the editor state store. */
+export interface EditorStorePort {
+  readContent(): string;
+  allChangeCount(): number;
+  settings(): { automatic: boolean; maxwordcount: number };
+  currentTab(): { range?: number; scroll?: number };
+  setEditContent(text: string): void;
+  setReadContent(text: string): void;
+  setChapterWordsCount(n: number): void;
+  setBookWordsCount(n: number): void;
+  setAllChangeCount(n: number): void;
+  saveGameRealCount(n: number): void;
+  saveCurrentTabOther(key: 'range' | 'scroll', value: number): void;
+}
+
+export interface ChapterEditorPorts {
+  surface: SurfacePort;
+  store: EditorStorePort;
+  frames: () => FrameTimer;
+  emit(event: 'contentChange' | 'rsyncBook' | 'notifyNewChapter'): void;
+  toast(type: 'info' | 'error', text: string): void;
+  msgBox(options: { title: string; content: string; cancelText: string; okText: string; onOk: () => void }): void;
+  log: { info(...parts: unknown[]): void; error(...parts: unknown[]): void };
+  /** Plain timers for the autosave (a test may give its own). */
+  setTimer?: (run: () => void, ms: number) => unknown;
+  clearTimer?: (handle: unknown) => void;
+}
+
+/** The chapter the surface holds: the ids it was loaded for and the text last loaded or saved. */
+interface Loaded {
+  book: BookPort;
+  reelID: string;
+  chapterID: string;
+  confirmed: string;
+}
+
+export class ChapterEditor {
+  /** Set by every processed change, cleared by a save below the limit that succeeded. */
+  unSave = false;
+  private pipeline: PipelineState = { readFlag: false, readContent: '', lastContentLength: 0, addTyNumer: '', allChangeCount: 0 };
+  private loaded: Loaded | null = null;
+  /** Every load and switch starts a new generation; work bound to an older one does nothing. */
+  private generation = 0;
+  /** Processed changes so far, so a save knows whether a change came after it began. */
+  private changes = 0;
+  private saveTimer: unknown = null;
+  private saveToast = false;
+  private readonly setTimer: (run: () => void, ms: number) => unknown;
+  private readonly clearTimer: (handle: unknown) => void;
+
+  constructor(private readonly ports: ChapterEditorPorts) {
+    this.setTimer = ports.setTimer ?? ((run, ms) => setTimeout(run, ms));
+    this.clearTimer = ports.clearTimer ?? ((handle) => clearTimeout(handle as ReturnType<typeof setTimeout>));
+  }
+
+  /** The counting flag (`addTyNumer`). */
+  get countingFlag(): CountingFlag {
+    return this.pipeline.addTyNumer;
+  }
+
+  /** The ids of the chapter on the surface, or null while none is loaded. */
+  get loadedChapter(): { reelID: string; chapterID: string } | null {
+    return this.loaded ? { reelID: this.loaded.reelID, chapterID: this.loaded.chapterID } : null;
+  }
+
+  whetherAddTyNumer(reason: string): void {
+    this.pipeline = { ...this.pipeline, addTyNumer: whetherAddTyNumer(this.pipeline.addTyNumer, reason) };
+  }
+
+  // ---- loading and switching --------------------------------------------------------------
+
+  /**
+   * Shows another chapter (a new reload key): the chapter being left is saved from the surface,
+   * the store's texts are emptied, then the new chapter is read, or the surface emptied.
+   */
+  async reload(book: BookPort | null, reelID: string, chapterID: string, reloadKey: string): Promise<void> {
+    const leaving = this.leave();
+    this.ports.store.setReadContent('');
+    this.ports.store.setEditContent('');
+    if (reloadKey !== '' && book) await this.readChapter(book, reelID, chapterID);
+    else this.showNothing();
+    await leaving;
+  }
+
+  /**
+   * Leaves the chapter on the surface: an open composition is committed, the text is taken now
+   * and saved under the chapter's own ids unless it is what was last loaded or saved; the pending
+   * autosave and frame runs of that chapter are cancelled. Answers when that save has ended.
+   */
+  leave(): Promise<boolean> {
+    const loaded = this.loaded;
+    this.generation += 1;
+    this.cancelAutosave();
+    this.loaded = null;
+    if (!loaded) return Promise.resolve(true);
+    if (this.ports.surface.composing) this.ports.surface.commitComposition();
+    const text = this.ports.surface.getContents();
+    this.ports.surface.enable(false);
+    if (text === loaded.confirmed) return Promise.resolve(true);
+    return this.write(loaded, text);
+  }
+
+  private showNothing(): void {
+    this.ports.surface.setContents('');
+    this.ports.surface.clearHistory();
+    this.pipeline = { ...this.pipeline, readFlag: false, readContent: '', lastContentLength: 0, addTyNumer: '' };
+    this.ports.store.setChapterWordsCount(0);
+  }
+
+  /** Loads a chapter into the surface; neither counted nor saved. */
+  async readChapter(book: BookPort, reelID: string, chapterID: string): Promise<void> {
+    if (!reelID) return;
+    const generation = ++this.generation;
+    let text: string;
+    try {
+      text = await book.readChapter(reelID, chapterID);
+    } catch (error) {
+      // A chapter that cannot be read is not an empty chapter: the surface stays closed to input,
+      // so nothing typed there can ever be saved over the chapter's text.
+      if (generation !== this.generation) return;
+      this.ports.log.error('readChapter', reelID, chapterID, error);
+      this.ports.toast('error', READ_FAILED_TOAST);
+      this.ports.surface.setContents('');
+      this.ports.surface.enable(false);
+      return;
+    }
+    if (generation !== this.generation) return;
+    const n = stringLength(text);
+    this.ports.store.setChapterWordsCount(n);
+    this.pipeline = { ...this.pipeline, readFlag: text !== '', readContent: '', lastContentLength: n, addTyNumer: '' };
+    this.loaded = { book, reelID, chapterID, confirmed: text };
+    this.ports.surface.enable(true);
+    this.ports.surface.setContents(text);
+    // Undo never reaches back into another chapter or into the load.
+    this.ports.surface.clearHistory();
+    const tab = this.ports.store.currentTab();
+    this.ports.surface.restore(tab.range ?? 0, tab.scroll ?? 0);
+  }
+
+  // ---- the change pipeline ----------------------------------------------------------------
+
+  /** A text-change notification: one pipeline run on the next display frame. */
+  onTextChange(): void {
+    const generation = this.generation;
+    this.ports.frames().setTimeout(() => {
+      if (generation === this.generation) this.runPipeline();
+    }, 0);
+  }
+
+  /** One run of the pipeline over the surface's text of this moment. */
+  runPipeline(): void {
+    if (!this.loaded) return;
+    const { store, surface } = this.ports;
+    const readContent = store.readContent();
+    const before: PipelineState = { ...this.pipeline, readContent, allChangeCount: store.allChangeCount() };
+    const { state, actions } = runChangePipeline(before, surface.getContents(), surface.composing);
+    this.pipeline = state;
+    for (const action of actions) {
+      switch (action.kind) {
+        case 'editContent':
+          store.setEditContent(action.text);
+          store.setChapterWordsCount(action.chapterWordsCount);
+          break;
+        case 'readContent':
+          store.setReadContent(action.text);
+          // The loaded text is kept once: the copy read from the file gives way to the surface's.
+          if (this.loaded && this.loaded.confirmed === action.text) this.loaded.confirmed = action.text;
+          break;
+        case 'counted':
+          store.saveGameRealCount(action.GameRealCount);
+          store.setAllChangeCount(action.allChangeCount);
+          break;
+        case 'processed':
+          surface.keepCaretInView();
+          this.changes += 1;
+          this.saveChapter(false);
+          this.unSave = true;
+          this.ports.emit('contentChange');
+          break;
+      }
+    }
+  }
+
+  // ---- saving -----------------------------------------------------------------------------
+
+  /** The autosave: (re)starts the 500 ms wait; the call that finally runs decides the toast. */
+  saveChapter(withToast: boolean): void {
+    this.cancelAutosave();
+    this.saveToast = withToast;
+    const generation = this.generation;
+    this.saveTimer = this.setTimer(() => {
+      this.saveTimer = null;
+      if (generation !== this.generation) return;
+      const caret = this.ports.surface.caret();
+      if (caret !== null) this.ports.store.saveCurrentTabOther('range', caret);
+      void this.rsyncBook(this.saveToast);
+    }, AUTOSAVE_DELAY_MS);
+  }
+
+  cancelAutosave(): void {
+    if (this.saveTimer !== null) this.clearTimer(this.saveTimer);
+    this.saveTimer = null;
+  }
+
+  /** Saves the chapter now; answers whether the text reached its file. */
+  async rsyncBook(withToast: boolean): Promise<boolean> {
+    const loaded = this.loaded;
+    if (!loaded) return false;
+    const text = this.ports.surface.getContents();
+    if (stringLength(text) >= CHAPTER_LENGTH_LIMIT) {
+      this.ports.msgBox({
+        title: LIMIT_TITLE,
+        content: LIMIT_TEXT,
+        cancelText: LIMIT_CANCEL,
+        okText: LIMIT_OK,
+        onOk: () => this.modalNewChapter(),
+      });
+      return this.write(loaded, text);
+    }
+    const changesBefore = this.changes;
+    const ok = await this.write(loaded, text);
+    if (!ok) return false;
+    // A change processed while the save ran is not in this text: the mark stays for it.
+    if (this.loaded === loaded && this.changes === changesBefore) this.unSave = false;
+    this.ports.store.setBookWordsCount(loaded.book.wordCount);
+    if (withToast) this.ports.toast('info', SAVED_TOAST);
+    this.ports.emit('rsyncBook');
+    return true;
+  }
+
+  /** One save through the book model, which runs the saves of a chapter in call order. */
+  private async write(loaded: Loaded, text: string): Promise<boolean> {
+    let ok = false;
+    try {
+      ok = await loaded.book.saveChapter(loaded.reelID, loaded.chapterID, text);
+    } catch (error) {
+      this.ports.log.error('saveChapter', loaded.reelID, loaded.chapterID, error);
+    }
+    if (ok) {
+      loaded.confirmed = text;
+      return true;
+    }
+    this.ports.log.error('saveChapter failed', loaded.reelID, loaded.chapterID);
+    this.ports.toast('error', SAVE_FAILED_TOAST);
+    return false;
+  }
+
+  modalNewChapter(): void {
+    this.ports.emit('notifyNewChapter');
+  }
+
+  /** Enter: false (no line break) when the automatic new chapter takes it. */
+  onEnter(): boolean {
+    const { automatic, maxwordcount } = this.ports.store.settings();
+    if (!automatic || !this.loaded) return true;
+    if (stringLength(this.ports.surface.getContents()) < maxwordcount) return true;
+    void this.rsyncBook(false).then(() => this.modalNewChapter());
+    return false;
+  }
+
+  /**
+   * Saves what the surface holds now, when it differs from what was last loaded or saved, without
+   * leaving the chapter (a window about to close). The pending autosave is cancelled.
+   */
+  saveNow(): Promise<boolean> {
+    const loaded = this.loaded;
+    if (!loaded) return Promise.resolve(true);
+    this.cancelAutosave();
+    if (this.ports.surface.composing) this.ports.surface.commitComposition();
+    const text = this.ports.surface.getContents();
+    return text === loaded.confirmed ? Promise.resolve(true) : this.write(loaded, text);
+  }
+
+  /** At the editor's end: the chapter on the surface is saved as at a switch. */
+  dispose(): Promise<boolean> {
+    return this.leave();
+  }
+}
