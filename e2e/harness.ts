@@ -303,3 +303,15 @@ export async function cropperReady(page: Page): Promise<void> {
     'the cropping control',
   );
 }
+
+/** Closes the full-window edit layer a book opened, as its window bar's close button does. */
+export async function closeEditLayer(page: Page): Promise<void> {
+  if (!(await page.locator('[data-test="edit-layer"]').isVisible())) return;
+  await page.evaluate(() => {
+    const app = (
+      document.getElementById('app') as HTMLElement & { __vue_app__?: { config: { globalProperties: Record<string, unknown> } } }
+    ).__vue_app__;
+    (app!.config.globalProperties.$bus as { $emit(event: string): void }).$emit('el-title-bar-edit-close');
+  });
+  await waitFor(async () => !(await page.locator('[data-test="edit-layer"]').isVisible()), 5000, 'the edit layer to close');
+}

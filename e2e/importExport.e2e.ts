@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../service/db.ts';
 import { createSession } from '../service/sessions.ts';
-import { newDataDir, saveScreenshot, settled, startHost, waitFor, type HostRun } from './harness.ts';
+import { closeEditLayer, newDataDir, saveScreenshot, settled, startHost, waitFor, type HostRun } from './harness.ts';
 
 let run: HostRun;
 let page: Page;
@@ -88,6 +88,7 @@ describe('import and export on the shelf', () => {
       30000,
       'the book to open',
     );
+    await closeEditLayer(page);
   }, 60000);
 
   it('exports the book as an archive and imports it again as a new book', async () => {
@@ -109,6 +110,7 @@ describe('import and export on the shelf', () => {
       30000,
       'the archived book to open',
     );
+    await closeEditLayer(page);
   }, 60000);
 
   it('tells a failed import and adds no book', async () => {

@@ -13,7 +13,17 @@ import { testMachine, type TestMachine } from '../library/testing/testPorts.ts';
 import { openDatabase } from '../service/db.ts';
 import { createSession } from '../service/sessions.ts';
 import { TestClient } from '../service/testClient.ts';
-import { TEST_SIGNING_SECRET, freePort, newDataDir, saveScreenshot, settled, startHost, waitFor, type HostRun } from './harness.ts';
+import {
+  TEST_SIGNING_SECRET,
+  closeEditLayer,
+  freePort,
+  newDataDir,
+  saveScreenshot,
+  settled,
+  startHost,
+  waitFor,
+  type HostRun,
+} from './harness.ts';
 
 let run: HostRun;
 let page: Page;
@@ -72,6 +82,7 @@ async function dispatch(action: string): Promise<void> {
 
 /** Opens the book from its card (the shelf's forced sync first) and waits for the sync to end. */
 async function openBook(): Promise<void> {
+  await closeEditLayer(page);
   await page.locator('[data-test="book-card"]', { hasText: BOOK }).locator('img.book-cover').click();
   await waitFor(
     async () => (await page.locator('[data-layer="BookDialogs"]').getAttribute('data-book')) === book.bookID,

@@ -10,6 +10,7 @@ import { createSession } from '../service/sessions.ts';
 import { TestClient } from '../service/testClient.ts';
 import {
   TEST_SIGNING_SECRET,
+  closeEditLayer,
   cropperReady,
   fontsOf,
   saveScreenshot,
@@ -68,17 +69,6 @@ async function script(pathName: string, code: number): Promise<void> {
 }
 
 const msgBoxText = () => page.locator('.el-msgbox-text');
-
-/** Closes the full-window edit layer a book opened, as its window bar's close button does. */
-async function closeEditor(): Promise<void> {
-  await page.evaluate(() => {
-    const app = (
-      document.getElementById('app') as HTMLElement & { __vue_app__?: { config: { globalProperties: Record<string, unknown> } } }
-    ).__vue_app__;
-    (app!.config.globalProperties.$bus as { $emit(event: string): void }).$emit('el-title-bar-edit-close');
-  });
-  await waitFor(async () => !(await page.locator('[data-test="edit-layer"]').isVisible()), 5000, 'the edit layer to close');
-}
 
 beforeAll(async () => {
   const dataDir = newDataDir();
@@ -214,7 +204,7 @@ describe('the shelf', () => {
       'the book to open',
     );
     expect(await msgBoxText().isVisible()).toBe(false);
-    await closeEditor();
+    await closeEditLayer(page);
   }, 30000);
 
   it('a book whose open failed offline and was not opened locally is not left "being edited"', async () => {
@@ -249,7 +239,7 @@ describe('the shelf', () => {
       5000,
       'the local version to open',
     );
-    await closeEditor();
+    await closeEditLayer(page);
     await page.context().setOffline(false);
   }, 30000);
 

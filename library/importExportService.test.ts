@@ -126,7 +126,8 @@ beforeEach(async () => {
 afterEach(async () => {
   await machine.close();
   await cloud.service.stop();
-  await rm(dir, { recursive: true, force: true });
+  // A store rewrite started by the last load may still be renaming its file into the book folder.
+  await rm(dir, { recursive: true, force: true, maxRetries: 5 });
 });
 
 describe('the book archive, exported and imported again', () => {
