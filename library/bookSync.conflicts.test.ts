@@ -202,3 +202,23 @@ describe('a chapter file gone from every volume folder', () => {
     expect((await ma.readChapterServer(x))!.content).toBe('原文');
   });
 });
+
+describe('a chapter another machine knows only from the tree', () => {
+  it('is never uploaded empty before its text arrives, so the writer meets no conflict', async () => {
+    const { a, b, ma, mb, reelID } = await pair();
+    expect(await ma.newChapter(reelID, '新章', '新章正文')).toBe(true);
+    const y = ma.book!.reels[0].chapters.at(-1)!.chapterID;
+    // A's tree, carrying the new chapter, reaches the service before the chapter's text does.
+    expect(await ma.rsyncChapterList()).toBe(true);
+    expect(await mb.rsyncBook(true)).toBe(SyncStatus.success);
+    expect(mb.book!.reels[0].chapters.map((c) => c.chapterID)).toContain(y);
+    expect(await ma.readChapterServer(y)).toBeFalsy();
+
+    expect(await ma.rsyncBook(true)).toBe(SyncStatus.success);
+    expect(ma.rsyncChapterStatus[y]).toBe(ChapterSyncStatus.synced);
+    expect((await ma.readChapterServer(y))!.content).toBe('新章正文');
+    expect(await mb.rsyncBook(true)).toBe(SyncStatus.success);
+    expect(await mb.readChapter(reelID, y)).toBe('新章正文');
+    expect(a.machine.log.has('conflict') || b.machine.log.has('conflict')).toBe(false);
+  });
+});

@@ -75,9 +75,17 @@ export async function syncOneChapter(
   // ---- upload of the local text
   const local = await x.texts.read(reelID, chapterID);
   if (!local.exists) {
-    // A missing file is never uploaded as an empty text over a text the chapter had.
     const record = await x.rsyncDB.find(chapterID);
-    const known = record?.lmd5 ?? record?.rmd5;
+    // No file and never exchanged: there is no text here to send, and none on the service (the
+    // download above found nothing). Such a chapter is often one this machine knows only from a
+    // tree whose text is still on its way from the machine that wrote it: an empty upload would
+    // meet that text as a conflict. Nothing is exchanged; the text comes down once it is there.
+    if (!record) {
+      x.status[chapterID] = ChapterSyncStatus.synced;
+      return true;
+    }
+    // A missing file is never uploaded as an empty text over a text the chapter had.
+    const known = record.lmd5 ?? record.rmd5;
     if (known !== undefined && known !== md5Hex('')) {
       x.log.error('chapter file missing; nothing uploaded', x.bookID, chapterID);
       return false;
