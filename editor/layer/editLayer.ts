@@ -1,6 +1,7 @@
 // The edit layer's working: opening a book (the book model is taken from the pool and handed to
 // the editor's components), the flush of the open chapter before another chapter is shown or the
 // book is closed, the close path, the fresh reload key of the current tab and the shortcuts.
+import { carryOutConflictEvent, type ConflictDoc } from '../../library/conflictChoices.ts';
 import type { BookModel } from '../../library/bookModel.ts';
 import { freshReloadKey } from '../store/chapterTab.ts';
 
@@ -160,8 +161,8 @@ export class EditLayer {
   /**
    * A history version taken back, or a conflict resolved, for one chapter: what the surface holds
    * is saved first (so the author's last keystrokes are a version of their own and the reload
-   * finds nothing left to save over the chosen text), then the chosen text, then a sync, and the
-   * editor reads the chapter again when it shows it.
+   * finds nothing left to save over the chosen text), then the chosen text, and the editor reads
+   * the chapter again when it shows it. A history version is then synchronised.
    */
   async replaceChapterText(
     { reelID, chapterID, content }: { reelID: string; chapterID: string; content: string },
@@ -172,16 +173,29 @@ export class EditLayer {
     await this.ports.parts.saveSurface();
     const saved = await save(book);
     if (!saved) this.ports.log.error('replaceChapterText failed', reelID, chapterID);
-    void book.rsyncBook(false).catch((error: unknown) => this.ports.log.error('rsyncBook', error));
     this.updateCurrentTabContent(chapterID);
     return saved;
   }
 
+  /** A history version taken back: stored as the chapter's text, then the book synchronised. */
+  takeBackVersion(payload: { reelID: string; chapterID: string; content: string }): Promise<boolean> {
+    return this.replaceChapterText(payload, async (book) => {
+      if (!(await book.saveChapter(payload.reelID, payload.chapterID, payload.content))) return false;
+      void book.rsyncBook(false).catch((error: unknown) => this.ports.log.error('rsyncBook', error));
+      return true;
+    });
+  }
+
+  /** A conflict resolved with the chosen text, based on the service's version; the book is synchronised. */
+  resolveConflict(payload: { reelID: string; chapterID: string; content: string; doc: ConflictDoc }): Promise<boolean> {
+    return this.replaceChapterText(payload, (book) => carryOutConflictEvent(book, ['mergeChapter', payload]));
+  }
+
   /** Keeping both versions: the other text becomes a chapter "【异常】" + name just before the chapter. */
-  async saveAsAll({ reelID, chapterID, content }: { reelID: string; chapterID: string; content: string }): Promise<boolean> {
+  async saveAsAll(payload: { reelID: string; chapterID: string; content: string }): Promise<boolean> {
     const book = this.bookItem;
-    if (!book || typeof content !== 'string') return false;
-    return book.saveAsAll(reelID, chapterID, content);
+    if (!book || typeof payload.content !== 'string') return false;
+    return carryOutConflictEvent(book, ['saveAsAll', payload]);
   }
 
   /** A fresh reload key for the current tab when it shows `chapterId`, so the editor reads it again. */
