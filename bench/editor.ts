@@ -1,13 +1,6 @@
-// The chapter editor in the real window with a chapter of 50,000 characters, each against the
-// rich-text component bare in the same window on the same text: the time from a key press to the
-// painted frame that shows it, the opening of the chapter (read and shown) against reading its
-// file and setting the text, and the memory the open edit layer takes against the bare component.
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
+
 import type { Page } from 'playwright-core';
-import { freePort, newDataDir, startHost, waitFor, type HostRun } from '../e2e/harness.ts';
-import { openDatabase } from '../service/db.ts';
-import { createSession } from '../service/sessions.ts';
+import { createServiceUser, freePort, newDataDir, startHost, waitFor, type HostRun } from '../e2e/harness.ts';
 import type { BenchResult } from './startup.ts';
 
 const USER = 'benchwriter';
@@ -37,18 +30,6 @@ function longChapter(): string {
     count += take.length;
   }
   return lines.join('\n');
-}
-
-function createUser(dataDir: string): string {
-  const dir = path.join(dataDir, 'service');
-  mkdirSync(dir, { recursive: true });
-  const db = openDatabase(path.join(dir, 'service.db'));
-  try {
-    db.prepare('INSERT INTO users (user_name, nick, created_at) VALUES (?, ?, ?)').run(USER, '测速作者', Date.now());
-    return createSession(db, USER, Date.now());
-  } finally {
-    db.close();
-  }
 }
 
 /** Installs in the page a finder of a component's exposed members by the component's name. */
@@ -192,7 +173,7 @@ async function openBook(page: Page): Promise<void> {
 
 export async function editorBenchmarks(): Promise<BenchResult[]> {
   const dataDir = newDataDir();
-  const token = createUser(dataDir);
+  const token = createServiceUser(dataDir, USER, '测速作者');
   const port = await freePort();
   const login = { userName: USER, token, avatar: '', nick: '测速作者', platform: 'phone' };
   const text = longChapter();

@@ -7,9 +7,7 @@ import { mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../service/db.ts';
-import { createSession } from '../service/sessions.ts';
-import { SCREENSHOT_DIR, newDataDir, saveScreenshot, startHost, waitFor, type HostRun } from './harness.ts';
+import { createServiceUser, SCREENSHOT_DIR, newDataDir, saveScreenshot, startHost, waitFor, type HostRun } from './harness.ts';
 
 const USER = 'accountwriter';
 /** The red of a field or hint that failed the password rule. */
@@ -25,19 +23,6 @@ function screenPicture(name: string): void {
     execFileSync('import', ['-window', 'root', path.join(SCREENSHOT_DIR, name)], { timeout: 15000 });
   } catch {
     // No screen grabber on this machine: the page pictures still stand.
-  }
-}
-
-/** A user and a live session in the service's database, before the host starts. */
-function createUser(dataDir: string): string {
-  const dir = path.join(dataDir, 'service');
-  mkdirSync(dir, { recursive: true });
-  const db = openDatabase(path.join(dir, 'service.db'));
-  try {
-    db.prepare('INSERT INTO users (user_name, nick, created_at) VALUES (?, ?, ?)').run(USER, '账户作者', Date.now());
-    return createSession(db, USER, Date.now());
-  } finally {
-    db.close();
   }
 }
 
@@ -88,7 +73,7 @@ describe('the shelf of a signed-in user', () => {
 
   beforeAll(async () => {
     const dataDir = newDataDir();
-    const token = createUser(dataDir);
+    const token = createServiceUser(dataDir, USER, '账户作者');
     run = await startHost({ dataDir, savedLogin: { userName: USER, token, avatar: '', nick: '账户作者', platform: 'phone' } });
     page = await run.page();
     await page.waitForSelector('[data-test="book-home"]', { timeout: 20000 });

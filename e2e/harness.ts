@@ -2,7 +2,7 @@
 // temporary data folder, talks to it over its control socket, and drives the window's page
 // with playwright-core over the opt-in debugging port.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -44,6 +44,14 @@ export function createServiceUser(dataDir: string, userName: string, nick: strin
   } finally {
     db.close();
   }
+}
+
+/** The local service's CA certificate under `dir` (the service makes it at its first start). */
+export function findServiceCa(dir: string): string {
+  for (const entry of readdirSync(dir, { withFileTypes: true, recursive: true })) {
+    if (entry.isFile() && entry.name === 'service-ca.pem') return path.join(entry.parentPath, entry.name);
+  }
+  throw new Error('no service CA');
 }
 
 export function freePort(): Promise<number> {

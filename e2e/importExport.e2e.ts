@@ -6,26 +6,12 @@ import path from 'node:path';
 import iconv from 'iconv-lite';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../service/db.ts';
-import { createSession } from '../service/sessions.ts';
-import { closeEditLayer, newDataDir, saveScreenshot, settled, startHost, waitFor, type HostRun } from './harness.ts';
+import { createServiceUser, closeEditLayer, newDataDir, saveScreenshot, settled, startHost, waitFor, type HostRun } from './harness.ts';
 
 let run: HostRun;
 let page: Page;
 let outside: string;
 const USER = 'ioauthor';
-
-function createUser(dataDir: string): string {
-  const dir = path.join(dataDir, 'service');
-  mkdirSync(dir, { recursive: true });
-  const db = openDatabase(path.join(dir, 'service.db'));
-  try {
-    db.prepare('INSERT INTO users (user_name, nick, created_at) VALUES (?, ?, ?)').run(USER, '导入作者', Date.now());
-    return createSession(db, USER, Date.now());
-  } finally {
-    db.close();
-  }
-}
 
 const names = async (): Promise<string[]> => page.locator('[data-test="book-name"]').allTextContents();
 const card = (name: string) => page.locator('[data-test="book-card"]', { hasText: name });
@@ -49,7 +35,7 @@ beforeAll(async () => {
   const dataDir = newDataDir();
   outside = path.join(path.dirname(dataDir), `${path.basename(dataDir)}-files`);
   mkdirSync(outside, { recursive: true });
-  const token = createUser(dataDir);
+  const token = createServiceUser(dataDir, USER, '导入作者');
   // What an archive import killed half-way left behind: it goes when the user signs in.
   mkdirSync(path.join(dataDir, USER, 'tmp', 'r1'), { recursive: true });
   writeFileSync(path.join(dataDir, USER, 'tmp', 'r1', 'c1'), 'decrypted text of an earlier import');

@@ -3,17 +3,17 @@
 // restore that reaches the chapter file and the next upload, and the conflict dialog of a real
 // conflict between the window's data folder and a second machine's. The second machine is the
 // library's own models on a folder of their own, signed in as the same user.
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BookModel } from '../library/bookModel.ts';
 import { BookListPool, type BookListModel } from '../library/bookListModel.ts';
 import { testMachine, type TestMachine } from '../library/testing/testPorts.ts';
-import { openDatabase } from '../service/db.ts';
-import { createSession } from '../service/sessions.ts';
 import { TestClient } from '../service/testClient.ts';
 import {
+  findServiceCa,
+  createServiceUser,
   TEST_SIGNING_SECRET,
   closeEditLayer,
   freePort,
@@ -36,24 +36,6 @@ let reelID: string;
 const ids: Record<'x' | 'y' | 'z' | 'w', string> = { x: '', y: '', z: '', w: '' };
 const USER = 'binwriter';
 const BOOK = '回收站之书';
-
-function createUser(dir: string): string {
-  mkdirSync(path.join(dir, 'service'), { recursive: true });
-  const db = openDatabase(path.join(dir, 'service', 'service.db'));
-  try {
-    db.prepare('INSERT INTO users (user_name, nick, created_at) VALUES (?, ?, ?)').run(USER, '回收作者', Date.now());
-    return createSession(db, USER, Date.now());
-  } finally {
-    db.close();
-  }
-}
-
-function findCa(dir: string): string {
-  for (const entry of readdirSync(dir, { withFileTypes: true, recursive: true })) {
-    if (entry.isFile() && entry.name === 'service-ca.pem') return path.join(entry.parentPath, entry.name);
-  }
-  throw new Error('no service CA');
-}
 
 /** The window's file of a chapter. */
 const windowFile = (reel: string, chapter: string): string => path.join(dataDir, USER, 'books', book.bookID, reel, chapter);
@@ -97,7 +79,7 @@ const msgBoxText = () => page.locator('.el-msgbox-text');
 
 beforeAll(async () => {
   dataDir = newDataDir();
-  const token = createUser(dataDir);
+  const token = createServiceUser(dataDir, USER, '回收作者');
   const port = await freePort();
   run = await startHost({
     dataDir,
@@ -106,7 +88,7 @@ beforeAll(async () => {
   });
   page = await run.page();
   await page.waitForSelector('[data-test="book-home"]', { timeout: 20000 });
-  const service = { url: `https://127.0.0.1:${port}`, caPath: findCa(path.join(dataDir, 'service')) };
+  const service = { url: `https://127.0.0.1:${port}`, caPath: findServiceCa(path.join(dataDir, 'service')) };
   control = await TestClient.connect(service, TEST_SIGNING_SECRET);
   // The other machine makes the book with four chapters and sends it up.
   const machine = await testMachine({

@@ -1,14 +1,14 @@
 // The shelf in the real window against the local writing service: books created, renamed,
 // reordered, deleted after the service's check, opened through the forced sync and offline,
 // and the footer following the host's totals.
-import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../service/db.ts';
-import { createSession } from '../service/sessions.ts';
 import { TestClient } from '../service/testClient.ts';
 import {
+  findServiceCa,
+  createServiceUser,
   TEST_SIGNING_SECRET,
   closeEditLayer,
   cropperReady,
@@ -27,26 +27,6 @@ let run: HostRun;
 let page: Page;
 let control: TestClient;
 const USER = 'shelfwriter';
-
-/** A user and a live session in the service's database, before the host starts. */
-function createUser(dataDir: string): string {
-  const dir = path.join(dataDir, 'service');
-  mkdirSync(dir, { recursive: true });
-  const db = openDatabase(path.join(dir, 'service.db'));
-  try {
-    db.prepare('INSERT INTO users (user_name, nick, created_at) VALUES (?, ?, ?)').run(USER, '书架作者', Date.now());
-    return createSession(db, USER, Date.now());
-  } finally {
-    db.close();
-  }
-}
-
-function findCa(dir: string): string {
-  for (const entry of readdirSync(dir, { withFileTypes: true, recursive: true })) {
-    if (entry.isFile() && entry.name === 'service-ca.pem') return path.join(entry.parentPath, entry.name);
-  }
-  throw new Error('no service CA');
-}
 
 const names = async (): Promise<string[]> => page.locator('[data-test="book-name"]').allTextContents();
 
@@ -72,7 +52,7 @@ const msgBoxText = () => page.locator('.el-msgbox-text');
 
 beforeAll(async () => {
   const dataDir = newDataDir();
-  const token = createUser(dataDir);
+  const token = createServiceUser(dataDir, USER, '书架作者');
   const port = await freePort();
   run = await startHost({
     dataDir,
@@ -81,7 +61,7 @@ beforeAll(async () => {
   });
   page = await run.page();
   control = await TestClient.connect(
-    { url: `https://127.0.0.1:${port}`, caPath: findCa(path.join(dataDir, 'service')) },
+    { url: `https://127.0.0.1:${port}`, caPath: findServiceCa(path.join(dataDir, 'service')) },
     TEST_SIGNING_SECRET,
   );
   await page.waitForSelector('[data-test="book-home"]', { timeout: 20000 });
