@@ -243,6 +243,24 @@ describe('chapter save', () => {
     expect(model.rsyncChapterStatus[chapter.chapterID]).not.toBe(1);
   });
 
+  it('a save refused for a file that cannot be read keeps the old backup and leaves no staged text behind', async () => {
+    const model = await newBook('长篇');
+    const reel = model.book!.reels[0];
+    const chapter = reel.chapters[0];
+    const path = model.chapterPath(reel.reelID, chapter.chapterID);
+    expect(await model.saveChapter(reel.reelID, chapter.chapterID, '第一稿')).toBe(true);
+    const backup = join(dir, 'desktop', 'Penmoor文稿备份', '笔名_writer', `长篇_${model.bookID}`, `第一卷_${reel.reelID}`);
+    const backupFile = join(backup, `第一章_${chapter.chapterID}.txt`);
+    // The backup may be the last readable copy of the text the file held: it stays as it was.
+    await rm(path);
+    await mkdir(join(path, 'inner'), { recursive: true });
+    expect(await model.saveChapter(reel.reelID, chapter.chapterID, '第二稿')).toBe(false);
+    expect(await readFile(backupFile, 'utf8')).toBe('第一稿');
+    expect(await readdir(backup)).toEqual([`第一章_${chapter.chapterID}.txt`]);
+    expect(await readdir(join(path, '..'))).toEqual([chapter.chapterID]);
+    expect((await model.rsyncDB.find(chapter.chapterID))!.lmd5).toBe(md5Hex('第一稿'));
+  });
+
   it('a backup folder removed since the last save is made again', async () => {
     const model = await newBook('长篇');
     const reel = model.book!.reels[0];

@@ -99,7 +99,7 @@ export class BookModel {
       bookDir: this.bookDir,
       rsyncDB: deps.rsyncDB,
       chapterPath: (reelID, chapterID) => this.chapterPath(reelID, chapterID),
-      backup: (reelID, chapterID, text) => this.saveLocalBackUp(reelID, chapterID, text),
+      backupPath: async (reelID, chapterID, text) => (await this.localBackUpPath(reelID, chapterID, text))?.file ?? null,
       storeCount: (chapterID, text) => this.chapterCountDB.setChapterCount(chapterID, this.countOf(text)),
       restoreCount: (chapterID) => this.restoreChapterCount(chapterID),
       saved: (chapterID, text) => this.chapterSaved(chapterID, text),
@@ -454,9 +454,13 @@ export class BookModel {
     return titles?.loaded ? titles : null;
   }
 
-  async saveLocalBackUp(reelID: string, chapterID: string, text: string): Promise<boolean> {
+  /**
+   * The folder and file of a chapter's plain-text backup, or null when the text gets none (a blank
+   * text, or the shelf's titles not loaded); throws for a chapter not in the tree.
+   */
+  async localBackUpPath(reelID: string, chapterID: string, text: string): Promise<{ folder: string; file: string } | null> {
     const entry = this.titles()?.getBook(this.bookID);
-    if (isBlank(text) || !entry) return true;
+    if (isBlank(text) || !entry) return null;
     const reel = this.getReel(reelID);
     const chapter = this.getChapter(reel, chapterID);
     if (!reel || !chapter) throw new Error(`chapter ${chapterID} is not in the tree`);
@@ -466,7 +470,13 @@ export class BookModel {
       titledName(entry.bookName, this.bookID),
       titledName(reel.reelName, reelID),
     );
-    const target = safeJoin(folder, titledName(chapter.chapterName, chapterID, '.txt'));
+    return { folder, file: safeJoin(folder, titledName(chapter.chapterName, chapterID, '.txt')) };
+  }
+
+  async saveLocalBackUp(reelID: string, chapterID: string, text: string): Promise<boolean> {
+    const backup = await this.localBackUpPath(reelID, chapterID, text);
+    if (backup === null) return true;
+    const { folder, file: target } = backup;
     if (this.backupFolders.has(folder) && (await this.ports.files.saveFile(target, text))) return true;
     // A folder not made yet by this model, or removed since: made (again) before the write.
     this.backupFolders.delete(folder);
