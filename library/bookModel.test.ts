@@ -261,6 +261,19 @@ describe('chapter save', () => {
     expect((await model.rsyncDB.find(chapter.chapterID))!.lmd5).toBe(md5Hex('第一稿'));
   });
 
+  it('a load sums the counts of the chapters in the tree and drops those of chapters no longer in it', async () => {
+    const model = await newBook();
+    const reel = model.book!.reels[0];
+    const chapter = reel.chapters[0];
+    expect(await model.saveChapter(reel.reelID, chapter.chapterID, '一二三四五')).toBe(true);
+    expect(await model.chapterCountDB.setChapterCount('gone-chapter', 99)).toBe(true);
+    expect(await model.chapterCountDB.setChapterCount('gone-too', 7)).toBe(true);
+    expect(await model.load()).toBe(true);
+    expect(model.wordCount).toBe(5);
+    expect(model.chapterCount).toEqual({ [chapter.chapterID]: 5 });
+    expect(await model.chapterCountDB.load()).toEqual({ [chapter.chapterID]: 5 });
+  });
+
   it('a backup folder removed since the last save is made again', async () => {
     const model = await newBook('长篇');
     const reel = model.book!.reels[0];

@@ -395,14 +395,19 @@ export class BookModel {
 
   async loadWordCount(): Promise<void> {
     const counts = await this.chapterCountDB.load();
-    const inTree = new Set((this.book?.reels ?? []).flatMap((reel) => reel.chapters.map((c) => c.chapterID)));
+    // Plain loops: a long book has thousands of chapters, and a pair or an array per chapter cost
+    // more than the sum.
+    const inTree = new Set<string>();
+    for (const reel of this.book?.reels ?? []) for (const chapter of reel.chapters) inTree.add(chapter.chapterID);
     let sum = 0;
-    for (const [chapterID, count] of Object.entries(counts)) {
-      if (inTree.has(chapterID)) sum += count;
-      else {
-        await this.chapterCountDB.deleteChapter(chapterID);
-        delete counts[chapterID];
-      }
+    const stale: string[] = [];
+    for (const chapterID of Object.keys(counts)) {
+      if (inTree.has(chapterID)) sum += counts[chapterID];
+      else stale.push(chapterID);
+    }
+    for (const chapterID of stale) {
+      await this.chapterCountDB.deleteChapter(chapterID);
+      delete counts[chapterID];
     }
     this.chapterCount = counts;
     this.setWordCount(sum);
