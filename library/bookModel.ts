@@ -99,7 +99,7 @@ export class BookModel {
       bookDir: this.bookDir,
       rsyncDB: deps.rsyncDB,
       chapterPath: (reelID, chapterID) => this.chapterPath(reelID, chapterID),
-      backupPath: async (reelID, chapterID, text) => (await this.localBackUpPath(reelID, chapterID, text))?.file ?? null,
+      backup: (reelID, chapterID, text) => this.saveLocalBackUp(reelID, chapterID, text),
       storeCount: (chapterID, text) => this.chapterCountDB.setChapterCount(chapterID, this.countOf(text)),
       restoreCount: (chapterID) => this.restoreChapterCount(chapterID),
       saved: (chapterID, text) => this.chapterSaved(chapterID, text),

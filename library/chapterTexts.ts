@@ -40,8 +40,8 @@ export interface ChapterTextsDeps {
   bookDir: string;
   rsyncDB: RsyncDB;
   chapterPath(reelID: string, chapterID: string): string;
-  /** The file of the text's plain-text backup (its failure never stops the save); null when the text gets none. */
-  backupPath(reelID: string, chapterID: string, text: string): Promise<string | null>;
+  /** Writes the plain-text backup beside the file (its failure never stops the save). */
+  backup(reelID: string, chapterID: string, text: string): Promise<boolean>;
   /** Stores the text's count; written beside the text and put back by `restoreCount` when the text could not be. */
   storeCount(chapterID: string, text: string): Promise<boolean>;
   /** Puts back the stored count of the last text that was saved. */
@@ -114,19 +114,19 @@ export class ChapterTexts {
 
   /**
    * The save itself. A chapter whose existing file cannot be read is left untouched. The backup
-   * (a separate copy in another folder, whose failure never stops the save) is put in place once
-   * the file proved readable. The digest record must be written before the new text can be seen
-   * in the file: a sync takes a chapter whose record matches the service as unchanged without
-   * reading its file, so a crash must never leave a new text beside the old text's digest (it
-   * would not go up). So the text and its backup are written and flushed to temporary files
-   * beside their files at once (the host answers the text's digest as it starts), while the file
-   * is checked for being readable and the digest record is written; only then are the temporary
-   * files renamed over theirs. A crash before the rename leaves the old text (with a newer
-   * digest, which the sync reads and uploads as it is) and temporary files that the next start
-   * clears. A file that cannot be read has the staged texts dropped and its record put back; a
-   * failed write of the text puts the old digest and count back; totals and states change only
-   * once the text is in its file. A save whose digest record could not be written still writes
-   * its text, and answers false so the caller saves again.
+   * (a separate copy in another folder, whose failure never stops the save) is written once the
+   * file proved readable (its old copy may be the last readable one). The digest record must be
+   * written before the new text can be seen in the file: a sync takes a chapter whose record
+   * matches the service as unchanged without reading its file, so a crash must never leave a new
+   * text beside the old text's digest (it would not go up). So the text is written and flushed to
+   * a temporary file beside the chapter's at once (the host answers its digest as it starts),
+   * while the file is checked for being readable and the digest record is written; only then is
+   * the temporary file renamed over the chapter's. A crash before the rename leaves the old text
+   * (with a newer digest, which the sync reads and uploads as it is) and a temporary file that is
+   * cleared later. A file that cannot be read has the staged text dropped and its record put
+   * back; a failed write of the text puts the old digest and count back; totals and states change
+   * only once the text is in its file. A save whose digest record could not be written still
+   * writes its text, and answers false so the caller saves again.
    */
   private async saveNow(reelID: string, chapterID: string, text: string): Promise<boolean> {
     const { log, bookID, rsyncDB } = this.deps;
@@ -142,7 +142,6 @@ export class ChapterTexts {
     // and the digest record written.
     const checking = this.checkReadable(reelID, chapterID, path);
     const staging = this.stage(path, text);
-    const backingUp = this.stageBackup(reelID, chapterID, text);
     const recording = Promise.all([before, staging]).then(([, staged]) =>
       staged?.md5 === undefined ? false : rsyncDB.updateLocal(chapterID, staged.md5),
     );
@@ -152,7 +151,6 @@ export class ChapterTexts {
       log.error('chapter not saved: its file cannot be read', bookID, chapterID, err);
       await Promise.all([
         this.discard(staging),
-        this.discard(backingUp),
         recording.then(async (recorded) => {
           if (recorded) await rsyncDB.restoreLocal(chapterID, (await before)?.lmd5);
         }),
@@ -161,10 +159,9 @@ export class ChapterTexts {
     }
     if ((await staging)?.md5 === undefined) {
       log.error('chapter not saved: its text could not be staged', bookID, chapterID);
-      await this.discard(backingUp);
       return false;
     }
-    return this.writeAll(chapterID, text, await before, recording, staging, backingUp);
+    return this.writeAll(reelID, chapterID, text, await before, recording, staging);
   }
 
   /** Stages the text beside the chapter's file, with its digest; null when the host refused it. */
@@ -175,35 +172,10 @@ export class ChapterTexts {
     });
   }
 
-  /** Stages the text's plain-text backup; null when none is due or it failed (logged). */
-  private async stageBackup(reelID: string, chapterID: string, text: string): Promise<StagedFile | null> {
-    try {
-      const target = await this.deps.backupPath(reelID, chapterID, text);
-      if (target === null) return null;
-      const staged = await this.deps.files.stageFile(target, text);
-      if (staged === null) this.deps.log.error(BACKUP_FAILED, this.deps.bookID, chapterID);
-      return staged;
-    } catch (err) {
-      this.deps.log.error(BACKUP_FAILED, err);
-      return null;
-    }
-  }
-
   /** Drops a staged write, if one was made. */
   private async discard(staging: Promise<StagedFile | null>): Promise<void> {
     const staged = await staging;
     if (staged !== null) await this.deps.files.discardStaged(staged.token).catch(() => undefined);
-  }
-
-  /** Puts the staged backup in place; its failure is logged and never stops the save. */
-  private async commitBackup(chapterID: string, backingUp: Promise<StagedFile | null>): Promise<void> {
-    const staged = await backingUp;
-    if (staged === null) return;
-    const written = await this.deps.files.commitStaged(staged.token).catch((err: unknown) => {
-      this.deps.log.error(BACKUP_FAILED, err);
-      return null;
-    });
-    if (written === false) this.deps.log.error(BACKUP_FAILED, this.deps.bookID, chapterID);
   }
 
   /**
@@ -217,15 +189,18 @@ export class ChapterTexts {
   }
 
   private async writeAll(
+    reelID: string,
     chapterID: string,
     text: string,
     before: RsyncRecord | null,
     recording: Promise<boolean>,
     staging: Promise<StagedFile | null>,
-    backingUp: Promise<StagedFile | null>,
   ): Promise<boolean> {
     const { files, log, bookID, rsyncDB } = this.deps;
-    const backup = this.commitBackup(chapterID, backingUp);
+    const backup = this.deps.backup(reelID, chapterID, text).catch((err: unknown) => {
+      log.error(BACKUP_FAILED, err);
+      return false;
+    });
     const counting = this.deps.storeCount(chapterID, text);
     const recorded = await recording;
     const staged = await staging;
