@@ -1,5 +1,5 @@
 // Memory with a 500-book shelf open: the proportional set size (PSS) of the host and its browser,
-// once the shelf's start has synchronised every book, against the same browser showing a static
+// once the shelf's start has synchronised every book and ended, against the same browser showing a static
 // page. The local writing service is a process of its own and stands in for a remote one: it is
 // not counted.
 import { readFileSync, readdirSync, rmSync, mkdtempSync } from 'node:fs';
@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { findChromium, launchChromium } from '../desktop/chromium.ts';
 import { WindowController } from '../desktop/windowController.ts';
-import { TEST_SIGNING_SECRET, browserPid, freePort, newDataDir, startHost, waitFor } from '../e2e/harness.ts';
+import { TEST_SIGNING_SECRET, browserPid, freePort, newDataDir, startHost, waitFor, type HostRun } from '../e2e/harness.ts';
 import { TestClient } from '../service/testClient.ts';
 import { BookListPool } from '../library/bookListModel.ts';
 import { startCloudService, testMachine } from '../library/testing/testPorts.ts';
@@ -54,6 +54,21 @@ function processTree(root: number): number[] {
 }
 
 const megabytes = (kB: number): number => kB / 1024;
+
+/** The PSS in MB of each process of a browser, by the kind of process (the main one, renderers, the GPU one, helpers). */
+function browserDetail(root: number): string {
+  return processTree(root)
+    .map((pid) => {
+      let kind = 'main';
+      try {
+        kind = /--type=([a-z-]+)/.exec(readFileSync(`/proc/${pid}/cmdline`, 'utf8'))?.[1] ?? 'main';
+      } catch {
+        // the process ended meanwhile
+      }
+      return `${kind} ${megabytes(pssOf(pid)).toFixed(0)}`;
+    })
+    .join(', ');
+}
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The user's 500 books in the data folder and on the service, synchronised once, before the host starts. */
@@ -102,7 +117,10 @@ async function shelfMemory(alongside: () => number): Promise<{ shelf: number; al
       const page = await run.page();
       await page.waitForSelector('[data-test="book-home"]', { timeout: 30000 });
       await waitFor(async () => (await page.locator('[data-test="book-card"]').count()) === BOOKS, 60000, 'the whole shelf');
-      await syncEnded(service);
+      await startEnded(service, run);
+      // The test driver's own debugging session holds memory in the page (its instrumentation and
+      // buffers) that an author's window never has, nor does the static page's: it is let go first.
+      await (await run.browser()).close();
       await pause(SETTLE_MS);
       const browser = await browserPid(run);
       // MEMORY_DETAIL=1 also prints the host's heap beside its size.
@@ -112,6 +130,8 @@ async function shelfMemory(alongside: () => number): Promise<{ shelf: number; al
           JSON.stringify(((await run.control('state')) as { memory: unknown }).memory),
           'host PSS kB',
           pssOf(run.process.pid!),
+          '\nshelf browser MB:',
+          browserDetail(browser),
         );
       const shelf = megabytes(pssOf(run.process.pid!) + processTree(browser).reduce((sum, pid) => sum + pssOf(pid), 0));
       return { shelf, alongside: alongside() };
@@ -124,19 +144,26 @@ async function shelfMemory(alongside: () => number): Promise<{ shelf: number; al
   }
 }
 
-/** Waits until the service has had no request for a while: the shelf's start has synchronised every book. */
-async function syncEnded(service: TestClient): Promise<void> {
-  let last = -1;
+/**
+ * Waits until the shelf's start has ended: the service has had no request and the page has sent
+ * the host no call for a while. The start synchronises every book with the service, then walks
+ * each book's stores in the host for seconds after the service's last request; memory read
+ * before that walk ends is the start's working set, not the open shelf's.
+ */
+async function startEnded(service: TestClient, run: HostRun): Promise<void> {
+  let last = '';
   let steady = 0;
   const deadline = Date.now() + 240_000;
   while (steady < 3 && Date.now() < deadline) {
     await pause(1000);
     const received = (await service.get<unknown[]>('/__test/requests', {}, false)).body.length;
+    const frames = ((await run.control('state')) as { pageFrames: number }).pageFrames;
     // An unchanged shelf asks for all its books' versions in a few requests, so any request at all marks the start.
-    steady = received === last && received > 0 ? steady + 1 : 0;
-    last = received;
+    const now = `${received} ${frames}`;
+    steady = now === last && received > 0 ? steady + 1 : 0;
+    last = now;
   }
-  if (steady < 3) throw new Error('the shelf sync did not end');
+  if (steady < 3) throw new Error('the shelf start did not end');
 }
 
 /** The same browser, started the same way, showing a static page; `measure` reads its PSS in MB while it runs. */
@@ -159,7 +186,10 @@ async function withStaticPage<T>(work: (measure: () => number) => Promise<T>): P
       20000,
       'the static page',
     );
-    return await work(() => megabytes(processTree(browser.process.pid!).reduce((sum, pid) => sum + pssOf(pid), 0)));
+    return await work(() => {
+      if (process.env.MEMORY_DETAIL) console.log('static page browser MB:', browserDetail(browser.process.pid!));
+      return megabytes(processTree(browser.process.pid!).reduce((sum, pid) => sum + pssOf(pid), 0));
+    });
   } finally {
     await window.destroy();
     await browser.exited;

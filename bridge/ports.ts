@@ -70,6 +70,13 @@ export interface DatastoreManagerPort {
 }
 
 /** Whole-file operations; empty results or false on the ordinary troubles of files. */
+/** A content staged beside its file by `FilesPort.stageFile`. */
+export interface StagedFile {
+  token: string;
+  /** The MD5 of the staged bytes, when asked for. */
+  md5?: string;
+}
+
 export interface FilesPort {
   readFile(path: string): Promise<string>;
   /** "" only when the file is missing; rejects on any other read failure (never mistake a failed read for an empty text). */
@@ -90,6 +97,20 @@ export interface FilesPort {
   /** Names of the entries of a folder; [] when it does not exist. */
   list(dir: string): Promise<string[]>;
   copy(from: string, to: string): Promise<boolean>;
+  /**
+   * Writes a new content for a file beside it, flushed but not yet in place (its folder is made
+   * when missing): the caller makes whatever must be durable first, then puts it in place with
+   * `commitStaged` or drops it with `discardStaged`. Answers at once with the staged write's token
+   * and, when `digest` is true, the MD5 of the content's UTF-8 bytes as lower-case hex (the
+   * digest a sync compares); null when the path is refused or the data is no file data. A content
+   * that could not be written makes `commitStaged` answer false, with the file untouched. A token
+   * neither committed nor discarded is dropped after a while.
+   */
+  stageFile(path: string, data: string | Uint8Array, digest?: boolean): Promise<StagedFile | null>;
+  /** Renames the staged content over its file (in the file's write order); false when the token is unknown or the rename failed. */
+  commitStaged(token: string): Promise<boolean>;
+  /** Drops a staged content; its file stays as it was. */
+  discardStaged(token: string): Promise<void>;
 }
 
 /** The UI part's logger: the shared log shape. */

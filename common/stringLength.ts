@@ -8,6 +8,8 @@
  * mathematical space, the ideographic space and the byte-order mark.
  */
 function isUncounted(c: number): boolean {
+  // Most units of a Chinese text lie above the ideographic space: one test settles them.
+  if (c > 0x3000) return c === 0xfeff;
   if (c <= 0x20) return c === 0x20 || (c >= 0x09 && c <= 0x0d);
   if (c < 0xa0) return false;
   return (
@@ -18,8 +20,7 @@ function isUncounted(c: number): boolean {
     c === 0x2029 ||
     c === 0x202f ||
     c === 0x205f ||
-    c === 0x3000 ||
-    c === 0xfeff
+    c === 0x3000
   );
 }
 

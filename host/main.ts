@@ -99,6 +99,8 @@ export async function startHost(early: EarlyStart): Promise<void> {
   // built; the test controls only with PENMOOR_TEST_CONTROL=1.
   const scriptedDialogs = env.PENMOOR_SCRIPTED_DIALOGS === '1' ? new ScriptedDialogProvider() : null;
   const clock = new ControlClock();
+  /** Frames the page has sent: the test controls report it, so a benchmark can wait for the page's work to end. */
+  let pageFrames = 0;
   let answering: HostApp | null = null;
   const lock = early.lock;
   if (!lock) {
@@ -108,7 +110,9 @@ export async function startHost(early: EarlyStart): Promise<void> {
   }
   early.connect({
     onSecondInstance: () => void answering?.onSecondInstance(),
-    onCommand: testControl ? (cmd) => (answering ? hostControlCommands(answering, cmd, { clock, scriptedDialogs }) : null) : undefined,
+    onCommand: testControl
+      ? (cmd) => (answering ? hostControlCommands(answering, cmd, { clock, scriptedDialogs, pageFrames: () => pageFrames }) : null)
+      : undefined,
     // The browser's own chatter (desktop bus, GPU) says nothing about the app; only a fatal line is kept.
     onBrowserOutput: (line) => {
       if (/FATAL/.test(line)) logger.error('chromium', line);
@@ -265,7 +269,10 @@ export async function startHost(early: EarlyStart): Promise<void> {
     onMessage: (role, payload, conn) => hostApp.onMessage(role, payload, conn),
     snapshot: () => hostApp.snapshot(),
     allowedOperations: ALLOWED_OPERATIONS,
-    onActivity: () => collector.activity(),
+    onActivity: () => {
+      pageFrames += 1;
+      collector.activity();
+    },
   });
 
   // The spelling room's socket, one for the whole process; its address waits for the service.

@@ -18,6 +18,8 @@ export interface ControlParts {
   clock: ControlClock;
   /** The scripted dialogs of a test run, when PENMOOR_SCRIPTED_DIALOGS=1. */
   scriptedDialogs: { reply(...replies: Array<string | string[] | null>): void } | null;
+  /** How many frames the page has sent so far. */
+  pageFrames: () => number;
 }
 
 export async function hostControlCommands(app: HostApp, command: ControlCommandInput, parts: ControlParts): Promise<unknown> {
@@ -42,6 +44,8 @@ export async function hostControlCommands(app: HostApp, command: ControlCommandI
         tray: app.tray ? { toolTip: app.tray.toolTip, items: app.tray.menu.map((item) => item.label ?? '-') } : null,
         // The host's own memory in bytes: what benchmarks read beside the process's size.
         memory: process.memoryUsage(),
+        // Frames the page has sent: steady while the page does no work.
+        pageFrames: parts.pageFrames(),
       };
     case 'tray': {
       const item = typeof command.item === 'string' ? command.item : '';

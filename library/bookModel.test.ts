@@ -243,6 +243,37 @@ describe('chapter save', () => {
     expect(model.rsyncChapterStatus[chapter.chapterID]).not.toBe(1);
   });
 
+  it('a save refused for a file that cannot be read keeps the old backup and leaves no staged text behind', async () => {
+    const model = await newBook('长篇');
+    const reel = model.book!.reels[0];
+    const chapter = reel.chapters[0];
+    const path = model.chapterPath(reel.reelID, chapter.chapterID);
+    expect(await model.saveChapter(reel.reelID, chapter.chapterID, '第一稿')).toBe(true);
+    const backup = join(dir, 'desktop', 'Penmoor文稿备份', '笔名_writer', `长篇_${model.bookID}`, `第一卷_${reel.reelID}`);
+    const backupFile = join(backup, `第一章_${chapter.chapterID}.txt`);
+    // The backup may be the last readable copy of the text the file held: it stays as it was.
+    await rm(path);
+    await mkdir(join(path, 'inner'), { recursive: true });
+    expect(await model.saveChapter(reel.reelID, chapter.chapterID, '第二稿')).toBe(false);
+    expect(await readFile(backupFile, 'utf8')).toBe('第一稿');
+    expect(await readdir(backup)).toEqual([`第一章_${chapter.chapterID}.txt`]);
+    expect(await readdir(join(path, '..'))).toEqual([chapter.chapterID]);
+    expect((await model.rsyncDB.find(chapter.chapterID))!.lmd5).toBe(md5Hex('第一稿'));
+  });
+
+  it('a load sums the counts of the chapters in the tree and drops those of chapters no longer in it', async () => {
+    const model = await newBook();
+    const reel = model.book!.reels[0];
+    const chapter = reel.chapters[0];
+    expect(await model.saveChapter(reel.reelID, chapter.chapterID, '一二三四五')).toBe(true);
+    expect(await model.chapterCountDB.setChapterCount('gone-chapter', 99)).toBe(true);
+    expect(await model.chapterCountDB.setChapterCount('gone-too', 7)).toBe(true);
+    expect(await model.load()).toBe(true);
+    expect(model.wordCount).toBe(5);
+    expect(model.chapterCount).toEqual({ [chapter.chapterID]: 5 });
+    expect(await model.chapterCountDB.load()).toEqual({ [chapter.chapterID]: 5 });
+  });
+
   it('a backup folder removed since the last save is made again', async () => {
     const model = await newBook('长篇');
     const reel = model.book!.reels[0];

@@ -527,14 +527,19 @@ export class BookModel {
 
   async loadWordCount(): Promise<void> {
     const counts = await this.chapterCountDB.load();
-    const inTree = new Set((this.book?.reels ?? []).flatMap((reel) => reel.chapters.map((c) => c.chapterID)));
+    // Plain loops: a long book has thousands of chapters, and a pair or an array per chapter cost
+    // more than the sum.
+    const inTree = new Set<string>();
+    for (const reel of this.book?.reels ?? []) for (const chapter of reel.chapters) inTree.add(chapter.chapterID);
     let sum = 0;
-    for (const [chapterID, count] of Object.entries(counts)) {
-      if (inTree.has(chapterID)) sum += count;
-      else {
-        await this.chapterCountDB.deleteChapter(chapterID);
-        delete counts[chapterID];
-      }
+    const stale: string[] = [];
+    for (const chapterID of Object.keys(counts)) {
+      if (inTree.has(chapterID)) sum += counts[chapterID];
+      else stale.push(chapterID);
+    }
+    for (const chapterID of stale) {
+      await this.chapterCountDB.deleteChapter(chapterID);
+      delete counts[chapterID];
     }
     this.chapterCount = counts;
     this.setWordCount(sum);
@@ -586,9 +591,13 @@ export class BookModel {
     return titles?.loaded ? titles : null;
   }
 
-  async saveLocalBackUp(reelID: string, chapterID: string, text: string): Promise<boolean> {
+  /**
+   * The folder and file of a chapter's plain-text backup, or null when the text gets none (a blank
+   * text, or the shelf's titles not loaded); throws for a chapter not in the tree.
+   */
+  async localBackUpPath(reelID: string, chapterID: string, text: string): Promise<{ folder: string; file: string } | null> {
     const entry = this.titles()?.getBook(this.bookID);
-    if (isBlank(text) || !entry) return true;
+    if (isBlank(text) || !entry) return null;
     const reel = this.getReel(reelID);
     const chapter = this.getChapter(reel, chapterID);
     if (!reel || !chapter) throw new Error(`chapter ${chapterID} is not in the tree`);
@@ -598,7 +607,13 @@ export class BookModel {
       titledName(entry.bookName, this.bookID),
       titledName(reel.reelName, reelID),
     );
-    const target = safeJoin(folder, titledName(chapter.chapterName, chapterID, '.txt'));
+    return { folder, file: safeJoin(folder, titledName(chapter.chapterName, chapterID, '.txt')) };
+  }
+
+  async saveLocalBackUp(reelID: string, chapterID: string, text: string): Promise<boolean> {
+    const backup = await this.localBackUpPath(reelID, chapterID, text);
+    if (backup === null) return true;
+    const { folder, file: target } = backup;
     if (this.backupFolders.has(folder) && (await this.ports.files.saveFile(target, text))) return true;
     // A folder not made yet by this model, or removed since: made (again) before the write.
     this.backupFolders.delete(folder);

@@ -5,6 +5,34 @@ import { stringLength } from '../common/stringLength.ts';
 import { ChapterSyncStatus, SyncStatus } from './syncStatus.ts';
 import { saveDuringSyncRound, backToBackRound } from './testing/races.ts';
 import { startHarness, type Harness } from './testing/syncHarness.ts';
+import type { FilesPort } from '../bridge/ports.ts';
+
+/**
+ * Runs `hook` where the text staged for `target` would be renamed over its file: the hook answers
+ * whether the rename goes ahead (false makes it fail, the staged text dropped, as a failed write
+ * of the file does). Answers the function that takes the hook away again.
+ */
+function onCommitOf(files: FilesPort, target: string, hook: () => Promise<boolean>): () => void {
+  const stage = files.stageFile.bind(files);
+  const commit = files.commitStaged.bind(files);
+  const tokens = new Set<string>();
+  files.stageFile = async (path, data, digest) => {
+    const staged = await stage(path, data, digest);
+    if (staged && path === target) tokens.add(staged.token);
+    return staged;
+  };
+  files.commitStaged = async (token) => {
+    if (tokens.has(token) && !(await hook())) {
+      await files.discardStaged(token);
+      return false;
+    }
+    return commit(token);
+  };
+  return () => {
+    files.stageFile = stage;
+    files.commitStaged = commit;
+  };
+}
 
 let h: Harness;
 beforeEach(async () => {
@@ -38,13 +66,11 @@ describe('saves of one chapter', () => {
     const reel = m.book!.reels[0];
     const x = reel.chapters[0];
     expect(await m.saveChapter(reel.reelID, x.chapterID, '原来的正文')).toBe(true);
-    const files = a.machine.ports.files;
-    const real = files.saveFile.bind(files);
-    files.saveFile = async (path, data) => (path === m.chapterPath(reel.reelID, x.chapterID) ? false : real(path, data));
+    const restore = onCommitOf(a.machine.ports.files, m.chapterPath(reel.reelID, x.chapterID), async () => false);
     try {
       expect(await m.saveChapter(reel.reelID, x.chapterID, '写不进去的更长的正文')).toBe(false);
     } finally {
-      files.saveFile = real;
+      restore();
     }
     expect(m.wordCount).toBe(stringLength('原来的正文'));
     expect(m.chapterCount[x.chapterID]).toBe(stringLength('原来的正文'));
@@ -95,8 +121,6 @@ describe('a chapter moved to another volume while its save is writing', () => {
     const x = from.chapters[0];
     expect(await m.saveChapter(from.reelID, x.chapterID, '旧的正文')).toBe(true);
     // Hold the chapter file's write until the move has been asked for.
-    const files = a.machine.ports.files;
-    const real = files.saveFile.bind(files);
     let release = (): void => undefined;
     const held = new Promise<void>((resolve) => {
       release = resolve;
@@ -105,13 +129,11 @@ describe('a chapter moved to another volume while its save is writing', () => {
     const started = new Promise<void>((resolve) => {
       writing = resolve;
     });
-    files.saveFile = async (path, data) => {
-      if (path === m.chapterPath(from.reelID, x.chapterID)) {
-        writing();
-        await held;
-      }
-      return real(path, data);
-    };
+    const restore = onCommitOf(a.machine.ports.files, m.chapterPath(from.reelID, x.chapterID), async () => {
+      writing();
+      await held;
+      return true;
+    });
     try {
       const save = m.saveChapter(from.reelID, x.chapterID, '最新的正文');
       await started;
@@ -121,7 +143,7 @@ describe('a chapter moved to another volume while its save is writing', () => {
       expect(await save).toBe(true);
       expect(await move).toBe(true);
     } finally {
-      files.saveFile = real;
+      restore();
     }
     expect(await readFile(m.chapterPath(to.reelID, x.chapterID), 'utf8')).toBe('最新的正文');
     expect(await m.readChapter(to.reelID, x.chapterID)).toBe('最新的正文');

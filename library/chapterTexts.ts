@@ -2,9 +2,8 @@
 // Every operation on one chapter runs in that chapter's turn of a queue, strictly in call order,
 // so saves finish in the order they were made and a sync's apply step sees exactly the text that
 // the saves before it left. Inside a turn, `ChapterTurn` gives the same operations unqueued.
-import type { FilesPort, LogPort } from '../bridge/ports.ts';
+import type { FilesPort, LogPort, StagedFile } from '../bridge/ports.ts';
 import { KeyedQueue } from './chapterQueue.ts';
-import { md5Hex } from './md5.ts';
 import type { RsyncDB, RsyncRecord } from './rsyncDB.ts';
 import { safeJoin, safeSegment } from '../common/safePath.ts';
 
@@ -115,17 +114,19 @@ export class ChapterTexts {
 
   /**
    * The save itself. A chapter whose existing file cannot be read is left untouched. The backup
-   * (a separate copy in another folder, whose failure never stops the save) runs beside it all
-   * once the file proved readable. The digest record goes first: a sync takes a chapter whose
-   * record matches the service as unchanged without reading its file, so a crash must never leave
-   * a new text beside the old text's digest (it would not go up). The record is written while the
-   * file is checked for being readable, and put back when it is not. Then the count and the file
-   * (a temporary file renamed over it) are written side by side; a crash between the digest and
-   * the file leaves the old text with a newer digest, which the sync reads and uploads as it is
-   * (or, for a file that cannot be read, refuses as it does any such file). A failed write of the
-   * file puts the old digest and count back; totals and states change only once the file was
-   * written. A save whose digest record could not be written still writes its text, and answers
-   * false so the caller saves again.
+   * (a separate copy in another folder, whose failure never stops the save) is written once the
+   * file proved readable (its old copy may be the last readable one). The digest record must be
+   * written before the new text can be seen in the file: a sync takes a chapter whose record
+   * matches the service as unchanged without reading its file, so a crash must never leave a new
+   * text beside the old text's digest (it would not go up). So the text is written and flushed to
+   * a temporary file beside the chapter's at once (the host answers its digest as it starts),
+   * while the file is checked for being readable and the digest record is written; only then is
+   * the temporary file renamed over the chapter's. A crash before the rename leaves the old text
+   * (with a newer digest, which the sync reads and uploads as it is) and a temporary file that is
+   * cleared later. A file that cannot be read has the staged text dropped and its record put
+   * back; a failed write of the text puts the old digest and count back; totals and states change
+   * only once the text is in its file. A save whose digest record could not be written still
+   * writes its text, and answers false so the caller saves again.
    */
   private async saveNow(reelID: string, chapterID: string, text: string): Promise<boolean> {
     const { log, bookID, rsyncDB } = this.deps;
@@ -137,20 +138,44 @@ export class ChapterTexts {
       return false;
     }
     const before = rsyncDB.find(chapterID);
-    // The file is read whole in the host (its text is not sent back) while the digest is computed
-    // and its record written.
+    // The file is read whole in the host (its text is not sent back) while the texts are staged
+    // and the digest record written.
     const checking = this.checkReadable(reelID, chapterID, path);
-    const digest = md5Hex(text);
-    const recording = before.then(() => rsyncDB.updateLocal(chapterID, digest));
-    let existed: boolean;
+    const staging = this.stage(path, text);
+    const recording = Promise.all([before, staging]).then(([, staged]) =>
+      staged?.md5 === undefined ? false : rsyncDB.updateLocal(chapterID, staged.md5),
+    );
     try {
-      existed = await checking;
+      await checking;
     } catch (err) {
       log.error('chapter not saved: its file cannot be read', bookID, chapterID, err);
-      if (await recording) await rsyncDB.restoreLocal(chapterID, (await before)?.lmd5);
+      await Promise.all([
+        this.discard(staging),
+        recording.then(async (recorded) => {
+          if (recorded) await rsyncDB.restoreLocal(chapterID, (await before)?.lmd5);
+        }),
+      ]);
       return false;
     }
-    return this.writeAll(reelID, chapterID, path, text, existed, await before, recording);
+    if ((await staging)?.md5 === undefined) {
+      log.error('chapter not saved: its text could not be staged', bookID, chapterID);
+      return false;
+    }
+    return this.writeAll(reelID, chapterID, text, await before, recording, staging);
+  }
+
+  /** Stages the text beside the chapter's file, with its digest; null when the host refused it. */
+  private stage(path: string, text: string): Promise<StagedFile | null> {
+    return this.deps.files.stageFile(path, text, true).catch((err: unknown) => {
+      this.deps.log.error('chapter text not staged', this.deps.bookID, err);
+      return null;
+    });
+  }
+
+  /** Drops a staged write, if one was made. */
+  private async discard(staging: Promise<StagedFile | null>): Promise<void> {
+    const staged = await staging;
+    if (staged !== null) await this.deps.files.discardStaged(staged.token).catch(() => undefined);
   }
 
   /**
@@ -166,19 +191,21 @@ export class ChapterTexts {
   private async writeAll(
     reelID: string,
     chapterID: string,
-    path: string,
     text: string,
-    existed: boolean,
     before: RsyncRecord | null,
     recording: Promise<boolean>,
+    staging: Promise<StagedFile | null>,
   ): Promise<boolean> {
-    const { log, bookID, rsyncDB } = this.deps;
+    const { files, log, bookID, rsyncDB } = this.deps;
     const backup = this.deps.backup(reelID, chapterID, text).catch((err: unknown) => {
       log.error(BACKUP_FAILED, err);
       return false;
     });
+    const counting = this.deps.storeCount(chapterID, text);
     const recorded = await recording;
-    const [written] = await Promise.all([this.writeFile(reelID, path, text, existed), this.deps.storeCount(chapterID, text)]);
+    const staged = await staging;
+    const written = staged !== null && (await files.commitStaged(staged.token).catch(() => false));
+    await counting;
     if (!written) {
       log.error('chapter not saved: the file could not be written', bookID, chapterID);
       await Promise.all([rsyncDB.restoreLocal(chapterID, before?.lmd5), this.deps.restoreCount(chapterID), backup]);
@@ -188,11 +215,5 @@ export class ChapterTexts {
     await backup;
     if (!recorded) log.error('chapter saved, but its digest record could not be written', bookID, chapterID);
     return recorded;
-  }
-
-  /** Writes the file; its volume's folder is made first unless the file was just found in it. */
-  private async writeFile(reelID: string, path: string, text: string, existed: boolean): Promise<boolean> {
-    if (!existed && !(await this.deps.files.createDir(safeJoin(this.deps.bookDir, reelID)))) return false;
-    return this.deps.files.saveFile(path, text);
   }
 }

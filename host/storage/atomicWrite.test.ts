@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { atomicWrite, atomicWriteSync, sweepStaleTemps } from './atomicWrite.ts';
+import { atomicWrite, atomicWriteSync, stageWrite, sweepStaleTemps } from './atomicWrite.ts';
 
 /** A fault injected between the write of the new content and its rename over the file. */
 const fault = vi.hoisted(() => ({ beforeRename: null as null | ((from: string, to: string) => Promise<void>) }));
@@ -97,6 +97,61 @@ describe('a temporary file left under this process id', () => {
     expect(await readFile(file, 'utf8')).toBe('第二次');
     expect(await sweepStaleTemps(dir)).toBe(taken.length);
     expect(await readdir(dir)).toEqual(['chapter']);
+  });
+});
+
+describe('a staged write', () => {
+  it('leaves the file as it was until put in place, its flushed content beside it outlasting a sweep', async () => {
+    const file = join(dir, 'chapter');
+    await writeFile(file, '旧的正文');
+    const staged = await stageWrite(file, '新的正文');
+    expect(await readFile(file, 'utf8')).toBe('旧的正文');
+    const temps = (await readdir(dir)).filter((name) => name !== 'chapter');
+    expect(temps).toHaveLength(1);
+    expect(await readFile(join(dir, temps[0]), 'utf8')).toBe('新的正文');
+    // A staged write of this process is in progress, not left over.
+    expect(await sweepStaleTemps(dir)).toBe(0);
+    await staged.commit();
+    expect(await readFile(file, 'utf8')).toBe('新的正文');
+    expect(await readdir(dir)).toEqual(['chapter']);
+    await expect(staged.commit()).rejects.toThrow();
+  });
+
+  it('once discarded leaves the file and its folder as they were, and cannot be put in place', async () => {
+    const file = join(dir, 'chapter');
+    await writeFile(file, '旧的正文');
+    const staged = await stageWrite(file, '新的正文');
+    await staged.discard();
+    await expect(staged.commit()).rejects.toThrow();
+    expect(await readFile(file, 'utf8')).toBe('旧的正文');
+    expect(await readdir(dir)).toEqual(['chapter']);
+  });
+
+  it('takes its place among the writes of its path in the order it is put in place', async () => {
+    const file = join(dir, 'chapter');
+    const staged = await stageWrite(file, '先暂存的');
+    const earlier = atomicWrite(file, '先写的'.repeat(5000));
+    const committed = staged.commit();
+    const later = atomicWrite(file, '后写的');
+    await Promise.all([earlier, committed, later]);
+    expect(await readFile(file, 'utf8')).toBe('后写的');
+    const again = await stageWrite(file, '最后暂存的');
+    await Promise.all([atomicWrite(file, '又写的'.repeat(5000)), again.commit()]);
+    expect(await readFile(file, 'utf8')).toBe('最后暂存的');
+  });
+
+  it('rejects when the folder is a file, and keeps the old file when the rename fails', async () => {
+    await writeFile(join(dir, 'plain'), 'x');
+    await expect(stageWrite(join(dir, 'plain', 'child'), 'new')).rejects.toThrow();
+    const file = join(dir, 'chapter');
+    await writeFile(file, '旧的正文');
+    const staged = await stageWrite(file, '新的正文');
+    fault.beforeRename = async () => {
+      throw Object.assign(new Error('killed'), { code: 'EIO' });
+    };
+    await expect(staged.commit()).rejects.toThrow('killed');
+    expect(await readFile(file, 'utf8')).toBe('旧的正文');
+    expect((await readdir(dir)).sort()).toEqual(['chapter', 'plain']);
   });
 });
 

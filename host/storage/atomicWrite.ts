@@ -41,6 +41,11 @@ function toBytes(data: string | Uint8Array): Uint8Array {
   return typeof data === 'string' ? Buffer.from(data, 'utf8') : data;
 }
 
+/** The data as bytes of their own: a text is encoded once, bytes are copied (the caller may change its buffer while the write waits). */
+export function ownBytes(data: string | Uint8Array): Buffer {
+  return typeof data === 'string' ? Buffer.from(data, 'utf8') : Buffer.from(data);
+}
+
 function isUnsupportedFolderSync(err: unknown): boolean {
   return FOLDER_SYNC_UNSUPPORTED.has((err as NodeJS.ErrnoException | null)?.code ?? '');
 }
@@ -70,7 +75,8 @@ async function openTemp(path: string, mode: number): Promise<{ temp: string; han
   }
 }
 
-async function writeNow(path: string, bytes: Uint8Array, mode: number): Promise<void> {
+/** Writes the bytes to a new temporary file beside `path`, flushed and closed; rejects (leaving no file) when that fails. */
+async function writeTemp(path: string, bytes: Uint8Array, mode: number): Promise<string> {
   const { temp, handle } = await openTemp(path, mode);
   try {
     try {
@@ -79,6 +85,17 @@ async function writeNow(path: string, bytes: Uint8Array, mode: number): Promise<
     } finally {
       await handle.close();
     }
+    return temp;
+  } catch (err) {
+    await unlink(temp).catch(() => undefined);
+    inFlight.delete(temp);
+    throw err;
+  }
+}
+
+/** Renames a flushed temporary file over `path` and flushes the folder entry; the temporary file is removed when the rename fails. */
+async function renameInto(temp: string, path: string): Promise<void> {
+  try {
     await rename(temp, path);
   } catch (err) {
     await unlink(temp).catch(() => undefined);
@@ -89,6 +106,22 @@ async function writeNow(path: string, bytes: Uint8Array, mode: number): Promise<
   await syncFolder(dirname(path));
 }
 
+async function writeNow(path: string, bytes: Uint8Array, mode: number): Promise<void> {
+  await renameInto(await writeTemp(path, bytes, mode), path);
+}
+
+/** Runs `task` in the write queue of `key`, after every write of that path issued before it. */
+function enqueue(key: string, task: () => Promise<void>): Promise<void> {
+  const previous = queues.get(key) ?? Promise.resolve();
+  const run = previous.then(task);
+  const tail = run.catch(() => undefined);
+  queues.set(key, tail);
+  void tail.then(() => {
+    if (queues.get(key) === tail) queues.delete(key);
+  });
+  return run;
+}
+
 /**
  * Writes `data` to `path` through a temporary file and a rename. Writes of one
  * path run one after another in the order they were issued, so the last one wins.
@@ -96,17 +129,50 @@ async function writeNow(path: string, bytes: Uint8Array, mode: number): Promise<
  */
 export function atomicWrite(path: string, data: string | Uint8Array, opts: AtomicWriteOptions = {}): Promise<void> {
   const key = resolve(path);
-  // Copy the bytes now: the caller may change its buffer while the write waits.
-  const bytes = Buffer.from(toBytes(data));
+  const bytes = ownBytes(data);
   const mode = opts.mode ?? DEFAULT_FILE_MODE;
-  const previous = queues.get(key) ?? Promise.resolve();
-  const run = previous.then(() => writeNow(key, bytes, mode));
-  const tail = run.catch(() => undefined);
-  queues.set(key, tail);
-  void tail.then(() => {
-    if (queues.get(key) === tail) queues.delete(key);
-  });
-  return run;
+  return enqueue(key, () => writeNow(key, bytes, mode));
+}
+
+/** A new content written and flushed beside its file, not yet in place. */
+export interface StagedWrite {
+  /** The file the content is for. */
+  readonly path: string;
+  /**
+   * Puts the content in place: the rename over the file and the flush of its folder, in the
+   * file's write queue (its order among the path's writes is the order of this call). Rejects,
+   * leaving the old file as it was, when the rename fails or the write was settled before.
+   */
+  commit(): Promise<void>;
+  /** Removes the staged content; the file stays as it was. Nothing happens once the write was settled. */
+  discard(): Promise<void>;
+}
+
+/**
+ * The first half of `atomicWrite`, for a caller that must make something else durable after the
+ * new content is flushed and before it can be seen in the file: the content goes to a temporary
+ * file beside `path` and is flushed, and `commit` renames it over the file. Until then the file
+ * is untouched, and a crash leaves only a temporary file, which `sweepStaleTemps` clears. Rejects
+ * (leaving nothing behind) when the temporary file cannot be written.
+ */
+export async function stageWrite(path: string, data: string | Uint8Array, opts: AtomicWriteOptions = {}): Promise<StagedWrite> {
+  const key = resolve(path);
+  const temp = await writeTemp(key, ownBytes(data), opts.mode ?? DEFAULT_FILE_MODE);
+  let settled = false;
+  return {
+    path: key,
+    commit: () => {
+      if (settled) return Promise.reject(new Error(`the staged write of ${key} was already settled`));
+      settled = true;
+      return enqueue(key, () => renameInto(temp, key));
+    },
+    discard: async () => {
+      if (settled) return;
+      settled = true;
+      await unlink(temp).catch(() => undefined);
+      inFlight.delete(temp);
+    },
+  };
 }
 
 /** The same write at once. It does not wait for queued asynchronous writes of the path. */

@@ -10,6 +10,26 @@ function referenceEncrypt(key: string, text: string): string {
   return Buffer.concat([c.update(Buffer.from(text, 'utf8')), c.final()]).toString('base64');
 }
 
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+/** A cipher text of ours that holds a character matching `wanted`. */
+function cipherTextWith(wanted: RegExp): string {
+  for (let i = 0; ; i++) {
+    const line = referenceEncrypt(TEST_KEY, `{"n":${i}}`);
+    if (wanted.test(line)) return line;
+  }
+}
+
+function urlSafe(line: string): string {
+  return line.replace(/\+/g, '-').replace(/\//g, '_');
+}
+
+/** The same bytes written with a non-zero bit where the last group's padding bits are (Node decodes both alike). */
+function withPaddingBits(line: string): string {
+  const last = line.indexOf('=') - 1;
+  return line.slice(0, last) + ALPHABET[ALPHABET.indexOf(line[last]) + 1] + line.slice(last + 1);
+}
+
 describe('line cipher', () => {
   it('enciphers the empty text to one padding block of 24 Base64 characters', () => {
     const out = cipher.aesEncrypt('');
@@ -50,6 +70,8 @@ describe('line cipher', () => {
     ['a word that is loose Base64', 'abcd'],
     ['a 16-byte word that is valid Base64', 'abcdefghijklmnopqrstuv=='],
     ['another key’s cipher text', referenceEncrypt('another-key-16by', '{"a":1}')],
+    ['a cipher text in the URL-safe alphabet', urlSafe(cipherTextWith(/[+/]/))],
+    ['a cipher text whose padding bits are not zero', withPaddingBits(referenceEncrypt(TEST_KEY, 'hi'))],
   ])('aesDecryptSafe leaves %s unchanged and aesDecrypt throws', (_name, line) => {
     expect(cipher.aesDecryptSafe(line)).toBe(line);
     expect(() => cipher.aesDecrypt(line)).toThrow();

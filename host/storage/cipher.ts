@@ -8,8 +8,6 @@ export const CIPHER_KEY_BYTES = 16;
 /** AES block size: the cipher text is a whole number of these. */
 const BLOCK_BYTES = 16;
 const ALGORITHM = 'aes-128-ecb';
-/** Standard alphabet, whole groups of four, "=" only as the final padding. */
-const STRICT_BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 
 export interface LineCipher {
   aesEncrypt(text: string): string;
@@ -28,10 +26,13 @@ export class CipherKeyError extends Error {
 /**
  * The bytes of a Base64 text, or an error when the text is not exactly the
  * standard form. Node's own decoder skips stray characters, which would turn a
- * plain line that happens to look like Base64 into a cipher text.
+ * plain line that happens to look like Base64 into a cipher text. Encoding the
+ * bytes again gives the one standard form of them (standard alphabet, whole
+ * groups of four, "=" only as the final padding), so a text equal to it is in
+ * that form; a pattern test before it cost several times the decoding on a
+ * long line.
  */
 function strictBase64(text: string): Buffer {
-  if (!STRICT_BASE64.test(text)) throw new Error('not standard Base64');
   const bytes = Buffer.from(text, 'base64');
   if (bytes.toString('base64') !== text) throw new Error('not standard Base64');
   return bytes;

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { finished } from 'node:stream/promises';
 import iconv from 'iconv-lite';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FileUtil, detectTextEncoding } from './fileUtil.ts';
+import { CHECK_AT_ONCE_BYTES, FileUtil, detectTextEncoding } from './fileUtil.ts';
 import { Logger } from '../reporting/logger.ts';
 import { UnsafePathError } from '../../common/safePath.ts';
 
@@ -97,8 +97,13 @@ describe('reads', () => {
     const folder = join(dir, 'a-folder');
     await mkdir(folder);
     expect(await FileUtil.checkReadable(join(dir, 'nope'))).toBe(false);
+    expect(await FileUtil.checkReadable(join(file, 'below-a-file'))).toBe(false);
     expect(await FileUtil.checkReadable(file)).toBe(true);
     await expect(FileUtil.checkReadable(folder)).rejects.toThrow();
+    // A file past the size read at once is read all the same.
+    const long = join(dir, 'long');
+    await writeFile(long, Buffer.alloc(CHECK_AT_ONCE_BYTES + 1, 0x61));
+    expect(await FileUtil.checkReadable(long)).toBe(true);
   });
 
   it('reads UTF-8 text and bytes back', async () => {

@@ -2,7 +2,7 @@
 // removes and opens file streams. Ordinary troubles of files (a missing file, a
 // failed read or write) answer an empty result or false with a log line; a missing
 // file is normal and logs nothing.
-import { createReadStream, createWriteStream, existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { closeSync, createReadStream, createWriteStream, existsSync, fstatSync, mkdirSync, openSync, readFileSync, rmSync } from 'node:fs';
 import type { ReadStream, WriteStream } from 'node:fs';
 import { mkdir, readFile, rename } from 'node:fs/promises';
 import iconv from 'iconv-lite';
@@ -12,6 +12,8 @@ import { safeJoin } from '../../common/safePath.ts';
 
 export type TextEncodingName = 'ascii' | 'utf16be' | 'utf16le' | 'utf8' | 'cp936';
 
+/** The largest file `checkReadable` reads at once rather than without blocking. */
+export const CHECK_AT_ONCE_BYTES = 1024 * 1024;
 /** How many leading bytes the UTF-8 test looks at. */
 const UTF8_TEST_BYTES = 128;
 /** How many leading bytes with bit 6 clear the UTF-8 test skips. */
@@ -101,9 +103,23 @@ export class FileUtil {
     }
   }
 
-  /** False when the file is missing, true once its bytes were all read; rejects on any other failure. */
+  /**
+   * False when the file is missing, true once its bytes were all read; rejects on any other
+   * failure. A file of up to `CHECK_AT_ONCE_BYTES` (every chapter the editor saves) is read at
+   * once: that costs less than the asynchronous read's four trips to the thread pool, which a
+   * save waits for before its backup is written. A larger one is read without blocking.
+   */
   static async checkReadable(path: string): Promise<boolean> {
     try {
+      const fd = openSync(path, 'r');
+      try {
+        if (fstatSync(fd).size <= CHECK_AT_ONCE_BYTES) {
+          readFileSync(fd);
+          return true;
+        }
+      } finally {
+        closeSync(fd);
+      }
       await readFile(path);
       return true;
     } catch (err) {

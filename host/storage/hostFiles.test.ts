@@ -1,4 +1,5 @@
 import { mkdir, mkdtemp, readFile, readdir, rm, symlink, writeFile } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -64,9 +65,11 @@ describe('refused paths', () => {
     await expect(files.remove(bad)).resolves.toBe(false);
     await expect(files.rename(bad, path.join(dataDir, 'taken.txt'))).resolves.toBe(false);
     await expect(files.copy(bad, path.join(dataDir, 'copied.txt'))).resolves.toBe(false);
+    await expect(files.stageFile(bad, 'x', true)).resolves.toBeNull();
     await expect(readFile(path.join(outside, 'secret.txt'), 'utf8')).resolves.toBe('secret');
     expect(await readdir(dataDir)).toEqual([]);
-    expect(refusals()).toHaveLength(5);
+    expect(await readdir(outside)).toEqual(['secret.txt']);
+    expect(refusals()).toHaveLength(6);
   });
 
   it('refuses writing or copying to a path outside the roots', async () => {
@@ -164,6 +167,63 @@ describe('allowed operations on picked paths', () => {
   });
 });
 
+describe('staged writes', () => {
+  it.each([
+    ['a Chinese text', '\u3000\u3000天色渐暗，山路上的行人越来越少。\n'],
+    ['a lone surrogate, written as U+FFFD', '孤\ud800单'],
+    ['an empty text', ''],
+  ])('put %s in place only when committed, answering the digest of the bytes written', async (_kind, text) => {
+    const target = path.join(dataDir, 'book', 'reel', 'chapter');
+    await mkdir(path.dirname(target), { recursive: true });
+    await writeFile(target, '旧的正文');
+    const staged = (await files.stageFile(target, text, true))!;
+    expect(staged.md5).toBe(createHash('md5').update(Buffer.from(text, 'utf8')).digest('hex'));
+    expect(await readFile(target, 'utf8')).toBe('旧的正文');
+    await expect(files.commitStaged(staged.token)).resolves.toBe(true);
+    expect(await readFile(target)).toEqual(Buffer.from(text, 'utf8'));
+    expect(staged.md5).toBe(
+      createHash('md5')
+        .update(await readFile(target))
+        .digest('hex'),
+    );
+    expect(await readdir(path.dirname(target))).toEqual(['chapter']);
+    // A token works once.
+    await expect(files.commitStaged(staged.token)).resolves.toBe(false);
+  });
+
+  it('answer no digest unless asked, and make a missing folder with the first text', async () => {
+    const target = path.join(backupDir, 'new book', 'new reel', 'chapter.txt');
+    const staged = (await files.stageFile(target, '第一稿'))!;
+    expect(staged.md5).toBeUndefined();
+    await expect(files.commitStaged(staged.token)).resolves.toBe(true);
+    expect(await readFile(target, 'utf8')).toBe('第一稿');
+  });
+
+  it('once discarded, or never put in place for their lifetime, leave the file as it was', async () => {
+    const short = new HostFiles({ roots: () => [dataDir], picked, logger: log, stagedLifetimeMs: 50 });
+    const target = path.join(dataDir, 'chapter');
+    await writeFile(target, '旧的正文');
+    const dropped = (await short.stageFile(target, '新的正文'))!;
+    await short.discardStaged(dropped.token);
+    await expect(short.commitStaged(dropped.token)).resolves.toBe(false);
+    const forgotten = (await short.stageFile(target, '新的正文'))!;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    await expect(short.commitStaged(forgotten.token)).resolves.toBe(false);
+    expect(await readFile(target, 'utf8')).toBe('旧的正文');
+    expect(await readdir(dataDir)).toEqual(['chapter']);
+    expect(log.lines.some((line) => line.includes('staged write dropped, never put in place'))).toBe(true);
+  });
+
+  it('answer false at commit when the content could not be written, with nothing changed', async () => {
+    await writeFile(path.join(dataDir, 'plain'), 'x');
+    const staged = (await files.stageFile(path.join(dataDir, 'plain', 'child'), '正文'))!;
+    await expect(files.commitStaged(staged.token)).resolves.toBe(false);
+    await expect(files.commitStaged('no such token')).resolves.toBe(false);
+    expect(await readdir(dataDir)).toEqual(['plain']);
+    expect(await readFile(path.join(dataDir, 'plain'), 'utf8')).toBe('x');
+  });
+});
+
 describe('filesService', () => {
   it('publishes every operation', () => {
     expect(Object.keys(filesService(files)).sort()).toEqual([...SERVICE_OPERATIONS.Files].sort());
@@ -179,6 +239,11 @@ describe('filesService', () => {
     await expect(service.saveFile(p, data)).resolves.toBe(true);
     await expect(service.readImgFile(target)).resolves.toEqual(Buffer.from([137, 80, 78, 71]));
     await expect(service.saveFile(target, { length: 3 })).resolves.toBe(false);
+    await expect(service.stageFile(target, { length: 3 }, true)).resolves.toBeNull();
+    const staged = (await service.stageFile(p, data, 'yes'))!;
+    expect(staged.md5).toBeUndefined();
+    await expect(service.commitStaged(staged.token)).resolves.toBe(true);
+    await expect(service.commitStaged(42)).resolves.toBe(false);
     await expect(service.readFile(42)).resolves.toBe('');
     await expect(readFile(target)).resolves.toEqual(Buffer.from([137, 80, 78, 71]));
   });

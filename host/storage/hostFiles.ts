@@ -2,10 +2,11 @@
 // (the application data folder and the backup folder) and the paths the user picked in a file
 // dialog this session; every other path is refused with a log line and the operation's empty
 // answer. Paths are judged by where they really lead, so neither ".." nor a link can leave them.
+import { createHash, randomUUID } from 'node:crypto';
 import { readFile, readdir } from 'node:fs/promises';
 import path from 'node:path';
-import type { FilesPort, LogPort } from '../../bridge/ports.ts';
-import { atomicWrite } from './atomicWrite.ts';
+import type { FilesPort, LogPort, StagedFile } from '../../bridge/ports.ts';
+import { atomicWrite, ownBytes, stageWrite, type StagedWrite } from './atomicWrite.ts';
 import { FileUtil } from './fileUtil.ts';
 import { isSameOrInside, realPathInside, realPathOf, type PickedPaths } from './pickedPaths.ts';
 import { isHostOwn } from './hostOwnFiles.ts';
@@ -19,10 +20,17 @@ export interface HostFilesOptions {
   dataDir?: string;
   picked: PickedPaths;
   logger: LogPort;
+  /** How long a staged write waits to be put in place before it is dropped; `STAGED_LIFETIME_MS` unless given. */
+  stagedLifetimeMs?: number;
 }
 
 /** The log text of a refused path. */
 const REFUSED = '路径不允许';
+/**
+ * How long a staged write waits to be put in place before it is dropped: a save puts its text in
+ * place within moments, so one still waiting belongs to a page that went away mid-save.
+ */
+export const STAGED_LIFETIME_MS = 60_000;
 
 function isMissing(err: unknown): boolean {
   const code = (err as NodeJS.ErrnoException | null)?.code;
@@ -35,6 +43,9 @@ function printable(value: unknown): string {
 }
 
 export class HostFiles implements FilesPort {
+  /** The staged writes not yet put in place, by token, each with the timer that drops it. */
+  private readonly staged = new Map<string, { staging: Promise<StagedWrite | null>; expiry: ReturnType<typeof setTimeout> }>();
+
   constructor(private readonly opts: HostFilesOptions) {}
 
   private roots(): string[] {
@@ -164,6 +175,80 @@ export class HostFiles implements FilesPort {
     }
   }
 
+  async stageFile(target: string, data: string | Uint8Array, digest = false): Promise<StagedFile | null> {
+    if (!this.allowed('stageFile', target)) return null;
+    if (typeof data !== 'string' && !(data instanceof Uint8Array)) {
+      this.opts.logger.error('stageFile', '数据类型错误', target);
+      return null;
+    }
+    const bytes = ownBytes(data);
+    const token = randomUUID();
+    const staging = this.stageInFolder(target, bytes);
+    const expiry = setTimeout(() => {
+      if (this.staged.get(token)?.staging !== staging) return;
+      this.staged.delete(token);
+      this.opts.logger.warn('stageFile', 'staged write dropped, never put in place', printable(target));
+      void staging.then((write) => write?.discard());
+    }, this.opts.stagedLifetimeMs ?? STAGED_LIFETIME_MS);
+    expiry.unref?.();
+    this.staged.set(token, { staging, expiry });
+    return digest ? { token, md5: createHash('md5').update(bytes).digest('hex') } : { token };
+  }
+
+  /** Stages the bytes beside `target`, its folder made when missing; null when that fails (logged). */
+  private async stageInFolder(target: string, bytes: Uint8Array): Promise<StagedWrite | null> {
+    try {
+      return await stageWrite(target, bytes);
+    } catch (err) {
+      // A new chapter's volume folder is made with its first text.
+      const folder = path.dirname(target);
+      if (!isMissing(err) || !this.allowed('stageFile', folder) || !(await FileUtil.createDir(folder))) {
+        this.opts.logger.error('stageFile', printable(target), err);
+        return null;
+      }
+    }
+    try {
+      return await stageWrite(target, bytes);
+    } catch (err) {
+      this.opts.logger.error('stageFile', printable(target), err);
+      return null;
+    }
+  }
+
+  /** Takes a staged write out of the table; undefined for a token that is not (or no longer) in it. */
+  private takeStaged(token: string): Promise<StagedWrite | null> | undefined {
+    const entry = this.staged.get(token);
+    if (!entry) return undefined;
+    this.staged.delete(token);
+    clearTimeout(entry.expiry);
+    return entry.staging;
+  }
+
+  /**
+   * The staged file sits beside its target, so the rename reaches no folder that the staging did
+   * not: the path is not checked again.
+   */
+  async commitStaged(token: string): Promise<boolean> {
+    const staging = this.takeStaged(token);
+    if (!staging) {
+      this.opts.logger.error('commitStaged', 'unknown staged write');
+      return false;
+    }
+    const write = await staging;
+    if (!write) return false;
+    try {
+      await write.commit();
+      return true;
+    } catch (err) {
+      this.opts.logger.error('commitStaged', printable(write.path), err);
+      return false;
+    }
+  }
+
+  async discardStaged(token: string): Promise<void> {
+    await (await this.takeStaged(token))?.discard();
+  }
+
   /** Copies a file; the copy is written to a temporary file and renamed, so a crash never leaves half of it. */
   async copy(from: string, to: string): Promise<boolean> {
     if (!this.allowed('copy', from) || !this.allowed('copy', to)) return false;
@@ -211,5 +296,8 @@ export function filesService(files: FilesPort): ServiceAdapter<'Files'> {
     remove: (p) => files.remove(text(p)),
     list: (dir) => files.list(text(dir)),
     copy: (from, to) => files.copy(text(from), text(to)),
+    stageFile: async (p, d, digest) => (isFileData(d) ? files.stageFile(text(p), d, digest === true) : null),
+    commitStaged: (token) => files.commitStaged(text(token)),
+    discardStaged: (token) => files.discardStaged(text(token)),
   };
 }

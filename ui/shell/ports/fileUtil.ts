@@ -1,6 +1,6 @@
 // The page's file helper: every operation is done by the host service 'Files', which keeps
 // paths inside the folders the app may touch and writes through temp-file-and-rename.
-import type { FilesPort } from '../../../bridge/ports.ts';
+import type { FilesPort, StagedFile } from '../../../bridge/ports.ts';
 import type { HostCaller } from './hostCaller.ts';
 
 export class FileUtil implements FilesPort {
@@ -60,5 +60,17 @@ export class FileUtil implements FilesPort {
 
   copy(from: string, to: string): Promise<boolean> {
     return this.files.copy(from, to);
+  }
+
+  stageFile(path: string, data: string | Uint8Array, digest?: boolean): Promise<StagedFile | null> {
+    return this.files.stageFile(path, data, digest);
+  }
+
+  commitStaged(token: string): Promise<boolean> {
+    return this.files.commitStaged(token);
+  }
+
+  discardStaged(token: string): Promise<void> {
+    return this.files.discardStaged(token);
   }
 }
