@@ -1,4 +1,3 @@
-
 import type { Page } from 'playwright-core';
 import { createServiceUser, freePort, newDataDir, startHost, waitFor, type HostRun } from '../e2e/harness.ts';
 import type { BenchResult } from './startup.ts';
