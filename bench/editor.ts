@@ -1,3 +1,7 @@
+// The chapter editor in the real window with a chapter of 50,000 characters, each against the
+// rich-text component bare in the same window on the same text: the time from a key press to the
+// painted frame that shows it, the opening of the chapter (read and shown) against reading its
+// file and setting the text, and the memory the open edit layer takes against the bare component.
 import type { Page } from 'playwright-core';
 import { createServiceUser, freePort, newDataDir, startHost, waitFor, type HostRun } from '../e2e/harness.ts';
 import type { BenchResult } from './startup.ts';
