@@ -192,8 +192,7 @@ describe('the forced-writing set-up', () => {
     await paste('粘贴的文字不算'.repeat(200));
     await page.waitForTimeout(300);
     expect((await hostState()).forcedWriting).toBe(true);
-    const line =
-      '天地玄黄宇宙洪荒日月盈昃辰宿列张寒来暑往秋收冬藏闰余成岁律吕调阳云腾致雨露结为霜金生丽水玉出昆冈剑号巨阙珠称夜光果珍李柰菜重芥姜海咸河淡鳞潜羽翔龙师火帝鸟官人皇始制文字乃服衣裳推位让国有虞陶唐吊民伐罪周发殷汤坐朝问道垂拱平章';
+    const line = '天地玄黄宇宙洪荒日月盈昃辰宿列张寒来暑往'.repeat(5);
     expect(line.length).toBe(100);
     for (let i = 0; i < 9; i += 1) await page.keyboard.insertText(line);
     await waitFor(
