@@ -127,6 +127,11 @@ describe('the tool bar and the record panel', () => {
     await page.keyboard.press('Backspace');
     await page.keyboard.press('Backspace');
     await waitFor(async () => (await storeValue('allChangeCount')) === 3, 3000, 'the count after deleting');
+    // The last change of the opening gains a typing second: it is reported with that change.
+    await page.waitForTimeout(1100);
+    const before = Number(await storeValue('typeTime'));
+    await page.keyboard.press('Enter');
+    await waitFor(async () => Number(await storeValue('typeTime')) === before + 1, 3000, 'the last typing second');
     const typed = Number(await storeValue('typeTime'));
     // The window bar's close: the host is asked to report its counts, then the layer closes.
     await run.control('message', { role: 'bookClosed' });
