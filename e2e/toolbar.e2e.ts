@@ -50,6 +50,18 @@ function commit(name: string, payload: unknown): Promise<void> {
   );
 }
 
+function dispatch(name: string, payload: unknown): Promise<void> {
+  return page.evaluate(
+    async ([n, p]) => {
+      const app = (
+        document.getElementById('app') as HTMLElement & { __vue_app__: { config: { globalProperties: Record<string, unknown> } } }
+      ).__vue_app__;
+      await (app.config.globalProperties.$store as { dispatch(n: string, p: unknown): Promise<unknown> }).dispatch(n as string, p);
+    },
+    [name, payload] as const,
+  );
+}
+
 /** The service's day counts of the user's books. */
 function rateRows(): { book_id: string; word_num: number; time_num: number }[] {
   const db = openDatabase(path.join(dataDir, 'service', 'service.db'));
@@ -276,5 +288,25 @@ describe('the night toggle', () => {
     await tool('夜间').click();
     await waitFor(async () => (await storeValue('skin', true)) !== 'night', 3000, 'the night skin to go');
     expect(((await storeValue('editorSettings')) as { color: string }).color).toBe('#151515');
+  });
+});
+
+describe('the immersion toggle', () => {
+  it('hides the tools with the assist hidden, shows the book name when tabs and catalogue hide too, and leaves by its button', async () => {
+    const setting = (data: Record<string, boolean>) => dispatch('coreEditorModule/saveLocalSetting', { type: 'EditSetting', data });
+    await setting({ hiddenEditorAssist: true, hiddenChapterList: false, hiddenLeftChapter: false });
+    await tool('沉浸').click();
+    const button = page.locator('[data-test="edit-immersion-btn"]');
+    await waitFor(() => button.isVisible(), 3000, 'the immersion button');
+    expect(await button.textContent()).toContain('关闭沉浸');
+    expect(await tool('小黑屋').count()).toBe(0);
+    expect(await page.locator('[data-test="edit-title-book"]').count()).toBe(0);
+    await setting({ hiddenChapterList: true, hiddenLeftChapter: true });
+    await waitFor(async () => (await page.locator('[data-test="edit-title-book"]').textContent()) === '工具书', 3000, 'the book name');
+    await saveScreenshot(run, 'toolbar-immersion.png');
+    await button.click();
+    await waitFor(async () => (await tool('小黑屋').count()) === 1, 3000, 'the tools back');
+    expect(await button.count()).toBe(0);
+    expect(((await storeValue('editorSettings')) as { immersionTheme: boolean }).immersionTheme).toBe(false);
   });
 });
