@@ -3,17 +3,30 @@
 // per-book day counts once the book closes; a 1,000-word lock entered from the set-up popup
 // refuses the tools, counts the typing and ends with the host's notice; the preview shows the
 // chapter without its indentation and blank lines; the night toggle ignores a second use.
+import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../service/db.ts';
-import { type HostRun, closeEditLayer, createServiceUser, freePort, newDataDir, saveScreenshot, startHost, waitFor } from './harness.ts';
+import { TestClient } from '../service/testClient.ts';
+import {
+  type HostRun,
+  TEST_SIGNING_SECRET,
+  closeEditLayer,
+  createServiceUser,
+  freePort,
+  newDataDir,
+  saveScreenshot,
+  startHost,
+  waitFor,
+} from './harness.ts';
 
 const USER = 'toolbarwriter';
 let dataDir: string;
 let run: HostRun;
 let page: Page;
 let bookID: string;
+let control: TestClient;
 
 interface HostState {
   forcedWriting: boolean;
@@ -62,6 +75,26 @@ function dispatch(name: string, payload: unknown): Promise<void> {
   );
 }
 
+function findCa(dir: string): string {
+  for (const entry of readdirSync(dir, { withFileTypes: true, recursive: true })) {
+    if (entry.isFile() && entry.name === 'service-ca.pem') return path.join(entry.parentPath, entry.name);
+  }
+  throw new Error('no service CA');
+}
+
+/** The race characters the service holds for the user's room. */
+function roomWords(roomId: string): number | null {
+  const db = openDatabase(path.join(dataDir, 'service', 'service.db'));
+  try {
+    const row = db.prepare('SELECT word_num FROM rate_rooms WHERE user_name = ? AND room_id = ?').get(USER, roomId) as
+      | { word_num: number }
+      | undefined;
+    return row ? row.word_num : null;
+  } finally {
+    db.close();
+  }
+}
+
 /** The service's day counts of the user's books. */
 function rateRows(): { book_id: string; word_num: number; time_num: number }[] {
   const db = openDatabase(path.join(dataDir, 'service', 'service.db'));
@@ -107,6 +140,10 @@ beforeAll(async () => {
     savedLogin: { userName: USER, token, avatar: '', nick: '工具作者', platform: 'phone' },
   });
   page = await run.page();
+  control = await TestClient.connect(
+    { url: `https://127.0.0.1:${port}`, caPath: findCa(path.join(dataDir, 'service')) },
+    TEST_SIGNING_SECRET,
+  );
   await page.waitForSelector('[data-test="book-home"]', { timeout: 20000 });
   await page.hover('[data-test="book-new"]');
   await page.click('[data-test="book-create"]');
@@ -118,6 +155,7 @@ beforeAll(async () => {
 }, 90000);
 
 afterAll(async () => {
+  await control?.close();
   await run?.stop();
 });
 
@@ -309,4 +347,39 @@ describe('the immersion toggle', () => {
     expect(await button.count()).toBe(0);
     expect(((await storeValue('editorSettings')) as { immersionTheme: boolean }).immersionTheme).toBe(false);
   });
+});
+
+describe('the race upload', () => {
+  it('uploads the race count at most every 3000 ms, and keeps a refused upload pending for the next one', async () => {
+    const ROOM = 'room-e2e-1';
+    await editorText().click();
+    await page.keyboard.press('Control+End');
+    await commit('setRoomId', ROOM);
+    await commit('setRoomStatus', 'started');
+    await waitFor(async () => (await tool('拼字').count()) === 1, 3000, 'the race tool');
+    // Within 3000 ms of the race state's change nothing is uploaded.
+    await page.keyboard.type('一二');
+    await page.waitForTimeout(500);
+    expect(roomWords(ROOM)).toBeNull();
+    // The next change more than 3000 ms later uploads the two and itself; the service refuses it.
+    await control.postForm('/__test/script', { path: '/rate/add', code: '500' }, false);
+    await page.waitForTimeout(2700);
+    await page.keyboard.type('三');
+    await page.waitForTimeout(800);
+    expect(roomWords(ROOM)).toBeNull();
+    // The count stays pending and goes with the next upload, with what was typed since.
+    await page.keyboard.type('四');
+    await page.waitForTimeout(2500);
+    await page.keyboard.type('五');
+    await waitFor(() => roomWords(ROOM) === 5, 5000, 'the pending race count at the service');
+    await commit('setRoomStatus', 'finished');
+    await page.keyboard.type('六');
+    await page.waitForTimeout(3200);
+    await page.keyboard.type('七');
+    await page.waitForTimeout(800);
+    expect(roomWords(ROOM)).toBe(5);
+    expect(await tool('拼字').count()).toBe(1);
+    await commit('setRoomId', '');
+    await waitFor(async () => (await tool('拼字').count()) === 0, 3000, 'the race tool to go');
+  }, 30000);
 });
