@@ -210,6 +210,29 @@ describe('the tool bar and the record panel', () => {
   });
 });
 
+describe('the footer arrow and the contribution tool', () => {
+  it('folds the record panel away and back without changing a count, and refuses the contribution offline', async () => {
+    const panel = page.locator('[data-test="record-panel"]');
+    const counts = async () => [
+      await page.locator('[data-test="record-count"]').textContent(),
+      await page.locator('[data-test="footer-book"]').textContent(),
+      await page.locator('[data-test="footer-chapter"]').textContent(),
+    ];
+    const before = await counts();
+    expect((await panel.boundingBox())?.height).toBe(36);
+    await page.locator('[data-test="footer-arrow"]').click();
+    await waitFor(async () => (await panel.boundingBox())?.height === 0, 3000, 'the panel to fold');
+    await page.locator('[data-test="footer-arrow"]').click();
+    await waitFor(async () => (await panel.boundingBox())?.height === 36, 3000, 'the panel back');
+    expect(await counts()).toEqual(before);
+
+    await commit('setOnlieStatus', false);
+    await tool('投稿').click();
+    await waitFor(async () => (await toastText().textContent()) === '请检查网络', 3000, 'the offline refusal');
+    await commit('setOnlieStatus', true);
+  });
+});
+
 describe('the forced-writing set-up', () => {
   it('enters a 1,000-word lock, refuses the tools, counts the typing and gives the window back at the target', async () => {
     await tool('小黑屋').click();
