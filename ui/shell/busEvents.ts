@@ -46,6 +46,12 @@ export interface BusEvents {
   notifyNewChapter: undefined;
   /** A shortcut chosen in the editor's context menu, performed like a host shortcut report. */
   globalShortcutClickNotify: { type: string };
+  /** The tool bar's import: the catalogue imports a plain-text chapter file into the selected volume. */
+  importFile: undefined;
+  /** The tool bar's contribution, after a forced sync: the contribution dialog starts for the current chapter. */
+  'go-to-send': undefined;
+  /** The immersion mode was switched: the chapter editor applies its focus behaviour again. */
+  'notify-immersion': undefined;
 }
 
 export type BusEventName = keyof BusEvents;
