@@ -51,7 +51,9 @@ describe.skipIf(!hasDisplay)('shortcuts on the display', () => {
     expect((await state(run)).systemKeys).toBe(false);
     await pressInWindow(run, 'F1');
     await waitFor(async () => !(await state(run!)).visible, 10000, 'the window to hide');
-    expect(visibleWindows(await browserPid(run))).toEqual([]);
+    // The window manager unmaps the window a moment after the host has hidden it.
+    const pid = await browserPid(run);
+    await waitFor(() => visibleWindows(pid).length === 0, 5000, 'the window to leave the screen');
     await run.control('message', { role: 'windowCommand', payload: { type: 'hideOrShow' } });
     await waitFor(async () => (await state(run!)).visible, 10000, 'the window to come back');
   });

@@ -45,7 +45,9 @@ async function start(env: NodeJS.ProcessEnv): Promise<EarlyStart> {
 }
 
 async function browserArgs(file: string): Promise<string[]> {
-  for (let i = 0; i < 100 && !existsSync(file); i++) await new Promise((r) => setTimeout(r, 20));
+  // The stand-in browser's shell makes the file before it writes the arguments into it.
+  const written = () => existsSync(file) && readFileSync(file, 'utf8').endsWith('\n');
+  for (let i = 0; i < 250 && !written(); i++) await new Promise((r) => setTimeout(r, 20));
   return readFileSync(file, 'utf8').split('\n').filter(Boolean);
 }
 
