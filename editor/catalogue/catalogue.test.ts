@@ -173,7 +173,10 @@ describe('clicks', () => {
     expect(model.rsyncChapterStatus[x]).toBe(ChapterSyncStatus.conflict);
 
     const r = rig();
-    await host.store(`openBook_${model.bookID}`, JSON.stringify({ chapterId: model.book!.reels[0]!.chapters[1]!.chapterID, reelID: reel.reelID }));
+    await host.store(
+      `openBook_${model.bookID}`,
+      JSON.stringify({ chapterId: model.book!.reels[0]!.chapters[1]!.chapterID, reelID: reel.reelID }),
+    );
     await openBook(r, model);
     const before = current(r).chapterId;
     r.catalogue.openContent(x, reel.reelID);

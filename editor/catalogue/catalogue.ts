@@ -174,7 +174,8 @@ export class Catalogue {
     }
     book.rsyncStatusCallBack((statuses: ChapterStatusMap) => {
       if (this.book !== book) return;
-      for (const [id, value] of Object.entries(statuses)) if (this.state.rsyncStstusList[id] !== value) this.state.rsyncStstusList[id] = value;
+      for (const [id, value] of Object.entries(statuses))
+        if (this.state.rsyncStstusList[id] !== value) this.state.rsyncStstusList[id] = value;
     });
     await this.updateBookItem();
     if ((book.book?.reels.length ?? 0) === 0 && book.wordCount === 0) this.addNewReel();
@@ -217,7 +218,12 @@ export class Catalogue {
   }
 
   private async openTab(reelID: string, chapter: Chapter): Promise<void> {
-    const tab: ChapterTab = { _chapterId: freshReloadKey(chapter.chapterID), chapterId: chapter.chapterID, name: chapter.chapterName, reelID };
+    const tab: ChapterTab = {
+      _chapterId: freshReloadKey(chapter.chapterID),
+      chapterId: chapter.chapterID,
+      name: chapter.chapterName,
+      reelID,
+    };
     this.state.selectedReel = reelID;
     await this.store.dispatch('addCurrentTab', tab);
   }
@@ -435,7 +441,8 @@ export class Catalogue {
   /** Deletes a chapter after the service's check and the author's confirmation. */
   async deleteFile(reelID: string, chapterID: string): Promise<void> {
     const book = this.book;
-    if (!book || !book.getChapter(book.getReel(reelID), chapterID)) return;
+    if (!book) return;
+    if (!book.getChapter(book.getReel(reelID), chapterID)) return;
     const code = await this.askService(reelID, chapterID, ContributeCode.chapter);
     if (code === ContributeCode.BOOK_Request_Error) {
       this.deps.toast('error', TEXT.platformError);

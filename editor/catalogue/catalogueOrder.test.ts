@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { Reel } from '../../library/bookDB.ts';
-import { bookChapterMove, bookIndex, exportProposal, exportSelection, nextChapterTitleIn, nextReelTitle, shownReels } from './catalogueOrder.ts';
+import {
+  bookChapterMove,
+  bookIndex,
+  exportProposal,
+  exportSelection,
+  nextChapterTitleIn,
+  nextReelTitle,
+  shownReels,
+} from './catalogueOrder.ts';
 
 const reel = (reelID: string, ...names: string[]): Reel => ({
   reelID,

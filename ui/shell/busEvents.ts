@@ -44,6 +44,10 @@ export interface BusEvents {
   rsyncBook: undefined;
   /** The chapter editor wants a new chapter in the current tab's volume, opened at once. */
   notifyNewChapter: undefined;
+  /** The window bar's sync button, or the return online: the catalogue forces a sync of the open book. */
+  rsyncBookForce: undefined;
+  /** The tool bar's chapter import: the catalogue imports a file into its selected volume. */
+  importFile: undefined;
   /** A shortcut chosen in the editor's context menu, performed like a host shortcut report. */
   globalShortcutClickNotify: { type: string };
 }
