@@ -38,7 +38,8 @@ function tree(): Promise<[string, string[]][]> {
   ) as Promise<[string, string[]][]>;
 }
 
-const chapter = (name: string) => page.locator('[data-test="chapter-item"]', { has: page.locator('[data-test="chapter-name"]', { hasText: name }) });
+const chapter = (name: string) =>
+  page.locator('[data-test="chapter-item"]', { has: page.locator('[data-test="chapter-name"]', { hasText: name }) });
 const reelTitle = (name: string) => page.locator('[data-test="reel-title"]', { hasText: name });
 
 async function toastWith(text: string): Promise<void> {
@@ -117,7 +118,11 @@ describe('the chapter catalogue', () => {
     await input.waitFor();
     await input.fill('第三章 夜');
     await input.press('Enter');
-    await waitFor(async () => (await page.locator('[data-test="chapter-name"]', { hasText: '第三章 夜' }).count()) === 1, 5000, 'the new name');
+    await waitFor(
+      async () => (await page.locator('[data-test="chapter-name"]', { hasText: '第三章 夜' }).count()) === 1,
+      5000,
+      'the new name',
+    );
     await waitFor(async () => (await view()).tabs.some((t) => t.name === '第三章 夜'), 5000, 'the tab retitled');
   });
 
@@ -141,7 +146,10 @@ describe('the chapter catalogue', () => {
     expect((await tree())[1]![0]).toBe('第二卷');
     await waitFor(async () => (await view()).tab.name === '第一章' && (await tree())[1]![1].length === 1, 8000, 'its first chapter');
     // 第二章 of the first volume onto the chapter of the second volume.
-    await drag(await centre(chapter('第二章').first()), await centre(page.locator('[data-test="reel-item"]').nth(1).locator('[data-test="chapter-item"]').first()));
+    await drag(
+      await centre(chapter('第二章').first()),
+      await centre(page.locator('[data-test="reel-item"]').nth(1).locator('[data-test="chapter-item"]').first()),
+    );
     await treeIs(
       [
         [firstReel, ['第一章', '第三章 夜', '第四章', '第五章', '第六章']],
@@ -171,11 +179,11 @@ describe('the chapter catalogue', () => {
     expect((await view()).tabs.some((t) => t.name === '第五章')).toBe(false);
     await page.click('[data-test="catalogue-recycle-bin"]');
     await waitFor(async () => (await page.locator('[data-test="bin-row"]', { hasText: '第五章' }).count()) === 1, 10000, 'the bin entry');
-    await page.keyboard.press('Escape');
+    await page.locator('.el-recycle-bin-popup .popup-close, .el-recycle-bin-popup .popup-light-close').first().click();
+    await waitFor(async () => (await page.locator('[data-test="recycle-bin"]:visible').count()) === 0, 5000, 'the bin to close');
   });
 
   it('exports the ticked chapters into one file, with the last keystrokes of the open chapter', async () => {
-    await page.locator('.el-popup-close, [data-test="recycle-bin-close"]').first().click().catch(() => undefined);
     await chapter('第四章').click();
     await waitFor(async () => (await view()).tab.name === '第四章', 3000, 'the chapter to open');
     await page.locator('[data-test="core-editor-text"] .ql-editor').click();

@@ -60,7 +60,7 @@ export interface CatalogueDeps {
   store: CatalogueStore;
   /** Raises an event on the page's bus. */
   emit(event: 'goto-saveChapter' | 'showDiffEdit' | 'chapter-bak-version' | 'rsyncBook', payload?: unknown): void;
-  /** Saves the chapter on the editor's surface and waits for it. */
+  /** Saves the chapter on the editor's surface and waits for it; false when the save failed. */
   flushOpenChapter(): Promise<unknown>;
   toast(type: 'info' | 'success' | 'warning' | 'error', message: string): void;
   /** The message box "提示" with "确认" and "取消": true on confirm. */
@@ -581,7 +581,9 @@ export class Catalogue {
     if (!path) return;
     let done = false;
     try {
-      await this.deps.flushOpenChapter();
+      // The open chapter's last keystrokes go into its file first; a text that could not be
+      // saved is not exported stale under a success.
+      if ((await this.deps.flushOpenChapter()) === false) throw new Error('the open chapter could not be saved');
       done = (await this.deps.files?.exportBookChapterFile(book.bookID, selection, path, oneFile)) === true;
     } catch (error) {
       this.deps.log.error('catalogue: export', error);
