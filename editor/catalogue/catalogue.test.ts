@@ -56,6 +56,7 @@ function rig(): Rig {
       localChapter: () => s().localChapter as ReturnType<Catalogue['deps']['store']['localChapter']>,
       bookInfo: () => s().bookInfo,
       blackHouseStatus: () => s().blackHouseStatus,
+      setTabReel: (chapterId, reelID) => store.commit('coreEditorModule/setTabReel', { chapterId, reelID }),
       setLocalChapter: (record) => store.commit('coreEditorModule/setLocalChapter', record),
       dispatch: (name, payload) => store.dispatch(`coreEditorModule/${name}`, payload),
     },
@@ -283,6 +284,26 @@ describe('moving', () => {
     r.catalogue.enterFold(r1);
     await r.catalogue.endDrag(1, 0);
     expect(model.book!.reels.map((x) => x.chapters.map((c) => c.chapterName))).toEqual([['a1'], ['b1', 'a2', 'b2']]);
+  });
+});
+
+describe('a chapter moved to another volume', () => {
+  it('takes its open tab along, so the next save of the open chapter reaches its new file', async () => {
+    const model = await book();
+    const r1 = model.book!.reels[0]!.reelID;
+    const c1 = model.book!.reels[0]!.chapters[0]!.chapterID;
+    await model.saveChapter(r1, c1, '原来的字');
+    await model.newReel('第二卷');
+    const r2 = model.lastReelID()!;
+    const r = rig();
+    await openBook(r, model);
+    expect(current(r)).toMatchObject({ chapterId: c1, reelID: r1 });
+    r.catalogue.startDrag(0, 0);
+    await r.catalogue.endDrag(1, 0);
+    expect(model.book!.reels.map((x) => x.chapters.map((c) => c.chapterID))).toEqual([[], [c1]]);
+    expect(current(r).reelID).toBe(r2);
+    await model.saveChapter(current(r).reelID!, current(r).chapterId!, '移动后的字');
+    expect(await model.readChapter(r2, c1)).toBe('移动后的字');
   });
 });
 

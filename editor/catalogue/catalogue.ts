@@ -50,6 +50,8 @@ export interface CatalogueStore {
   localChapter(): { chapter?: { chapterID?: string; chapterName?: string }; reel?: { reelID?: string } };
   bookInfo(): { bookId: string; bookName: string; reverse: boolean };
   blackHouseStatus(): boolean;
+  /** The store's mutation that points a chapter's tabs at the volume it moved to. */
+  setTabReel(chapterId: string, reelID: string): void;
   /** The store's mutation of the remembered chapter. */
   setLocalChapter(record: Record<string, unknown>): void;
   /** An action of the store module, by its name. */
@@ -523,9 +525,26 @@ export class Catalogue {
       target.chapters.length,
       this.state.reverseVolume,
     );
-    await book.resortChapter(move.fromReel, move.from, move.toReel, move.to);
+    const moved = source.chapters[drag.from];
+    const across = moved && source.reelID !== target.reelID;
+    // Between volumes the chapter's file moves: the open chapter's text is saved first, so no
+    // keystroke is left behind to be written at the old place afterwards.
+    if (across && (await this.deps.flushOpenChapter()) === false) {
+      this.deps.log.error('catalogue: the open chapter could not be saved; the chapter stays where it was', moved.chapterID);
+      await this.updateBookItem();
+      return;
+    }
+    const done = await book.resortChapter(move.fromReel, move.from, move.toReel, move.to);
+    if (done && across) this.followMovedChapter(moved.chapterID, target.reelID);
     await this.updateBookItem();
     await this.rsyncBookForce(false);
+  }
+
+  /** The tabs of a chapter moved to another volume point at it there; the open one is read again from its new file. */
+  private followMovedChapter(chapterID: string, reelID: string): void {
+    this.store.setTabReel(chapterID, reelID);
+    const tab = this.store.currentTab();
+    if (tab.chapterId === chapterID) void this.store.dispatch('addCurrentTab', { ...tab, _chapterId: freshReloadKey(chapterID) });
   }
 
   async autoSortingChapter(): Promise<void> {
