@@ -8,11 +8,14 @@ import type { ExportReel } from '../../library/importExportService.ts';
 export const FIRST_REEL_NAME = '第一卷';
 export const FIRST_CHAPTER_NAME = '第一章';
 
-/** A deep copy of the tree in book order, or with the volumes and every chapter list reversed. */
+/**
+ * A deep copy of the tree in book order, or with the volumes and every chapter list reversed.
+ * The chapter records are frozen: a refresh replaces them, so the screen need not watch each one.
+ */
 export function shownReels(reels: readonly Reel[], reversed: boolean): Reel[] {
   const copy = reels.map((reel) => ({
     ...reel,
-    chapters: (reversed ? [...reel.chapters].reverse() : [...reel.chapters]).map((c) => ({ ...c })),
+    chapters: (reversed ? [...reel.chapters].reverse() : [...reel.chapters]).map((c) => Object.freeze({ ...c })),
   }));
   return reversed ? copy.reverse() : copy;
 }
