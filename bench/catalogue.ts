@@ -6,7 +6,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { type HostRun, freePort, newDataDir, startHost, waitFor } from '../e2e/harness.ts';
+import { type HostRun, freePort, newDataDir, saveScreenshot, startHost, waitFor } from '../e2e/harness.ts';
 import { openDatabase } from '../service/db.ts';
 import { createSession } from '../service/sessions.ts';
 import type { BenchResult } from './startup.ts';
@@ -173,6 +173,8 @@ export async function catalogueBenchmarks(): Promise<BenchResult[]> {
       }
       return out;
     })()`)) as Times;
+    // The long book as the author sees it, for a look at the rows.
+    await saveScreenshot(run, 'catalogue-long-book');
     return [
       {
         name: `catalogue of ${PER_REEL * 3} chapters drawn, one ${PER_REEL}-chapter volume expanded`,

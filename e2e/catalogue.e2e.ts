@@ -107,6 +107,7 @@ describe('the chapter catalogue', () => {
     const first = (await tree())[0]!;
     expect(first[1]).toEqual(['第一章']);
     expect(await chapter('第一章').getAttribute('class')).toContain('chapter-active');
+    expect(['syncnot', 'syncsuccess']).toContain(await chapter('第一章').locator('svg.chapter-status').getAttribute('data-icon'));
     await newChapter('第二章');
     await newChapter('第三章');
     await treeIs([[first[0], ['第一章', '第二章', '第三章']]], 'three chapters');
