@@ -40,7 +40,7 @@ interface Rig {
   answers: boolean[];
 }
 
-function rig(): Rig {
+function rig(flush: () => Promise<unknown> = async () => undefined): Rig {
   const module = createCoreEditorModule({
     setting: host.port,
     log: { info: () => undefined, error: () => undefined },
@@ -61,7 +61,7 @@ function rig(): Rig {
       dispatch: (name, payload) => store.dispatch(`coreEditorModule/${name}`, payload),
     },
     emit: (event, payload) => void out.events.push({ event, payload }),
-    flushOpenChapter: async () => undefined,
+    flushOpenChapter: () => flush(),
     toast: (_type, message) => void out.toasts.push(message),
     confirm: async (content) => {
       out.confirms.push(content);
@@ -257,6 +257,30 @@ describe('deleting', () => {
     expect(model.getReel(reel.reelID)).toBeNull();
     expect(r.catalogue.state.selectedReel).toBe('');
     expect(r.store.state.coreEditorModule.chapterTabListEmpty).toBe(true);
+  });
+});
+
+describe('deleting the open chapter', () => {
+  it.each([
+    [true, true],
+    [false, false],
+  ])('saves what its surface holds first (save succeeds: %s), so the bin keeps the last keystrokes', async (saves, deleted) => {
+    const model = await book();
+    const reel = model.book!.reels[0]!;
+    const c1 = reel.chapters[0]!.chapterID;
+    await model.saveChapter(reel.reelID, c1, '早先的字');
+    // The editor's surface holds more than the file: its save is the edit layer's flush.
+    const r = rig(async () => (saves ? model.saveChapter(reel.reelID, c1, '早先的字，最后的字') : false));
+    await openBook(r, model);
+    expect(current(r).chapterId).toBe(c1);
+    await r.catalogue.deleteFile(reel.reelID, c1);
+    expect(model.getChapter(model.getReel(reel.reelID), c1) === null).toBe(deleted);
+    const binned = (await model.loadRecyclebin()).find((item) => item._chapterId === c1);
+    if (deleted) expect(binned?.chapter_length).toBe('早先的字，最后的字'.length);
+    else {
+      expect(binned).toBeUndefined();
+      expect(r.toasts).toEqual([TEXT.saveFailed]);
+    }
   });
 });
 

@@ -36,6 +36,7 @@ export const TEXT = {
   exportFailed: '导出失败',
   noTargetReel: '请先选择要导入的目标卷～',
   importFailed: '导入失败',
+  saveFailed: '保存失败，请重试',
 } as const;
 
 /** A restartable delay: starting it drops what it still had pending. */
@@ -110,6 +111,9 @@ export class Catalogue {
   private readonly chapterClick: Delay;
   private readonly newReelTimer: Delay;
   private readonly newChapterTimer: Delay;
+  /** Callers waiting on a delayed creation: a restart makes them wait for the one that runs. */
+  private waitingReel: (() => void)[] = [];
+  private waitingChapter: (() => void)[] = [];
   /** The shown indexes of a chapter drag, from its start to its end. */
   private drag: { fromReel: number; from: number } | null = null;
   /** Set while a dragged item is over a volume's title: a drop there changes nothing. */
@@ -316,8 +320,14 @@ export class Catalogue {
   /** A new volume, 240 ms after the last request, with a first chapter opened in it. */
   addNewReel(): Promise<void> {
     return new Promise((resolve) => {
+      this.waitingReel.push(resolve);
       this.newReelTimer.clearTimeout();
-      this.newReelTimer.setTimeout(() => void this.goCreateNewReel().finally(resolve), NEW_REEL_DELAY_MS);
+      this.newReelTimer.setTimeout(() => {
+        const waiting = this.waitingReel.splice(0);
+        void this.goCreateNewReel().finally(() => {
+          for (const done of waiting) done();
+        });
+      }, NEW_REEL_DELAY_MS);
     });
   }
 
@@ -333,10 +343,14 @@ export class Catalogue {
   /** A new chapter without a target, 250 ms after the last request: in the selected volume, or a new volume. */
   createFile(): Promise<void> {
     return new Promise((resolve) => {
+      this.waitingChapter.push(resolve);
       this.newChapterTimer.clearTimeout();
       this.newChapterTimer.setTimeout(() => {
+        const waiting = this.waitingChapter.splice(0);
         const selected = this.state.selectedReel && this.book?.getReel(this.state.selectedReel) ? this.state.selectedReel : '';
-        void (selected ? this.addNewFile(selected) : this.goCreateNewReel()).finally(resolve);
+        void (selected ? this.addNewFile(selected) : this.goCreateNewReel()).finally(() => {
+          for (const done of waiting) done();
+        });
       }, NEW_CHAPTER_DELAY_MS);
     });
   }
@@ -429,6 +443,7 @@ export class Catalogue {
     }
     const text = code === ContributeCode.BOOK_NOT_DELETE ? TEXT.reelUnderReview : TEXT.reelDelete;
     if (!(await this.deps.confirm(text))) return;
+    if (!(await this.flushIfOpen(reel.chapters.map((c) => c.chapterID)))) return;
     if (this.state.selectedReel === reelID) this.state.selectedReel = '';
     await this.store.dispatch(
       'removeCurrentTab',
@@ -452,11 +467,26 @@ export class Catalogue {
     }
     const text = code === ContributeCode.BOOK_NOT_DELETE ? TEXT.chapterUnderReview : TEXT.chapterDelete;
     if (!(await this.deps.confirm(text))) return;
+    if (!(await this.flushIfOpen([chapterID]))) return;
     await book.deleteChapter(reelID, chapterID);
     await this.updateBookItem();
     await this.store.dispatch('removeCurrentTab', [{ chapterID }]);
     this.confirmToService(reelID, chapterID, ContributeCode.chapter);
     this.deps.emit('rsyncBook');
+  }
+
+  /**
+   * Before the open chapter is deleted, what its surface holds is saved, so the recycle bin keeps
+   * the last keystrokes and no later save of the surface writes the deleted chapter again. When
+   * that save fails, nothing is deleted.
+   */
+  private async flushIfOpen(chapterIDs: readonly string[]): Promise<boolean> {
+    const open = this.store.currentTab().chapterId;
+    if (!open || !chapterIDs.includes(open)) return true;
+    if ((await this.deps.flushOpenChapter()) !== false) return true;
+    this.deps.log.error('catalogue: the open chapter could not be saved; nothing deleted', open);
+    this.deps.toast('error', TEXT.saveFailed);
+    return false;
   }
 
   /** The recycle-bin button: a forced sync first (whatever it answers), then the bin. */
