@@ -285,6 +285,20 @@ describe('deleting the open chapter', () => {
 });
 
 describe('moving', () => {
+  it('in the reversed display a volume dropped at a shown place stays there after the refresh', async () => {
+    const model = await book();
+    await model.reNameReel(model.book!.reels[0]!.reelID, 'A');
+    await model.newReel('B');
+    await model.newReel('C');
+    await host.store(`openBook_${model.bookID}`, JSON.stringify({ reverse: true }));
+    const r = rig();
+    await openBook(r, model);
+    expect(r.catalogue.state.reels.map((x) => x.reelName)).toEqual(['C', 'B', 'A']);
+    await r.catalogue.resortFold(0, 2);
+    expect(r.catalogue.state.reels.map((x) => x.reelName)).toEqual(['B', 'A', 'C']);
+    expect(model.book!.reels.map((x) => x.reelName)).toEqual(['C', 'A', 'B']);
+  });
+
   it('in the reversed display a chapter dropped into another volume stays at its shown place', async () => {
     const model = await book();
     const r1 = model.book!.reels[0]!.reelID;
