@@ -2,7 +2,8 @@
 // service: new chapters and volumes from the buttons, rename in place, a real drag between
 // volumes and a drop on a volume's title, a delete that puts the chapter into the recycle bin,
 // the tabs (the sixth drops the earliest, the last of two quick clicks wins), an export of
-// chosen chapters written by the host and read back, and the import of a TXT chapter.
+// chosen chapters written by the host and read back, the import of a TXT chapter, and the
+// window bar's full screen and close.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -213,5 +214,17 @@ describe('the chapter catalogue', () => {
     await page.locator('[data-test="edit-menu-item"]', { hasText: '导入章节' }).click();
     await toastWith('导入成功');
     await waitFor(async () => (await tree())[1]![1].at(-1) === '番外 一', 8000, 'the imported chapter');
+  });
+
+  it('the window bar toggles full screen through the host and closes the editor, keeping the window', async () => {
+    const screenIcon = () => page.locator('[data-test="edit-screen"] svg').getAttribute('data-icon');
+    expect(await screenIcon()).toBe('screen-btn-edit');
+    await page.click('[data-test="edit-screen"]');
+    await waitFor(async () => (await screenIcon()) === 'unscreen-btn-edit', 10000, 'the full-screen report');
+    await page.click('[data-test="edit-screen"]');
+    await waitFor(async () => (await screenIcon()) === 'screen-btn-edit', 10000, 'the report of leaving full screen');
+    await page.click('[data-test="edit-close"]');
+    await page.waitForSelector('[data-test="edit-layer"]', { state: 'hidden', timeout: 10000 });
+    expect(await page.locator('[data-test="book-home"]').isVisible()).toBe(true);
   });
 });
