@@ -350,6 +350,12 @@ describe('chapter files', () => {
     expect(await book.readChapter(reelID, lastChapter().chapterID)).toBe(text);
   });
 
+  it.each(['章.md', '章.doc', '章'])('a chapter file %s, neither TXT nor DOCX, answers a failed import and adds nothing', async (name) => {
+    const before = book.book!.reels[0].chapters.length;
+    expect(await importChapter(name, '正文')).toEqual({ status: TaskStatus.fail, msg: IMPORT_FAILED });
+    expect(book.book!.reels[0].chapters.length).toBe(before);
+  });
+
   it('a document that cannot be read is a failed import and changes nothing', async () => {
     const before = book.book!.reels[0].chapters.length;
     expect(await importChapter('坏.docx', 'not a document')).toEqual({ status: TaskStatus.fail, msg: IMPORT_FAILED });
