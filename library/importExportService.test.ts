@@ -350,6 +350,12 @@ describe('chapter files', () => {
     expect(await book.readChapter(reelID, lastChapter().chapterID)).toBe(text);
   });
 
+  it.each(['章.md', '章.doc', '章'])('a chapter file %s, neither TXT nor DOCX, answers a failed import and adds nothing', async (name) => {
+    const before = book.book!.reels[0].chapters.length;
+    expect(await importChapter(name, '正文')).toEqual({ status: TaskStatus.fail, msg: IMPORT_FAILED });
+    expect(book.book!.reels[0].chapters.length).toBe(before);
+  });
+
   it('a document that cannot be read is a failed import and changes nothing', async () => {
     const before = book.book!.reels[0].chapters.length;
     expect(await importChapter('坏.docx', 'not a document')).toEqual({ status: TaskStatus.fail, msg: IMPORT_FAILED });
@@ -378,6 +384,20 @@ describe('chapter files', () => {
     expect(await readFile(join(folder, '第一卷 起', '第一章.txt'), 'utf8')).toBe(`${I}第一段\r\n${I}第二段\r\n`);
     expect((await readdir(join(folder, '.._卷_一_'))).sort()).toEqual(['__.txt', '名字____.txt'].sort());
     expect(existsSync(join(files, '卷'))).toBe(false);
+  });
+
+  it('the folder export numbers chapters and volumes named alike, so every text is written', async () => {
+    await book.newChapter(reelID, '第一章', '后来的同名章');
+    await book.newChapter(reelID, '第一章', '第三个同名章');
+    await book.newReel(book.book!.reels[0].reelName);
+    await book.newChapter(book.lastReelID() as string, '同名卷的章', '另一卷');
+    const folder = join(files, '同名');
+    const selection = book.book!.reels.map((reel) => ({ ...reel }));
+    expect(await service.exportBookChapterFile(book.bookID, selection, folder, false)).toBe(true);
+    expect(await readFile(join(folder, '第一卷 起', '第一章.txt'), 'utf8')).toBe(`${I}第一段\r\n${I}第二段\r\n`);
+    expect(await readFile(join(folder, '第一卷 起', '第一章 (2).txt'), 'utf8')).toBe(`${I}后来的同名章\r\n`);
+    expect(await readFile(join(folder, '第一卷 起', '第一章 (3).txt'), 'utf8')).toBe(`${I}第三个同名章\r\n`);
+    expect(await readFile(join(folder, '第一卷 起 (2)', '同名卷的章.txt'), 'utf8')).toBe(`${I}另一卷\r\n`);
   });
 
   it('a DOCX export of one chapter opens and holds its indented lines', async () => {

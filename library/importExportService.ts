@@ -110,6 +110,20 @@ export function nameSegment(name: string, reserve = 0): string {
   return safeSegment(segment) ? segment : '_';
 }
 
+/**
+ * A file or folder name for `name` that is not yet in `taken` (compared without case, as some
+ * file systems do), numbered " (2)", " (3)" … when it is; the name found is added to `taken`.
+ */
+export function uniqueSegment(taken: Set<string>, name: string, ext: string): string {
+  let found = nameSegment(name, ext.length) + ext;
+  for (let n = 2; taken.has(found.toLowerCase()); n++) {
+    const suffix = ` (${n})`;
+    found = nameSegment(name, ext.length + suffix.length) + suffix + ext;
+  }
+  taken.add(found.toLowerCase());
+  return found;
+}
+
 /** The book stored in an extracted archive: volumes in order, each with its chapters; null for none or unsafe ids. */
 export function archivedBook(
   doc: TreeDoc | null,
@@ -351,12 +365,15 @@ export class ImportExportService {
     if (oneFile) return this.appendFile(model, selection, target.endsWith(BookFileType.txt) ? target : target + BookFileType.txt);
     let all = true;
     try {
-      // Last to first, so that of two chapters named alike the earlier one's text is left in the file.
-      for (const reel of [...selection].reverse()) {
-        const folder = safeJoin(target, nameSegment(reel.reelName));
-        for (const chapter of [...reel.chapters].reverse()) {
+      // Names alike in one folder are numbered in book order (名, 名 (2), …), so no chapter's
+      // file replaces another's and the earlier one keeps the plain name.
+      const folders = new Set<string>();
+      for (const reel of selection) {
+        const folder = safeJoin(target, uniqueSegment(folders, reel.reelName, ''));
+        const names = new Set<string>();
+        for (const chapter of reel.chapters) {
           const text = chapterTxt(await model.readChapter(reel.reelID, chapter.chapterID));
-          const file = nameSegment(chapter.chapterName, BookFileType.txt.length) + BookFileType.txt;
+          const file = uniqueSegment(names, chapter.chapterName, BookFileType.txt);
           if (!(await this.files.saveDirFile(folder, file, text))) all = false;
         }
       }

@@ -250,6 +250,11 @@ export function createCoreEditorModule(ports: CoreEditorPorts): Module<CoreEdito
        * The listed tab of that chapter takes the new name and becomes current; when that puts
        * another record into the current tab, it gets a fresh reload key so the editor shows it.
        */
+      /** A chapter moved to another volume: its tabs follow it, so their saves reach its new file. */
+      setTabReel(state, { chapterId, reelID }: { chapterId: string; reelID: string }) {
+        for (const tab of state.chapterTabList) if (tab.chapterId === chapterId) tab.reelID = reelID;
+        if (state.currentTab.chapterId === chapterId) state.currentTab.reelID = reelID;
+      },
       setCurrentTabName(state, { chapterId, name }: { chapterId: string; name: string }) {
         const tab = state.chapterTabList.find((entry) => entry.chapterId === chapterId);
         if (!tab) return;

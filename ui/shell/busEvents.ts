@@ -44,10 +44,12 @@ export interface BusEvents {
   rsyncBook: undefined;
   /** The chapter editor wants a new chapter in the current tab's volume, opened at once. */
   notifyNewChapter: undefined;
+  /** The window bar's sync button, or the return online: the catalogue forces a sync of the open book. */
+  rsyncBookForce: undefined;
+  /** The tool bar's chapter import: the catalogue imports a file into its selected volume. */
+  importFile: undefined;
   /** A shortcut chosen in the editor's context menu, performed like a host shortcut report. */
   globalShortcutClickNotify: { type: string };
-  /** The tool bar's import: the catalogue imports a plain-text chapter file into the selected volume. */
-  importFile: undefined;
   /** The tool bar's contribution, after a forced sync: the contribution dialog starts for the current chapter. */
   'go-to-send': undefined;
   /** The immersion mode was switched: the chapter editor applies its focus behaviour again. */

@@ -1,0 +1,205 @@
+// The chapter catalogue in the real window with a book of 3,000 chapters in three volumes of
+// 1,000: the tree drawn from empty with one 1,000-chapter volume expanded, against the same rows
+// made as plain elements in the same list; and the refresh after a sync that changed one
+// chapter's name, against drawing one plain row. Each time runs from the change to the end of
+// the layout that follows it (style and layout forced), so the frame clock adds no wait.
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { type HostRun, freePort, newDataDir, saveScreenshot, startHost, waitFor } from '../e2e/harness.ts';
+import { openDatabase } from '../service/db.ts';
+import { createSession } from '../service/sessions.ts';
+import type { BenchResult } from './startup.ts';
+
+const USER = 'cataloguebench';
+const PER_REEL = 1000;
+const RUNS = 7;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+function createUser(dataDir: string): string {
+  const dir = path.join(dataDir, 'service');
+  mkdirSync(dir, { recursive: true });
+  const db = openDatabase(path.join(dir, 'service.db'));
+  try {
+    db.prepare('INSERT INTO users (user_name, nick, created_at) VALUES (?, ?, ?)').run(USER, '目录测速', Date.now());
+    return createSession(db, USER, Date.now());
+  } finally {
+    db.close();
+  }
+}
+
+/** Installs in the page a finder of a component's exposed members by the component's name. */
+async function installFinder(page: Page): Promise<void> {
+  // Given as source text: the runner's helpers for named functions do not exist in the page.
+  await page.evaluate(`(() => {
+    const find = (vnode, name) => {
+      if (!vnode || typeof vnode !== 'object') return null;
+      const c = vnode.component;
+      if (c) {
+        if ((c.type.name === name || c.type.__name === name) && c.exposed) return c.exposed;
+        return find(c.subTree, name);
+      }
+      if (Array.isArray(vnode.children)) {
+        for (const child of vnode.children) {
+          const found = find(child, name);
+          if (found) return found;
+        }
+      }
+      return null;
+    };
+    window.__exposed = (name) => find(document.getElementById('app')._vnode, name);
+  })()`);
+}
+
+interface Times {
+  open: number[];
+  plain: number[];
+  refresh: number[];
+  oneRow: number[];
+}
+
+export async function catalogueBenchmarks(): Promise<BenchResult[]> {
+  const dataDir = newDataDir();
+  const token = createUser(dataDir);
+  const port = await freePort();
+  const run: HostRun = await startHost({
+    dataDir,
+    env: { PENMOOR_SERVICE_PORT: String(port) },
+    savedLogin: { userName: USER, token, avatar: '', nick: '目录测速', platform: 'phone' },
+  });
+  try {
+    const page = await run.page();
+    await page.waitForSelector('[data-test="book-home"]', { timeout: 20000 });
+    await page.hover('[data-test="book-new"]');
+    await page.click('[data-test="book-create"]');
+    await page.fill('[data-test="book-name-input"]', '三千章');
+    await page.press('[data-test="book-name-input"]', 'Enter');
+    await waitFor(async () => (await page.locator('[data-test="book-card"]').count()) === 1, 10000, 'the book');
+    await page.locator('[data-test="book-card"]').first().locator('img.book-cover').click();
+    await page.waitForSelector('[data-test="edit-layer"]:visible', { timeout: 20000 });
+    await page.waitForTimeout(1000);
+    await installFinder(page);
+    await page.evaluate(`(async () => {
+      const cat = window.__exposed('leftSider').catalogue;
+      const book = cat.model;
+      const entries = (n, from, word) => Array.from({ length: n }, (_, i) => ({ title: '第' + (from + i) + '章 ' + word, text: '' }));
+      await book.newChapters(book.book.reels[0].reelID, entries(${PER_REEL - 1}, 2, '甲'));
+      for (const name of ['第二卷', '第三卷']) {
+        await book.newReel(name);
+        await book.newChapters(book.lastReelID(), entries(${PER_REEL}, 1, name));
+      }
+      await cat.updateBookItem();
+    })()`);
+    const times = (await page.evaluate(`(async () => {
+      const cat = window.__exposed('leftSider').catalogue;
+      const state = cat.state;
+      const book = cat.model;
+      const list = document.querySelector('[data-test="catalogue-tree"]');
+      const settle = () => new Promise((done) => setTimeout(done, 0));
+      const layout = () => list.getBoundingClientRect().height + list.scrollHeight;
+      const frame = () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+      const big = book.book.reels[1].reelID;
+      const plainRow = (name) => {
+        const row = document.createElement('div');
+        row.className = 'chapter-item';
+        const icon = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
+        icon.setAttribute('width', '14');
+        icon.setAttribute('height', '14');
+        const span = document.createElement('span');
+        span.className = 'chapter-name';
+        span.textContent = name;
+        row.append(icon, span);
+        return row;
+      };
+      const out = { open: [], plain: [], refresh: [], oneRow: [] };
+      for (let i = 0; i < ${RUNS + 1}; i++) {
+        for (const key of Object.keys(state.OpenName)) state.OpenName[key] = false;
+        state.reels.splice(0);
+        await frame();
+        state.OpenName[big] = true;
+        let start = performance.now();
+        await cat.updateBookItem();
+        await settle();
+        layout();
+        const open = performance.now() - start;
+        await frame();
+
+        const saved = state.reels.splice(0);
+        await frame();
+        start = performance.now();
+        const box = document.createElement('div');
+        box.className = 'catalogue-reels';
+        for (const reel of book.book.reels) {
+          const item = document.createElement('div');
+          item.className = 'reel-item';
+          item.dataset.key = reel.reelID;
+          const title = document.createElement('div');
+          title.className = 'reel-title';
+          title.textContent = reel.reelName;
+          item.append(title);
+          if (reel.reelID === big) for (const c of reel.chapters) { const row = plainRow(c.chapterName); row.dataset.key = c.chapterID; item.append(row); }
+          box.append(item);
+        }
+        list.append(box);
+        await settle();
+        layout();
+        const plain = performance.now() - start;
+        box.remove();
+        state.reels.splice(0, 0, ...saved);
+        await frame();
+
+        const changed = book.book.reels[1].chapters[500];
+        changed.chapterName = changed.chapterName + '改' + i;
+        start = performance.now();
+        await cat.updateBookItem();
+        await settle();
+        layout();
+        const refresh = performance.now() - start;
+        await frame();
+
+        start = performance.now();
+        const row = plainRow('第一章');
+        list.append(row);
+        await settle();
+        layout();
+        const oneRow = performance.now() - start;
+        row.remove();
+        await frame();
+        if (i > 0) { out.open.push(open); out.plain.push(plain); out.refresh.push(refresh); out.oneRow.push(oneRow); }
+      }
+      return out;
+    })()`)) as Times;
+    // The long book as the author sees it, for a look at the rows.
+    await saveScreenshot(run, 'catalogue-long-book');
+    return [
+      {
+        name: `catalogue of ${PER_REEL * 3} chapters drawn, one ${PER_REEL}-chapter volume expanded`,
+        subject: median(times.open),
+        baselineName: 'the same rows as plain elements',
+        baseline: Math.max(median(times.plain), 0.01),
+        goal: 1.5,
+      },
+      {
+        name: `catalogue refreshed after a sync changed one chapter (goal ≤ 20 ms: ${median(times.refresh).toFixed(1)} ms)`,
+        subject: median(times.refresh),
+        baselineName: 'one plain row drawn',
+        baseline: Math.max(median(times.oneRow), 0.01),
+      },
+    ];
+  } finally {
+    await run.stop();
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  for (const r of await catalogueBenchmarks()) {
+    console.log(
+      `${r.name}: ${r.subject.toFixed(1)} ms vs ${r.baselineName} ${r.baseline.toFixed(2)} ms → ratio ${(r.subject / r.baseline).toFixed(2)}`,
+    );
+  }
+  process.exit(0);
+}
