@@ -326,6 +326,8 @@ describe('word tables', () => {
   });
 
   it('cannot be changed at run time', () => {
-    expect(() => (p.real?.chinese as string[]).push('x')).toThrow();
+    const list = (p.real?.chinese ?? []) as string[];
+    expect(list.length).toBeGreaterThan(0);
+    expect(() => list.push('x')).toThrow();
   });
 });
