@@ -19,7 +19,11 @@ export interface NamingState {
 export interface NamingPorts {
   generators: NameGenerators;
   toast(type: 'success' | 'warning' | 'error', message: string): void;
+  /** Puts plain text on the system clipboard. */
+  writeClipboard(text: string): Promise<void>;
 }
+
+export const COPY_FAILED = '复制失败，请重试';
 
 const int = (v: unknown): number => Number.parseInt(String(v ?? ''), 10);
 const orEmpty = (v: unknown): string => (v === undefined || v === RANDOM_CHOICE ? '' : String(v));
@@ -95,6 +99,18 @@ export function createNamingPopup(ports: NamingPorts) {
     },
     HandleChangeTab(): void {
       state.currentSider = state.menuList[state.currentMenu];
+    },
+    /** Copies one name; the toast says it is on the clipboard only once the write has succeeded. */
+    async copyName(name: string): Promise<boolean> {
+      try {
+        await ports.writeClipboard(name);
+      } catch (err) {
+        console.error('copy name', err);
+        ports.toast('error', COPY_FAILED);
+        return false;
+      }
+      ports.toast('success', `“${name}” 复制成功！`);
+      return true;
     },
     /** The popup hid: back to the person tab with nothing kept. */
     reset(): void {

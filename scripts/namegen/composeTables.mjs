@@ -66,7 +66,6 @@ function build({ name = '', quotas, repeats = 0, repeatLength, make, seeds = [],
   }
   return out;
 }
-const joinOf = (parts) => () => parts.map((p) => (Array.isArray(p) ? pick(p) : p)).join('');
 
 // ---- Character and syllable inventories ------------------------------------------------------
 
