@@ -4,7 +4,7 @@
 // Each list is built to its stated form: number of entries, number of distinct entries, lengths
 // and endings; namegen/tables.test.ts checks the written tables against the same figures.
 //
-//   node scripts/namegen/composeTables.mjs
+//   node scripts/namegen/composeTables.mjs && npx biome format --write namegen/tables
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -448,8 +448,8 @@ eq.flys = build({
   quotas: { 2: 6, 3: 16, 4: 20, 5: 30, 6: 10, 7: 5, 8: 2 },
   make: (n) =>
     (n <= 3
-      ? pick(epithetA) + (n === 3 ? pick(epithetB) : '') + '机'
-      : pick(words('战斗 轰炸 侦察 运输 预警 加油 攻击 拦截 隐形 舰载')) + pick(chars('战机')).repeat(0) + stem(n - 3) + '机'
+      ? `${pick(epithetA) + (n === 3 ? pick(epithetB) : '')}机`
+      : `${pick(words('战斗 轰炸 侦察 运输 预警 加油 攻击 拦截 隐形 舰载')) + pick(chars('战机')).repeat(0) + stem(n - 3)}机`
     ).slice(0, n),
 });
 eq.fabao = [
@@ -466,8 +466,8 @@ eq['fabao-prefix'] = build({
   quotas: { 1: 6, 2: 1182, 3: 6 },
   make: (n) => Array.from({ length: n }, (_, i) => pick(i % 2 ? epithetB : epithetA)).join(''),
 });
-eq['fabaoEn-prefix'] = build({ quotas: { 2: 5, 3: 120, 4: 4 }, make: (n) => westName(westEndMale)(n - 1) + '之' });
-eq['fabaoEnTwo-prefix'] = build({ quotas: { 3: 105, 4: 8, 5: 3, 6: 1 }, make: (n) => westName(westEndFemale)(n - 1) + '的' });
+eq['fabaoEn-prefix'] = build({ quotas: { 2: 5, 3: 120, 4: 4 }, make: (n) => `${westName(westEndMale)(n - 1)}之` });
+eq['fabaoEnTwo-prefix'] = build({ quotas: { 3: 105, 4: 8, 5: 3, 6: 1 }, make: (n) => `${westName(westEndFemale)(n - 1)}的` });
 eq.fabaoEn = build({
   quotas: { 1: 5, 2: 80, 3: 200, 4: 300, 5: 180, 6: 70, 7: 30, 8: 10, 9: 5, 10: 3 },
   make: (n) => (n === 1 ? pick(chars('剑盾弓甲盔锤斧杖枪戒')) : westName(chars('剑盾弓甲盔锤斧杖枪戒'))(n)),
