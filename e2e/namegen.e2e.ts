@@ -9,13 +9,21 @@ const USER = 'namewriter';
 let run: HostRun;
 let page: Page;
 
-function popupFlag(): Promise<boolean> {
-  return page.evaluate(() => {
+function popupFlag(flag = 'editRandomNamePopShow'): Promise<boolean> {
+  return page.evaluate((f) => {
     const app = (document.getElementById('app') as HTMLElement & { __vue_app__: { config: { globalProperties: Record<string, unknown> } } })
       .__vue_app__;
     const state = (app.config.globalProperties.$store as { state: Record<string, Record<string, unknown>> }).state;
-    return state.popupModule?.editRandomNamePopShow === true;
-  });
+    return state.popupModule?.[f] === true;
+  }, flag);
+}
+
+function dispatch(action: string): Promise<void> {
+  return page.evaluate((a) => {
+    const app = (document.getElementById('app') as HTMLElement & { __vue_app__: { config: { globalProperties: Record<string, unknown> } } })
+      .__vue_app__;
+    return (app.config.globalProperties.$store as { dispatch(a: string): Promise<void> }).dispatch(a);
+  }, action);
 }
 
 const namingKey = () => run.control('notify', { role: 'shortcutPressed', payload: { type: 'namingKey' } });
@@ -134,6 +142,14 @@ describe('the naming popup', () => {
     await namingKey();
     await waitFor(async () => !(await popupFlag()), 5000, 'the naming flag to clear');
     await popup().locator('.popup-main').waitFor({ state: 'hidden', timeout: 5000 });
+    // With another popup open, the naming key closes it and opens the naming popup.
+    await dispatch('popupModule/openEditCensorPopShow');
+    await namingKey();
+    await waitFor(popupFlag, 5000, 'the naming flag over the censor check');
+    expect(await popupFlag('editCensorPopShow')).toBe(false);
+    await popup().locator('.popup-main').waitFor({ state: 'visible', timeout: 5000 });
+    await namingKey();
+    await waitFor(async () => !(await popupFlag()), 5000, 'the naming flag to clear again');
   });
 
   it('gives 7 rows of 4 names of the right form for every generate button', async () => {
