@@ -11,6 +11,7 @@ import {
   validatePass,
 } from './settingsRules.ts';
 import { defaultEditorSettings } from '../editor/store/editorSettings.ts';
+import { updateNotes } from './updateStates.ts';
 
 describe('the number fields of the editor settings', () => {
   it.each([
@@ -156,5 +157,16 @@ describe('a key release in a recording field', () => {
     [null, { kind: 'restore', toast: '非法组合键，请更换' }],
   ])('answer %j → %j', (answer, outcome) => {
     expect(changeOutcome(answer, 'Ctrl+Q')).toEqual(outcome);
+  });
+});
+
+describe('the release notes of an offered update', () => {
+  it.each([
+    ['修复问题$新增功能', ['修复问题', '新增功能']],
+    ['一行', ['一行']],
+    ['一行$', ['一行', '']],
+    [undefined, ['']],
+  ])('%j → %j', (content, lines) => {
+    expect(updateNotes(content)).toEqual(lines);
   });
 });

@@ -1,7 +1,7 @@
 // The settings dialog's rules that need no screen: reading its number fields, the lock's idle
 // minutes, the account password rule, a key press turned into an accelerator text, and what a
 // key release or the host's answer to a shortcut change means for the field.
-import { EDITOR_SETTING_BOUNDS, editorSettingRefusal } from '../editor/store/editorSettings.ts';
+import { type EDITOR_SETTING_BOUNDS, editorSettingRefusal } from '../editor/store/editorSettings.ts';
 
 /** The 13 on/off editor settings the dialog manages, in their order. */
 export const SETTING_BOX_FIELDS = [

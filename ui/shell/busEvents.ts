@@ -46,6 +46,12 @@ export interface BusEvents {
   notifyNewChapter: undefined;
   /** A shortcut chosen in the editor's context menu, performed like a host shortcut report. */
   globalShortcutClickNotify: { type: string };
+  /** A shortcut's accelerator changed (or all were reset): the editor rebuilds its context menu. */
+  globalShortcutChangeViewNotify: undefined;
+  /** A font was imported in the settings: the editor adds it to its font choices. */
+  notifyExportFontFamily: { fontKey: string; fontFamily: string; filename: string; status: number; ch: string; en: string };
+  /** An imported font was deleted in the settings: the editor removes it from its choices. */
+  notifyDeleteFontFamily: { fontKey: string; fontFamily: string; filename: string; status: number; ch: string; en: string };
 }
 
 export type BusEventName = keyof BusEvents;
