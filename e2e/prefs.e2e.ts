@@ -6,6 +6,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
+import { Agent, request } from 'undici';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { createCipher } from '../host/storage/cipher.ts';
 import { TEST_CIPHER_KEY, createServiceUser, newDataDir, saveScreenshot, startHost, waitFor, type HostRun } from './harness.ts';
@@ -88,6 +89,32 @@ function editorSettings(page: Page): Promise<Record<string, unknown>> {
     const store = app!.config.globalProperties.$store as { state: { coreEditorModule: { editorSettings: Record<string, unknown> } } };
     return JSON.parse(JSON.stringify(store.state.coreEditorModule.editorSettings)) as Record<string, unknown>;
   });
+}
+
+/** Switches the version the local service's update feed announces, through its test control. */
+async function feedVersion(host: HostRun, version: string): Promise<void> {
+  const log = path.join(host.dataDir, 'log.log');
+  let base = '';
+  await waitFor(
+    () => {
+      base = /本地写作服务已启动\s+(https:\/\/\S+)/.exec(existsSync(log) ? readFileSync(log, 'utf8') : '')?.[1] ?? '';
+      return base !== '';
+    },
+    15000,
+    'the service address in the log',
+  );
+  const dispatcher = new Agent({ connect: { ca: readFileSync(path.join(host.dataDir, 'service', 'tls', 'service-ca.pem')) } });
+  try {
+    const answer = await request(`${base}/__test/update`, {
+      method: 'POST',
+      dispatcher,
+      body: new URLSearchParams({ version }).toString(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    expect(((await answer.body.json()) as { code: number }).code).toBe(0);
+  } finally {
+    await dispatcher.close();
+  }
 }
 
 describe('the settings dialog', () => {
@@ -265,5 +292,37 @@ describe('the settings dialog', () => {
       'the mark gone',
     );
     await waitFor(async () => (await editorSettings(page)).color === '#151515', 5000, 'the text colour');
+  }, 120000);
+
+  it('answers a manual check with the latest version, then offers the newer one, downloads it on dismissal and offers the install', async () => {
+    const dataDir = newDataDir();
+    ({ host: run } = await signedIn(dataDir));
+    const page = await run.page();
+    await openSettings(page);
+    await section(page, '账号&关于');
+    const box = page.locator('.el-msgbox');
+    await page.click('[data-test="check-update"]');
+    await waitFor(async () => (await box.locator('.el-msgbox-text').textContent()) === '当前已是最新版本', 10000, 'the latest-version box');
+    await box.locator('.el-msgbox-ok').click();
+
+    await feedVersion(run, '9.0.0');
+    await page.click('[data-test="check-update"]');
+    const popup = page.locator('[data-test="auto-update"]');
+    await popup.waitFor({ state: 'visible', timeout: 15000 });
+    expect(await popup.locator('[data-test="update-note"]').count()).toBeGreaterThan(0);
+    await saveScreenshot(run, 'update-popup');
+    await popup.locator('[data-test="update-download"]').click();
+    await popup.waitFor({ state: 'hidden', timeout: 5000 });
+    await waitFor(
+      async () => (await box.locator('.el-msgbox-text').textContent()) === '新版本下载完成，确认更新自动重启软件安装',
+      20000,
+      'the install prompt',
+    );
+    expect(await box.locator('.el-msgbox-ok').textContent()).toContain('立即更新');
+    await box.locator('.el-msgbox-ok').click();
+    // No installer runs on this platform: the hand-off is logged and the application quits.
+    await waitFor(() => readFileSync(path.join(dataDir, 'log.log'), 'utf8').includes('quitAndInstall'), 10000, 'the install hand-off');
+    await Promise.race([run.exited, new Promise((r) => setTimeout(r, 15000))]);
+    expect(run.process.exitCode).not.toBeNull();
   }, 120000);
 });
