@@ -9,6 +9,8 @@ import type { Page } from 'playwright-core';
 import { Agent, request } from 'undici';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { createCipher } from '../host/storage/cipher.ts';
+import { openDatabase } from '../service/db.ts';
+import { hashPassword } from '../service/routes/accounts.ts';
 import { TEST_CIPHER_KEY, createServiceUser, newDataDir, saveScreenshot, startHost, waitFor, type HostRun } from './harness.ts';
 
 const USER = '13800000025';
@@ -38,11 +40,27 @@ function storedSettings(dataDir: string): Record<string, unknown> {
 }
 
 const tokens = new Map<string, string>();
+const OLD_PASSWORD = 'old.pass123';
+const NEW_PASSWORD = 'new.pass456';
+
+/** Gives the test user an account password in the service's database. */
+async function setServicePassword(dataDir: string, password: string): Promise<void> {
+  const db = openDatabase(path.join(dataDir, 'service', 'service.db'));
+  try {
+    db.prepare('UPDATE users SET password_hash = ? WHERE user_name = ?').run(await hashPassword(password), USER);
+  } finally {
+    db.close();
+  }
+}
 
 /** A host signed in as the test user (made in the service at the first start on the folder). */
 async function signedIn(dataDir: string): Promise<{ host: HostRun; page: Page }> {
-  const token = tokens.get(dataDir) ?? createServiceUser(dataDir, USER, NICK);
-  tokens.set(dataDir, token);
+  let token = tokens.get(dataDir);
+  if (!token) {
+    token = createServiceUser(dataDir, USER, NICK);
+    await setServicePassword(dataDir, OLD_PASSWORD);
+    tokens.set(dataDir, token);
+  }
   const host = await startHost({
     dataDir,
     savedLogin: { userName: USER, token, avatar: '', nick: NICK, platform: 'phone' },
@@ -260,7 +278,31 @@ describe('the settings dialog', () => {
     await dialog.locator('[data-test="program-lock"]').click();
     await waitFor(() => storedSettings(dataDir).applockStatus !== true, 5000, 'the lock off');
 
+    // The password change against the service: a wrong old password is the service's refusal, a
+    // new one that fails the rule is refused before anything is sent, the right pair is taken.
     await section(page, '账号&关于');
+    await dialog.locator('[data-test="change-password"]').click();
+    const form = page.locator('[data-test="password-popup"]');
+    await form.waitFor({ state: 'visible', timeout: 5000 });
+    const save = page.locator('.popup-main', { has: form }).locator('.el-popup-ok');
+    await form.locator('[data-test="old-password"]').fill('wrong.pass0');
+    await form.locator('[data-test="new-password"]').fill(NEW_PASSWORD);
+    await save.click();
+    await waitToast(page, '原密码错误');
+    expect(await form.isVisible()).toBe(true);
+    await form.locator('[data-test="new-password"]').fill('short');
+    await form.locator('[data-test="old-password"]').focus();
+    expect(await form.locator('[data-test="new-password"]').getAttribute('class')).toContain('error');
+    await save.click();
+    await waitToast(page, '密码格式不正确,请重新输入');
+    await form.locator('[data-test="old-password"]').fill(OLD_PASSWORD);
+    await form.locator('[data-test="new-password"]').fill(NEW_PASSWORD);
+    await save.click();
+    await waitToast(page, '密码修改成功');
+    await form.waitFor({ state: 'hidden', timeout: 5000 });
+    expect(run.output.join('')).not.toContain(NEW_PASSWORD);
+    expect(readFileSync(path.join(dataDir, 'log.log'), 'utf8')).not.toContain(NEW_PASSWORD);
+
     await dialog.locator('[data-test="logout"]').click();
     await page.locator('.el-msgbox-ok').click();
     await waitFor(async () => (await run!.control('pageRoute')) === 'login', 15000, 'the login page');
