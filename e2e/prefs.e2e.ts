@@ -2,7 +2,7 @@
 // host and local service: editor options the editor follows, a shortcut re-bound and refused, the
 // backup folder moved through the scripted dialog, the app lock switched on and locking, logout
 // that stays logged out after a restart, a skin kept over a restart, and an update offer.
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -54,7 +54,7 @@ async function setServicePassword(dataDir: string, password: string): Promise<vo
 }
 
 /** A host signed in as the test user (made in the service at the first start on the folder). */
-async function signedIn(dataDir: string): Promise<{ host: HostRun; page: Page }> {
+async function signedIn(dataDir: string, env: Record<string, string> = {}): Promise<{ host: HostRun; page: Page }> {
   let token = tokens.get(dataDir);
   if (!token) {
     token = createServiceUser(dataDir, USER, NICK);
@@ -64,7 +64,7 @@ async function signedIn(dataDir: string): Promise<{ host: HostRun; page: Page }>
   const host = await startHost({
     dataDir,
     savedLogin: { userName: USER, token, avatar: '', nick: NICK, platform: 'phone' },
-    env: { PENMOOR_SCRIPTED_DIALOGS: '1', PENMOOR_SYSTEM_KEYS: '0' },
+    env: { PENMOOR_SCRIPTED_DIALOGS: '1', PENMOOR_SYSTEM_KEYS: '0', ...env },
   });
   const page = await host.page();
   await page.waitForSelector('[data-test="book-home"]', { timeout: 20000 });
@@ -366,5 +366,30 @@ describe('the settings dialog', () => {
     await waitFor(() => readFileSync(path.join(dataDir, 'log.log'), 'utf8').includes('quitAndInstall'), 10000, 'the install hand-off');
     await Promise.race([run.exited, new Promise((r) => setTimeout(r, 15000))]);
     expect(run.process.exitCode).not.toBeNull();
+  }, 120000);
+
+  it('shows start at login as the host reports it after the change, never a failed registration as ticked', async () => {
+    const configHome = mkdtempSync(path.join(os.tmpdir(), 'penmoor-xdg-'));
+    folders.push(configHome);
+    const dataDir = newDataDir();
+    ({ host: run } = await signedIn(dataDir, { XDG_CONFIG_HOME: configHome }));
+    const page = await run.page();
+    await openSettings(page);
+    await section(page, '系统设置');
+    const box = page.locator('[data-test="start-up"]');
+    const ticked = async () => (await box.getAttribute('class'))?.includes('el-checkbox-checked') === true;
+    const entry = path.join(configHome, 'autostart', 'Penmoor.desktop');
+    await box.click();
+    await waitFor(() => existsSync(entry), 5000, 'the autostart entry');
+    await waitFor(ticked, 5000, 'the box ticked');
+    await box.click();
+    await waitFor(() => !existsSync(entry), 5000, 'the entry removed');
+    await waitFor(async () => !(await ticked()), 5000, 'the box unticked');
+    // The autostart folder cannot be made (a file stands in its place): the tick does not stay.
+    rmSync(path.join(configHome, 'autostart'), { recursive: true, force: true });
+    writeFileSync(path.join(configHome, 'autostart'), 'not a folder');
+    await box.click();
+    await page.waitForTimeout(1000);
+    expect(await ticked()).toBe(false);
   }, 120000);
 });
