@@ -207,7 +207,8 @@ describe('the settings dialog', () => {
     // 恢复默认值 empties the stored map.
     await dialog.locator('[data-test="shortcut-reset"]').click();
     await waitFor(() => JSON.stringify(storedSettings(dataDir).shortcutLocal ?? {}) === '{}', 5000, 'the reset');
-    expect(await preview.inputValue()).toBe('F8');
+    // The rows are rebuilt once the host has answered, which may come after the file was written.
+    await waitFor(async () => (await preview.inputValue()) === 'F8', 5000, 'the default shown');
     expect(await boss.inputValue()).toBe('F1');
 
     await section(page, '字体导入');
