@@ -185,7 +185,7 @@ describe('the settings dialog', () => {
       5000,
       'the stored shortcut',
     );
-    expect(await preview.inputValue()).toBe('Ctrl+Shift+K');
+    await waitFor(async () => (await preview.inputValue()) === 'Ctrl+Shift+K', 5000, 'the field to show it');
     const naming = dialog.locator('[data-test="shortcut-namingKey"]');
     await naming.click();
     await page.keyboard.press('Control+Shift+KeyK');
