@@ -393,4 +393,38 @@ describe('the settings dialog', () => {
     await page.waitForTimeout(1000);
     expect(await ticked()).toBe(false);
   }, 120000);
+
+  it('refuses font import, the backup folder and logout while forced writing holds, and keeps the switches usable', async () => {
+    const dataDir = newDataDir();
+    ({ host: run } = await signedIn(dataDir));
+    const page = await run.page();
+    await openSettings(page);
+    await page.evaluate(() => {
+      const app = (
+        document.getElementById('app') as HTMLElement & { __vue_app__?: { config: { globalProperties: Record<string, unknown> } } }
+      ).__vue_app__;
+      (app!.config.globalProperties.$store as { commit(type: string, payload: unknown): void }).commit(
+        'coreEditorModule/setBlackHouseStatus',
+        true,
+      );
+    });
+    const dialog = page.locator('[data-test="system-setting"]');
+    for (const [label, button] of [
+      ['字体导入', 'font-import'],
+      ['本地备份', 'backup-change'],
+      ['本地备份', 'backup-open'],
+      ['账号&关于', 'logout'],
+    ] as const) {
+      await section(page, label);
+      await dialog.locator(`[data-test="${button}"]`).click();
+      await waitToast(page, '小黑屋中该功能已禁用');
+      // The toast leaves before the next action, so each refusal is its own.
+      await waitFor(async () => ((await toastText(page)) ?? '') === '', 6000, 'the toast to leave');
+    }
+    expect(await page.locator('.el-msgbox-mask').isVisible()).toBe(false);
+    expect((await run.control('state')) as { loggedOut: boolean }).toMatchObject({ loggedOut: false });
+    await section(page, '排版设置');
+    await dialog.locator('[data-test="section-typesetting"] .el-checkbox', { hasText: '段落之间增加空行' }).click();
+    await waitFor(async () => (await editorSettings(page)).interlaced === true, 5000, 'the switch to work');
+  }, 120000);
 });
