@@ -164,8 +164,10 @@ export interface CrashReportService {
 
 /** The backup folder: set only from the folder the host's own dialog returned. */
 export interface BackupFolderService {
-  /** The folder now in use, or null when the dialog was cancelled or the choice not stored. */
+  /** The folder now in use, or null when the dialog was cancelled or the choice not stored; the user's folder is made in it. */
   choose(): Promise<string | null>;
+  /** Makes the user's folder in the folder now in use and shows it in the file manager; false when that failed. */
+  open(): Promise<boolean>;
 }
 
 /**
@@ -219,7 +221,7 @@ export const SERVICE_OPERATIONS = {
   Setting: ['get', 'set', 'del'],
   AutoLaunch: ['enableAutoLaunch', 'disableAutoLaunch', 'isAutoLaunch'],
   Dialog: ['importFile', 'exportFile', 'importBook', 'exportBook', 'importFontFamily', 'importBackgroundImg'],
-  BackupFolder: ['choose'],
+  BackupFolder: ['choose', 'open'],
   Files: [
     'readFile',
     'readFileStrict',

@@ -75,9 +75,12 @@ const PAGE_HOOKS = `(() => {
     if (!key) return null;
     return [e.ctrlKey && 'Ctrl', e.altKey && 'Alt', e.shiftKey && 'Shift', e.metaKey && 'Command', key].filter(Boolean).join('+');
   };
+  // A field recording a new shortcut takes every key itself (it suppresses their defaults), so
+  // that an accelerator already held reaches it and is answered as taken instead of pressed.
+  const recording = () => { const el = document.activeElement; return !!(el && el.getAttribute && el.getAttribute('data-recording-shortcut') === 'true'); };
   window.addEventListener('keydown', (e) => {
     const held = accelerator(e);
-    if (!held || !window.__penmoorHostKeys.includes(held)) return;
+    if (!held || !window.__penmoorHostKeys.includes(held) || recording()) return;
     e.preventDefault();
     e.stopImmediatePropagation();
     if (!e.repeat) say('key:' + held);

@@ -31,6 +31,7 @@ import { AppLock, appLockService } from './window/appLock.ts';
 import { PickedPaths } from './storage/pickedPaths.ts';
 import { Dialog, dialogService } from './services/dialog.ts';
 import { createDialogProvider, ScriptedDialogProvider } from '../desktop/dialogProvider.ts';
+import { systemFolderShower } from '../desktop/showFolder.ts';
 import { HostFiles, filesService } from './storage/hostFiles.ts';
 import { HostLineStores, lineStoresService } from './storage/hostLineStores.ts';
 import { cipherService, uiLogService } from './services/pageServices.ts';
@@ -229,7 +230,23 @@ export async function startHost(early: EarlyStart): Promise<void> {
     AutoLaunch: autoLaunchService(autoLaunch),
     Dialog: dialogService(dialog),
     // The backup folder is set only from the host's own dialog: the page may reach every file below it.
-    BackupFolder: backupFolderService(new BackupFolder({ setting, provider: dialogProvider, onChosen: () => refreshBackupRoot(), logger })),
+    BackupFolder: backupFolderService(
+      new BackupFolder({
+        setting,
+        provider: dialogProvider,
+        onChosen: () => refreshBackupRoot(),
+        currentUser: () => session.userInfo,
+        read: setting,
+        // With scripted dialogs no file manager is started: the folder is only named in the log.
+        show: scriptedDialogs
+          ? async (folder) => {
+              logger.info('显示文件夹', folder);
+              return true;
+            }
+          : systemFolderShower(process.platform),
+        logger,
+      }),
+    ),
     Files: filesService(files),
     LineStores: lineStoresService(pageStores),
     Cipher: cipherService(cipher),

@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -86,5 +86,39 @@ describe("the backup folder is the host's to set", () => {
     expect(await service.choose()).toBeNull();
     expect(await store.get('localBackUpPath')).toBe(path.join(docs, 'Penmoor文稿备份'));
     expect(chosen).toEqual([path.join(docs, 'Penmoor文稿备份'), path.join(docs, 'Penmoor文稿备份')]);
+  });
+
+  it("makes the signed-in user's folder under the chosen folder and opens the folder now in use", async () => {
+    const docs = path.join(dir, 'picked');
+    await mkdir(docs);
+    const dialogs = new ScriptedDialogProvider([docs]);
+    const shown: string[] = [];
+    let user: { nick: string; userName: string } | null = { nick: 'a/b:c', userName: '13800000000' };
+    const folder = new BackupFolder({
+      setting: store,
+      provider: dialogs,
+      currentUser: () => user,
+      read: store,
+      show: async (f) => {
+        shown.push(f);
+        return f.endsWith('13800000000');
+      },
+      logger: memoryLog(),
+    });
+    const base = path.join(docs, 'Penmoor文稿备份');
+    expect(await folder.choose()).toBe(base);
+    // The nick's characters no file name may hold become "_", as the backup writer names the folder.
+    const own = path.join(base, 'a_b_c_13800000000');
+    expect((await stat(own)).isDirectory()).toBe(true);
+    await rm(own, { recursive: true });
+    expect(await folder.open()).toBe(true);
+    expect(shown).toEqual([own]);
+    expect((await stat(own)).isDirectory()).toBe(true);
+    // A user name that is no safe folder name is never joined; nothing is shown.
+    user = { nick: 'n', userName: 'x/../../etc' };
+    expect(await folder.open()).toBe(false);
+    user = null;
+    expect(await folder.open()).toBe(false);
+    expect(shown).toEqual([own]);
   });
 });

@@ -7,6 +7,9 @@ import type { ServiceAdapter } from '../services/publishedServices.ts';
 import os from 'node:os';
 import path from 'node:path';
 import type { DialogProvider } from '../../desktop/dialogProvider.ts';
+import { mkdir } from 'node:fs/promises';
+import { safeJoin, titleSegment, UnsafePathError } from '../../common/safePath.ts';
+import type { FolderShower } from '../../desktop/showFolder.ts';
 import { realPathOf } from './pickedPaths.ts';
 
 export const BACKUP_FOLDER_NAME = 'Penmoor文稿备份';
@@ -30,7 +33,21 @@ export interface BackupFolderOptions {
   provider: DialogProvider;
   /** Told after a new folder was stored (the page's reach moves with it). */
   onChosen?: (folder: string) => void | Promise<void>;
+  /** The signed-in user's nick and user name; null while nobody is signed in. */
+  currentUser?: () => { nick: string; userName: string } | null;
+  /** The stored choice, read to open the folder now in use. */
+  read?: { get(key: string): Promise<unknown> };
+  /** Shows a folder in the system's file manager. */
+  show?: FolderShower;
   logger: { warn(...parts: unknown[]): void; error(...parts: unknown[]): void };
+}
+
+/**
+ * A user's folder under the backup base: nick and user name joined by "_", with the characters
+ * no file name may hold replaced as the backup writer does, so both name the same folder.
+ */
+export function userBackupFolder(base: string, user: { nick: string; userName: string }): string {
+  return safeJoin(base, `${titleSegment(String(user.nick))}_${String(user.userName)}`);
 }
 
 /** The user's choice of backup folder, made in the host's own folder dialog. */
@@ -55,11 +72,40 @@ export class BackupFolder {
     const folder = real.includes(BACKUP_FOLDER_NAME) ? real : path.join(real, BACKUP_FOLDER_NAME);
     if (!(await this.opts.setting.set(BACKUP_PATH_KEY, folder))) return null;
     await this.opts.onChosen?.(folder);
+    await this.makeUserFolder(folder);
     return folder;
+  }
+
+  /** Creates the signed-in user's folder under `base`; null when there is no user or it cannot be made. */
+  private async makeUserFolder(base: string): Promise<string | null> {
+    const user = this.opts.currentUser?.();
+    if (!user) return null;
+    try {
+      const folder = userBackupFolder(base, user);
+      await mkdir(folder, { recursive: true, mode: 0o700 });
+      return folder;
+    } catch (error) {
+      if (error instanceof UnsafePathError) this.opts.logger.warn('备份文件夹名称无效', 'userBackupFolder');
+      else this.opts.logger.error('创建备份文件夹失败', error);
+      return null;
+    }
+  }
+
+  /** Creates the user's folder in the backup folder now in use and shows it in the file manager. */
+  async open(): Promise<boolean> {
+    if (!this.opts.read || !this.opts.show) return false;
+    const folder = await this.makeUserFolder(await backupBase(this.opts.read));
+    if (!folder) return false;
+    try {
+      return await this.opts.show(folder);
+    } catch (error) {
+      this.opts.logger.error('打开文件夹失败', error);
+      return false;
+    }
   }
 }
 
 /** The published service `BackupFolder`: the page asks for the dialog and gets the folder the user chose. */
 export function backupFolderService(folder: BackupFolder): ServiceAdapter<'BackupFolder'> {
-  return { choose: () => folder.choose() };
+  return { choose: () => folder.choose(), open: () => folder.open() };
 }

@@ -60,7 +60,8 @@ beforeEach(async () => {
   dir = await mkdtemp(path.join(os.tmpdir(), 'penmoor-update-'));
   updatesDir = path.join(dir, 'updates');
   service = await startService({ dataDir: path.join(dir, 'service'), signingSecret: SECRET, testControls: true });
-  registerAutoupdateRoutes(service);
+  // This feed announces a newer version than the updater's own, unless a test switches it.
+  registerAutoupdateRoutes(service, '2.3.3');
   control = await TestClient.connect(service, SECRET);
   logger = new Logger({ filePath: path.join(dir, 'log.log') });
   states = [];

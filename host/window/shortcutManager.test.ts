@@ -89,6 +89,23 @@ describe('a shortcut change answers its code', () => {
     }
   });
 
+  it('answers changes sent together one after the other, as if each waited for the last', async () => {
+    const setting = newSetting();
+    const { manager, registry } = newManager(setting);
+    await manager.init();
+    // A key release repeats the change before its answer came; another shortcut then asks for the same key.
+    const answers = await Promise.all([
+      manager.changeShortcutKey('previewKey', 'Ctrl+Shift+K'),
+      manager.changeShortcutKey('previewKey', 'Ctrl+Shift+K'),
+      manager.changeShortcutKey('namingKey', 'Ctrl+Shift+K'),
+    ]);
+    expect(answers).toEqual([{ code: 10003 }, { code: 10001 }, { code: 10002 }]);
+    expect(registry.isRegistered('Ctrl+Shift+K')).toBe(true);
+    registry.press('Ctrl+Shift+K');
+    expect(events).toEqual(['pressed previewKey']);
+    expect(await newSetting().get(SHORTCUT_SETTING)).toEqual({ ...defaultShortcuts('linux'), previewKey: 'Ctrl+Shift+K' });
+  });
+
   it('a failed settings write answers 10004 and leaves the old key working', async () => {
     // The settings file's place is taken by a folder: the write's rename fails.
     const blocked = join(dir, 'blocked');

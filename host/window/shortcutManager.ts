@@ -67,6 +67,8 @@ export class ShortcutManager {
   /** Name to current accelerator. */
   shortcutLocal: Record<string, string>;
   private readonly platform: NodeJS.Platform;
+  /** Changes and resets run one after the other: each reads and rolls back the map the last one left. */
+  private changes: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly opts: ShortcutManagerOptions) {
     this.platform = opts.platform ?? process.platform;
@@ -120,7 +122,17 @@ export class ShortcutManager {
     return SWALLOWED_ACCELERATORS.some((key) => normalizeAccelerator(key, this.platform) === accelerator);
   }
 
-  async changeShortcutKey(name: unknown, enterKey: unknown): Promise<{ code: ShortcutCode }> {
+  changeShortcutKey(name: unknown, enterKey: unknown): Promise<{ code: ShortcutCode }> {
+    return this.inTurn(() => this.changeNow(name, enterKey));
+  }
+
+  private inTurn<T>(work: () => Promise<T>): Promise<T> {
+    const next = this.changes.then(work, work);
+    this.changes = next.catch(() => undefined);
+    return next;
+  }
+
+  private async changeNow(name: unknown, enterKey: unknown): Promise<{ code: ShortcutCode }> {
     const { registry, logger } = this.opts;
     try {
       if (typeof name !== 'string' || !isShortcutName(name)) return { code: SHORTCUT_FAILED };
@@ -169,7 +181,11 @@ export class ShortcutManager {
   }
 
   /** Back to the defaults: every accelerator unregistered, the empty record stored, the defaults registered. */
-  async resetAll(): Promise<void> {
+  resetAll(): Promise<void> {
+    return this.inTurn(() => this.resetNow());
+  }
+
+  private async resetNow(): Promise<void> {
     for (const accelerator of Object.values(this.shortcutLocal)) this.opts.registry.unregister(accelerator);
     this.shortcutLocal = defaultShortcuts(this.platform);
     const stored = await this.opts.setting.set(SHORTCUT_SETTING, {}).catch(() => false);

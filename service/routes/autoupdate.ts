@@ -52,7 +52,11 @@ function feedText(state: FeedState): string {
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-export function registerAutoupdateRoutes(service: RunningService, initialVersion = '2.3.3'): void {
+/**
+ * The feed starts at the application's own version, so a start offers no update unless a test
+ * switches the version (an offer would stand over every screen of every run).
+ */
+export function registerAutoupdateRoutes(service: RunningService, initialVersion = '2.3.2'): void {
   const state: FeedState = { version: initialVersion, status: 200, badSha: false, delayMs: 0, downloads: 0 };
   const notFound = () => raw(Buffer.from('not found'), 'text/plain; charset=utf-8', 404);
 

@@ -54,6 +54,12 @@ export interface BusEvents {
   'go-to-send': undefined;
   /** The immersion mode was switched: the chapter editor applies its focus behaviour again. */
   'notify-immersion': undefined;
+  /** A shortcut's accelerator changed (or all were reset): the editor rebuilds its context menu. */
+  globalShortcutChangeViewNotify: undefined;
+  /** A font was imported in the settings: the editor adds it to its font choices. */
+  notifyExportFontFamily: { fontKey: string; fontFamily: string; filename: string; status: number; ch: string; en: string };
+  /** An imported font was deleted in the settings: the editor removes it from its choices. */
+  notifyDeleteFontFamily: { fontKey: string; fontFamily: string; filename: string; status: number; ch: string; en: string };
 }
 
 export type BusEventName = keyof BusEvents;
