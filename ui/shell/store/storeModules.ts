@@ -5,7 +5,7 @@ import { createStore, type Module, type Store } from 'vuex';
 import { coreEditorModule } from '../../../editor/store/pageCoreEditorModule.ts';
 import { spellingModule } from '../../../rooms/spellingModule.ts';
 import { bookModule } from './bookModule.ts';
-import { eassysModule } from './eassysModule.ts';
+import { eassysModule } from '../../../aids/pageEassysModule.ts';
 import { bookSettingModule, censor, rechargeModule, relation, relationStore, websiteModule } from './featurePlaceholders.ts';
 import { imStore, outlineStore, rootScreenModule } from './minorModules.ts';
 import { networkModule } from './networkModule.ts';
