@@ -9,5 +9,6 @@ function pending(namespaced: boolean): Module<Record<string, never>, unknown> {
 export const censor = pending(true);
 export const relation = pending(true);
 export const rechargeModule = pending(false);
+export const bookSettingModule = pending(true);
 export const websiteModule = pending(false);
 export const relationStore = pending(true);
