@@ -1,0 +1,80 @@
+// The notes of a book in the real window against the local writing service: the editor's side
+// panel, raised by its popup flag, and the shelf's notes page, both showing a note's text as
+// literal text.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { closeEditLayer, createServiceUser, type HostRun, freePort, newDataDir, saveScreenshot, startHost, waitFor } from './harness.ts';
+
+const USER = 'aidswriter';
+let run: HostRun;
+let page: Page;
+
+function dispatch(name: string, payload?: unknown): Promise<unknown> {
+  return page.evaluate(
+    ([n, p]) => {
+      const app = (
+        document.getElementById('app') as HTMLElement & { __vue_app__: { config: { globalProperties: Record<string, unknown> } } }
+      ).__vue_app__;
+      const store = app.config.globalProperties.$store as { dispatch(n: string, p?: unknown): Promise<unknown> };
+      return store.dispatch(n as string, p).then(() => null);
+    },
+    [name, payload] as const,
+  );
+}
+
+const MARKUP = '<b>&amp;';
+
+beforeAll(async () => {
+  const dataDir = newDataDir();
+  const token = createServiceUser(dataDir, USER, '随笔作者');
+  run = await startHost({
+    dataDir,
+    env: { PENMOOR_SERVICE_PORT: String(await freePort()) },
+    savedLogin: { userName: USER, token, avatar: '', nick: '随笔作者', platform: 'phone' },
+  });
+  page = await run.page();
+  await page.waitForSelector('[data-test="book-home"]', { timeout: 20000 });
+  await page.hover('[data-test="book-new"]');
+  await page.click('[data-test="book-create"]');
+  await page.fill('[data-test="book-name-input"]', '随笔之书');
+  await page.press('[data-test="book-name-input"]', 'Enter');
+  await waitFor(async () => (await page.locator('[data-test="book-card"]').count()) === 1, 10000, 'the new book');
+}, 90000);
+
+afterAll(async () => {
+  await run?.stop();
+});
+
+describe('notes', () => {
+  it('the side panel of the editor adds a note whose markup characters show as typed', async () => {
+    await page.locator('[data-test="book-card"]', { hasText: '随笔之书' }).locator('img.book-cover').click();
+    await page.waitForSelector('[data-test="edit-layer"]:visible', { timeout: 20000 });
+    await dispatch('popupModule/openEditRightEssay');
+    const panel = page.locator('[data-test="essays-panel"]');
+    await panel.waitFor({ state: 'visible', timeout: 10000 });
+    await expect.poll(() => panel.locator('[data-test="essays-count"]').textContent()).toBe('当前共 0 条随笔');
+    await panel.locator('[data-test="essays-add"]').click();
+    await panel.locator('[data-test="essays-modal-title"]').fill(MARKUP);
+    await panel.locator('[data-test="essays-modal-content"]').fill(`第一行 ${MARKUP}\n第二行`);
+    await panel.locator('.el-popup-ok').click();
+    await expect.poll(() => panel.locator('[data-test="essays-count"]').textContent(), { timeout: 5000 }).toBe('当前共 1 条随笔');
+    const card = panel.locator('[data-test="essays-item"]');
+    expect(await card.locator('[data-test="essays-item-title"]').textContent()).toBe(MARKUP);
+    expect(await card.locator('[data-test="essays-item-content"]').innerText()).toBe(`第一行\u00a0${MARKUP}\n第二行`);
+    expect(await card.locator('b').count()).toBe(0);
+    await saveScreenshot(run, 'aids-notes-panel.png');
+  }, 60000);
+
+  it("the notes page on the shelf shows the book's notes, from the service and the local store", async () => {
+    await closeEditLayer(page);
+    await page.evaluate(() => {
+      location.hash = '#/essays';
+    });
+    const pageView = page.locator('[data-test="essays-page"]');
+    await pageView.waitFor({ state: 'visible', timeout: 10000 });
+    await expect.poll(() => pageView.locator('[data-test="essays-count"]').textContent(), { timeout: 5000 }).toBe('当前共 1 条随笔');
+    expect(await pageView.locator('[data-test="essays-item-title"]').textContent()).toBe(MARKUP);
+    expect(await pageView.locator('[data-test="essays-book-select"] option').allTextContents()).toEqual(['随笔之书']);
+    await saveScreenshot(run, 'aids-notes-page.png');
+  }, 30000);
+});
