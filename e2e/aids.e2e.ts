@@ -1,13 +1,16 @@
-// The notes of a book in the real window against the local writing service: the editor's side
-// panel, raised by its popup flag, and the shelf's notes page, both showing a note's text as
-// literal text.
+// The writing aids in the real window against the local writing service: the editor's notes side
+// panel and the shelf's notes page, both showing a note's text as literal text, and the
+// book-setting sheet, each raised by its popup flag.
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../service/db.ts';
 import { closeEditLayer, createServiceUser, type HostRun, freePort, newDataDir, saveScreenshot, startHost, waitFor } from './harness.ts';
 
 const USER = 'aidswriter';
 let run: HostRun;
 let page: Page;
+let dataDir: string;
 
 function dispatch(name: string, payload?: unknown): Promise<unknown> {
   return page.evaluate(
@@ -25,7 +28,7 @@ function dispatch(name: string, payload?: unknown): Promise<unknown> {
 const MARKUP = '<b>&amp;';
 
 beforeAll(async () => {
-  const dataDir = newDataDir();
+  dataDir = newDataDir();
   const token = createServiceUser(dataDir, USER, '随笔作者');
   run = await startHost({
     dataDir,
@@ -64,6 +67,40 @@ describe('notes', () => {
     expect(await card.locator('b').count()).toBe(0);
     await saveScreenshot(run, 'aids-notes-panel.png');
   }, 60000);
+
+  it('the book-setting sheet unlocks a section by its edit icon, counts its text and sends the changed record on close', async () => {
+    await dispatch('popupModule/openEditBookSettingPop');
+    const sheet = page.locator('[data-test="book-setting"]');
+    await sheet.waitFor({ state: 'visible', timeout: 10000 });
+    await expect
+      .poll(() => sheet.locator('.book-setting-name').allTextContents(), { timeout: 5000 })
+      .toEqual(['风格', '金手指', '剧情噱头', '世界观背景设定', '世界观等级设定', '剧情梗概', '人物介绍']);
+    const text = sheet.locator('[data-test="book-setting-text-styled"]');
+    expect(await text.isDisabled()).toBe(true);
+    expect(await text.getAttribute('placeholder')).toMatch(/^例:/);
+    await sheet.locator('[data-test="book-setting-edit-styled"]').click();
+    await expect.poll(() => text.evaluate((el) => document.activeElement === el)).toBe(true);
+    await page.keyboard.type('热血<b>');
+    expect(await sheet.locator('[data-test="book-setting-counter-styled"]').textContent()).toBe('5/2500');
+    await saveScreenshot(run, 'aids-book-setting.png');
+    await sheet.locator('.book-setting-name').first().click();
+    await expect.poll(() => text.isDisabled()).toBe(true);
+    await dispatch('popupModule/closeEditBookSettingPop');
+    await expect
+      .poll(
+        () => {
+          const db = openDatabase(path.join(dataDir, 'service', 'service.db'));
+          try {
+            const row = db.prepare("SELECT content FROM book_settings WHERE kind = 'frame'").get() as { content: string } | undefined;
+            return row ? (JSON.parse(row.content) as Record<string, unknown>) : null;
+          } finally {
+            db.close();
+          }
+        },
+        { timeout: 5000 },
+      )
+      .toMatchObject({ type: '2', styled: { content: '热血<b>', readonly: true } });
+  }, 30000);
 
   it("the notes page on the shelf shows the book's notes, from the service and the local store", async () => {
     await closeEditLayer(page);
