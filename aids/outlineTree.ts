@@ -176,10 +176,10 @@ export function encodeHTML(text: string): string {
 }
 
 /** A mind-map tool tip: the escaped name with a line break after every 16th character; "" without a name. */
-export function mindMapTooltip(name: unknown): string {
+export function mindMapTooltip(name: unknown, encode: (text: string) => string = encodeHTML): string {
   const text = typeof name === 'string' ? name : '';
   if (!text) return '';
   let out = '';
-  for (let i = 0; i < text.length; i += 16) out += `${encodeHTML(text.slice(i, i + 16))}${i + 16 <= text.length ? '<br>' : ''}`;
+  for (let i = 0; i < text.length; i += 16) out += `${encode(text.slice(i, i + 16))}${i + 16 <= text.length ? '<br>' : ''}`;
   return out;
 }

@@ -102,6 +102,53 @@ describe('notes', () => {
       .toMatchObject({ type: '2', styled: { content: '热血<b>', readonly: true } });
   }, 30000);
 
+  it('the outline adds a node, moves it by a drag, draws the mind map and sends the changed tree on close', async () => {
+    await dispatch('popupModule/openEditOutlinePop');
+    const outline = page.locator('[data-test="outline"]');
+    await outline.waitFor({ state: 'visible', timeout: 10000 });
+    const row = (name: string) => outline.locator(`[data-test="outline-row"][data-name="${name}"]`);
+    await expect.poll(() => row('随笔之书').count(), { timeout: 5000 }).toBe(1);
+    await row('人物').hover();
+    await row('人物').locator('[data-test="outline-add"]').click();
+    await expect.poll(() => row('新节点').count()).toBe(1);
+    // The drag as the window's drag and drop raises it: start on the node, over and drop on the target's row.
+    await page.evaluate(() => {
+      const find = (name: string) =>
+        [...document.querySelectorAll('[data-test="outline-row"]')].find((el) => el.getAttribute('data-name')?.startsWith(name))!;
+      const data = new DataTransfer();
+      find('新节点').dispatchEvent(new DragEvent('dragstart', { bubbles: true, cancelable: true, dataTransfer: data }));
+      const target = find('主题');
+      target.dispatchEvent(new DragEvent('dragover', { bubbles: true, cancelable: true, dataTransfer: data }));
+      target.dispatchEvent(new DragEvent('drop', { bubbles: true, cancelable: true, dataTransfer: data }));
+    });
+    const firstUnderTheme = () =>
+      page.evaluate(() => {
+        const theme = document.querySelector('[data-test="outline-row"][data-name^="主题"]')!.parentElement!;
+        return theme.querySelector(':scope > .outline-children [data-test="outline-row"]')?.getAttribute('data-name') ?? null;
+      });
+    await expect.poll(firstUnderTheme).toBe('新节点');
+    await saveScreenshot(run, 'aids-outline-tree.png');
+    await outline.locator('[data-test="outline-mindmap"]').click();
+    await expect.poll(() => outline.locator('[data-test="outline-chart"] canvas').count(), { timeout: 5000 }).toBeGreaterThan(0);
+    await page.waitForTimeout(600);
+    await saveScreenshot(run, 'aids-outline-mindmap.png');
+    await dispatch('popupModule/closeEditOutlinePop');
+    type Sent = { type?: string; name?: string; children?: Array<{ name: string; children?: Array<{ name: string }> }> };
+    const outlineRow = (): Sent | null => {
+      const db = openDatabase(path.join(dataDir, 'service', 'service.db'));
+      try {
+        const row = db.prepare("SELECT content FROM book_settings WHERE kind = 'outline'").get() as { content: string } | undefined;
+        return row ? (JSON.parse(row.content) as Sent) : null;
+      } finally {
+        db.close();
+      }
+    };
+    await expect.poll(outlineRow, { timeout: 5000 }).toMatchObject({ type: '2', name: '随笔之书' });
+    const sent = outlineRow()!;
+    expect(sent.children![0]).toMatchObject({ name: '主题：这是一个什么样的故事' });
+    expect(sent.children![0].children![0]).toMatchObject({ name: '新节点' });
+  }, 40000);
+
   it("the notes page on the shelf shows the book's notes, from the service and the local store", async () => {
     await closeEditLayer(page);
     await page.evaluate(() => {
