@@ -149,6 +149,64 @@ describe('notes', () => {
     expect(sent.children![0].children![0]).toMatchObject({ name: '新节点' });
   }, 40000);
 
+  it('the relation graph adds a character, sends it on close, and counts a drag of it as a change', async () => {
+    type Sent = { type?: string; nodes: Array<{ id: string; label: string; x: number; y: number; img: string }> };
+    const relationRow = (): Sent | null => {
+      const db = openDatabase(path.join(dataDir, 'service', 'service.db'));
+      try {
+        const row = db.prepare("SELECT content FROM book_settings WHERE kind = 'brain_map'").get() as { content: string } | undefined;
+        return row ? (JSON.parse(row.content) as Sent) : null;
+      } finally {
+        db.close();
+      }
+    };
+    await dispatch('popupModule/openEditRelationPop');
+    const graph = page.locator('[data-test="relation"]');
+    await graph.waitFor({ state: 'visible', timeout: 10000 });
+    await expect.poll(() => relationRow(), { timeout: 5000 }).toMatchObject({ nodes: [] });
+    await graph.locator('[data-test="relation-add"]').click();
+    await expect.poll(() => graph.locator('[data-test="relation-name"]').inputValue()).toBe('新建角色');
+    await graph.locator('[data-test="relation-name"]').fill('<b>张三');
+    await graph.locator('[data-test="relation-name"]').blur();
+    await dispatch('popupModule/closeEditRelationPop');
+    await expect.poll(() => relationRow()?.type ?? null, { timeout: 5000 }).toBe('2');
+    const first = relationRow()!.nodes[0];
+    expect(first).toMatchObject({ label: '<b>张三' });
+    expect(['man1', 'man2', 'woman1', 'woman2']).toContain(first.img);
+
+    // Opened again: unchanged, closing sends nothing; a drag of the character is a change.
+    await dispatch('popupModule/openEditRelationPop');
+    await graph.waitFor({ state: 'visible', timeout: 10000 });
+    await page.waitForTimeout(800);
+    const spot = await page.evaluate(() => {
+      const canvas = document.querySelector('[data-test="relation-chart"] canvas') as HTMLCanvasElement;
+      const ctx = canvas.getContext('2d')!;
+      const { data, width, height } = ctx.getImageData(0, 0, canvas.width, canvas.height);
+      const box = canvas.getBoundingClientRect();
+      for (let y = 0; y < height; y += 2) {
+        for (let x = 0; x < width; x += 2) {
+          const i = (y * width + x) * 4;
+          const [r, g, b] = [data[i], data[i + 1], data[i + 2]];
+          const bluish = Math.abs(r - 74) < 12 && Math.abs(g - 144) < 12 && Math.abs(b - 226) < 12;
+          const darkBlue = Math.abs(r - 47) < 12 && Math.abs(g - 111) < 12 && Math.abs(b - 181) < 12;
+          const pink = Math.abs(r - 242) < 12 && Math.abs(g - 140) < 12 && Math.abs(b - 177) < 12;
+          const red = Math.abs(r - 217) < 12 && Math.abs(g - 83) < 12 && Math.abs(b - 127) < 12;
+          if (bluish || darkBlue || pink || red)
+            return { x: box.left + (x * box.width) / width + 4, y: box.top + (y * box.height) / height + 4 };
+        }
+      }
+      return null;
+    });
+    expect(spot).not.toBeNull();
+    await saveScreenshot(run, 'aids-relation.png');
+    await page.mouse.move(spot!.x, spot!.y);
+    await page.mouse.down();
+    await page.mouse.move(spot!.x - 60, spot!.y + 40, { steps: 8 });
+    await page.mouse.up();
+    await dispatch('popupModule/closeEditRelationPop');
+    await expect.poll(() => relationRow()!.nodes[0].x !== first.x || relationRow()!.nodes[0].y !== first.y, { timeout: 5000 }).toBe(true);
+  }, 40000);
+
   it("the notes page on the shelf shows the book's notes, from the service and the local store", async () => {
     await closeEditLayer(page);
     await page.evaluate(() => {
