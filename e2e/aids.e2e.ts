@@ -25,6 +25,14 @@ function dispatch(name: string, payload?: unknown): Promise<unknown> {
   );
 }
 
+function emit(event: string): Promise<void> {
+  return page.evaluate((e) => {
+    const app = (document.getElementById('app') as HTMLElement & { __vue_app__: { config: { globalProperties: Record<string, unknown> } } })
+      .__vue_app__;
+    (app.config.globalProperties.$bus as { $emit(e: string): void }).$emit(e);
+  }, event);
+}
+
 const MARKUP = '<b>&amp;';
 
 beforeAll(async () => {
@@ -68,6 +76,16 @@ describe('notes', () => {
     await saveScreenshot(run, 'aids-notes-panel.png');
   }, 60000);
 
+  const frameRow = (): { type?: string; styled?: { content: string } } | null => {
+    const db = openDatabase(path.join(dataDir, 'service', 'service.db'));
+    try {
+      const row = db.prepare("SELECT content FROM book_settings WHERE kind = 'frame'").get() as { content: string } | undefined;
+      return row ? (JSON.parse(row.content) as { type?: string; styled?: { content: string } }) : null;
+    } finally {
+      db.close();
+    }
+  };
+
   it('the book-setting sheet unlocks a section by its edit icon, counts its text and sends the changed record on close', async () => {
     await dispatch('popupModule/openEditBookSettingPop');
     const sheet = page.locator('[data-test="book-setting"]');
@@ -85,6 +103,10 @@ describe('notes', () => {
     await saveScreenshot(run, 'aids-book-setting.png');
     await sheet.locator('.book-setting-name').first().click();
     await expect.poll(() => text.isDisabled()).toBe(true);
+    // Back online with the sheet open: the change is sent before the reload, and stays on show.
+    await emit('online-status-changed');
+    await expect.poll(() => frameRow()?.styled?.content ?? null, { timeout: 5000 }).toBe('热血<b>');
+    expect(await text.inputValue()).toBe('热血<b>');
     await dispatch('popupModule/closeEditBookSettingPop');
     await expect
       .poll(
