@@ -25,7 +25,11 @@ export type LibraryEndpoint =
   | 'GetPlatformList'
   | 'PostContribute'
   | 'GetPlatformBooKList'
-  | 'PostBookRelation';
+  | 'PostBookRelation'
+  | 'CreateEssaysItem'
+  | 'SaveBookSetting'
+  | 'RelationInfo'
+  | 'RelationSave';
 
 /** Paths of the library's endpoints on the writing service. */
 export const LIBRARY_ENDPOINT_PATHS: Readonly<Record<LibraryEndpoint, string>> = Object.freeze({
@@ -43,6 +47,10 @@ export const LIBRARY_ENDPOINT_PATHS: Readonly<Record<LibraryEndpoint, string>> =
   PostContribute: '/contribute',
   GetPlatformBooKList: '/zq/book/list?',
   PostBookRelation: '/books/relation',
+  CreateEssaysItem: '/note/update',
+  SaveBookSetting: '/book_related/update',
+  RelationInfo: '/relation/info?',
+  RelationSave: '/relation/save?',
 });
 
 export interface Session {

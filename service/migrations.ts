@@ -114,4 +114,31 @@ export const MIGRATIONS: readonly string[] = [
      added_at INTEGER NOT NULL,
      PRIMARY KEY (user_name, book_id, chapter_id)
    );`,
+  // The writing aids of each book: notes (one row per note, the record as last taken), the
+  // book-setting data of each kind, and the character-relation data with its version.
+  `CREATE TABLE IF NOT EXISTS notes (
+     user_name TEXT NOT NULL REFERENCES users(user_name) ON DELETE CASCADE,
+     book_id TEXT NOT NULL,
+     note_id TEXT NOT NULL,
+     item TEXT NOT NULL,
+     update_time INTEGER NOT NULL,
+     seq INTEGER NOT NULL,
+     PRIMARY KEY (user_name, book_id, note_id)
+   );
+   CREATE TABLE IF NOT EXISTS book_settings (
+     user_name TEXT NOT NULL REFERENCES users(user_name) ON DELETE CASCADE,
+     book_id TEXT NOT NULL,
+     kind TEXT NOT NULL,
+     content TEXT NOT NULL,
+     updated_at INTEGER NOT NULL,
+     PRIMARY KEY (user_name, book_id, kind)
+   );
+   CREATE TABLE IF NOT EXISTS relations (
+     user_name TEXT NOT NULL REFERENCES users(user_name) ON DELETE CASCADE,
+     book_id TEXT NOT NULL,
+     chars TEXT NOT NULL,
+     links TEXT NOT NULL,
+     version INTEGER NOT NULL,
+     PRIMARY KEY (user_name, book_id)
+   );`,
 ];

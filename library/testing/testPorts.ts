@@ -167,7 +167,7 @@ export async function testMachine(options: {
   return { ports: { http, stores, files, log }, http, log, session, client, close: () => client.close() };
 }
 
-/** The local writing service with the cloud and recycle-bin routes, and a way to sign a user in. */
+/** The local writing service with the cloud, recycle-bin and writing-aid routes, and a way to sign a user in. */
 export async function startCloudService(
   dataDir: string,
   signingSecret: string,
@@ -178,10 +178,12 @@ export async function startCloudService(
   const { startService } = await import('../../service/server.ts');
   const { registerCloudRoutes } = await import('../../service/routes/cloud.ts');
   const { registerRecycleBinRoutes } = await import('../../service/routes/recycleBin.ts');
+  const { registerAidsRoutes } = await import('../../service/routes/aids.ts');
   const { createSession } = await import('../../service/sessions.ts');
   const service = await startService({ dataDir, signingSecret, testControls: true });
   registerCloudRoutes(service);
   registerRecycleBinRoutes(service);
+  registerAidsRoutes(service);
   return {
     service,
     login(userName: string, nick = '作者'): TestUser {

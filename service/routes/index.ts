@@ -9,6 +9,7 @@ import { registerShelfNoticeRoutes } from './shelfNotices.ts';
 import { registerWalletRoutes } from './wallet.ts';
 import { registerRoomRoutes } from './rooms.ts';
 import { registerAutoupdateRoutes } from './autoupdate.ts';
+import { registerAidsRoutes } from './aids.ts';
 
 /** `log` takes the lines the service prints for its user (the SMS codes: the local service sends no SMS). */
 export function registerAllRoutes(service: RunningService, log?: (line: string) => void): void {
@@ -21,4 +22,5 @@ export function registerAllRoutes(service: RunningService, log?: (line: string) 
   registerShelfNoticeRoutes(service);
   registerWalletRoutes(service);
   registerAutoupdateRoutes(service);
+  registerAidsRoutes(service);
 }
