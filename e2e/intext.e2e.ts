@@ -1,0 +1,217 @@
+// The in-text tools of the chapter editor in the real window: the find bar with its marks drawn as
+// highlight ranges, the steps, one and all replacements, and a censor result marked or replaced.
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../service/db.ts';
+import { createSession } from '../service/sessions.ts';
+import { type HostRun, freePort, newDataDir, saveScreenshot, startHost, waitFor } from './harness.ts';
+
+const USER = 'intextwriter';
+let dataDir: string;
+let run: HostRun;
+let page: Page;
+
+function createUser(dir: string): string {
+  const serviceDir = path.join(dir, 'service');
+  mkdirSync(serviceDir, { recursive: true });
+  const db = openDatabase(path.join(serviceDir, 'service.db'));
+  try {
+    db.prepare('INSERT INTO users (user_name, nick, created_at) VALUES (?, ?, ?)').run(USER, '查找作者', Date.now());
+    return createSession(db, USER, Date.now());
+  } finally {
+    db.close();
+  }
+}
+
+type AppElement = HTMLElement & { __vue_app__: { config: { globalProperties: Record<string, unknown> } } };
+
+function dispatch(name: string, payload?: unknown): Promise<unknown> {
+  return page.evaluate(
+    ([n, p]) => {
+      const app = (document.getElementById('app') as AppElement).__vue_app__;
+      const store = app.config.globalProperties.$store as { dispatch(n: string, p?: unknown): Promise<unknown> };
+      return store.dispatch(n as string, p).then(() => null);
+    },
+    [name, payload] as const,
+  );
+}
+
+function emit(event: string, payload?: unknown): Promise<void> {
+  return page.evaluate(
+    ([e, p]) => {
+      const app = (document.getElementById('app') as AppElement).__vue_app__;
+      (app.config.globalProperties.$bus as { $emit(e: string, p?: unknown): void }).$emit(e as string, p);
+    },
+    [event, payload] as const,
+  );
+}
+
+function addTyNumer(): Promise<unknown> {
+  return page.evaluate(() => {
+    const app = (document.getElementById('app') as AppElement).__vue_app__;
+    const store = app.config.globalProperties.$store as { state: { coreEditorModule: Record<string, unknown> } };
+    return store.state.coreEditorModule.allChangeCount;
+  });
+}
+
+const editorText = () => page.locator('[data-test="core-editor-text"] .ql-editor');
+
+async function surfaceText(): Promise<string> {
+  return page.evaluate(() => {
+    const root = document.querySelector('[data-test="core-editor-text"] .ql-editor') as HTMLElement;
+    return Array.from(root.querySelectorAll('p'))
+      .map((p) => p.textContent ?? '')
+      .join('\n');
+  });
+}
+
+/** Each highlight's ranges as the texts they cover. */
+async function marks(): Promise<Record<string, string[]>> {
+  return page.evaluate(() => {
+    const out: Record<string, string[]> = {};
+    for (const name of ['penmoor-find', 'penmoor-find-current', 'penmoor-censor']) {
+      const highlight = CSS.highlights.get(name);
+      out[name] = highlight
+        ? Array.from(highlight as unknown as Iterable<StaticRange>).map((r) => {
+            const range = document.createRange();
+            range.setStart(r.startContainer, r.startOffset);
+            range.setEnd(r.endContainer, r.endOffset);
+            return range.toString();
+          })
+        : [];
+    }
+    return out;
+  });
+}
+
+/** Replaces the chapter's text by a paste over everything. */
+async function setText(text: string): Promise<void> {
+  await editorText().click();
+  await page.keyboard.press('Control+A');
+  await page.evaluate((t) => {
+    const root = document.querySelector('[data-test="core-editor-text"] .ql-editor') as HTMLElement;
+    const data = new DataTransfer();
+    data.setData('text/plain', t);
+    root.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+  }, text);
+  await waitFor(async () => (await surfaceText()) === text, 3000, 'the pasted text');
+}
+
+async function openFindBar(): Promise<void> {
+  await dispatch('coreEditorModule/closeFindBar');
+  await dispatch('coreEditorModule/openFindBar');
+  await page.waitForSelector('[data-test="find-bar"]', { timeout: 5000 });
+}
+
+async function search(text: string): Promise<void> {
+  await page.fill('[data-test="find-search"]', text);
+  await page.press('[data-test="find-search"]', 'Enter');
+}
+
+beforeAll(async () => {
+  dataDir = newDataDir();
+  const token = createUser(dataDir);
+  const port = await freePort();
+  run = await startHost({
+    dataDir,
+    env: { PENMOOR_SERVICE_PORT: String(port) },
+    savedLogin: { userName: USER, token, avatar: '', nick: '查找作者', platform: 'phone' },
+  });
+  page = await run.page();
+  await page.waitForSelector('[data-test="book-home"]', { timeout: 20000 });
+  await page.hover('[data-test="book-new"]');
+  await page.click('[data-test="book-create"]');
+  await page.fill('[data-test="book-name-input"]', '查找书');
+  await page.press('[data-test="book-name-input"]', 'Enter');
+  await waitFor(async () => (await page.locator('[data-test="book-card"]').count()) === 1, 10000, 'the new book');
+  await page.locator('[data-test="book-card"]').first().locator('img.book-cover').click();
+  await page.waitForSelector('[data-test="edit-layer"]:visible', { timeout: 20000 });
+  await waitFor(() => editorText().evaluate((el) => el.getAttribute('contenteditable') === 'true'), 10000, 'the surface to take input');
+}, 90000);
+
+afterAll(async () => {
+  await run?.stop();
+});
+
+describe('the find bar', () => {
+  it('marks every hit as highlight ranges, steps through them, and never changes the text', async () => {
+    await setText('哈哈哈\na&b <c>\n哈');
+    await openFindBar();
+    await search('哈');
+    await waitFor(async () => (await marks())['penmoor-find-current']!.length === 1, 3000, 'the marks');
+    expect(await marks()).toMatchObject({ 'penmoor-find': ['哈', '哈', '哈'], 'penmoor-find-current': ['哈'] });
+    const currentStart = () =>
+      page.evaluate(() => {
+        const r = Array.from(CSS.highlights.get('penmoor-find-current') as unknown as Iterable<StaticRange>)[0]!;
+        return { text: r.startContainer.textContent, offset: r.startOffset };
+      });
+    await editorText().click();
+    await page.keyboard.press('Control+Home');
+    await page.click('[data-test="find-next"]');
+    expect(await currentStart()).toEqual({ text: '哈哈哈', offset: 0 });
+    await page.click('[data-test="find-next"]');
+    await page.click('[data-test="find-next"]');
+    expect(await currentStart()).toEqual({ text: '哈哈哈', offset: 2 });
+    await page.click('[data-test="find-prev"]');
+    expect(await currentStart()).toEqual({ text: '哈哈哈', offset: 1 });
+    await search('<');
+    expect((await marks())['penmoor-find-current']).toEqual(['<']);
+    expect(await surfaceText()).toBe('哈哈哈\na&b <c>\n哈');
+    await saveScreenshot(run, 'find-bar-marks.png');
+    await dispatch('coreEditorModule/closeFindBar');
+    expect(await marks()).toEqual({ 'penmoor-find': [], 'penmoor-find-current': [], 'penmoor-censor': [] });
+  });
+
+  it('replace-all of x by xx doubles every x once, in one undo step, and the next search marks them all', async () => {
+    await setText('xax\nbx');
+    await openFindBar();
+    await page.fill('[data-test="find-search"]', 'x');
+    await page.fill('[data-test="find-replace"]', 'xx');
+    const before = await addTyNumer();
+    await page.click('[data-test="find-replace-all"]');
+    expect(await surfaceText()).toBe('xxaxx\nbxx');
+    await waitFor(
+      async () => {
+        const m = await marks();
+        return m['penmoor-find']!.length + m['penmoor-find-current']!.length === 6;
+      },
+      3000,
+      'the search after the replacement',
+    );
+    expect(await addTyNumer()).toBe(before);
+    await editorText().click();
+    await page.keyboard.press('Control+z');
+    expect(await surfaceText()).toBe('xax\nbx');
+  });
+
+  it('替换 replaces the current hit only, never a censor mark, and deletes it with an empty replacement', async () => {
+    await setText('甲乙丙乙');
+    await openFindBar();
+    await search('丙');
+    await emit('censorResult', { words: [['乙', '乙']], choice: 'highlight' });
+    expect((await marks())['penmoor-censor']).toEqual(['乙', '乙']);
+    // The censor result removed the find marks, so nothing is current and 替换 changes nothing.
+    await page.fill('[data-test="find-replace"]', '丁');
+    await page.click('[data-test="find-replace-one"]');
+    expect(await surfaceText()).toBe('甲乙丙乙');
+    await search('丙');
+    await page.fill('[data-test="find-replace"]', '');
+    await page.click('[data-test="find-replace-one"]');
+    expect(await surfaceText()).toBe('甲乙乙');
+  });
+});
+
+describe('a censor result', () => {
+  it.each([
+    ['highlight', [['敏感', '敏感']], '一个敏感词，敏感。', ['敏感', '敏感']],
+    ['star', [['敏感', '**']], '一个**词，**。', []],
+    ['dash', [['敏感', '敏-感']], '一个敏-感词，敏-感。', []],
+  ] as const)('in mode %s', async (choice, words, text, censorMarks) => {
+    await setText('一个敏感词，敏感。');
+    await emit('censorResult', { words, choice });
+    expect(await surfaceText()).toBe(text);
+    expect((await marks())['penmoor-censor']).toEqual(censorMarks);
+  });
+});
