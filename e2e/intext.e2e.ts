@@ -215,3 +215,40 @@ describe('a censor result', () => {
     expect((await marks())['penmoor-censor']).toEqual(censorMarks);
   });
 });
+
+describe('the censor check popup', () => {
+  const editContent = () =>
+    page.evaluate(() => {
+      const app = (document.getElementById('app') as AppElement).__vue_app__;
+      return (app.config.globalProperties.$store as { state: { coreEditorModule: { editContent: string } } }).state.coreEditorModule
+        .editContent;
+    });
+
+  it('finds the standard and the own words in the chapter, counts each once, and stars them', async () => {
+    await setText('一个赌博的故事，又赌博，毒品。自定词');
+    await waitFor(async () => (await editContent()) === '一个赌博的故事，又赌博，毒品。自定词', 3000, 'the text in the store');
+    await dispatch('popupModule/openEditCensorPopShow');
+    await page.waitForSelector('[data-test="censor-popup"]', { timeout: 5000 });
+    await page.check('[data-test="censor-custom"]');
+    await page.click('[data-test="censor-edit"]');
+    await page.fill('[data-test="censor-words"]', `自定词,${'长'.repeat(101)}`);
+    await page.click('[data-test="censor-save"]');
+    // A word too long is refused with the word shown as text, and nothing is saved.
+    await page.waitForSelector(`text=单词太长了：${'长'.repeat(101)}`, { timeout: 3000 });
+    await page.fill('[data-test="censor-words"]', '自定词');
+    await page.click('[data-test="censor-save"]');
+    await page.waitForSelector('[data-test="censor-start"]:visible', { timeout: 3000 });
+    await page.click('[data-test="censor-start"]');
+    await page.waitForSelector('[data-test="censor-count"]', { timeout: 3000 });
+    expect(await page.textContent('[data-test="censor-count"]')).toBe('本次检测共发现3个敏感词');
+    await saveScreenshot(run, 'censor-popup.png');
+    await page.check('[data-test="censor-choice-star"]');
+    await page.click('[data-test="censor-apply"]');
+    await waitFor(async () => (await surfaceText()) === '一个**的故事，又**，**。***', 3000, 'the stars');
+    // The mode chosen and applied is preselected the next time.
+    await dispatch('popupModule/openEditCensorPopShow');
+    await page.click('[data-test="censor-start"]');
+    expect(await page.isChecked('[data-test="censor-choice-star"]')).toBe(true);
+    await dispatch('popupModule/closeEditCensorPopShow');
+  });
+});

@@ -38,7 +38,7 @@ import { pageCrashService } from './services/pageCrashService.ts';
 import { pageSettingService } from './services/pageSetting.ts';
 import { ALLOWED_OPERATIONS, PublishedServiceTable } from './services/publishedServices.ts';
 import { BookFiles, bookFilesService } from './services/bookFiles.ts';
-import { CensorFiles, censorFilesService } from './services/censorFiles.ts';
+import { CensorFiles, censorFilesService, shippedCipher } from './services/censorFiles.ts';
 import { BackupFolder, backupBase, backupFolderService } from './storage/backupBase.ts';
 import { sweepStaleTemps } from './storage/atomicWrite.ts';
 import { safeJoin } from '../common/safePath.ts';
@@ -155,6 +155,7 @@ export async function startHost(early: EarlyStart): Promise<void> {
     staticDir: STATIC_DIR,
     userName: () => session.userInfo?.userName ?? null,
     cipher,
+    shippedCipher: shippedCipher(),
     logger,
   });
   const pageStores = new HostLineStores(new DatastoreManager({ cipher, logger }), () => dataDir);

@@ -93,3 +93,29 @@ describe('the censor word files', () => {
     expect(await setUp(null).files.writeWords('custom', ['a'])).toBe(false);
   });
 });
+
+describe('the shipped standard list', () => {
+  it('reads with the default key where the installation has its own key, and is never copied aside', async () => {
+    const { dataDir, staticDir, lines } = setUp();
+    const shipped = createCipher('ShippedKey16byte');
+    writeFileSync(path.join(staticDir, 'default.txt'), shipped.aesEncrypt('赌博,毒品'));
+    const files = new CensorFiles({
+      dataDir,
+      staticDir,
+      userName: () => 'writer',
+      cipher,
+      shippedCipher: shipped,
+      logger: { error: () => undefined } as unknown as LogPort,
+    });
+    expect(await files.readWords('default')).toEqual(['赌博', '毒品']);
+    const without = new CensorFiles({
+      dataDir,
+      staticDir,
+      userName: () => 'writer',
+      cipher,
+      logger: { error: (...a: unknown[]) => lines.push(a.join(' ')) } as unknown as LogPort,
+    });
+    expect(await without.readWords('default')).toEqual([]);
+    expect(readdirSync(staticDir)).toEqual(['default.txt']);
+  });
+});

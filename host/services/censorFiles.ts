@@ -4,13 +4,15 @@
 // written to "censor" in the data folder and read before the copies shipped in the static
 // folder, which are never written. The user's own list lives in "censor" in the user's folder.
 // A file that does not decipher is copied aside before anything may overwrite it.
+import { readFileSync } from 'node:fs';
 import { copyFile, lstat, mkdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { LogPort } from '../../bridge/ports.ts';
 import type { CensorFilesService, CensorMeta } from '../../bridge/services.ts';
 import { safeJoin, safeSegment } from '../../common/safePath.ts';
 import { atomicWrite } from '../storage/atomicWrite.ts';
-import type { LineCipher } from '../storage/cipher.ts';
+import { createCipher, type LineCipher } from '../storage/cipher.ts';
+import { DEFAULT_CONFIG_FILE } from '../storage/hostConfig.ts';
 import type { ServiceAdapter } from './publishedServices.ts';
 
 export const CENSOR_DIR = 'censor';
@@ -28,6 +30,8 @@ export interface CensorFilesOptions {
   staticDir: string;
   userName: () => string | null;
   cipher: LineCipher;
+  /** The cipher the shipped copies were built with (the default key), when the installation's key differs. */
+  shippedCipher?: LineCipher;
   logger: LogPort;
   now?: () => number;
 }
@@ -74,15 +78,30 @@ export class CensorFiles implements CensorFilesService {
     const { file, text } = await this.readFirst(this.readPaths(kind));
     if (!file || text.trim() === '') return [];
     let plain: string;
+    const shipped = path.dirname(file) === this.opts.staticDir;
     try {
-      plain = this.opts.cipher.aesDecrypt(text.trim());
+      plain = this.decipher(text.trim(), shipped);
     } catch (error) {
+      // A written copy is kept aside before a later write may replace it; the shipped copy is never written.
+      if (shipped) {
+        this.opts.logger.error('censor words unreadable', file, String(error));
+        return [];
+      }
       const aside = `${file}.unreadable-${(this.opts.now ?? Date.now)()}`;
       this.opts.logger.error('censor words unreadable, kept as', aside, String(error));
       await copyFile(file, aside).catch(() => undefined);
       return [];
     }
     return plain.split(',').filter((word) => word !== '');
+  }
+
+  private decipher(text: string, shipped: boolean): string {
+    try {
+      return this.opts.cipher.aesDecrypt(text);
+    } catch (error) {
+      if (!shipped || !this.opts.shippedCipher) throw error;
+      return this.opts.shippedCipher.aesDecrypt(text);
+    }
   }
 
   async writeWords(kind: Kind, words: string[]): Promise<boolean> {
@@ -156,6 +175,16 @@ export function normaliseMeta(value: unknown): CensorMeta {
     lastChoice: typeof choice === 'string' ? choice : DEFAULT_META.lastChoice,
     defaultVersion: typeof version === 'string' || typeof version === 'number' ? version : DEFAULT_META.defaultVersion,
   };
+}
+
+/** The cipher of the default key, which the shipped standard list is built with; undefined when it cannot be made. */
+export function shippedCipher(): LineCipher | undefined {
+  try {
+    const key = (JSON.parse(readFileSync(DEFAULT_CONFIG_FILE, 'utf8')) as { cipherKey?: unknown }).cipherKey;
+    return typeof key === 'string' ? createCipher(key) : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 function kindOf(value: unknown): Kind {
