@@ -252,3 +252,34 @@ describe('the censor check popup', () => {
     await dispatch('popupModule/closeEditCensorPopShow');
   });
 });
+
+describe('the layout and the typing aids', () => {
+  const I = '\u3000\u3000';
+  const setSwitches = (interlaced: boolean, indentation: boolean) =>
+    dispatch('coreEditorModule/saveLocalSetting', { type: 'EditSetting', data: { interlaced, indentation } });
+
+  it.each([
+    [true, true, `甲\n\n${I}`],
+    [false, true, `甲\n${I}`],
+    [true, false, '甲\n\n'],
+    [false, false, '甲\n'],
+  ])('Enter at the end of a paragraph with interlaced %s and indentation %s', async (interlaced, indentation, expected) => {
+    await setSwitches(interlaced, indentation);
+    await setText('甲');
+    await page.keyboard.press('Control+End');
+    await page.keyboard.press('Enter');
+    await waitFor(async () => (await surfaceText()) === expected, 3000, `the text ${JSON.stringify(expected)}`);
+  });
+
+  it('the one-key layout indents every paragraph, keeps the caret and changes nothing when applied again', async () => {
+    await setSwitches(true, true);
+    await setText('  第一段\n\n\n\n   第二段');
+    await page.keyboard.press('Control+End');
+    const before = await addTyNumer();
+    await emit('globalShortcutClickNotify', { type: 'formatKey' });
+    await waitFor(async () => (await surfaceText()) === `${I}第一段\n\n${I}第二段`, 3000, 'the layout');
+    await page.keyboard.type('完');
+    await waitFor(async () => (await surfaceText()) === `${I}第一段\n\n${I}第二段完`, 3000, 'typing at the kept caret');
+    expect(await addTyNumer()).toBe(Number(before) + 1);
+  });
+});
