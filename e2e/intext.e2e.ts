@@ -97,6 +97,12 @@ async function setText(text: string): Promise<void> {
     root.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
   }, text);
   await waitFor(async () => (await surfaceText()) === text, 3000, 'the pasted text');
+  await settle();
+}
+
+/** Lets the change pipeline take up the last change (it runs once per drawn frame). */
+function settle(): Promise<void> {
+  return page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
 }
 
 async function openFindBar(): Promise<void> {
@@ -278,8 +284,44 @@ describe('the layout and the typing aids', () => {
     const before = await addTyNumer();
     await emit('globalShortcutClickNotify', { type: 'formatKey' });
     await waitFor(async () => (await surfaceText()) === `${I}第一段\n\n${I}第二段`, 3000, 'the layout');
+    await settle();
     await page.keyboard.type('完');
     await waitFor(async () => (await surfaceText()) === `${I}第一段\n\n${I}第二段完`, 3000, 'typing at the kept caret');
-    expect(await addTyNumer()).toBe(Number(before) + 1);
+    await waitFor(async () => Number(await addTyNumer()) === Number(before) + 1, 3000, 'only the typed character counted');
+    await emit('globalShortcutClickNotify', { type: 'formatKey' });
+    await settle();
+    expect(await surfaceText()).toBe(`${I}第一段\n\n${I}第二段完`);
+  });
+
+  it.each([
+    ['（', '（）', 1],
+    ['》', '《》', 1],
+  ])('typing %s gives %s with the caret between, counted as two', async (mark, expected, caret) => {
+    await dispatch('coreEditorModule/saveLocalSetting', { type: 'EditSetting', data: { autocompleteSymbol: true } });
+    await setText('');
+    const before = Number(await addTyNumer());
+    await page.keyboard.type(mark);
+    await waitFor(async () => (await surfaceText()) === expected, 3000, `the pair ${expected}`);
+    await page.keyboard.type('中');
+    await waitFor(async () => (await surfaceText()) === expected.slice(0, caret) + '中' + expected.slice(caret), 3000, 'typing between');
+    await waitFor(async () => Number(await addTyNumer()) === before + 3, 3000, 'the count');
+  });
+
+  it('a rich paste gives only its plain text and counts 0', async () => {
+    await setText('');
+    const before = Number(await addTyNumer());
+    await page.evaluate(() => {
+      const root = document.querySelector('[data-test="core-editor-text"] .ql-editor') as HTMLElement;
+      const data = new DataTransfer();
+      data.setData('text/html', '<b style="color:red">粗体</b><img src="x">');
+      data.setData('text/plain', '粗体');
+      root.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+    });
+    await waitFor(async () => (await surfaceText()) === '粗体', 3000, 'the plain text');
+    expect(await page.locator('[data-test="core-editor-text"] .ql-editor b, [data-test="core-editor-text"] .ql-editor img').count()).toBe(
+      0,
+    );
+    await new Promise((r) => setTimeout(r, 300));
+    expect(Number(await addTyNumer())).toBe(before);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { enterAdditions, layoutText, separatorText } from './layout.ts';
+import { autoPair, enterAdditions, layoutText, separatorText } from './layout.ts';
 
 const I = '\u3000\u3000';
 
@@ -41,5 +41,19 @@ describe('the separator line and the additions after Enter', () => {
   ])('interlaced %s, indentation %s', (interlaced, indentation, separator, enter) => {
     expect(separatorText(interlaced, indentation)).toBe(separator);
     expect(enterAdditions(interlaced, indentation)).toBe(enter);
+  });
+});
+
+describe('auto-paired marks', () => {
+  const pairs = { '（': '）', '《': '》', '"': '"' };
+  const reverse = { '）': '（', '》': '《', '"': '"' };
+  it.each([
+    ['（', 3, { index: 4, text: '）', caret: 4 }],
+    ['》', 3, { index: 3, text: '《', caret: 4 }],
+    ['"', 0, { index: 1, text: '"', caret: 1 }],
+    ['甲', 0, null],
+    ['toString', 0, null],
+  ])('%s typed at %i', (typed, at, expected) => {
+    expect(autoPair(typed, at, pairs, reverse)).toEqual(expected);
   });
 });

@@ -56,3 +56,21 @@ export function separatorText(interlaced: boolean, indentation: boolean): string
 export function enterAdditions(interlaced: boolean, indentation: boolean): string {
   return (interlaced ? '\n' : '') + (indentation ? INDENT : '');
 }
+
+/**
+ * The partner of a typed bracket or quote: for an opening mark its closing mark goes after the
+ * caret; for a closing mark its opening mark goes before it. The caret stands between the two.
+ * `at` is where the typed mark was put in; null when the text is no mark of a pair.
+ */
+export function autoPair(
+  typed: string,
+  at: number,
+  pairs: Readonly<Record<string, string>>,
+  reverse: Readonly<Record<string, string>>,
+): { index: number; text: string; caret: number } | null {
+  const closing = Object.hasOwn(pairs, typed) ? pairs[typed] : undefined;
+  if (closing !== undefined) return { index: at + typed.length, text: closing, caret: at + typed.length };
+  const opening = Object.hasOwn(reverse, typed) ? reverse[typed] : undefined;
+  if (opening !== undefined) return { index: at, text: opening, caret: at + opening.length };
+  return null;
+}
