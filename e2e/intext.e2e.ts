@@ -325,3 +325,44 @@ describe('the layout and the typing aids', () => {
     expect(Number(await addTyNumer())).toBe(before);
   });
 });
+
+describe('the look of the surface', () => {
+  it('draws one ruling per line, narrows the text in immersion, and in focus mode dims all but the caret paragraph', async () => {
+    const setSettings = (data: Record<string, unknown>) => dispatch('coreEditorModule/saveLocalSetting', { type: 'EditSetting', data });
+    await setSettings({
+      underline: true,
+      fontSize: 16,
+      lineHeight: 1,
+      immersionTheme: true,
+      editorWidthOpen: true,
+      editorWidth: 60,
+      automaticallyFocus: true,
+      color: '#151515',
+    });
+    await setText('甲段\n乙段');
+    await page.keyboard.press('Control+End');
+    await settle();
+    const look = await page.evaluate(() => {
+      const text = document.querySelector('[data-test="core-editor-text"]') as HTMLElement;
+      const view = document.querySelector('[data-test="core-editor-view"]') as HTMLElement;
+      const style = getComputedStyle(text);
+      const viewStyle = getComputedStyle(view);
+      const inner = view.clientWidth - parseFloat(viewStyle.paddingLeft) - parseFloat(viewStyle.paddingRight);
+      const focus = CSS.highlights.get('penmoor-focus');
+      const ranges = focus ? Array.from(focus as unknown as Iterable<Range>).map((r) => r.toString()) : [];
+      const lines = Array.from(text.querySelectorAll('p')).map((p) => p.getBoundingClientRect().height);
+      return {
+        lines,
+        ruling: style.backgroundSize,
+        share: Math.round((text.getBoundingClientRect().width / inner) * 100),
+        color: style.color,
+        ranges,
+      };
+    });
+    expect(look).toEqual({ lines: [32, 32], ruling: '100% 32px', share: 60, color: 'rgba(21, 21, 21, 0.35)', ranges: ['乙段'] });
+    await saveScreenshot(run, 'editor-focus-mode.png');
+    await setSettings({ underline: false, immersionTheme: false });
+    await settle();
+    expect(await page.evaluate(() => CSS.highlights.has('penmoor-focus'))).toBe(false);
+  });
+});
