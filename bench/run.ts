@@ -8,6 +8,7 @@ import { channelBenchmarks } from './channel.ts';
 import { memoryBenchmark } from './memory.ts';
 import { importExportBenchmarks } from './importExport.ts';
 import { editorBenchmarks } from './editor.ts';
+import { intextBenchmarks } from './intext.ts';
 
 const results: BenchResult[] = [await startupBenchmark()];
 results.push(...(await libraryBenchmarks()));
@@ -17,6 +18,7 @@ results.push(...(await channelBenchmarks()));
 results.push(await memoryBenchmark());
 results.push(...(await importExportBenchmarks()));
 results.push(...(await editorBenchmarks()));
+results.push(...(await intextBenchmarks()));
 console.log('\nbenchmark results');
 for (const r of results) {
   const unit = r.unit ?? 'ms';
