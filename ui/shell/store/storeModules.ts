@@ -2,11 +2,12 @@
 // by key ("notifyModule/getNowForNotify"); the others share one name space, so their
 // getter, mutation and action names must be unique among them.
 import { createStore, type Module, type Store } from 'vuex';
+import { censor } from '../../../editor/censor/censorModule.ts';
 import { coreEditorModule } from '../../../editor/store/pageCoreEditorModule.ts';
 import { spellingModule } from '../../../rooms/spellingModule.ts';
 import { bookModule } from './bookModule.ts';
 import { eassysModule } from './eassysModule.ts';
-import { bookSettingModule, censor, rechargeModule, relation, relationStore, websiteModule } from './featurePlaceholders.ts';
+import { bookSettingModule, rechargeModule, relation, relationStore, websiteModule } from './featurePlaceholders.ts';
 import { imStore, outlineStore, rootScreenModule } from './minorModules.ts';
 import { networkModule } from './networkModule.ts';
 import { notifyModule } from './notifyModule.ts';
