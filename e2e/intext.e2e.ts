@@ -366,3 +366,27 @@ describe('the look of the surface', () => {
     expect(await page.evaluate(() => CSS.highlights.has('penmoor-focus'))).toBe(false);
   });
 });
+
+describe('the editor context menu', () => {
+  it('lists the entries, refuses a cut without a selection with its message, and opens the find bar', async () => {
+    await dispatch('coreEditorModule/closeFindBar');
+    await setText('菜单文字');
+    await page.keyboard.press('Control+End');
+    await editorText().click({ button: 'right' });
+    await page.waitForSelector('[data-test="editor-menu"]', { timeout: 5000 });
+    const labels = await page
+      .locator('[data-test="editor-menu"] .editor-menu-item')
+      .evaluateAll((items) => items.map((i) => i.textContent));
+    expect(labels).toHaveLength(18);
+    expect(labels.slice(0, 6)).toEqual(['搜索Ctrl+F', '剪切Ctrl+X', '复制Ctrl+C', '粘贴Ctrl+V', '保存Ctrl+S', '全选Ctrl+A']);
+    expect(labels[6]).toBe('老板键F1');
+    await page.click('[data-test="editor-menu"] [data-action="cut"]');
+    await page.waitForSelector('text=请选择要剪切的内容', { timeout: 3000 });
+    expect(await surfaceText()).toBe('菜单文字');
+    await editorText().click({ button: 'right' });
+    await page.click('[data-test="editor-menu"] [data-action="searchKey"]');
+    await page.waitForSelector('[data-test="find-bar"]', { timeout: 3000 });
+    expect(await page.locator('[data-test="editor-menu"]').count()).toBe(0);
+    await dispatch('coreEditorModule/closeFindBar');
+  });
+});

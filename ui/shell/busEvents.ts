@@ -46,6 +46,8 @@ export interface BusEvents {
   notifyNewChapter: undefined;
   /** A shortcut chosen in the editor's context menu, performed like a host shortcut report. */
   globalShortcutClickNotify: { type: string };
+  /** The shortcuts changed in the settings: the editor's context menu is built again. */
+  globalShortcutChangeViewNotify: undefined;
   /** The censor check's result: each found word with the text that takes its place (in order), and the display mode. */
   censorResult: { words: [string, string][]; choice: string };
 }
