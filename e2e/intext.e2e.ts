@@ -307,6 +307,20 @@ describe('the layout and the typing aids', () => {
     await waitFor(async () => Number(await addTyNumer()) === before + 3, 3000, 'the count');
   });
 
+  it('the first text typed at the very start gets two U+3000 before it, and Ctrl+S there indents nothing', async () => {
+    await setText('');
+    await page.keyboard.type('a');
+    await waitFor(async () => (await surfaceText()) === `${I}a`, 3000, 'the indented start');
+    await setText('乙');
+    await page.keyboard.press('Control+Home');
+    await page.keyboard.press('Control+s');
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type('丙');
+    await waitFor(async () => (await surfaceText()) === '乙丙', 3000, 'the text typed elsewhere');
+    await settle();
+    expect(await surfaceText()).toBe('乙丙');
+  });
+
   it('a rich paste gives only its plain text and counts 0', async () => {
     await setText('');
     const before = Number(await addTyNumer());

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { autoPair, enterAdditions, layoutText, separatorText } from './layout.ts';
+import { autoPair, enterAdditions, layoutText, separatorText, validKeyCodeStatus } from './layout.ts';
 
 const I = '\u3000\u3000';
 
@@ -55,5 +55,27 @@ describe('auto-paired marks', () => {
     ['toString', 0, null],
   ])('%s typed at %i', (typed, at, expected) => {
     expect(autoPair(typed, at, pairs, reverse)).toEqual(expected);
+  });
+});
+
+describe('the keys that arm the start indentation', () => {
+  it.each([
+    [47, false],
+    [48, true],
+    [57, true],
+    [58, false],
+    [65, true],
+    [90, true],
+    [91, false],
+    [96, true],
+    [111, true],
+    [112, false],
+    [186, true],
+    [222, true],
+    [223, false],
+    [229, true],
+    [13, false],
+  ])('key code %i: %s', (code, armed) => {
+    expect(validKeyCodeStatus(code)).toBe(armed);
   });
 });

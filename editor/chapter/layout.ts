@@ -74,3 +74,14 @@ export function autoPair(
   if (opening !== undefined) return { index: at, text: opening, caret: at + opening.length };
   return null;
 }
+
+/** A printable key, or a key taken by an input method (229), arms the start indentation (`validKeyCodeStatus`). */
+export function validKeyCodeStatus(keyCode: number): boolean {
+  return (
+    (keyCode >= 48 && keyCode <= 57) ||
+    (keyCode >= 65 && keyCode <= 90) ||
+    (keyCode >= 96 && keyCode <= 111) ||
+    (keyCode >= 186 && keyCode <= 222) ||
+    keyCode === 229
+  );
+}
