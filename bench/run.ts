@@ -9,6 +9,7 @@ import { memoryBenchmark } from './memory.ts';
 import { importExportBenchmarks } from './importExport.ts';
 import { editorBenchmarks } from './editor.ts';
 import { catalogueBenchmarks } from './catalogue.ts';
+import { intextBenchmarks } from './intext.ts';
 
 const results: BenchResult[] = [await startupBenchmark()];
 results.push(...(await libraryBenchmarks()));
@@ -19,6 +20,7 @@ results.push(await memoryBenchmark());
 results.push(...(await importExportBenchmarks()));
 results.push(...(await editorBenchmarks()));
 results.push(...(await catalogueBenchmarks()));
+results.push(...(await intextBenchmarks()));
 console.log('\nbenchmark results');
 for (const r of results) {
   const unit = r.unit ?? 'ms';

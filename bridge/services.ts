@@ -188,6 +188,28 @@ export interface BookFilesService {
   writeDocx(path: string, text: string): Promise<boolean>;
 }
 
+/** The censor check's meta record: the chosen lists, the last display mode, the standard list's version. */
+export interface CensorMeta {
+  vocabsType: string[];
+  lastChoice: string;
+  defaultVersion: string | number;
+}
+
+/**
+ * The censor word files, deciphered and enciphered here so the page never holds the key:
+ * "default" is the standard list (an update in the data folder before the shipped copy),
+ * "custom" the signed-in user's own list.
+ */
+export interface CensorFilesService {
+  /** The words; [] for a missing, empty or undecipherable file (that one is kept aside and logged). */
+  readWords(kind: 'default' | 'custom'): Promise<string[]>;
+  /** Writes the whole list; false when it could not be written. */
+  writeWords(kind: 'default' | 'custom', words: string[]): Promise<boolean>;
+  /** The meta record, the defaults for a missing, empty or malformed file. */
+  readMeta(): Promise<CensorMeta>;
+  writeMeta(meta: CensorMeta): Promise<boolean>;
+}
+
 /** Every published service by the name the page calls it by. */
 export interface PublishedServices {
   Setting: SettingService;
@@ -205,6 +227,7 @@ export interface PublishedServices {
   OauthWindow: OauthWindowService;
   CrashReport: CrashReportService;
   BookFiles: BookFilesService;
+  CensorFiles: CensorFilesService;
 }
 
 export type ServiceName = keyof PublishedServices;
@@ -282,6 +305,7 @@ export const SERVICE_OPERATIONS = {
   OauthWindow: ['open', 'close'],
   CrashReport: ['report'],
   BookFiles: ['exportArchive', 'extractArchive', 'removeArchiveFolder', 'readDocx', 'writeDocx'],
+  CensorFiles: ['readWords', 'writeWords', 'readMeta', 'writeMeta'],
 } as const satisfies { readonly [N in ServiceName]: readonly OperationName<N>[] };
 
 /** The operations of interface `S` that list `L` leaves out; never when the list is whole. */
@@ -310,6 +334,7 @@ export const EVERY_OPERATION_LISTED: { readonly [N in ServiceName]: WholeList<Pu
   OauthWindow: true,
   CrashReport: true,
   BookFiles: true,
+  CensorFiles: true,
 };
 
 /** Every published service's name. */

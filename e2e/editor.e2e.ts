@@ -369,7 +369,11 @@ describe('the chapter editor', () => {
   });
 
   it('Enter at the set length opens a new chapter instead of a line break, and below it breaks the line', async () => {
-    await dispatch('coreEditorModule/saveLocalSetting', { type: 'EditSetting', data: { automatic: true, maxwordcount: 300 } });
+    // Without the additions after Enter (an empty line, an indentation), so the line break stands alone.
+    await dispatch('coreEditorModule/saveLocalSetting', {
+      type: 'EditSetting',
+      data: { automatic: true, maxwordcount: 300, interlaced: false, indentation: false },
+    });
     await emptyChapter();
     const start = (await view()).tab;
     await caretToEnd();

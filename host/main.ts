@@ -39,6 +39,7 @@ import { pageCrashService } from './services/pageCrashService.ts';
 import { pageSettingService } from './services/pageSetting.ts';
 import { ALLOWED_OPERATIONS, PublishedServiceTable } from './services/publishedServices.ts';
 import { BookFiles, bookFilesService } from './services/bookFiles.ts';
+import { CensorFiles, censorFilesService, shippedCipher } from './services/censorFiles.ts';
 import { BackupFolder, backupBase, backupFolderService } from './storage/backupBase.ts';
 import { sweepStaleTemps } from './storage/atomicWrite.ts';
 import { safeJoin } from '../common/safePath.ts';
@@ -153,6 +154,15 @@ export async function startHost(early: EarlyStart): Promise<void> {
     mayReach: (operation, target) => files.reachable(operation, target),
     logger,
   });
+  // The censor word files, enciphered here: the page never holds the key.
+  const censorFiles = new CensorFiles({
+    dataDir,
+    staticDir: STATIC_DIR,
+    userName: () => session.userInfo?.userName ?? null,
+    cipher,
+    shippedCipher: shippedCipher(),
+    logger,
+  });
   const pageStores = new HostLineStores(new DatastoreManager({ cipher, logger }), () => dataDir);
   const appLock = new AppLock({
     setting,
@@ -261,6 +271,7 @@ export async function startHost(early: EarlyStart): Promise<void> {
     OauthWindow: afterReady(oauthWindowService(oauthWindow), serviceGate.ready),
     // The page's crash reports go to the same collector under the page's own key.
     BookFiles: bookFilesService(bookFiles),
+    CensorFiles: censorFilesService(censorFiles),
     CrashReport: pageCrashService(
       new CrashReporter({
         address: hostConfig.crashReportUrl || undefined,

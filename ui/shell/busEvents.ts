@@ -60,6 +60,8 @@ export interface BusEvents {
   notifyExportFontFamily: { fontKey: string; fontFamily: string; filename: string; status: number; ch: string; en: string };
   /** An imported font was deleted in the settings: the editor removes it from its choices. */
   notifyDeleteFontFamily: { fontKey: string; fontFamily: string; filename: string; status: number; ch: string; en: string };
+  /** The censor check's result: each found word with the text that takes its place (in order), and the display mode. */
+  censorResult: { words: [string, string][]; choice: string };
 }
 
 export type BusEventName = keyof BusEvents;

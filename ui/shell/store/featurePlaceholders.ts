@@ -6,7 +6,6 @@ function pending(namespaced: boolean): Module<Record<string, never>, unknown> {
   return { namespaced, state: () => ({}) };
 }
 
-export const censor = pending(true);
 export const relation = pending(true);
 export const rechargeModule = pending(false);
 export const bookSettingModule = pending(true);

@@ -17,7 +17,8 @@ export type ShellEndpointKey =
   | 'PostFindBook'
   | 'PostFindBookInfo'
   | 'PostChangeFollowStatus'
-  | 'RateReportUrl';
+  | 'RateReportUrl'
+  | 'CensorUpdate';
 
 export interface ShellApi {
   http: HttpPort;

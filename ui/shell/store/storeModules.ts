@@ -2,13 +2,14 @@
 // by key ("notifyModule/getNowForNotify"); the others share one name space, so their
 // getter, mutation and action names must be unique among them.
 import { createStore, type Module, type Store } from 'vuex';
+import { censor } from '../../../editor/censor/censorModule.ts';
 import { coreEditorModule } from '../../../editor/store/pageCoreEditorModule.ts';
 import { spellingModule } from '../../../rooms/spellingModule.ts';
 import { bookModule } from './bookModule.ts';
 import { bookSettingModule } from '../../../aids/pageBookSettingModule.ts';
 import { eassysModule } from '../../../aids/pageEassysModule.ts';
 import { relation } from '../../../aids/pageRelationModule.ts';
-import { censor, rechargeModule, relationStore, websiteModule } from './featurePlaceholders.ts';
+import { rechargeModule, relationStore, websiteModule } from './featurePlaceholders.ts';
 import { imStore, outlineStore, rootScreenModule } from './minorModules.ts';
 import { networkModule } from './networkModule.ts';
 import { notifyModule } from './notifyModule.ts';
