@@ -183,7 +183,14 @@ export class ChapterEditor {
     // Undo never reaches back into another chapter or into the load.
     this.ports.surface.clearHistory();
     const tab = this.ports.store.currentTab();
-    this.ports.surface.restore(tab.range ?? 0, tab.scroll ?? 0);
+    const range = tab.range ?? 0;
+    const scroll = tab.scroll ?? 0;
+    // The caret and the scroll position need a layout of the whole text. Set on the next display
+    // frame, after the page's other updates of this load, that layout is made once and the frame's
+    // paint reuses it (set at once, it was made here and again for the paint).
+    this.ports.frames().setTimeout(() => {
+      if (generation === this.generation) this.ports.surface.restore(range, scroll);
+    }, 0);
   }
 
   // ---- the change pipeline ----------------------------------------------------------------

@@ -134,10 +134,9 @@ export class ChapterSurface {
     return text.endsWith('\n') ? text.slice(0, -1) : text;
   }
 
-  /** Replaces the whole text: cleared silently, then set as a programmatic change. */
+  /** Replaces the whole text in one programmatic change (one rebuild of the lines, not two). */
   setContents(text: string): void {
-    this.quill.setText('', Quill.sources.SILENT);
-    if (text !== '') this.quill.setText(text, Quill.sources.API);
+    this.quill.setText(text, Quill.sources.API);
   }
 
   /** True while an input-method composition is open in the surface. */
