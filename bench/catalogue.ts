@@ -3,12 +3,16 @@
 // made as plain elements in the same list; and the refresh after a sync that changed one
 // chapter's name, against drawing one plain row. Each time runs from the change to the end of
 // the layout that follows it (style and layout forced), so the frame clock adds no wait.
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
-import type { Page } from 'playwright-core';
-import { type HostRun, freePort, newDataDir, saveScreenshot, startHost, waitFor } from '../e2e/harness.ts';
-import { openDatabase } from '../service/db.ts';
-import { createSession } from '../service/sessions.ts';
+import {
+  installComponentFinder,
+  createServiceUser,
+  type HostRun,
+  freePort,
+  newDataDir,
+  saveScreenshot,
+  startHost,
+  waitFor,
+} from '../e2e/harness.ts';
 import type { BenchResult } from './startup.ts';
 
 const USER = 'cataloguebench';
@@ -20,41 +24,6 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
-function createUser(dataDir: string): string {
-  const dir = path.join(dataDir, 'service');
-  mkdirSync(dir, { recursive: true });
-  const db = openDatabase(path.join(dir, 'service.db'));
-  try {
-    db.prepare('INSERT INTO users (user_name, nick, created_at) VALUES (?, ?, ?)').run(USER, '目录测速', Date.now());
-    return createSession(db, USER, Date.now());
-  } finally {
-    db.close();
-  }
-}
-
-/** Installs in the page a finder of a component's exposed members by the component's name. */
-async function installFinder(page: Page): Promise<void> {
-  // Given as source text: the runner's helpers for named functions do not exist in the page.
-  await page.evaluate(`(() => {
-    const find = (vnode, name) => {
-      if (!vnode || typeof vnode !== 'object') return null;
-      const c = vnode.component;
-      if (c) {
-        if ((c.type.name === name || c.type.__name === name) && c.exposed) return c.exposed;
-        return find(c.subTree, name);
-      }
-      if (Array.isArray(vnode.children)) {
-        for (const child of vnode.children) {
-          const found = find(child, name);
-          if (found) return found;
-        }
-      }
-      return null;
-    };
-    window.__exposed = (name) => find(document.getElementById('app')._vnode, name);
-  })()`);
-}
-
 interface Times {
   open: number[];
   plain: number[];
@@ -64,7 +33,7 @@ interface Times {
 
 export async function catalogueBenchmarks(): Promise<BenchResult[]> {
   const dataDir = newDataDir();
-  const token = createUser(dataDir);
+  const token = createServiceUser(dataDir, USER, '目录测速');
   const port = await freePort();
   const run: HostRun = await startHost({
     dataDir,
@@ -82,7 +51,7 @@ export async function catalogueBenchmarks(): Promise<BenchResult[]> {
     await page.locator('[data-test="book-card"]').first().locator('img.book-cover').click();
     await page.waitForSelector('[data-test="edit-layer"]:visible', { timeout: 20000 });
     await page.waitForTimeout(1000);
-    await installFinder(page);
+    await installComponentFinder(page);
     await page.evaluate(`(async () => {
       const cat = window.__exposed('leftSider').catalogue;
       const book = cat.model;

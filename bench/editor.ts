@@ -3,7 +3,7 @@
 // painted frame that shows it, the opening of the chapter (read and shown) against reading its
 // file and setting the text, and the memory the open edit layer takes against the bare component.
 import type { Page } from 'playwright-core';
-import { createServiceUser, freePort, newDataDir, startHost, waitFor, type HostRun } from '../e2e/harness.ts';
+import { installComponentFinder, createServiceUser, freePort, newDataDir, startHost, waitFor, type HostRun } from '../e2e/harness.ts';
 import type { BenchResult } from './startup.ts';
 
 const USER = 'benchwriter';
@@ -33,29 +33,6 @@ function longChapter(): string {
     count += take.length;
   }
   return lines.join('\n');
-}
-
-/** Installs in the page a finder of a component's exposed members by the component's name. */
-async function installFinder(page: Page): Promise<void> {
-  // Given as source text: the runner's helpers for named functions do not exist in the page.
-  await page.evaluate(`(() => {
-    const find = (vnode, name) => {
-      if (!vnode || typeof vnode !== 'object') return null;
-      const c = vnode.component;
-      if (c) {
-        if ((c.type.name === name || c.type.__name === name) && c.exposed) return c.exposed;
-        return find(c.subTree, name);
-      }
-      if (Array.isArray(vnode.children)) {
-        for (const child of vnode.children) {
-          const found = find(child, name);
-          if (found) return found;
-        }
-      }
-      return null;
-    };
-    window.__exposed = (name) => find(document.getElementById('app')._vnode, name);
-  })()`);
 }
 
 /** Times each key press on a surface from its key-down to the end of the frame that paints it. */
@@ -213,7 +190,7 @@ export async function editorBenchmarks(): Promise<BenchResult[]> {
     const shelfOnly = await heapUsed(page);
     await openBook(page);
     await page.waitForTimeout(1000);
-    await installFinder(page);
+    await installComponentFinder(page);
     // The layer shows the long chapter and the empty one in turn, as switches between them do;
     // the chapter's memory is the difference once the first rounds have warmed the page up.
     const show = async (index: number, round: number): Promise<number> => {

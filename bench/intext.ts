@@ -3,12 +3,8 @@
 // the component's own index lookup, and replacing every hit against one bare `updateContents`
 // delta of the same replacements. In Node: a censor check with a list of 30,000 words against one
 // pass over the text that looks each code unit up once.
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
 import { CensorMatcher } from '../editor/censor/censorMatcher.ts';
-import { freePort, newDataDir, startHost, waitFor, type HostRun } from '../e2e/harness.ts';
-import { openDatabase } from '../service/db.ts';
-import { createSession } from '../service/sessions.ts';
+import { createServiceUser, freePort, newDataDir, startHost, waitFor, type HostRun } from '../e2e/harness.ts';
 import type { BenchResult } from './startup.ts';
 
 const USER = 'benchfinder';
@@ -31,18 +27,6 @@ function chapter(): string {
     count += take.length;
   }
   return lines.join('\n');
-}
-
-function createUser(dataDir: string): string {
-  const dir = path.join(dataDir, 'service');
-  mkdirSync(dir, { recursive: true });
-  const db = openDatabase(path.join(dir, 'service.db'));
-  try {
-    db.prepare('INSERT INTO users (user_name, nick, created_at) VALUES (?, ?, ?)').run(USER, '查找测速', Date.now());
-    return createSession(db, USER, Date.now());
-  } finally {
-    db.close();
-  }
 }
 
 /** The censor check against one lookup per code unit. */
@@ -89,7 +73,7 @@ function censorBenchmark(): BenchResult {
 export async function intextBenchmarks(): Promise<BenchResult[]> {
   const results: BenchResult[] = [censorBenchmark()];
   const dataDir = newDataDir();
-  const token = createUser(dataDir);
+  const token = createServiceUser(dataDir, USER, '查找测速');
   const port = await freePort();
   const run: HostRun = await startHost({
     dataDir,

@@ -2,13 +2,11 @@
 // the shelf, typing and its counts, input-method composition, undo and redo, the autosave, the
 // length box, the automatic new chapter, a switch of chapters right after typing, a restart that
 // brings the settings and the remembered chapter back, and a kill of the host right after typing.
-import { mkdirSync, readFileSync, statSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../service/db.ts';
-import { createSession } from '../service/sessions.ts';
-import { type HostRun, freePort, newDataDir, saveScreenshot, settled, startHost, waitFor } from './harness.ts';
+import { createServiceUser, type HostRun, freePort, newDataDir, saveScreenshot, settled, startHost, waitFor } from './harness.ts';
 import { meanBrightness } from './pictures.ts';
 
 const USER = 'editorwriter';
@@ -18,18 +16,6 @@ let token: string;
 let run: HostRun;
 let page: Page;
 let bookID: string;
-
-function createUser(dir: string): string {
-  const serviceDir = path.join(dir, 'service');
-  mkdirSync(serviceDir, { recursive: true });
-  const db = openDatabase(path.join(serviceDir, 'service.db'));
-  try {
-    db.prepare('INSERT INTO users (user_name, nick, created_at) VALUES (?, ?, ?)').run(USER, '编辑作者', Date.now());
-    return createSession(db, USER, Date.now());
-  } finally {
-    db.close();
-  }
-}
 
 async function start(): Promise<void> {
   run = await startHost({
@@ -196,7 +182,7 @@ async function switchTo(chapterId: string): Promise<void> {
 
 beforeAll(async () => {
   dataDir = newDataDir();
-  token = createUser(dataDir);
+  token = createServiceUser(dataDir, USER, '编辑作者');
   port = await freePort();
   await start();
   await page.hover('[data-test="book-new"]');

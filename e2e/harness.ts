@@ -323,3 +323,26 @@ export async function closeEditLayer(page: Page): Promise<void> {
   });
   await waitFor(async () => !(await page.locator('[data-test="edit-layer"]').isVisible()), 5000, 'the edit layer to close');
 }
+
+/** Installs in the page a finder of a component's exposed members by the component's name. */
+export async function installComponentFinder(page: Page): Promise<void> {
+  // Given as source text: the runner's helpers for named functions do not exist in the page.
+  await page.evaluate(`(() => {
+    const find = (vnode, name) => {
+      if (!vnode || typeof vnode !== 'object') return null;
+      const c = vnode.component;
+      if (c) {
+        if ((c.type.name === name || c.type.__name === name) && c.exposed) return c.exposed;
+        return find(c.subTree, name);
+      }
+      if (Array.isArray(vnode.children)) {
+        for (const child of vnode.children) {
+          const found = find(child, name);
+          if (found) return found;
+        }
+      }
+      return null;
+    };
+    window.__exposed = (name) => find(document.getElementById('app')._vnode, name);
+  })()`);
+}

@@ -1,29 +1,13 @@
 // The in-text tools of the chapter editor in the real window: the find bar with its marks drawn as
 // highlight ranges, the steps, one and all replacements, and a censor result marked or replaced.
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../service/db.ts';
-import { createSession } from '../service/sessions.ts';
-import { type HostRun, freePort, newDataDir, saveScreenshot, startHost, waitFor } from './harness.ts';
+import { createServiceUser, type HostRun, freePort, newDataDir, saveScreenshot, startHost, waitFor } from './harness.ts';
 
 const USER = 'intextwriter';
 let dataDir: string;
 let run: HostRun;
 let page: Page;
-
-function createUser(dir: string): string {
-  const serviceDir = path.join(dir, 'service');
-  mkdirSync(serviceDir, { recursive: true });
-  const db = openDatabase(path.join(serviceDir, 'service.db'));
-  try {
-    db.prepare('INSERT INTO users (user_name, nick, created_at) VALUES (?, ?, ?)').run(USER, '查找作者', Date.now());
-    return createSession(db, USER, Date.now());
-  } finally {
-    db.close();
-  }
-}
 
 type AppElement = HTMLElement & { __vue_app__: { config: { globalProperties: Record<string, unknown> } } };
 
@@ -118,7 +102,7 @@ async function search(text: string): Promise<void> {
 
 beforeAll(async () => {
   dataDir = newDataDir();
-  const token = createUser(dataDir);
+  const token = createServiceUser(dataDir, USER, '查找作者');
   const port = await freePort();
   run = await startHost({
     dataDir,
