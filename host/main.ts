@@ -305,6 +305,8 @@ export async function startHost(early: EarlyStart): Promise<void> {
       pageFrames += 1;
       collector.activity();
     },
+    // A page that connects (again) hears the state it may have missed while it was away.
+    onConnected: (conn, notify) => hostApp.onPageConnected(conn.role, notify),
   });
 
   // The spelling room's socket, one for the whole process; its address waits for the service.
