@@ -242,6 +242,11 @@ export class HostApp implements MessageContext {
     if (role === 'main' && lockStatus) notify('forcedWritingProgress', { lockStatus: { ...lockStatus } });
   }
 
+  /** A page's connection closed: a shortcut field it was recording in is gone, so the shortcuts act again. */
+  onPageDisconnected(role: ConnectionRole): void {
+    if (role === 'main') this.shortcuts.setRecording(false);
+  }
+
   /** The quit sequence: refused while forced writing holds; otherwise waits (bounded) for the word counts. */
   requestQuit(): Promise<void> {
     return this.quit.request();

@@ -307,6 +307,7 @@ export async function startHost(early: EarlyStart): Promise<void> {
     },
     // A page that connects (again) hears the state it may have missed while it was away.
     onConnected: (conn, notify) => hostApp.onPageConnected(conn.role, notify),
+    onDisconnected: (conn) => hostApp.onPageDisconnected(conn.role),
   });
 
   // The spelling room's socket, one for the whole process; its address waits for the service.

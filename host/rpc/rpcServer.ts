@@ -100,6 +100,8 @@ export interface RpcServerOptions {
    * that page alone: state a page cannot have heard while it was away (a reload, a reconnect).
    */
   onConnected?: (conn: ConnectionInfo, notify: ConnectionNotify) => void;
+  /** Told of each page whose connection closed (a reload, a crash, a closed window). */
+  onDisconnected?: (conn: ConnectionInfo) => void;
 }
 
 /** Sends one notice to one connection. */
@@ -411,6 +413,11 @@ export class RpcServer {
     socket.on('close', () => {
       this.connections.delete(conn);
       this.options.logger.info('rpc: page disconnected', role, conn.id);
+      try {
+        this.options.onDisconnected?.({ role, id: conn.id });
+      } catch (error) {
+        this.options.logger.error('rpc: disconnect handler failed', scrubError(error));
+      }
     });
     socket.on('error', (error) => this.options.logger.warn('rpc: socket error', role, conn.id, scrubError(error)));
     const frame = this.snapshotFrame(role);
