@@ -90,6 +90,16 @@ async function toastSays(page: Page, text: string): Promise<void> {
   );
 }
 
+/** The characters counted as written in this opening. */
+function writtenCount(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const app = (document.getElementById('app') as HTMLElement & { __vue_app__: { config: { globalProperties: Record<string, unknown> } } })
+      .__vue_app__;
+    const store = app.config.globalProperties.$store as { state: { coreEditorModule: { allChangeCount: number } } };
+    return Number(store.state.coreEditorModule.allChangeCount) || 0;
+  });
+}
+
 function pagePermission(page: Page, name: string): Promise<string> {
   return page.evaluate((n) => navigator.permissions.query({ name: n as PermissionName }).then((s) => s.state), name);
 }
@@ -131,6 +141,8 @@ describe.skipIf(!hasX)('the clipboard through the host', () => {
     await setText(page, '正文');
     await page.keyboard.press('Control+End');
     putOnSystemClipboard('外来的\r\n两行');
+    await page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
+    const typed = await writtenCount(page);
     await menuAction(page, 'paste');
     await waitFor(async () => (await surfaceText(page)) === '正文外来的\n两行', 5000, 'the pasted text');
 
@@ -145,6 +157,9 @@ describe.skipIf(!hasX)('the clipboard through the host', () => {
     await waitFor(async () => (await surfaceText(page)) === '', 5000, 'the cut text gone');
     await toastSays(page, '已剪切到剪贴板');
     expect(systemClipboard()).toBe('正文外来的\n两行');
+    // Neither the paste nor the cut counts as written.
+    await page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
+    expect(await writtenCount(page)).toBe(typed);
     await saveScreenshot(run, 'clipboard-cut.png');
   });
 });
