@@ -3,16 +3,8 @@
 // made as plain elements in the same list; and the refresh after a sync that changed one
 // chapter's name, against drawing one plain row. Each time runs from the change to the end of
 // the layout that follows it (style and layout forced), so the frame clock adds no wait.
-import {
-  installComponentFinder,
-  createServiceUser,
-  type HostRun,
-  freePort,
-  newDataDir,
-  saveScreenshot,
-  startHost,
-  waitFor,
-} from '../e2e/harness.ts';
+import { saveScreenshot } from '../e2e/harness.ts';
+import { createAndOpenBook, fillLongBook, startBenchHost } from './bookFixture.ts';
 import type { BenchResult } from './startup.ts';
 
 const USER = 'cataloguebench';
@@ -32,37 +24,10 @@ interface Times {
 }
 
 export async function catalogueBenchmarks(): Promise<BenchResult[]> {
-  const dataDir = newDataDir();
-  const token = createServiceUser(dataDir, USER, '目录测速');
-  const port = await freePort();
-  const run: HostRun = await startHost({
-    dataDir,
-    env: { PENMOOR_SERVICE_PORT: String(port) },
-    savedLogin: { userName: USER, token, avatar: '', nick: '目录测速', platform: 'phone' },
-  });
+  const { run, page } = await startBenchHost(USER, '目录测速');
   try {
-    const page = await run.page();
-    await page.waitForSelector('[data-test="book-home"]', { timeout: 20000 });
-    await page.hover('[data-test="book-new"]');
-    await page.click('[data-test="book-create"]');
-    await page.fill('[data-test="book-name-input"]', '三千章');
-    await page.press('[data-test="book-name-input"]', 'Enter');
-    await waitFor(async () => (await page.locator('[data-test="book-card"]').count()) === 1, 10000, 'the book');
-    await page.locator('[data-test="book-card"]').first().locator('img.book-cover').click();
-    await page.waitForSelector('[data-test="edit-layer"]:visible', { timeout: 20000 });
-    await page.waitForTimeout(1000);
-    await installComponentFinder(page);
-    await page.evaluate(`(async () => {
-      const cat = window.__exposed('leftSider').catalogue;
-      const book = cat.model;
-      const entries = (n, from, word) => Array.from({ length: n }, (_, i) => ({ title: '第' + (from + i) + '章 ' + word, text: '' }));
-      await book.newChapters(book.book.reels[0].reelID, entries(${PER_REEL - 1}, 2, '甲'));
-      for (const name of ['第二卷', '第三卷']) {
-        await book.newReel(name);
-        await book.newChapters(book.lastReelID(), entries(${PER_REEL}, 1, name));
-      }
-      await cat.updateBookItem();
-    })()`);
+    await createAndOpenBook(page, '三千章', 1000);
+    await fillLongBook(page, 3, PER_REEL);
     const times = (await page.evaluate(`(async () => {
       const cat = window.__exposed('leftSider').catalogue;
       const state = cat.state;
