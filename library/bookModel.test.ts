@@ -131,6 +131,8 @@ describe('tree', () => {
     const before = model.wordCount;
     expect(await model.deleteChapter(target.reelID, moved.chapterID)).toBe(true);
     expect(model.wordCount).toBe(before - 4);
+    // The bin entry the deletion made is written after it answers; the folder is removed after it.
+    await model.recyclebinIdle();
   });
 });
 
