@@ -321,10 +321,16 @@ export class BookModel {
     });
   }
 
-  /** The volume the tree holds a chapter in, or the given one for a chapter the tree does not hold. */
+  /**
+   * The volume the tree holds a chapter in: the given one while it holds the chapter, else the one
+   * the chapter moved to, or the given one for a chapter the tree does not hold.
+   */
   private reelOfChapter(chapterID: string, given: string): string {
-    for (const reel of this.book?.reels ?? []) if (reel.chapters.some((c) => c.chapterID === chapterID)) return reel.reelID;
-    return given;
+    const reels = this.book?.reels ?? [];
+    const holds = (reel: Reel) => reel.chapters.some((c) => c.chapterID === chapterID);
+    const own = reels.find((reel) => reel.reelID === given);
+    if (own && holds(own)) return given;
+    return reels.find(holds)?.reelID ?? given;
   }
 
   async autoSortingChapter(): Promise<boolean> {
