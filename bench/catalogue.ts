@@ -108,7 +108,7 @@ export async function catalogueBenchmarks(): Promise<BenchResult[]> {
       return out;
     })()`)) as Times;
     // The long book as the author sees it, for a look at the rows.
-    await saveScreenshot(run, 'catalogue-long-book');
+    await saveScreenshot(run, 'catalogue-long-book.png');
     return [
       {
         name: `catalogue of ${PER_REEL * 3} chapters drawn, one ${PER_REEL}-chapter volume expanded`,

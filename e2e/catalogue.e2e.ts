@@ -367,7 +367,7 @@ describe('a long volume', () => {
     const last = (await tree())[0]![1];
     expect(last.at(-1)).toBe(long.at(-1));
     expect(last).toEqual(long.slice(LONG - last.length));
-    await saveScreenshot(run, 'catalogue-long-volume-end');
+    await saveScreenshot(run, 'catalogue-long-volume-end.png');
   });
 
   it('scrolls the open chapter into view when the book opens again, though its row was not drawn', async () => {
@@ -382,7 +382,7 @@ describe('a long volume', () => {
     await page.waitForSelector('[data-test="edit-layer"]:visible', { timeout: 20000 });
     await waitFor(() => inView('第250章'), 8000, 'the open chapter in view');
     expect(await row('第250章').getAttribute('class')).toContain('chapter-active');
-    await saveScreenshot(run, 'catalogue-long-volume-open-chapter');
+    await saveScreenshot(run, 'catalogue-long-volume-open-chapter.png');
   });
 
   it('renames a drawn row far down the volume in place', async () => {
@@ -424,7 +424,7 @@ describe('a long volume', () => {
     now = await stored();
     expect(now[0]!.filter((n) => n !== '乙一')).toEqual(long.filter((n) => n !== '第290章'));
     expect(now[1]).not.toContain('乙一');
-    await saveScreenshot(run, 'catalogue-long-volume-after-drags');
+    await saveScreenshot(run, 'catalogue-long-volume-after-drags.png');
   });
 });
 
