@@ -411,6 +411,31 @@ describe('a long volume', () => {
     long.splice(0, LONG, ...after);
   });
 
+  it('keeps the drawn rows while a drag runs, even when the list scrolls under it', async () => {
+    await scrollTo(0);
+    const drawn = async () => (await tree())[0]![1];
+    const before = await drawn();
+    const start = await centre(row(before[4]!));
+    await page.mouse.move(start.x, start.y);
+    await page.mouse.down();
+    for (let i = 1; i <= 4; i++) {
+      await page.mouse.move(start.x + i * 2, start.y + i * 3);
+      await page.waitForTimeout(30);
+    }
+    await scrollTo(150 * ROW);
+    // The same rows stay drawn (the dragged one may stand where the list put it for the drop).
+    expect([...(await drawn())].sort()).toEqual([...before].sort());
+    await scrollTo(0);
+    await page.mouse.move(start.x, start.y);
+    await page.waitForTimeout(300);
+    await page.mouse.up();
+    await page.waitForTimeout(600);
+    await scrollTo(150 * ROW);
+    // Once dropped, the rows follow the view again.
+    expect(await drawn()).toContain('第150章');
+    expect((await stored())[0]).toEqual(long);
+  });
+
   it('drags rows between the long volume and the next one, landing where they are dropped', async () => {
     await scrollTo(1e6);
     await drag(await centre(row('第290章')), await centre(row('乙三')));
