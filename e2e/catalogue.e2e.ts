@@ -451,6 +451,20 @@ describe('a long volume', () => {
     expect(now[1]).not.toContain('乙一');
     await saveScreenshot(run, 'catalogue-long-volume-after-drags.png');
   });
+
+  it('drags a row far into the reversed volume where it is shown', async () => {
+    const before = (await stored())[0]!;
+    await page.click('[data-test="catalogue-order"]');
+    // Reversed, the second volume comes first; the long one follows it, its last chapter on top.
+    await waitFor(async () => (await tree())[1]![1][0] === before.at(-1), 5000, 'the reversed tree');
+    await scrollTo(100 * ROW);
+    const [moved, onto] = [before[LONG - 104]!, before[LONG - 107]!];
+    await drag(await centre(row(moved)), await centre(row(onto)));
+    await waitFor(async () => nextTo((await stored())[0]!, moved, onto), 8000, 'the row moved');
+    const after = (await stored())[0]!;
+    expect(after.filter((n) => n !== moved)).toEqual(before.filter((n) => n !== moved));
+    await page.click('[data-test="catalogue-order"]');
+  });
 });
 
 describe('the window bar and the network', () => {
