@@ -302,15 +302,35 @@ export class BookModel {
       if (written) source.chapters = moveItem(source.chapters, from, to);
       return written;
     }
-    const ids = target.chapters.map((c) => c.chapterID);
-    ids.splice(to, 0, chapter.chapterID);
-    const written = await this.bookDB.resortChapter(target.reelID, ids, chapter, source.reelID, chapter.chapterID);
-    if (written) {
-      await this.cutContent(source.reelID, target.reelID, chapter.chapterID);
-      target.chapters.splice(to, 0, chapter);
-      source.chapters.splice(from, 1);
-    }
-    return written;
+    // Between volumes the whole move, the tree's record, the file and the tree in memory, holds
+    // the chapter's turn of the queue: a save of the chapter still running under the old folder
+    // ends first and its text moves with the file, and a save issued during the move (keystrokes
+    // of an author still typing) waits for it and then writes where the tree says the chapter is.
+    return this.texts.turn(target.reelID, chapter.chapterID, async () => {
+      const at = source.chapters.indexOf(chapter);
+      if (at < 0 || !this.tree().reels.includes(target)) return false;
+      const ids = target.chapters.map((c) => c.chapterID);
+      ids.splice(to, 0, chapter.chapterID);
+      const written = await this.bookDB.resortChapter(target.reelID, ids, chapter, source.reelID, chapter.chapterID);
+      if (written) {
+        await this.moveChapterFile(source.reelID, target.reelID, chapter.chapterID);
+        target.chapters.splice(to, 0, chapter);
+        source.chapters.splice(at, 1);
+      }
+      return written;
+    });
+  }
+
+  /**
+   * The volume the tree holds a chapter in: the given one while it holds the chapter, else the one
+   * the chapter moved to, or the given one for a chapter the tree does not hold.
+   */
+  private reelOfChapter(chapterID: string, given: string): string {
+    const reels = this.book?.reels ?? [];
+    const holds = (reel: Reel) => reel.chapters.some((c) => c.chapterID === chapterID);
+    const own = reels.find((reel) => reel.reelID === given);
+    if (own && holds(own)) return given;
+    return reels.find(holds)?.reelID ?? given;
   }
 
   async autoSortingChapter(): Promise<boolean> {
@@ -465,7 +485,7 @@ export class BookModel {
    * ChapterReadError. Queued behind the chapter's saves, so it answers the last saved text.
    */
   async readChapter(reelID: string, chapterID: string): Promise<string> {
-    const { text } = await this.texts.read(reelID, chapterID);
+    const { text } = await this.texts.read(() => this.reelOfChapter(chapterID, reelID), chapterID);
     void this.chapterCountDB.setChapterCount(chapterID, stringLength(text));
     return text;
   }
@@ -473,10 +493,12 @@ export class BookModel {
   /**
    * Saves a chapter's text. Saves of one chapter run strictly in call order (with its reads and
    * the sync's apply step), so the last call always leaves its text in the file, the backup, the
-   * digest and the count. A chapter whose existing file cannot be read is left untouched.
+   * digest and the count. A chapter whose existing file cannot be read is left untouched. The
+   * volume is the one the tree holds the chapter in when the save runs: a caller that took the
+   * chapter's ids before it moved to another volume still saves into its new place.
    */
   saveChapter(reelID: string, chapterID: string, text: string): Promise<boolean> {
-    return this.texts.save(reelID, chapterID, text);
+    return this.texts.save(() => this.reelOfChapter(chapterID, reelID), chapterID, text);
   }
 
   /**
@@ -551,14 +573,17 @@ export class BookModel {
    * first and its text moves with the chapter instead of staying behind.
    */
   cutContent(sourceReelID: string, targetReelID: string, chapterID: string, sourceChapterID = ''): Promise<boolean> {
-    return this.texts.turn(targetReelID, chapterID, async () => {
-      const source = this.chapterPath(sourceReelID, sourceChapterID || chapterID);
-      const target = this.chapterPath(targetReelID, chapterID);
-      if (!(await this.ports.files.exists(source))) return true;
-      await this.ports.files.createDir(safeJoin(this.bookDir, targetReelID));
-      if (!(await this.ports.files.rename(source, target))) this.ports.log.error('cutContent failed; the text stays in place', chapterID);
-      return true;
-    });
+    return this.texts.turn(targetReelID, chapterID, () => this.moveChapterFile(sourceReelID, targetReelID, chapterID, sourceChapterID));
+  }
+
+  /** The rename of `cutContent`, for a caller that already holds the chapter's turn. */
+  private async moveChapterFile(sourceReelID: string, targetReelID: string, chapterID: string, sourceChapterID = ''): Promise<boolean> {
+    const source = this.chapterPath(sourceReelID, sourceChapterID || chapterID);
+    const target = this.chapterPath(targetReelID, chapterID);
+    if (!(await this.ports.files.exists(source))) return true;
+    await this.ports.files.createDir(safeJoin(this.bookDir, targetReelID));
+    if (!(await this.ports.files.rename(source, target))) this.ports.log.error('cutContent failed; the text stays in place', chapterID);
+    return true;
   }
 
   /**

@@ -55,21 +55,26 @@ export class ChapterTexts {
 
   constructor(private readonly deps: ChapterTextsDeps) {}
 
-  /** Runs `task` in the chapter's turn of the queue, after every operation queued before it. */
-  turn<T>(reelID: string, chapterID: string, task: (turn: ChapterTurn) => Promise<T>): Promise<T> {
-    return this.queue.run(chapterID, () =>
-      task({
-        read: () => this.readLocated(reelID, chapterID),
-        save: (text) => this.saveNow(reelID, chapterID, text),
-      }),
-    );
+  /**
+   * Runs `task` in the chapter's turn of the queue, after every operation queued before it. The
+   * volume may be given as a function: it is then asked when the turn starts, so an operation
+   * queued behind a move of the chapter reads and writes where the move put it.
+   */
+  turn<T>(reelID: string | (() => string), chapterID: string, task: (turn: ChapterTurn) => Promise<T>): Promise<T> {
+    return this.queue.run(chapterID, () => {
+      const at = typeof reelID === 'function' ? reelID() : reelID;
+      return task({
+        read: () => this.readLocated(at, chapterID),
+        save: (text) => this.saveNow(at, chapterID, text),
+      });
+    });
   }
 
-  read(reelID: string, chapterID: string): Promise<LocalText> {
+  read(reelID: string | (() => string), chapterID: string): Promise<LocalText> {
     return this.turn(reelID, chapterID, (turn) => turn.read());
   }
 
-  save(reelID: string, chapterID: string, text: string): Promise<boolean> {
+  save(reelID: string | (() => string), chapterID: string, text: string): Promise<boolean> {
     return this.turn(reelID, chapterID, (turn) => turn.save(text));
   }
 
