@@ -2,20 +2,35 @@
 // the selects, the picker and the switches style the whole surface (never a format of the text),
 // the font list offers only the fonts this machine draws and the fonts imported in the settings,
 // the skin select changes the skin and takes a picture for the custom skin, which forced writing
-// refuses; and the typing sounds play on a key press while they are switched on.
+// refuses; the typing sounds play on a key press while they are switched on; the context menu
+// shows a shortcut re-bound in the settings; and the shelf asks the writing service for the
+// standard censor list's update.
 import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { inflateSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type HostRun, ROOT, createServiceUser, freePort, newDataDir, saveScreenshot, startHost, waitFor } from './harness.ts';
+import { TestClient } from '../service/testClient.ts';
+import {
+  type HostRun,
+  ROOT,
+  TEST_SIGNING_SECRET,
+  createServiceUser,
+  findServiceCa,
+  freePort,
+  newDataDir,
+  saveScreenshot,
+  startHost,
+  waitFor,
+} from './harness.ts';
 
 const USER = 'toolrowwriter';
 const FONT_NAME = '墨池测试体';
 let dataDir: string;
 let run: HostRun;
 let page: Page;
+let control: TestClient;
 const folders: string[] = [];
 
 type AppElement = HTMLElement & { __vue_app__: { config: { globalProperties: Record<string, unknown> } } };
@@ -149,6 +164,10 @@ beforeAll(async () => {
     savedLogin: { userName: USER, token, avatar: '', nick: '工具作者', platform: 'phone' },
   });
   page = await run.page();
+  control = await TestClient.connect(
+    { url: `https://127.0.0.1:${port}`, caPath: findServiceCa(path.join(dataDir, 'service')) },
+    TEST_SIGNING_SECRET,
+  );
   await page.waitForSelector('[data-test="book-home"]', { timeout: 20000 });
   await page.hover('[data-test="book-new"]');
   await page.click('[data-test="book-create"]');
@@ -162,8 +181,22 @@ beforeAll(async () => {
 }, 90000);
 
 afterAll(async () => {
+  await control?.close();
   await run?.stop();
   for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+});
+
+describe('the standard censor list', () => {
+  it('is asked for its update from the writing service when the shelf starts', async () => {
+    await waitFor(
+      async () =>
+        (await control.get<Array<{ method: string; path: string; keys: string[] }>>('/__test/requests', {}, false)).body.some(
+          (request) => request.method === 'GET' && request.path === '/censor/update' && request.keys.includes('version'),
+        ),
+      10000,
+      'the update request',
+    );
+  });
 });
 
 describe('the tool row', () => {
@@ -251,6 +284,36 @@ describe('the tool row', () => {
     await waitFor(async () => !(await editorText().textContent())?.includes('撤销我'), 3000, 'the undo');
     await row().locator('[data-test="tool-redo"]').click();
     await waitFor(async () => (await editorText().textContent())?.includes('撤销我') === true, 3000, 'the redo');
+  }, 30000);
+
+  it('draws its icons in their night forms in the night skin, and hides in immersion when asked', async () => {
+    const splitline = row().locator('[data-test="tool-splitline"]');
+    expect(await splitline.getAttribute('data-icon-name')).toBe('splitline');
+    await page.locator('[data-test="edit-title-tools"] [data-tool="夜间"]').click();
+    await waitFor(async () => (await splitline.getAttribute('data-icon-name')) === 'night-splitline', 5000, 'the night icons');
+    await row().locator('[data-test="tool-bold"]').click();
+    await waitFor(
+      async () => (await row().locator('[data-test="tool-bold"]').getAttribute('data-icon-name')) === 'fontWeight-check',
+      5000,
+      'bold on',
+    );
+    await saveScreenshot(run, 'editor-tool-row-night.png');
+    await row().locator('[data-test="tool-bold"]').click();
+    await page.waitForTimeout(600);
+    await page.locator('[data-test="edit-title-tools"] [data-tool="夜间"]').click();
+    await waitFor(async () => (await splitline.getAttribute('data-icon-name')) === 'splitline', 5000, 'the day icons');
+
+    // Immersion hides the row only with its own switch on (on by default).
+    expect((await editorSettings()).hiddenFontAssist).toBe(true);
+    await dispatch('coreEditorModule/saveLocalSetting', { type: 'EditSetting', data: { hiddenFontAssist: false } });
+    await page.locator('[data-test="edit-title-tools"] [data-tool="沉浸"]').click();
+    await waitFor(async () => (await editorSettings()).immersionTheme === true, 5000, 'immersion on');
+    await page.waitForTimeout(200);
+    expect(await row().isVisible()).toBe(true);
+    await dispatch('coreEditorModule/saveLocalSetting', { type: 'EditSetting', data: { hiddenFontAssist: true } });
+    await waitFor(async () => !(await row().isVisible()), 5000, 'the row hidden');
+    await page.locator('[data-test="edit-immersion-btn"]').click();
+    await waitFor(() => row().isVisible(), 5000, 'the row back');
   }, 30000);
 
   it('offers only the fonts this machine draws, and an imported font from the settings until it is deleted', async () => {
@@ -372,6 +435,26 @@ describe('the tool row', () => {
     expect(a).toBe(f);
     expect(new Set([a, b, enter]).size).toBe(3);
     expect(a).toMatch(/^data:audio\/wav|\.wav$/);
+  }, 30000);
+
+  it('shows in the context menu a shortcut re-bound in the settings', async () => {
+    const bossEntry = page.locator('[data-test="editor-menu"] [data-action="bossKey"] .editor-menu-key');
+    await editorText().click({ button: 'right' });
+    await waitFor(() => bossEntry.isVisible(), 5000, 'the menu');
+    expect(await bossEntry.textContent()).toBe('F1');
+    await page.keyboard.press('Escape');
+    await page.mouse.click(5, 5);
+    await waitFor(async () => !(await bossEntry.isVisible()), 3000, 'the menu to close');
+
+    await openSettings('快捷键');
+    const boss = page.locator('[data-test="shortcut-bossKey"]');
+    await boss.click();
+    await page.keyboard.press('Control+Alt+KeyB');
+    await waitFor(async () => (await boss.inputValue()) === 'Ctrl+Alt+B', 5000, 'the boss key taken');
+    await closeSettings();
+    await editorText().click({ button: 'right' });
+    await waitFor(async () => (await bossEntry.isVisible()) && (await bossEntry.textContent()) === 'Ctrl+Alt+B', 5000, 'the new label');
+    await page.mouse.click(5, 5);
   }, 30000);
 
   it('refuses the custom skin while forced writing holds', async () => {
