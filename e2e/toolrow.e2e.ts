@@ -253,6 +253,10 @@ describe('the tool row', () => {
     await panel.waitFor({ state: 'visible', timeout: 5000 });
     await saveScreenshot(run, 'editor-tool-row-colours.png');
     expect(await panel.locator('.el-color-picker-panel__footer .el-input').isVisible()).toBe(false);
+    // The pointer over a swatch shows its colour at once.
+    await panel.locator('.el-color-predefine__color-selector').nth(2).hover();
+    await waitFor(async () => String((await editorSettings()).color).toUpperCase() === '#7D3333', 5000, 'the colour under the pointer');
+    expect((await surfaceStyle()).color).toBe('rgb(125, 51, 51)');
     await panel.locator('.el-color-predefine__color-selector').nth(1).click();
     await panel.locator('.el-color-picker-panel__footer .el-button').last().click();
     await waitFor(async () => String((await editorSettings()).color).toUpperCase() === '#49659F', 5000, 'the colour');
@@ -306,8 +310,19 @@ describe('the tool row', () => {
     // Immersion hides the row only with its own switch on (on by default).
     expect((await editorSettings()).hiddenFontAssist).toBe(true);
     await dispatch('coreEditorModule/saveLocalSetting', { type: 'EditSetting', data: { hiddenFontAssist: false } });
+    await editorText().click();
+    await page.keyboard.press('Control+End');
     await page.locator('[data-test="edit-title-tools"] [data-tool="沉浸"]').click();
     await waitFor(async () => (await editorSettings()).immersionTheme === true, 5000, 'immersion on');
+    // The caret is back in the text where it was, its paragraph marked for focus mode.
+    await waitFor(
+      () => page.evaluate(() => document.activeElement?.classList.contains('ql-editor') === true),
+      3000,
+      'the caret back in the text',
+    );
+    expect(await page.evaluate(() => CSS.highlights.get('penmoor-focus')?.size ?? 0)).toBe(1);
+    await page.keyboard.insertText('沉浸后');
+    await waitFor(async () => (await editorText().textContent())?.endsWith('沉浸后') === true, 3000, 'typing at the caret');
     await page.waitForTimeout(200);
     expect(await row().isVisible()).toBe(true);
     await dispatch('coreEditorModule/saveLocalSetting', { type: 'EditSetting', data: { hiddenFontAssist: true } });
