@@ -388,6 +388,23 @@ describe('the tool row', () => {
   }, 60000);
 
   it('changes the skin, and takes a picture for the custom skin', async () => {
+    await row().locator('[data-test="tool-skin"]').click();
+    const skins = page.locator('.el-popper.tool-row-popper[aria-hidden="false"]');
+    await skins.waitFor({ state: 'visible', timeout: 5000 });
+    expect((await skins.locator('.el-select-dropdown__item').allTextContents()).map((text) => text.trim())).toEqual([
+      '自定义',
+      '默认皮肤',
+      '羊皮纸',
+      '水墨国风',
+      '穿越言情',
+      '武侠征战',
+      '护眼绿',
+      '简约复古',
+    ]);
+    await page.waitForTimeout(400);
+    await saveScreenshot(run, 'editor-tool-row-skins.png');
+    await page.keyboard.press('Escape');
+    await skins.waitFor({ state: 'hidden', timeout: 5000 });
     await choose('tool-skin', '护眼绿');
     await waitFor(async () => (await bodySkin()) === 'huyanBg', 5000, 'the skin');
     expect((await editorSettings()).color).toBe('#151515');
