@@ -268,6 +268,15 @@ describe('the tool row', () => {
     expect(await surfaceStyle()).toMatchObject({ fontStyle: 'normal', backgroundImage: 'none' });
   }, 60000);
 
+  it('names a tool in a light tooltip once the pointer has rested on it', async () => {
+    const tip = page.locator('.el-popper.is-light[aria-hidden="false"]', { hasText: '分割线' });
+    await row().locator('[data-test="tool-splitline"]').hover();
+    await page.waitForTimeout(700);
+    expect(await tip.count()).toBe(0);
+    await tip.waitFor({ state: 'visible', timeout: 3000 });
+    await page.mouse.move(5, 400);
+  }, 15000);
+
   it('opens the find bar, undoes, redoes and marks the unsaved text', async () => {
     await row().locator('[data-test="tool-search"]').click();
     await page.waitForSelector('[data-test="find-bar"]', { timeout: 5000 });
