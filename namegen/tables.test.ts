@@ -20,7 +20,12 @@ type Check = {
   endings?: Record<string, number>;
   endIn?: { texts: string[]; atLeast: number };
   forbidden?: string[];
+  /** Entries matching a pattern: an exact number, or a share of the list within [low, high]. */
+  matching?: { what: string; pattern: RegExp; n?: number; share?: [number, number] }[];
 };
+
+const KANA = /[\u3040-\u30ff]/u;
+const WARD_WITH_CITY = /^[^（）]+区（[^（）]+市）$/u;
 
 const HAN = /^[\u3400-\u9fff々]+$/u;
 const HAN_OR_KANA = /^[\u3040-\u30ff\u3400-\u9fff々（）]+$/u;
@@ -152,6 +157,11 @@ const CHECKS: Record<string, Check> = {
     lengths: { 3: 1484 },
     script: HAN_OR_KANA,
     endIn: { texts: ['町', '市', '村', '区', '県'], atLeast: 0.5 },
+    matching: [
+      { what: 'with kana', pattern: KANA, n: 74 },
+      { what: 'wards carrying their city', pattern: WARD_WITH_CITY, n: 70 },
+      { what: 'with parentheses', pattern: /[（）]/u, n: 70 },
+    ],
   },
   'placeNames noreal.chinese': {
     list: p.noreal?.chinese,
@@ -307,6 +317,14 @@ describe('word tables', () => {
       expect(ending / list.length).toBeGreaterThanOrEqual(c.endIn.atLeast);
     }
     for (const ch of c.forbidden ?? []) expect(list.filter((x) => x.includes(ch))).toEqual([]);
+    for (const { what, pattern, n, share } of c.matching ?? []) {
+      const found = list.filter((x) => pattern.test(x)).length;
+      if (n !== undefined) expect(found, what).toBe(n);
+      if (share) {
+        expect(found / list.length, what).toBeGreaterThanOrEqual(share[0]);
+        expect(found / list.length, what).toBeLessThanOrEqual(share[1]);
+      }
+    }
   });
 
   it('has exactly five real Chinese places holding 自治区', () => {

@@ -7,6 +7,8 @@
 //   node scripts/namegen/composeTables.mjs && npx biome format --write namegen/tables
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { realChinesePlaces } from './chinaPlaces.mjs';
+import { realJapanesePlaces } from './japanPlaces.mjs';
 
 const OUT = path.resolve(import.meta.dirname, '../../namegen/tables');
 
@@ -165,8 +167,6 @@ const placeChars =
   chars(`安平阳东西南北江宁昌兴德化丰宜临清永长新武开定和泰城川水源华林云乐远明通庆福春海龙凤宝金石青白黄高广大湖溪沙岭峰原台关门
 阜陵泽沅湘桂黔滇晋冀鲁豫鄂皖闽赣浙苏辽吉蒙藏嘉靖寿康济汉淮洛汾渭泾沁潞滨浦泉津铜铁柳桃杨松柏榆枣梅兰丘崇仙宾会恩惠建鹤鹿莱蓬沂滕邹
 曲阿乌巴克尔图延绥岳衡郴邵耒攸醴祁桐枝秀灵英怀襄荆随宣歙黟祁婺饶弋铅玉上中下前后左右里`);
-const mongolSyllables = chars('科尔沁巴林阿鲁扎赉特苏尼达茂杭锦乌拉察哈右翼前后中左旗');
-const jpPlaceChars = chars('北南東西新大小高山川田中野原島宮岡崎沢松本江戸葉浜谷津橋鹿児横須賀尾張三河伊豆千代');
 
 // ---- The lists ---------------------------------------------------------------------------------
 
@@ -284,38 +284,9 @@ tables.femaleNames.japan = {
   japanWoman: build({ quotas: { 1: 5, 2: 40, 3: 110, 4: 30, 5: 10 }, make: hiraOfLength }),
 };
 
-// Places. The real Chinese list is composed around the real provinces, autonomous regions and leagues.
-const provinces =
-  words(`河北省 山西省 辽宁省 吉林省 江苏省 浙江省 安徽省 福建省 江西省 山东省 河南省 湖北省 湖南省 广东省 海南省 四川省 贵州省
-云南省 陕西省 甘肃省 青海省 台湾省 黑龙江省`);
-const regions = words('内蒙古自治区 广西壮族自治区 西藏自治区 宁夏回族自治区 新疆维吾尔自治区');
-const leagues = words('兴安盟 锡林郭勒盟 阿拉善盟');
+// Places. The real Chinese and Japanese lists come from the division tables of two dependencies
+// (see chinaPlaces.mjs and japanPlaces.mjs); the stems of invented Chinese places are built here.
 const stem = (n) => Array.from({ length: n }, () => pick(placeChars)).join('');
-const noAutonomy = (e) => e.includes('坨') || e.includes('郡') || (e.includes('自治区') && !regions.includes(e));
-// Real cities, counties, ports and Japanese prefectures and cities that seed the real lists; the
-// rest of each real list is composed in their form.
-const realCities =
-  words(`北京市 天津市 上海市 重庆市 石家庄市 唐山市 秦皇岛市 邯郸市 邢台市 保定市 张家口市 承德市 沧州市 廊坊市 衡水市 太原市 大同市 阳泉市 长治市 晋城市 朔州市 晋中市
-运城市 忻州市 临汾市 吕梁市 包头市 乌海市 赤峰市 通辽市 沈阳市 大连市 鞍山市 抚顺市 本溪市 丹东市 锦州市 营口市 阜新市 辽阳市 盘锦市 铁岭市 朝阳市 葫芦岛市
-长春市 吉林市 四平市 辽源市 通化市 白山市 松原市 白城市 哈尔滨市 鸡西市 鹤岗市 双鸭山市 大庆市 伊春市 佳木斯市 七台河市 牡丹江市 黑河市 绥化市 南京市 无锡市
-徐州市 常州市 苏州市 南通市 连云港市 淮安市 盐城市 扬州市 镇江市 泰州市 宿迁市 杭州市 宁波市 温州市 嘉兴市 湖州市 绍兴市 金华市 衢州市 舟山市 台州市 丽水市
-合肥市 芜湖市 蚌埠市 淮南市 马鞍山市 淮北市 铜陵市 安庆市 黄山市 滁州市 阜阳市 宿州市 六安市 亳州市 池州市 宣城市 福州市 厦门市 莆田市 三明市 泉州市 漳州市
-南平市 龙岩市 宁德市 南昌市 景德镇市 萍乡市 九江市 新余市 鹰潭市 赣州市 吉安市 宜春市 抚州市 上饶市 济南市 青岛市 淄博市 枣庄市 东营市 烟台市 潍坊市 济宁市
-泰安市 威海市 日照市 临沂市 德州市 聊城市 滨州市 菏泽市 郑州市 开封市 洛阳市 平顶山市 安阳市 鹤壁市 新乡市 焦作市 濮阳市 许昌市 漯河市 三门峡市 南阳市 商丘市
-信阳市 周口市 驻马店市 武汉市 黄石市 十堰市 宜昌市 襄阳市 鄂州市 荆门市 孝感市 荆州市 黄冈市 咸宁市 随州市 长沙市 株洲市 湘潭市 衡阳市 邵阳市 岳阳市 常德市
-张家界市 益阳市 郴州市 永州市 怀化市 娄底市 广州市 韶关市 深圳市 珠海市 汕头市 佛山市 江门市 湛江市 茂名市 肇庆市 惠州市 梅州市 汕尾市 河源市 阳江市 清远市
-东莞市 中山市 潮州市 揭阳市 云浮市 南宁市 柳州市 桂林市 梧州市 北海市 防城港市 钦州市 贵港市 玉林市 百色市 贺州市 河池市 来宾市 崇左市 海口市 三亚市 三沙市
-儋州市 成都市 自贡市 攀枝花市 泸州市 德阳市 绵阳市 广元市 遂宁市 内江市 乐山市 南充市 眉山市 宜宾市 广安市 达州市 雅安市 巴中市 资阳市 贵阳市 六盘水市 遵义市
-安顺市 毕节市 铜仁市 昆明市 曲靖市 玉溪市 保山市 昭通市 丽江市 普洱市 临沧市 拉萨市 日喀则市 昌都市 林芝市 山南市 那曲市 西安市 铜川市 宝鸡市 咸阳市 渭南市
-延安市 汉中市 榆林市 安康市 商洛市 兰州市 嘉峪关市 金昌市 白银市 天水市 武威市 张掖市 平凉市 酒泉市 庆阳市 定西市 陇南市 西宁市 海东市 银川市 石嘴山市 吴忠市
-固原市 中卫市 吐鲁番市 哈密市`);
-const realCounties =
-  words(`正定县 涿鹿县 安新县 雄县 容城县 蔚县 沛县 丰县 睢宁县 沭阳县 泗洪县 泗阳县 桐庐县 淳安县 德清县 长兴县 安吉县 嘉善县 海盐县 新昌县 浦江县 磐安县 开化县 常山县
-岱山县 嵊泗县 三门县 天台县 仙居县 青田县 缙云县 遂昌县 松阳县 云和县 庆元县 文成县 泰顺县 平阳县 苍南县 永嘉县 肥西县 肥东县 长丰县 庐江县 南陵县 怀远县
-五河县 固镇县 凤台县 寿县 当涂县 含山县 和县 濉溪县 枞阳县 怀宁县 太湖县 宿松县 望江县 岳西县 歙县 休宁县 黟县 祁门县 来安县 全椒县 定远县 凤阳县 临泉县
-太和县 阜南县 颍上县 砀山县 萧县 灵璧县 泗县 霍邱县 舒城县 金寨县 霍山县 涡阳县 蒙城县 利辛县 东至县 石台县 青阳县 郎溪县 泾县 绩溪县 旌德县 闽侯县 连江县
-罗源县 闽清县 永泰县 平潭县 仙游县 明溪县 清流县 宁化县 大田县 尤溪县 将乐县 泰宁县 建宁县 惠安县 安溪县 永春县 德化县 金门县 云霄县 漳浦县 诏安县 东山县
-南靖县 平和县 华安县 顺昌县 浦城县 光泽县 松溪县 政和县 长汀县 上杭县 武平县 连城县 霞浦县 古田县 屏南县 寿宁县 周宁县 柘荣县`);
 const realPorts =
   words(`伦敦 巴黎 纽约 柏林 罗马 马德里 里斯本 阿姆斯特丹 鹿特丹 汉堡 安特卫普 马赛 热那亚 那不勒斯 威尼斯 雅典 伊斯坦布尔 开罗 亚历山大 卡萨布兰卡 开普敦 德班 蒙巴萨
 达累斯萨拉姆 孟买 加尔各答 金奈 科伦坡 卡拉奇 迪拜 多哈 马斯喀特 吉达 新加坡 雅加达 曼谷 马尼拉 胡志明市 河内 仰光 悉尼 墨尔本 奥克兰 惠灵顿 温哥华 多伦多 蒙特利尔
@@ -323,62 +294,7 @@ const realPorts =
 哥本哈根 斯德哥尔摩 奥斯陆 赫尔辛基 圣彼得堡 莫斯科 华沙 布拉格 维也纳 布达佩斯 日内瓦 苏黎世 布鲁塞尔 都柏林 爱丁堡 格拉斯哥 利物浦 曼彻斯特 南安普敦 普利茅斯
 加的夫 波尔多 里昂 尼斯 巴塞罗那 瓦伦西亚 塞维利亚 波尔图 的里雅斯特 米兰 都灵 佛罗伦萨 符拉迪沃斯托克 釜山 仁川 首尔 海防 岘港 槟城 马六甲 巴生港 泗水 达尔文
 珀斯 阿德莱德 布里斯班 霍巴特 苏瓦 拉各斯 阿克拉 达喀尔 罗安达 吉布提 亚丁 巴士拉 阿巴斯港 塞得港 苏伊士 贝鲁特 海法 的黎波里 突尼斯 阿尔及尔 丹吉尔 奥兰`);
-const realJapan =
-  words(`北海道 青森県 岩手県 宮城県 秋田県 山形県 福島県 茨城県 栃木県 群馬県 埼玉県 千葉県 東京都 神奈川県 新潟県 富山県 石川県 福井県 山梨県 長野県 岐阜県 静岡県
-愛知県 三重県 滋賀県 京都府 大阪府 兵庫県 奈良県 和歌山県 鳥取県 島根県 岡山県 広島県 山口県 徳島県 香川県 愛媛県 高知県 福岡県 佐賀県 長崎県 熊本県 大分県
-宮崎県 鹿児島県 沖縄県 札幌市 函館市 小樽市 旭川市 釧路市 帯広市 青森市 弘前市 八戸市 盛岡市 仙台市 秋田市 山形市 福島市 郡山市 いわき市 水戸市 日立市 宇都宮市
-前橋市 高崎市 さいたま市 川越市 千葉市 船橋市 横浜市 川崎市 相模原市 横須賀市 鎌倉市 新潟市 富山市 金沢市 福井市 甲府市 長野市 松本市 岐阜市 静岡市 浜松市
-名古屋市 豊橋市 岡崎市 豊田市 津市 四日市市 大津市 京都市 大阪市 堺市 神戸市 姫路市 奈良市 和歌山市 鳥取市 松江市 岡山市 倉敷市 広島市 福山市 下関市 山口市
-徳島市 高松市 松山市 高知市 北九州市 福岡市 久留米市 佐賀市 長崎市 佐世保市 熊本市 大分市 宮崎市 鹿児島市 那覇市`);
-const realChinese = [];
-const taken = new Set();
-const part = (list) => {
-  for (const e of list) taken.add(e);
-  realChinese.push(...list);
-};
-part(provinces);
-part(regions);
-part(leagues);
-part(words('香港 澳门 台湾'));
-part(
-  build({
-    quotas: { 2: 80, 3: 1400, 4: 118 },
-    repeats: 53,
-    repeatLength: 3,
-    make: (n) => `${stem(n - 1)}县`,
-    forbid: noAutonomy,
-    taken,
-    seeds: realCounties,
-  }),
-);
-part(build({ quotas: { 3: 560, 4: 99 }, make: (n) => `${stem(n - 1)}市`, forbid: noAutonomy, taken, seeds: realCities }));
-part(
-  build({
-    quotas: { 2: 14, 3: 30, 4: 40, 5: 8, 7: 2 },
-    make: (n) => `${stem(n - 1)}区`,
-    forbid: noAutonomy,
-    taken,
-    seeds: ['香港特别行政区', '澳门特别行政区'],
-  }),
-);
-part(
-  build({
-    quotas: { 3: 6, 4: 14, 5: 16, 6: 10, 7: 6 },
-    make: (n) => `${Array.from({ length: n - 1 }, () => pick(mongolSyllables)).join('')}旗`.replace(/旗(?=.)/g, '尔'),
-    forbid: noAutonomy,
-    taken,
-  }),
-);
-const peoples = words('苗族 土家族 彝族 藏族 傣族 白族 哈尼族 壮族 布依族 侗族 朝鲜族 回族 蒙古族 柯尔克孜 哈萨克');
-part(
-  build({
-    quotas: { 7: 4, 8: 6, 9: 4, 10: 1, 15: 1 },
-    make: (n) => `${stem(Math.max(1, n - 5 - 2))}${pick(peoples)}自治州`.padStart(n, ''),
-    forbid: noAutonomy,
-    taken,
-  }).filter(Boolean),
-);
-tables.placeNames.real = { chinese: realChinese };
+tables.placeNames.real = { chinese: realChinesePlaces(rnd) };
 
 tables.placeNames.real.english = build({
   quotas: { 2: 60, 3: 330, 4: 280, 5: 90, 6: 35, 7: 12, 8: 5, 10: 2, 12: 1 },
@@ -387,14 +303,7 @@ tables.placeNames.real.english = build({
   seeds: realPorts,
   make: westName(westEndPlace),
 });
-const jpEnd = chars('町市村区県町町市村');
-tables.placeNames.real.japan = build({
-  quotas: { 2: 150, 3: 1484, 4: 320, 5: 60, 6: 16, 7: 8, 8: 4, 10: 2 },
-  repeats: 60,
-  repeatLength: 3,
-  seeds: realJapan,
-  make: (n) => Array.from({ length: n - 1 }, () => pick(jpPlaceChars)).join('') + pick(jpEnd),
-});
+tables.placeNames.real.japan = realJapanesePlaces(rnd);
 tables.placeNames.noreal = {
   chinese: build({ quotas: { 1: 670, 2: 2113 }, make: (n) => (n === 1 ? pick(rnd() < 0.5 ? placeChars : neutralChars) : stem(n)) }),
   english: build({ quotas: { 2: 2012, 3: 2195, 4: 1080 }, make: (n) => Array.from({ length: n }, () => pick(westAll)).join('') }),
