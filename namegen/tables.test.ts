@@ -327,6 +327,24 @@ describe('word tables', () => {
     }
   });
 
+  // Real lists hold real names: a few that any list of their kind must hold.
+  it.each([
+    [
+      'placeNames real.chinese',
+      p.real?.chinese,
+      ['北京市', '河北省', '兴安盟', '双江拉祜族佤族布朗族傣族自治县', '宜兰县', '香港特别行政区'],
+    ],
+    ['placeNames real.japan', p.real?.japan, ['北海道', '東京都', '札幌市', 'さいたま市', '千代田区', '六ヶ所村']],
+    ['surnames english.englishSurname', s.english?.englishSurname, ['Smith', 'Johnson', "O'Connell"]],
+    ['surnames english.chineseSurname', s.english?.chineseSurname, ['史密斯', '约翰逊', '威廉姆斯']],
+    ['maleNames english.englishMan', m.english?.englishMan, ['James', 'Robert', 'William']],
+    ['maleNames english.chineseMan', m.english?.chineseMan, ['詹姆斯', '约翰', '威廉']],
+    ['femaleNames english.englishWoman', f.english?.englishWoman, ['Mary', 'Linda', 'Elizabeth']],
+    ['femaleNames english.chineseWoman', f.english?.chineseWoman, ['玛丽', '琳达', '伊丽莎白']],
+  ])('%s holds real names', (_name, list, names) => {
+    for (const name of names) expect(list, name).toContain(name);
+  });
+
   it('has exactly five real Chinese places holding 自治区', () => {
     expect(p.real?.chinese?.filter((x) => x.includes('自治区'))).toHaveLength(5);
   });

@@ -9,6 +9,7 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { realChinesePlaces } from './chinaPlaces.mjs';
 import { realJapanesePlaces } from './japanPlaces.mjs';
+import { westernNames } from './westernNames.mjs';
 
 const OUT = path.resolve(import.meta.dirname, '../../namegen/tables');
 
@@ -102,53 +103,6 @@ const westEndFemale = chars('娜莉丝拉娅琳莎妮尔特亚蒂');
 const westEndPlace = chars('堡顿亚尔斯特恩兰达拉纳');
 const westAll = [...new Set([...westStart, ...westMid, ...westEndMale, ...westEndFemale, ...westEndPlace])];
 
-// Latin syllables.
-const latinOnset = [
-  'b',
-  'c',
-  'd',
-  'f',
-  'g',
-  'h',
-  'j',
-  'k',
-  'l',
-  'm',
-  'n',
-  'p',
-  'r',
-  's',
-  't',
-  'v',
-  'w',
-  'br',
-  'ch',
-  'cl',
-  'dr',
-  'gr',
-  'st',
-  'th',
-  'tr',
-];
-const latinVowel = ['a', 'e', 'i', 'o', 'u', 'ia', 'ea', 'ie', 'ou', 'y'];
-const latinCoda = ['', '', 'n', 'r', 's', 'l', 't', 'm', 'd', 'ck', 'ng', 'rd', 'son', 'ton', 'ley', 'man', 'er', 'el', 'ert'];
-const capital = (s) => s.charAt(0).toUpperCase() + s.slice(1);
-function latinOfLength(length, mark = false) {
-  let s = '';
-  while (s.length < length) s += pick(latinOnset) + pick(latinVowel);
-  s = s.slice(0, Math.max(1, length - 2));
-  s += pick(latinCoda);
-  s = s.slice(0, length);
-  while (s.length < length) s += pick(latinVowel).charAt(0);
-  s = capital(s);
-  if (mark && length >= 5) {
-    const at = 2 + Math.floor(rnd() * (length - 4));
-    const sign = rnd() < 0.5 ? "'" : '-';
-    s = `${s.slice(0, at)}${sign}${s.charAt(at + 1).toUpperCase()}${s.slice(at + 2)}`;
-  }
-  return s;
-}
-
 // Japanese kanji and kana.
 const jpSurnameKanji = chars(`田中山本木村川井上下松藤原野小大高石森林橋岡崎島沢口谷池内西東北南宮竹千佐伊加吉渡辺斎清水岩平福後前長坂浅菊桜
 安江近堀今増横宇市柴杉菅久永和古荒武西中村丸尾浜秋桑酒金星根新関土屋細梅吉武青白黒赤熊鈴片豊瀬海畑倉`);
@@ -197,20 +151,8 @@ const westName = (ends) => (n) => {
   while (s.length < n - 1) s += pick(westMid);
   return s + pick(ends);
 };
-tables.surnames.english = {
-  chineseSurname: build({
-    quotas: { 1: 4, 2: 260, 3: 380, 4: 220, 5: 70, 6: 24, 7: 8, 8: 4, 9: 2 },
-    repeats: 37,
-    repeatLength: 3,
-    make: westName(westEndMale),
-  }),
-  englishSurname: build({
-    quotas: { 3: 20, 4: 110, 5: 160, 6: 190, 7: 170, 8: 110, 9: 60, 10: 18, 11: 8 },
-    repeats: 1,
-    repeatLength: 6,
-    make: (n) => latinOfLength(n, rnd() < 0.04),
-  }),
-};
+const western = westernNames(rnd);
+tables.surnames.english = { chineseSurname: western.surnameChinese, englishSurname: western.surnameLatin };
 tables.surnames.japan = {
   chineseSurname: build({
     quotas: { 1: 80, 2: 3340, 3: 600, 4: 100, 5: 24, 6: 6, 7: 3, 8: 1 },
@@ -243,24 +185,8 @@ tables.femaleNames.chinese = {
 };
 // 366 + 1863 = 2229: the last entry is a three-character name.
 tables.femaleNames.chinese.chineseWoman.push('欧阳雪');
-tables.maleNames.english = {
-  chineseMan: build({ quotas: { 1: 6, 2: 200, 3: 210, 4: 60, 5: 16 }, repeats: 10, repeatLength: 2, make: westName(westEndMale) }),
-  englishMan: build({
-    quotas: { 2: 4, 3: 40, 4: 110, 5: 130, 6: 110, 7: 60, 8: 25, 9: 8, 10: 4, 11: 2 },
-    repeats: 1,
-    repeatLength: 5,
-    make: (n) => latinOfLength(n),
-  }),
-};
-tables.femaleNames.english = {
-  chineseWoman: build({
-    quotas: { 1: 4, 2: 230, 3: 280, 4: 70, 5: 20, 6: 5 },
-    repeats: 64,
-    repeatLength: 3,
-    make: westName(westEndFemale),
-  }),
-  englishWoman: build({ quotas: { 2: 4, 3: 40, 4: 110, 5: 130, 6: 110, 7: 60, 8: 25, 9: 8, 10: 4, 11: 2 }, make: (n) => latinOfLength(n) }),
-};
+tables.maleNames.english = { chineseMan: western.manChinese, englishMan: western.manLatin };
+tables.femaleNames.english = { chineseWoman: western.womanChinese, englishWoman: western.womanLatin };
 const JP_MAN_SINGLE = new Set(jpManKanji).size;
 const JP_WOMAN_SINGLE = new Set(jpWomanKanji).size;
 tables.maleNames.japan = {
