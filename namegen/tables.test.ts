@@ -76,6 +76,7 @@ const CHECKS: Record<string, Check> = {
     max: 8,
     mostly: [2],
     script: HAN_OR_KANA,
+    matching: [{ what: 'with kana', pattern: KANA, share: [0.055, 0.065] }],
   },
   'surnames japan.japanSurname': { list: s.japan?.japanSurname, count: 4001, distinct: 3451, min: 1, max: 7, mostly: [3, 4], script: HIRA },
   'maleNames chinese.chineseMan': {
@@ -341,6 +342,9 @@ describe('word tables', () => {
     ['maleNames english.chineseMan', m.english?.chineseMan, ['詹姆斯', '约翰', '威廉']],
     ['femaleNames english.englishWoman', f.english?.englishWoman, ['Mary', 'Linda', 'Elizabeth']],
     ['femaleNames english.chineseWoman', f.english?.chineseWoman, ['玛丽', '琳达', '伊丽莎白']],
+    ['surnames japan.chineseSurname', s.japan?.chineseSurname, ['佐藤', '鈴木', '高橋', '佐々木', '長谷川']],
+    ['maleNames japan.chineseMan', m.japan?.chineseMan, ['健太', '翔太', '大輔']],
+    ['femaleNames japan.chineseWoman', f.japan?.chineseWoman, ['美咲', '陽菜', 'さくら']],
   ])('%s holds real names', (_name, list, names) => {
     for (const name of names) expect(list, name).toContain(name);
   });

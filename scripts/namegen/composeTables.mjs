@@ -9,6 +9,7 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { realChinesePlaces } from './chinaPlaces.mjs';
 import { realJapanesePlaces } from './japanPlaces.mjs';
+import { japaneseNames } from './japaneseNames.mjs';
 import { westernNames } from './westernNames.mjs';
 
 const OUT = path.resolve(import.meta.dirname, '../../namegen/tables');
@@ -103,19 +104,6 @@ const westEndFemale = chars('娜莉丝拉娅琳莎妮尔特亚蒂');
 const westEndPlace = chars('堡顿亚尔斯特恩兰达拉纳');
 const westAll = [...new Set([...westStart, ...westMid, ...westEndMale, ...westEndFemale, ...westEndPlace])];
 
-// Japanese kanji and kana.
-const jpSurnameKanji = chars(`田中山本木村川井上下松藤原野小大高石森林橋岡崎島沢口谷池内西東北南宮竹千佐伊加吉渡辺斎清水岩平福後前長坂浅菊桜
-安江近堀今増横宇市柴杉菅久永和古荒武西中村丸尾浜秋桑酒金星根新関土屋細梅吉武青白黒赤熊鈴片豊瀬海畑倉`);
-const jpManKanji = chars('太郎一二三健翔大輝拓也和樹直人悠斗蓮陽真亮介誠弘明浩勇雄隆正博光秀豊修治悟哲智');
-const jpWomanKanji = chars('子美花恵由香奈菜愛結衣陽葵彩咲桜真理沙紀千代々明里優希晴');
-const hira = chars('あいうえおかきくけこさしすせそたちつてとなにぬねのはひふへほまみむめもやゆよらりるれろわん');
-const hiraSmall = chars('ゃゅょっ');
-function hiraOfLength(length) {
-  let s = '';
-  while (s.length < length) s += rnd() < 0.08 && s.length > 0 && s.length < length - 1 ? pick(hiraSmall) : pick(hira);
-  return s;
-}
-
 // Place inventories.
 const placeChars =
   chars(`安平阳东西南北江宁昌兴德化丰宜临清永长新武开定和泰城川水源华林云乐远明通庆福春海龙凤宝金石青白黄高广大湖溪沙岭峰原台关门
@@ -153,20 +141,8 @@ const westName = (ends) => (n) => {
 };
 const western = westernNames(rnd);
 tables.surnames.english = { chineseSurname: western.surnameChinese, englishSurname: western.surnameLatin };
-tables.surnames.japan = {
-  chineseSurname: build({
-    quotas: { 1: 80, 2: 3340, 3: 600, 4: 100, 5: 24, 6: 6, 7: 3, 8: 1 },
-    repeats: 147,
-    repeatLength: 2,
-    make: (n) => (n <= 3 ? Array.from({ length: n }, () => pick(jpSurnameKanji)).join('') : pick(jpSurnameKanji) + hiraOfLength(n - 1)),
-  }),
-  japanSurname: build({
-    quotas: { 1: 10, 2: 400, 3: 1600, 4: 1500, 5: 400, 6: 80, 7: 11 },
-    repeats: 550,
-    repeatLength: 3,
-    make: hiraOfLength,
-  }),
-};
+const japanese = japaneseNames(rnd);
+tables.surnames.japan = { chineseSurname: japanese.surnamesKanji, japanSurname: japanese.surnamesKana };
 tables.maleNames.chinese = {
   chineseMan: build({
     quotas: { 1: 619, 2: 1078 },
@@ -187,28 +163,8 @@ tables.femaleNames.chinese = {
 tables.femaleNames.chinese.chineseWoman.push('欧阳雪');
 tables.maleNames.english = { chineseMan: western.manChinese, englishMan: western.manLatin };
 tables.femaleNames.english = { chineseWoman: western.womanChinese, englishWoman: western.womanLatin };
-const JP_MAN_SINGLE = new Set(jpManKanji).size;
-const JP_WOMAN_SINGLE = new Set(jpWomanKanji).size;
-tables.maleNames.japan = {
-  chineseMan: build({
-    name: 'japan.chineseMan',
-    quotas: { 1: 207, 2: 416, 3: 27 },
-    repeats: { 1: 207 - JP_MAN_SINGLE, 2: 298 - (207 - JP_MAN_SINGLE) },
-    make: (n) => Array.from({ length: n }, () => pick(jpManKanji)).join(''),
-    seeds: jpManKanji,
-  }),
-  japanMan: build({ quotas: { 2: 120, 3: 380, 4: 110, 5: 30, 6: 8, 7: 2 }, repeats: 316, repeatLength: 3, make: hiraOfLength }),
-};
-tables.femaleNames.japan = {
-  chineseWoman: build({
-    name: 'japan.chineseWoman',
-    quotas: { 1: 66, 2: 458, 3: 110 },
-    repeats: { 1: 66 - JP_WOMAN_SINGLE, 2: 208 - (66 - JP_WOMAN_SINGLE) },
-    make: (n) => Array.from({ length: n }, () => pick(jpWomanKanji)).join(''),
-    seeds: jpWomanKanji,
-  }),
-  japanWoman: build({ quotas: { 1: 5, 2: 40, 3: 110, 4: 30, 5: 10 }, make: hiraOfLength }),
-};
+tables.maleNames.japan = { chineseMan: japanese.menKanji, japanMan: japanese.menKana };
+tables.femaleNames.japan = { chineseWoman: japanese.womenKanji, japanWoman: japanese.womenKana };
 
 // Places. The real Chinese and Japanese lists come from the division tables of two dependencies
 // (see chinaPlaces.mjs and japanPlaces.mjs); the stems of invented Chinese places are built here.
