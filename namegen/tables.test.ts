@@ -336,6 +336,7 @@ describe('word tables', () => {
       ['北京市', '河北省', '兴安盟', '双江拉祜族佤族布朗族傣族自治县', '宜兰县', '香港特别行政区'],
     ],
     ['placeNames real.japan', p.real?.japan, ['北海道', '東京都', '札幌市', 'さいたま市', '千代田区', '六ヶ所村']],
+    ['placeNames real.english', p.real?.english, ['伦敦', '鹿特丹', '特罗姆瑟', '阿加迪尔', '布宜诺斯艾利斯', '符拉迪沃斯托克']],
     ['surnames english.englishSurname', s.english?.englishSurname, ['Smith', 'Johnson', "O'Connell"]],
     ['surnames english.chineseSurname', s.english?.chineseSurname, ['史密斯', '约翰逊', '威廉姆斯']],
     ['maleNames english.englishMan', m.english?.englishMan, ['James', 'Robert', 'William']],

@@ -11,6 +11,7 @@ import { realChinesePlaces } from './chinaPlaces.mjs';
 import { realJapanesePlaces } from './japanPlaces.mjs';
 import { japaneseNames } from './japaneseNames.mjs';
 import { westernNames } from './westernNames.mjs';
+import { realWorldPlaces } from './worldPlaces.mjs';
 
 const OUT = path.resolve(import.meta.dirname, '../../namegen/tables');
 
@@ -169,22 +170,9 @@ tables.femaleNames.japan = { chineseWoman: japanese.womenKanji, japanWoman: japa
 // Places. The real Chinese and Japanese lists come from the division tables of two dependencies
 // (see chinaPlaces.mjs and japanPlaces.mjs); the stems of invented Chinese places are built here.
 const stem = (n) => Array.from({ length: n }, () => pick(placeChars)).join('');
-const realPorts =
-  words(`伦敦 巴黎 纽约 柏林 罗马 马德里 里斯本 阿姆斯特丹 鹿特丹 汉堡 安特卫普 马赛 热那亚 那不勒斯 威尼斯 雅典 伊斯坦布尔 开罗 亚历山大 卡萨布兰卡 开普敦 德班 蒙巴萨
-达累斯萨拉姆 孟买 加尔各答 金奈 科伦坡 卡拉奇 迪拜 多哈 马斯喀特 吉达 新加坡 雅加达 曼谷 马尼拉 胡志明市 河内 仰光 悉尼 墨尔本 奥克兰 惠灵顿 温哥华 多伦多 蒙特利尔
-波士顿 费城 巴尔的摩 迈阿密 新奥尔良 休斯敦 洛杉矶 旧金山 西雅图 檀香山 墨西哥城 哈瓦那 巴拿马城 利马 圣地亚哥 布宜诺斯艾利斯 里约热内卢 圣保罗 蒙得维的亚 瓦尔帕莱索
-哥本哈根 斯德哥尔摩 奥斯陆 赫尔辛基 圣彼得堡 莫斯科 华沙 布拉格 维也纳 布达佩斯 日内瓦 苏黎世 布鲁塞尔 都柏林 爱丁堡 格拉斯哥 利物浦 曼彻斯特 南安普敦 普利茅斯
-加的夫 波尔多 里昂 尼斯 巴塞罗那 瓦伦西亚 塞维利亚 波尔图 的里雅斯特 米兰 都灵 佛罗伦萨 符拉迪沃斯托克 釜山 仁川 首尔 海防 岘港 槟城 马六甲 巴生港 泗水 达尔文
-珀斯 阿德莱德 布里斯班 霍巴特 苏瓦 拉各斯 阿克拉 达喀尔 罗安达 吉布提 亚丁 巴士拉 阿巴斯港 塞得港 苏伊士 贝鲁特 海法 的黎波里 突尼斯 阿尔及尔 丹吉尔 奥兰`);
 tables.placeNames.real = { chinese: realChinesePlaces(rnd) };
 
-tables.placeNames.real.english = build({
-  quotas: { 2: 60, 3: 330, 4: 280, 5: 90, 6: 35, 7: 12, 8: 5, 10: 2, 12: 1 },
-  repeats: 16,
-  repeatLength: 3,
-  seeds: realPorts,
-  make: westName(westEndPlace),
-});
+tables.placeNames.real.english = realWorldPlaces(rnd);
 tables.placeNames.real.japan = realJapanesePlaces(rnd);
 tables.placeNames.noreal = {
   chinese: build({ quotas: { 1: 670, 2: 2113 }, make: (n) => (n === 1 ? pick(rnd() < 0.5 ? placeChars : neutralChars) : stem(n)) }),

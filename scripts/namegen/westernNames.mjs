@@ -183,6 +183,7 @@ function sounds(name) {
     .replace(/tion/g, 'shon')
     .replace(/sch/g, 'sh')
     .replace(/tch/g, 'ch')
+    .replace(/ch/g, 'Q')
     .replace(/dge/g, 'j')
     .replace(/ph/g, 'f')
     .replace(/wh/g, 'w')
@@ -196,7 +197,8 @@ function sounds(name) {
     .replace(/([bdfgklmnprstvz])\1/g, '$1')
     .replace(/^y(?=[aeiou])/, 'Y')
     .replace(/y/g, 'i')
-    .replace(/Y/, 'y');
+    .replace(/Y/, 'y')
+    .replace(/Q/g, 'ch');
   if (s.length > 3 && /[^aeiou]e$/.test(s) && !/le$/.test(s)) s = s.slice(0, -1);
   if (/le$/.test(s) && s.length > 3) s = `${s.slice(0, -2)}l`;
   const out = [];
