@@ -5,6 +5,7 @@
 // 2,400 distinct, 2,019 of three characters, and per ending 县 1,598, 市 659, 区 99, 旗 52, 省 23,
 // 州 16 and 盟 3, the three others being the short names of Hong Kong, Macao and Taiwan.
 import { createRequire } from 'node:module';
+import { shuffled } from './random.mjs';
 
 const require = createRequire(import.meta.url);
 /** Parent code → { code → name }; "86" holds the provinces. */
@@ -52,14 +53,7 @@ const GROUPING = /市辖区|直辖县级|^县$|开发区|园区|示范区|实验
  */
 export function realChinesePlaces(rnd) {
   const rows = walk().filter((r) => !GROUPING.test(r.name) && !/[坨郡]/.test(r.name));
-  const shuffle = (list) => {
-    const out = [...list];
-    for (let i = out.length - 1; i > 0; i--) {
-      const j = Math.floor(rnd() * (i + 1));
-      [out[i], out[j]] = [out[j], out[i]];
-    }
-    return out;
-  };
+  const shuffle = (list) => shuffled(rnd, list);
   const uniq = (list) => [...new Set(list)];
   const ends = (e) => (r) => r.name.endsWith(e);
 

@@ -8,6 +8,7 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { realChinesePlaces } from './chinaPlaces.mjs';
+import { picked, seeded, shuffled } from './random.mjs';
 import { realJapanesePlaces } from './japanPlaces.mjs';
 import { japaneseNames } from './japaneseNames.mjs';
 import { westernNames } from './westernNames.mjs';
@@ -15,19 +16,8 @@ import { realWorldPlaces } from './worldPlaces.mjs';
 
 const OUT = path.resolve(import.meta.dirname, '../../namegen/tables');
 
-// A small seeded source (mulberry32), so the composition is repeatable.
-function seeded(seed) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 const rnd = seeded(20270101);
-const pick = (list) => list[Math.floor(rnd() * list.length)];
+const pick = (list) => picked(rnd, list);
 const chars = (text) => Array.from(text.replace(/\s+/g, ''));
 const words = (text) => text.split(/\s+/).filter(Boolean);
 
@@ -64,12 +54,8 @@ function build({ name = '', quotas, repeats = 0, repeatLength, make, seeds = [],
     const pool = out.filter((e) => e.length === Number(k));
     for (let i = 0; i < v; i++) out.splice(Math.floor(rnd() * (out.length + 1)), 0, pool[i % pool.length]);
   }
-  // A stable shuffle, so lengths are mixed through the list.
-  for (let i = out.length - 1; i > 0; i--) {
-    const j = Math.floor(rnd() * (i + 1));
-    [out[i], out[j]] = [out[j], out[i]];
-  }
-  return out;
+  // Shuffled, so lengths are mixed through the list.
+  return shuffled(rnd, out);
 }
 
 // ---- Character and syllable inventories ------------------------------------------------------

@@ -5,6 +5,7 @@
 // kana, and 70 wards that share their name with another place carrying their city in full-width
 // parentheses ("北区（札幌市）").
 import { createRequire } from 'node:module';
+import { shuffled } from './random.mjs';
 
 const require = createRequire(import.meta.url);
 /** Prefectures with their municipalities, each designated city with its wards. */
@@ -26,14 +27,7 @@ const FORMER = words(`浦和市 大宮市 与野市 岩槻市 清水市 浜北�
 const KANA = /[\u3040-\u30ff]/u;
 
 export function realJapanesePlaces(rnd) {
-  const shuffle = (list) => {
-    const out = [...list];
-    for (let i = out.length - 1; i > 0; i--) {
-      const j = Math.floor(rnd() * (i + 1));
-      [out[i], out[j]] = [out[j], out[i]];
-    }
-    return out;
-  };
+  const shuffle = (list) => shuffled(rnd, list);
   const places = [];
   const wards = [];
   for (const p of prefectures) {

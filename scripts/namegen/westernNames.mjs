@@ -5,6 +5,7 @@
 // transliteration scheme (one character per consonant-vowel syllable, a fixed character for a
 // consonant without a vowel).
 import { da, de, en, en_AU, fi, fr, nl, sv } from '@faker-js/faker';
+import { shuffled } from './random.mjs';
 
 const LOCALES = { da, de, en, en_AU, fi, fr, nl, sv };
 
@@ -270,14 +271,7 @@ const localeNames = (locales, pickList) => [...new Set(locales.flatMap((l) => pi
  * orders them and chooses which entries stand twice.
  */
 export function westernNames(rnd) {
-  const shuffle = (list) => {
-    const out = [...list];
-    for (let i = out.length - 1; i > 0; i--) {
-      const j = Math.floor(rnd() * (i + 1));
-      [out[i], out[j]] = [out[j], out[i]];
-    }
-    return out;
-  };
+  const shuffle = (list) => shuffled(rnd, list);
   /** `distinct` different entries of `pool` (in its order), then repeats of some of them up to `count`. */
   const curate = (name, pool, count, distinct) => {
     const unique = [...new Set(pool)];

@@ -5,6 +5,7 @@
 // 伯明翰) stand once per place, which makes the list's repeats.
 import { en, en_CA } from '@faker-js/faker';
 import { transliterate } from './westernNames.mjs';
+import { shuffled } from './random.mjs';
 
 const words = (text) => text.split(/\s+/).filter(Boolean);
 
@@ -69,14 +70,7 @@ Cordoba Lima Naples Florence Venice Valencia Glasgow Aberdeen Dundee Perth Darwi
 );
 
 export function realWorldPlaces(rnd) {
-  const shuffle = (list) => {
-    const out = [...list];
-    for (let i = out.length - 1; i > 0; i--) {
-      const j = Math.floor(rnd() * (i + 1));
-      [out[i], out[j]] = [out[j], out[i]];
-    }
-    return out;
-  };
+  const shuffle = (list) => shuffled(rnd, list);
   const COUNT = 815;
   const DISTINCT = 799;
   const known = [...new Set(KNOWN)];
