@@ -153,6 +153,17 @@ const FEMININE = {
   黛: ['戴'],
 };
 const FEMININE_OF = new Map(Object.entries(FEMININE).flatMap(([f, list]) => list.map((c) => [c, f])));
+// Endings rendered as a whole, longest first.
+const ENDINGS = [
+  ['sson', '松'],
+  ['burgh', '堡'],
+  ['burg', '堡'],
+  ['berg', '伯格'],
+  ['stein', '斯坦'],
+  ['mann', '曼'],
+  ['son', '森'],
+  ['ton', '顿'],
+];
 const VOWEL_INDEX = { a: 0, e: 1, i: 2, o: 3, u: 4 };
 const VOWEL_GROUPS = {
   ee: 'i',
@@ -234,6 +245,11 @@ function sounds(name) {
 /** The name transliterated syllable by syllable. */
 export function transliterate(name, feminine = false) {
   const known = (feminine ? WOMEN : MEN).get(name.toLowerCase());
+  if (known) return known;
+  // Endings with a fixed rendering: Anderson 安德森, Clinton 克林顿, Hamburg 汉堡, Lindberg 林德伯格.
+  const lower = name.toLowerCase();
+  for (const [end, chinese] of ENDINGS)
+    if (lower.endsWith(end) && lower.length > end.length + 1) return transliterate(name.slice(0, -end.length), feminine) + chinese;
   const list = sounds(name);
   let text = '';
   for (let i = 0; i < list.length; i++) {
@@ -260,7 +276,7 @@ export function transliterate(name, feminine = false) {
     text += LONE[onset] ?? '';
   }
   if (feminine) text = Array.from(text, (c, i) => (i > 0 || text.length === 1 ? (FEMININE_OF.get(c) ?? c) : c)).join('');
-  return known ?? text;
+  return text;
 }
 
 const latinOk = (min, max) => (n) => /^[A-Z][a-z]*(['-][A-Z][a-z]+)?$/.test(n) && n.length >= min && n.length <= max;
