@@ -260,6 +260,7 @@ export const SERVICE_OPERATIONS = {
     'list',
     'copy',
     'stageFile',
+    'stageCopy',
     'commitStaged',
     'discardStaged',
   ],
