@@ -626,7 +626,7 @@ export class BookModel {
     const from = await source;
     // A source already put in place (or dropped) can no longer be copied: the text is sent.
     const staged =
-      (from === null ? null : await this.ports.files.stageCopy(from.token, backup.file)) ??
+      (from === null ? null : await this.ports.files.stageCopy(from.token, backup.file).catch(() => null)) ??
       (await this.ports.files.stageFile(backup.file, text));
     if (staged === null) return false;
     if (!(await readable)) {

@@ -277,6 +277,12 @@ describe('filesService', () => {
     await expect(service.stageFile(target, { length: 3 }, true)).resolves.toBeNull();
     const staged = (await service.stageFile(p, data, 'yes'))!;
     expect(staged.md5).toBeUndefined();
+    const copyPath = path.join(backupDir, 'cover.png');
+    await expect(service.stageCopy(staged.token, 42)).resolves.toBeNull();
+    await expect(service.stageCopy({ token: staged.token }, copyPath)).resolves.toBeNull();
+    const copy = (await service.stageCopy(staged.token, copyPath))!;
+    await expect(service.commitStaged(copy.token)).resolves.toBe(true);
+    await expect(readFile(copyPath)).resolves.toEqual(Buffer.from([137, 80, 78, 71]));
     await expect(service.commitStaged(staged.token)).resolves.toBe(true);
     await expect(service.commitStaged(42)).resolves.toBe(false);
     await expect(service.readFile(42)).resolves.toBe('');
