@@ -96,7 +96,11 @@ export class CloudSync {
     const record = await this.rsyncDB.find(uid);
     const version = typeof record?.version === 'number' ? record.version : 0;
     const answer = await this.post<VersionInfo>('UploadUrl', { cloud_type: kind, uid, version, content: JSON.stringify(content) });
-    if (answer.code === CODE_VERSION_REFUSED) return CloudSyncResult.refused;
+    if (answer.code === CODE_VERSION_REFUSED) {
+      // The service did not take it: no copy of it can come down.
+      if (digest !== undefined) await this.rsyncDB.clearUpload(uid, digest);
+      return CloudSyncResult.refused;
+    }
     if (answer.code !== 0 || !answer.body) return CloudSyncResult.failed;
     await this.rsyncDB.updataRsync(uid, answer.body.md5, answer.body.version);
     return CloudSyncResult.ok;

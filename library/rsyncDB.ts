@@ -92,6 +92,17 @@ export class RsyncDB {
     }
   }
 
+  /** Drops `up` when it is still `md5` (an upload the service refused); false when that failed (logged). */
+  async clearUpload(uid: string, md5: string): Promise<boolean> {
+    try {
+      await this.store.update({ _id: uid, up: md5 }, { $unset: { up: true } });
+      return true;
+    } catch (err) {
+      this.log.error('rsyncDB clearUpload', uid, err);
+      return false;
+    }
+  }
+
   /** Records the digest of a text about to be sent up (`up`), before it is sent; false when that failed (logged). */
   async markUpload(uid: string, md5: string): Promise<boolean> {
     return this.upsert(uid, { up: md5 });
