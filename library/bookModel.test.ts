@@ -131,6 +131,8 @@ describe('tree', () => {
     const before = model.wordCount;
     expect(await model.deleteChapter(target.reelID, moved.chapterID)).toBe(true);
     expect(model.wordCount).toBe(before - 4);
+    // The deleted chapter goes into the bin after the deletion answered: it ends before the folder is removed.
+    await model.recyclebinIdle();
   });
 });
 
