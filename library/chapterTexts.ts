@@ -119,10 +119,10 @@ export class ChapterTexts {
   /**
    * The save itself. A chapter whose existing file cannot be read is left untouched. The backup
    * (a separate copy in another folder, whose failure never stops the save) is staged at once and
-   * put in place once the file proved readable (its old copy may be the last readable one). The digest record must be
-   * written before the new text can be seen in the file: a sync takes a chapter whose record
-   * matches the service as unchanged without reading its file, so a crash must never leave a new
-   * text beside the old text's digest (it would not go up). So the text is written and flushed to
+   * put in place once the file proved readable (its old copy may be the last readable one). The
+   * digest record must be written before the new text can be seen in the file: a sync takes a
+   * chapter whose record matches the service as unchanged without reading its file, so a crash
+   * must never leave a new text beside the old text's digest (it would not go up). So the text is written and flushed to
    * a temporary file beside the chapter's at once (the host answers its digest as it starts),
    * while the file is checked for being readable and the digest record is written; only then is
    * the temporary file renamed over the chapter's. A crash before the rename leaves the old text

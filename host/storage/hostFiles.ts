@@ -189,15 +189,14 @@ export class HostFiles implements FilesPort {
     return digest ? { token, md5: createHash('md5').update(bytes).digest('hex') } : { token };
   }
 
-  /** The bytes of a waiting staged write are never changed, so a copy stages the very same buffer. */
+  /**
+   * The bytes of a waiting staged write are never changed, so a copy stages the very same buffer.
+   * A token no longer waiting answers null without a log line: the caller then sends the data.
+   */
   async stageCopy(token: string, target: string): Promise<StagedFile | null> {
     if (!this.allowed('stageCopy', target)) return null;
     const entry = this.staged.get(token);
-    if (!entry) {
-      this.opts.logger.warn('stageCopy', 'unknown staged write', printable(target));
-      return null;
-    }
-    return { token: this.stageOwned(target, entry.bytes) };
+    return entry ? { token: this.stageOwned(target, entry.bytes) } : null;
   }
 
   /** Starts staging `bytes` (which nothing changes afterwards) beside `target`; answers the token. */
