@@ -272,6 +272,7 @@ export const SERVICE_OPERATIONS = {
     'list',
     'copy',
     'stageFile',
+    'stageCopy',
     'commitStaged',
     'discardStaged',
   ],

@@ -314,6 +314,26 @@ describe('chapter save', () => {
     expect((await model.rsyncDB.find(chapter.chapterID))!.lmd5).toBe(md5Hex('第一稿'));
   });
 
+  it('a backup copies the text staged for the chapter, and sends the text itself once that staging is gone', async () => {
+    const model = await newBook('长篇');
+    const reel = model.book!.reels[0];
+    const chapter = reel.chapters[0];
+    const path = model.chapterPath(reel.reelID, chapter.chapterID);
+    const backupFile = (await model.localBackUpPath(reel.reelID, chapter.chapterID, '正文'))!.file;
+    const { files } = machine.ports;
+    const waiting = (await files.stageFile(path, '第一稿', true))!;
+    expect(await model.saveLocalBackUp(reel.reelID, chapter.chapterID, '第一稿', Promise.resolve(true), Promise.resolve(waiting))).toBe(
+      true,
+    );
+    expect(await readFile(backupFile, 'utf8')).toBe('第一稿');
+    await files.discardStaged(waiting.token);
+    const gone = (await files.stageFile(path, '第二稿', true))!;
+    expect(await files.commitStaged(gone.token)).toBe(true);
+    expect(await model.saveLocalBackUp(reel.reelID, chapter.chapterID, '第二稿', Promise.resolve(true), Promise.resolve(gone))).toBe(true);
+    expect(await readFile(backupFile, 'utf8')).toBe('第二稿');
+    expect(await readdir(join(backupFile, '..'))).toEqual([`第一章_${chapter.chapterID}.txt`]);
+  });
+
   it('a load sums the counts of the chapters in the tree and drops those of chapters no longer in it', async () => {
     const model = await newBook();
     const reel = model.book!.reels[0];

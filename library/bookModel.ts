@@ -1,6 +1,6 @@
 // One book of the signed-in user: its volume and chapter tree, chapter texts and counts,
 // plain-text backups and its synchronisation with the writing service (done by bookSync.ts).
-import type { Ports, RequestParams } from '../bridge/ports.ts';
+import type { Ports, RequestParams, StagedFile } from '../bridge/ports.ts';
 import type { ApiResult } from '../bridge/records.ts';
 import { BookDB, bookOf, type Book, type Chapter, type Reel, type TreeDoc } from './bookDB.ts';
 import { BookSync, type BookSyncHint } from './bookSync.ts';
@@ -75,8 +75,6 @@ export class BookModel {
   private readonly now: () => number;
   /** The text counted last and its count (see `countOf`). */
   private lastCounted = { text: '', count: 0 };
-  /** Backup folders this model made or found: a backup into one is written without making it again. */
-  private readonly backupFolders = new Set<string>();
   /** The chapters' text files: every read, save and sync apply of one chapter in call order. */
   readonly texts: ChapterTexts;
 
@@ -99,7 +97,7 @@ export class BookModel {
       bookDir: this.bookDir,
       rsyncDB: deps.rsyncDB,
       chapterPath: (reelID, chapterID) => this.chapterPath(reelID, chapterID),
-      backup: (reelID, chapterID, text) => this.saveLocalBackUp(reelID, chapterID, text),
+      backup: (reelID, chapterID, text, readable, source) => this.saveLocalBackUp(reelID, chapterID, text, readable, source),
       storeCount: (chapterID, text) => this.chapterCountDB.setChapterCount(chapterID, this.countOf(text)),
       restoreCount: (chapterID) => this.restoreChapterCount(chapterID),
       saved: (chapterID, text) => this.chapterSaved(chapterID, text),
@@ -635,16 +633,32 @@ export class BookModel {
     return { folder, file: safeJoin(folder, titledName(chapter.chapterName, chapterID, '.txt')) };
   }
 
-  async saveLocalBackUp(reelID: string, chapterID: string, text: string): Promise<boolean> {
+  /**
+   * Writes a chapter's plain-text backup through a temporary file beside it (its folder made when
+   * missing), put in place only when `readable` answers true and dropped otherwise: a save stages
+   * the backup while it checks that the chapter's old file can be read. `source`, the same text
+   * already staged for the chapter's file, is copied by the host rather than sent again.
+   */
+  async saveLocalBackUp(
+    reelID: string,
+    chapterID: string,
+    text: string,
+    readable: Promise<boolean> = Promise.resolve(true),
+    source: Promise<StagedFile | null> = Promise.resolve(null),
+  ): Promise<boolean> {
     const backup = await this.localBackUpPath(reelID, chapterID, text);
     if (backup === null) return true;
-    const { folder, file: target } = backup;
-    if (this.backupFolders.has(folder) && (await this.ports.files.saveFile(target, text))) return true;
-    // A folder not made yet by this model, or removed since: made (again) before the write.
-    this.backupFolders.delete(folder);
-    if (!(await this.ports.files.createDir(folder))) return false;
-    this.backupFolders.add(folder);
-    return this.ports.files.saveFile(target, text);
+    const from = await source;
+    // A source already put in place (or dropped) can no longer be copied: the text is sent.
+    const staged =
+      (from === null ? null : await this.ports.files.stageCopy(from.token, backup.file).catch(() => null)) ??
+      (await this.ports.files.stageFile(backup.file, text));
+    if (staged === null) return false;
+    if (!(await readable)) {
+      await this.ports.files.discardStaged(staged.token);
+      return false;
+    }
+    return this.ports.files.commitStaged(staged.token);
   }
 
   private async renameBackup(parent: string[], oldName: string, newName: string): Promise<void> {
