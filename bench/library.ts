@@ -18,6 +18,11 @@ import type { BenchResult } from './startup.ts';
 
 /** Measured runs of each benchmark; the median is reported. */
 const RUNS = 5;
+/**
+ * Measured runs of the open and its baseline, one after the other: each takes tens of
+ * milliseconds, so on a shared machine five medians still swing by a third.
+ */
+const OPEN_RUNS = 15;
 /** Chapters of the benchmark book, as a long serial has them. */
 const CHAPTERS = 3000;
 /** Chapters per volume. */
@@ -131,7 +136,7 @@ async function readBothStores(bookDir: string): Promise<number> {
 async function openTimes(bench: Bench): Promise<{ model: number; store: number }> {
   const model: number[] = [];
   const store: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
+  for (let i = 0; i < OPEN_RUNS; i++) {
     let started = performance.now();
     if ((await readBothStores(bench.model.bookDir)) < CHAPTERS) throw new Error('the stores are not whole');
     store.push(performance.now() - started);

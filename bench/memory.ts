@@ -108,6 +108,8 @@ async function shelfMemory(alongside: () => number): Promise<{ shelf: number; al
       dataDir,
       env: { PENMOOR_SERVICE_PORT: String(port) },
       savedLogin: { userName: USER, token, avatar: '', nick: NICK, platform: 'phone' },
+      // As `npm start` runs it: the source maps' data held for stack traces is no author's memory.
+      sourceMaps: false,
     });
     const service = await TestClient.connect(
       { url: `https://127.0.0.1:${port}`, caPath: path.join(dataDir, 'service', 'tls', 'service-ca.pem') },

@@ -5,6 +5,7 @@ import { accessSync, constants, mkdirSync, chmodSync, readFileSync, renameSync, 
 import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { CdpPipe } from './cdpPipe.ts';
+import { withoutHostSettings } from './processEnv.ts';
 
 const PATH_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge', 'microsoft-edge-stable'];
 
@@ -161,7 +162,8 @@ export function launchChromium(opts: LaunchOptions): LaunchedBrowser {
   const child = spawn(opts.executable, chromiumArgs(opts, isRoot), {
     stdio: ['ignore', 'pipe', 'pipe', 'pipe', 'pipe'],
     detached: false,
-    env: browserEnvironment(process.env, process.platform),
+    // The host's own allocator settings are not the browser's.
+    env: browserEnvironment(withoutHostSettings(process.env), process.platform),
   });
   const forward = (data: Buffer) => {
     if (!opts.onOutput) return;

@@ -14,6 +14,7 @@ import type { UserInfo } from '../bridge/snapshot.ts';
 import { openDatabase } from '../service/db.ts';
 import { createSession } from '../service/sessions.ts';
 import { canPictureScreen, differingPixels, pictureScreen, pictureWindow, visibleWindows } from './pictures.ts';
+import { hostProcessEnv } from '../desktop/processEnv.ts';
 
 export const ROOT = path.resolve(import.meta.dirname, '..');
 const HOST_ENTRY = path.join(ROOT, 'dist', 'host', 'main.mjs');
@@ -99,13 +100,20 @@ export function newDataDir(): string {
   return dir;
 }
 
-export async function startHost(opts: { dataDir?: string; savedLogin?: UserInfo; env?: Record<string, string> } = {}): Promise<HostRun> {
+/**
+ * Starts the built host. Its stack traces map to the sources unless `sourceMaps` is false: then
+ * it runs exactly as `npm start` runs it (the maps' data held in the process counts in its memory).
+ */
+export async function startHost(
+  opts: { dataDir?: string; savedLogin?: UserInfo; env?: Record<string, string>; sourceMaps?: boolean } = {},
+): Promise<HostRun> {
   const dataDir = opts.dataDir ?? newDataDir();
   if (opts.savedLogin) writeSavedLogin(dataDir, opts.savedLogin);
   const debugPort = await freePort();
-  const child = spawn(process.execPath, ['--enable-source-maps', await hostEntry()], {
+  const child = spawn(process.execPath, [...(opts.sourceMaps === false ? [] : ['--enable-source-maps']), await hostEntry()], {
     cwd: ROOT,
-    env: {
+    // As `npm start` starts it.
+    env: hostProcessEnv({
       ...process.env,
       PENMOOR_DATA_DIR: dataDir,
       PENMOOR_TEST_CONTROL: '1',
@@ -116,7 +124,7 @@ export async function startHost(opts: { dataDir?: string; savedLogin?: UserInfo;
       PENMOOR_SIGNING_SECRET: TEST_SIGNING_SECRET,
       ...(process.env.DISPLAY ? {} : { PENMOOR_HEADLESS: '1' }),
       ...opts.env,
-    },
+    }),
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const output: string[] = [];

@@ -125,7 +125,30 @@ afterAll(async () => {
   await run?.stop();
 });
 
+/** The page's fetched script files whose names start with one of `names`. */
+function fetchedChunks(names: string[]): Promise<string[]> {
+  return page.evaluate(
+    (wanted) =>
+      performance
+        .getEntriesByType('resource')
+        .map((e) => e.name.split('/').pop() ?? '')
+        .filter((file) => wanted.some((name) => file.startsWith(`${name}-`))),
+    names,
+  );
+}
+
 describe('the naming popup', () => {
+  it('is built hidden with the edit layer without its word tables, which load when it is first shown', async () => {
+    // The popup's own code is there (it is built with the layer), the tables' chunks are not.
+    await waitFor(async () => (await fetchedChunks(['RandomName'])).length > 0, 10000, 'the popup built with the layer');
+    expect(await fetchedChunks(['surnames', 'placeNames', 'kungfuWords'])).toEqual([]);
+    await namingKey();
+    await popup().locator('.random-name[data-ready="true"]').waitFor({ timeout: 10000 });
+    expect((await fetchedChunks(['surnames', 'placeNames', 'kungfuWords'])).length).toBe(3);
+    await namingKey();
+    await waitFor(async () => !(await popupFlag()), 5000, 'the naming flag to clear');
+  });
+
   it('opens on the naming key with the person tab and an empty grid, and closes on it again', async () => {
     await namingKey();
     await waitFor(popupFlag, 5000, 'the naming flag');

@@ -91,6 +91,43 @@ describe('the shelf', () => {
     await saveScreenshot(run, 'shelf-default.png');
   }, 60000);
 
+  it('keeps the book list reactive for its cards and every book model and store behind it plain', async () => {
+    // Whether each is a reactive proxy (a proxy answers its plain object for "__v_raw").
+    const kinds = await page.evaluate(() => {
+      type Node = {
+        component?: { type: { __name?: string; name?: string }; props: Record<string, unknown>; subTree: Node };
+        children?: unknown;
+      };
+      const find = (vnode: Node | null): Record<string, unknown> | null => {
+        if (!vnode || typeof vnode !== 'object') return null;
+        const c = vnode.component;
+        if (c) return c.type.__name === 'BookHome' ? c.props : find(c.subTree);
+        if (Array.isArray(vnode.children))
+          for (const child of vnode.children) {
+            const found = find(child as Node);
+            if (found) return found;
+          }
+        return null;
+      };
+      const app = document.getElementById('app') as HTMLElement & { _vnode: Node };
+      const list = find(app._vnode)!.bookListStore as Record<string, unknown> & {
+        bookList: Array<Record<string, unknown> & { bookID: string }>;
+      };
+      const pool = list.bookModels as Record<string, unknown> & { getCurrentBookInfo(id: string): Record<string, unknown> };
+      const model = pool.getCurrentBookInfo(list.bookList[0].bookID);
+      const proxy = (value: unknown) => (value as { __v_raw?: unknown }).__v_raw !== undefined;
+      return {
+        list: proxy(list),
+        card: proxy(list.bookList[0]),
+        pool: proxy(pool),
+        model: proxy(model),
+        tree: proxy(model.bookDB),
+        syncRecords: proxy(list.rsyncDB),
+      };
+    });
+    expect(kinds).toEqual({ list: true, card: true, pool: false, model: false, tree: false, syncRecords: false });
+  });
+
   it('gives a book a new cover through the cropping popup, uploaded and kept on disk', async () => {
     const card = page.locator('[data-test="book-card"]', { hasText: '丙书' });
     const id = (await card.getAttribute('data-book-id'))!;

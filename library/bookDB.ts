@@ -69,6 +69,19 @@ export function treeIsSafe(doc: unknown): doc is TreeDoc {
   return ids.every(safeId);
 }
 
+/**
+ * The volume's chapter records in the order of `ids` when its record table lists exactly those
+ * ids in that order (as a volume written in order has it), else null. Each record is then the
+ * table's value of that id, taken in one pass over the table instead of a lookup of each id by
+ * name, which for a long volume's thousands of ids costs several times more.
+ */
+function recordsInIdOrder(records: Record<string, ChapterRecord>, ids: string[]): Array<ChapterRecord | undefined> | null {
+  const keys = Object.keys(records);
+  if (keys.length !== ids.length) return null;
+  for (let i = 0; i < ids.length; i++) if (keys[i] !== ids[i]) return null;
+  return Object.values(records);
+}
+
 /** The tree document as a `Book`. */
 export function bookOf(doc: TreeDoc, bookID: string): Book {
   const reels: Reel[] = [];
@@ -76,9 +89,19 @@ export function bookOf(doc: TreeDoc, bookID: string): Book {
     const entry = doc.reels?.[reelID];
     if (!entry) continue;
     const chapters: Chapter[] = [];
-    for (const chapterID of entry.chaptersID ?? []) {
-      const record = entry.chapters?.[chapterID];
-      if (record) chapters.push({ chapterID, chapterName: record.chapterName });
+    const ids = entry.chaptersID ?? [];
+    const records = entry.chapters;
+    const inOrder = records ? recordsInIdOrder(records, ids) : null;
+    if (inOrder) {
+      for (let i = 0; i < ids.length; i++) {
+        const record = inOrder[i];
+        if (record) chapters.push({ chapterID: ids[i], chapterName: record.chapterName });
+      }
+    } else {
+      for (const chapterID of ids) {
+        const record = records?.[chapterID];
+        if (record) chapters.push({ chapterID, chapterName: record.chapterName });
+      }
     }
     reels.push({ reelID, reelName: entry.reelName, chapters });
   }

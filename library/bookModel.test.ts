@@ -347,6 +347,25 @@ describe('chapter save', () => {
     expect(await model.chapterCountDB.load()).toEqual({ [chapter.chapterID]: 5 });
   });
 
+  it('after a load, a save or a deletion changes the total by the count loaded for the chapter', async () => {
+    const model = await newBook();
+    const reel = model.book!.reels[0];
+    const [first] = reel.chapters;
+    expect(await model.newChapter(reel.reelID, '第二章')).toBe(true);
+    const second = model.book!.reels[0].chapters[1];
+    expect(await model.saveChapter(reel.reelID, first.chapterID, '一二三四五')).toBe(true);
+    expect(await model.saveChapter(reel.reelID, second.chapterID, '一二三')).toBe(true);
+    expect(await model.load()).toBe(true);
+    expect(model.wordCount).toBe(8);
+    // Nothing has read the per-chapter counts since the load: the save and the deletion use the loaded ones.
+    expect(await model.saveChapter(reel.reelID, first.chapterID, '一二')).toBe(true);
+    expect(model.wordCount).toBe(5);
+    expect(await model.load()).toBe(true);
+    expect(await model.deleteChapter(reel.reelID, second.chapterID)).toBe(true);
+    expect(model.wordCount).toBe(2);
+    expect(model.chapterCount).toEqual({ [first.chapterID]: 2 });
+  });
+
   it('a backup folder removed since the last save is made again', async () => {
     const model = await newBook('长篇');
     const reel = model.book!.reels[0];

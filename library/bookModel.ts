@@ -4,7 +4,7 @@ import type { Ports, RequestParams, StagedFile } from '../bridge/ports.ts';
 import type { ApiResult } from '../bridge/records.ts';
 import { BookDB, bookOf, type Book, type Chapter, type Reel, type TreeDoc } from './bookDB.ts';
 import { BookSync, type BookSyncHint } from './bookSync.ts';
-import { ChapterCountDB, type CountRecord } from './chapterCountDB.ts';
+import { ChapterCountDB, countsOf, type CountRecord } from './chapterCountDB.ts';
 import { sameTree, sortReels } from './chapterSort.ts';
 import { ChapterTexts } from './chapterTexts.ts';
 import { autoMergeChapterList, moveItem } from './chapterTree.ts';
@@ -57,7 +57,10 @@ export class BookModel {
   readonly rsyncDB: RsyncDB;
   readonly cloud: CloudSync;
   wordCount = 0;
-  chapterCount: Record<string, number> = {};
+  /** The per-chapter counts once made (see `chapterCount`). */
+  private counts: Record<string, number> | null = {};
+  /** The count records of the last load, until the per-chapter counts are first made of them. */
+  private countRecords: CountRecord[] = [];
   rsyncChapterStatus: ChapterStatusMap = {};
   callbackList: {
     rsyncStatus: ((status: ChapterStatusMap) => void) | null;
@@ -102,6 +105,23 @@ export class BookModel {
       restoreCount: (chapterID) => this.restoreChapterCount(chapterID),
       saved: (chapterID, text) => this.chapterSaved(chapterID, text),
     });
+  }
+
+  /**
+   * The counted length of every chapter with a stored count. Opening a book needs only their sum,
+   * so the table is made of the loaded records when it is first used (a save, a deletion).
+   */
+  get chapterCount(): Record<string, number> {
+    if (!this.counts) {
+      this.counts = countsOf(this.countRecords);
+      this.countRecords = [];
+    }
+    return this.counts;
+  }
+
+  set chapterCount(counts: Record<string, number>) {
+    this.counts = counts;
+    this.countRecords = [];
   }
 
   get owner(): SessionUser {
@@ -546,22 +566,21 @@ export class BookModel {
   }
 
   async loadWordCount(): Promise<void> {
-    const counts = await this.chapterCountDB.load();
+    // Only read: the records are the store's own, and the table of counts is a new object made of them.
+    const records = (await this.chapterCountDB.query(true)) ?? [];
     // Plain loops: a long book has thousands of chapters, and a pair or an array per chapter cost
-    // more than the sum.
+    // more than the sum. The store holds one record per id, so each counts once.
     const inTree = new Set<string>();
     for (const reel of this.book?.reels ?? []) for (const chapter of reel.chapters) inTree.add(chapter.chapterID);
     let sum = 0;
-    const stale: string[] = [];
-    for (const chapterID of Object.keys(counts)) {
-      if (inTree.has(chapterID)) sum += counts[chapterID];
-      else stale.push(chapterID);
+    const stale = new Set<string>();
+    for (const record of records) {
+      if (inTree.has(record._id)) sum += record.Count;
+      else stale.add(record._id);
     }
-    for (const chapterID of stale) {
-      await this.chapterCountDB.deleteChapter(chapterID);
-      delete counts[chapterID];
-    }
-    this.chapterCount = counts;
+    for (const chapterID of stale) await this.chapterCountDB.deleteChapter(chapterID);
+    this.counts = null;
+    this.countRecords = stale.size === 0 ? records : records.filter((record) => !stale.has(record._id));
     this.setWordCount(sum);
   }
 

@@ -44,15 +44,19 @@ export class ChapterCountDB {
 
   async load(): Promise<Record<string, number>> {
     // Only read here: the records become a new map of counts.
-    const records = (await this.query(true)) ?? [];
-    // A loop instead of Object.fromEntries over mapped pairs: the same own keys (the last
-    // record of an id wins), without a pair per record.
-    const counts: Record<string, number> = {};
-    for (const record of records) {
-      if (record._id === '__proto__')
-        Object.defineProperty(counts, record._id, { value: record.Count, writable: true, enumerable: true, configurable: true });
-      else counts[record._id] = record.Count;
-    }
-    return counts;
+    return countsOf((await this.query(true)) ?? []);
   }
+}
+
+/** The records as a new table of counts by chapter id. */
+export function countsOf(records: readonly CountRecord[]): Record<string, number> {
+  // A loop instead of Object.fromEntries over mapped pairs: the same own keys (the last
+  // record of an id wins), without a pair per record.
+  const counts: Record<string, number> = {};
+  for (const record of records) {
+    if (record._id === '__proto__')
+      Object.defineProperty(counts, record._id, { value: record.Count, writable: true, enumerable: true, configurable: true });
+    else counts[record._id] = record.Count;
+  }
+  return counts;
 }

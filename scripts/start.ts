@@ -5,6 +5,7 @@ import { spawn } from 'node:child_process';
 import { existsSync, renameSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { hostProcessEnv } from '../desktop/processEnv.ts';
 import { appDataDir } from '../host/storage/paths.ts';
 import { sendControl } from '../host/window/singleInstance.ts';
 
@@ -63,7 +64,10 @@ async function main(): Promise<void> {
     return;
   }
   await buildInto(`build-${process.pid}`);
-  const host = spawn(process.execPath, [path.join(DIST, 'host', 'main.mjs'), ...argv], { stdio: 'inherit' });
+  const host = spawn(process.execPath, [path.join(DIST, 'host', 'main.mjs'), ...argv], {
+    stdio: 'inherit',
+    env: hostProcessEnv(process.env),
+  });
   // Ctrl+C and the session's end reach the host, which runs its own quit.
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => host.kill(signal));
   host.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -1,6 +1,6 @@
 // The shelf's models in the page: one session over the host's `Config` and one set of pools,
 // made at the first shelf screen and cleared at every logout.
-import { reactive } from 'vue';
+import { markRaw, reactive } from 'vue';
 import type { BookListModel } from '../library/bookListModel.ts';
 import { ImportExportService } from '../library/importExportService.ts';
 import { PageSession } from '../library/pageSession.ts';
@@ -39,10 +39,23 @@ export function shelfPools(): Promise<ShelfPools | null> {
   return pools;
 }
 
+/**
+ * The parts of the book list that no screen draws: every book's model, the stores and the sync.
+ * They stay plain objects: through the reactive list, each book's model and everything it
+ * reaches would get a proxy of its own, kept for as long as the book, and every call of the
+ * shelf's sync would run through them.
+ */
+const UNDRAWN_PARTS = ['bookModels', 'bookListDB', 'cloud', 'rsyncDB', 'bookStatus'];
+
 /** The signed-in user's book list as a reactive model (the same object for every screen), or null. */
 export async function currentBookList(): Promise<BookListModel | null> {
   const model = (await shelfPools())?.current()?.getCurrentBookList() ?? null;
-  return model ? (reactive(model) as BookListModel) : null;
+  if (!model) return null;
+  for (const name of UNDRAWN_PARTS) {
+    const part = (model as unknown as Record<string, unknown>)[name];
+    if (part && typeof part === 'object') markRaw(part);
+  }
+  return reactive(model) as BookListModel;
 }
 
 export async function currentBookModelPool() {

@@ -203,6 +203,65 @@ describe('loading a store', () => {
   });
 });
 
+describe('the documents a load keeps', () => {
+  const line = (doc: Record<string, unknown>) => cipher.aesEncrypt(JSON.stringify(doc));
+
+  it.each([
+    [
+      'the last of several versions of each id',
+      [
+        { _id: 'b', n: 1 },
+        { _id: 'a', n: 1 },
+        { _id: 'b', n: 2 },
+        { _id: 'c', n: 1 },
+        { _id: 'a', n: 2 },
+        { _id: 'a', n: 3 },
+      ],
+      { a: 3, b: 2, c: 1 },
+    ],
+    [
+      'a document deleted and written again',
+      [
+        { _id: 'a', n: 1 },
+        { _id: 'a', $$deleted: true },
+        { _id: 'a', n: 2 },
+        { _id: 'b', n: 1 },
+      ],
+      { a: 2, b: 1 },
+    ],
+    [
+      'a document written again and deleted',
+      [
+        { _id: 'a', n: 1 },
+        { _id: 'a', n: 2 },
+        { _id: 'a', $$deleted: true },
+        { _id: 'b', n: 1 },
+      ],
+      { b: 1 },
+    ],
+    ['versions beside an index line', [{ $$indexCreated: { fieldName: 'n' } }, { _id: 'a', n: 1 }, { _id: 'a', n: 2 }], { a: 2 }],
+    [
+      'ids that are numbers',
+      [
+        { _id: 2, n: 1 },
+        { _id: 'x', n: 1 },
+        { _id: 2, n: 5 },
+      ],
+      { 2: 5, x: 1 },
+    ],
+  ])('are %s', async (_what, docs, kept) => {
+    const path = join(dir, 'chapter_count.db');
+    await writeFile(path, `${docs.map(line).join('\n')}\n`);
+    const store = manager.open(path);
+    await store.autoloadPromise;
+    const found = Object.fromEntries((await store.findAsync({})).map((doc) => [String(doc._id), doc.n]));
+    expect(found).toEqual(kept);
+    // The id index answers each of them.
+    for (const [id, n] of Object.entries(kept))
+      expect((await store.findOneAsync({ _id: Number.isNaN(Number(id)) ? id : Number(id) }))?.n).toBe(n);
+  });
+});
+
 describe('deserialize', () => {
   it.each([
     ['a document with stamps', '{"_id":"c1","Count":3,"createdAt":{"$$date":1767225600000},"updatedAt":{"$$date":1767225601234}}'],

@@ -170,7 +170,10 @@ function loadInOnePass(store: Datastore, readLine: (line: string) => string): vo
     // One read of the whole file instead of the stream's many small ones.
     stream.destroy();
     const text = await readFile(persistence.filename, 'utf8');
-    const byId = new Map<string, Record<string, unknown>>();
+    const docs: Array<Record<string, unknown>> = [];
+    // A deletion, an id that is no text or an index line: the documents are then replayed in
+    // file order as the library does. Otherwise only the last line of each id counts.
+    let replay = false;
     const indexes: Record<string, unknown> = {};
     let lines = 0;
     let unreadable = 0;
@@ -185,19 +188,51 @@ function loadInOnePass(store: Datastore, readLine: (line: string) => string): vo
         continue;
       }
       if (doc._id) {
-        if (doc.$$deleted === true) byId.delete(String(doc._id));
-        else byId.set(String(doc._id), doc);
-      } else if (doc.$$indexCreated && doc.$$indexCreated.fieldName != null)
+        docs.push(doc);
+        if (doc.$$deleted === true || typeof doc._id !== 'string') replay = true;
+      } else if (doc.$$indexCreated && doc.$$indexCreated.fieldName != null) {
+        replay = true;
         indexes[String(doc.$$indexCreated.fieldName)] = doc.$$indexCreated;
-      else if (typeof doc.$$indexRemoved === 'string') delete indexes[doc.$$indexRemoved];
+      } else if (typeof doc.$$indexRemoved === 'string') {
+        replay = true;
+        delete indexes[doc.$$indexRemoved];
+      }
     }
     if (lines > 0 && unreadable / lines > persistence.corruptAlertThreshold) {
       throw new Error(
         `${Math.floor((100 * unreadable) / lines)}% of the data file is corrupt, more than the threshold: refusing to load it`,
       );
     }
-    return { data: [...byId.values()], indexes };
+    return { data: replay ? replayed(docs) : lastOfEachTextId(docs), indexes };
   };
+}
+
+/** The documents left after the lines in file order: the last version of each id, deleted ones dropped. */
+function replayed(docs: Array<Record<string, unknown>>): Array<Record<string, unknown>> {
+  const byId = new Map<string, Record<string, unknown>>();
+  for (const doc of docs) {
+    if (doc.$$deleted === true) byId.delete(String(doc._id));
+    else byId.set(String(doc._id), doc);
+  }
+  return [...byId.values()];
+}
+
+const byTextId = (a: IdDoc, b: IdDoc): number => (a._id < b._id ? -1 : a._id > b._id ? 1 : 0);
+
+/**
+ * The last version of each document when every id is a text, sorted by id as the id index
+ * orders them (so the index is built without sorting again). The sort is stable, so of the lines
+ * of one id the last in the file comes last and is the one kept.
+ */
+function lastOfEachTextId(docs: Array<Record<string, unknown>>): IdDoc[] {
+  const sorted = (docs as IdDoc[]).sort(byTextId);
+  let kept = 0;
+  for (let i = 0; i < sorted.length; i++) {
+    if (i + 1 < sorted.length && sorted[i + 1]._id === sorted[i]._id) continue;
+    sorted[kept++] = sorted[i];
+  }
+  sorted.length = kept;
+  return sorted;
 }
 
 interface IndexTree {
@@ -250,10 +285,19 @@ function isPlainIdIndex(index: StoreIndex): boolean {
   return index.fieldName === '_id' && index.unique && !index.sparse;
 }
 
-/** The documents sorted by id as the index orders texts, or null unless every id is a text and no two are alike. */
+/**
+ * The documents sorted by id as the index orders texts, or null unless every id is a text and no
+ * two are alike. Documents a load already sorted are taken as they are.
+ */
 function sortedByTextId(docs: unknown[]): IdDoc[] | null {
-  for (const doc of docs) if (typeof (doc as IdDoc)?._id !== 'string') return null;
-  const sorted = [...(docs as IdDoc[])].sort((a, b) => (a._id < b._id ? -1 : a._id > b._id ? 1 : 0));
+  let ascending = true;
+  for (let i = 0; i < docs.length; i++) {
+    const id = (docs[i] as IdDoc)?._id;
+    if (typeof id !== 'string') return null;
+    if (ascending && i > 0 && !((docs[i - 1] as IdDoc)._id < id)) ascending = false;
+  }
+  if (ascending) return docs as IdDoc[];
+  const sorted = [...(docs as IdDoc[])].sort(byTextId);
   for (let i = 1; i < sorted.length; i++) if (sorted[i - 1]._id === sorted[i]._id) return null;
   return sorted;
 }

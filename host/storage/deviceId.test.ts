@@ -1,5 +1,14 @@
+import { createRequire } from 'node:module';
+import { sep } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { DEVICE_ID_FALLBACK, DEVICE_ID_FAILURE_LOG, getdiskNum, type SystemInfoProvider } from './deviceId.ts';
+import {
+  DEVICE_ID_FALLBACK,
+  DEVICE_ID_FAILURE_LOG,
+  getdiskNum,
+  type InterfaceEntry,
+  systemInfoProvider,
+  type SystemInfoProvider,
+} from './deviceId.ts';
 
 function provider(disks: unknown, interfaces: unknown, system: unknown): SystemInfoProvider & { calls: string[] } {
   const calls: string[] = [];
@@ -71,4 +80,25 @@ describe('the device id', () => {
     expect(await getdiskNum(broken, log)).toBe(DEVICE_ID_FALLBACK);
     expect(log.lines[0][0]).toBe(DEVICE_ID_FAILURE_LOG);
   });
+});
+
+describe("the machine's own ids", () => {
+  it("are the system-information library's answers, read in a child process without loading the library here", async () => {
+    const loaded = () => Object.keys(createRequire(import.meta.url).cache).some((file) => file.includes(`${sep}systeminformation${sep}`));
+    expect(loaded()).toBe(false);
+    const disks = await systemInfoProvider.diskLayout();
+    const interfaces = await systemInfoProvider.networkInterfaces();
+    const system = await systemInfoProvider.system();
+    expect(loaded()).toBe(false);
+    // The same machine read by the library itself, here.
+    const library = await import('systeminformation');
+    expect(disks).toEqual((await library.diskLayout()).map((d) => ({ serialNum: d.serialNum ?? null })));
+    expect(interfaces).toEqual(
+      [(await library.networkInterfaces()) as unknown as InterfaceEntry[]]
+        .flat()
+        .map((e) => ({ mac: e.mac ?? null, internal: Boolean(e.internal), virtual: Boolean(e.virtual) })),
+    );
+    expect(system).toEqual({ serial: (await library.system()).serial ?? null });
+    expect(await getdiskNum(systemInfoProvider, silent)).toBe(await getdiskNum(library, silent));
+  }, 60000);
 });
