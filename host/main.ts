@@ -51,6 +51,7 @@ import { createRateReporter } from './reporting/rateReporter.ts';
 import { BookWordTotals } from './services/bookWordTotals.ts';
 import { OauthWindow, oauthWindowService, standInOauthPages } from './account/oauthWindow.ts';
 import { browserLauncher } from './window/browserLaunch.ts';
+import { windowStartColour } from './window/startColour.ts';
 import { HostSession } from './session.ts';
 import { loginWindowOptions, shelfWindowOptions } from './window/windowOptions.ts';
 
@@ -124,7 +125,14 @@ export async function startHost(early: EarlyStart): Promise<void> {
   // 5. The browser the entry started on its blank page; where it could start none, it starts
   // now, at the size a saved login will most likely give (the user centre reads the login later).
   const headless = env.PENMOOR_HEADLESS === '1';
-  const launchBrowser = browserLauncher({ chromium, dataDir, headless, debugPort, logger });
+  const launchBrowser = browserLauncher({
+    chromium,
+    dataDir,
+    headless,
+    debugPort,
+    startColour: () => windowStartColour(dataDir, hostConfig.cipherKey),
+    logger,
+  });
   const browser = early.browser ?? launchBrowser((existsSync(savedLogin.file) ? shelfWindowOptions : loginWindowOptions).size);
 
   // The page server, the parts below and the application reach each other only through
