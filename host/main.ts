@@ -51,7 +51,7 @@ import { createRateReporter } from './reporting/rateReporter.ts';
 import { BookWordTotals } from './services/bookWordTotals.ts';
 import { OauthWindow, oauthWindowService, standInOauthPages } from './account/oauthWindow.ts';
 import { browserLauncher } from './window/browserLaunch.ts';
-import { windowStartColour } from './window/startColour.ts';
+import { skinPageLook, windowStartColour } from './window/startColour.ts';
 import { HostSession } from './session.ts';
 import { loginWindowOptions, shelfWindowOptions } from './window/windowOptions.ts';
 
@@ -305,6 +305,9 @@ export async function startHost(early: EarlyStart): Promise<void> {
     onMessage: (role, payload, conn) => hostApp.onMessage(role, payload, conn),
     snapshot: () => hostApp.snapshot(),
     allowedOperations: ALLOWED_OPERATIONS,
+    // The shelf is served in the stored skin, so it is drawn in it from the first frame on (the
+    // login page is drawn in white whatever the skin).
+    pageLook: async () => (session.loggedOut ? null : skinPageLook(await setting.get('skin_setting'))),
     onActivity: () => {
       pageFrames += 1;
       collector.activity();

@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_START_COLOUR, SKIN_START_COLOURS } from './startColour.ts';
+import { DEFAULT_START_COLOUR, SKIN_START_COLOURS, skinPageLook } from './startColour.ts';
 import { APP_ROOT } from '../storage/paths.ts';
 
 const PICTURES = path.join(APP_ROOT, 'ui', 'kit', 'assets');
@@ -16,5 +16,18 @@ describe('the skins’ start colours', () => {
       expect([skin, SKIN_START_COLOURS[skin]]).toEqual([skin, first?.toLowerCase()]);
     }
     expect(SKIN_START_COLOURS.default).toBe(DEFAULT_START_COLOUR);
+  });
+});
+
+describe('the look the shelf page is served in', () => {
+  it.each([
+    ['nothing stored', null, { skin: null, colour: '#ffffff' }],
+    ['a chosen skin', '{"skin":"huyan","night":""}', { skin: 'huyan', colour: '#f6fbf7' }],
+    ['the night skin over the custom picture', '{"skin":"custom","night":"night"}', { skin: 'night', colour: '#3a3a3a' }],
+    ['the custom picture, which the page reads itself', '{"skin":"custom","night":""}', { skin: null, colour: '#ffffff' }],
+    ['a damaged choice', '{"skin"', { skin: null, colour: '#ffffff' }],
+    ['a name that is no skin', '{"skin":"__proto__","night":""}', { skin: null, colour: '#ffffff' }],
+  ])('%s', (_name, stored, look) => {
+    expect(skinPageLook(stored)).toEqual({ skin: look.skin, colour: look.colour });
   });
 });

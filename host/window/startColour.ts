@@ -33,20 +33,44 @@ export const LOGIN_START_COLOUR = '#ffffff';
 /** The settings key under which the page keeps the chosen skin, as JSON text of {skin, night}. */
 const SKIN_SETTING_KEY = 'skin_setting';
 
-/** The start colour of a stored skin choice: the night skin wins over the chosen one, as on the page. */
-export function skinStartColour(stored: unknown): string {
+/** The skin a stored choice shows: the night skin wins over the chosen one, as on the page; null when there is none. */
+function storedSkinName(stored: unknown): string | null {
   let record: unknown = stored;
   if (typeof stored === 'string') {
     try {
       record = JSON.parse(stored);
     } catch {
-      return DEFAULT_START_COLOUR;
+      return null;
     }
   }
-  if (record === null || typeof record !== 'object') return DEFAULT_START_COLOUR;
+  if (record === null || typeof record !== 'object') return null;
   const { skin, night } = record as Record<string, unknown>;
   const name = night === 'night' ? 'night' : typeof skin === 'string' ? skin : '';
-  return Object.hasOwn(SKIN_START_COLOURS, name) ? SKIN_START_COLOURS[name] : DEFAULT_START_COLOUR;
+  return Object.hasOwn(SKIN_START_COLOURS, name) || name === CUSTOM_SKIN ? name : null;
+}
+
+/** The custom skin: the author's own picture, which the page reads before it shows it. */
+const CUSTOM_SKIN = 'custom';
+
+/** The start colour of a stored skin choice. */
+export function skinStartColour(stored: unknown): string {
+  const name = storedSkinName(stored);
+  return name && Object.hasOwn(SKIN_START_COLOURS, name) ? SKIN_START_COLOURS[name] : DEFAULT_START_COLOUR;
+}
+
+/**
+ * How the app page is first drawn in a stored skin choice: the skin its body wears before the
+ * page's own skin code has read the setting (none for the custom picture, which the page reads
+ * first), and the colour behind everything until the page draws.
+ */
+export interface PageLook {
+  skin: string | null;
+  colour: string;
+}
+
+export function skinPageLook(stored: unknown): PageLook {
+  const name = storedSkinName(stored);
+  return { skin: name === CUSTOM_SKIN ? null : name, colour: skinStartColour(stored) };
 }
 
 /**
