@@ -49,8 +49,8 @@ describe('the host bundle', () => {
     ]) {
       expect(early).not.toContain(path.join('host', ...late.split('/')));
     }
-    // Of the packages, only the lock's is loaded before the spawn.
-    expect([...packages]).toEqual(['proper-lockfile']);
+    // No package is loaded before the spawn: the lock is made with Node's own modules.
+    expect([...packages]).toEqual([]);
 
     const imported = [...readFileSync(entry, 'utf8').matchAll(DYNAMIC_IMPORT)].map(([, specifier]) =>
       path.resolve(path.dirname(entry), specifier),
