@@ -49,8 +49,8 @@ describe('the host bundle', () => {
     ]) {
       expect(early).not.toContain(path.join('host', ...late.split('/')));
     }
-    // No package is loaded before the spawn: the lock is made with Node's own modules.
-    expect([...packages]).toEqual([]);
+    // Of the packages, only the lock's is loaded before the spawn.
+    expect([...packages]).toEqual(['proper-lockfile']);
 
     const imported = [...readFileSync(entry, 'utf8').matchAll(DYNAMIC_IMPORT)].map(([, specifier]) =>
       path.resolve(path.dirname(entry), specifier),

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
-import { takeLockFolder } from './lockFolder.ts';
+import lockfile from 'proper-lockfile';
 
 /** A request over the instance socket: `second-instance` from a second start, or a control command. */
 export interface ControlCommand {
@@ -76,13 +76,13 @@ export async function acquireSingleInstance(opts: SingleInstanceOptions): Promis
   let unlock: () => Promise<void>;
   for (;;) {
     try {
-      const held = await takeLockFolder(lockPath, {
-        staleMs: LOCK_STALE_MS,
-        updateMs: LOCK_STALE_MS / 2,
+      unlock = await lockfile.lock(opts.dir, {
+        lockfilePath: lockPath,
+        realpath: false,
+        stale: LOCK_STALE_MS,
         // A lock lost to a very long stall leaves this instance running on its socket.
         onCompromised: () => undefined,
       });
-      unlock = held.release;
       break;
     } catch (error) {
       if (errorCode(error) !== 'ELOCKED') throw error;
