@@ -86,6 +86,8 @@ describe('the first screens', () => {
     expect(served).toContain('<body customize-theme-style="night"');
     expect(served).toContain('<html style="background:#3a3a3a"');
     expect(await page.evaluate(() => document.body.getAttribute('customize-theme-style'))).toBe('night');
+    // The served colour only stands in until the page has drawn: the skin's backgrounds take over.
+    expect(await page.evaluate(() => document.documentElement.style.background)).toBe('');
     // Signed out, the window shows the login page, which is drawn in white whatever the skin.
     await run.control('message', { role: 'logOut' });
     const login = await (await page.request.get(`${run.origin}/index.html`)).text();
