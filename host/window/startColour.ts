@@ -33,6 +33,9 @@ export const LOGIN_START_COLOUR = '#ffffff';
 /** The settings key under which the page keeps the chosen skin, as JSON text of {skin, night}. */
 const SKIN_SETTING_KEY = 'skin_setting';
 
+/** The custom skin: the author's own picture, which the page reads before it shows it. */
+const CUSTOM_SKIN = 'custom';
+
 /** The skin a stored choice shows: the night skin wins over the chosen one, as on the page; null when there is none. */
 function storedSkinName(stored: unknown): string | null {
   let record: unknown = stored;
@@ -48,9 +51,6 @@ function storedSkinName(stored: unknown): string | null {
   const name = night === 'night' ? 'night' : typeof skin === 'string' ? skin : '';
   return Object.hasOwn(SKIN_START_COLOURS, name) || name === CUSTOM_SKIN ? name : null;
 }
-
-/** The custom skin: the author's own picture, which the page reads before it shows it. */
-const CUSTOM_SKIN = 'custom';
 
 /** The start colour of a stored skin choice. */
 export function skinStartColour(stored: unknown): string {

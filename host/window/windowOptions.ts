@@ -37,8 +37,8 @@ export const QUIT_FLUSH_LIMIT_MS = 15000;
 /**
  * The page the browser opens with, before the host loads the app: inline, so its title is
  * there as soon as the window is (a page fetched from the host would show its address as the
- * title until the host, busy starting, answers). It is filled with the colour of the stored
- * skin, so the window never shows another colour before the app page draws.
+ * title until the host, busy starting, answers). It is filled with the colour the app page
+ * will first show (see startColour.ts), so the window shows no other colour before it draws.
  */
 export function startPage(background: string): string {
   // Only a colour of the skins' own form is written into the page: "#" and hexadecimal digits.
