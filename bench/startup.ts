@@ -29,6 +29,26 @@ const DRAWN_AT = `(() => {
   return paint ? performance.timeOrigin + paint.startTime : null;
 })()`;
 
+/**
+ * The page's own timeline on the wall clock: its navigation's start, the response's end, the
+ * document's parse and its first contentful paint, to show with PENMOOR_BENCH_RUNS where a start
+ * spends its time after the browser is up.
+ */
+const PAGE_PHASES = `(() => {
+  const nav = performance.getEntriesByType('navigation')[0];
+  const paint = performance.getEntriesByName('first-contentful-paint')[0];
+  const at = (ms) => performance.timeOrigin + ms;
+  return nav ? {
+    navigation: at(0),
+    response: at(nav.responseEnd),
+    interactive: at(nav.domInteractive),
+    contentLoaded: at(nav.domContentLoadedEventEnd),
+    drawn: paint ? at(paint.startTime) : null,
+  } : null;
+})()`;
+
+type Phases = Record<string, number | null>;
+
 /** Milliseconds since the process started, on the wall clock like DRAWN_AT. */
 const wallClock = (): number => performance.timeOrigin + performance.now();
 
@@ -62,12 +82,17 @@ async function bareAppWindow(url: string): Promise<number> {
   return elapsed;
 }
 
+/** Each start's page phases, in milliseconds since the start, for the run report. */
+const phaseRuns: Phases[] = [];
+
 async function penmoorStart(): Promise<number> {
   const started = wallClock();
   const host = await startHost();
   await waitFor(async () => (await host.control('pageRoute')) === 'login', 20000, 'the login page');
   const page = await host.page();
   const elapsed = (((await page.evaluate(DRAWN_AT)) as number | null) ?? wallClock()) - started;
+  const phases = (await page.evaluate(PAGE_PHASES)) as Phases | null;
+  if (phases) phaseRuns.push(Object.fromEntries(Object.entries(phases).map(([k, v]) => [k, v === null ? null : Math.round(v - started)])));
   await host.stop();
   return elapsed;
 }
@@ -91,8 +116,16 @@ export async function startupBenchmark(): Promise<BenchResult> {
     ours.push(await penmoorStart());
   }
   server.close();
-  if (process.env.PENMOOR_BENCH_RUNS)
+  if (process.env.PENMOOR_BENCH_RUNS) {
     console.log('startup runs', JSON.stringify({ bare: bare.map(Math.round), ours: ours.map(Math.round) }));
+    // The uncounted first start is left out, as above.
+    const counted = phaseRuns.slice(1);
+    const phaseMedians = Object.keys(counted[0] ?? {}).map((key) => [
+      key,
+      median(counted.map((run) => run[key]).filter((v): v is number => v !== null)),
+    ]);
+    console.log('startup page phases (median ms since the start)', JSON.stringify(Object.fromEntries(phaseMedians)));
+  }
   return {
     name: 'start → login page drawn',
     subject: median(ours),

@@ -3,7 +3,12 @@
 // mounted only once one of them is shown.
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startHost, waitFor, type HostRun } from './harness.ts';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { newDataDir, startHost, TEST_CIPHER_KEY, waitFor, type HostRun } from './harness.ts';
+import { createCipher } from '../host/storage/cipher.ts';
+import { Logger } from '../host/reporting/logger.ts';
+import { Setting } from '../host/storage/setting.ts';
 
 const SIGNED_IN = { userName: '13800000000', token: 't0ken', avatar: '', nick: '作者', platform: '' };
 
@@ -64,5 +69,29 @@ describe('the first screens', () => {
     await page.waitForLoadState('networkidle');
     await new Promise((resolve) => setTimeout(resolve, 1000));
     await expectNeitherLoaded(page);
+  });
+
+  it('a shelf start in the night skin is drawn in it from the first frame; the login page keeps its white', async () => {
+    const dataDir = newDataDir();
+    mkdirSync(dataDir, { recursive: true });
+    const logger = new Logger({ filePath: path.join(dataDir, 'log.log') });
+    const setting = new Setting({ filePath: path.join(dataDir, 'setting'), cipher: createCipher(TEST_CIPHER_KEY), logger });
+    expect(await setting.set('skin_setting', JSON.stringify({ skin: 'huyan', night: 'night' }))).toBe(true);
+    await logger.flush();
+    run = await startHost({ dataDir, savedLogin: SIGNED_IN });
+    await waitFor(async () => (await run!.control('pageRoute')) === 'shelf', 20000, 'the shelf route');
+    const page = await run.page();
+    // The page as the window loaded it: its body wears the skin before any of the page's code runs.
+    const served = await (await page.request.get(`${run.origin}/index.html`)).text();
+    expect(served).toContain('<body customize-theme-style="night"');
+    expect(served).toContain('<html style="background:#3a3a3a"');
+    expect(await page.evaluate(() => document.body.getAttribute('customize-theme-style'))).toBe('night');
+    // The served colour only stands in until the page has drawn: the skin's backgrounds take over.
+    expect(await page.evaluate(() => document.documentElement.style.background)).toBe('');
+    // Signed out, the window shows the login page, which is drawn in white whatever the skin.
+    await run.control('message', { role: 'logOut' });
+    const login = await (await page.request.get(`${run.origin}/index.html`)).text();
+    expect(login).not.toContain('customize-theme-style');
+    expect(login).not.toContain('background:');
   });
 });

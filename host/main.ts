@@ -53,6 +53,7 @@ import { createRateReporter } from './reporting/rateReporter.ts';
 import { BookWordTotals } from './services/bookWordTotals.ts';
 import { OauthWindow, oauthWindowService, standInOauthPages } from './account/oauthWindow.ts';
 import { browserLauncher } from './window/browserLaunch.ts';
+import { skinPageLook, windowStartColour } from './window/startColour.ts';
 import { HostSession } from './session.ts';
 import { loginWindowOptions, shelfWindowOptions } from './window/windowOptions.ts';
 
@@ -126,7 +127,14 @@ export async function startHost(early: EarlyStart): Promise<void> {
   // 5. The browser the entry started on its blank page; where it could start none, it starts
   // now, at the size a saved login will most likely give (the user centre reads the login later).
   const headless = env.PENMOOR_HEADLESS === '1';
-  const launchBrowser = browserLauncher({ chromium, dataDir, headless, debugPort, logger });
+  const launchBrowser = browserLauncher({
+    chromium,
+    dataDir,
+    headless,
+    debugPort,
+    startColour: () => windowStartColour(dataDir, hostConfig.cipherKey),
+    logger,
+  });
   const browser = early.browser ?? launchBrowser((existsSync(savedLogin.file) ? shelfWindowOptions : loginWindowOptions).size);
 
   // The page server, the parts below and the application reach each other only through
@@ -301,6 +309,9 @@ export async function startHost(early: EarlyStart): Promise<void> {
     onMessage: (role, payload, conn) => hostApp.onMessage(role, payload, conn),
     snapshot: () => hostApp.snapshot(),
     allowedOperations: ALLOWED_OPERATIONS,
+    // The shelf is served in the stored skin, so it is drawn in it from the first frame on (the
+    // login page is drawn in white whatever the skin).
+    pageLook: async () => (session.loggedOut ? null : skinPageLook(await setting.get('skin_setting'))),
     onActivity: () => {
       pageFrames += 1;
       collector.activity();

@@ -8,7 +8,7 @@ import { WebSocket } from 'ws';
 import type { UiToHostRole } from '../../bridge/messages.ts';
 import type { ConnectionRole, HostToPageFrame } from '../../bridge/protocol.ts';
 import type { HostSnapshot } from '../../bridge/snapshot.ts';
-import { RpcServer, type ConnectionInfo, type ConnectionNotify } from './rpcServer.ts';
+import { RpcServer, withPageLook, type ConnectionInfo, type ConnectionNotify } from './rpcServer.ts';
 
 const SNAPSHOT: HostSnapshot = {
   userInfo: null,
@@ -33,6 +33,7 @@ interface Fixture {
 }
 
 let fx: Fixture;
+const INDEX_HTML = '<!doctype html><html lang="zh-CN"><head><title>Penmoor</title></head><body><div id="app"></div></body></html>';
 const sockets: WebSocket[] = [];
 
 function logger(logs: LogLine[]) {
@@ -47,15 +48,18 @@ let snapshotNow: HostSnapshot = SNAPSHOT;
 /** What a test does when a page connects or its connection closes; nothing when unset. */
 let onConnected: ((conn: ConnectionInfo, notify: ConnectionNotify) => void) | null = null;
 let onDisconnected: ((conn: ConnectionInfo) => void) | null = null;
+/** The look the page is served in; null for its own. */
+let lookNow: { skin: string | null; colour: string } | null = null;
 
 beforeEach(async () => {
   snapshotNow = SNAPSHOT;
   onConnected = null;
   onDisconnected = null;
+  lookNow = null;
   const root = await mkdtemp(path.join(os.tmpdir(), 'penmoor-rpc-'));
   const ui = path.join(root, 'ui');
   await mkdir(path.join(ui, 'assets'), { recursive: true });
-  await writeFile(path.join(ui, 'index.html'), '<!doctype html><title>Penmoor</title>');
+  await writeFile(path.join(ui, 'index.html'), INDEX_HTML);
   await writeFile(path.join(ui, 'assets', 'app.js'), 'console.log(1)');
   await writeFile(path.join(ui, 'assets', 'app.css'), 'body{}');
   await writeFile(path.join(root, 'secret.txt'), 'SECRET-CONTENT');
@@ -86,6 +90,7 @@ beforeEach(async () => {
       return 'ignored';
     },
     snapshot: () => snapshotNow,
+    pageLook: async () => lookNow,
     onActivity: () => {
       activity.frames += 1;
     },
@@ -361,6 +366,35 @@ describe('static files', () => {
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['cache-control']).toBe('no-store');
     expect(res.body).not.toContain(fx.server.token);
+  });
+
+  it('serves the app page in the look it is given, and as built without one', async () => {
+    expect((await get('/index.html')).body).toBe(INDEX_HTML);
+    lookNow = { skin: 'night', colour: '#3a3a3a' };
+    const shown = await get('/index.html');
+    expect(shown.body).toBe(
+      '<!doctype html><html style="background:#3a3a3a" lang="zh-CN"><head><title>Penmoor</title></head>' +
+        '<body customize-theme-style="night"><div id="app"></div></body></html>',
+    );
+    expect(shown.headers['content-length']).toBe(String(Buffer.byteLength(shown.body)));
+    expect((await get('/')).body).toBe(shown.body);
+    // Only the app page: other files are served as they are.
+    expect((await get('/assets/app.css')).body).toBe('body{}');
+  });
+
+  it.each([
+    [
+      'a colour that is no colour',
+      { skin: 'night', colour: 'red;background:url(x)' },
+      '<html lang',
+      '<body customize-theme-style="night">',
+    ],
+    ['a skin that is no name', { skin: 'x" onload="alert(1)', colour: '#fff' }, '<html style="background:#fff" lang', '<body>'],
+    ['no skin for the body', { skin: null, colour: '#fcdede' }, '<html style="background:#fcdede" lang', '<body>'],
+  ])('writes only names and colours of their own form into the page: %s', (_name, look, html, body) => {
+    const out = withPageLook(INDEX_HTML, look);
+    expect(out).toContain(html);
+    expect(out).toContain(body);
   });
 
   it.each([

@@ -102,6 +102,23 @@ export interface RpcServerOptions {
   onConnected?: (conn: ConnectionInfo, notify: ConnectionNotify) => void;
   /** Told of each page whose connection closed (a reload, a crash, a closed window). */
   onDisconnected?: (conn: ConnectionInfo) => void;
+  /**
+   * The skin the app page is served in (its body's skin and the colour behind it), so its first
+   * drawing is already in the author's skin; null for the page's own default.
+   */
+  pageLook?: () => Promise<{ skin: string | null; colour: string } | null>;
+}
+
+/** The body attribute whose value picks the page's skin. */
+const SKIN_ATTRIBUTE = 'customize-theme-style';
+
+/** The app page with the given look written into its html and body tags; only names and colours of the skins' own form are written. */
+export function withPageLook(html: string, look: { skin: string | null; colour: string } | null): string {
+  if (!look) return html;
+  let out = html;
+  if (/^#[0-9a-f]{3,8}$/i.test(look.colour)) out = out.replace(/<html\b/i, `<html style="background:${look.colour}"`);
+  if (look.skin && /^[A-Za-z]+$/.test(look.skin)) out = out.replace(/<body\b/i, `<body ${SKIN_ATTRIBUTE}="${look.skin}"`);
+  return out;
 }
 
 /** Sends one notice to one connection. */
@@ -365,6 +382,10 @@ export class RpcServer {
     } catch {
       this.plain(res, 404, 'Not Found');
       return;
+    }
+    if (this.options.pageLook && file === path.join(this.staticRoot, 'index.html')) {
+      const look = await this.options.pageLook().catch(() => null);
+      if (look) body = Buffer.from(withPageLook(body.toString('utf8'), look), 'utf8');
     }
     const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
     res.writeHead(200, { ...this.securityHeaders(), 'Content-Type': type, 'Content-Length': body.length });

@@ -6,7 +6,8 @@ import path from 'node:path';
 import { launchChromium, type LaunchedBrowser } from '../../desktop/chromium.ts';
 import type { Size } from '../../desktop/windowController.ts';
 import type { Log } from '../../common/log.ts';
-import { START_PAGE } from './windowOptions.ts';
+import { DEFAULT_START_COLOUR } from './startColour.ts';
+import { startPage } from './windowOptions.ts';
 
 export interface BrowserLaunchOptions {
   chromium: string;
@@ -14,6 +15,8 @@ export interface BrowserLaunchOptions {
   headless: boolean;
   /** Opt-in debugging port on 127.0.0.1; 0 = none. */
   debugPort: number;
+  /** The start page's colour (the stored skin's), asked at each launch; the default skin's when absent. */
+  startColour?: () => string;
   /** Where the browser's output goes; by default only a fatal line, to the log. */
   onOutput?: (line: string) => void;
   logger?: Pick<Log, 'error'>;
@@ -25,7 +28,7 @@ export function browserLauncher(opts: BrowserLaunchOptions): LaunchBrowser {
   return (size) =>
     launchChromium({
       executable: opts.chromium,
-      startUrl: START_PAGE,
+      startUrl: startPage(opts.startColour?.() ?? DEFAULT_START_COLOUR),
       profileDir: path.join(opts.dataDir, 'window-profile'),
       width: size.width,
       height: size.height,

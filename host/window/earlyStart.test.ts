@@ -5,9 +5,13 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { earlyStart, STILL_STARTING, type EarlyStart } from './earlyStart.ts';
 import { SAVED_LOGIN_FILE } from '../storage/paths.ts';
 import { sendControl } from './singleInstance.ts';
-import { START_PAGE } from './windowOptions.ts';
+import { START_PAGE, startPage } from './windowOptions.ts';
+import { createCipher } from '../storage/cipher.ts';
+import { Setting } from '../storage/setting.ts';
+import { Logger } from '../reporting/logger.ts';
 
 const posixOnly = process.platform === 'win32' ? it.skip : it;
+const CIPHER_KEY = 'EarlyStartKey16!';
 
 let dirs: string[] = [];
 let starts: EarlyStart[] = [];
@@ -32,7 +36,13 @@ function setUp(): { env: NodeJS.ProcessEnv; dataDir: string; argsFile: string } 
   chmodSync(browser, 0o755);
   const dataDir = path.join(dir, 'data');
   return {
-    env: { PENMOOR_DATA_DIR: dataDir, PENMOOR_CHROMIUM: browser, PENMOOR_TEST_CONTROL: '1', PATH: process.env.PATH },
+    env: {
+      PENMOOR_DATA_DIR: dataDir,
+      PENMOOR_CHROMIUM: browser,
+      PENMOOR_TEST_CONTROL: '1',
+      PENMOOR_CIPHER_KEY: CIPHER_KEY,
+      PATH: process.env.PATH,
+    },
     dataDir,
     argsFile,
   };
@@ -117,5 +127,63 @@ describe('the start before the host is loaded', () => {
     expect(early.browser).toBeNull();
     await new Promise((r) => setTimeout(r, 200));
     expect(existsSync(argsFile)).toBe(false);
+  });
+});
+
+/** Stores the skin choice through the settings, as the page's skin applier does. */
+async function storeSkin(dataDir: string, value: unknown): Promise<void> {
+  mkdirSync(dataDir, { recursive: true });
+  const logger = new Logger({ filePath: path.join(dataDir, 'log.log') });
+  const setting = new Setting({ filePath: path.join(dataDir, 'setting'), cipher: createCipher(CIPHER_KEY), logger });
+  expect(await setting.set('skin_setting', value)).toBe(true);
+  await logger.flush();
+}
+
+describe("the start page's colour", () => {
+  posixOnly.each([
+    ['no choice stored: the default skin', undefined, '#ffffff'],
+    ['the night skin over the chosen one', JSON.stringify({ skin: 'huyan', night: 'night' }), '#3a3a3a'],
+    ['a chosen skin', JSON.stringify({ skin: 'womanBg', night: '' }), '#fcdede'],
+    ['the custom picture, whose colour is not known', JSON.stringify({ skin: 'custom', night: '' }), '#ffffff'],
+    ['a damaged choice', '{"skin":', '#ffffff'],
+    ['a name that is no skin', JSON.stringify({ skin: 'constructor', night: '' }), '#ffffff'],
+  ])("is the stored skin's before the browser starts on the shelf: %s", async (_name, stored, colour) => {
+    const { env, dataDir, argsFile } = setUp();
+    mkdirSync(dataDir, { recursive: true });
+    if (stored !== undefined) await storeSkin(dataDir, stored);
+    writeFileSync(path.join(dataDir, SAVED_LOGIN_FILE), 'x');
+    await start(env);
+    expect(await browserArgs(argsFile)).toContain(`--app=${startPage(colour)}`);
+  });
+
+  posixOnly('is the white of the login page, whatever the skin, when no saved login opens the shelf', async () => {
+    const { env, dataDir, argsFile } = setUp();
+    await storeSkin(dataDir, JSON.stringify({ skin: 'wu', night: 'night' }));
+    await start(env);
+    expect(await browserArgs(argsFile)).toContain(`--app=${startPage('#ffffff')}`);
+  });
+
+  posixOnly('comes from the kept copy when the settings file cannot be read, and is the default when neither can', async () => {
+    const { env, dataDir, argsFile } = setUp();
+    await storeSkin(dataDir, JSON.stringify({ skin: 'wu', night: 'night' }));
+    // A second write keeps the first file as the copy; then the file itself is damaged.
+    await storeSkin(dataDir, JSON.stringify({ skin: 'wu', night: 'night' }));
+    writeFileSync(path.join(dataDir, 'setting'), 'not a cipher text');
+    writeFileSync(path.join(dataDir, SAVED_LOGIN_FILE), 'x');
+    const first = await start(env);
+    expect(await browserArgs(argsFile)).toContain(`--app=${startPage('#3a3a3a')}`);
+    first.browser?.process.kill('SIGKILL');
+    await first.browser?.exited;
+    await first.lock?.release();
+    starts = starts.filter((s) => s !== first);
+    rmSync(argsFile);
+    writeFileSync(path.join(dataDir, 'setting.bak'), 'not a cipher text either');
+    await start(env);
+    expect(await browserArgs(argsFile)).toContain(`--app=${START_PAGE}`);
+  });
+
+  it('writes nothing but a colour of hexadecimal digits into the page', () => {
+    expect(startPage('#2b2b2b')).toContain('background:%232b2b2b"');
+    expect(startPage('red"><script>alert(1)</script>')).toBe(START_PAGE);
   });
 });

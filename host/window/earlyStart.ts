@@ -8,6 +8,7 @@ import { findChromium, type LaunchedBrowser } from '../../desktop/chromium.ts';
 import { loadHostConfig } from '../storage/hostConfig.ts';
 import { SAVED_LOGIN_FILE, appDataDir } from '../storage/paths.ts';
 import { browserLauncher } from './browserLaunch.ts';
+import { windowStartColour } from './startColour.ts';
 import { acquireSingleInstance, type ControlCommand, type SingleInstance } from './singleInstance.ts';
 import { loginWindowOptions, shelfWindowOptions } from './windowOptions.ts';
 
@@ -63,13 +64,16 @@ export async function earlyStart(env: NodeJS.ProcessEnv = process.env): Promise<
 
 /**
  * Starts the browser at the size of the state the window will most likely open in (a saved
- * login opens the shelf). A configuration the host would refuse, no browser found or a profile
+ * login opens the shelf), on a start page in the stored skin's colour. A configuration the host would refuse, no browser found or a profile
  * that cannot be prepared starts none: the host then reports the reason itself.
  */
 function launchEarly(dataDir: string, env: NodeJS.ProcessEnv, onOutput: (line: string) => void): LaunchedBrowser | null {
   let chromium: string | null;
+  let cipherKey: string;
   try {
-    chromium = findChromium({ setting: loadHostConfig(dataDir, env).chromium || null, env });
+    const config = loadHostConfig(dataDir, env);
+    chromium = findChromium({ setting: config.chromium || null, env });
+    cipherKey = config.cipherKey;
   } catch {
     return null;
   }
@@ -81,6 +85,7 @@ function launchEarly(dataDir: string, env: NodeJS.ProcessEnv, onOutput: (line: s
       dataDir,
       headless: env.PENMOOR_HEADLESS === '1',
       debugPort: Number(env.PENMOOR_DEBUG_PORT || 0),
+      startColour: () => windowStartColour(dataDir, cipherKey),
       onOutput,
     });
     return launch(options.size);

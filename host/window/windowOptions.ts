@@ -37,6 +37,14 @@ export const QUIT_FLUSH_LIMIT_MS = 15000;
 /**
  * The page the browser opens with, before the host loads the app: inline, so its title is
  * there as soon as the window is (a page fetched from the host would show its address as the
- * title until the host, busy starting, answers).
+ * title until the host, busy starting, answers). It is filled with the colour the app page
+ * will first show (see startColour.ts), so the window shows no other colour before it draws.
  */
-export const START_PAGE = 'data:text/html;charset=utf-8,<title>Penmoor</title><body style="margin:0;background:%23fff"></body>';
+export function startPage(background: string): string {
+  // Only a colour of the skins' own form is written into the page: "#" and hexadecimal digits.
+  const colour = /^#[0-9a-f]{3,8}$/i.test(background) ? background : '#ffffff';
+  return `data:text/html;charset=utf-8,<title>Penmoor</title><body style="margin:0;background:${encodeURIComponent(colour)}"></body>`;
+}
+
+/** The start page in the default skin's colour. */
+export const START_PAGE = startPage('#ffffff');

@@ -64,6 +64,9 @@ export async function startShell(bridge: HostBridge | null = bridgeFromWindow())
   hookErrorLogging(app, log);
   startCrashReporting(app, bridge);
   app.mount('#app');
+  // The colour the host served the page with stood in for the skin until the page drew itself;
+  // from now on the skin's own backgrounds show, and a later change of skin is never left over it.
+  document.documentElement.style.removeProperty('background');
   return app;
 }
 
