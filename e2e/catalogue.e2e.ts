@@ -4,7 +4,7 @@
 // the tabs (the sixth drops the earliest, the last of two quick clicks wins), an export of
 // chosen chapters written by the host and read back, the import of a TXT chapter, and the
 // window bar's full screen and close.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -203,6 +203,19 @@ describe('the chapter catalogue', () => {
     expect(text).toContain('第四章');
     expect(text).toContain('最后的字');
     expect(text.indexOf('第一章')).toBeLessThan(text.indexOf('第四章'));
+    await page.click('[data-test="catalogue-export"]');
+  });
+
+  it('exports into one file at a chosen name without ".txt" by writing that name with ".txt" added', async () => {
+    await page.click('[data-test="catalogue-export"]');
+    await chapter('第四章').locator('[data-test="chapter-tick"]').check();
+    const chosen = path.join(outside, '无后缀导出');
+    await waitFor(async () => (await page.locator('.el-toast', { hasText: '导出成功' }).count()) === 0, 10000, 'the earlier toast to go');
+    await run.control('dialogReply', { replies: [chosen] });
+    await page.click('[data-test="export-one"]');
+    await toastWith('导出成功');
+    expect(readFileSync(`${chosen}.txt`, 'utf8')).toContain('最后的字');
+    expect(existsSync(chosen)).toBe(false);
     await page.click('[data-test="catalogue-export"]');
   });
 
