@@ -87,6 +87,8 @@ export interface FilesPort {
    */
   checkReadable(path: string): Promise<boolean>;
   readFile2(path: string): Promise<string>;
+  /** A file the user chose to import, decoded as `readFile2` does; rejects when it cannot be read, a missing file too. */
+  readPickedText(path: string): Promise<string>;
   readImgFile(path: string): Promise<Uint8Array>;
   saveFile(path: string, data: string | Uint8Array): Promise<boolean>;
   saveDirFile(dir: string, name: string, data: string | Uint8Array): Promise<boolean>;

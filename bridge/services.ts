@@ -262,6 +262,7 @@ export const SERVICE_OPERATIONS = {
     'readFileStrict',
     'checkReadable',
     'readFile2',
+    'readPickedText',
     'readImgFile',
     'saveFile',
     'saveDirFile',

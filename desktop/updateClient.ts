@@ -204,7 +204,14 @@ export class UpdateClient extends EventEmitter<UpdateClientEvents> {
     const out = createWriteStream(partial, { mode: 0o600 });
     try {
       await new Promise<void>((resolve, reject) => {
-        const request = this.request(feed, info.path, (response) => {
+        // The file's own failures (it cannot be opened, the disk is full) end the download at
+        // once, also when they come before the service answered.
+        let request: http.ClientRequest | null = null;
+        out.on('error', (error) => {
+          request?.destroy();
+          reject(error);
+        });
+        request = this.request(feed, info.path, (response) => {
           if (response.statusCode !== 200) {
             response.resume();
             reject(new Error(`the installer download answered ${response.statusCode}`));
@@ -213,7 +220,7 @@ export class UpdateClient extends EventEmitter<UpdateClientEvents> {
           response.on('data', (chunk: Buffer) => {
             transferred += chunk.length;
             if (transferred > info.size) {
-              request.destroy(new Error('the installer is larger than the feed says'));
+              request?.destroy(new Error('the installer is larger than the feed says'));
               return;
             }
             hash.update(chunk);
@@ -222,7 +229,6 @@ export class UpdateClient extends EventEmitter<UpdateClientEvents> {
           response.on('error', reject);
           response.pipe(out);
           out.on('finish', resolve);
-          out.on('error', reject);
         });
         request.on('error', reject);
       });

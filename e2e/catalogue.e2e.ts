@@ -219,6 +219,19 @@ describe('the chapter catalogue', () => {
     await page.click('[data-test="catalogue-export"]');
   });
 
+  it('exports into one file at a chosen name without ".txt" by writing that name with ".txt" added', async () => {
+    await page.click('[data-test="catalogue-export"]');
+    await chapter('第四章').locator('[data-test="chapter-tick"]').check();
+    const chosen = path.join(outside, '无后缀导出');
+    await waitFor(async () => (await page.locator('.el-toast', { hasText: '导出成功' }).count()) === 0, 10000, 'the earlier toast to go');
+    await run.control('dialogReply', { replies: [chosen] });
+    await page.click('[data-test="export-one"]');
+    await toastWith('导出成功');
+    expect(readFileSync(`${chosen}.txt`, 'utf8')).toContain('最后的字');
+    expect(existsSync(chosen)).toBe(false);
+    await page.click('[data-test="catalogue-export"]');
+  });
+
   it('imports a TXT file as a new chapter at the end of the volume', async () => {
     const source = path.join(outside, '番外 一.txt');
     writeFileSync(source, '导入的正文');

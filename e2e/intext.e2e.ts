@@ -1,5 +1,7 @@
 // The in-text tools of the chapter editor in the real window: the find bar with its marks drawn as
 // highlight ranges, the steps, one and all replacements, and a censor result marked or replaced.
+import { existsSync, mkdirSync, rmSync, statSync } from 'node:fs';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServiceUser, type HostRun, freePort, newDataDir, saveScreenshot, startHost, waitFor } from './harness.ts';
@@ -240,6 +242,33 @@ describe('the censor check popup', () => {
     await page.click('[data-test="censor-start"]');
     expect(await page.isChecked('[data-test="censor-choice-star"]')).toBe(true);
     await dispatch('popupModule/closeEditCensorPopShow');
+  });
+});
+
+describe('the own censor list', () => {
+  it('a list that cannot be written is told and stays open for another save, which then stores it', async () => {
+    // Something that is no file stands where the list is written, as a full or read-only disk would refuse it.
+    const file = path.join(dataDir, USER, 'censor', 'custom.txt');
+    rmSync(file, { force: true });
+    mkdirSync(file, { recursive: true });
+    await dispatch('popupModule/openEditCensorPopShow');
+    try {
+      await page.waitForSelector('[data-test="censor-popup"]', { timeout: 5000 });
+      await page.check('[data-test="censor-custom"]');
+      await page.click('[data-test="censor-edit"]');
+      await page.fill('[data-test="censor-words"]', '存不下');
+      await page.click('[data-test="censor-save"]');
+      await page.waitForSelector('text=保存失败，请重试', { timeout: 3000 });
+      await saveScreenshot(run, 'censor-save-failed.png');
+      expect(await page.isVisible('[data-test="censor-save"]')).toBe(true);
+      rmSync(file, { recursive: true });
+      await page.click('[data-test="censor-save"]');
+      await page.waitForSelector('[data-test="censor-edit"]:visible', { timeout: 3000 });
+      await waitFor(async () => existsSync(file) && statSync(file).isFile(), 3000, 'the stored list');
+    } finally {
+      rmSync(file, { recursive: true, force: true });
+      await dispatch('popupModule/closeEditCensorPopShow');
+    }
   });
 });
 

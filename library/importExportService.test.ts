@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { copyFile, mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, mkdtemp, readFile, readdir, rm, truncate, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import iconv from 'iconv-lite';
@@ -354,6 +354,26 @@ describe('chapter files', () => {
     const before = book.book!.reels[0].chapters.length;
     expect(await importChapter(name, '正文')).toEqual({ status: TaskStatus.fail, msg: IMPORT_FAILED });
     expect(book.book!.reels[0].chapters.length).toBe(before);
+  });
+
+  it.each([
+    // Larger than a file can be read at once: the read fails at its start, without a byte read.
+    [
+      'too large to read',
+      async (source: string) => {
+        await writeFile(source, '');
+        await truncate(source, 2 ** 31 + 1);
+      },
+    ],
+    ['a folder', async (source: string) => void (await mkdir(source))],
+    ['gone since it was chosen', async () => undefined],
+  ])('a TXT chapter file %s is a failed import and adds no chapter', async (_case, make) => {
+    const before = book.book!.reels[0].chapters.length;
+    const source = join(files, '读不出.txt');
+    await make(source);
+    expect(await service.importBookChapterFile(book.bookID, reelID, source)).toEqual({ status: TaskStatus.fail, msg: IMPORT_FAILED });
+    expect(book.book!.reels[0].chapters.length).toBe(before);
+    await rm(source, { recursive: true, force: true });
   });
 
   it('a document that cannot be read is a failed import and changes nothing', async () => {

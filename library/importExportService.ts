@@ -341,7 +341,7 @@ export class ImportExportService {
   }
 
   private async importTxt(source: string, list: BookListModel): Promise<StoredBook> {
-    const text = await this.files.readFile2(source);
+    const text = await this.files.readPickedText(source);
     const reels = splitTxtBook(text);
     if (!reels) return { bookID: '', complete: false };
     const book: BookToStore[] = reels.map((reel) => ({
@@ -408,7 +408,7 @@ export class ImportExportService {
   }
 
   async importBookChapterFileTXT(source: string, model: BookModel, reelID: string): Promise<ChapterImportAnswer> {
-    return this.importChapterText(source, model, reelID, () => this.files.readFile2(source));
+    return this.importChapterText(source, model, reelID, () => this.files.readPickedText(source));
   }
 
   async importBookChapterFileDocx(source: string, model: BookModel, reelID: string): Promise<ChapterImportAnswer> {

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -83,6 +83,22 @@ describe('the censor store', () => {
     expect(await store.syncDefault()).toBe(false);
     expect(() => readFileSync(path.join(dataDir, 'censor', 'default.txt'))).toThrow();
     expect(() => readFileSync(path.join(dataDir, 'censor', 'meta.txt'))).toThrow();
+  });
+
+  it('an update whose list could not be written keeps the held version, so the next start asks for it again', async () => {
+    const update = { code: 0, body: { update: true, version: 'v2', words: ['新词'] }, msg: '' };
+    const { store, files, dataDir, asked } = setUp([update, update]);
+    // Something that is no file stands where the list is written, as a full or read-only disk would refuse it.
+    const blocked = path.join(dataDir, 'censor', 'default.txt');
+    mkdirSync(blocked, { recursive: true });
+    await store.loadState('writer');
+    expect(await store.syncDefault()).toBe(false);
+    expect((await files.readMeta()).defaultVersion).toBe(0);
+    rmSync(blocked, { recursive: true });
+    expect(await store.syncDefault()).toBe(true);
+    expect(asked).toEqual([0, 0]);
+    expect(await files.readWords('default')).toEqual(['新词']);
+    expect((await files.readMeta()).defaultVersion).toBe('v2');
   });
 
   it("another user's own list is read before it is searched", async () => {

@@ -120,7 +120,12 @@ export class CensorStore {
     if (answer.code !== 0 || !body || body.update !== true || !Array.isArray(body.words)) return false;
     const words = body.words.filter((word): word is string => typeof word === 'string' && word !== '');
     const version = typeof body.version === 'string' || typeof body.version === 'number' ? body.version : fresh.defaultVersion;
-    await this.saveDefaultWords(words);
+    // The version moves on only with its list on disk: a list that could not be written is
+    // asked for again at the next start, never skipped for good.
+    if (!(await this.saveDefaultWords(words))) {
+      this.ports.log.error('censor update not stored', String(version));
+      return false;
+    }
     this.syncedVersion = version;
     if (this.meta) this.meta = { ...this.meta, defaultVersion: version };
     return this.ports.files.writeMeta({ ...fresh, defaultVersion: version });

@@ -199,6 +199,40 @@ describe('DOCX documents', () => {
     expect(htmlToText(html)).toBe(text);
   });
 
+  it('a small document that unpacks into more than the converter can hold reads as null, and the host goes on', async () => {
+    // About 100 KB on disk, some 50 MB of paragraphs unpacked: the converter's tree of them
+    // outgrows any heap.
+    const xml = (body: string) => Buffer.from(`<?xml version="1.0" encoding="UTF-8"?>${body}`);
+    const document = xml(
+      `<w:document xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"><w:body>${'<w:p><w:r><w:t>a</w:t></w:r></w:p>'.repeat(1_500_000)}</w:body></w:document>`,
+    );
+    const file = path.join(dir, 'bomb.docx');
+    await writeFile(
+      file,
+      rawZip([
+        {
+          name: '[Content_Types].xml',
+          data: xml(
+            '<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"><Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/><Default Extension="xml" ContentType="application/xml"/><Override PartName="/word/document.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.document.main+xml"/></Types>',
+          ),
+        },
+        {
+          name: '_rels/.rels',
+          data: xml(
+            '<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument" Target="word/document.xml"/></Relationships>',
+          ),
+        },
+        { name: 'word/document.xml', data: document, deflated: deflateRawSync(document, { level: 9 }) },
+      ]),
+    );
+    expect(await bookFiles().readDocx(file)).toBeNull();
+    expect(log.has('读取docx失败')).toBe(true);
+    // The same host still reads a proper document afterwards.
+    const good = path.join(dir, 'good.docx');
+    expect(await bookFiles().writeDocx(good, '第一行\n第二行')).toBe(true);
+    expect(await bookFiles().readDocx(good)).toBe('第一行\n第二行');
+  }, 60_000);
+
   it('a file that is no document reads as null', async () => {
     const file = path.join(dir, 'bad.docx');
     await writeFile(file, 'not a zip');

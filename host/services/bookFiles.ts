@@ -14,6 +14,7 @@ import { createWriteStream } from 'node:fs';
 import { lstat, mkdir, readFile, readdir, rename, rm } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import type { LogPort } from '../../bridge/ports.ts';
 import type { BookFilesService } from '../../bridge/services.ts';
 import { safeJoin, safeSegment } from '../../common/safePath.ts';
@@ -287,10 +288,8 @@ export class BookFiles implements BookFilesService {
   async readDocx(file: string): Promise<string | null> {
     if (!this.opts.mayReach('readDocx', file)) return null;
     try {
-      const mammoth = await import('mammoth');
       // The HTML form keeps the line breaks inside a paragraph, which the plain-text form drops.
-      const { value } = await mammoth.convertToHtml({ buffer: await readFile(file) });
-      return htmlToText(value);
+      return htmlToText(await docxHtml(await readFile(file)));
     } catch (err) {
       this.opts.logger.error('读取docx失败', err instanceof Error ? err.message : String(err));
       return null;
@@ -310,6 +309,44 @@ export class BookFiles implements BookFilesService {
       return false;
     }
   }
+}
+
+/** The heap a DOCX conversion may use: many times what a long chapter's document needs. */
+export const DOCX_HEAP_MB = 512;
+/** Longest a DOCX conversion may take before it is stopped. */
+const DOCX_TIMEOUT_MS = 60_000;
+const DOCX_WORKER = new URL('./docxText.worker.cjs', import.meta.url);
+
+/** The converter's HTML of a DOCX document, converted in a worker with a heap of its own; rejects when it fails or outgrows it. */
+function docxHtml(bytes: Buffer): Promise<string> {
+  const copy = new Uint8Array(bytes).buffer;
+  const worker = new Worker(DOCX_WORKER, {
+    workerData: { bytes: copy },
+    transferList: [copy],
+    resourceLimits: { maxOldGenerationSizeMb: DOCX_HEAP_MB, maxYoungGenerationSizeMb: 32 },
+    stdout: true,
+    stderr: true,
+  });
+  return new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      void worker.terminate();
+      reject(new Error('the document took too long to convert'));
+    }, DOCX_TIMEOUT_MS);
+    worker.once('message', (answer: { html?: unknown; error?: unknown }) => {
+      clearTimeout(timer);
+      void worker.terminate();
+      if (typeof answer.html === 'string') resolve(answer.html);
+      else reject(new Error(String(answer.error ?? 'the document could not be converted')));
+    });
+    worker.once('error', (error) => {
+      clearTimeout(timer);
+      reject(error);
+    });
+    worker.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`the document's converter ended (${code})`));
+    });
+  });
 }
 
 const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'", apos: "'" };

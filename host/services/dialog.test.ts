@@ -85,6 +85,19 @@ describe('the save dialogs', () => {
     expect(picked.allows(path.join(dir, 'other.txt'))).toBe(false);
   });
 
+  it.each([
+    ['导出章节', true],
+    ['导出章节.md', true],
+    ['导出章节.txt', false],
+    ['导出章节.docx', false],
+  ])('exportFile at %s also grants that name with ".txt" added: %s', async (name, added) => {
+    const chosen = path.join(dir, name);
+    provider.reply(chosen);
+    await dialog.exportFile();
+    expect(picked.allows(`${chosen}.txt`)).toBe(added);
+    expect(picked.allows(path.join(dir, '其他.txt'))).toBe(false);
+  });
+
   it('exportBook grants only the chosen file', async () => {
     const chosen = path.join(dir, '书.pnmr');
     provider.reply(chosen);

@@ -4,6 +4,7 @@
 // remembered as picked, so the page may then read or write it through the Files service.
 import type { DialogProvider, FileFilter } from '../../desktop/dialogProvider.ts';
 import type { LogPort } from '../../bridge/ports.ts';
+import { BookFileType } from '../../common/enums.ts';
 import type { PickedPaths } from '../storage/pickedPaths.ts';
 import type { ServiceAdapter } from './publishedServices.ts';
 
@@ -36,7 +37,13 @@ export class Dialog {
    */
   async exportFile(defaultPath?: string): Promise<string | undefined> {
     const chosen = await this.saveAt('exportFile', defaultPath, []);
-    if (chosen) this.opts.picked.addFolder(chosen);
+    if (chosen) {
+      this.opts.picked.addFolder(chosen);
+      // The chapters in one TXT file are written at the chosen path with ".txt" added when it
+      // ends otherwise (a name typed without it, not a DOCX document): that one file is granted too.
+      if (!chosen.endsWith(BookFileType.txt) && !chosen.endsWith(BookFileType.docx))
+        this.opts.picked.addFile(`${chosen}${BookFileType.txt}`);
+    }
     return chosen;
   }
 

@@ -160,6 +160,11 @@ export class FileUtil {
     return decodeDetected(bytes);
   }
 
+  /** The file decoded as `readFile2` does; rejects when it is missing or cannot be read, so a failed read never looks like an empty file. */
+  static async readPickedText(path: string): Promise<string> {
+    return decodeDetected(await readFile(path));
+  }
+
   /** Creates or replaces the file through a temporary file and a rename; false when that fails (logged). */
   static async saveFile(path: string, data: string | Uint8Array): Promise<boolean> {
     try {

@@ -55,7 +55,16 @@ describe('refused paths', () => {
     await expect(files.exists(bad)).resolves.toBe(false);
     await expect(files.list(bad)).resolves.toEqual([]);
     await expect(files.readFileStrict(bad)).rejects.toThrow('路径不允许');
-    expect(refusals().map((line) => line[2])).toEqual(['readFile', 'readFile2', 'readImgFile', 'exists', 'list', 'readFileStrict']);
+    await expect(files.readPickedText(bad)).rejects.toThrow('路径不允许');
+    expect(refusals().map((line) => line[2])).toEqual([
+      'readFile',
+      'readFile2',
+      'readImgFile',
+      'exists',
+      'list',
+      'readFileStrict',
+      'readPickedText',
+    ]);
   });
 
   it.each(Object.keys(badPaths))('every write to a path %s answers false and changes nothing', async (kind) => {
@@ -151,6 +160,7 @@ describe('allowed operations on picked paths', () => {
     picked.addFile(source);
     picked.addFile(path.join(outside, 'export.pnmr'));
     await expect(files.readFile2(source)).resolves.toBe('导入');
+    await expect(files.readPickedText(source)).resolves.toBe('导入');
     await expect(files.copy(source, path.join(dataDir, 'import.txt'))).resolves.toBe(true);
     await expect(files.saveFile(path.join(outside, 'export.pnmr'), new Uint8Array([1, 2]))).resolves.toBe(true);
     await expect(files.readFile(path.join(outside, 'secret.txt'))).resolves.toBe('');

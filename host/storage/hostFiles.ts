@@ -106,6 +106,11 @@ export class HostFiles implements FilesPort {
     return FileUtil.readFile2(target);
   }
 
+  async readPickedText(target: string): Promise<string> {
+    if (!this.allowed('readPickedText', target)) throw new Error(REFUSED);
+    return FileUtil.readPickedText(target);
+  }
+
   async readImgFile(target: string): Promise<Uint8Array> {
     if (!this.allowed('readImgFile', target)) return Buffer.alloc(0);
     return FileUtil.readImgFile(target);
@@ -305,6 +310,7 @@ export function filesService(files: FilesPort): ServiceAdapter<'Files'> {
     readFileStrict: (p) => files.readFileStrict(text(p)),
     checkReadable: (p) => files.checkReadable(text(p)),
     readFile2: (p) => files.readFile2(text(p)),
+    readPickedText: (p) => files.readPickedText(text(p)),
     readImgFile: (p) => files.readImgFile(text(p)),
     // Anything but text or bytes is not file data: nothing is written.
     saveFile: async (p, d) => (isFileData(d) ? files.saveFile(text(p), d) : false),

@@ -3,7 +3,7 @@
 // folder, the refusal of an installer that is not the feed's, one download for two requests,
 // and the hand-off at quit.
 import { readFileSync } from 'node:fs';
-import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -130,6 +130,25 @@ describe('the download', () => {
     const log = await logText();
     expect(log).toContain('sha512 differs');
     expect(log).not.toContain('安装交接');
+  });
+
+  it('an installer file that cannot be written ends the download as an error, and a later download works', async () => {
+    // Something the download cannot open stands where the installer is written (a read-only
+    // folder does the same to any user but root).
+    const blocked = path.join(updatesDir, 'Penmoor-2.3.3-Setup.exe.part');
+    await mkdir(blocked, { recursive: true });
+    const { updater, client } = newUpdater();
+    const errors: string[] = [];
+    client.on('error', (error) => void errors.push(error.message));
+    await updater.startUpdateDownload(false);
+    expect(errors).toEqual([expect.stringContaining('EISDIR')]);
+    expect(updater.isUpdaterActive).toBe(false);
+    expect(client.downloaded).toBeNull();
+    expect(await logText()).toContain('更新出错');
+    await rm(blocked, { recursive: true });
+    await updater.startUpdateDownload(false);
+    expect(client.downloaded?.info.version).toBe('2.3.3');
+    expect(await readdir(updatesDir)).toEqual(['Penmoor-2.3.3-Setup.exe']);
   });
 
   it('two requests before the first finishes start one download; the second makes a silent one announced', async () => {

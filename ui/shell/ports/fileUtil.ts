@@ -26,6 +26,10 @@ export class FileUtil implements FilesPort {
     return this.files.readFile2(path);
   }
 
+  readPickedText(path: string): Promise<string> {
+    return this.files.readPickedText(path);
+  }
+
   readImgFile(path: string): Promise<Uint8Array> {
     return this.files.readImgFile(path);
   }
