@@ -229,6 +229,31 @@ describe('chapter save', () => {
     expect(await readFile(file, 'utf8')).toBe('改名后');
   });
 
+  it('backs up chapters, volumes and books whose titles are longer than one file name can be', async () => {
+    const model = await newBook('书'.repeat(200));
+    const reel = model.book!.reels[0];
+    const chapter = reel.chapters[0];
+    await model.reNameReel(reel.reelID, '卷'.repeat(150));
+    // A title of emoji: every character is two code units and four bytes, and is never split.
+    await model.reNameChapter(reel.reelID, chapter.chapterID, '\u{1F4D6}'.repeat(100));
+    expect(await model.saveChapter(reel.reelID, chapter.chapterID, '长标题的正文')).toBe(true);
+    const { file } = (await model.localBackUpPath(reel.reelID, chapter.chapterID, '正文'))!;
+    expect(await readFile(file, 'utf8')).toBe('长标题的正文');
+    const names = file.split(/[\\/]/).slice(-3);
+    expect(names[2]).toMatch(new RegExp(`^(\u{1F4D6})+_${chapter.chapterID}\\.txt$`, 'u'));
+    for (const name of names) {
+      expect(name.length).toBeLessThanOrEqual(128);
+      expect(Buffer.byteLength(name)).toBeLessThanOrEqual(255);
+    }
+    // A second chapter of the same long title still has a file of its own.
+    expect(await model.newChapter(reel.reelID, '\u{1F4D6}'.repeat(100), '另一章')).toBe(true);
+    const other = model.book!.reels[0].chapters.at(-1)!;
+    const otherFile = (await model.localBackUpPath(reel.reelID, other.chapterID, '正文'))!.file;
+    expect(otherFile).not.toBe(file);
+    expect(await readFile(otherFile, 'utf8')).toBe('另一章');
+    expect(await readFile(file, 'utf8')).toBe('长标题的正文');
+  });
+
   it.each([
     ['never saved', null],
     ['saved before', '原来的正文'],
