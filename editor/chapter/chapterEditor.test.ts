@@ -11,7 +11,7 @@ import { startCloudService, testMachine, type TestMachine } from '../../library/
 import { waitFor } from '../../library/testing/waitFor.ts';
 import { createFrameTimer } from '../../ui/kit/frameTimer.ts';
 import { EditLayer, type LayerStorePort } from '../layer/editLayer.ts';
-import { ChapterEditor, SAVE_FAILED_TOAST, SAVED_TOAST, type SurfacePort } from './chapterEditor.ts';
+import { ChapterEditor, LOCK_TO_DISABLE_MS, SAVE_FAILED_TOAST, SAVED_TOAST, type SurfacePort } from './chapterEditor.ts';
 
 const SECRET = '0123456789abcdef0123456789abcdef';
 
@@ -48,10 +48,11 @@ afterEach(async () => {
 });
 
 /** A text holder standing in for the window's writing surface. */
-function textSurface(): SurfacePort & { text: string; enabled: boolean } {
+function textSurface(): SurfacePort & { text: string; enabled: boolean; locked: boolean } {
   return {
     text: '',
     enabled: true,
+    locked: false,
     composing: false,
     getContents() {
       return this.text;
@@ -63,6 +64,9 @@ function textSurface(): SurfacePort & { text: string; enabled: boolean } {
     commitComposition: () => undefined,
     enable(on) {
       this.enabled = on;
+    },
+    lock(on) {
+      this.locked = on;
     },
     caret: () => 0,
     restore: () => undefined,
@@ -143,6 +147,30 @@ describe('a switch of chapters', () => {
     await new Promise((r) => setTimeout(r, 700));
     expect(await readFile(fileOf(chapters[1]!), 'utf8')).toBe('第二章原文');
     expect(await readFile(fileOf(chapters[0]!), 'utf8')).toBe('第一章改过');
+  });
+});
+
+describe('the surface during a switch', () => {
+  it('takes no input from the switch until the next chapter is in, and is made not editable when that takes long', async () => {
+    const { editor, surface } = makeEditor();
+    await editor.reload(book, reelID, chapters[0]!, `${chapters[0]}aaaaaaaa`);
+    expect(surface).toMatchObject({ enabled: true, locked: false });
+    // The next chapter's read waits behind a turn of that chapter held here.
+    let release!: () => void;
+    const held = book.texts.turn(reelID, chapters[1]!, () => new Promise<void>((r) => (release = r)));
+    const switching = editor.reload(book, reelID, chapters[1]!, `${chapters[1]}bbbbbbbb`);
+    expect(surface).toMatchObject({ enabled: true, locked: true });
+    await new Promise((r) => setTimeout(r, LOCK_TO_DISABLE_MS + 50));
+    expect(surface).toMatchObject({ enabled: false, locked: true });
+    release();
+    await held;
+    await switching;
+    expect(surface).toMatchObject({ text: '第二章原文', enabled: true, locked: false });
+    // A quick switch leaves the text editable all along, and no late disabling follows it.
+    await editor.reload(book, reelID, chapters[0]!, `${chapters[0]}cccccccc`);
+    expect(surface).toMatchObject({ text: '第一章原文', enabled: true, locked: false });
+    await new Promise((r) => setTimeout(r, LOCK_TO_DISABLE_MS + 50));
+    expect(surface).toMatchObject({ enabled: true, locked: false });
   });
 });
 
