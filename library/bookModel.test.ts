@@ -351,7 +351,13 @@ describe('chapter read', () => {
       },
       text: '别处的正文',
     },
-    { name: 'a folder where the file should be', place: (path) => mkdir(join(path, 'inner'), { recursive: true }), text: null },
+    {
+      name: 'a folder where the file should be',
+      place: async (path) => {
+        await mkdir(join(path, 'inner'), { recursive: true });
+      },
+      text: null,
+    },
   ];
   it.each(cases)('$name', async ({ place, text }) => {
     const model = await newBook();
