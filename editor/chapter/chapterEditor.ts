@@ -216,11 +216,18 @@ export class ChapterEditor {
 
   // ---- the change pipeline ----------------------------------------------------------------
 
-  /** A text-change notification: one pipeline run on the next display frame. */
+  /**
+   * A text-change notification: one pipeline run on the next display frame, just after that frame
+   * is drawn, so the typed text is painted first and its taking up (counts, the store, the
+   * autosave, the reports) follows instead of holding the paint back.
+   */
   onTextChange(): void {
     const generation = this.generation;
     this.ports.frames().setTimeout(() => {
-      if (generation === this.generation) this.runPipeline();
+      if (generation !== this.generation) return;
+      this.setTimer(() => {
+        if (generation === this.generation) this.runPipeline();
+      }, 0);
     }, 0);
   }
 
