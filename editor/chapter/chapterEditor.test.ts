@@ -78,7 +78,29 @@ function storeState() {
   return { editContent: '', readContent: '', allChangeCount: 0, chapterWordsCount: 0, bookWordsCount: 0, GameRealCount: 0 };
 }
 
-function makeEditor() {
+/** Timers the test runs itself: each with its delay, until run or cleared. */
+function handTimers() {
+  const live = new Map<number, { run: () => void; ms: number }>();
+  let next = 1;
+  return {
+    live,
+    setTimer: (run: () => void, ms: number): unknown => {
+      live.set(next, { run, ms });
+      return next++;
+    },
+    clearTimer: (handle: unknown) => void live.delete(handle as number),
+    /** Runs the live timers of that delay, in the order set. */
+    runAll(ms: number) {
+      for (const [handle, timer] of [...live]) {
+        if (timer.ms !== ms) continue;
+        live.delete(handle);
+        timer.run();
+      }
+    },
+  };
+}
+
+function makeEditor(timers?: Pick<ReturnType<typeof handTimers>, 'setTimer' | 'clearTimer'>) {
   const surface = textSurface();
   const state = storeState();
   const toasts: string[] = [];
@@ -116,6 +138,7 @@ function makeEditor() {
     toast: (_type, text) => toasts.push(text),
     msgBox: () => undefined,
     log: { info: () => undefined, error: () => undefined },
+    ...timers,
   });
   return { editor, surface, state, toasts, events };
 }
@@ -171,6 +194,27 @@ describe('the surface during a switch', () => {
     expect(surface).toMatchObject({ text: '第一章原文', enabled: true, locked: false });
     await new Promise((r) => setTimeout(r, LOCK_TO_DISABLE_MS + 50));
     expect(surface).toMatchObject({ enabled: true, locked: false });
+  });
+
+  it("never lets a quick switch's wait make the text not editable during a later switch", async () => {
+    const timers = handTimers();
+    const { editor, surface } = makeEditor(timers);
+    await editor.reload(book, reelID, chapters[0]!, `${chapters[0]}aaaaaaaa`);
+    await editor.reload(book, reelID, chapters[1]!, `${chapters[1]}bbbbbbbb`);
+    let release: (() => void) | undefined;
+    const held = book.texts.turn(reelID, chapters[0]!, () => new Promise<void>((r) => (release = r)));
+    const switching = editor.reload(book, reelID, chapters[0]!, `${chapters[0]}cccccccc`);
+    // Only the held switch's own wait is left; once it ends, the text is not editable.
+    expect([...timers.live.values()].filter((t) => t.ms === LOCK_TO_DISABLE_MS)).toHaveLength(1);
+    expect(surface).toMatchObject({ enabled: true, locked: true });
+    timers.runAll(LOCK_TO_DISABLE_MS);
+    expect(surface).toMatchObject({ enabled: false, locked: true });
+    await waitFor(async () => release !== undefined, 3000);
+    release();
+    await held;
+    await switching;
+    expect(surface).toMatchObject({ text: '第一章原文', enabled: true, locked: false });
+    expect([...timers.live.values()].filter((t) => t.ms === LOCK_TO_DISABLE_MS)).toHaveLength(0);
   });
 });
 

@@ -103,6 +103,8 @@ export class ChapterEditor {
   private saveToast = false;
   /** Set from a switch until the next chapter is in (or the surface is disabled). */
   private locked = false;
+  /** The wait after which a switch still locked also makes the text not editable. */
+  private lockTimer: unknown = null;
   private readonly setTimer: (run: () => void, ms: number) => unknown;
   private readonly clearTimer: (handle: unknown) => void;
 
@@ -162,9 +164,16 @@ export class ChapterEditor {
   private lockSurface(): void {
     this.locked = true;
     this.ports.surface.lock(true);
-    this.setTimer(() => {
+    this.clearLockTimer();
+    this.lockTimer = this.setTimer(() => {
+      this.lockTimer = null;
       if (this.locked) this.ports.surface.enable(false);
     }, LOCK_TO_DISABLE_MS);
+  }
+
+  private clearLockTimer(): void {
+    if (this.lockTimer !== null) this.clearTimer(this.lockTimer);
+    this.lockTimer = null;
   }
 
   private showNothing(): void {
@@ -198,6 +207,7 @@ export class ChapterEditor {
     this.pipeline = { ...this.pipeline, readFlag: text !== '', readContent: '', lastContentLength: n, addTyNumer: '' };
     this.loaded = { book, reelID, chapterID, confirmed: text };
     this.locked = false;
+    this.clearLockTimer();
     this.ports.surface.enable(true);
     this.ports.surface.lock(false);
     this.ports.surface.setContents(text);
