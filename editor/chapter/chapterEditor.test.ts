@@ -210,7 +210,7 @@ describe('the surface during a switch', () => {
     timers.runAll(LOCK_TO_DISABLE_MS);
     expect(surface).toMatchObject({ enabled: false, locked: true });
     await waitFor(async () => release !== undefined, 3000);
-    release();
+    release!();
     await held;
     await switching;
     expect(surface).toMatchObject({ text: '第一章原文', enabled: true, locked: false });
