@@ -1,18 +1,12 @@
 // The chapter catalogue in the real window with a book of 3,000 chapters in three volumes of
 // 1,000: the tree drawn from empty with one 1,000-chapter volume expanded, against the same rows
-// made as plain elements in the same list; and the refresh after a sync that changed one
-// chapter's name, against drawing one plain row. Each time runs from the change to the end of
-// the layout that follows it (style and layout forced), so the frame clock adds no wait.
-import {
-  installComponentFinder,
-  createServiceUser,
-  type HostRun,
-  freePort,
-  newDataDir,
-  saveScreenshot,
-  startHost,
-  waitFor,
-} from '../e2e/harness.ts';
+// made as plain elements in the same list; a jump of the scroll to the middle of that volume,
+// whose rows are drawn on the scroll, against the same scroll over the plain rows; and the
+// refresh after a sync that changed one chapter's name, against drawing one plain row. Each time
+// runs from the change to the end of the layout that follows it (style and layout forced), so
+// the frame clock adds no wait.
+import { saveScreenshot } from '../e2e/harness.ts';
+import { createAndOpenBook, fillLongBook, startBenchHost } from './bookFixture.ts';
 import type { BenchResult } from './startup.ts';
 
 const USER = 'cataloguebench';
@@ -29,40 +23,15 @@ interface Times {
   plain: number[];
   refresh: number[];
   oneRow: number[];
+  scroll: number[];
+  plainScroll: number[];
 }
 
 export async function catalogueBenchmarks(): Promise<BenchResult[]> {
-  const dataDir = newDataDir();
-  const token = createServiceUser(dataDir, USER, '目录测速');
-  const port = await freePort();
-  const run: HostRun = await startHost({
-    dataDir,
-    env: { PENMOOR_SERVICE_PORT: String(port) },
-    savedLogin: { userName: USER, token, avatar: '', nick: '目录测速', platform: 'phone' },
-  });
+  const { run, page } = await startBenchHost(USER, '目录测速');
   try {
-    const page = await run.page();
-    await page.waitForSelector('[data-test="book-home"]', { timeout: 20000 });
-    await page.hover('[data-test="book-new"]');
-    await page.click('[data-test="book-create"]');
-    await page.fill('[data-test="book-name-input"]', '三千章');
-    await page.press('[data-test="book-name-input"]', 'Enter');
-    await waitFor(async () => (await page.locator('[data-test="book-card"]').count()) === 1, 10000, 'the book');
-    await page.locator('[data-test="book-card"]').first().locator('img.book-cover').click();
-    await page.waitForSelector('[data-test="edit-layer"]:visible', { timeout: 20000 });
-    await page.waitForTimeout(1000);
-    await installComponentFinder(page);
-    await page.evaluate(`(async () => {
-      const cat = window.__exposed('leftSider').catalogue;
-      const book = cat.model;
-      const entries = (n, from, word) => Array.from({ length: n }, (_, i) => ({ title: '第' + (from + i) + '章 ' + word, text: '' }));
-      await book.newChapters(book.book.reels[0].reelID, entries(${PER_REEL - 1}, 2, '甲'));
-      for (const name of ['第二卷', '第三卷']) {
-        await book.newReel(name);
-        await book.newChapters(book.lastReelID(), entries(${PER_REEL}, 1, name));
-      }
-      await cat.updateBookItem();
-    })()`);
+    await createAndOpenBook(page, '三千章', 1000);
+    await fillLongBook(page, 3, PER_REEL);
     const times = (await page.evaluate(`(async () => {
       const cat = window.__exposed('leftSider').catalogue;
       const state = cat.state;
@@ -84,7 +53,7 @@ export async function catalogueBenchmarks(): Promise<BenchResult[]> {
         row.append(icon, span);
         return row;
       };
-      const out = { open: [], plain: [], refresh: [], oneRow: [] };
+      const out = { open: [], plain: [], refresh: [], oneRow: [], scroll: [], plainScroll: [] };
       for (let i = 0; i < ${RUNS + 1}; i++) {
         for (const key of Object.keys(state.OpenName)) state.OpenName[key] = false;
         state.reels.splice(0);
@@ -95,6 +64,17 @@ export async function catalogueBenchmarks(): Promise<BenchResult[]> {
         await settle();
         layout();
         const open = performance.now() - start;
+        await frame();
+        // A jump to the middle of the long volume: the rows there are drawn on the scroll.
+        const middle = 2 * 32 + ${PER_REEL / 2} * 32;
+        start = performance.now();
+        list.scrollTop = middle;
+        list.dispatchEvent(new Event('scroll'));
+        await settle();
+        layout();
+        const scroll = performance.now() - start;
+        list.scrollTop = 0;
+        list.dispatchEvent(new Event('scroll'));
         await frame();
 
         const saved = state.reels.splice(0);
@@ -117,6 +97,13 @@ export async function catalogueBenchmarks(): Promise<BenchResult[]> {
         await settle();
         layout();
         const plain = performance.now() - start;
+        await frame();
+        start = performance.now();
+        list.scrollTop = middle;
+        await settle();
+        layout();
+        const plainScroll = performance.now() - start;
+        list.scrollTop = 0;
         box.remove();
         state.reels.splice(0, 0, ...saved);
         await frame();
@@ -138,12 +125,12 @@ export async function catalogueBenchmarks(): Promise<BenchResult[]> {
         const oneRow = performance.now() - start;
         row.remove();
         await frame();
-        if (i > 0) { out.open.push(open); out.plain.push(plain); out.refresh.push(refresh); out.oneRow.push(oneRow); }
+        if (i > 0) { out.open.push(open); out.plain.push(plain); out.refresh.push(refresh); out.oneRow.push(oneRow); out.scroll.push(scroll); out.plainScroll.push(plainScroll); }
       }
       return out;
     })()`)) as Times;
     // The long book as the author sees it, for a look at the rows.
-    await saveScreenshot(run, 'catalogue-long-book');
+    await saveScreenshot(run, 'catalogue-long-book.png');
     return [
       {
         name: `catalogue of ${PER_REEL * 3} chapters drawn, one ${PER_REEL}-chapter volume expanded`,
@@ -151,6 +138,12 @@ export async function catalogueBenchmarks(): Promise<BenchResult[]> {
         baselineName: 'the same rows as plain elements',
         baseline: Math.max(median(times.plain), 0.01),
         goal: 1.5,
+      },
+      {
+        name: `catalogue scrolled to the middle of the ${PER_REEL}-chapter volume (${median(times.scroll).toFixed(1)} ms)`,
+        subject: median(times.scroll),
+        baselineName: 'the same scroll over the plain rows',
+        baseline: Math.max(median(times.plainScroll), 0.01),
       },
       {
         name: `catalogue refreshed after a sync changed one chapter (goal ≤ 20 ms: ${median(times.refresh).toFixed(1)} ms)`,

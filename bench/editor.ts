@@ -3,7 +3,16 @@
 // painted frame that shows it, the opening of the chapter (read and shown) against reading its
 // file and setting the text, and the memory the open edit layer takes against the bare component.
 import type { Page } from 'playwright-core';
-import { installComponentFinder, createServiceUser, freePort, newDataDir, startHost, waitFor, type HostRun } from '../e2e/harness.ts';
+import { installComponentFinder, type HostRun } from '../e2e/harness.ts';
+import {
+  SAMPLE_LINE,
+  benchChapter,
+  createAndOpenBook,
+  openFirstBook,
+  pasteIntoChapter,
+  startBenchHost,
+  surfaceReady,
+} from './bookFixture.ts';
 import type { BenchResult } from './startup.ts';
 
 const USER = 'benchwriter';
@@ -24,15 +33,7 @@ function median(values: number[]): number {
 
 /** A chapter of CHARS counted characters in paragraphs of about 90. */
 function longChapter(): string {
-  const line = '夜色渐深，城门外的风吹过旧旗，少年握紧手中的剑，想起师父临别时说过的那句话，便不再回头。'.repeat(2);
-  const lines: string[] = [];
-  let count = 0;
-  while (count < CHARS) {
-    const take = line.slice(0, Math.min(line.length, CHARS - count));
-    lines.push(`\u3000\u3000${take}`);
-    count += take.length;
-  }
-  return lines.join('\n');
+  return benchChapter(CHARS, SAMPLE_LINE.repeat(2), true);
 }
 
 /** Times each key press on a surface from its key-down to the end of the frame that paints it. */
@@ -141,51 +142,25 @@ async function heapUsed(page: Page): Promise<number> {
 }
 
 async function openBook(page: Page): Promise<void> {
-  await page.locator('[data-test="book-card"]').first().locator('img.book-cover').click();
-  await page.waitForSelector('[data-test="edit-layer"]:visible', { timeout: 20000 });
-  await waitFor(
-    () =>
-      page.evaluate(() => document.querySelector('[data-test="core-editor-text"] .ql-editor')?.getAttribute('contenteditable') === 'true'),
-    20000,
-    'the chapter to show',
-  );
+  await openFirstBook(page);
+  await surfaceReady(page);
 }
 
 export async function editorBenchmarks(): Promise<BenchResult[]> {
-  const dataDir = newDataDir();
-  const token = createServiceUser(dataDir, USER, '测速作者');
-  const port = await freePort();
-  const login = { userName: USER, token, avatar: '', nick: '测速作者', platform: 'phone' };
   const text = longChapter();
-  let run: HostRun = await startHost({ dataDir, env: { PENMOOR_SERVICE_PORT: String(port) }, savedLogin: login });
+  const host = await startBenchHost(USER, '测速作者');
+  let run: HostRun = host.run;
   try {
-    let page = await run.page();
-    await page.waitForSelector('[data-test="book-home"]', { timeout: 20000 });
-    await page.hover('[data-test="book-new"]');
-    await page.click('[data-test="book-create"]');
-    await page.fill('[data-test="book-name-input"]', '长章节');
-    await page.press('[data-test="book-name-input"]', 'Enter');
-    await waitFor(async () => (await page.locator('[data-test="book-card"]').count()) === 1, 10000, 'the book');
-    await page.locator('[data-test="book-card"]').first().locator('img.book-cover').click();
-    await page.waitForSelector('[data-test="edit-layer"]:visible', { timeout: 20000 });
-    await page.waitForTimeout(500);
-    await page.click('[data-test="core-editor-text"] .ql-editor');
-    await page.evaluate((t) => {
-      const data = new DataTransfer();
-      data.setData('text/plain', t);
-      const root = document.querySelector('[data-test="core-editor-text"] .ql-editor') as HTMLElement;
-      root.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
-    }, text);
-    await page.waitForTimeout(1500);
+    let page = host.page;
+    await createAndOpenBook(page, '长章节', 500);
+    await pasteIntoChapter(page, text);
     // A second, empty chapter: the one the book reopens on.
     await page.evaluate(`(() => document.getElementById('app').__vue_app__.config.globalProperties.$bus.$emit('notifyNewChapter'))()`);
     await page.waitForTimeout(1500);
     await run.stop();
 
     // A fresh window: the shelf alone, then the book open with its long chapter.
-    run = await startHost({ dataDir, env: { PENMOOR_SERVICE_PORT: String(port) }, savedLogin: login });
-    page = await run.page();
-    await page.waitForSelector('[data-test="book-home"]', { timeout: 20000 });
+    ({ run, page } = await host.restart());
     await page.waitForTimeout(1500);
     const shelfOnly = await heapUsed(page);
     await openBook(page);

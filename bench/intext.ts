@@ -4,7 +4,7 @@
 // delta of the same replacements. In Node: a censor check with a list of 30,000 words against one
 // pass over the text that looks each code unit up once.
 import { CensorMatcher } from '../editor/censor/censorMatcher.ts';
-import { createServiceUser, freePort, newDataDir, startHost, waitFor, type HostRun } from '../e2e/harness.ts';
+import { SAMPLE_LINE, benchChapter, createAndOpenBook, pasteIntoChapter, startBenchHost } from './bookFixture.ts';
 import type { BenchResult } from './startup.ts';
 
 const USER = 'benchfinder';
@@ -18,15 +18,7 @@ function median(values: number[]): number {
 }
 
 function chapter(): string {
-  const line = '夜色渐深，城门外的风吹过旧旗，少年握紧手中的剑，想起师父临别时说过的那句话，便不再回头。';
-  const lines: string[] = [];
-  let count = 0;
-  while (count < CHARS) {
-    const take = line.slice(0, Math.min(line.length, CHARS - count));
-    lines.push(take);
-    count += take.length;
-  }
-  return lines.join('\n');
+  return benchChapter(CHARS, SAMPLE_LINE, false);
 }
 
 /** The censor check against one lookup per code unit. */
@@ -72,33 +64,10 @@ function censorBenchmark(): BenchResult {
 
 export async function intextBenchmarks(): Promise<BenchResult[]> {
   const results: BenchResult[] = [censorBenchmark()];
-  const dataDir = newDataDir();
-  const token = createServiceUser(dataDir, USER, '查找测速');
-  const port = await freePort();
-  const run: HostRun = await startHost({
-    dataDir,
-    env: { PENMOOR_SERVICE_PORT: String(port) },
-    savedLogin: { userName: USER, token, avatar: '', nick: '查找测速', platform: 'phone' },
-  });
+  const { run, page } = await startBenchHost(USER, '查找测速');
   try {
-    const page = await run.page();
-    await page.waitForSelector('[data-test="book-home"]', { timeout: 20000 });
-    await page.hover('[data-test="book-new"]');
-    await page.click('[data-test="book-create"]');
-    await page.fill('[data-test="book-name-input"]', '查找书');
-    await page.press('[data-test="book-name-input"]', 'Enter');
-    await waitFor(async () => (await page.locator('[data-test="book-card"]').count()) === 1, 10000, 'the book');
-    await page.locator('[data-test="book-card"]').first().locator('img.book-cover').click();
-    await page.waitForSelector('[data-test="edit-layer"]:visible', { timeout: 20000 });
-    await page.waitForTimeout(500);
-    await page.click('[data-test="core-editor-text"] .ql-editor');
-    await page.evaluate((t) => {
-      const data = new DataTransfer();
-      data.setData('text/plain', t);
-      const root = document.querySelector('[data-test="core-editor-text"] .ql-editor') as HTMLElement;
-      root.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
-    }, chapter());
-    await page.waitForTimeout(1500);
+    await createAndOpenBook(page, '查找书', 500);
+    await pasteIntoChapter(page, chapter());
     // Given as source text: the runner's helpers for named functions do not exist in the page.
     const timings = (await page.evaluate(`(async () => {
       const find = (vnode, name) => {

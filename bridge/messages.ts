@@ -24,6 +24,8 @@ export interface UiToHostPayloads {
   installUpdate: undefined;
   enterRoom: { roomId: string };
   leaveRoom: { status: 'DroppedIng' } | undefined;
+  /** A settings field started (true) or ended (false) recording a new shortcut: the host then acts on no shortcut. */
+  shortcutRecording: { recording: boolean };
 }
 
 export type UiToHostRole = keyof UiToHostPayloads;
@@ -85,6 +87,7 @@ export const UI_TO_HOST_ROLES: readonly UiToHostRole[] = [
   'installUpdate',
   'enterRoom',
   'leaveRoom',
+  'shortcutRecording',
 ];
 
 /** The refusal text shown while the forced-writing lock holds. */

@@ -107,6 +107,12 @@ export interface FilesPort {
    * neither committed nor discarded is dropped after a while.
    */
   stageFile(path: string, data: string | Uint8Array, digest?: boolean): Promise<StagedFile | null>;
+  /**
+   * Stages the content of the staged write `token` for another file as well, as `stageFile` would
+   * with the same data (without sending it again); null when the path is refused or the token is
+   * no longer waiting (committed, discarded or dropped).
+   */
+  stageCopy(token: string, path: string): Promise<StagedFile | null>;
   /** Renames the staged content over its file (in the file's write order); false when the token is unknown or the rename failed. */
   commitStaged(token: string): Promise<boolean>;
   /** Drops a staged content; its file stays as it was. */

@@ -210,6 +210,17 @@ export interface CensorFilesService {
   writeMeta(meta: CensorMeta): Promise<boolean>;
 }
 
+/**
+ * The system clipboard, as plain text, reached through the host: the page needs no clipboard
+ * permission of the browser, so it never gains one.
+ */
+export interface ClipboardService {
+  /** The clipboard's plain text ("" when it holds none); null when it cannot be read. */
+  readText(): Promise<string | null>;
+  /** Puts `text` on the clipboard; false when it could not be written. */
+  writeText(text: string): Promise<boolean>;
+}
+
 /** Every published service by the name the page calls it by. */
 export interface PublishedServices {
   Setting: SettingService;
@@ -228,6 +239,7 @@ export interface PublishedServices {
   CrashReport: CrashReportService;
   BookFiles: BookFilesService;
   CensorFiles: CensorFilesService;
+  Clipboard: ClipboardService;
 }
 
 export type ServiceName = keyof PublishedServices;
@@ -260,6 +272,7 @@ export const SERVICE_OPERATIONS = {
     'list',
     'copy',
     'stageFile',
+    'stageCopy',
     'commitStaged',
     'discardStaged',
   ],
@@ -306,6 +319,7 @@ export const SERVICE_OPERATIONS = {
   CrashReport: ['report'],
   BookFiles: ['exportArchive', 'extractArchive', 'removeArchiveFolder', 'readDocx', 'writeDocx'],
   CensorFiles: ['readWords', 'writeWords', 'readMeta', 'writeMeta'],
+  Clipboard: ['readText', 'writeText'],
 } as const satisfies { readonly [N in ServiceName]: readonly OperationName<N>[] };
 
 /** The operations of interface `S` that list `L` leaves out; never when the list is whole. */
@@ -335,6 +349,7 @@ export const EVERY_OPERATION_LISTED: { readonly [N in ServiceName]: WholeList<Pu
   CrashReport: true,
   BookFiles: true,
   CensorFiles: true,
+  Clipboard: true,
 };
 
 /** Every published service's name. */

@@ -18,6 +18,8 @@ export interface GlobalShortcutRegistry {
   unregister(accelerator: string): void;
   isRegistered(accelerator: string): boolean;
   unregisterAll(): void;
+  /** While true, a press runs no handler. */
+  muted: boolean;
 }
 
 const MODIFIER_ORDER = ['Ctrl', 'Alt', 'Shift', 'Command'] as const;
@@ -115,6 +117,11 @@ export class KeyRegistry implements GlobalShortcutRegistry {
   private readonly listeners = new Set<(held: string[]) => void>();
   /** While the system hook runs it sees every key, the focused page's too: the page's relays are then not counted again. */
   systemHookActive = false;
+  /**
+   * True while a settings field records a new shortcut: the keys pressed are the field's, so no
+   * handler runs (the system hook sees them too, and would otherwise perform a shortcut held now).
+   */
+  muted = false;
 
   constructor(options: KeyRegistryOptions = {}) {
     this.platform = options.platform ?? process.platform;
@@ -165,7 +172,7 @@ export class KeyRegistry implements GlobalShortcutRegistry {
     const accelerator = normalizeAccelerator(text, this.platform);
     const handler = accelerator ? this.handlers.get(accelerator) : undefined;
     if (!handler) return false;
-    handler();
+    if (!this.muted) handler();
     return true;
   }
 

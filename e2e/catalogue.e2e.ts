@@ -2,13 +2,26 @@
 // service: new chapters and volumes from the buttons, rename in place, a real drag between
 // volumes and a drop on a volume's title, a delete that puts the chapter into the recycle bin,
 // the tabs (the sixth drops the earliest, the last of two quick clicks wins), an export of
-// chosen chapters written by the host and read back, the import of a TXT chapter, and the
-// window bar's full screen and close.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+// chosen chapters written by the host and read back, the import of a TXT chapter, a volume
+// dragged above another, the export refused while forced writing holds, and the window bar's
+// full screen and close. Then a book with a 300-chapter volume, which draws only the rows near
+// the view: its height, the open chapter scrolled into view, drags and a rename on drawn rows,
+// and the forced sync when the window comes back online after a long outage.
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type HostRun, createServiceUser, freePort, newDataDir, saveScreenshot, startHost, waitFor } from './harness.ts';
+import {
+  type HostRun,
+  closeEditLayer,
+  createServiceUser,
+  freePort,
+  installComponentFinder,
+  newDataDir,
+  saveScreenshot,
+  startHost,
+  waitFor,
+} from './harness.ts';
 
 const USER = 'cataloguewriter';
 let run: HostRun;
@@ -216,6 +229,60 @@ describe('the chapter catalogue', () => {
     await waitFor(async () => (await tree())[1]![1].at(-1) === '番外 一', 8000, 'the imported chapter');
   });
 
+  it('drags a volume above another by its title, and the book keeps the new order', async () => {
+    const names = async () => (await tree()).map(([name]) => name);
+    const [first, second] = await names();
+    await drag(await centre(reelTitle(second!)), { ...(await centre(reelTitle(first!))), y: (await centre(reelTitle(first!))).y - 12 });
+    await waitFor(async () => JSON.stringify(await names()) === JSON.stringify([second, first]), 8000, 'the volumes swapped');
+    await installComponentFinder(page);
+    const stored = await page.evaluate(`(async () => {
+      const book = window.__exposed('leftSider').catalogue.model;
+      await book.load();
+      return book.book.reels.map((r) => r.reelName);
+    })()`);
+    expect(stored).toEqual([second, first]);
+  });
+
+  it('refuses the export while forced writing holds, without asking for a file', async () => {
+    await page.locator('[data-tool="小黑屋"]').click();
+    const words = page.locator('[data-test="force-words"]');
+    await waitFor(() => words.isVisible(), 5000, 'the set-up popup');
+    await words.fill('1000');
+    await words.blur();
+    await page.locator('.popup-main', { has: words }).locator('.el-popup-ok').click();
+    await page.click('.el-msgbox-ok');
+    await waitFor(async () => ((await run.control('state')) as { forcedWriting: boolean }).forcedWriting, 10000, 'the lock');
+    await waitFor(
+      async () => (await page.locator('[data-test="record-lock-value"]').textContent()) === '0/1000字',
+      5000,
+      'the progress at the start',
+    );
+    const target = path.join(outside, 'forced.txt');
+    await run.control('dialogReply', { replies: [target] });
+    await page.click('[data-test="catalogue-export"]');
+    await page.locator('[data-test="chapter-item"].chapter-active [data-test="chapter-tick"]').check();
+    await page.click('[data-test="export-one"]');
+    await toastWith('小黑屋中该功能已禁用');
+    await page.waitForTimeout(500);
+    expect(existsSync(target)).toBe(false);
+    await page.click('[data-test="catalogue-export"]');
+    // The target reached gives the window back.
+    await page.locator('[data-test="core-editor-text"] .ql-editor').click();
+    await page.keyboard.press('Control+End');
+    const line = '天地玄黄宇宙洪荒日月盈昃辰宿列张寒来暑往'.repeat(5);
+    for (let i = 0; i < 10; i += 1) await page.keyboard.insertText(line);
+    await waitFor(async () => !((await run.control('state')) as { forcedWriting: boolean }).forcedWriting, 10000, 'the lock to end').catch(
+      async (error) => {
+        throw new Error(`${(error as Error).message}: ${await page.locator('[data-test="record-lock-value"]').textContent()}`);
+      },
+    );
+    await waitFor(
+      async () => ((await run.control('state')) as { bounds?: { windowState?: string } }).bounds?.windowState === 'normal',
+      10000,
+      'the window back to normal',
+    );
+  }, 60000);
+
   it('the window bar toggles full screen through the host and closes the editor, keeping the window', async () => {
     const screenIcon = () => page.locator('[data-test="edit-screen"] svg').getAttribute('data-icon');
     expect(await screenIcon()).toBe('screen-btn-edit');
@@ -227,4 +294,211 @@ describe('the chapter catalogue', () => {
     await page.waitForSelector('[data-test="edit-layer"]', { state: 'hidden', timeout: 10000 });
     expect(await page.locator('[data-test="book-home"]').isVisible()).toBe(true);
   });
+});
+
+describe('a long volume', () => {
+  const LONG = 300;
+  const ROW = 32;
+  const row = (name: string) =>
+    page.locator('[data-test="chapter-item"]', { has: page.locator('[data-test="chapter-name"]', { hasText: new RegExp(`^${name}$`) }) });
+  const treeBox = () => page.locator('[data-test="catalogue-tree"]');
+  const scrollTo = async (top: number) => {
+    await treeBox().evaluate((el, y) => {
+      el.scrollTop = y;
+    }, top);
+    await page.waitForTimeout(200);
+  };
+  /** The book's own tree, read again from its store: each volume's chapter names. */
+  const stored = (): Promise<string[][]> =>
+    page.evaluate(`(async () => {
+      const book = window.__exposed('leftSider').catalogue.model;
+      await book.load();
+      return book.book.reels.map((r) => r.chapters.map((c) => c.chapterName));
+    })()`) as Promise<string[][]>;
+  /** Whether a chapter row is drawn wholly inside the tree's visible box. */
+  const inView = async (name: string): Promise<boolean> => {
+    if ((await row(name).count()) !== 1) return false;
+    const box = (await treeBox().boundingBox())!;
+    const r = (await row(name).boundingBox())!;
+    return r.y >= box.y - 1 && r.y + r.height <= box.y + box.height + 1;
+  };
+  const long = Array.from({ length: LONG }, (_, i) => (i === 0 ? '第一章' : `第${i + 1}章`));
+  const short = ['乙一', '乙二', '乙三', '乙四', '乙五'];
+
+  beforeAll(async () => {
+    await closeEditLayer(page);
+    await page.hover('[data-test="book-new"]');
+    await page.click('[data-test="book-create"]');
+    await page.fill('[data-test="book-name-input"]', '长目录');
+    await page.press('[data-test="book-name-input"]', 'Enter');
+    await waitFor(async () => (await page.locator('[data-test="book-card"]', { hasText: '长目录' }).count()) === 1, 10000, 'the long book');
+    await page.locator('[data-test="book-card"]', { hasText: '长目录' }).locator('img.book-cover').click();
+    await page.waitForSelector('[data-test="edit-layer"]:visible', { timeout: 20000 });
+    await waitFor(async () => (await view()).tab.name === '第一章', 10000, 'the first chapter to open');
+    await installComponentFinder(page);
+    await page.evaluate(
+      `(async () => {
+        const cat = window.__exposed('leftSider').catalogue;
+        const book = cat.model;
+        const names = ${JSON.stringify(long.slice(1))};
+        await book.newChapters(book.book.reels[0].reelID, names.map((title) => ({ title, text: '' })));
+        await book.newReel('第二卷');
+        await book.newChapters(book.lastReelID(), ${JSON.stringify(short)}.map((title) => ({ title, text: '' })));
+        await cat.updateBookItem();
+        cat.state.OpenName[book.lastReelID()] = true;
+      })()`,
+    );
+    await waitFor(async () => (await tree()).length === 2 && (await tree())[1]![1].length === short.length, 8000, 'the filled book');
+  }, 60000);
+
+  it('draws only the rows near the view, in a list as high as all its rows', async () => {
+    await scrollTo(0);
+    const drawn = (await tree())[0]![1];
+    expect(drawn.length).toBeGreaterThan(10);
+    expect(drawn.length).toBeLessThan(LONG / 2);
+    expect(drawn).toEqual(long.slice(0, drawn.length));
+    const lists = page.locator('[data-test="reel-chapters"]');
+    expect(await lists.nth(0).evaluate((el) => (el as HTMLElement).offsetHeight)).toBe(LONG * ROW);
+    expect(await treeBox().evaluate((el) => el.scrollHeight)).toBe(ROW + LONG * ROW + ROW + short.length * ROW);
+    // At the end of the list its last rows and the next volume are drawn, in their places.
+    await scrollTo(1e6);
+    expect(await inView(long.at(-1)!)).toBe(true);
+    expect(await inView('乙五')).toBe(true);
+    const last = (await tree())[0]![1];
+    expect(last.at(-1)).toBe(long.at(-1));
+    expect(last).toEqual(long.slice(LONG - last.length));
+    await saveScreenshot(run, 'catalogue-long-volume-end.png');
+  });
+
+  it('scrolls the open chapter into view when the book opens again, though its row was not drawn', async () => {
+    await scrollTo(240 * ROW);
+    await row('第250章').click();
+    await waitFor(async () => (await view()).tab.name === '第250章', 3000, 'the chapter to open');
+    await scrollTo(0);
+    expect(await row('第250章').count()).toBe(0);
+    await page.click('[data-test="edit-close"]');
+    await page.waitForSelector('[data-test="edit-layer"]', { state: 'hidden', timeout: 10000 });
+    await page.locator('[data-test="book-card"]', { hasText: '长目录' }).locator('img.book-cover').click();
+    await page.waitForSelector('[data-test="edit-layer"]:visible', { timeout: 20000 });
+    await waitFor(() => inView('第250章'), 8000, 'the open chapter in view');
+    expect(await row('第250章').getAttribute('class')).toContain('chapter-active');
+    await saveScreenshot(run, 'catalogue-long-volume-open-chapter.png');
+  });
+
+  it('renames a drawn row far down the volume in place', async () => {
+    await scrollTo(262 * ROW);
+    await row('第270章').dblclick();
+    const input = page.locator('[data-test="chapter-name-input"]');
+    await input.waitFor();
+    await input.fill('第270章 雨');
+    await input.press('Enter');
+    await waitFor(async () => (await row('第270章 雨').count()) === 1, 5000, 'the new name');
+    long[269] = '第270章 雨';
+    expect((await stored())[0]![269]).toBe('第270章 雨');
+  });
+
+  /** Where a chapter stands among the volume's chapters once a drag dropped it onto `onto`. */
+  const nextTo = (names: string[], moved: string, onto: string): boolean => Math.abs(names.indexOf(moved) - names.indexOf(onto)) === 1;
+
+  it('drags a row inside the volume where it is shown, far from the volume’s start', async () => {
+    await scrollTo(236 * ROW);
+    await drag(await centre(row('第240章')), await centre(row('第243章')));
+    await waitFor(async () => nextTo((await stored())[0]!, '第240章', '第243章'), 8000, 'the row moved');
+    const after = (await stored())[0]!;
+    expect(after).toHaveLength(LONG);
+    // Only that chapter moved: the others keep their order.
+    expect(after.filter((n) => n !== '第240章')).toEqual(long.filter((n) => n !== '第240章'));
+    long.splice(0, LONG, ...after);
+  });
+
+  it('keeps the drawn rows while a drag runs, even when the list scrolls under it', async () => {
+    await scrollTo(0);
+    const drawn = async () => (await tree())[0]![1];
+    const before = await drawn();
+    const start = await centre(row(before[4]!));
+    await page.mouse.move(start.x, start.y);
+    await page.mouse.down();
+    for (let i = 1; i <= 4; i++) {
+      await page.mouse.move(start.x + i * 2, start.y + i * 3);
+      await page.waitForTimeout(30);
+    }
+    await scrollTo(150 * ROW);
+    // The same rows stay drawn (the dragged one may stand where the list put it for the drop).
+    expect([...(await drawn())].sort()).toEqual([...before].sort());
+    await scrollTo(0);
+    await page.mouse.move(start.x, start.y);
+    await page.waitForTimeout(300);
+    await page.mouse.up();
+    await page.waitForTimeout(600);
+    await scrollTo(150 * ROW);
+    // Once dropped, the rows follow the view again.
+    expect(await drawn()).toContain('第150章');
+    expect((await stored())[0]).toEqual(long);
+  });
+
+  it('drags rows between the long volume and the next one, landing where they are dropped', async () => {
+    await scrollTo(1e6);
+    await drag(await centre(row('第290章')), await centre(row('乙三')));
+    await waitFor(async () => nextTo((await stored())[1]!, '第290章', '乙三'), 8000, 'the row in the second volume');
+    let now = await stored();
+    expect(now[0]).toEqual(long.filter((n) => n !== '第290章'));
+    expect(now[1]!.filter((n) => n !== '第290章')).toEqual(short);
+    await scrollTo(1e6);
+    await drag(await centre(row('乙一')), await centre(row('第296章')));
+    await waitFor(async () => nextTo((await stored())[0]!, '乙一', '第296章'), 8000, 'the row in the long volume');
+    now = await stored();
+    expect(now[0]!.filter((n) => n !== '乙一')).toEqual(long.filter((n) => n !== '第290章'));
+    expect(now[1]).not.toContain('乙一');
+    await saveScreenshot(run, 'catalogue-long-volume-after-drags.png');
+  });
+
+  it('drags a row far into the reversed volume where it is shown', async () => {
+    const before = (await stored())[0]!;
+    await page.click('[data-test="catalogue-order"]');
+    // Reversed, the second volume comes first; the long one follows it, its last chapter on top.
+    await waitFor(async () => (await tree())[1]![1][0] === before.at(-1), 5000, 'the reversed tree');
+    await scrollTo(100 * ROW);
+    const [moved, onto] = [before[LONG - 104]!, before[LONG - 107]!];
+    await drag(await centre(row(moved)), await centre(row(onto)));
+    await waitFor(async () => nextTo((await stored())[0]!, moved, onto), 8000, 'the row moved');
+    const after = (await stored())[0]!;
+    expect(after.filter((n) => n !== moved)).toEqual(before.filter((n) => n !== moved));
+    await page.click('[data-test="catalogue-order"]');
+  });
+});
+
+describe('the window bar and the network', () => {
+  const lastSync = (): Promise<number | null> =>
+    page.evaluate(`(() => window.__exposed('leftSider').catalogue.model.lastRsyncTime)()`) as Promise<number | null>;
+  const syncing = (): Promise<boolean> =>
+    page.evaluate(`(() => window.__exposed('leftSider').catalogue.model.rsyncStaus === 0)()`) as Promise<boolean>;
+  const network = async (online: boolean) => {
+    await page.context().setOffline(!online);
+    await waitFor(() => page.evaluate((on) => navigator.onLine === on, online), 5000, online ? 'online' : 'offline');
+  };
+
+  it('raises a forced sync of the open book when the window is back online after a long outage, not after a short one', async () => {
+    if (!(await page.locator('[data-test="edit-layer"]').isVisible())) {
+      await page.locator('[data-test="book-card"]').first().locator('img.book-cover').click();
+      await page.waitForSelector('[data-test="edit-layer"]:visible', { timeout: 20000 });
+    }
+    await installComponentFinder(page);
+    await waitFor(async () => (await lastSync()) !== null && !(await syncing()), 15000, 'the opening sync to end');
+    // The page's clock runs on as before; it only lets the test jump over the outage.
+    await page.clock.install();
+    const before = await lastSync();
+    await network(false);
+    await network(true);
+    await page.waitForTimeout(1500);
+    expect(await lastSync()).toBe(before);
+    await network(false);
+    await page.clock.fastForward(61_000);
+    await network(true);
+    await waitFor(async () => ((await lastSync()) ?? 0) > (before ?? 0), 10000, 'the sync after the outage');
+    await waitFor(
+      async () => (await page.locator('[data-test="edit-window-bar"]').textContent())?.includes('同步成功') === true,
+      10000,
+      '同步成功',
+    );
+  }, 60000);
 });

@@ -54,19 +54,21 @@ async function toastText(): Promise<string> {
 }
 
 const HAN = '\\u3400-\\u9fff';
+// Japanese names and places: kanji, 々 (which repeats the character before it, as in 佐々木) and kana.
+const JAPANESE = `${HAN}\\u3005\\u3040-\\u30ff`;
 const CODE = '[A-Z]{1,3}-[0-9]{1,3}';
 /** tab, side item, button text (and which of equal texts), the form of every name. */
 const BUTTONS: [string, string, string, number, RegExp][] = [
   ['name', 'chineseman', '生成人名', 0, new RegExp(`^[${HAN}]{2,4}$`)],
   ['name', 'chineseman', '生成尊称', 0, new RegExp(`^[${HAN}]{3}$`)],
   ['name', 'englishman', '生成人名', 0, new RegExp(`^[${HAN}]+·[${HAN}]+$`)],
-  ['name', 'japanman', '生成人名', 0, new RegExp(`^[${HAN}\\u3040-\\u30ff]{2,11}$`)],
+  ['name', 'japanman', '生成人名', 0, new RegExp(`^[${JAPANESE}]{2,11}$`)],
   ['place', 'chineseplace', '生成虚拟地区', 0, new RegExp(`^[${HAN}]{2,5}$`)],
   ['place', 'chineseplace', '生成真实地区', 0, new RegExp(`^[${HAN}]{2,15}$`)],
   ['place', 'chineseplace', '生成虚拟地区', 1, new RegExp(`^[${HAN}]{2,4}$`)],
   ['place', 'englishplace', '生成虚拟地名', 0, new RegExp(`^[${HAN}]{3,6}$`)],
   ['place', 'englishplace', '生成西方地名', 0, new RegExp(`^[${HAN}]{2,12}$`)],
-  ['place', 'englishplace', '生成日本地名', 0, new RegExp(`^[${HAN}\\u3040-\\u30ff（）]{2,10}$`)],
+  ['place', 'englishplace', '生成日本地名', 0, new RegExp(`^[${JAPANESE}（）]{2,10}$`)],
   ['place', 'planetplace', '东方星球', 0, /(星|星球|星系|星座|座|星云|恒星|彗星|行星|流星|星域|白矮星|超新星|黑洞)$/],
   ['place', 'planetplace', '西方星球', 0, /(星|星球|星系|星座|座|星云|恒星|彗星|行星|流星|星域|白矮星|超新星|黑洞)$/],
   ['power', 'country', '生成东方国名', 0, /(国|联邦|联盟|特别行政区)$/],

@@ -159,6 +159,24 @@ describe('checked messages', () => {
     expect(app.keyRegistry.isRegistered('F2')).toBe(true);
   });
 
+  it.each([
+    [{ recording: true }, false],
+    [{ recording: 'true' }, true],
+    [undefined, true],
+    [{ recording: false }, true],
+  ])('while a settings field records (%j), a held key pressed anywhere acts: %s', async (payload, acts) => {
+    const { app } = newApp();
+    await app.shortcuts.init();
+    await app.onMessage('shortcutRecording', { recording: true });
+    await app.onMessage('shortcutRecording', payload);
+    expect(app.keyRegistry.press('F2', 'system')).toBe(true);
+    expect(notices.filter((n) => n.role === 'shortcutPressed').length).toBe(acts ? 1 : 0);
+    // The page that was recording went away: the keys act again.
+    app.onPageDisconnected('main');
+    app.keyRegistry.press('F2', 'system');
+    expect(notices.filter((n) => n.role === 'shortcutPressed').length).toBe(acts ? 2 : 1);
+  });
+
   it('leave room tells the page the room is gone, except for a dropped socket', async () => {
     const { app } = newApp();
     await app.onMessage('leaveRoom', { status: 'DroppedIng' });

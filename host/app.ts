@@ -17,6 +17,7 @@ import type { Logger } from './reporting/logger.ts';
 import { MainWindow } from './window/mainWindow.ts';
 import { messageRoutes, type MessageContext, type MessageRoutes, type WordRateReporter } from './rpc/messageRoutes.ts';
 import type { PageChannel } from './rpc/pageChannel.ts';
+import type { ConnectionNotify } from './rpc/rpcServer.ts';
 import { QuitSequence } from './window/quitSequence.ts';
 import { ShortcutManager } from './window/shortcutManager.ts';
 import { ForcedWritingLock } from './window/forcedWriting.ts';
@@ -229,6 +230,21 @@ export class HostApp implements MessageContext {
       return undefined;
     }
     return handler(payload);
+  }
+
+  /**
+   * A page connected, at its first load, after a reload or after its socket came back: while the
+   * forced-writing lock holds, it hears the lock and its progress again, since a fresh page knows
+   * nothing of it and would otherwise offer what the lock refuses.
+   */
+  onPageConnected(role: ConnectionRole, notify: ConnectionNotify): void {
+    const lockStatus = this.forcedWriting.lockStatus;
+    if (role === 'main' && lockStatus) notify('forcedWritingProgress', { lockStatus: { ...lockStatus } });
+  }
+
+  /** A page's connection closed: a shortcut field it was recording in is gone, so the shortcuts act again. */
+  onPageDisconnected(role: ConnectionRole): void {
+    if (role === 'main') this.shortcuts.setRecording(false);
   }
 
   /** The quit sequence: refused while forced writing holds; otherwise waits (bounded) for the word counts. */

@@ -40,6 +40,8 @@ import { pageSettingService } from './services/pageSetting.ts';
 import { ALLOWED_OPERATIONS, PublishedServiceTable } from './services/publishedServices.ts';
 import { BookFiles, bookFilesService } from './services/bookFiles.ts';
 import { CensorFiles, censorFilesService, shippedCipher } from './services/censorFiles.ts';
+import { HostClipboard, clipboardService } from './services/clipboard.ts';
+import { createSystemClipboard } from '../desktop/systemClipboard.ts';
 import { BackupFolder, backupBase, backupFolderService } from './storage/backupBase.ts';
 import { sweepStaleTemps } from './storage/atomicWrite.ts';
 import { safeJoin } from '../common/safePath.ts';
@@ -272,6 +274,8 @@ export async function startHost(early: EarlyStart): Promise<void> {
     // The page's crash reports go to the same collector under the page's own key.
     BookFiles: bookFilesService(bookFiles),
     CensorFiles: censorFilesService(censorFiles),
+    // The system clipboard, reached by the host: the page holds no clipboard permission of its own.
+    Clipboard: clipboardService(new HostClipboard({ system: createSystemClipboard(process.platform, env), logger })),
     CrashReport: pageCrashService(
       new CrashReporter({
         address: hostConfig.crashReportUrl || undefined,
@@ -301,6 +305,9 @@ export async function startHost(early: EarlyStart): Promise<void> {
       pageFrames += 1;
       collector.activity();
     },
+    // A page that connects (again) hears the state it may have missed while it was away.
+    onConnected: (conn, notify) => hostApp.onPageConnected(conn.role, notify),
+    onDisconnected: (conn) => hostApp.onPageDisconnected(conn.role),
   });
 
   // The spelling room's socket, one for the whole process; its address waits for the service.

@@ -131,7 +131,60 @@ describe('tree', () => {
     const before = model.wordCount;
     expect(await model.deleteChapter(target.reelID, moved.chapterID)).toBe(true);
     expect(model.wordCount).toBe(before - 4);
+    // The bin entry the deletion made is written after it answers; the folder is removed after it.
+    await model.recyclebinIdle();
   });
+});
+
+describe('a chapter moved to another volume while its text is saved', () => {
+  // The author drops the open chapter into another volume and keeps typing: the editor still
+  // holds the old volume's id, and its save is issued at each moment of the move.
+  type Moment = 'the tree record is written' | 'the file is renamed' | 'the rename has ended';
+  it.each<Moment>(['the tree record is written', 'the file is renamed', 'the rename has ended'])(
+    'a save issued when %s lands in the new place',
+    async (moment) => {
+      const model = await newBook('搬章');
+      await model.newReel('第二卷');
+      const [from, to] = model.book!.reels;
+      const chapterID = from.chapters[0].chapterID;
+      await model.saveChapter(from.reelID, chapterID, '拖动前的字');
+      let typed: Promise<boolean> | null = null;
+      const type = () => {
+        typed ??= model.saveChapter(from.reelID, chapterID, '拖动前的字又打了几个字');
+      };
+      const files = model['ports'].files;
+      const rename = files.rename.bind(files);
+      const record = model.bookDB.resortChapter.bind(model.bookDB);
+      if (moment === 'the tree record is written') {
+        model.bookDB.resortChapter = async (...args) => {
+          const written = await record(...args);
+          type();
+          return written;
+        };
+      } else {
+        files.rename = async (a, b) => {
+          if (moment === 'the file is renamed') type();
+          const done = await rename(a, b);
+          if (moment === 'the rename has ended') type();
+          return done;
+        };
+      }
+      try {
+        expect(await model.resortChapter(0, 0, 1, 0)).toBe(true);
+        expect(typed).not.toBeNull();
+        expect(await typed).toBe(true);
+      } finally {
+        files.rename = rename;
+        model.bookDB.resortChapter = record;
+      }
+      expect(model.getReel(to.reelID)!.chapters.map((c) => c.chapterID)).toContain(chapterID);
+      expect(await readFile(model.chapterPath(to.reelID, chapterID), 'utf8')).toBe('拖动前的字又打了几个字');
+      // Nothing is left behind in the old volume's folder for the author's text to hide in.
+      expect(await readdir(join(model.bookDir, from.reelID)).catch(() => [])).not.toContain(chapterID);
+      await model.load();
+      expect(await model.readChapter(from.reelID, chapterID)).toBe('拖动前的字又打了几个字');
+    },
+  );
 });
 
 describe('chapter save', () => {
@@ -259,6 +312,26 @@ describe('chapter save', () => {
     expect(await readdir(backup)).toEqual([`第一章_${chapter.chapterID}.txt`]);
     expect(await readdir(join(path, '..'))).toEqual([chapter.chapterID]);
     expect((await model.rsyncDB.find(chapter.chapterID))!.lmd5).toBe(md5Hex('第一稿'));
+  });
+
+  it('a backup copies the text staged for the chapter, and sends the text itself once that staging is gone', async () => {
+    const model = await newBook('长篇');
+    const reel = model.book!.reels[0];
+    const chapter = reel.chapters[0];
+    const path = model.chapterPath(reel.reelID, chapter.chapterID);
+    const backupFile = (await model.localBackUpPath(reel.reelID, chapter.chapterID, '正文'))!.file;
+    const { files } = machine.ports;
+    const waiting = (await files.stageFile(path, '第一稿', true))!;
+    expect(await model.saveLocalBackUp(reel.reelID, chapter.chapterID, '第一稿', Promise.resolve(true), Promise.resolve(waiting))).toBe(
+      true,
+    );
+    expect(await readFile(backupFile, 'utf8')).toBe('第一稿');
+    await files.discardStaged(waiting.token);
+    const gone = (await files.stageFile(path, '第二稿', true))!;
+    expect(await files.commitStaged(gone.token)).toBe(true);
+    expect(await model.saveLocalBackUp(reel.reelID, chapter.chapterID, '第二稿', Promise.resolve(true), Promise.resolve(gone))).toBe(true);
+    expect(await readFile(backupFile, 'utf8')).toBe('第二稿');
+    expect(await readdir(join(backupFile, '..'))).toEqual([`第一章_${chapter.chapterID}.txt`]);
   });
 
   it('a load sums the counts of the chapters in the tree and drops those of chapters no longer in it', async () => {

@@ -1,6 +1,6 @@
 // One book of the signed-in user: its volume and chapter tree, chapter texts and counts,
 // plain-text backups and its synchronisation with the writing service (done by bookSync.ts).
-import type { Ports, RequestParams } from '../bridge/ports.ts';
+import type { Ports, RequestParams, StagedFile } from '../bridge/ports.ts';
 import type { ApiResult } from '../bridge/records.ts';
 import { BookDB, bookOf, type Book, type Chapter, type Reel, type TreeDoc } from './bookDB.ts';
 import { BookSync, type BookSyncHint } from './bookSync.ts';
@@ -75,8 +75,6 @@ export class BookModel {
   private readonly now: () => number;
   /** The text counted last and its count (see `countOf`). */
   private lastCounted = { text: '', count: 0 };
-  /** Backup folders this model made or found: a backup into one is written without making it again. */
-  private readonly backupFolders = new Set<string>();
   /** The chapters' text files: every read, save and sync apply of one chapter in call order. */
   readonly texts: ChapterTexts;
 
@@ -99,7 +97,7 @@ export class BookModel {
       bookDir: this.bookDir,
       rsyncDB: deps.rsyncDB,
       chapterPath: (reelID, chapterID) => this.chapterPath(reelID, chapterID),
-      backup: (reelID, chapterID, text) => this.saveLocalBackUp(reelID, chapterID, text),
+      backup: (reelID, chapterID, text, readable, source) => this.saveLocalBackUp(reelID, chapterID, text, readable, source),
       storeCount: (chapterID, text) => this.chapterCountDB.setChapterCount(chapterID, this.countOf(text)),
       restoreCount: (chapterID) => this.restoreChapterCount(chapterID),
       saved: (chapterID, text) => this.chapterSaved(chapterID, text),
@@ -302,15 +300,35 @@ export class BookModel {
       if (written) source.chapters = moveItem(source.chapters, from, to);
       return written;
     }
-    const ids = target.chapters.map((c) => c.chapterID);
-    ids.splice(to, 0, chapter.chapterID);
-    const written = await this.bookDB.resortChapter(target.reelID, ids, chapter, source.reelID, chapter.chapterID);
-    if (written) {
-      await this.cutContent(source.reelID, target.reelID, chapter.chapterID);
-      target.chapters.splice(to, 0, chapter);
-      source.chapters.splice(from, 1);
-    }
-    return written;
+    // Between volumes the whole move, the tree's record, the file and the tree in memory, holds
+    // the chapter's turn of the queue: a save of the chapter still running under the old folder
+    // ends first and its text moves with the file, and a save issued during the move (keystrokes
+    // of an author still typing) waits for it and then writes where the tree says the chapter is.
+    return this.texts.turn(target.reelID, chapter.chapterID, async () => {
+      const at = source.chapters.indexOf(chapter);
+      if (at < 0 || !this.tree().reels.includes(target)) return false;
+      const ids = target.chapters.map((c) => c.chapterID);
+      ids.splice(to, 0, chapter.chapterID);
+      const written = await this.bookDB.resortChapter(target.reelID, ids, chapter, source.reelID, chapter.chapterID);
+      if (written) {
+        await this.moveChapterFile(source.reelID, target.reelID, chapter.chapterID);
+        target.chapters.splice(to, 0, chapter);
+        source.chapters.splice(at, 1);
+      }
+      return written;
+    });
+  }
+
+  /**
+   * The volume the tree holds a chapter in: the given one while it holds the chapter, else the one
+   * the chapter moved to, or the given one for a chapter the tree does not hold.
+   */
+  private reelOfChapter(chapterID: string, given: string): string {
+    const reels = this.book?.reels ?? [];
+    const holds = (reel: Reel) => reel.chapters.some((c) => c.chapterID === chapterID);
+    const own = reels.find((reel) => reel.reelID === given);
+    if (own && holds(own)) return given;
+    return reels.find(holds)?.reelID ?? given;
   }
 
   async autoSortingChapter(): Promise<boolean> {
@@ -465,7 +483,7 @@ export class BookModel {
    * ChapterReadError. Queued behind the chapter's saves, so it answers the last saved text.
    */
   async readChapter(reelID: string, chapterID: string): Promise<string> {
-    const { text } = await this.texts.read(reelID, chapterID);
+    const { text } = await this.texts.read(() => this.reelOfChapter(chapterID, reelID), chapterID);
     void this.chapterCountDB.setChapterCount(chapterID, stringLength(text));
     return text;
   }
@@ -473,10 +491,12 @@ export class BookModel {
   /**
    * Saves a chapter's text. Saves of one chapter run strictly in call order (with its reads and
    * the sync's apply step), so the last call always leaves its text in the file, the backup, the
-   * digest and the count. A chapter whose existing file cannot be read is left untouched.
+   * digest and the count. A chapter whose existing file cannot be read is left untouched. The
+   * volume is the one the tree holds the chapter in when the save runs: a caller that took the
+   * chapter's ids before it moved to another volume still saves into its new place.
    */
   saveChapter(reelID: string, chapterID: string, text: string): Promise<boolean> {
-    return this.texts.save(reelID, chapterID, text);
+    return this.texts.save(() => this.reelOfChapter(chapterID, reelID), chapterID, text);
   }
 
   /**
@@ -551,14 +571,17 @@ export class BookModel {
    * first and its text moves with the chapter instead of staying behind.
    */
   cutContent(sourceReelID: string, targetReelID: string, chapterID: string, sourceChapterID = ''): Promise<boolean> {
-    return this.texts.turn(targetReelID, chapterID, async () => {
-      const source = this.chapterPath(sourceReelID, sourceChapterID || chapterID);
-      const target = this.chapterPath(targetReelID, chapterID);
-      if (!(await this.ports.files.exists(source))) return true;
-      await this.ports.files.createDir(safeJoin(this.bookDir, targetReelID));
-      if (!(await this.ports.files.rename(source, target))) this.ports.log.error('cutContent failed; the text stays in place', chapterID);
-      return true;
-    });
+    return this.texts.turn(targetReelID, chapterID, () => this.moveChapterFile(sourceReelID, targetReelID, chapterID, sourceChapterID));
+  }
+
+  /** The rename of `cutContent`, for a caller that already holds the chapter's turn. */
+  private async moveChapterFile(sourceReelID: string, targetReelID: string, chapterID: string, sourceChapterID = ''): Promise<boolean> {
+    const source = this.chapterPath(sourceReelID, sourceChapterID || chapterID);
+    const target = this.chapterPath(targetReelID, chapterID);
+    if (!(await this.ports.files.exists(source))) return true;
+    await this.ports.files.createDir(safeJoin(this.bookDir, targetReelID));
+    if (!(await this.ports.files.rename(source, target))) this.ports.log.error('cutContent failed; the text stays in place', chapterID);
+    return true;
   }
 
   /**
@@ -610,16 +633,32 @@ export class BookModel {
     return { folder, file: safeJoin(folder, titledName(chapter.chapterName, chapterID, '.txt')) };
   }
 
-  async saveLocalBackUp(reelID: string, chapterID: string, text: string): Promise<boolean> {
+  /**
+   * Writes a chapter's plain-text backup through a temporary file beside it (its folder made when
+   * missing), put in place only when `readable` answers true and dropped otherwise: a save stages
+   * the backup while it checks that the chapter's old file can be read. `source`, the same text
+   * already staged for the chapter's file, is copied by the host rather than sent again.
+   */
+  async saveLocalBackUp(
+    reelID: string,
+    chapterID: string,
+    text: string,
+    readable: Promise<boolean> = Promise.resolve(true),
+    source: Promise<StagedFile | null> = Promise.resolve(null),
+  ): Promise<boolean> {
     const backup = await this.localBackUpPath(reelID, chapterID, text);
     if (backup === null) return true;
-    const { folder, file: target } = backup;
-    if (this.backupFolders.has(folder) && (await this.ports.files.saveFile(target, text))) return true;
-    // A folder not made yet by this model, or removed since: made (again) before the write.
-    this.backupFolders.delete(folder);
-    if (!(await this.ports.files.createDir(folder))) return false;
-    this.backupFolders.add(folder);
-    return this.ports.files.saveFile(target, text);
+    const from = await source;
+    // A source already put in place (or dropped) can no longer be copied: the text is sent.
+    const staged =
+      (from === null ? null : await this.ports.files.stageCopy(from.token, backup.file).catch(() => null)) ??
+      (await this.ports.files.stageFile(backup.file, text));
+    if (staged === null) return false;
+    if (!(await readable)) {
+      await this.ports.files.discardStaged(staged.token);
+      return false;
+    }
+    return this.ports.files.commitStaged(staged.token);
   }
 
   private async renameBackup(parent: string[], oldName: string, newName: string): Promise<void> {

@@ -1,4 +1,4 @@
-import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ApiResult } from '../bridge/records.ts';
 import type { BookModel } from './bookModel.ts';
@@ -108,6 +108,41 @@ describe('the file decides, not the record', () => {
     expect(mb.checkisConfilict(x)).toBe(true);
     expect(await mb.readChapter(reelID, x)).toBe('乙再改');
     expect((await mb.readChapterServer(x))!.content).toBe('甲改');
+  });
+});
+
+describe("a download of this machine's own upload whose answer was lost", () => {
+  // The service took the upload but its answer never came (as after a crash before the answer was
+  // recorded): the record still names the older service copy. The saves after it are newer than
+  // the service's copy, even one that brings the file back to the text of the last exchange.
+  it.each([
+    ['a later text', '原文', ['甲又改']],
+    ['later saves back to the text of the last exchange', '原文', ['甲又改', '原文']],
+    ['later saves back to an empty chapter that was exchanged empty', '', ['甲又改', '']],
+  ] as const)('never replaces %s: it stays in the file and the backup and goes up', async (_name, exchanged, later) => {
+    const a = await h.client('a');
+    const bookID = (await a.list.newBook('丢了回答的书'))!;
+    const ma = await h.model(a, bookID);
+    const reelID = ma.book!.reels[0].reelID;
+    const x = ma.book!.reels[0].chapters[0].chapterID;
+    expect(await ma.saveChapter(reelID, x, exchanged)).toBe(true);
+    expect(await ma.rsyncBook(true)).toBe(SyncStatus.success);
+    expect(await ma.saveChapter(reelID, x, '甲改')).toBe(true);
+    loseAnswers(a, '/cloud/upload', 1);
+    expect(await ma.rsyncBook(true)).toBe(SyncStatus.fail);
+    expect((await ma.readChapterServer(x))!.content).toBe('甲改');
+    for (const text of later) expect(await ma.saveChapter(reelID, x, text)).toBe(true);
+    const last = later[later.length - 1];
+    const lastWhole = [...later].reverse().find((text) => text !== '')!;
+    expect(await ma.rsyncBook(true)).toBe(SyncStatus.success);
+    expect(ma.rsyncChapterStatus[x]).toBe(ChapterSyncStatus.synced);
+    expect(await readFile(ma.chapterPath(reelID, x), 'utf8')).toBe(last);
+    // Blank texts get no backup: it holds the last text with words.
+    const backup = (await ma.localBackUpPath(reelID, x, lastWhole))!.file;
+    expect(await readFile(backup, 'utf8')).toBe(lastWhole);
+    expect((await ma.readChapterServer(x))!.content).toBe(last);
+    expect(await ma.rsyncBook(true)).toBe(SyncStatus.success);
+    expect(await ma.readChapter(reelID, x)).toBe(last);
   });
 });
 

@@ -22,6 +22,15 @@ describe('whether a downloaded text may replace the local one', () => {
     ['no record and an empty file', '', false, null, 'replace'],
     ['no record and a text', '本地的', true, null, 'conflict'],
     ['a record and a file missing everywhere', '', false, { _id: 'c', lmd5: last, rmd5: last }, 'replace'],
+    ['a later text, the service holding its own upload', '本地改过', true, { _id: 'c', lmd5: last, rmd5: last, up: service }, 'own'],
+    [
+      'saved back to the last exchange, the service holding its own upload',
+      '上次交换的',
+      true,
+      { _id: 'c', rmd5: last, up: service },
+      'own',
+    ],
+    ['the last exchange, another text on its way up', '上次交换的', true, { _id: 'c', rmd5: last, up: md5Hex('别的') }, 'replace'],
   ] as const)('%s: %s', (_name, text, exists, record, decision) => {
     expect(applyDecision({ text, exists }, { md5: service, record: record ? { ...record } : null })).toBe(decision);
   });

@@ -9,9 +9,11 @@ import { md5Hex } from './md5.ts';
  * `equal`: the local text is the service's, nothing to write and no conflict;
  * `replace`: the file still holds the text of the last exchange (or, without any record, is
  * empty or missing), so the service text is written;
+ * `own`: the service copy is a text this machine sent up whose answer was never recorded, and
+ * the file holds a later text: the file is kept as it is, and goes up as the next version;
  * `conflict`: the local text changed since the last exchange: both texts are kept.
  */
-export type ApplyDecision = 'equal' | 'replace' | 'conflict';
+export type ApplyDecision = 'equal' | 'replace' | 'own' | 'conflict';
 
 export function applyDecision(local: { text: string; exists: boolean }, context: Pick<ApplyContext, 'md5' | 'record'>): ApplyDecision {
   const digest = md5Hex(local.text);
@@ -21,6 +23,9 @@ export function applyDecision(local: { text: string; exists: boolean }, context:
   if (!context.record) return local.text === '' ? 'replace' : 'conflict';
   // ---- a file missing everywhere holds nothing that could be lost
   if (!local.exists) return 'replace';
+  // ---- the service holds this machine's own upload, and the file was saved since: the file is
+  // newer, even when a later save brought it back to the text of the last exchange
+  if (context.record.up === context.md5) return 'own';
   // ---- the file holds what the last exchange left: untouched here
   return digest === context.record.rmd5 ? 'replace' : 'conflict';
 }

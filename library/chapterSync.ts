@@ -22,8 +22,10 @@ export interface ChapterExchange {
  * The apply step of a chapter download, inside the chapter's queue. The chapter file's own
  * digest decides, not the record's marks (a mark may be lost): a text equal to the service's
  * is taken as exchanged; the service text replaces the file only when the file still holds the
- * text of the last exchange (or, without a record, is empty); anything else is a conflict and
- * both texts are kept. Saves queued before this step are therefore never overwritten.
+ * text of the last exchange (or, without a record, is empty) and the service copy is not this
+ * machine's own upload whose answer was never recorded (the file then holds a later save, kept
+ * and sent up); anything else is a conflict and both texts are kept. Saves queued before this
+ * step are therefore never overwritten.
  */
 function applyServiceText(
   x: ChapterExchange,
@@ -40,6 +42,9 @@ function applyServiceText(
       await x.rsyncDB.updateLocal(chapterID, context.md5);
       return true;
     }
+    // ---- the service copy is this machine's own earlier upload: the later local text stays and
+    // goes up once the service version is recorded
+    if (decision === 'own') return true;
     // ---- changed here since the last exchange: both kept
     if (decision === 'conflict') {
       x.status[chapterID] = ChapterSyncStatus.conflict;
@@ -92,7 +97,7 @@ export async function syncOneChapter(
     }
   }
   const digest = md5Hex(local.text);
-  if ((await x.cloud.upload(chapterID, 'chapter_content', () => ({ txt: local.text }))) !== CloudSyncResult.ok) return false;
+  if ((await x.cloud.upload(chapterID, 'chapter_content', () => ({ txt: local.text }), digest)) !== CloudSyncResult.ok) return false;
   // The uploaded text is the local one unless a save came in meanwhile: that save keeps its
   // own digest and state, and goes up at the next run.
   await x.texts.turn(reelID, chapterID, async (turn) => {

@@ -40,8 +40,12 @@ export interface ChapterTextsDeps {
   bookDir: string;
   rsyncDB: RsyncDB;
   chapterPath(reelID: string, chapterID: string): string;
-  /** Writes the plain-text backup beside the file (its failure never stops the save). */
-  backup(reelID: string, chapterID: string, text: string): Promise<boolean>;
+  /**
+   * Writes the plain-text backup beside the file (its failure never stops the save): its text is
+   * staged at once (from `source`, the text staged for the chapter's file) and put in place only
+   * once `readable` answers true, else dropped.
+   */
+  backup(reelID: string, chapterID: string, text: string, readable: Promise<boolean>, source: Promise<StagedFile | null>): Promise<boolean>;
   /** Stores the text's count; written beside the text and put back by `restoreCount` when the text could not be. */
   storeCount(chapterID: string, text: string): Promise<boolean>;
   /** Puts back the stored count of the last text that was saved. */
@@ -55,21 +59,26 @@ export class ChapterTexts {
 
   constructor(private readonly deps: ChapterTextsDeps) {}
 
-  /** Runs `task` in the chapter's turn of the queue, after every operation queued before it. */
-  turn<T>(reelID: string, chapterID: string, task: (turn: ChapterTurn) => Promise<T>): Promise<T> {
-    return this.queue.run(chapterID, () =>
-      task({
-        read: () => this.readLocated(reelID, chapterID),
-        save: (text) => this.saveNow(reelID, chapterID, text),
-      }),
-    );
+  /**
+   * Runs `task` in the chapter's turn of the queue, after every operation queued before it. The
+   * volume may be given as a function: it is then asked when the turn starts, so an operation
+   * queued behind a move of the chapter reads and writes where the move put it.
+   */
+  turn<T>(reelID: string | (() => string), chapterID: string, task: (turn: ChapterTurn) => Promise<T>): Promise<T> {
+    return this.queue.run(chapterID, () => {
+      const at = typeof reelID === 'function' ? reelID() : reelID;
+      return task({
+        read: () => this.readLocated(at, chapterID),
+        save: (text) => this.saveNow(at, chapterID, text),
+      });
+    });
   }
 
-  read(reelID: string, chapterID: string): Promise<LocalText> {
+  read(reelID: string | (() => string), chapterID: string): Promise<LocalText> {
     return this.turn(reelID, chapterID, (turn) => turn.read());
   }
 
-  save(reelID: string, chapterID: string, text: string): Promise<boolean> {
+  save(reelID: string | (() => string), chapterID: string, text: string): Promise<boolean> {
     return this.turn(reelID, chapterID, (turn) => turn.save(text));
   }
 
@@ -123,11 +132,11 @@ export class ChapterTexts {
 
   /**
    * The save itself. A chapter whose existing file cannot be read is left untouched. The backup
-   * (a separate copy in another folder, whose failure never stops the save) is written once the
-   * file proved readable (its old copy may be the last readable one). The digest record must be
-   * written before the new text can be seen in the file: a sync takes a chapter whose record
-   * matches the service as unchanged without reading its file, so a crash must never leave a new
-   * text beside the old text's digest (it would not go up). So the text is written and flushed to
+   * (a separate copy in another folder, whose failure never stops the save) is staged at once and
+   * put in place once the file proved readable (its old copy may be the last readable one). The
+   * digest record must be written before the new text can be seen in the file: a sync takes a
+   * chapter whose record matches the service as unchanged without reading its file, so a crash
+   * must never leave a new text beside the old text's digest (it would not go up). So the text is written and flushed to
    * a temporary file beside the chapter's at once (the host answers its digest as it starts),
    * while the file is checked for being readable and the digest record is written; only then is
    * the temporary file renamed over the chapter's. A crash before the rename leaves the old text
@@ -147,13 +156,28 @@ export class ChapterTexts {
       return false;
     }
     const before = rsyncDB.find(chapterID);
-    // The file is read whole in the host (its text is not sent back) while the texts are staged
-    // and the digest record written.
-    const checking = this.checkReadable(reelID, chapterID, path);
+    // The text is staged first, so its write is under way while the old file is read whole in
+    // the host (its text is not sent back), the digest record is written and the backup staged.
     const staging = this.stage(path, text);
     const recording = Promise.all([before, staging]).then(([, staged]) =>
       staged?.md5 === undefined ? false : rsyncDB.updateLocal(chapterID, staged.md5),
     );
+    const checking = this.checkReadable(reelID, chapterID, path);
+    const backup = this.deps
+      .backup(
+        reelID,
+        chapterID,
+        text,
+        checking.then(
+          () => true,
+          () => false,
+        ),
+        staging,
+      )
+      .catch((err: unknown) => {
+        log.error(BACKUP_FAILED, err);
+        return false;
+      });
     try {
       await checking;
     } catch (err) {
@@ -163,14 +187,16 @@ export class ChapterTexts {
         recording.then(async (recorded) => {
           if (recorded) await rsyncDB.restoreLocal(chapterID, (await before)?.lmd5);
         }),
+        backup,
       ]);
       return false;
     }
     if ((await staging)?.md5 === undefined) {
       log.error('chapter not saved: its text could not be staged', bookID, chapterID);
+      await backup;
       return false;
     }
-    return this.writeAll(reelID, chapterID, text, await before, recording, staging);
+    return this.writeAll(chapterID, text, await before, recording, staging, backup);
   }
 
   /** Stages the text beside the chapter's file, with its digest; null when the host refused it. */
@@ -198,18 +224,14 @@ export class ChapterTexts {
   }
 
   private async writeAll(
-    reelID: string,
     chapterID: string,
     text: string,
     before: RsyncRecord | null,
     recording: Promise<boolean>,
     staging: Promise<StagedFile | null>,
+    backup: Promise<boolean>,
   ): Promise<boolean> {
     const { files, log, bookID, rsyncDB } = this.deps;
-    const backup = this.deps.backup(reelID, chapterID, text).catch((err: unknown) => {
-      log.error(BACKUP_FAILED, err);
-      return false;
-    });
     const counting = this.deps.storeCount(chapterID, text);
     const recorded = await recording;
     const staged = await staging;

@@ -66,6 +66,20 @@ describe('upload', () => {
     expect(await b.records.find('c1')).toBeNull();
   });
 
+  it("with the content's digest, notes it as on its way up until a version is recorded or the service refuses it", async () => {
+    const a = await client('a');
+    await failNext(a.machine, '/cloud/upload');
+    expect(await a.cloud.upload('c1', 'chapter_content', text('第一稿'), md5Hex('第一稿'))).toBe(CloudSyncResult.failed);
+    expect((await a.records.find('c1'))!.up).toBe(md5Hex('第一稿'));
+    expect(await a.cloud.upload('c1', 'chapter_content', text('第二稿'), md5Hex('第二稿'))).toBe(CloudSyncResult.ok);
+    const record = (await a.records.find('c1'))!;
+    expect(record).toMatchObject({ rmd5: md5Hex('第二稿'), version: 1 });
+    expect(record.up).toBeUndefined();
+    const b = await client('b');
+    expect(await b.cloud.upload('c1', 'chapter_content', text('另一稿'), md5Hex('另一稿'))).toBe(CloudSyncResult.refused);
+    expect((await b.records.find('c1'))?.up).toBeUndefined();
+  });
+
   it('answers failed for any other refusal and stores nothing', async () => {
     const a = await client('a');
     await failNext(a.machine, '/cloud/upload');

@@ -83,13 +83,24 @@ export class CloudSync {
     return this.ports.http.post<T>(this.session.endpoint(key), await this.params(fields));
   }
 
-  async upload(uid: string, kind: CloudType, getter: ContentGetter): Promise<CloudSyncResult> {
+  /**
+   * Sends the content up as the next version. With `digest` (the service's digest of the content),
+   * the record first notes it as on its way up, so a later download can tell this machine's own
+   * upload, whose answer never arrived, from another machine's text; nothing is sent when that
+   * note cannot be written.
+   */
+  async upload(uid: string, kind: CloudType, getter: ContentGetter, digest?: string): Promise<CloudSyncResult> {
     const content = await getter();
     if (content === null || content === undefined) return CloudSyncResult.ok;
+    if (digest !== undefined && !(await this.rsyncDB.markUpload(uid, digest))) return CloudSyncResult.failed;
     const record = await this.rsyncDB.find(uid);
     const version = typeof record?.version === 'number' ? record.version : 0;
     const answer = await this.post<VersionInfo>('UploadUrl', { cloud_type: kind, uid, version, content: JSON.stringify(content) });
-    if (answer.code === CODE_VERSION_REFUSED) return CloudSyncResult.refused;
+    if (answer.code === CODE_VERSION_REFUSED) {
+      // The service did not take it: no copy of it can come down.
+      if (digest !== undefined) await this.rsyncDB.clearUpload(uid, digest);
+      return CloudSyncResult.refused;
+    }
     if (answer.code !== 0 || !answer.body) return CloudSyncResult.failed;
     await this.rsyncDB.updataRsync(uid, answer.body.md5, answer.body.version);
     return CloudSyncResult.ok;

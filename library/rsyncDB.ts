@@ -1,5 +1,6 @@
 // The sync records: per user and per cloud document, what was last known of the local
-// content (`lmd5`) and of the service's copy (`rmd5`, `version`).
+// content (`lmd5`) and of the service's copy (`rmd5`, `version`), and the digest of a text on its
+// way up whose answer has not come back yet (`up`).
 import type { LineStore, LogPort, Ports } from '../bridge/ports.ts';
 import { safeJoin } from '../common/safePath.ts';
 import { userDataPath, type Session } from './session.ts';
@@ -12,6 +13,13 @@ export interface RsyncRecord extends Record<string, unknown> {
   lmd5?: string;
   rmd5?: string;
   version?: number;
+  /**
+   * The digest of a text sent to the service whose answer has not been recorded: written before
+   * the upload is sent, removed once a service version is recorded. A service copy with this
+   * digest is this machine's own upload (the answer was lost, or a crash came before it was
+   * recorded), so the local text is that text or a later one.
+   */
+  up?: string;
 }
 
 export class RsyncDB {
@@ -70,9 +78,34 @@ export class RsyncDB {
     }
   }
 
-  /** Sets `rmd5` and `version`, creating the record when missing. */
+  /**
+   * Sets `rmd5` and `version`, creating the record when missing, and drops `up` in the same write:
+   * the service copy the record now names is known, whichever text it is.
+   */
   async updataRsync(uid: string, md5: string, version: number): Promise<boolean> {
-    return this.upsert(uid, { rmd5: md5, version });
+    try {
+      await this.store.update({ _id: uid }, { $set: { rmd5: md5, version }, $unset: { up: true } }, { upsert: true });
+      return true;
+    } catch (err) {
+      this.log.error('rsyncDB update', uid, err);
+      return false;
+    }
+  }
+
+  /** Drops `up` when it is still `md5` (an upload the service refused); false when that failed (logged). */
+  async clearUpload(uid: string, md5: string): Promise<boolean> {
+    try {
+      await this.store.update({ _id: uid, up: md5 }, { $unset: { up: true } });
+      return true;
+    } catch (err) {
+      this.log.error('rsyncDB clearUpload', uid, err);
+      return false;
+    }
+  }
+
+  /** Records the digest of a text about to be sent up (`up`), before it is sent; false when that failed (logged). */
+  async markUpload(uid: string, md5: string): Promise<boolean> {
+    return this.upsert(uid, { up: md5 });
   }
 
   private async upsert(uid: string, fields: Partial<RsyncRecord>): Promise<boolean> {

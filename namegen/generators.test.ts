@@ -1,22 +1,13 @@
 // The generators over the real composed tables and a seeded random source: each kind gives names
 // of its form, conditional picks end, false for real searches without a match, batch sizes.
 import { describe, expect, it } from 'vitest';
+import { seededRandom as seeded } from '../library/testing/faultJournal.ts';
 import { NameRequestError, nameGenerators } from './generators.ts';
 import { mechaShape, mechaType, respectMan, respectTitles, respectWoman, starSuffixes, suffixTables } from './kinds.ts';
 import { loadWordTables } from './wordTables.ts';
 
 const tables = await loadWordTables();
 
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 const gen = nameGenerators(tables, seeded(7));
 const has = (list: readonly string[] | undefined, x: string) => (list ?? []).includes(x);
 const endsWithOne = (x: string, list: readonly string[]) => list.some((s) => x.endsWith(s));

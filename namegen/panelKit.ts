@@ -1,5 +1,6 @@
 // What the option panels share: side items, the generate request they raise, and the search for
 // a generate button's descriptor from the clicked element.
+import { type Ref, reactive, ref } from 'vue';
 import { randomId } from '../ui/shell/utils.ts';
 
 export interface SiderItem {
@@ -20,6 +21,11 @@ export interface GenerateRequest {
   params: GenerateParams;
 }
 
+/** One generate button: its text and what it asks for, carried as its data attributes. */
+export interface GenerateButton extends ButtonDataSet {
+  text: string;
+}
+
 /** The attributes of one generate button, as text. */
 export interface ButtonDataSet {
   area?: string;
@@ -29,6 +35,26 @@ export interface ButtonDataSet {
 
 export function siderItems(entries: [label: string, name: string][]): SiderItem[] {
   return entries.map(([label, name]) => ({ key: randomId(), label, name }));
+}
+
+/**
+ * What every option panel keeps: its side items, the chosen one (the first at the start), its
+ * option fields, and the reset that a side click makes: every field back to its default, then the
+ * owner told which side item is shown.
+ */
+export function panelState<T extends object>(
+  entries: [label: string, name: string][],
+  defaults: T,
+  changed: (label: string) => void,
+): { items: SiderItem[]; checked: Ref<string>; fields: T; reset: () => void } {
+  const items = siderItems(entries);
+  const checked = ref(items[0]?.label ?? '');
+  const fields = reactive({ ...defaults }) as T;
+  const reset = () => {
+    Object.assign(fields, defaults);
+    changed(checked.value);
+  };
+  return { items, checked, fields, reset };
 }
 
 /**

@@ -36,7 +36,8 @@ function runSetup(fontFamilies: string[]): { apt: string; npm: string; output: s
   tool(bin, 'fc-list', fontFamilies.map((f) => `echo '${f}'`).join('\n') || 'true');
   tool(bin, 'dpkg-query', "printf 'install ok installed'");
   tool(bin, 'npm', `echo "$*" >> '${log('npm')}'; echo "npm http fetch GET 200 https://registry.example/vue 12ms"; mkdir -p node_modules`);
-  for (const name of ['chromium', 'xvfb-run', 'xauth', 'openbox', 'zenity', '7zz', 'openssl', 'xdotool', 'import']) tool(bin, name, 'true');
+  for (const name of ['chromium', 'xvfb-run', 'xauth', 'openbox', 'zenity', '7zz', 'openssl', 'xdotool', 'xclip', 'import'])
+    tool(bin, name, 'true');
   const result = spawnSync('bash', [path.join(project, 'scripts', 'setup')], {
     encoding: 'utf8',
     env: { ...process.env, PATH: `${bin}${path.delimiter}${process.env.PATH ?? ''}` },

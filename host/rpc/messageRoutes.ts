@@ -36,6 +36,7 @@ export interface MessageContext {
   readonly shortcuts: {
     changeShortcutKey(name: unknown, enterKey: unknown): Promise<{ code: number }>;
     resetAll(): Promise<void>;
+    setRecording(recording: boolean): void;
   };
   notify<R extends HostToUiRole>(role: R, payload: HostToUiPayloads[R]): void;
   refuse(): void;
@@ -144,6 +145,12 @@ export function messageRoutes(app: MessageContext): MessageRoutes {
         return true;
       }
       return app.shortcuts.changeShortcutKey(change.type, change.enterKey);
+    },
+    shortcutRecording: (payload) => {
+      // Only an explicit true mutes the shortcuts: anything else ends the recording, so a bad
+      // message can never leave them muted.
+      app.shortcuts.setRecording((payload as { recording?: unknown } | undefined)?.recording === true);
+      return undefined;
     },
     leaveRoom: (payload) => {
       app.roomSocket?.close();

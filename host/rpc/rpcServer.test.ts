@@ -8,7 +8,7 @@ import { WebSocket } from 'ws';
 import type { UiToHostRole } from '../../bridge/messages.ts';
 import type { ConnectionRole, HostToPageFrame } from '../../bridge/protocol.ts';
 import type { HostSnapshot } from '../../bridge/snapshot.ts';
-import { RpcServer, type ConnectionInfo } from './rpcServer.ts';
+import { RpcServer, type ConnectionInfo, type ConnectionNotify } from './rpcServer.ts';
 
 const SNAPSHOT: HostSnapshot = {
   userInfo: null,
@@ -44,9 +44,14 @@ function logger(logs: LogLine[]) {
 }
 
 let snapshotNow: HostSnapshot = SNAPSHOT;
+/** What a test does when a page connects or its connection closes; nothing when unset. */
+let onConnected: ((conn: ConnectionInfo, notify: ConnectionNotify) => void) | null = null;
+let onDisconnected: ((conn: ConnectionInfo) => void) | null = null;
 
 beforeEach(async () => {
   snapshotNow = SNAPSHOT;
+  onConnected = null;
+  onDisconnected = null;
   const root = await mkdtemp(path.join(os.tmpdir(), 'penmoor-rpc-'));
   const ui = path.join(root, 'ui');
   await mkdir(path.join(ui, 'assets'), { recursive: true });
@@ -84,6 +89,8 @@ beforeEach(async () => {
     onActivity: () => {
       activity.frames += 1;
     },
+    onConnected: (conn, notify) => onConnected?.(conn, notify),
+    onDisconnected: (conn) => onDisconnected?.(conn),
   });
   await server.start();
   fx = { root, server, logs, messages, activity };
@@ -206,6 +213,27 @@ describe('the socket upgrade is authenticated', () => {
     await open('main');
     expect(await waiting).toBe(true);
     expect(await fx.server.waitForConnection('login', 20)).toBe(false);
+  });
+});
+
+describe('a page that connects', () => {
+  it('hears, after its snapshot, what the host tells it alone; the pages before it hear nothing of it', async () => {
+    const closed: ConnectionInfo[] = [];
+    onConnected = (conn, notify) => notify('shortcutPressed', { type: `page ${conn.id}` });
+    onDisconnected = (conn) => closed.push(conn);
+    const first = await open('main');
+    expect((await first.next()).t).toBe('snapshot');
+    const firstNote = await first.next();
+    const second = await open('main');
+    expect((await second.next()).t).toBe('snapshot');
+    const secondNote = await second.next();
+    expect(firstNote).toMatchObject({ t: 'note', role: 'shortcutPressed' });
+    expect(secondNote).toMatchObject({ t: 'note', role: 'shortcutPressed' });
+    expect(secondNote).not.toEqual(firstNote);
+    first.ws.close();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(first.frames).toEqual([]);
+    expect(closed.map((c) => c.role)).toEqual(['main']);
   });
 });
 

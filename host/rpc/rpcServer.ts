@@ -95,7 +95,17 @@ export interface RpcServerOptions {
   loginOperations?: Record<string, readonly string[]>;
   /** Told of every frame a page sends (the host collects its garbage after a burst of them). */
   onActivity?: () => void;
+  /**
+   * Told of each page that connected, once its snapshot went out, with a way to send notices to
+   * that page alone: state a page cannot have heard while it was away (a reload, a reconnect).
+   */
+  onConnected?: (conn: ConnectionInfo, notify: ConnectionNotify) => void;
+  /** Told of each page whose connection closed (a reload, a crash, a closed window). */
+  onDisconnected?: (conn: ConnectionInfo) => void;
 }
+
+/** Sends one notice to one connection. */
+export type ConnectionNotify = <R extends HostToUiRole>(role: R, payload: HostToUiPayloads[R]) => void;
 
 interface Connection extends ConnectionInfo {
   socket: WebSocket;
@@ -403,10 +413,22 @@ export class RpcServer {
     socket.on('close', () => {
       this.connections.delete(conn);
       this.options.logger.info('rpc: page disconnected', role, conn.id);
+      try {
+        this.options.onDisconnected?.({ role, id: conn.id });
+      } catch (error) {
+        this.options.logger.error('rpc: disconnect handler failed', scrubError(error));
+      }
     });
     socket.on('error', (error) => this.options.logger.warn('rpc: socket error', role, conn.id, scrubError(error)));
     const frame = this.snapshotFrame(role);
     if (frame) this.send(conn, frame);
+    try {
+      this.options.onConnected?.({ role, id: conn.id }, (noteRole, payload) => {
+        this.send(conn, { t: 'note', role: noteRole, payload: encodeBytesDeep(payload) });
+      });
+    } catch (error) {
+      this.options.logger.error('rpc: connect handler failed', scrubError(error));
+    }
     const ready = this.waiters.filter((w) => w.role === role);
     this.waiters = this.waiters.filter((w) => w.role !== role);
     for (const waiter of ready) {

@@ -155,9 +155,17 @@ export interface StagedWrite {
  * is untouched, and a crash leaves only a temporary file, which `sweepStaleTemps` clears. Rejects
  * (leaving nothing behind) when the temporary file cannot be written.
  */
-export async function stageWrite(path: string, data: string | Uint8Array, opts: AtomicWriteOptions = {}): Promise<StagedWrite> {
+export function stageWrite(path: string, data: string | Uint8Array, opts: AtomicWriteOptions = {}): Promise<StagedWrite> {
+  return stageBytes(path, ownBytes(data), opts);
+}
+
+/**
+ * `stageWrite` of bytes the caller hands over as they are, without a copy: it must not change
+ * them until the returned promise settles.
+ */
+export async function stageBytes(path: string, bytes: Uint8Array, opts: AtomicWriteOptions = {}): Promise<StagedWrite> {
   const key = resolve(path);
-  const temp = await writeTemp(key, ownBytes(data), opts.mode ?? DEFAULT_FILE_MODE);
+  const temp = await writeTemp(key, bytes, opts.mode ?? DEFAULT_FILE_MODE);
   let settled = false;
   return {
     path: key,

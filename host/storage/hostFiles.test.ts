@@ -214,6 +214,41 @@ describe('staged writes', () => {
     expect(log.lines.some((line) => line.includes('staged write dropped, never put in place'))).toBe(true);
   });
 
+  it('copy a waiting staged text for another file without its data, each put in place by its own commit', async () => {
+    const chapter = path.join(dataDir, 'book', 'chapter');
+    const backup = path.join(backupDir, 'new book', 'chapter.txt');
+    await mkdir(path.dirname(chapter), { recursive: true });
+    await writeFile(chapter, '旧的正文');
+    const staged = (await files.stageFile(chapter, '新的正文', true))!;
+    const copy = (await files.stageCopy(staged.token, backup))!;
+    expect(copy.token).not.toBe(staged.token);
+    expect(copy.md5).toBeUndefined();
+    await expect(files.commitStaged(copy.token)).resolves.toBe(true);
+    expect(await readFile(backup, 'utf8')).toBe('新的正文');
+    expect(await readFile(chapter, 'utf8')).toBe('旧的正文');
+    await expect(files.commitStaged(staged.token)).resolves.toBe(true);
+    expect(await readFile(chapter, 'utf8')).toBe('新的正文');
+    expect(await readdir(path.dirname(backup))).toEqual(['chapter.txt']);
+    expect(await readdir(path.dirname(chapter))).toEqual(['chapter']);
+  });
+
+  it('copy nothing from a staged text already put in place or dropped, nor to a refused path', async () => {
+    const chapter = path.join(dataDir, 'chapter');
+    const committed = (await files.stageFile(chapter, '已放好的'))!;
+    await expect(files.commitStaged(committed.token)).resolves.toBe(true);
+    const dropped = (await files.stageFile(chapter, '丢掉的'))!;
+    await files.discardStaged(dropped.token);
+    const waiting = (await files.stageFile(chapter, '等着的'))!;
+    for (const token of [committed.token, dropped.token, 'no such token'])
+      await expect(files.stageCopy(token, path.join(backupDir, 'copy.txt'))).resolves.toBeNull();
+    await expect(files.stageCopy(waiting.token, path.join(outside, 'copy.txt'))).resolves.toBeNull();
+    expect(refusals()).toHaveLength(1);
+    await files.discardStaged(waiting.token);
+    expect(await readdir(backupDir)).toEqual([]);
+    expect(await readdir(outside)).toEqual(['secret.txt']);
+    expect(await readFile(chapter, 'utf8')).toBe('已放好的');
+  });
+
   it('answer false at commit when the content could not be written, with nothing changed', async () => {
     await writeFile(path.join(dataDir, 'plain'), 'x');
     const staged = (await files.stageFile(path.join(dataDir, 'plain', 'child'), '正文'))!;
@@ -242,6 +277,12 @@ describe('filesService', () => {
     await expect(service.stageFile(target, { length: 3 }, true)).resolves.toBeNull();
     const staged = (await service.stageFile(p, data, 'yes'))!;
     expect(staged.md5).toBeUndefined();
+    const copyPath = path.join(backupDir, 'cover.png');
+    await expect(service.stageCopy(staged.token, 42)).resolves.toBeNull();
+    await expect(service.stageCopy({ token: staged.token }, copyPath)).resolves.toBeNull();
+    const copy = (await service.stageCopy(staged.token, copyPath))!;
+    await expect(service.commitStaged(copy.token)).resolves.toBe(true);
+    await expect(readFile(copyPath)).resolves.toEqual(Buffer.from([137, 80, 78, 71]));
     await expect(service.commitStaged(staged.token)).resolves.toBe(true);
     await expect(service.commitStaged(42)).resolves.toBe(false);
     await expect(service.readFile(42)).resolves.toBe('');

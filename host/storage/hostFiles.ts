@@ -6,7 +6,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import { readFile, readdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { FilesPort, LogPort, StagedFile } from '../../bridge/ports.ts';
-import { atomicWrite, ownBytes, stageWrite, type StagedWrite } from './atomicWrite.ts';
+import { atomicWrite, ownBytes, stageBytes, type StagedWrite } from './atomicWrite.ts';
 import { FileUtil } from './fileUtil.ts';
 import { isSameOrInside, realPathInside, realPathOf, type PickedPaths } from './pickedPaths.ts';
 import { isHostOwn } from './hostOwnFiles.ts';
@@ -43,8 +43,11 @@ function printable(value: unknown): string {
 }
 
 export class HostFiles implements FilesPort {
-  /** The staged writes not yet put in place, by token, each with the timer that drops it. */
-  private readonly staged = new Map<string, { staging: Promise<StagedWrite | null>; expiry: ReturnType<typeof setTimeout> }>();
+  /** The staged writes not yet put in place, by token, each with its bytes and the timer that drops it. */
+  private readonly staged = new Map<
+    string,
+    { staging: Promise<StagedWrite | null>; bytes: Uint8Array; expiry: ReturnType<typeof setTimeout> }
+  >();
 
   constructor(private readonly opts: HostFilesOptions) {}
 
@@ -182,6 +185,22 @@ export class HostFiles implements FilesPort {
       return null;
     }
     const bytes = ownBytes(data);
+    const token = this.stageOwned(target, bytes);
+    return digest ? { token, md5: createHash('md5').update(bytes).digest('hex') } : { token };
+  }
+
+  /**
+   * The bytes of a waiting staged write are never changed, so a copy stages the very same buffer.
+   * A token no longer waiting answers null without a log line: the caller then sends the data.
+   */
+  async stageCopy(token: string, target: string): Promise<StagedFile | null> {
+    if (!this.allowed('stageCopy', target)) return null;
+    const entry = this.staged.get(token);
+    return entry ? { token: this.stageOwned(target, entry.bytes) } : null;
+  }
+
+  /** Starts staging `bytes` (which nothing changes afterwards) beside `target`; answers the token. */
+  private stageOwned(target: string, bytes: Uint8Array): string {
     const token = randomUUID();
     const staging = this.stageInFolder(target, bytes);
     const expiry = setTimeout(() => {
@@ -191,14 +210,14 @@ export class HostFiles implements FilesPort {
       void staging.then((write) => write?.discard());
     }, this.opts.stagedLifetimeMs ?? STAGED_LIFETIME_MS);
     expiry.unref?.();
-    this.staged.set(token, { staging, expiry });
-    return digest ? { token, md5: createHash('md5').update(bytes).digest('hex') } : { token };
+    this.staged.set(token, { staging, bytes, expiry });
+    return token;
   }
 
   /** Stages the bytes beside `target`, its folder made when missing; null when that fails (logged). */
   private async stageInFolder(target: string, bytes: Uint8Array): Promise<StagedWrite | null> {
     try {
-      return await stageWrite(target, bytes);
+      return await stageBytes(target, bytes);
     } catch (err) {
       // A new chapter's volume folder is made with its first text.
       const folder = path.dirname(target);
@@ -208,7 +227,7 @@ export class HostFiles implements FilesPort {
       }
     }
     try {
-      return await stageWrite(target, bytes);
+      return await stageBytes(target, bytes);
     } catch (err) {
       this.opts.logger.error('stageFile', printable(target), err);
       return null;
@@ -297,6 +316,7 @@ export function filesService(files: FilesPort): ServiceAdapter<'Files'> {
     list: (dir) => files.list(text(dir)),
     copy: (from, to) => files.copy(text(from), text(to)),
     stageFile: async (p, d, digest) => (isFileData(d) ? files.stageFile(text(p), d, digest === true) : null),
+    stageCopy: (token, p) => files.stageCopy(text(token), text(p)),
     commitStaged: (token) => files.commitStaged(text(token)),
     discardStaged: (token) => files.discardStaged(text(token)),
   };

@@ -198,6 +198,17 @@ export class ShortcutManager {
     this.opts.registry.unregisterAll();
   }
 
+  /**
+   * A settings field records a new shortcut (true) or has ended (false): meanwhile no shortcut
+   * acts, whatever source reports its key, so a held accelerator pressed into the field is
+   * answered as taken instead of hiding the window or toggling full screen.
+   */
+  setRecording(recording: boolean): void {
+    if (this.opts.registry.muted === recording) return;
+    this.opts.registry.muted = recording;
+    this.opts.logger.info(recording ? '开始录制快捷键' : '结束录制快捷键');
+  }
+
   openBlackHouse(): void {
     this.blackHouseStatus = true;
   }

@@ -1,28 +1,28 @@
-// Composes the name generator's word tables from the syllable and character inventories defined
-// here and writes them as data modules under namegen/tables/. Nothing is fetched: every entry is
-// built from these inventories by a seeded random source, so a run always writes the same tables.
-// Each list is built to its stated form: number of entries, number of distinct entries, lengths
-// and endings; namegen/tables.test.ts checks the written tables against the same figures.
+// Composes the name generator's word tables and writes them as data modules under namegen/tables/.
+// The real lists are read from the data that three development dependencies ship (see
+// chinaPlaces.mjs, japanPlaces.mjs, westernNames.mjs, worldPlaces.mjs and japaneseNames.mjs); the
+// other lists are built from the syllable and character inventories defined here. Nothing is
+// fetched, and a seeded random source makes every run write the same tables. Each list is built to
+// its stated form: entries, distinct entries, lengths, endings and shares; namegen/tables.test.ts
+// checks the written tables against the same figures, and composeTables.test.ts checks that the
+// committed tables are what this script writes.
 //
 //   node scripts/namegen/composeTables.mjs && npx biome format --write namegen/tables
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { realChinesePlaces } from './chinaPlaces.mjs';
+import { picked, seeded, shuffled } from './random.mjs';
+import { realJapanesePlaces } from './japanPlaces.mjs';
+import { japaneseNames } from './japaneseNames.mjs';
+import { westernNames } from './westernNames.mjs';
+import { realWorldPlaces } from './worldPlaces.mjs';
 
 const OUT = path.resolve(import.meta.dirname, '../../namegen/tables');
 
-// A small seeded source (mulberry32), so the composition is repeatable.
-function seeded(seed) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-const rnd = seeded(20270101);
-const pick = (list) => list[Math.floor(rnd() * list.length)];
+const SEED = 20270101;
+let rnd = seeded(SEED);
+const pick = (list) => picked(rnd, list);
 const chars = (text) => Array.from(text.replace(/\s+/g, ''));
 const words = (text) => text.split(/\s+/).filter(Boolean);
 
@@ -59,12 +59,8 @@ function build({ name = '', quotas, repeats = 0, repeatLength, make, seeds = [],
     const pool = out.filter((e) => e.length === Number(k));
     for (let i = 0; i < v; i++) out.splice(Math.floor(rnd() * (out.length + 1)), 0, pool[i % pool.length]);
   }
-  // A stable shuffle, so lengths are mixed through the list.
-  for (let i = out.length - 1; i > 0; i--) {
-    const j = Math.floor(rnd() * (i + 1));
-    [out[i], out[j]] = [out[j], out[i]];
-  }
-  return out;
+  // Shuffled, so lengths are mixed through the list.
+  return shuffled(rnd, out);
 }
 
 // ---- Character and syllable inventories ------------------------------------------------------
@@ -100,493 +96,272 @@ const westEndFemale = chars('娜莉丝拉娅琳莎妮尔特亚蒂');
 const westEndPlace = chars('堡顿亚尔斯特恩兰达拉纳');
 const westAll = [...new Set([...westStart, ...westMid, ...westEndMale, ...westEndFemale, ...westEndPlace])];
 
-// Latin syllables.
-const latinOnset = [
-  'b',
-  'c',
-  'd',
-  'f',
-  'g',
-  'h',
-  'j',
-  'k',
-  'l',
-  'm',
-  'n',
-  'p',
-  'r',
-  's',
-  't',
-  'v',
-  'w',
-  'br',
-  'ch',
-  'cl',
-  'dr',
-  'gr',
-  'st',
-  'th',
-  'tr',
-];
-const latinVowel = ['a', 'e', 'i', 'o', 'u', 'ia', 'ea', 'ie', 'ou', 'y'];
-const latinCoda = ['', '', 'n', 'r', 's', 'l', 't', 'm', 'd', 'ck', 'ng', 'rd', 'son', 'ton', 'ley', 'man', 'er', 'el', 'ert'];
-const capital = (s) => s.charAt(0).toUpperCase() + s.slice(1);
-function latinOfLength(length, mark = false) {
-  let s = '';
-  while (s.length < length) s += pick(latinOnset) + pick(latinVowel);
-  s = s.slice(0, Math.max(1, length - 2));
-  s += pick(latinCoda);
-  s = s.slice(0, length);
-  while (s.length < length) s += pick(latinVowel).charAt(0);
-  s = capital(s);
-  if (mark && length >= 5) {
-    const at = 2 + Math.floor(rnd() * (length - 4));
-    const sign = rnd() < 0.5 ? "'" : '-';
-    s = `${s.slice(0, at)}${sign}${s.charAt(at + 1).toUpperCase()}${s.slice(at + 2)}`;
-  }
-  return s;
-}
-
-// Japanese kanji and kana.
-const jpSurnameKanji = chars(`田中山本木村川井上下松藤原野小大高石森林橋岡崎島沢口谷池内西東北南宮竹千佐伊加吉渡辺斎清水岩平福後前長坂浅菊桜
-安江近堀今増横宇市柴杉菅久永和古荒武西中村丸尾浜秋桑酒金星根新関土屋細梅吉武青白黒赤熊鈴片豊瀬海畑倉`);
-const jpManKanji = chars('太郎一二三健翔大輝拓也和樹直人悠斗蓮陽真亮介誠弘明浩勇雄隆正博光秀豊修治悟哲智');
-const jpWomanKanji = chars('子美花恵由香奈菜愛結衣陽葵彩咲桜真理沙紀千代々明里優希晴');
-const hira = chars('あいうえおかきくけこさしすせそたちつてとなにぬねのはひふへほまみむめもやゆよらりるれろわん');
-const hiraSmall = chars('ゃゅょっ');
-function hiraOfLength(length) {
-  let s = '';
-  while (s.length < length) s += rnd() < 0.08 && s.length > 0 && s.length < length - 1 ? pick(hiraSmall) : pick(hira);
-  return s;
-}
-
 // Place inventories.
 const placeChars =
   chars(`安平阳东西南北江宁昌兴德化丰宜临清永长新武开定和泰城川水源华林云乐远明通庆福春海龙凤宝金石青白黄高广大湖溪沙岭峰原台关门
 阜陵泽沅湘桂黔滇晋冀鲁豫鄂皖闽赣浙苏辽吉蒙藏嘉靖寿康济汉淮洛汾渭泾沁潞滨浦泉津铜铁柳桃杨松柏榆枣梅兰丘崇仙宾会恩惠建鹤鹿莱蓬沂滕邹
 曲阿乌巴克尔图延绥岳衡郴邵耒攸醴祁桐枝秀灵英怀襄荆随宣歙黟祁婺饶弋铅玉上中下前后左右里`);
-const mongolSyllables = chars('科尔沁巴林阿鲁扎赉特苏尼达茂杭锦乌拉察哈右翼前后中左旗');
-const jpPlaceChars = chars('北南東西新大小高山川田中野原島宮岡崎沢松本江戸葉浜谷津橋鹿児横須賀尾張三河伊豆千代');
 
 // ---- The lists ---------------------------------------------------------------------------------
+/** Every table, composed afresh from the seed: the same seed always gives the same tables. */
+export function composeTables() {
+  rnd = seeded(SEED);
 
-const tables = {
-  surnames: {},
-  maleNames: {},
-  femaleNames: {},
-  placeNames: {},
-  forcePrefixes: {},
-  kungfuWords: {},
-  equipageWords: {},
-  materialWords: {},
-};
+  const tables = {
+    surnames: {},
+    maleNames: {},
+    femaleNames: {},
+    placeNames: {},
+    forcePrefixes: {},
+    kungfuWords: {},
+    equipageWords: {},
+    materialWords: {},
+  };
 
-// Person names.
-tables.surnames.chinese = {
-  chineseSurname: build({
-    quotas: { 1: 407, 2: 82 },
-    repeats: 3,
-    repeatLength: 1,
-    seeds: [...singleSurnames, ...doubleSurnames],
-    make: (n) => (n === 1 ? pick(singleSurnames) : pick(doubleSurnames)),
-  }),
-};
-const westName = (ends) => (n) => {
-  if (n === 1) return pick(westEndMale);
-  let s = pick(westStart);
-  while (s.length < n - 1) s += pick(westMid);
-  return s + pick(ends);
-};
-tables.surnames.english = {
-  chineseSurname: build({
-    quotas: { 1: 4, 2: 260, 3: 380, 4: 220, 5: 70, 6: 24, 7: 8, 8: 4, 9: 2 },
-    repeats: 37,
-    repeatLength: 3,
-    make: westName(westEndMale),
-  }),
-  englishSurname: build({
-    quotas: { 3: 20, 4: 110, 5: 160, 6: 190, 7: 170, 8: 110, 9: 60, 10: 18, 11: 8 },
-    repeats: 1,
-    repeatLength: 6,
-    make: (n) => latinOfLength(n, rnd() < 0.04),
-  }),
-};
-tables.surnames.japan = {
-  chineseSurname: build({
-    quotas: { 1: 80, 2: 3340, 3: 600, 4: 100, 5: 24, 6: 6, 7: 3, 8: 1 },
-    repeats: 147,
-    repeatLength: 2,
-    make: (n) => (n <= 3 ? Array.from({ length: n }, () => pick(jpSurnameKanji)).join('') : pick(jpSurnameKanji) + hiraOfLength(n - 1)),
-  }),
-  japanSurname: build({
-    quotas: { 1: 10, 2: 400, 3: 1600, 4: 1500, 5: 400, 6: 80, 7: 11 },
-    repeats: 550,
-    repeatLength: 3,
-    make: hiraOfLength,
-  }),
-};
-tables.maleNames.chinese = {
-  chineseMan: build({
-    quotas: { 1: 619, 2: 1078 },
-    repeats: 2,
-    repeatLength: 2,
-    make: (n) => (n === 1 ? pick(rnd() < 0.5 ? maleChars : neutralChars) : pick(maleChars) + pick(maleChars)),
-    seeds: maleChars,
-  }),
-};
-tables.femaleNames.chinese = {
-  chineseWoman: build({
-    quotas: { 1: 366, 2: 1863 },
-    make: (n) => (n === 1 ? pick(rnd() < 0.5 ? femaleChars : neutralChars) : pick(femaleChars) + pick(femaleChars)),
-    seeds: femaleChars,
-  }),
-};
-// 366 + 1863 = 2229: the last entry is a three-character name.
-tables.femaleNames.chinese.chineseWoman.push('欧阳雪');
-tables.maleNames.english = {
-  chineseMan: build({ quotas: { 1: 6, 2: 200, 3: 210, 4: 60, 5: 16 }, repeats: 10, repeatLength: 2, make: westName(westEndMale) }),
-  englishMan: build({
-    quotas: { 2: 4, 3: 40, 4: 110, 5: 130, 6: 110, 7: 60, 8: 25, 9: 8, 10: 4, 11: 2 },
-    repeats: 1,
-    repeatLength: 5,
-    make: (n) => latinOfLength(n),
-  }),
-};
-tables.femaleNames.english = {
-  chineseWoman: build({
-    quotas: { 1: 4, 2: 230, 3: 280, 4: 70, 5: 20, 6: 5 },
-    repeats: 64,
-    repeatLength: 3,
-    make: westName(westEndFemale),
-  }),
-  englishWoman: build({ quotas: { 2: 4, 3: 40, 4: 110, 5: 130, 6: 110, 7: 60, 8: 25, 9: 8, 10: 4, 11: 2 }, make: (n) => latinOfLength(n) }),
-};
-const JP_MAN_SINGLE = new Set(jpManKanji).size;
-const JP_WOMAN_SINGLE = new Set(jpWomanKanji).size;
-tables.maleNames.japan = {
-  chineseMan: build({
-    name: 'japan.chineseMan',
-    quotas: { 1: 207, 2: 416, 3: 27 },
-    repeats: { 1: 207 - JP_MAN_SINGLE, 2: 298 - (207 - JP_MAN_SINGLE) },
-    make: (n) => Array.from({ length: n }, () => pick(jpManKanji)).join(''),
-    seeds: jpManKanji,
-  }),
-  japanMan: build({ quotas: { 2: 120, 3: 380, 4: 110, 5: 30, 6: 8, 7: 2 }, repeats: 316, repeatLength: 3, make: hiraOfLength }),
-};
-tables.femaleNames.japan = {
-  chineseWoman: build({
-    name: 'japan.chineseWoman',
-    quotas: { 1: 66, 2: 458, 3: 110 },
-    repeats: { 1: 66 - JP_WOMAN_SINGLE, 2: 208 - (66 - JP_WOMAN_SINGLE) },
-    make: (n) => Array.from({ length: n }, () => pick(jpWomanKanji)).join(''),
-    seeds: jpWomanKanji,
-  }),
-  japanWoman: build({ quotas: { 1: 5, 2: 40, 3: 110, 4: 30, 5: 10 }, make: hiraOfLength }),
-};
-
-// Places. The real Chinese list is composed around the real provinces, autonomous regions and leagues.
-const provinces =
-  words(`河北省 山西省 辽宁省 吉林省 江苏省 浙江省 安徽省 福建省 江西省 山东省 河南省 湖北省 湖南省 广东省 海南省 四川省 贵州省
-云南省 陕西省 甘肃省 青海省 台湾省 黑龙江省`);
-const regions = words('内蒙古自治区 广西壮族自治区 西藏自治区 宁夏回族自治区 新疆维吾尔自治区');
-const leagues = words('兴安盟 锡林郭勒盟 阿拉善盟');
-const stem = (n) => Array.from({ length: n }, () => pick(placeChars)).join('');
-const noAutonomy = (e) => e.includes('坨') || e.includes('郡') || (e.includes('自治区') && !regions.includes(e));
-// Real cities, counties, ports and Japanese prefectures and cities that seed the real lists; the
-// rest of each real list is composed in their form.
-const realCities =
-  words(`北京市 天津市 上海市 重庆市 石家庄市 唐山市 秦皇岛市 邯郸市 邢台市 保定市 张家口市 承德市 沧州市 廊坊市 衡水市 太原市 大同市 阳泉市 长治市 晋城市 朔州市 晋中市
-运城市 忻州市 临汾市 吕梁市 包头市 乌海市 赤峰市 通辽市 沈阳市 大连市 鞍山市 抚顺市 本溪市 丹东市 锦州市 营口市 阜新市 辽阳市 盘锦市 铁岭市 朝阳市 葫芦岛市
-长春市 吉林市 四平市 辽源市 通化市 白山市 松原市 白城市 哈尔滨市 鸡西市 鹤岗市 双鸭山市 大庆市 伊春市 佳木斯市 七台河市 牡丹江市 黑河市 绥化市 南京市 无锡市
-徐州市 常州市 苏州市 南通市 连云港市 淮安市 盐城市 扬州市 镇江市 泰州市 宿迁市 杭州市 宁波市 温州市 嘉兴市 湖州市 绍兴市 金华市 衢州市 舟山市 台州市 丽水市
-合肥市 芜湖市 蚌埠市 淮南市 马鞍山市 淮北市 铜陵市 安庆市 黄山市 滁州市 阜阳市 宿州市 六安市 亳州市 池州市 宣城市 福州市 厦门市 莆田市 三明市 泉州市 漳州市
-南平市 龙岩市 宁德市 南昌市 景德镇市 萍乡市 九江市 新余市 鹰潭市 赣州市 吉安市 宜春市 抚州市 上饶市 济南市 青岛市 淄博市 枣庄市 东营市 烟台市 潍坊市 济宁市
-泰安市 威海市 日照市 临沂市 德州市 聊城市 滨州市 菏泽市 郑州市 开封市 洛阳市 平顶山市 安阳市 鹤壁市 新乡市 焦作市 濮阳市 许昌市 漯河市 三门峡市 南阳市 商丘市
-信阳市 周口市 驻马店市 武汉市 黄石市 十堰市 宜昌市 襄阳市 鄂州市 荆门市 孝感市 荆州市 黄冈市 咸宁市 随州市 长沙市 株洲市 湘潭市 衡阳市 邵阳市 岳阳市 常德市
-张家界市 益阳市 郴州市 永州市 怀化市 娄底市 广州市 韶关市 深圳市 珠海市 汕头市 佛山市 江门市 湛江市 茂名市 肇庆市 惠州市 梅州市 汕尾市 河源市 阳江市 清远市
-东莞市 中山市 潮州市 揭阳市 云浮市 南宁市 柳州市 桂林市 梧州市 北海市 防城港市 钦州市 贵港市 玉林市 百色市 贺州市 河池市 来宾市 崇左市 海口市 三亚市 三沙市
-儋州市 成都市 自贡市 攀枝花市 泸州市 德阳市 绵阳市 广元市 遂宁市 内江市 乐山市 南充市 眉山市 宜宾市 广安市 达州市 雅安市 巴中市 资阳市 贵阳市 六盘水市 遵义市
-安顺市 毕节市 铜仁市 昆明市 曲靖市 玉溪市 保山市 昭通市 丽江市 普洱市 临沧市 拉萨市 日喀则市 昌都市 林芝市 山南市 那曲市 西安市 铜川市 宝鸡市 咸阳市 渭南市
-延安市 汉中市 榆林市 安康市 商洛市 兰州市 嘉峪关市 金昌市 白银市 天水市 武威市 张掖市 平凉市 酒泉市 庆阳市 定西市 陇南市 西宁市 海东市 银川市 石嘴山市 吴忠市
-固原市 中卫市 吐鲁番市 哈密市`);
-const realCounties =
-  words(`正定县 涿鹿县 安新县 雄县 容城县 蔚县 沛县 丰县 睢宁县 沭阳县 泗洪县 泗阳县 桐庐县 淳安县 德清县 长兴县 安吉县 嘉善县 海盐县 新昌县 浦江县 磐安县 开化县 常山县
-岱山县 嵊泗县 三门县 天台县 仙居县 青田县 缙云县 遂昌县 松阳县 云和县 庆元县 文成县 泰顺县 平阳县 苍南县 永嘉县 肥西县 肥东县 长丰县 庐江县 南陵县 怀远县
-五河县 固镇县 凤台县 寿县 当涂县 含山县 和县 濉溪县 枞阳县 怀宁县 太湖县 宿松县 望江县 岳西县 歙县 休宁县 黟县 祁门县 来安县 全椒县 定远县 凤阳县 临泉县
-太和县 阜南县 颍上县 砀山县 萧县 灵璧县 泗县 霍邱县 舒城县 金寨县 霍山县 涡阳县 蒙城县 利辛县 东至县 石台县 青阳县 郎溪县 泾县 绩溪县 旌德县 闽侯县 连江县
-罗源县 闽清县 永泰县 平潭县 仙游县 明溪县 清流县 宁化县 大田县 尤溪县 将乐县 泰宁县 建宁县 惠安县 安溪县 永春县 德化县 金门县 云霄县 漳浦县 诏安县 东山县
-南靖县 平和县 华安县 顺昌县 浦城县 光泽县 松溪县 政和县 长汀县 上杭县 武平县 连城县 霞浦县 古田县 屏南县 寿宁县 周宁县 柘荣县`);
-const realPorts =
-  words(`伦敦 巴黎 纽约 柏林 罗马 马德里 里斯本 阿姆斯特丹 鹿特丹 汉堡 安特卫普 马赛 热那亚 那不勒斯 威尼斯 雅典 伊斯坦布尔 开罗 亚历山大 卡萨布兰卡 开普敦 德班 蒙巴萨
-达累斯萨拉姆 孟买 加尔各答 金奈 科伦坡 卡拉奇 迪拜 多哈 马斯喀特 吉达 新加坡 雅加达 曼谷 马尼拉 胡志明市 河内 仰光 悉尼 墨尔本 奥克兰 惠灵顿 温哥华 多伦多 蒙特利尔
-波士顿 费城 巴尔的摩 迈阿密 新奥尔良 休斯敦 洛杉矶 旧金山 西雅图 檀香山 墨西哥城 哈瓦那 巴拿马城 利马 圣地亚哥 布宜诺斯艾利斯 里约热内卢 圣保罗 蒙得维的亚 瓦尔帕莱索
-哥本哈根 斯德哥尔摩 奥斯陆 赫尔辛基 圣彼得堡 莫斯科 华沙 布拉格 维也纳 布达佩斯 日内瓦 苏黎世 布鲁塞尔 都柏林 爱丁堡 格拉斯哥 利物浦 曼彻斯特 南安普敦 普利茅斯
-加的夫 波尔多 里昂 尼斯 巴塞罗那 瓦伦西亚 塞维利亚 波尔图 的里雅斯特 米兰 都灵 佛罗伦萨 符拉迪沃斯托克 釜山 仁川 首尔 海防 岘港 槟城 马六甲 巴生港 泗水 达尔文
-珀斯 阿德莱德 布里斯班 霍巴特 苏瓦 拉各斯 阿克拉 达喀尔 罗安达 吉布提 亚丁 巴士拉 阿巴斯港 塞得港 苏伊士 贝鲁特 海法 的黎波里 突尼斯 阿尔及尔 丹吉尔 奥兰`);
-const realJapan =
-  words(`北海道 青森県 岩手県 宮城県 秋田県 山形県 福島県 茨城県 栃木県 群馬県 埼玉県 千葉県 東京都 神奈川県 新潟県 富山県 石川県 福井県 山梨県 長野県 岐阜県 静岡県
-愛知県 三重県 滋賀県 京都府 大阪府 兵庫県 奈良県 和歌山県 鳥取県 島根県 岡山県 広島県 山口県 徳島県 香川県 愛媛県 高知県 福岡県 佐賀県 長崎県 熊本県 大分県
-宮崎県 鹿児島県 沖縄県 札幌市 函館市 小樽市 旭川市 釧路市 帯広市 青森市 弘前市 八戸市 盛岡市 仙台市 秋田市 山形市 福島市 郡山市 いわき市 水戸市 日立市 宇都宮市
-前橋市 高崎市 さいたま市 川越市 千葉市 船橋市 横浜市 川崎市 相模原市 横須賀市 鎌倉市 新潟市 富山市 金沢市 福井市 甲府市 長野市 松本市 岐阜市 静岡市 浜松市
-名古屋市 豊橋市 岡崎市 豊田市 津市 四日市市 大津市 京都市 大阪市 堺市 神戸市 姫路市 奈良市 和歌山市 鳥取市 松江市 岡山市 倉敷市 広島市 福山市 下関市 山口市
-徳島市 高松市 松山市 高知市 北九州市 福岡市 久留米市 佐賀市 長崎市 佐世保市 熊本市 大分市 宮崎市 鹿児島市 那覇市`);
-const realChinese = [];
-const taken = new Set();
-const part = (list) => {
-  for (const e of list) taken.add(e);
-  realChinese.push(...list);
-};
-part(provinces);
-part(regions);
-part(leagues);
-part(words('香港 澳门 台湾'));
-part(
-  build({
-    quotas: { 2: 80, 3: 1400, 4: 118 },
-    repeats: 53,
-    repeatLength: 3,
-    make: (n) => `${stem(n - 1)}县`,
-    forbid: noAutonomy,
-    taken,
-    seeds: realCounties,
-  }),
-);
-part(build({ quotas: { 3: 560, 4: 99 }, make: (n) => `${stem(n - 1)}市`, forbid: noAutonomy, taken, seeds: realCities }));
-part(
-  build({
-    quotas: { 2: 14, 3: 30, 4: 40, 5: 8, 7: 2 },
-    make: (n) => `${stem(n - 1)}区`,
-    forbid: noAutonomy,
-    taken,
-    seeds: ['香港特别行政区', '澳门特别行政区'],
-  }),
-);
-part(
-  build({
-    quotas: { 3: 6, 4: 14, 5: 16, 6: 10, 7: 6 },
-    make: (n) => `${Array.from({ length: n - 1 }, () => pick(mongolSyllables)).join('')}旗`.replace(/旗(?=.)/g, '尔'),
-    forbid: noAutonomy,
-    taken,
-  }),
-);
-const peoples = words('苗族 土家族 彝族 藏族 傣族 白族 哈尼族 壮族 布依族 侗族 朝鲜族 回族 蒙古族 柯尔克孜 哈萨克');
-part(
-  build({
-    quotas: { 7: 4, 8: 6, 9: 4, 10: 1, 15: 1 },
-    make: (n) => `${stem(Math.max(1, n - 5 - 2))}${pick(peoples)}自治州`.padStart(n, ''),
-    forbid: noAutonomy,
-    taken,
-  }).filter(Boolean),
-);
-tables.placeNames.real = { chinese: realChinese };
-
-tables.placeNames.real.english = build({
-  quotas: { 2: 60, 3: 330, 4: 280, 5: 90, 6: 35, 7: 12, 8: 5, 10: 2, 12: 1 },
-  repeats: 16,
-  repeatLength: 3,
-  seeds: realPorts,
-  make: westName(westEndPlace),
-});
-const jpEnd = chars('町市村区県町町市村');
-tables.placeNames.real.japan = build({
-  quotas: { 2: 150, 3: 1484, 4: 320, 5: 60, 6: 16, 7: 8, 8: 4, 10: 2 },
-  repeats: 60,
-  repeatLength: 3,
-  seeds: realJapan,
-  make: (n) => Array.from({ length: n - 1 }, () => pick(jpPlaceChars)).join('') + pick(jpEnd),
-});
-tables.placeNames.noreal = {
-  chinese: build({ quotas: { 1: 670, 2: 2113 }, make: (n) => (n === 1 ? pick(rnd() < 0.5 ? placeChars : neutralChars) : stem(n)) }),
-  english: build({ quotas: { 2: 2012, 3: 2195, 4: 1080 }, make: (n) => Array.from({ length: n }, () => pick(westAll)).join('') }),
-};
-
-// Forces: eastern epithets of one or two characters.
-const epithetA = chars('天地玄黄宇宙洪荒日月星辰云霄紫青赤白金银铁血剑刀风雷火冰霜雪龙凤虎鹤灵幽冥九万千百神仙魔妖圣太极无上真元');
-const epithetB = chars(
-  '霄渊阳阴明暗光影刃锋心魂魄灵宸穹澜涛岳峰虚空霞辉夜月华天地玄黄日星辰云紫青赤金银血剑风雷火冰霜雪龙凤虎鹤仙魔圣真元',
-);
-tables.forcePrefixes.chinese = {
-  chineseForce: build({ quotas: { 1: 9, 2: 723 }, make: (n) => (n === 1 ? pick(epithetA) : pick(epithetA) + pick(epithetB)) }),
-};
-
-// Martial arts.
-const moveWords = chars('掌拳指爪腿剑刀斩劈击破杀式诀印变踢肘膝肩拍点戳扫勾挑刺撩砍削缠锁封震崩');
-const moveA = chars('天地风云雷电火冰霜雪龙虎鹤蛇猿鹰狂怒惊飞流星落日明月幽冥九阴阳乾坤太极无影追魂夺命碎裂断');
-const moveB = chars('霄渊式影变诀印舞斩击破杀劫刃锋心魂魄灵光天地风云雷火冰霜雪龙虎鹤蛇鹰狂怒惊飞星日月阴阳乾坤极魂命碎裂断寂灭');
-tables.kungfuWords = {
-  zhaoshi: build({
-    quotas: { 1: 31, 2: 239 },
-    make: (n) =>
-      n === 1 ? pick([...moveWords, ...chars('式诀印变踢肘膝肩拍点戳扫勾挑刺撩砍削缠锁封震崩')]) : pick(moveA) + pick(moveWords),
-  }),
-  'zhaoshi-prefix': build({
-    quotas: { 1: 30, 2: 925, 3: 26 },
-    make: (n) => Array.from({ length: n }, (_, i) => pick(i % 2 ? moveB : moveA)).join(''),
-  }),
-  miji: build({
-    quotas: { 1: 9, 2: 295, 3: 22 },
-    make: (n) =>
-      n === 1
-        ? pick(chars('经典图诀卷谱录书篇'))
-        : n === 2
-          ? pick(moveA) + pick(chars('经典图诀卷谱录书篇籍'))
-          : pick(moveA) + pick(moveB) + pick(chars('经典图诀卷谱录书篇')),
-  }),
-  'miji-prefix': build({
-    quotas: { 1: 4, 2: 1004, 3: 4 },
-    make: (n) => Array.from({ length: n }, (_, i) => pick(i % 2 ? moveB : moveA)).join(''),
-  }),
-  wgzs: build({
-    quotas: { 2: 10, 3: 30, 4: 336, 5: 20, 6: 8, 7: 4 },
-    make: (n) => Array.from({ length: n }, (_, i) => pick(i % 2 ? moveB : moveA)).join(''),
-  }),
-  wgmj: build({
-    quotas: { 2: 20, 3: 180, 4: 140, 5: 110, 6: 20, 7: 8, 8: 3, 9: 1 },
-    repeats: 1,
-    repeatLength: 3,
-    make: (n) => Array.from({ length: n - 1 }, (_, i) => pick(i % 2 ? moveB : moveA)).join('') + pick(chars('剑刀掌拳功经诀')),
-  }),
-  sjmf: build({
-    quotas: { 2: 20, 3: 90, 4: 246, 5: 40, 6: 18, 7: 6 },
-    repeats: 5,
-    repeatLength: 4,
-    make: (n) =>
-      Array.from({ length: n - 1 }, () => pick(chars('火焰冰霜雷电风暴光明黑暗圣水大地元素召唤守护奥术'))).join('') +
-      pick(chars('术咒阵盾箭球')),
-  }),
-  djgf: build({
-    quotas: { 2: 6, 3: 30, 4: 50, 5: 120, 6: 30, 7: 10, 8: 4, 9: 2, 11: 1 },
-    repeats: 3,
-    repeatLength: 5,
-    make: (n) =>
-      Array.from({ length: n - 1 }, () => pick(chars('太上玄清紫霞混元先天坐忘导引吐纳周天归一黄庭养心'))).join('') +
-      pick(chars('法功法功诀')),
-  }),
-};
-
-// Equipment.
-const wordOf =
-  (ends, first = moveA, mid = moveB) =>
-  (n) => {
-    let s = pick(first);
-    while (s.length < n - 1) s += pick(mid);
+  // Person names.
+  tables.surnames.chinese = {
+    chineseSurname: build({
+      quotas: { 1: 407, 2: 82 },
+      repeats: 3,
+      repeatLength: 1,
+      seeds: [...singleSurnames, ...doubleSurnames],
+      make: (n) => (n === 1 ? pick(singleSurnames) : pick(doubleSurnames)),
+    }),
+  };
+  const westName = (ends) => (n) => {
+    if (n === 1) return pick(westEndMale);
+    let s = pick(westStart);
+    while (s.length < n - 1) s += pick(westMid);
     return s + pick(ends);
   };
-const eq = tables.equipageWords;
-eq.dao = build({
-  quotas: { 2: 8, 3: 30, 4: 40, 5: 61, 6: 20, 7: 8, 8: 4, 9: 2, 10: 1 },
-  repeats: 1,
-  repeatLength: 5,
-  make: wordOf(['刀']),
-});
-eq.dao[eq.dao.findIndex((e) => e.length === 4)] = '青龙偃月';
-eq.jian = build({ quotas: { 2: 10, 3: 60, 4: 30, 5: 15, 6: 6, 7: 4, 8: 2, 9: 1 }, make: wordOf(['剑']) });
-eq.qiang = build({ quotas: { 3: 20, 4: 30, 5: 50, 6: 20, 7: 10, 8: 5, 9: 2 }, make: wordOf(['枪', '枪', '枪', '矛']) });
-eq.qimeng = build({
-  quotas: { 2: 20, 3: 80, 4: 120, 5: 180, 6: 80, 7: 30, 8: 15, 10: 10, 12: 5, 15: 5 },
-  repeats: 2,
-  repeatLength: 5,
-  make: wordOf(chars('鞭锤戟斧棍杖钩环索链叉')),
-});
-eq.yuancheng = build({ quotas: { 2: 40, 3: 170, 4: 80, 5: 37 }, repeats: 3, repeatLength: 3, make: wordOf(chars('弓弩箭镖铳')) });
-eq.huju = build({ quotas: { 2: 20, 3: 60, 4: 70, 5: 120, 6: 50, 7: 20, 9: 10, 11: 5, 13: 2 }, make: wordOf(chars('甲盔冠铠袍衣盾')) });
-eq.guns = words(
-  '步枪 手枪 狙击步枪 冲锋枪 机关枪 霰弹枪 卡宾枪 突击步枪 自动步枪 左轮手枪 重机枪 轻机枪 榴弹枪 信号枪 激光步枪 电磁步枪 等离子枪 粒子步枪 脉冲步枪 火焰喷射器 反器材步枪 精确射手步枪 转轮机枪 气动枪 能量枪 重型突击步枪',
-);
-eq.cars =
-  words(`主战坦克 轻型坦克 重型坦克 装甲车 步兵战车 侦察车 自行火炮 突击炮 运兵车 越野车 装甲指挥车 扫雷车 工程车 抢修车 导弹车 雷达车 通信车 油料车 救护车
-火箭炮车 反坦克车 防空战车 两栖战车 履带车 轮式战车 悬浮战车 磁轨炮车 机动炮车 侦察机器人 无人战车 气垫战车 全地形车`);
-eq.ships =
-  words(`航空母舰 驱逐舰 巡洋舰 护卫舰 战列舰 潜艇 核潜艇 导弹艇 鱼雷艇 登陆舰 扫雷舰 补给舰 两栖攻击舰 轻型巡洋舰 重型巡洋舰 导弹驱逐舰 导弹护卫舰 战列巡洋舰
-布雷舰 猎潜艇 巡逻艇 炮艇 医院船 运输船 侦察船 测量船 破冰船 指挥舰 直升机母舰 隐形驱逐舰 星际战舰 宇宙巡洋舰 太空母舰 突击舰 拦截艇`);
-eq['ships-name'] = build({ quotas: { 2: 70, 3: 20, 4: 6, 5: 4 }, repeats: 1, repeatLength: 2, make: (n) => stem(n) });
-eq.flys = build({
-  quotas: { 2: 6, 3: 16, 4: 20, 5: 30, 6: 10, 7: 5, 8: 2 },
-  make: (n) =>
-    (n <= 3
-      ? `${pick(epithetA) + (n === 3 ? pick(epithetB) : '')}机`
-      : `${pick(words('战斗 轰炸 侦察 运输 预警 加油 攻击 拦截 隐形 舰载')) + pick(chars('战机')).repeat(0) + stem(n - 3)}机`
-    ).slice(0, n),
-});
-eq.fabao = [
-  ...chars(
-    '剑刀印钟鼎塔镜扇珠环铃幡旗瓶葫芦锤鞭尺伞琴笛箫灯炉壶簪钗镯冠袍衣甲盾弓箭针网符图卷书笔砚石玉佩梳杖棍枪戟斧钩索链轮轴盘碗杯盏匣囊袋',
-  ),
-].slice(0, 93);
-while (eq.fabao.length < 93) eq.fabao.push(pick(chars('梭鼓磬璧圭琮璜')));
-eq.fabao = [...new Set(eq.fabao)];
-for (const c of chars('梭鼓磬璧圭琮璜笏枕钵杵铲锄镰斗秤锁钥砖瓦罐樽爵觚鉴镖弩梭砂'))
-  if (eq.fabao.length < 93 && !eq.fabao.includes(c)) eq.fabao.push(c);
-eq.fabao.push('葫芦');
-eq['fabao-prefix'] = build({
-  quotas: { 1: 6, 2: 1182, 3: 6 },
-  make: (n) => Array.from({ length: n }, (_, i) => pick(i % 2 ? epithetB : epithetA)).join(''),
-});
-eq['fabaoEn-prefix'] = build({ quotas: { 2: 5, 3: 120, 4: 4 }, make: (n) => `${westName(westEndMale)(n - 1)}之` });
-eq['fabaoEnTwo-prefix'] = build({ quotas: { 3: 105, 4: 8, 5: 3, 6: 1 }, make: (n) => `${westName(westEndFemale)(n - 1)}的` });
-eq.fabaoEn = build({
-  quotas: { 1: 5, 2: 80, 3: 200, 4: 300, 5: 180, 6: 70, 7: 30, 8: 10, 9: 5, 10: 3 },
-  make: (n) => (n === 1 ? pick(chars('剑盾弓甲盔锤斧杖枪戒')) : westName(chars('剑盾弓甲盔锤斧杖枪戒'))(n)),
-});
-eq['mecha-type'] = ['Ⅰ', 'Ⅱ', 'Ⅲ', 'Ⅳ', 'Ⅴ', 'Ⅵ', 'Ⅶ', 'Ⅷ', 'Ⅸ', 'Ⅹ', 'Ⅺ', 'Ⅻ', 'S', 'A', 'B', 'C', 'D', 'E', 'M'];
-eq['mecha-shape'] = ['人', '兽', '虎', '豹', '鹰', '蛇', '犬', '变'];
-eq.mecha = build({
-  quotas: { 2: 55, 3: 10 },
-  make: (n) => Array.from({ length: n }, (_, i) => pick(i % 2 ? epithetB : epithetA)).join(''),
-});
+  const western = westernNames(rnd);
+  tables.surnames.english = { chineseSurname: western.surnameChinese, englishSurname: western.surnameLatin };
+  const japanese = japaneseNames(rnd);
+  tables.surnames.japan = { chineseSurname: japanese.surnamesKanji, japanSurname: japanese.surnamesKana };
+  tables.maleNames.chinese = {
+    chineseMan: build({
+      quotas: { 1: 619, 2: 1078 },
+      repeats: 2,
+      repeatLength: 2,
+      make: (n) => (n === 1 ? pick(rnd() < 0.5 ? maleChars : neutralChars) : pick(maleChars) + pick(maleChars)),
+      seeds: maleChars,
+    }),
+  };
+  tables.femaleNames.chinese = {
+    chineseWoman: build({
+      quotas: { 1: 366, 2: 1863 },
+      make: (n) => (n === 1 ? pick(rnd() < 0.5 ? femaleChars : neutralChars) : pick(femaleChars) + pick(femaleChars)),
+      seeds: femaleChars,
+    }),
+  };
+  // 366 + 1863 = 2229: the last entry is a three-character name.
+  tables.femaleNames.chinese.chineseWoman.push('欧阳雪');
+  tables.maleNames.english = { chineseMan: western.manChinese, englishMan: western.manLatin };
+  tables.femaleNames.english = { chineseWoman: western.womanChinese, englishWoman: western.womanLatin };
+  tables.maleNames.japan = { chineseMan: japanese.menKanji, japanMan: japanese.menKana };
+  tables.femaleNames.japan = { chineseWoman: japanese.womenKanji, japanWoman: japanese.womenKana };
 
-// Materials and beasts.
-const mw = tables.materialWords;
-mw.tcdb = build({
-  quotas: { 1: 70, 2: 14 },
-  seeds: chars(
-    '胶脂油蜡粉尘沙泥土铅锡汞硫磺芝参菇苔藻菌蕊蕾瓣蜕茧丝绒涎泪乳酥皮毛爪牙鳞骨角血肉心肝胆筋羽翎甲壳晶石玉髓丹珠液露草花果根叶茎实籽藤木枝精魄魂核',
-  ),
-  make: (n) =>
-    n === 1
-      ? pick(chars('皮毛爪牙鳞骨角血肉心肝胆筋羽翎甲壳晶石玉髓珠液露草花果根叶茎实籽藤木枝精魄魂核砂铁铜银金'))
-      : pick(chars('灵玄紫')) + pick(chars('晶石玉珠果草骨髓')),
-});
-mw['tcdb-prefix'] = build({
-  quotas: { 1: 40, 2: 500, 3: 1063 },
-  make: (n) =>
-    n === 1
-      ? pick(epithetA)
-      : n === 2
-        ? pick(rnd() < 0.5 ? epithetA : epithetB) + pick(chars('宝仙毒龙佛灵圣魔'))
-        : Array.from({ length: n - 1 }, (_, i) => pick(i % 2 ? epithetB : epithetA)).join('') + pick(chars('宝仙毒龙佛灵圣魔')),
-});
-mw.yaoshou = build({
-  quotas: { 1: 60, 2: 11 },
-  make: (n) =>
-    n === 1
-      ? pick(
-          chars(
-            '狼虎豹狮熊蛇蟒蛟龙鹰雕鹤雀鸦猿猴狐狸鹿牛马羊猪犬鼠兔蛛蝎蜈蚣龟鳄鲸鲨鱼蝠蚁蜂蝶蛾鹏凤麟貂獾豺狈獭鼬猫枭隼鹫鸮犀象蛙蟾蜥蝉蚕鹅鸭鸡鸽燕鹦鹉獒狗',
-          ),
-        )
-      : pick(chars('狮虎狼蛟龙')) + pick(chars('王兽鹫蟒')),
-});
-mw['yaoshou-prefix1'] = build({
-  quotas: { 1: 50, 2: 9 },
-  make: (n) =>
-    n === 1
-      ? pick(chars('赤橙黄绿青蓝紫黑白金银铜铁血玄幽灵魔妖鬼圣邪凶狂暴毒火冰雷风云雪霜影暗碧翠苍彩墨朱丹乌皓素琉璃灰褐绛绯缟黛翡'))
-      : pick(chars('赤金玄血')) + pick(chars('纹鳞角翼')),
-});
-mw['yaoshou-prefix2'] = build({
-  quotas: { 1: 252 },
-  make: () => pick([...placeChars, ...neutralChars, ...epithetA, ...epithetB, ...moveA]),
-});
-mw.danyao = build({
-  quotas: { 2: 20, 3: 120, 4: 90, 5: 35, 6: 12, 7: 5 },
-  make: (n) => Array.from({ length: n - 1 }, (_, i) => pick(i % 2 ? epithetB : epithetA)).join('') + pick(chars('丹丸膏丹')),
-});
-mw.zuoqi = build({ quotas: { 3: 30, 4: 70, 5: 110, 6: 40, 7: 20, 8: 8, 9: 3 }, make: wordOf(chars('驹马兽豹麟')) });
-mw.guaiwu = build({
-  quotas: { 1: 5, 2: 40, 3: 90, 4: 150, 5: 80, 6: 30, 7: 16 },
-  make: (n) => (n === 1 ? pick(chars('妖魔鬼怪魅')) : westName(chars('魔怪兽鬼灵妖')).call(null, n)),
-});
+  // Places. The real Chinese and Japanese lists come from the division tables of two dependencies
+  // (see chinaPlaces.mjs and japanPlaces.mjs); the stems of invented Chinese places are built here.
+  const stem = (n) => Array.from({ length: n }, () => pick(placeChars)).join('');
+  tables.placeNames.real = { chinese: realChinesePlaces(rnd) };
+
+  tables.placeNames.real.english = realWorldPlaces(rnd);
+  tables.placeNames.real.japan = realJapanesePlaces(rnd);
+  tables.placeNames.noreal = {
+    chinese: build({ quotas: { 1: 670, 2: 2113 }, make: (n) => (n === 1 ? pick(rnd() < 0.5 ? placeChars : neutralChars) : stem(n)) }),
+    english: build({ quotas: { 2: 2012, 3: 2195, 4: 1080 }, make: (n) => Array.from({ length: n }, () => pick(westAll)).join('') }),
+  };
+
+  // Forces: eastern epithets of one or two characters.
+  const epithetA = chars('天地玄黄宇宙洪荒日月星辰云霄紫青赤白金银铁血剑刀风雷火冰霜雪龙凤虎鹤灵幽冥九万千百神仙魔妖圣太极无上真元');
+  const epithetB = chars(
+    '霄渊阳阴明暗光影刃锋心魂魄灵宸穹澜涛岳峰虚空霞辉夜月华天地玄黄日星辰云紫青赤金银血剑风雷火冰霜雪龙凤虎鹤仙魔圣真元',
+  );
+  tables.forcePrefixes.chinese = {
+    chineseForce: build({ quotas: { 1: 9, 2: 723 }, make: (n) => (n === 1 ? pick(epithetA) : pick(epithetA) + pick(epithetB)) }),
+  };
+
+  // Martial arts.
+  const moveWords = chars('掌拳指爪腿剑刀斩劈击破杀式诀印变踢肘膝肩拍点戳扫勾挑刺撩砍削缠锁封震崩');
+  const moveA = chars('天地风云雷电火冰霜雪龙虎鹤蛇猿鹰狂怒惊飞流星落日明月幽冥九阴阳乾坤太极无影追魂夺命碎裂断');
+  const moveB = chars('霄渊式影变诀印舞斩击破杀劫刃锋心魂魄灵光天地风云雷火冰霜雪龙虎鹤蛇鹰狂怒惊飞星日月阴阳乾坤极魂命碎裂断寂灭');
+  tables.kungfuWords = {
+    zhaoshi: build({
+      quotas: { 1: 31, 2: 239 },
+      make: (n) =>
+        n === 1 ? pick([...moveWords, ...chars('式诀印变踢肘膝肩拍点戳扫勾挑刺撩砍削缠锁封震崩')]) : pick(moveA) + pick(moveWords),
+    }),
+    'zhaoshi-prefix': build({
+      quotas: { 1: 30, 2: 925, 3: 26 },
+      make: (n) => Array.from({ length: n }, (_, i) => pick(i % 2 ? moveB : moveA)).join(''),
+    }),
+    miji: build({
+      quotas: { 1: 9, 2: 295, 3: 22 },
+      make: (n) =>
+        n === 1
+          ? pick(chars('经典图诀卷谱录书篇'))
+          : n === 2
+            ? pick(moveA) + pick(chars('经典图诀卷谱录书篇籍'))
+            : pick(moveA) + pick(moveB) + pick(chars('经典图诀卷谱录书篇')),
+    }),
+    'miji-prefix': build({
+      quotas: { 1: 4, 2: 1004, 3: 4 },
+      make: (n) => Array.from({ length: n }, (_, i) => pick(i % 2 ? moveB : moveA)).join(''),
+    }),
+    wgzs: build({
+      quotas: { 2: 10, 3: 30, 4: 336, 5: 20, 6: 8, 7: 4 },
+      make: (n) => Array.from({ length: n }, (_, i) => pick(i % 2 ? moveB : moveA)).join(''),
+    }),
+    wgmj: build({
+      quotas: { 2: 20, 3: 180, 4: 140, 5: 110, 6: 20, 7: 8, 8: 3, 9: 1 },
+      repeats: 1,
+      repeatLength: 3,
+      make: (n) => Array.from({ length: n - 1 }, (_, i) => pick(i % 2 ? moveB : moveA)).join('') + pick(chars('剑刀掌拳功经诀')),
+    }),
+    sjmf: build({
+      quotas: { 2: 20, 3: 90, 4: 246, 5: 40, 6: 18, 7: 6 },
+      repeats: 5,
+      repeatLength: 4,
+      make: (n) =>
+        Array.from({ length: n - 1 }, () => pick(chars('火焰冰霜雷电风暴光明黑暗圣水大地元素召唤守护奥术'))).join('') +
+        pick(chars('术咒阵盾箭球')),
+    }),
+    djgf: build({
+      quotas: { 2: 6, 3: 30, 4: 50, 5: 120, 6: 30, 7: 10, 8: 4, 9: 2, 11: 1 },
+      repeats: 3,
+      repeatLength: 5,
+      make: (n) =>
+        Array.from({ length: n - 1 }, () => pick(chars('太上玄清紫霞混元先天坐忘导引吐纳周天归一黄庭养心'))).join('') +
+        pick(chars('法功法功诀')),
+    }),
+  };
+
+  // Equipment.
+  const wordOf =
+    (ends, first = moveA, mid = moveB) =>
+    (n) => {
+      let s = pick(first);
+      while (s.length < n - 1) s += pick(mid);
+      return s + pick(ends);
+    };
+  const eq = tables.equipageWords;
+  eq.dao = build({
+    quotas: { 2: 8, 3: 30, 4: 40, 5: 61, 6: 20, 7: 8, 8: 4, 9: 2, 10: 1 },
+    repeats: 1,
+    repeatLength: 5,
+    make: wordOf(['刀']),
+  });
+  eq.dao[eq.dao.findIndex((e) => e.length === 4)] = '青龙偃月';
+  eq.jian = build({ quotas: { 2: 10, 3: 60, 4: 30, 5: 15, 6: 6, 7: 4, 8: 2, 9: 1 }, make: wordOf(['剑']) });
+  eq.qiang = build({ quotas: { 3: 20, 4: 30, 5: 50, 6: 20, 7: 10, 8: 5, 9: 2 }, make: wordOf(['枪', '枪', '枪', '矛']) });
+  eq.qimeng = build({
+    quotas: { 2: 20, 3: 80, 4: 120, 5: 180, 6: 80, 7: 30, 8: 15, 10: 10, 12: 5, 15: 5 },
+    repeats: 2,
+    repeatLength: 5,
+    make: wordOf(chars('鞭锤戟斧棍杖钩环索链叉')),
+  });
+  eq.yuancheng = build({ quotas: { 2: 40, 3: 170, 4: 80, 5: 37 }, repeats: 3, repeatLength: 3, make: wordOf(chars('弓弩箭镖铳')) });
+  eq.huju = build({ quotas: { 2: 20, 3: 60, 4: 70, 5: 120, 6: 50, 7: 20, 9: 10, 11: 5, 13: 2 }, make: wordOf(chars('甲盔冠铠袍衣盾')) });
+  eq.guns = words(
+    '步枪 手枪 狙击步枪 冲锋枪 机关枪 霰弹枪 卡宾枪 突击步枪 自动步枪 左轮手枪 重机枪 轻机枪 榴弹枪 信号枪 激光步枪 电磁步枪 等离子枪 粒子步枪 脉冲步枪 火焰喷射器 反器材步枪 精确射手步枪 转轮机枪 气动枪 能量枪 重型突击步枪',
+  );
+  eq.cars =
+    words(`主战坦克 轻型坦克 重型坦克 装甲车 步兵战车 侦察车 自行火炮 突击炮 运兵车 越野车 装甲指挥车 扫雷车 工程车 抢修车 导弹车 雷达车 通信车 油料车 救护车
+  火箭炮车 反坦克车 防空战车 两栖战车 履带车 轮式战车 悬浮战车 磁轨炮车 机动炮车 侦察机器人 无人战车 气垫战车 全地形车`);
+  eq.ships =
+    words(`航空母舰 驱逐舰 巡洋舰 护卫舰 战列舰 潜艇 核潜艇 导弹艇 鱼雷艇 登陆舰 扫雷舰 补给舰 两栖攻击舰 轻型巡洋舰 重型巡洋舰 导弹驱逐舰 导弹护卫舰 战列巡洋舰
+  布雷舰 猎潜艇 巡逻艇 炮艇 医院船 运输船 侦察船 测量船 破冰船 指挥舰 直升机母舰 隐形驱逐舰 星际战舰 宇宙巡洋舰 太空母舰 突击舰 拦截艇`);
+  eq['ships-name'] = build({ quotas: { 2: 70, 3: 20, 4: 6, 5: 4 }, repeats: 1, repeatLength: 2, make: (n) => stem(n) });
+  eq.flys = build({
+    quotas: { 2: 6, 3: 16, 4: 20, 5: 30, 6: 10, 7: 5, 8: 2 },
+    make: (n) =>
+      (n <= 3
+        ? `${pick(epithetA) + (n === 3 ? pick(epithetB) : '')}机`
+        : `${pick(words('战斗 轰炸 侦察 运输 预警 加油 攻击 拦截 隐形 舰载')) + pick(chars('战机')).repeat(0) + stem(n - 3)}机`
+      ).slice(0, n),
+  });
+  eq.fabao = [
+    ...chars(
+      '剑刀印钟鼎塔镜扇珠环铃幡旗瓶葫芦锤鞭尺伞琴笛箫灯炉壶簪钗镯冠袍衣甲盾弓箭针网符图卷书笔砚石玉佩梳杖棍枪戟斧钩索链轮轴盘碗杯盏匣囊袋',
+    ),
+  ].slice(0, 93);
+  while (eq.fabao.length < 93) eq.fabao.push(pick(chars('梭鼓磬璧圭琮璜')));
+  eq.fabao = [...new Set(eq.fabao)];
+  for (const c of chars('梭鼓磬璧圭琮璜笏枕钵杵铲锄镰斗秤锁钥砖瓦罐樽爵觚鉴镖弩梭砂'))
+    if (eq.fabao.length < 93 && !eq.fabao.includes(c)) eq.fabao.push(c);
+  eq.fabao.push('葫芦');
+  eq['fabao-prefix'] = build({
+    quotas: { 1: 6, 2: 1182, 3: 6 },
+    make: (n) => Array.from({ length: n }, (_, i) => pick(i % 2 ? epithetB : epithetA)).join(''),
+  });
+  eq['fabaoEn-prefix'] = build({ quotas: { 2: 5, 3: 120, 4: 4 }, make: (n) => `${westName(westEndMale)(n - 1)}之` });
+  eq['fabaoEnTwo-prefix'] = build({ quotas: { 3: 105, 4: 8, 5: 3, 6: 1 }, make: (n) => `${westName(westEndFemale)(n - 1)}的` });
+  eq.fabaoEn = build({
+    quotas: { 1: 5, 2: 80, 3: 200, 4: 300, 5: 180, 6: 70, 7: 30, 8: 10, 9: 5, 10: 3 },
+    make: (n) => (n === 1 ? pick(chars('剑盾弓甲盔锤斧杖枪戒')) : westName(chars('剑盾弓甲盔锤斧杖枪戒'))(n)),
+  });
+  eq['mecha-type'] = ['Ⅰ', 'Ⅱ', 'Ⅲ', 'Ⅳ', 'Ⅴ', 'Ⅵ', 'Ⅶ', 'Ⅷ', 'Ⅸ', 'Ⅹ', 'Ⅺ', 'Ⅻ', 'S', 'A', 'B', 'C', 'D', 'E', 'M'];
+  eq['mecha-shape'] = ['人', '兽', '虎', '豹', '鹰', '蛇', '犬', '变'];
+  eq.mecha = build({
+    quotas: { 2: 55, 3: 10 },
+    make: (n) => Array.from({ length: n }, (_, i) => pick(i % 2 ? epithetB : epithetA)).join(''),
+  });
+
+  // Materials and beasts.
+  const mw = tables.materialWords;
+  mw.tcdb = build({
+    quotas: { 1: 70, 2: 14 },
+    seeds: chars(
+      '胶脂油蜡粉尘沙泥土铅锡汞硫磺芝参菇苔藻菌蕊蕾瓣蜕茧丝绒涎泪乳酥皮毛爪牙鳞骨角血肉心肝胆筋羽翎甲壳晶石玉髓丹珠液露草花果根叶茎实籽藤木枝精魄魂核',
+    ),
+    make: (n) =>
+      n === 1
+        ? pick(chars('皮毛爪牙鳞骨角血肉心肝胆筋羽翎甲壳晶石玉髓珠液露草花果根叶茎实籽藤木枝精魄魂核砂铁铜银金'))
+        : pick(chars('灵玄紫')) + pick(chars('晶石玉珠果草骨髓')),
+  });
+  mw['tcdb-prefix'] = build({
+    quotas: { 1: 40, 2: 500, 3: 1063 },
+    make: (n) =>
+      n === 1
+        ? pick(epithetA)
+        : n === 2
+          ? pick(rnd() < 0.5 ? epithetA : epithetB) + pick(chars('宝仙毒龙佛灵圣魔'))
+          : Array.from({ length: n - 1 }, (_, i) => pick(i % 2 ? epithetB : epithetA)).join('') + pick(chars('宝仙毒龙佛灵圣魔')),
+  });
+  mw.yaoshou = build({
+    quotas: { 1: 60, 2: 11 },
+    make: (n) =>
+      n === 1
+        ? pick(
+            chars(
+              '狼虎豹狮熊蛇蟒蛟龙鹰雕鹤雀鸦猿猴狐狸鹿牛马羊猪犬鼠兔蛛蝎蜈蚣龟鳄鲸鲨鱼蝠蚁蜂蝶蛾鹏凤麟貂獾豺狈獭鼬猫枭隼鹫鸮犀象蛙蟾蜥蝉蚕鹅鸭鸡鸽燕鹦鹉獒狗',
+            ),
+          )
+        : pick(chars('狮虎狼蛟龙')) + pick(chars('王兽鹫蟒')),
+  });
+  mw['yaoshou-prefix1'] = build({
+    quotas: { 1: 50, 2: 9 },
+    make: (n) =>
+      n === 1
+        ? pick(chars('赤橙黄绿青蓝紫黑白金银铜铁血玄幽灵魔妖鬼圣邪凶狂暴毒火冰雷风云雪霜影暗碧翠苍彩墨朱丹乌皓素琉璃灰褐绛绯缟黛翡'))
+        : pick(chars('赤金玄血')) + pick(chars('纹鳞角翼')),
+  });
+  mw['yaoshou-prefix2'] = build({
+    quotas: { 1: 252 },
+    make: () => pick([...placeChars, ...neutralChars, ...epithetA, ...epithetB, ...moveA]),
+  });
+  mw.danyao = build({
+    quotas: { 2: 20, 3: 120, 4: 90, 5: 35, 6: 12, 7: 5 },
+    make: (n) => Array.from({ length: n - 1 }, (_, i) => pick(i % 2 ? epithetB : epithetA)).join('') + pick(chars('丹丸膏丹')),
+  });
+  mw.zuoqi = build({ quotas: { 3: 30, 4: 70, 5: 110, 6: 40, 7: 20, 8: 8, 9: 3 }, make: wordOf(chars('驹马兽豹麟')) });
+  mw.guaiwu = build({
+    quotas: { 1: 5, 2: 40, 3: 90, 4: 150, 5: 80, 6: 30, 7: 16 },
+    make: (n) => (n === 1 ? pick(chars('妖魔鬼怪魅')) : westName(chars('魔怪兽鬼灵妖')).call(null, n)),
+  });
+  return tables;
+}
 
 // ---- Writing ---------------------------------------------------------------------------------
 
@@ -602,9 +377,13 @@ function emit(name, value) {
   const text = `// Written by scripts/namegen/composeTables.mjs; do not edit by hand. Entries are joined by "${SEP}".\nexport default ${encode(value)};\n`;
   writeFileSync(path.join(OUT, `${name}.ts`), text);
 }
-for (const [name, value] of Object.entries(tables)) emit(name, value);
-console.log(
-  Object.entries(tables)
-    .map(([n, t]) => `${n}: ${JSON.stringify(t).length} bytes`)
-    .join('\n'),
-);
+// Run as a script, it writes the tables; imported, it only composes them.
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const tables = composeTables();
+  for (const [name, value] of Object.entries(tables)) emit(name, value);
+  console.log(
+    Object.entries(tables)
+      .map(([n, t]) => `${n}: ${JSON.stringify(t).length} bytes`)
+      .join('\n'),
+  );
+}

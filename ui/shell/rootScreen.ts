@@ -56,7 +56,7 @@ export class RootScreen {
   private detachers: (() => void)[] = [];
 
   constructor(private readonly options: RootScreenOptions) {
-    this.now = options.now ?? Date.now;
+    this.now = options.now ?? (() => Date.now());
     this.lastOutLineTime = this.now();
   }
 

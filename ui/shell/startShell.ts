@@ -15,6 +15,7 @@ import { createShellRouter } from './router.ts';
 import { safeHtml } from './safeHtml.ts';
 import { setShellApi } from './store/shellApi.ts';
 import { shellStore } from './store/storeModules.ts';
+import { watchForcedWriting } from '../../editor/forced/forcedWritingWatch.ts';
 import type { Ports } from '../../bridge/ports.ts';
 
 declare module 'vue' {
@@ -49,6 +50,8 @@ export async function startShell(bridge: HostBridge | null = bridgeFromWindow())
   const log = new UiLogger(bridge);
 
   const store = shellStore();
+  // The forced-writing lock is known from the first notice on, whatever screen is shown.
+  watchForcedWriting(bridge, store);
   const app = createApp(App);
   try {
     installKit(app, { bridge, store });

@@ -66,6 +66,10 @@ export class FileUtil implements FilesPort {
     return this.files.stageFile(path, data, digest);
   }
 
+  stageCopy(token: string, path: string): Promise<StagedFile | null> {
+    return this.files.stageCopy(token, path);
+  }
+
   commitStaged(token: string): Promise<boolean> {
     return this.files.commitStaged(token);
   }

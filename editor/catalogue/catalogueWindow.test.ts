@@ -1,0 +1,88 @@
+import { describe, expect, it } from 'vitest';
+import { EMPTY_LIST_PX, MARGIN_ROWS, ROW_PX, STEP_ROWS, WINDOWED_FROM, listTops, rowWindow, scrollForRow } from './catalogueWindow.ts';
+
+describe('the places of the volumes’ chapter lists', () => {
+  it.each([
+    ['one collapsed volume', [{ count: 5, open: false }], [ROW_PX]],
+    [
+      'an expanded volume pushes the next one down by its rows',
+      [
+        { count: 3, open: true },
+        { count: 9, open: false },
+      ],
+      [ROW_PX, 2 * ROW_PX + 3 * ROW_PX],
+    ],
+    [
+      'an expanded empty volume keeps its drop place',
+      [
+        { count: 0, open: true },
+        { count: 1, open: true },
+      ],
+      [ROW_PX, 2 * ROW_PX + EMPTY_LIST_PX],
+    ],
+    [
+      'a long volume between two others',
+      [
+        { count: 1000, open: false },
+        { count: 1000, open: true },
+        { count: 1000, open: false },
+      ],
+      [ROW_PX, 2 * ROW_PX, 3 * ROW_PX + 1000 * ROW_PX],
+    ],
+  ])('%s', (_, volumes, tops) => expect(listTops(volumes)).toEqual(tops));
+});
+
+describe('the rows drawn of a chapter list', () => {
+  const view = 20 * ROW_PX;
+  it.each([
+    [
+      'a short list draws all its rows, wherever the view is',
+      0,
+      WINDOWED_FROM - 1,
+      90_000,
+      view,
+      -1,
+      { first: 0, last: WINDOWED_FROM - 1 },
+    ],
+    ['a long list at the top draws the view and the margin below', 0, 1000, 0, view, -1, { first: 0, last: 20 + MARGIN_ROWS }],
+    ['scrolled to row 500, the margin on both sides, on whole steps', 0, 1000, 500 * ROW_PX, view, -1, { first: 460, last: 560 }],
+    ['a row between steps widens the window to the next step', 0, 1000, 505 * ROW_PX, view, -1, { first: 460, last: 580 }],
+    [
+      'the list below the view draws its first rows only when the margin reaches it',
+      100 * ROW_PX,
+      1000,
+      0,
+      view,
+      -1,
+      { first: 0, last: 0 },
+    ],
+    ['the list starting inside the margin', 50 * ROW_PX, 1000, 0, view, -1, { first: 0, last: 20 }],
+    ['scrolled to the end', 0, 1000, 990 * ROW_PX, view, -1, { first: 940, last: 1000 }],
+    ['scrolled past the list', 0, 1000, 5000 * ROW_PX, view, -1, { first: 1000, last: 1000 }],
+    ['a row being renamed above the view stays drawn', 0, 1000, 500 * ROW_PX, view, 10, { first: 10, last: 560 }],
+    ['a row being renamed below the view stays drawn', 0, 1000, 0, view, 700, { first: 0, last: 701 }],
+  ])('%s', (_, listTop, count, viewTop, height, keep, expected) => {
+    const got = rowWindow(listTop, count, viewTop, height, keep);
+    expect(got).toEqual(expected);
+    // Whatever the view, every row in it is drawn.
+    const inViewFirst = Math.max(0, Math.floor((viewTop - listTop) / ROW_PX));
+    const inViewLast = Math.min(count, Math.ceil((viewTop + height - listTop) / ROW_PX));
+    if (inViewFirst < inViewLast) {
+      expect(got.first).toBeLessThanOrEqual(inViewFirst);
+      expect(got.last).toBeGreaterThanOrEqual(inViewLast);
+    }
+    if (count >= WINDOWED_FROM && keep < 0) {
+      expect(got.first % STEP_ROWS === 0 || got.first === count).toBe(true);
+      expect(got.last % STEP_ROWS === 0 || got.last === count).toBe(true);
+    }
+  });
+});
+
+describe('the scroll that brings the open chapter into view', () => {
+  it.each([
+    ['a row wholly in view leaves the scroll', 10 * ROW_PX, 0, 640, 336, 0],
+    ['a row below the view is put the offset below the top', 900 * ROW_PX, 0, 640, 336, 900 * ROW_PX - 336],
+    ['a row cut at the bottom edge counts as out of view', 19.5 * ROW_PX, 0, 640, 336, 19.5 * ROW_PX - 336],
+    ['a row above the view', 5 * ROW_PX, 300 * ROW_PX, 640, 336, 0],
+  ])('%s', (_, rowTop, viewTop, height, offset, expected) => expect(scrollForRow(rowTop, viewTop, height, offset)).toBe(expected));
+});

@@ -1,0 +1,67 @@
+// Which chapter rows of a long volume the catalogue draws: only those in view and a margin above
+// and below, with the list keeping the height of all its rows so the scroll bar and the rows
+// under it stay where they would be. Every row and every volume title has one fixed height (the
+// catalogue's style sets it), so the places come from the counts alone, without reading the
+// page's layout. No Vue, no page: a table tests it.
+
+/** The height of a volume's title and of a chapter row, in pixels (`.reel-title`, `.chapter-item`). */
+export const ROW_PX = 32;
+/** The height of an expanded volume without chapters (`.reel-chapters` min-height), so a drop can land there. */
+export const EMPTY_LIST_PX = 2;
+/** Volumes with at least this many chapters draw only the rows near the view; shorter ones draw all of them. */
+export const WINDOWED_FROM = 200;
+/** Rows drawn beyond each edge of the view. */
+export const MARGIN_ROWS = 40;
+/** The window's edges move in steps of this many rows, so a slow scroll redraws the list only now and then. */
+export const STEP_ROWS = 20;
+
+/** The rows drawn: from `first` up to, not including, `last`. */
+export interface RowWindow {
+  first: number;
+  last: number;
+}
+
+/** One shown volume as the places need it. */
+export interface ShownVolume {
+  count: number;
+  open: boolean;
+}
+
+/** The top of each volume's chapter list inside the scrolled box, in shown order. */
+export function listTops(volumes: readonly ShownVolume[]): number[] {
+  const tops: number[] = [];
+  let y = 0;
+  for (const volume of volumes) {
+    y += ROW_PX;
+    tops.push(y);
+    if (volume.open) y += Math.max(EMPTY_LIST_PX, volume.count * ROW_PX);
+  }
+  return tops;
+}
+
+/**
+ * The rows of a list of `count` rows whose top is at `listTop` to draw for a view from `viewTop`
+ * down `viewHeight` pixels. A short list draws all its rows; `keep` (a row being renamed) is
+ * always inside the window, so its input is never taken away under the author's hands.
+ */
+export function rowWindow(listTop: number, count: number, viewTop: number, viewHeight: number, keep = -1): RowWindow {
+  if (count < WINDOWED_FROM) return { first: 0, last: count };
+  const fromRow = Math.floor((viewTop - listTop) / ROW_PX) - MARGIN_ROWS;
+  const toRow = Math.ceil((viewTop + Math.max(0, viewHeight) - listTop) / ROW_PX) + MARGIN_ROWS;
+  let first = Math.min(count, Math.max(0, Math.floor(fromRow / STEP_ROWS) * STEP_ROWS));
+  let last = Math.min(count, Math.max(0, Math.ceil(toRow / STEP_ROWS) * STEP_ROWS));
+  if (keep >= 0 && keep < count) {
+    first = Math.min(first, keep);
+    last = Math.max(last, keep + 1);
+  }
+  return { first, last };
+}
+
+/**
+ * The scroll position that puts a row into view: the same position when the row is already
+ * wholly in view, else the row `offset` pixels below the view's top (never above the start).
+ */
+export function scrollForRow(rowTop: number, viewTop: number, viewHeight: number, offset: number): number {
+  if (rowTop >= viewTop && rowTop + ROW_PX <= viewTop + viewHeight) return viewTop;
+  return Math.max(0, rowTop - offset);
+}
