@@ -17,12 +17,12 @@ import type { BenchResult } from './startup.ts';
 
 const USER = 'benchwriter';
 const CHARS = 50000;
-const KEYS = 80;
+const KEYS = 160;
 /** The key presses are made in this many rounds, alternating between the two surfaces. */
-const KEY_ROUNDS = 4;
+const KEY_ROUNDS = 8;
 /** Presses at the start of each round that are not counted. */
 const WARM_UP_KEYS = 3;
-const OPENS = 7;
+const OPENS = 15;
 /** Rounds of long and empty chapter shown in turn before the memory is read. */
 const MEMORY_ROUNDS = 3;
 

@@ -1,12 +1,24 @@
 // The chapter editor in the real window against the local writing service: a book opened from
 // the shelf, typing and its counts, input-method composition, undo and redo, the autosave, the
 // length box, the automatic new chapter, a switch of chapters right after typing, a restart that
-// brings the settings and the remembered chapter back, and a kill of the host right after typing.
-import { readFileSync, statSync } from 'node:fs';
+// brings the settings and the remembered chapter back, and a kill of the host right after typing;
+// also the surface held against input while the next chapter is read, an unreadable chapter, and a
+// history version or a conflict choice taken over typing not yet saved.
+import { mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createServiceUser, type HostRun, freePort, newDataDir, saveScreenshot, settled, startHost, waitFor } from './harness.ts';
+import {
+  createServiceUser,
+  type HostRun,
+  freePort,
+  installComponentFinder,
+  newDataDir,
+  saveScreenshot,
+  settled,
+  startHost,
+  waitFor,
+} from './harness.ts';
 import { meanBrightness } from './pictures.ts';
 
 const USER = 'editorwriter';
@@ -352,6 +364,107 @@ describe('the chapter editor', () => {
     await cdp.detach();
     await switchTo(left.chapterId!);
     await waitFor(async () => (await surfaceText()) === '未完', 5000, 'the chapter back');
+  });
+
+  it('takes no input while the next chapter is read: keys, Enter, Backspace and pastes all stay out of the text left', async () => {
+    const left = (await view()).tab;
+    const next = (await view()).tabs.find((t) => t.chapterId !== left.chapterId)!;
+    const leftText = await surfaceText();
+    await savedAs(leftText);
+    await installComponentFinder(page);
+    // The next chapter's read waits behind a turn of that chapter held in the page.
+    await page.evaluate(
+      ([reel, chapter]) => {
+        const w = window as unknown as {
+          __exposed(n: string): { layer: { bookItem: { texts: { turn(r: string, c: string, t: () => Promise<void>): Promise<void> } } } };
+          __release?: () => void;
+        };
+        void w
+          .__exposed('EditLayer')
+          .layer.bookItem.texts.turn(reel as string, chapter as string, () => new Promise<void>((r) => (w.__release = r)));
+      },
+      [left.reelID!, next.chapterId] as const,
+    );
+    await caretToEnd();
+    await switchTo(next.chapterId);
+    await page.keyboard.type('不该');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Backspace');
+    await paste('也不该');
+    await page.waitForTimeout(300);
+    expect(await surfaceText()).toBe(leftText);
+    await page.evaluate(() => (window as unknown as { __release(): void }).__release());
+    await waitFor(async () => (await surfaceText()) === '第二章的字', 5000, 'the next chapter');
+    await waitFor(() => editorText().evaluate((el) => el.getAttribute('contenteditable') === 'true'), 5000, 'the surface to take input');
+    await page.waitForTimeout(700);
+    expect(fileText(chapterFile(left))).toBe(leftText);
+    expect(fileText(chapterFile(next))).toBe('第二章的字');
+    await caretToEnd();
+    await page.keyboard.type('好');
+    await savedAs('第二章的字好');
+    await switchTo(left.chapterId!);
+    await waitFor(async () => (await surfaceText()) === leftText, 5000, 'the chapter back');
+  });
+
+  it('an unreadable chapter shows 章节读取失败，请稍后重试 and takes no typing, so nothing is saved over its text', async () => {
+    const back = (await view()).tab;
+    await emit('notifyNewChapter');
+    await waitFor(async () => (await view()).tabs.length === 3, 10000, 'a third chapter');
+    const broken = (await view()).tab;
+    await waitFor(() => editorText().evaluate((el) => el.getAttribute('contenteditable') === 'true'), 5000, 'the new chapter');
+    await switchTo(back.chapterId!);
+    await waitFor(async () => (await view()).tab.chapterId === back.chapterId, 5000, 'the switch back');
+    // A folder where the text file should be: the read fails, as an unreadable disk or file would.
+    const file = chapterFile(broken);
+    rmSync(file, { force: true });
+    mkdirSync(path.join(file, 'inner'), { recursive: true });
+    await switchTo(broken.chapterId!);
+    await waitFor(
+      async () => (await page.locator('.el-toast-text', { hasText: '章节读取失败，请稍后重试' }).count()) > 0,
+      5000,
+      'the read failure toast',
+    );
+    expect(await editorText().getAttribute('contenteditable')).toBe('false');
+    await editorText().click({ force: true });
+    await page.keyboard.type('打在读不出的章里');
+    // The file becomes readable again with the chapter's real text; later typing never reaches it.
+    rmSync(file, { recursive: true, force: true });
+    writeFileSync(file, '真正的正文');
+    await editorText().click({ force: true });
+    await page.keyboard.type('再打几个字');
+    await page.waitForTimeout(1200);
+    expect(fileText(file)).toBe('真正的正文');
+    expect(await surfaceText()).toBe('');
+    await switchTo(back.chapterId!);
+    await waitFor(() => editorText().evaluate((el) => el.getAttribute('contenteditable') === 'true'), 5000, 'the surface to take input');
+    expect(fileText(file)).toBe('真正的正文');
+  });
+
+  it.each([
+    ['a history version taken back', 'back-version-timemachine', '取回的版本'],
+    ['a conflict resolved', 'mergeChapter', '冲突里选定的'],
+  ])('%s over typing not yet saved leaves the chosen text in the file and on the surface', async (_name, event, chosen) => {
+    const tab = (await view()).tab;
+    await installComponentFinder(page);
+    // The service's document of the chapter, as the conflict dialog hands it on.
+    const doc = await page.evaluate(async (chapter) => {
+      const w = window as unknown as {
+        __exposed(n: string): {
+          layer: { bookItem: { rsyncBook(f: boolean): Promise<unknown>; readChapterServer(c: string): Promise<unknown> } };
+        };
+      };
+      const book = w.__exposed('EditLayer').layer.bookItem;
+      await book.rsyncBook(true);
+      return book.readChapterServer(chapter);
+    }, tab.chapterId!);
+    expect(doc).not.toBeNull();
+    await caretToEnd();
+    await page.keyboard.type('还没存的字');
+    await emit(event, { reelID: tab.reelID, chapterID: tab.chapterId, content: chosen, doc });
+    await waitFor(async () => (await surfaceText()) === chosen, 5000, 'the chosen text on the surface');
+    await page.waitForTimeout(1200);
+    expect(fileText(chapterFile(tab))).toBe(chosen);
+    expect(await surfaceText()).toBe(chosen);
   });
 
   it('Enter at the set length opens a new chapter instead of a line break, and below it breaks the line', async () => {

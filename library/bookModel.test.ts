@@ -425,6 +425,84 @@ describe('chapter save', () => {
   });
 });
 
+describe('chapter read', () => {
+  /** Counts the host's file calls made while `run` runs, by name. */
+  async function fileCalls(run: () => Promise<unknown>): Promise<string[]> {
+    const files = machine.ports.files as unknown as Record<string, unknown>;
+    const calls: string[] = [];
+    const kept = new Map<string, unknown>();
+    for (const name of ['readFileStrict', 'readFile', 'exists', 'list', 'checkReadable', 'rename', 'createDir']) {
+      const real = files[name] as (...args: unknown[]) => unknown;
+      kept.set(name, real);
+      files[name] = (...args: unknown[]) => {
+        calls.push(name);
+        return real.apply(machine.ports.files, args);
+      };
+    }
+    try {
+      await run();
+    } finally {
+      for (const [name, real] of kept) files[name] = real;
+    }
+    return calls;
+  }
+
+  const cases: { name: string; place(path: string, otherFolderPath: string): Promise<void>; text: string | null }[] = [
+    { name: 'a text in its volume folder', place: (path) => writeFile(path, '正文'), text: '正文' },
+    { name: 'an empty file in its volume folder', place: (path) => writeFile(path, ''), text: '' },
+    {
+      name: 'an empty file in its volume folder while another folder holds one',
+      place: async (path, other) => {
+        await writeFile(path, '');
+        await mkdir(join(other, '..'), { recursive: true });
+        await writeFile(other, '旧的一份');
+      },
+      text: '',
+    },
+    { name: 'a file in no volume folder', place: async () => undefined, text: '' },
+    {
+      name: 'a file left in another volume folder',
+      place: async (_path, other) => {
+        await mkdir(join(other, '..'), { recursive: true });
+        await writeFile(other, '别处的正文');
+      },
+      text: '别处的正文',
+    },
+    {
+      name: 'a folder where the file should be',
+      place: async (path) => {
+        await mkdir(join(path, 'inner'), { recursive: true });
+      },
+      text: null,
+    },
+  ];
+  it.each(cases)('$name', async ({ place, text }) => {
+    const model = await newBook();
+    const reel = model.book!.reels[0];
+    const chapter = reel.chapters[0];
+    const path = model.chapterPath(reel.reelID, chapter.chapterID);
+    await rm(path, { recursive: true, force: true });
+    await mkdir(join(path, '..'), { recursive: true });
+    const other = join(model.bookDir, 'someOtherReel', chapter.chapterID);
+    await place(path, other);
+    if (text === null) {
+      await expect(model.readChapter(reel.reelID, chapter.chapterID)).rejects.toThrow();
+      return;
+    }
+    expect(await model.readChapter(reel.reelID, chapter.chapterID)).toBe(text);
+    if (text !== '') expect(await readFile(path, 'utf8')).toBe(text);
+  });
+
+  it('a chapter with text is read in one call to the host', async () => {
+    const model = await newBook();
+    const reel = model.book!.reels[0];
+    const chapter = reel.chapters[0];
+    expect(await model.saveChapter(reel.reelID, chapter.chapterID, '一次读完')).toBe(true);
+    const calls = await fileCalls(async () => expect(await model.readChapter(reel.reelID, chapter.chapterID)).toBe('一次读完'));
+    expect(calls).toEqual(['readFileStrict']);
+  });
+});
+
 describe('contribution calls', () => {
   const received = async (): Promise<Array<{ method: string; path: string; keys: string[] }>> =>
     (await machine.client.get<Array<{ method: string; path: string; keys: string[] }>>('/__test/requests', {}, false)).body.filter(

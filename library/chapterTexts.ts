@@ -95,12 +95,12 @@ export class ChapterTexts {
   /**
    * Makes sure a chapter's file sits in its volume's folder: a file missing there is looked for in
    * the book's other volume folders (chapter ids are unique within a book) and moved into place.
-   * Answers whether the file now exists.
+   * Answers where the file now is: in its folder as it was, moved there, or nowhere.
    */
-  private async locate(reelID: string, chapterID: string): Promise<boolean> {
+  private async locate(reelID: string, chapterID: string): Promise<'inPlace' | 'moved' | 'missing'> {
     const { files, log, bookDir, bookID } = this.deps;
     const path = this.deps.chapterPath(reelID, chapterID);
-    if (await files.exists(path)) return true;
+    if (await files.exists(path)) return 'inPlace';
     for (const name of await files.list(bookDir)) {
       if (name === reelID || !safeSegment(name)) continue;
       const elsewhere = safeJoin(bookDir, name, chapterID);
@@ -108,17 +108,26 @@ export class ChapterTexts {
       await files.createDir(safeJoin(bookDir, reelID));
       if (await files.rename(elsewhere, path)) {
         log.warn('chapter file found in another volume folder and moved into place', bookID, chapterID, name);
-        return true;
+        return 'moved';
       }
       log.error('chapter file found in another volume folder but could not be moved', bookID, chapterID, name);
-      return false;
+      return 'missing';
     }
-    return false;
+    return 'missing';
   }
 
+  /**
+   * The chapter's text in one read of its file where it should be: a read that answers text can
+   * only come from the file in place (a missing file reads as ""). Only an empty answer, which a
+   * missing file and an empty one both give, asks where the file is, and reads it again once it
+   * was moved into place. A file that exists but cannot be read rejects, whichever read meets it.
+   */
   private async readLocated(reelID: string, chapterID: string): Promise<LocalText> {
-    const exists = await this.locate(reelID, chapterID);
-    return { text: exists ? await this.readStrict(reelID, chapterID) : '', exists };
+    const text = await this.readStrict(reelID, chapterID);
+    if (text !== '') return { text, exists: true };
+    const where = await this.locate(reelID, chapterID);
+    if (where === 'missing') return { text: '', exists: false };
+    return { text: where === 'moved' ? await this.readStrict(reelID, chapterID) : '', exists: true };
   }
 
   /**
@@ -211,7 +220,7 @@ export class ChapterTexts {
   private async checkReadable(reelID: string, chapterID: string, path: string): Promise<boolean> {
     const { files } = this.deps;
     if (await files.checkReadable(path)) return true;
-    return (await this.locate(reelID, chapterID)) && files.checkReadable(path);
+    return (await this.locate(reelID, chapterID)) !== 'missing' && files.checkReadable(path);
   }
 
   private async writeAll(

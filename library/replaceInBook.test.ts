@@ -92,6 +92,8 @@ describe("the book model's replace", () => {
   it('in a book without chapters answers true and never reports progress', async () => {
     const reel = model.book!.reels[0];
     for (const chapter of [...reel.chapters]) await model.deleteChapter(reel.reelID, chapter.chapterID);
+    // The deleted chapters' bin entries are written in the background: done before the folder goes.
+    await model.recyclebinIdle();
     let reported = false;
     model.replaceTxtCallback(() => {
       reported = true;

@@ -11,7 +11,7 @@ import { startCloudService, testMachine, type TestMachine } from '../../library/
 import { waitFor } from '../../library/testing/waitFor.ts';
 import { createFrameTimer } from '../../ui/kit/frameTimer.ts';
 import { EditLayer, type LayerStorePort } from '../layer/editLayer.ts';
-import { ChapterEditor, SAVE_FAILED_TOAST, SAVED_TOAST, type SurfacePort } from './chapterEditor.ts';
+import { ChapterEditor, LOCK_TO_DISABLE_MS, SAVE_FAILED_TOAST, SAVED_TOAST, type SurfacePort } from './chapterEditor.ts';
 
 const SECRET = '0123456789abcdef0123456789abcdef';
 
@@ -48,10 +48,11 @@ afterEach(async () => {
 });
 
 /** A text holder standing in for the window's writing surface. */
-function textSurface(): SurfacePort & { text: string; enabled: boolean } {
+function textSurface(): SurfacePort & { text: string; enabled: boolean; locked: boolean } {
   return {
     text: '',
     enabled: true,
+    locked: false,
     composing: false,
     getContents() {
       return this.text;
@@ -64,6 +65,9 @@ function textSurface(): SurfacePort & { text: string; enabled: boolean } {
     enable(on) {
       this.enabled = on;
     },
+    lock(on) {
+      this.locked = on;
+    },
     caret: () => 0,
     restore: () => undefined,
     keepCaretInView: () => undefined,
@@ -74,7 +78,29 @@ function storeState() {
   return { editContent: '', readContent: '', allChangeCount: 0, chapterWordsCount: 0, bookWordsCount: 0, GameRealCount: 0 };
 }
 
-function makeEditor() {
+/** Timers the test runs itself: each with its delay, until run or cleared. */
+function handTimers() {
+  const live = new Map<number, { run: () => void; ms: number }>();
+  let next = 1;
+  return {
+    live,
+    setTimer: (run: () => void, ms: number): unknown => {
+      live.set(next, { run, ms });
+      return next++;
+    },
+    clearTimer: (handle: unknown) => void live.delete(handle as number),
+    /** Runs the live timers of that delay, in the order set. */
+    runAll(ms: number) {
+      for (const [handle, timer] of [...live]) {
+        if (timer.ms !== ms) continue;
+        live.delete(handle);
+        timer.run();
+      }
+    },
+  };
+}
+
+function makeEditor(timers?: Pick<ReturnType<typeof handTimers>, 'setTimer' | 'clearTimer'>) {
   const surface = textSurface();
   const state = storeState();
   const toasts: string[] = [];
@@ -112,6 +138,7 @@ function makeEditor() {
     toast: (_type, text) => toasts.push(text),
     msgBox: () => undefined,
     log: { info: () => undefined, error: () => undefined },
+    ...timers,
   });
   return { editor, surface, state, toasts, events };
 }
@@ -143,6 +170,51 @@ describe('a switch of chapters', () => {
     await new Promise((r) => setTimeout(r, 700));
     expect(await readFile(fileOf(chapters[1]!), 'utf8')).toBe('第二章原文');
     expect(await readFile(fileOf(chapters[0]!), 'utf8')).toBe('第一章改过');
+  });
+});
+
+describe('the surface during a switch', () => {
+  it('takes no input from the switch until the next chapter is in, and is made not editable when that takes long', async () => {
+    const { editor, surface } = makeEditor();
+    await editor.reload(book, reelID, chapters[0]!, `${chapters[0]}aaaaaaaa`);
+    expect(surface).toMatchObject({ enabled: true, locked: false });
+    // The next chapter's read waits behind a turn of that chapter held here.
+    let release!: () => void;
+    const held = book.texts.turn(reelID, chapters[1]!, () => new Promise<void>((r) => (release = r)));
+    const switching = editor.reload(book, reelID, chapters[1]!, `${chapters[1]}bbbbbbbb`);
+    expect(surface).toMatchObject({ enabled: true, locked: true });
+    await new Promise((r) => setTimeout(r, LOCK_TO_DISABLE_MS + 50));
+    expect(surface).toMatchObject({ enabled: false, locked: true });
+    release();
+    await held;
+    await switching;
+    expect(surface).toMatchObject({ text: '第二章原文', enabled: true, locked: false });
+    // A quick switch leaves the text editable all along, and no late disabling follows it.
+    await editor.reload(book, reelID, chapters[0]!, `${chapters[0]}cccccccc`);
+    expect(surface).toMatchObject({ text: '第一章原文', enabled: true, locked: false });
+    await new Promise((r) => setTimeout(r, LOCK_TO_DISABLE_MS + 50));
+    expect(surface).toMatchObject({ enabled: true, locked: false });
+  });
+
+  it("never lets a quick switch's wait make the text not editable during a later switch", async () => {
+    const timers = handTimers();
+    const { editor, surface } = makeEditor(timers);
+    await editor.reload(book, reelID, chapters[0]!, `${chapters[0]}aaaaaaaa`);
+    await editor.reload(book, reelID, chapters[1]!, `${chapters[1]}bbbbbbbb`);
+    let release: (() => void) | undefined;
+    const held = book.texts.turn(reelID, chapters[0]!, () => new Promise<void>((r) => (release = r)));
+    const switching = editor.reload(book, reelID, chapters[0]!, `${chapters[0]}cccccccc`);
+    // Only the held switch's own wait is left; once it ends, the text is not editable.
+    expect([...timers.live.values()].filter((t) => t.ms === LOCK_TO_DISABLE_MS)).toHaveLength(1);
+    expect(surface).toMatchObject({ enabled: true, locked: true });
+    timers.runAll(LOCK_TO_DISABLE_MS);
+    expect(surface).toMatchObject({ enabled: false, locked: true });
+    await waitFor(async () => release !== undefined, 3000);
+    release!();
+    await held;
+    await switching;
+    expect(surface).toMatchObject({ text: '第一章原文', enabled: true, locked: false });
+    expect([...timers.live.values()].filter((t) => t.ms === LOCK_TO_DISABLE_MS)).toHaveLength(0);
   });
 });
 

@@ -8,6 +8,9 @@
 // and saved under the ids of the chapter it was loaded for (when it differs from what was last
 // loaded or saved), whether an autosave is pending or not; frame runs and autosaves bound to the
 // chapter being left are cancelled, and the surface takes no input until the next chapter is in.
+// That lock holds input off without making the text not editable, which would cost a layout of
+// the whole text; should the next chapter take long to come (its read waits behind the chapter's
+// saves), the text is also made not editable after a short while.
 import { stringLength } from '../../common/stringLength.ts';
 import type { FrameTimer } from '../../ui/kit/frameTimer.ts';
 import { type CountingFlag, type PipelineState, runChangePipeline, whetherAddTyNumer } from './changePipeline.ts';
@@ -23,6 +26,8 @@ export const LIMIT_OK = '新建一章';
 export const SAVED_TOAST = '保存成功';
 export const SAVE_FAILED_TOAST = '章节保存失败，请稍后重试';
 export const READ_FAILED_TOAST = '章节读取失败，请稍后重试';
+/** A switch whose next chapter is not in after this long also makes the left text not editable. */
+export const LOCK_TO_DISABLE_MS = 100;
 
 /** The surface as the editor uses it. */
 export interface SurfacePort {
@@ -32,6 +37,8 @@ export interface SurfacePort {
   readonly composing: boolean;
   commitComposition(): void;
   enable(on: boolean): void;
+  /** Refuses every input while set, the text staying editable; cheap to set and lift. */
+  lock(on: boolean): void;
   /** The caret's index (taking the focus first), or null. */
   caret(): number | null;
   /** Caret at `index`, the view scrolled to `scroll`. */
@@ -94,6 +101,10 @@ export class ChapterEditor {
   private changes = 0;
   private saveTimer: unknown = null;
   private saveToast = false;
+  /** Set from a switch until the next chapter is in (or the surface is disabled). */
+  private locked = false;
+  /** The wait after which a switch still locked also makes the text not editable. */
+  private lockTimer: unknown = null;
   private readonly setTimer: (run: () => void, ms: number) => unknown;
   private readonly clearTimer: (handle: unknown) => void;
 
@@ -144,12 +155,29 @@ export class ChapterEditor {
     if (!loaded) return Promise.resolve(true);
     if (this.ports.surface.composing) this.ports.surface.commitComposition();
     const text = this.ports.surface.getContents();
-    this.ports.surface.enable(false);
+    this.lockSurface();
     if (text === loaded.confirmed) return Promise.resolve(true);
     return this.write(loaded, text);
   }
 
+  /** No input from now on until a chapter is loaded; past a short wait, the text is not editable either. */
+  private lockSurface(): void {
+    this.locked = true;
+    this.ports.surface.lock(true);
+    this.clearLockTimer();
+    this.lockTimer = this.setTimer(() => {
+      this.lockTimer = null;
+      if (this.locked) this.ports.surface.enable(false);
+    }, LOCK_TO_DISABLE_MS);
+  }
+
+  private clearLockTimer(): void {
+    if (this.lockTimer !== null) this.clearTimer(this.lockTimer);
+    this.lockTimer = null;
+  }
+
   private showNothing(): void {
+    this.ports.surface.enable(false);
     this.ports.surface.setContents('');
     this.ports.surface.clearHistory();
     this.pipeline = { ...this.pipeline, readFlag: false, readContent: '', lastContentLength: 0, addTyNumer: '' };
@@ -178,7 +206,10 @@ export class ChapterEditor {
     this.ports.store.setChapterWordsCount(n);
     this.pipeline = { ...this.pipeline, readFlag: text !== '', readContent: '', lastContentLength: n, addTyNumer: '' };
     this.loaded = { book, reelID, chapterID, confirmed: text };
+    this.locked = false;
+    this.clearLockTimer();
     this.ports.surface.enable(true);
+    this.ports.surface.lock(false);
     this.ports.surface.setContents(text);
     // Undo never reaches back into another chapter or into the load.
     this.ports.surface.clearHistory();
@@ -195,11 +226,18 @@ export class ChapterEditor {
 
   // ---- the change pipeline ----------------------------------------------------------------
 
-  /** A text-change notification: one pipeline run on the next display frame. */
+  /**
+   * A text-change notification: one pipeline run on the next display frame, just after that frame
+   * is drawn, so the typed text is painted first and its taking up (counts, the store, the
+   * autosave, the reports) follows instead of holding the paint back.
+   */
   onTextChange(): void {
     const generation = this.generation;
     this.ports.frames().setTimeout(() => {
-      if (generation === this.generation) this.runPipeline();
+      if (generation !== this.generation) return;
+      this.setTimer(() => {
+        if (generation === this.generation) this.runPipeline();
+      }, 0);
     }, 0);
   }
 

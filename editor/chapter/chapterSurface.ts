@@ -62,9 +62,14 @@ function registerModules(): void {
 /** Keys whose rich-formatting and undo bindings the component brings with it. */
 const REMOVED_KEYS = ['b', 'B', 'i', 'I', 'u', 'U', 'z', 'Z', 'y', 'Y'];
 
+/** Input events the lock refuses: every way a key, the clipboard or a drop changes the text. */
+const LOCKED_EVENTS = ['keydown', 'keypress', 'beforeinput', 'paste', 'cut', 'drop'] as const;
+
 export class ChapterSurface {
   readonly quill: Quill;
   private readonly history: History;
+  /** While set, the surface takes no input, though it stays editable (see `lock`). */
+  private locked = false;
 
   constructor(
     readonly element: HTMLElement,
@@ -103,6 +108,24 @@ export class ChapterSurface {
       },
       { capture: true },
     );
+    // The lock refuses input before the component or the browser acts on it; a composition begun
+    // while it holds is ended at once.
+    for (const type of LOCKED_EVENTS) {
+      this.quill.root.addEventListener(
+        type,
+        (event) => {
+          if (this.locked) event.preventDefault();
+        },
+        { capture: true },
+      );
+    }
+    this.quill.root.addEventListener('compositionstart', () => {
+      if (this.locked) this.quill.root.blur();
+    });
+    // The component refuses changes made in the author's name while it is disabled; so it does
+    // while the surface is locked.
+    const isEnabled = this.quill.isEnabled.bind(this.quill);
+    this.quill.isEnabled = () => !this.locked && isEnabled();
     // Drags of text inside or into the editor are refused.
     this.quill.root.addEventListener('dragstart', (e) => e.preventDefault());
     this.quill.root.addEventListener('drop', (e) => e.preventDefault());
@@ -111,14 +134,14 @@ export class ChapterSurface {
 
   /** Undo through the counting reason; an undo with nothing to undo leaves no flag behind. */
   undo(): boolean {
-    if (this.history.stack.undo.length === 0) return false;
+    if (this.locked || this.history.stack.undo.length === 0) return false;
     this.hooks.reason('RedoAndUndo');
     this.history.undo();
     return false;
   }
 
   redo(): boolean {
-    if (this.history.stack.redo.length === 0) return false;
+    if (this.locked || this.history.stack.redo.length === 0) return false;
     this.hooks.reason('RedoAndUndo');
     this.history.redo();
     return false;
@@ -154,7 +177,19 @@ export class ChapterSurface {
     this.quill.update(Quill.sources.USER);
   }
 
+  /** Makes the text editable or not; a call that changes nothing touches nothing. */
   enable(on: boolean): void {
-    this.quill.enable(on);
+    if (this.quill.scroll.isEnabled() !== on) this.quill.enable(on);
+  }
+
+  /**
+   * Locks the surface against every input (keys, input events, the clipboard, drops, changes in
+   * the author's name) while it stays editable, or lifts the lock. It is what a chapter switch
+   * needs for the moment the next chapter is read: making the text not editable while it has the
+   * focus makes the browser lay out the whole text at once (about 10 ms for 50,000 characters),
+   * and giving the focus back costs as much again.
+   */
+  lock(on: boolean): void {
+    this.locked = on;
   }
 }
