@@ -19,6 +19,7 @@ import {
   saveScreenshot,
   settled,
   startHost,
+  surfaceTextOf,
   waitFor,
   waitSurfaceEditable,
 } from './harness.ts';
@@ -82,14 +83,7 @@ const emit = (event: string, payload?: unknown) => emitInPage(page, event, paylo
 const editorText = () => editorSurface(page);
 
 /** The surface's text as the author sees it (without the final line break). */
-async function surfaceText(): Promise<string> {
-  return page.evaluate(() => {
-    const root = document.querySelector('[data-test="core-editor-text"] .ql-editor') as HTMLElement;
-    return Array.from(root.querySelectorAll('p'))
-      .map((p) => p.textContent ?? '')
-      .join('\n');
-  });
-}
+const surfaceText = () => surfaceTextOf(page);
 
 function chapterFile(tab: { reelID?: string; chapterId?: string }): string {
   return path.join(dataDir, USER, 'books', bookID, tab.reelID!, tab.chapterId!);

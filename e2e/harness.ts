@@ -455,3 +455,13 @@ export async function pageConnected(page: Page): Promise<void> {
     'the page to connect',
   );
 }
+
+/** The editor surface's text as the author sees it: its paragraphs joined by line breaks. */
+export function surfaceTextOf(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const root = document.querySelector('[data-test="core-editor-text"] .ql-editor') as HTMLElement;
+    return Array.from(root.querySelectorAll('p'))
+      .map((p) => p.textContent ?? '')
+      .join('\n');
+  });
+}

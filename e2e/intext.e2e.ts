@@ -12,6 +12,7 @@ import {
   pasteText,
   saveScreenshot,
   startSignedIn,
+  surfaceTextOf,
   waitFor,
 } from './harness.ts';
 
@@ -35,14 +36,7 @@ function addTyNumer(): Promise<unknown> {
 
 const editorText = () => editorSurface(page);
 
-async function surfaceText(): Promise<string> {
-  return page.evaluate(() => {
-    const root = document.querySelector('[data-test="core-editor-text"] .ql-editor') as HTMLElement;
-    return Array.from(root.querySelectorAll('p'))
-      .map((p) => p.textContent ?? '')
-      .join('\n');
-  });
-}
+const surfaceText = () => surfaceTextOf(page);
 
 /** Each highlight's ranges as the texts they cover. */
 async function marks(): Promise<Record<string, string[]>> {
