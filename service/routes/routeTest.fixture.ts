@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { startCloudService, type TestUser } from '../../library/testing/testPorts.ts';
 import type { RunningService } from '../server.ts';
 import { startService } from '../server.ts';
+import { createSession } from '../sessions.ts';
 import { TestClient } from '../testClient.ts';
 
 /** The signing secret the route tests' services and clients share. */
@@ -84,4 +85,10 @@ export function phoneCounter(start: number): () => string {
 /** The SMS code the service last sent to `phone`, read through its test controls. */
 export async function smsCode(client: TestClient, phone: string): Promise<string> {
   return (await client.get<{ code: string }>('/__test/sms', { phone }, false)).body.code;
+}
+
+/** Makes the user in the service's database with a live session; the fields a signed-in caller sends. */
+export function signedIn(service: RunningService, userName: string): Record<string, string> {
+  service.db.prepare('INSERT INTO users (user_name, nick, created_at) VALUES (?, ?, ?)').run(userName, userName, Date.now());
+  return { user_name: userName, token: createSession(service.db, userName, Date.now()), device_id: 'd' };
 }
