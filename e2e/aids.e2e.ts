@@ -5,15 +5,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../service/db.ts';
-import {
-  closeEditLayer,
-  createBookOnShelf,
-  dispatchInPage,
-  emitInPage,
-  type HostRun,
-  saveScreenshot,
-  startSignedIn,
-} from './harness.ts';
+import { closeEditLayer, createBookOnShelf, dispatchInPage, emitInPage, type HostRun, saveScreenshot, startSignedIn } from './harness.ts';
 
 const USER = 'aidswriter';
 let run: HostRun;
