@@ -92,10 +92,15 @@ beforeAll(async () => {
     ids[key] = reel.chapters.at(-1)!.chapterID;
   }
   expect(await other.list.rsyncBookList()).toBe(true);
-  // The window takes the book in with its list sync.
+  // The window takes the book in with its list sync. A sync still under way (the shelf's own at
+  // start, on a loaded machine) drops the request, so it is asked again each time none runs.
   await emit('rsynBookList');
   await waitFor(
-    async () => (await page.locator('[data-test="book-card"]', { hasText: BOOK }).count()) === 1,
+    async () => {
+      if ((await page.locator('[data-test="book-card"]', { hasText: BOOK }).count()) === 1) return true;
+      if (!((await page.locator('[data-test="rsync-book-list"]').textContent()) ?? '').includes('同步中')) await emit('rsynBookList');
+      return false;
+    },
     20000,
     'the book on the shelf',
   );
