@@ -134,6 +134,55 @@ function exitAnswer(result: RunResult, program: string): boolean {
   throw dialogFailure(result, program);
 }
 
+/** One program's call: its arguments and the environment it adds. */
+interface DialogCall {
+  args: string[];
+  env?: Record<string, string>;
+}
+
+/** How a dialog program is called and how its answer is read. */
+interface DialogProgram {
+  /** The name its failures are reported under. */
+  label: string;
+  /** True where a cancel is told by the exit code; otherwise a cancel prints nothing and any other exit fails. */
+  cancelsByExit: boolean;
+  open(opts: OpenDialogOptions): DialogCall;
+  save(opts: SaveDialogOptions): DialogCall;
+  /** Whether the open dialog's output may name several paths, one per line. */
+  openMulti(opts: OpenDialogOptions): boolean;
+}
+
+/** A dialog provider that runs one dialog program and reads its output as the chosen paths. */
+class ProgramDialogProvider implements DialogProvider {
+  constructor(
+    private readonly dialect: DialogProgram,
+    private readonly run: DialogRunner,
+    private readonly env: NodeJS.ProcessEnv,
+    private readonly program: string,
+  ) {}
+
+  async open(opts: OpenDialogOptions): Promise<string[] | null> {
+    const result = await this.call(this.dialect.open(opts));
+    return this.answered(result) ? openAnswer(result.stdout, this.dialect.openMulti(opts)) : null;
+  }
+
+  async save(opts: SaveDialogOptions): Promise<string | null> {
+    const result = await this.call(this.dialect.save(opts));
+    return this.answered(result) ? saveAnswer(result.stdout) : null;
+  }
+
+  private call(call: DialogCall): Promise<RunResult> {
+    return this.run(this.program, call.args, call.env ? { ...this.env, ...call.env } : this.env);
+  }
+
+  /** True for an answer, false for a cancel; a failed run throws. */
+  private answered(result: RunResult): boolean {
+    if (this.dialect.cancelsByExit) return exitAnswer(result, this.dialect.label);
+    if (result.code !== 0) throw dialogFailure(result, this.dialect.label);
+    return true;
+  }
+}
+
 // ---------- zenity ----------
 
 export function zenityOpenArgs(opts: OpenDialogOptions): string[] {
@@ -158,21 +207,17 @@ function zenityFilterArgs(filters: FileFilter[] | undefined): string[] {
   return patternFilters(filters).map((filter) => `--file-filter=${filter.name} | ${filter.patterns.join(' ')}`);
 }
 
-export class ZenityDialogProvider implements DialogProvider {
-  constructor(
-    private readonly run: DialogRunner = runDialogProgram,
-    private readonly env: NodeJS.ProcessEnv = process.env,
-    private readonly program = 'zenity',
-  ) {}
+const ZENITY: DialogProgram = {
+  label: 'zenity',
+  cancelsByExit: true,
+  open: (opts) => ({ args: zenityOpenArgs(opts) }),
+  save: (opts) => ({ args: zenitySaveArgs(opts) }),
+  openMulti: (opts) => !!opts.multiSelect,
+};
 
-  async open(opts: OpenDialogOptions): Promise<string[] | null> {
-    const result = await this.run(this.program, zenityOpenArgs(opts), this.env);
-    return exitAnswer(result, 'zenity') ? openAnswer(result.stdout, !!opts.multiSelect) : null;
-  }
-
-  async save(opts: SaveDialogOptions): Promise<string | null> {
-    const result = await this.run(this.program, zenitySaveArgs(opts), this.env);
-    return exitAnswer(result, 'zenity') ? saveAnswer(result.stdout) : null;
+export class ZenityDialogProvider extends ProgramDialogProvider {
+  constructor(run: DialogRunner = runDialogProgram, env: NodeJS.ProcessEnv = process.env, program = 'zenity') {
+    super(ZENITY, run, env, program);
   }
 }
 
@@ -214,21 +259,17 @@ export function kdialogSaveArgs(opts: SaveDialogOptions): string[] {
   return args;
 }
 
-export class KdialogDialogProvider implements DialogProvider {
-  constructor(
-    private readonly run: DialogRunner = runDialogProgram,
-    private readonly env: NodeJS.ProcessEnv = process.env,
-    private readonly program = 'kdialog',
-  ) {}
+const KDIALOG: DialogProgram = {
+  label: 'kdialog',
+  cancelsByExit: true,
+  open: (opts) => ({ args: kdialogOpenArgs(opts) }),
+  save: (opts) => ({ args: kdialogSaveArgs(opts) }),
+  openMulti: (opts) => !!opts.multiSelect && !opts.folders,
+};
 
-  async open(opts: OpenDialogOptions): Promise<string[] | null> {
-    const result = await this.run(this.program, kdialogOpenArgs(opts), this.env);
-    return exitAnswer(result, 'kdialog') ? openAnswer(result.stdout, !!opts.multiSelect && !opts.folders) : null;
-  }
-
-  async save(opts: SaveDialogOptions): Promise<string | null> {
-    const result = await this.run(this.program, kdialogSaveArgs(opts), this.env);
-    return exitAnswer(result, 'kdialog') ? saveAnswer(result.stdout) : null;
+export class KdialogDialogProvider extends ProgramDialogProvider {
+  constructor(run: DialogRunner = runDialogProgram, env: NodeJS.ProcessEnv = process.env, program = 'kdialog') {
+    super(KDIALOG, run, env, program);
   }
 }
 
@@ -306,23 +347,17 @@ export function osascriptSaveArgs(opts: SaveDialogOptions): string[] {
   return [...scriptArgs(APPLESCRIPT_LINES), 'save', clean(opts.title), dir, name, '0'];
 }
 
-export class OsascriptDialogProvider implements DialogProvider {
-  constructor(
-    private readonly run: DialogRunner = runDialogProgram,
-    private readonly env: NodeJS.ProcessEnv = process.env,
-    private readonly program = '/usr/bin/osascript',
-  ) {}
+const OSASCRIPT: DialogProgram = {
+  label: 'osascript',
+  cancelsByExit: false,
+  open: (opts) => ({ args: osascriptOpenArgs(opts) }),
+  save: (opts) => ({ args: osascriptSaveArgs(opts) }),
+  openMulti: () => true,
+};
 
-  async open(opts: OpenDialogOptions): Promise<string[] | null> {
-    const result = await this.run(this.program, osascriptOpenArgs(opts), this.env);
-    if (result.code !== 0) throw dialogFailure(result, 'osascript');
-    return openAnswer(result.stdout, true);
-  }
-
-  async save(opts: SaveDialogOptions): Promise<string | null> {
-    const result = await this.run(this.program, osascriptSaveArgs(opts), this.env);
-    if (result.code !== 0) throw dialogFailure(result, 'osascript');
-    return saveAnswer(result.stdout);
+export class OsascriptDialogProvider extends ProgramDialogProvider {
+  constructor(run: DialogRunner = runDialogProgram, env: NodeJS.ProcessEnv = process.env, program = '/usr/bin/osascript') {
+    super(OSASCRIPT, run, env, program);
   }
 }
 
@@ -415,23 +450,17 @@ export function powershellSaveEnv(opts: SaveDialogOptions): Record<string, strin
   };
 }
 
-export class PowerShellDialogProvider implements DialogProvider {
-  constructor(
-    private readonly run: DialogRunner = runDialogProgram,
-    private readonly env: NodeJS.ProcessEnv = process.env,
-    private readonly program = 'powershell.exe',
-  ) {}
+const POWERSHELL: DialogProgram = {
+  label: 'powershell',
+  cancelsByExit: false,
+  open: (opts) => ({ args: powershellArgs(), env: powershellOpenEnv(opts) }),
+  save: (opts) => ({ args: powershellArgs(), env: powershellSaveEnv(opts) }),
+  openMulti: () => true,
+};
 
-  async open(opts: OpenDialogOptions): Promise<string[] | null> {
-    const result = await this.run(this.program, powershellArgs(), { ...this.env, ...powershellOpenEnv(opts) });
-    if (result.code !== 0) throw dialogFailure(result, 'powershell');
-    return openAnswer(result.stdout, true);
-  }
-
-  async save(opts: SaveDialogOptions): Promise<string | null> {
-    const result = await this.run(this.program, powershellArgs(), { ...this.env, ...powershellSaveEnv(opts) });
-    if (result.code !== 0) throw dialogFailure(result, 'powershell');
-    return saveAnswer(result.stdout);
+export class PowerShellDialogProvider extends ProgramDialogProvider {
+  constructor(run: DialogRunner = runDialogProgram, env: NodeJS.ProcessEnv = process.env, program = 'powershell.exe') {
+    super(POWERSHELL, run, env, program);
   }
 }
 

@@ -5,51 +5,21 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../service/db.ts';
-import { closeEditLayer, createServiceUser, type HostRun, freePort, newDataDir, saveScreenshot, startHost, waitFor } from './harness.ts';
+import { closeEditLayer, createBookOnShelf, dispatchInPage, emitInPage, type HostRun, saveScreenshot, startSignedIn } from './harness.ts';
 
 const USER = 'aidswriter';
 let run: HostRun;
 let page: Page;
 let dataDir: string;
 
-function dispatch(name: string, payload?: unknown): Promise<unknown> {
-  return page.evaluate(
-    ([n, p]) => {
-      const app = (
-        document.getElementById('app') as HTMLElement & { __vue_app__: { config: { globalProperties: Record<string, unknown> } } }
-      ).__vue_app__;
-      const store = app.config.globalProperties.$store as { dispatch(n: string, p?: unknown): Promise<unknown> };
-      return store.dispatch(n as string, p).then(() => null);
-    },
-    [name, payload] as const,
-  );
-}
-
-function emit(event: string): Promise<void> {
-  return page.evaluate((e) => {
-    const app = (document.getElementById('app') as HTMLElement & { __vue_app__: { config: { globalProperties: Record<string, unknown> } } })
-      .__vue_app__;
-    (app.config.globalProperties.$bus as { $emit(e: string): void }).$emit(e);
-  }, event);
-}
+const dispatch = (name: string, payload?: unknown) => dispatchInPage(page, name, payload);
+const emit = (event: string) => emitInPage(page, event);
 
 const MARKUP = '<b>&amp;';
 
 beforeAll(async () => {
-  dataDir = newDataDir();
-  const token = createServiceUser(dataDir, USER, '随笔作者');
-  run = await startHost({
-    dataDir,
-    env: { PENMOOR_SERVICE_PORT: String(await freePort()) },
-    savedLogin: { userName: USER, token, avatar: '', nick: '随笔作者', platform: 'phone' },
-  });
-  page = await run.page();
-  await page.waitForSelector('[data-test="book-home"]', { timeout: 20000 });
-  await page.hover('[data-test="book-new"]');
-  await page.click('[data-test="book-create"]');
-  await page.fill('[data-test="book-name-input"]', '随笔之书');
-  await page.press('[data-test="book-name-input"]', 'Enter');
-  await waitFor(async () => (await page.locator('[data-test="book-card"]').count()) === 1, 10000, 'the new book');
+  ({ dataDir, run, page } = await startSignedIn(USER, '随笔作者'));
+  await createBookOnShelf(page, '随笔之书');
 }, 90000);
 
 afterAll(async () => {

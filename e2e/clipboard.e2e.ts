@@ -7,7 +7,17 @@ import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type HostRun, createServiceUser, freePort, newDataDir, saveScreenshot, startHost, waitFor } from './harness.ts';
+import {
+  type HostRun,
+  createBookOnShelf,
+  editorSurface,
+  newDataDir,
+  openFirstBook,
+  saveScreenshot,
+  startSignedIn,
+  surfaceTextOf,
+  waitFor,
+} from './harness.ts';
 
 const hasX = !!process.env.DISPLAY && spawnSync('xclip', ['-version'], { stdio: 'ignore' }).status === 0;
 
@@ -23,24 +33,9 @@ function putOnSystemClipboard(text: string): void {
 
 /** A host with one user and an open book. */
 async function openBook(user: string, env: Record<string, string> = {}): Promise<{ run: HostRun; page: Page }> {
-  const dataDir = newDataDir();
-  const token = createServiceUser(dataDir, user, '剪贴作者');
-  const port = await freePort();
-  const run = await startHost({
-    dataDir,
-    env: { PENMOOR_SERVICE_PORT: String(port), ...env },
-    savedLogin: { userName: user, token, avatar: '', nick: '剪贴作者', platform: 'phone' },
-  });
-  const page = await run.page();
-  await page.waitForSelector('[data-test="book-home"]', { timeout: 20000 });
-  await page.hover('[data-test="book-new"]');
-  await page.click('[data-test="book-create"]');
-  await page.fill('[data-test="book-name-input"]', '剪贴书');
-  await page.press('[data-test="book-name-input"]', 'Enter');
-  await waitFor(async () => (await page.locator('[data-test="book-card"]').count()) === 1, 10000, 'the new book');
-  await page.locator('[data-test="book-card"]').first().locator('img.book-cover').click();
-  await page.waitForSelector('[data-test="edit-layer"]:visible', { timeout: 20000 });
-  await waitFor(() => editorText(page).evaluate((el) => el.getAttribute('contenteditable') === 'true'), 10000, 'the surface to take input');
+  const { run, page } = await startSignedIn(user, '剪贴作者', env);
+  await createBookOnShelf(page, '剪贴书');
+  await openFirstBook(page);
   // The browser refuses the page its clipboard, as it may: only the host's clipboard is left.
   const session = await page.context().newCDPSession(page);
   const { targetInfo } = (await session.send('Target.getTargetInfo')) as { targetInfo: { browserContextId?: string } };
@@ -52,16 +47,9 @@ async function openBook(user: string, env: Record<string, string> = {}): Promise
   return { run, page };
 }
 
-const editorText = (page: Page) => page.locator('[data-test="core-editor-text"] .ql-editor');
+const editorText = editorSurface;
 
-function surfaceText(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const root = document.querySelector('[data-test="core-editor-text"] .ql-editor') as HTMLElement;
-    return Array.from(root.querySelectorAll('p'))
-      .map((p) => p.textContent ?? '')
-      .join('\n');
-  });
-}
+const surfaceText = surfaceTextOf;
 
 /** Replaces the chapter's text by typing it over everything. */
 async function setText(page: Page, text: string): Promise<void> {

@@ -18,6 +18,13 @@ import {
   settled,
   startHost,
   waitFor,
+  createBookOnShelf,
+  dispatchInPage,
+  editorSurface,
+  emitInPage,
+  pasteText,
+  surfaceTextOf,
+  waitSurfaceEditable,
 } from './harness.ts';
 import { meanBrightness } from './pictures.ts';
 
@@ -72,42 +79,14 @@ function view(): Promise<EditorView> {
   });
 }
 
-function dispatch(name: string, payload?: unknown): Promise<unknown> {
-  return page.evaluate(
-    ([n, p]) => {
-      const app = (
-        document.getElementById('app') as HTMLElement & { __vue_app__: { config: { globalProperties: Record<string, unknown> } } }
-      ).__vue_app__;
-      const store = app.config.globalProperties.$store as { dispatch(n: string, p?: unknown): Promise<unknown> };
-      return store.dispatch(n as string, p).then(() => null);
-    },
-    [name, payload] as const,
-  );
-}
+const dispatch = (name: string, payload?: unknown) => dispatchInPage(page, name, payload);
 
-function emit(event: string, payload?: unknown): Promise<void> {
-  return page.evaluate(
-    ([e, p]) => {
-      const app = (
-        document.getElementById('app') as HTMLElement & { __vue_app__: { config: { globalProperties: Record<string, unknown> } } }
-      ).__vue_app__;
-      (app.config.globalProperties.$bus as { $emit(e: string, p?: unknown): void }).$emit(e as string, p);
-    },
-    [event, payload] as const,
-  );
-}
+const emit = (event: string, payload?: unknown) => emitInPage(page, event, payload);
 
-const editorText = () => page.locator('[data-test="core-editor-text"] .ql-editor');
+const editorText = () => editorSurface(page);
 
 /** The surface's text as the author sees it (without the final line break). */
-async function surfaceText(): Promise<string> {
-  return page.evaluate(() => {
-    const root = document.querySelector('[data-test="core-editor-text"] .ql-editor') as HTMLElement;
-    return Array.from(root.querySelectorAll('p'))
-      .map((p) => p.textContent ?? '')
-      .join('\n');
-  });
-}
+const surfaceText = () => surfaceTextOf(page);
 
 function chapterFile(tab: { reelID?: string; chapterId?: string }): string {
   return path.join(dataDir, USER, 'books', bookID, tab.reelID!, tab.chapterId!);
@@ -128,14 +107,7 @@ async function caretToEnd(): Promise<void> {
 }
 
 /** Pastes plain text through the clipboard event, as the system's paste does. */
-async function paste(text: string): Promise<void> {
-  await page.evaluate((t) => {
-    const root = document.querySelector('[data-test="core-editor-text"] .ql-editor') as HTMLElement;
-    const data = new DataTransfer();
-    data.setData('text/plain', t);
-    root.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
-  }, text);
-}
+const paste = (text: string) => pasteText(page, text);
 
 /** Waits until the open chapter's file holds `text` (the autosave has run). */
 async function savedAs(text: string, limit = 5000): Promise<void> {
@@ -148,7 +120,7 @@ async function openBook(name: string): Promise<void> {
   await page.locator('[data-test="book-card"]', { hasText: name }).locator('img.book-cover').click();
   await page.waitForSelector('[data-test="edit-layer"]:visible', { timeout: 20000 });
   await waitFor(async () => Boolean((await view()).tab.chapterId), 10000, 'the chapter to open');
-  await waitFor(() => editorText().evaluate((el) => el.getAttribute('contenteditable') === 'true'), 10000, 'the surface to take input');
+  await waitSurfaceEditable(page);
 }
 
 /** Resets the running total, so a case starts counting from 0. */
@@ -197,11 +169,7 @@ beforeAll(async () => {
   token = createServiceUser(dataDir, USER, '编辑作者');
   port = await freePort();
   await start();
-  await page.hover('[data-test="book-new"]');
-  await page.click('[data-test="book-create"]');
-  await page.fill('[data-test="book-name-input"]', '写作书');
-  await page.press('[data-test="book-name-input"]', 'Enter');
-  await waitFor(async () => (await page.locator('[data-test="book-card"]').count()) === 1, 10000, 'the new book');
+  await createBookOnShelf(page, '写作书');
   bookID = (await page.locator('[data-test="book-card"]').first().getAttribute('data-book-id'))!;
   await openBook('写作书');
 }, 90000);

@@ -354,3 +354,122 @@ export async function installComponentFinder(page: Page): Promise<void> {
     window.__exposed = (name) => find(document.getElementById('app')._vnode, name);
   })()`);
 }
+
+/** A host signed in as a new user of its local service on a free port, its shelf shown. */
+export interface SignedInHost {
+  dataDir: string;
+  port: number;
+  token: string;
+  run: HostRun;
+  page: Page;
+  /** The address and CA of the host's local service, for a signed test client of its test controls. */
+  service: { url: string; caPath: string };
+}
+
+/** Makes the user in a new data folder's service, starts the host signed in as it and waits for the shelf. */
+export async function startSignedIn(user: string, nick: string, env: Record<string, string> = {}): Promise<SignedInHost> {
+  const dataDir = newDataDir();
+  const token = createServiceUser(dataDir, user, nick);
+  const port = await freePort();
+  const run = await startHost({
+    dataDir,
+    env: { PENMOOR_SERVICE_PORT: String(port), ...env },
+    savedLogin: { userName: user, token, avatar: '', nick, platform: 'phone' },
+  });
+  const page = await run.page();
+  await page.waitForSelector('[data-test="book-home"]', { timeout: 20000 });
+  const service = { url: `https://127.0.0.1:${port}`, caPath: findServiceCa(path.join(dataDir, 'service')) };
+  return { dataDir, port, token, run, page, service };
+}
+
+/** Creates a book through the shelf's "new" menu and waits until the shelf shows `cards` books. */
+export async function createBookOnShelf(page: Page, name: string, cards = 1): Promise<void> {
+  await page.hover('[data-test="book-new"]');
+  await page.click('[data-test="book-create"]');
+  await page.fill('[data-test="book-name-input"]', name);
+  await page.press('[data-test="book-name-input"]', 'Enter');
+  await waitFor(async () => (await page.locator('[data-test="book-card"]').count()) === cards, 10000, 'the new book');
+}
+
+/** The editor surface of the open chapter. */
+export function editorSurface(page: Page) {
+  return page.locator('[data-test="core-editor-text"] .ql-editor');
+}
+
+/** Opens the first book on the shelf and waits until its edit layer shows and its surface takes input. */
+export async function openFirstBook(page: Page): Promise<void> {
+  await page.locator('[data-test="book-card"]').first().locator('img.book-cover').click();
+  await page.waitForSelector('[data-test="edit-layer"]:visible', { timeout: 20000 });
+  await waitSurfaceEditable(page);
+}
+
+/** Waits until the editor surface takes input. */
+export async function waitSurfaceEditable(page: Page, limitMs = 10000): Promise<void> {
+  await waitFor(
+    () => editorSurface(page).evaluate((el) => el.getAttribute('contenteditable') === 'true'),
+    limitMs,
+    'the surface to take input',
+  );
+}
+
+type AppGlobals = {
+  $bus: { $emit(event: string, payload?: unknown): void };
+  $store: { dispatch(n: string, p?: unknown): Promise<unknown> };
+};
+
+/** Dispatches a store action in the page and waits for it to end. */
+export async function dispatchInPage(page: Page, action: string, payload?: unknown): Promise<void> {
+  await page.evaluate(
+    async ([n, p]) => {
+      const app = (document.getElementById('app') as HTMLElement & { __vue_app__: { config: { globalProperties: unknown } } }).__vue_app__;
+      await (app.config.globalProperties as AppGlobals).$store.dispatch(n as string, p);
+    },
+    [action, payload] as const,
+  );
+}
+
+/** Raises an event on the page's bus. */
+export async function emitInPage(page: Page, event: string, payload?: unknown): Promise<void> {
+  await page.evaluate(
+    ([e, p]) => {
+      const app = (document.getElementById('app') as HTMLElement & { __vue_app__: { config: { globalProperties: unknown } } }).__vue_app__;
+      (app.config.globalProperties as AppGlobals).$bus.$emit(e as string, p);
+    },
+    [event, payload] as const,
+  );
+}
+
+/** Pastes plain text into the editor surface through the clipboard event, as the system's paste does. */
+export async function pasteText(page: Page, text: string): Promise<void> {
+  await page.evaluate((t) => {
+    const root = document.querySelector('[data-test="core-editor-text"] .ql-editor') as HTMLElement;
+    const data = new DataTransfer();
+    data.setData('text/plain', t);
+    root.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+  }, text);
+}
+
+/** Waits until the page shows that it is connected to the host. */
+export async function pageConnected(page: Page): Promise<void> {
+  await waitFor(
+    async () =>
+      (
+        await page
+          .locator('[data-test="connection"]')
+          .textContent()
+          .catch(() => '')
+      )?.includes('已连接') ?? false,
+    15000,
+    'the page to connect',
+  );
+}
+
+/** The editor surface's text as the author sees it: its paragraphs joined by line breaks. */
+export function surfaceTextOf(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const root = document.querySelector('[data-test="core-editor-text"] .ql-editor') as HTMLElement;
+    return Array.from(root.querySelectorAll('p'))
+      .map((p) => p.textContent ?? '')
+      .join('\n');
+  });
+}

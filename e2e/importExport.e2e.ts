@@ -31,6 +31,14 @@ async function bookLoaded(name: string): Promise<void> {
   await waitFor(async () => (await card(name).locator('img.book-cover').count()) === 1, 20000, `${name} stored`);
 }
 
+/** Opens the book of the card named `name`, waits until the edit layer holds it, and closes it. */
+async function openAndClose(name: string, what: string): Promise<void> {
+  const id = await card(name).getAttribute('data-book-id');
+  await card(name).locator('img.book-cover').click();
+  await waitFor(async () => (await page.locator('[data-layer="EditLayer"]').getAttribute('data-open-book')) === id, 30000, what);
+  await closeEditLayer(page);
+}
+
 beforeAll(async () => {
   const dataDir = newDataDir();
   outside = path.join(path.dirname(dataDir), `${path.basename(dataDir)}-files`);
@@ -67,14 +75,7 @@ describe('import and export on the shelf', () => {
     expect(await names()).toContain('长街');
     await settled(page);
     await saveScreenshot(run, 'import-txt-book.png');
-    const id = await card('长街').getAttribute('data-book-id');
-    await card('长街').locator('img.book-cover').click();
-    await waitFor(
-      async () => (await page.locator('[data-layer="EditLayer"]').getAttribute('data-open-book')) === id,
-      30000,
-      'the book to open',
-    );
-    await closeEditLayer(page);
+    await openAndClose('长街', 'the book to open');
   }, 60000);
 
   it('exports the book as an archive and imports it again as a new book', async () => {
@@ -89,14 +90,7 @@ describe('import and export on the shelf', () => {
     await bookLoaded('长街备份');
     await settled(page);
     await saveScreenshot(run, 'import-archive-book.png');
-    const id = await card('长街备份').getAttribute('data-book-id');
-    await card('长街备份').locator('img.book-cover').click();
-    await waitFor(
-      async () => (await page.locator('[data-layer="EditLayer"]').getAttribute('data-open-book')) === id,
-      30000,
-      'the archived book to open',
-    );
-    await closeEditLayer(page);
+    await openAndClose('长街备份', 'the archived book to open');
   }, 60000);
 
   it('tells a failed import and adds no book', async () => {

@@ -4,35 +4,30 @@ import { existsSync, mkdirSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createServiceUser, type HostRun, freePort, newDataDir, saveScreenshot, startHost, waitFor } from './harness.ts';
+import {
+  createBookOnShelf,
+  dispatchInPage,
+  editorSurface,
+  emitInPage,
+  type HostRun,
+  openFirstBook,
+  pasteText,
+  saveScreenshot,
+  startSignedIn,
+  surfaceTextOf,
+  waitFor,
+} from './harness.ts';
 
 const USER = 'intextwriter';
-let dataDir: string;
 let run: HostRun;
 let page: Page;
+let dataDir: string;
 
 type AppElement = HTMLElement & { __vue_app__: { config: { globalProperties: Record<string, unknown> } } };
 
-function dispatch(name: string, payload?: unknown): Promise<unknown> {
-  return page.evaluate(
-    ([n, p]) => {
-      const app = (document.getElementById('app') as AppElement).__vue_app__;
-      const store = app.config.globalProperties.$store as { dispatch(n: string, p?: unknown): Promise<unknown> };
-      return store.dispatch(n as string, p).then(() => null);
-    },
-    [name, payload] as const,
-  );
-}
+const dispatch = (name: string, payload?: unknown) => dispatchInPage(page, name, payload);
 
-function emit(event: string, payload?: unknown): Promise<void> {
-  return page.evaluate(
-    ([e, p]) => {
-      const app = (document.getElementById('app') as AppElement).__vue_app__;
-      (app.config.globalProperties.$bus as { $emit(e: string, p?: unknown): void }).$emit(e as string, p);
-    },
-    [event, payload] as const,
-  );
-}
+const emit = (event: string, payload?: unknown) => emitInPage(page, event, payload);
 
 function addTyNumer(): Promise<unknown> {
   return page.evaluate(() => {
@@ -42,16 +37,9 @@ function addTyNumer(): Promise<unknown> {
   });
 }
 
-const editorText = () => page.locator('[data-test="core-editor-text"] .ql-editor');
+const editorText = () => editorSurface(page);
 
-async function surfaceText(): Promise<string> {
-  return page.evaluate(() => {
-    const root = document.querySelector('[data-test="core-editor-text"] .ql-editor') as HTMLElement;
-    return Array.from(root.querySelectorAll('p'))
-      .map((p) => p.textContent ?? '')
-      .join('\n');
-  });
-}
+const surfaceText = () => surfaceTextOf(page);
 
 /** Each highlight's ranges as the texts they cover. */
 async function marks(): Promise<Record<string, string[]>> {
@@ -76,12 +64,7 @@ async function marks(): Promise<Record<string, string[]>> {
 async function setText(text: string): Promise<void> {
   await editorText().click();
   await page.keyboard.press('Control+A');
-  await page.evaluate((t) => {
-    const root = document.querySelector('[data-test="core-editor-text"] .ql-editor') as HTMLElement;
-    const data = new DataTransfer();
-    data.setData('text/plain', t);
-    root.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
-  }, text);
+  await pasteText(page, text);
   await waitFor(async () => (await surfaceText()) === text, 3000, 'the pasted text');
   await settle();
 }
@@ -103,24 +86,9 @@ async function search(text: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  dataDir = newDataDir();
-  const token = createServiceUser(dataDir, USER, '查找作者');
-  const port = await freePort();
-  run = await startHost({
-    dataDir,
-    env: { PENMOOR_SERVICE_PORT: String(port) },
-    savedLogin: { userName: USER, token, avatar: '', nick: '查找作者', platform: 'phone' },
-  });
-  page = await run.page();
-  await page.waitForSelector('[data-test="book-home"]', { timeout: 20000 });
-  await page.hover('[data-test="book-new"]');
-  await page.click('[data-test="book-create"]');
-  await page.fill('[data-test="book-name-input"]', '查找书');
-  await page.press('[data-test="book-name-input"]', 'Enter');
-  await waitFor(async () => (await page.locator('[data-test="book-card"]').count()) === 1, 10000, 'the new book');
-  await page.locator('[data-test="book-card"]').first().locator('img.book-cover').click();
-  await page.waitForSelector('[data-test="edit-layer"]:visible', { timeout: 20000 });
-  await waitFor(() => editorText().evaluate((el) => el.getAttribute('contenteditable') === 'true'), 10000, 'the surface to take input');
+  ({ run, page, dataDir } = await startSignedIn(USER, '查找作者'));
+  await createBookOnShelf(page, '查找书');
+  await openFirstBook(page);
 }, 90000);
 
 afterAll(async () => {

@@ -12,15 +12,13 @@ import { BookListPool, type BookListModel } from '../library/bookListModel.ts';
 import { testMachine, type TestMachine } from '../library/testing/testPorts.ts';
 import { TestClient } from '../service/testClient.ts';
 import {
-  findServiceCa,
-  createServiceUser,
   TEST_SIGNING_SECRET,
   closeEditLayer,
-  freePort,
-  newDataDir,
+  dispatchInPage,
+  emitInPage,
   saveScreenshot,
   settled,
-  startHost,
+  startSignedIn,
   waitFor,
   type HostRun,
 } from './harness.ts';
@@ -40,27 +38,11 @@ const BOOK = '回收站之书';
 /** The window's file of a chapter. */
 const windowFile = (reel: string, chapter: string): string => path.join(dataDir, USER, 'books', book.bookID, reel, chapter);
 
-type AppGlobals = { $bus: { $emit(event: string, payload?: unknown): void }; $store: { dispatch(action: string): Promise<unknown> } };
-
 /** Raises a bus event in the page. */
-async function emit(event: string, payload?: unknown): Promise<void> {
-  await page.evaluate(
-    ([name, value]) => {
-      const app = (document.getElementById('app') as HTMLElement & { __vue_app__?: { config: { globalProperties: unknown } } })
-        .__vue_app__!;
-      (app.config.globalProperties as AppGlobals).$bus.$emit(name as string, value);
-    },
-    [event, payload] as const,
-  );
-}
+const emit = (event: string, payload?: unknown) => emitInPage(page, event, payload);
 
 /** Dispatches a store action in the page. */
-async function dispatch(action: string): Promise<void> {
-  await page.evaluate(async (name) => {
-    const app = (document.getElementById('app') as HTMLElement & { __vue_app__?: { config: { globalProperties: unknown } } }).__vue_app__!;
-    await (app.config.globalProperties as AppGlobals).$store.dispatch(name);
-  }, action);
-}
+const dispatch = (action: string) => dispatchInPage(page, action);
 
 /** Opens the book from its card (the shelf's forced sync first) and waits for the sync to end. */
 async function openBook(): Promise<void> {
@@ -78,17 +60,9 @@ const binRows = () => page.locator('[data-test="bin-row"]');
 const msgBoxText = () => page.locator('.el-msgbox-text');
 
 beforeAll(async () => {
-  dataDir = newDataDir();
-  const token = createServiceUser(dataDir, USER, '回收作者');
-  const port = await freePort();
-  run = await startHost({
-    dataDir,
-    env: { PENMOOR_SERVICE_PORT: String(port) },
-    savedLogin: { userName: USER, token, avatar: '', nick: '回收作者', platform: 'phone' },
-  });
-  page = await run.page();
-  await page.waitForSelector('[data-test="book-home"]', { timeout: 20000 });
-  const service = { url: `https://127.0.0.1:${port}`, caPath: findServiceCa(path.join(dataDir, 'service')) };
+  const started = await startSignedIn(USER, '回收作者');
+  ({ dataDir, run, page } = started);
+  const { service, token } = started;
   control = await TestClient.connect(service, TEST_SIGNING_SECRET);
   // The other machine makes the book with four chapters and sends it up.
   const machine = await testMachine({
@@ -118,10 +92,15 @@ beforeAll(async () => {
     ids[key] = reel.chapters.at(-1)!.chapterID;
   }
   expect(await other.list.rsyncBookList()).toBe(true);
-  // The window takes the book in with its list sync.
+  // The window takes the book in with its list sync. A sync still under way (the shelf's own at
+  // start, on a loaded machine) drops the request, so it is asked again each time none runs.
   await emit('rsynBookList');
   await waitFor(
-    async () => (await page.locator('[data-test="book-card"]', { hasText: BOOK }).count()) === 1,
+    async () => {
+      if ((await page.locator('[data-test="book-card"]', { hasText: BOOK }).count()) === 1) return true;
+      if (!((await page.locator('[data-test="rsync-book-list"]').textContent()) ?? '').includes('同步中')) await emit('rsynBookList');
+      return false;
+    },
     20000,
     'the book on the shelf',
   );

@@ -7,17 +7,13 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TestClient } from '../service/testClient.ts';
 import {
-  findServiceCa,
-  createServiceUser,
   TEST_SIGNING_SECRET,
   closeEditLayer,
   cropperReady,
   fontsOf,
   saveScreenshot,
   settled,
-  freePort,
-  newDataDir,
-  startHost,
+  startSignedIn,
   waitFor,
   type HostRun,
 } from './harness.ts';
@@ -51,20 +47,9 @@ async function script(pathName: string, code: number): Promise<void> {
 const msgBoxText = () => page.locator('.el-msgbox-text');
 
 beforeAll(async () => {
-  const dataDir = newDataDir();
-  const token = createServiceUser(dataDir, USER, '书架作者');
-  const port = await freePort();
-  run = await startHost({
-    dataDir,
-    env: { PENMOOR_SERVICE_PORT: String(port) },
-    savedLogin: { userName: USER, token, avatar: '', nick: '书架作者', platform: 'phone' },
-  });
-  page = await run.page();
-  control = await TestClient.connect(
-    { url: `https://127.0.0.1:${port}`, caPath: findServiceCa(path.join(dataDir, 'service')) },
-    TEST_SIGNING_SECRET,
-  );
-  await page.waitForSelector('[data-test="book-home"]', { timeout: 20000 });
+  const started = await startSignedIn(USER, '书架作者');
+  ({ run, page } = started);
+  control = await TestClient.connect(started.service, TEST_SIGNING_SECRET);
 }, 60000);
 
 afterAll(async () => {

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { createCipher } from '../host/storage/cipher.ts';
-import { TEST_CIPHER_KEY, saveScreenshot, newDataDir, startHost, waitFor, type HostRun } from './harness.ts';
+import { TEST_CIPHER_KEY, pageConnected, saveScreenshot, newDataDir, startHost, waitFor, type HostRun } from './harness.ts';
 
 const OFFLINE_TEXT = '您当前处于离线状态';
 const LOCK_PASSWORD = 'k7#Qa2';
@@ -68,17 +68,7 @@ class RpcClient {
 
 async function connectedPage(host: HostRun): Promise<Page> {
   const page = await host.page();
-  await waitFor(
-    async () =>
-      (
-        await page
-          .locator('[data-test="connection"]')
-          .textContent()
-          .catch(() => '')
-      )?.includes('已连接') ?? false,
-    15000,
-    'the page to connect',
-  );
+  await pageConnected(page);
   await waitFor(() => page.evaluate(() => document.body.hasAttribute('customize-theme-style')), 10000, 'the first skin');
   return page;
 }

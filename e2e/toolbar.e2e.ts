@@ -3,7 +3,6 @@
 // per-book day counts once the book closes; a 1,000-word lock entered from the set-up popup
 // refuses the tools, counts the typing and ends with the host's notice; the preview shows the
 // chapter without its indentation and blank lines; the night toggle ignores a second use.
-import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -13,11 +12,13 @@ import {
   type HostRun,
   TEST_SIGNING_SECRET,
   closeEditLayer,
-  createServiceUser,
-  freePort,
-  newDataDir,
+  createBookOnShelf,
+  dispatchInPage,
+  editorSurface,
+  openFirstBook,
+  pasteText,
   saveScreenshot,
-  startHost,
+  startSignedIn,
   waitFor,
 } from './harness.ts';
 
@@ -63,24 +64,7 @@ function commit(name: string, payload: unknown): Promise<void> {
   );
 }
 
-function dispatch(name: string, payload: unknown): Promise<void> {
-  return page.evaluate(
-    async ([n, p]) => {
-      const app = (
-        document.getElementById('app') as HTMLElement & { __vue_app__: { config: { globalProperties: Record<string, unknown> } } }
-      ).__vue_app__;
-      await (app.config.globalProperties.$store as { dispatch(n: string, p: unknown): Promise<unknown> }).dispatch(n as string, p);
-    },
-    [name, payload] as const,
-  );
-}
-
-function findCa(dir: string): string {
-  for (const entry of readdirSync(dir, { withFileTypes: true, recursive: true })) {
-    if (entry.isFile() && entry.name === 'service-ca.pem') return path.join(entry.parentPath, entry.name);
-  }
-  throw new Error('no service CA');
-}
+const dispatch = (name: string, payload: unknown) => dispatchInPage(page, name, payload);
 
 /** The race characters the service holds for the user's room. */
 function roomWords(roomId: string): number | null {
@@ -109,47 +93,23 @@ function rateRows(): { book_id: string; word_num: number; time_num: number }[] {
   }
 }
 
-const editorText = () => page.locator('[data-test="core-editor-text"] .ql-editor');
+const editorText = () => editorSurface(page);
 const tool = (name: string) => page.locator(`[data-tool="${name}"]`);
 const toastText = () => page.locator('.el-toast-text');
 
 async function openBook(): Promise<void> {
-  await page.locator('[data-test="book-card"]').first().locator('img.book-cover').click();
-  await page.waitForSelector('[data-test="edit-layer"]:visible', { timeout: 20000 });
+  await openFirstBook(page);
   await waitFor(async () => Boolean(((await storeValue('currentTab')) as { chapterId?: string }).chapterId), 10000, 'the chapter');
-  await waitFor(() => editorText().evaluate((el) => el.getAttribute('contenteditable') === 'true'), 10000, 'the surface to take input');
 }
 
 /** Pastes plain text through the clipboard event, as the system's paste does (not counted as written). */
-async function paste(text: string): Promise<void> {
-  await page.evaluate((t) => {
-    const root = document.querySelector('[data-test="core-editor-text"] .ql-editor') as HTMLElement;
-    const data = new DataTransfer();
-    data.setData('text/plain', t);
-    root.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
-  }, text);
-}
+const paste = (text: string) => pasteText(page, text);
 
 beforeAll(async () => {
-  dataDir = newDataDir();
-  const token = createServiceUser(dataDir, USER, '工具作者');
-  const port = await freePort();
-  run = await startHost({
-    dataDir,
-    env: { PENMOOR_SERVICE_PORT: String(port) },
-    savedLogin: { userName: USER, token, avatar: '', nick: '工具作者', platform: 'phone' },
-  });
-  page = await run.page();
-  control = await TestClient.connect(
-    { url: `https://127.0.0.1:${port}`, caPath: findCa(path.join(dataDir, 'service')) },
-    TEST_SIGNING_SECRET,
-  );
-  await page.waitForSelector('[data-test="book-home"]', { timeout: 20000 });
-  await page.hover('[data-test="book-new"]');
-  await page.click('[data-test="book-create"]');
-  await page.fill('[data-test="book-name-input"]', '工具书');
-  await page.press('[data-test="book-name-input"]', 'Enter');
-  await waitFor(async () => (await page.locator('[data-test="book-card"]').count()) === 1, 10000, 'the new book');
+  const started = await startSignedIn(USER, '工具作者');
+  ({ dataDir, run, page } = started);
+  control = await TestClient.connect(started.service, TEST_SIGNING_SECRET);
+  await createBookOnShelf(page, '工具书');
   bookID = (await page.locator('[data-test="book-card"]').first().getAttribute('data-book-id'))!;
   await openBook();
 }, 90000);

@@ -16,12 +16,11 @@ import {
   type HostRun,
   ROOT,
   TEST_SIGNING_SECRET,
-  createServiceUser,
-  findServiceCa,
-  freePort,
-  newDataDir,
+  createBookOnShelf,
+  dispatchInPage,
+  editorSurface,
   saveScreenshot,
-  startHost,
+  startSignedIn,
   waitFor,
 } from './harness.ts';
 
@@ -43,18 +42,10 @@ function editorSettings(): Promise<Record<string, unknown>> {
   });
 }
 
-function dispatch(name: string, payload?: unknown): Promise<void> {
-  return page.evaluate(
-    async ([n, p]) => {
-      const app = (document.getElementById('app') as AppElement).__vue_app__;
-      await (app.config.globalProperties.$store as { dispatch(n: string, p?: unknown): Promise<unknown> }).dispatch(n as string, p);
-    },
-    [name, payload] as const,
-  );
-}
+const dispatch = (name: string, payload?: unknown) => dispatchInPage(page, name, payload);
 
 const row = () => page.locator('[data-test="editor-tool-row"]');
-const editorText = () => page.locator('[data-test="core-editor-text"] .ql-editor');
+const editorText = () => editorSurface(page);
 const toastText = () => page.locator('#penmoor-kit-overlays .el-toast .el-toast-text');
 const bodySkin = () => page.evaluate(() => document.body.getAttribute('customize-theme-style'));
 
@@ -155,25 +146,10 @@ function settle(): Promise<void> {
 }
 
 beforeAll(async () => {
-  dataDir = newDataDir();
-  const token = createServiceUser(dataDir, USER, '工具作者');
-  const port = await freePort();
-  run = await startHost({
-    dataDir,
-    env: { PENMOOR_SERVICE_PORT: String(port), PENMOOR_SCRIPTED_DIALOGS: '1', PENMOOR_SYSTEM_KEYS: '0' },
-    savedLogin: { userName: USER, token, avatar: '', nick: '工具作者', platform: 'phone' },
-  });
-  page = await run.page();
-  control = await TestClient.connect(
-    { url: `https://127.0.0.1:${port}`, caPath: findServiceCa(path.join(dataDir, 'service')) },
-    TEST_SIGNING_SECRET,
-  );
-  await page.waitForSelector('[data-test="book-home"]', { timeout: 20000 });
-  await page.hover('[data-test="book-new"]');
-  await page.click('[data-test="book-create"]');
-  await page.fill('[data-test="book-name-input"]', '工具书');
-  await page.press('[data-test="book-name-input"]', 'Enter');
-  await waitFor(async () => (await page.locator('[data-test="book-card"]').count()) === 1, 10000, 'the new book');
+  const started = await startSignedIn(USER, '工具作者', { PENMOOR_SCRIPTED_DIALOGS: '1', PENMOOR_SYSTEM_KEYS: '0' });
+  ({ dataDir, run, page } = started);
+  control = await TestClient.connect(started.service, TEST_SIGNING_SECRET);
+  await createBookOnShelf(page, '工具书');
   await page.locator('[data-test="book-card"]').first().locator('img.book-cover').click();
   await page.waitForSelector('[data-test="edit-layer"]:visible', { timeout: 20000 });
   await row().waitFor({ state: 'visible', timeout: 20000 });

@@ -4,7 +4,7 @@ import { writeFileSync, existsSync, readFileSync, mkdtempSync, rmSync } from 'no
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ROOT, hostEntry, saveScreenshot, startHost, waitFor, type HostRun } from './harness.ts';
+import { ROOT, hostEntry, pageConnected, saveScreenshot, startHost, waitFor, type HostRun } from './harness.ts';
 import { canPictureScreen, visibleWindows } from './pictures.ts';
 import { findChromium, launchChromium } from '../desktop/chromium.ts';
 import { WindowController } from '../desktop/windowController.ts';
@@ -41,11 +41,7 @@ describe('the main window', () => {
   it('opens at the login size on the login route, connected, and refuses to be resized', async () => {
     run = await startHost();
     const page = await run.page();
-    await waitFor(
-      async () => (await page.locator('[data-test="connection"]').textContent())?.includes('已连接') ?? false,
-      15000,
-      'the page to connect',
-    );
+    await pageConnected(page);
     await waitFor(async () => (await state(run!)).visible, 10000, 'the window to show');
     const first = await state(run);
     expect(first.hash).toBe('#/login');
@@ -197,11 +193,7 @@ describe('a crashed page', () => {
   it('is loaded again at its route and connects again', async () => {
     run = await startHost();
     const page = await run.page();
-    await waitFor(
-      async () => (await page.locator('[data-test="connection"]').textContent())?.includes('已连接') ?? false,
-      15000,
-      'the page to connect',
-    );
+    await pageConnected(page);
     const session = await page.context().newCDPSession(page);
     await session.send('Page.crash' as never).catch(() => undefined);
     const log = () => readFileSync(path.join(run!.dataDir, 'log.log'), 'utf8');

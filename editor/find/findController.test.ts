@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { createFrameTimer } from '../../ui/kit/frameTimer.ts';
+import { applyOps } from './deltaOps.fixture.ts';
 import { FindController, type FindSurface } from './findController.ts';
 
 /** A surface over a plain text held in paragraphs of the DOM, recording the counting reasons. */
@@ -22,16 +23,7 @@ function surfaceOf(initial: string) {
     root: () => root,
     text: () => text,
     update: (ops) => {
-      let out = '';
-      let at = 0;
-      for (const op of ops) {
-        if (typeof op.retain === 'number') {
-          out += text.slice(at, at + op.retain);
-          at += op.retain;
-        } else if (typeof op.delete === 'number') at += op.delete;
-        else out += String(op.insert);
-      }
-      text = out + text.slice(at);
+      text = applyOps(text, ops);
       draw();
     },
     reason: (reason) => reasons.push(reason),

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { applyOps } from './deltaOps.fixture.ts';
 import { chooseHit, type FindPosition, findCensorHits, findHits, type Hit, replaceOps, type StepKind } from './findHits.ts';
 
 const starts = (hits: Hit[]) => hits.map((hit) => hit.start);
@@ -110,16 +111,6 @@ describe('one delta for every replacement', () => {
   it('applied to the text it gives each hit its replacement once', () => {
     const text = 'xax\nx';
     const hits = findHits(text, 'x').map((hit) => ({ ...hit, replacement: 'xx' }));
-    const ops = replaceOps(hits);
-    let out = '';
-    let at = 0;
-    for (const op of ops) {
-      if (typeof op.retain === 'number') {
-        out += text.slice(at, at + op.retain);
-        at += op.retain;
-      } else if (typeof op.delete === 'number') at += op.delete;
-      else out += String(op.insert);
-    }
-    expect(out + text.slice(at)).toBe('xxaxx\nxx');
+    expect(applyOps(text, replaceOps(hits))).toBe('xxaxx\nxx');
   });
 });

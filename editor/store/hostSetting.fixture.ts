@@ -1,21 +1,16 @@
 // Test-only: the host's real settings file on a temporary folder, published as "Setting" by the
 // real page server, and a page bridge to it over loopback. Every write that reaches the host is
 // recorded, and the file can be read back by a fresh settings object, as a restart reads it.
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import os from 'node:os';
 import path from 'node:path';
 import { Logger } from '../../host/reporting/logger.ts';
-import { RpcServer } from '../../host/rpc/rpcServer.ts';
 import { pageSettingService } from '../../host/services/pageSetting.ts';
 import { ALLOWED_OPERATIONS, PublishedServiceTable } from '../../host/services/publishedServices.ts';
 import { createCipher } from '../../host/storage/cipher.ts';
 import { Setting } from '../../host/storage/setting.ts';
 import { settingPort } from '../../ui/kit/hostPorts.ts';
-import { HostBridge } from '../../ui/shell/hostBridge.ts';
-import { wsWithOrigin } from '../../ui/shell/hostSocket.fixture.ts';
+import { pageRoot, startPageHost } from '../../ui/shell/pageHost.fixture.ts';
 
 const KEY = 'TestLineKey16by!';
-const quiet = { info: () => undefined, warn: () => undefined, error: () => undefined };
 
 export interface HostSettingFixture {
   /** The page's settings port over the socket. */
@@ -34,8 +29,7 @@ export interface HostSettingFixture {
 }
 
 export async function startHostSetting(): Promise<HostSettingFixture> {
-  const root = await mkdtemp(path.join(os.tmpdir(), 'penmoor-edstore-'));
-  await writeFile(path.join(root, 'index.html'), '<!doctype html>');
+  const root = await pageRoot('edstore');
   const logger = new Logger({ filePath: path.join(root, 'log.log') });
   const filePath = path.join(root, 'setting');
   const cipher = createCipher(KEY);
@@ -55,28 +49,8 @@ export async function startHostSetting(): Promise<HostSettingFixture> {
     del: (key: string) => setting.del(key),
   };
   const published = new PublishedServiceTable().register('Setting', pageSettingService(recorded));
-  const server = new RpcServer({
-    staticDir: root,
-    logger: quiet,
-    services: published.table,
-    onMessage: () => undefined,
-    snapshot: () => ({
-      userInfo: null,
-      window: { closable: true, minimizable: true, maximizable: true, resizable: true, fullScreen: false, maximized: false },
-      staticPath: root,
-      version: '2.3.2',
-      platform: 'linux',
-    }),
-    allowedOperations: ALLOWED_OPERATIONS,
-  });
-  await server.start();
-  const bridge = new HostBridge({
-    url: `ws://127.0.0.1:${server.port}/rpc`,
-    token: server.token,
-    role: 'main',
-    WebSocketImpl: wsWithOrigin(server.origin),
-  });
-  bridge.connect();
+  const host = await startPageHost(root, { services: published.table, allowedOperations: ALLOWED_OPERATIONS });
+  const bridge = host.bridge;
   return {
     port: settingPort(() => bridge),
     writes,
@@ -93,11 +67,6 @@ export async function startHostSetting(): Promise<HostSettingFixture> {
     failReads: (fail) => {
       failingReads = fail;
     },
-    stop: async () => {
-      bridge.close();
-      await server.stop();
-      await logger.flush();
-      await rm(root, { recursive: true, force: true });
-    },
+    stop: () => host.stop(() => logger.flush()),
   };
 }

@@ -1,10 +1,5 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { CODE_LOGIN_EXPIRED, SESSION_LIFETIME_MS } from '../constants.ts';
-import { startService, type RunningService } from '../server.ts';
-import { TestClient } from '../testClient.ts';
 import {
   CODE_LOGIN_FAILED,
   CODE_TOO_FREQUENT,
@@ -15,48 +10,29 @@ import {
   VCODE_MAX_TRIES,
   registerAccountRoutes,
 } from './accounts.ts';
+import { phoneCounter, serviceUnderTest, smsCode as smsCodeOf } from './routeTest.fixture.ts';
 
-const SECRET = '0123456789abcdef0123456789abcdef';
 const PASSWORD = 'first.pass';
 
-let dataDir: string;
-let service: RunningService;
-let client: TestClient;
-let nextPhone = 15800000000;
-
 // Each test has its own service, so the limits one test uses up never reach another.
-beforeEach(async () => {
-  dataDir = await mkdtemp(path.join(os.tmpdir(), 'penmoor-account-safety-'));
-  service = await startService({ dataDir, signingSecret: SECRET, testControls: true });
-  registerAccountRoutes(service, { log: () => undefined });
-  client = await TestClient.connect(service, SECRET);
+const env = serviceUnderTest('account-safety', {
+  perTest: true,
+  testControls: true,
+  routes: (service) => registerAccountRoutes(service, { log: () => undefined }),
+  tearDown: () => vi.useRealTimers(),
 });
+const newPhone = phoneCounter(15800000000);
+const smsCode = (phone: string): Promise<string> => smsCodeOf(env.client, phone);
 
-afterEach(async () => {
-  vi.useRealTimers();
-  await client?.close();
-  await service?.stop();
-  await rm(dataDir, { recursive: true, force: true });
-});
-
-function newPhone(): string {
-  nextPhone += 1;
-  return String(nextPhone);
-}
-
-async function smsCode(phone: string): Promise<string> {
-  return (await client.get<{ code: string }>('/__test/sms', { phone }, false)).body.code;
-}
-
-const send = (phone: string, type?: string) => client.postForm('/user/login/send/vcode?', type ? { phone, type } : { phone });
+const send = (phone: string, type?: string) => env.client.postForm('/user/login/send/vcode?', type ? { phone, type } : { phone });
 const login = (phone: string, password: string) =>
-  client.postForm<{ user_name: string; token: string }>('/user/login/password?', { phone, password });
-const profile = (userName: string, token: string) => client.get('/user/info?', { user_name: userName, token, device_id: 'd' });
+  env.client.postForm<{ user_name: string; token: string }>('/user/login/password?', { phone, password });
+const profile = (userName: string, token: string) => env.client.get('/user/info?', { user_name: userName, token, device_id: 'd' });
 
 async function registered(): Promise<string> {
   const phone = newPhone();
   expect((await send(phone)).code).toBe(0);
-  expect((await client.postForm('/user/login/register?', { phone, vcode: await smsCode(phone), password: PASSWORD })).code).toBe(0);
+  expect((await env.client.postForm('/user/login/register?', { phone, vcode: await smsCode(phone), password: PASSWORD })).code).toBe(0);
   return phone;
 }
 
@@ -75,7 +51,7 @@ describe('SMS codes against guessing', () => {
     const attempts = [...wrong.slice(0, VCODE_MAX_TRIES), real, ...wrong.slice(VCODE_MAX_TRIES)];
     const answers = [];
     for (const vcode of attempts)
-      answers.push(await client.postForm('/user/login/setpassword?', { phone, vcode, password: 'taken.over1' }));
+      answers.push(await env.client.postForm('/user/login/setpassword?', { phone, vcode, password: 'taken.over1' }));
     expect(answers.filter((answer) => answer.code === 0)).toEqual([]);
     expect(answers[VCODE_MAX_TRIES - 1]).toMatchObject({ code: CODE_VCODE_INVALID, msg: MSG_VCODE_VOID });
     expect(answers[VCODE_MAX_TRIES].code).not.toBe(0);
@@ -87,12 +63,12 @@ describe('SMS codes against guessing', () => {
     const phone = await registered();
     await send(phone, 'reset');
     for (let i = 0; i < VCODE_MAX_TRIES; i++)
-      await client.postForm('/user/login/setpassword?', { phone, vcode: 'x', password: 'second.pass' });
+      await env.client.postForm('/user/login/setpassword?', { phone, vcode: 'x', password: 'second.pass' });
     later(SEND_LIMITS.phoneMinute.windowMs + 1000);
     expect((await send(phone, 'reset')).code).toBe(0);
-    expect((await client.postForm('/user/login/setpassword?', { phone, vcode: await smsCode(phone), password: 'second.pass' })).code).toBe(
-      0,
-    );
+    expect(
+      (await env.client.postForm('/user/login/setpassword?', { phone, vcode: await smsCode(phone), password: 'second.pass' })).code,
+    ).toBe(0);
   });
 });
 
@@ -143,7 +119,7 @@ describe('password guesses', () => {
     const phone = await registered();
     const { user_name: userName, token } = (await login(phone, PASSWORD)).body;
     const change = (password: string) =>
-      client.postForm('/user/login/setpasswordbypasswd?', {
+      env.client.postForm('/user/login/setpasswordbypasswd?', {
         user_name: userName,
         token,
         device_id: 'd',
@@ -161,9 +137,9 @@ describe('sessions', () => {
     const sessions = [(await login(phone, PASSWORD)).body, (await login(phone, PASSWORD)).body];
     expect((await profile(sessions[0].user_name, sessions[0].token)).code).toBe(0);
     await send(phone, 'reset');
-    expect((await client.postForm('/user/login/setpassword?', { phone, vcode: await smsCode(phone), password: 'second.pass' })).code).toBe(
-      0,
-    );
+    expect(
+      (await env.client.postForm('/user/login/setpassword?', { phone, vcode: await smsCode(phone), password: 'second.pass' })).code,
+    ).toBe(0);
     for (const session of sessions) expect((await profile(session.user_name, session.token)).code).toBe(CODE_LOGIN_EXPIRED);
     const fresh = (await login(phone, 'second.pass')).body;
     expect((await profile(fresh.user_name, fresh.token)).code).toBe(0);
@@ -173,7 +149,7 @@ describe('sessions', () => {
     const phone = await registered();
     const here = (await login(phone, PASSWORD)).body;
     const elsewhere = (await login(phone, PASSWORD)).body;
-    const changed = await client.postForm('/user/login/setpasswordbypasswd?', {
+    const changed = await env.client.postForm('/user/login/setpasswordbypasswd?', {
       user_name: here.user_name,
       token: here.token,
       device_id: 'd',

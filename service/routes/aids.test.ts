@@ -1,30 +1,10 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startCloudService, type TestUser } from '../../library/testing/testPorts.ts';
-import { TestClient } from '../testClient.ts';
+import { describe, expect, it } from 'vitest';
+import type { TestUser } from '../../library/testing/testPorts.ts';
+import { cloudUnderTest } from './routeTest.fixture.ts';
 
-const SECRET = '0123456789abcdef0123456789abcdef';
-let dir: string;
-let cloud: Awaited<ReturnType<typeof startCloudService>>;
-let client: TestClient;
-let user: TestUser;
+const env = cloudUnderTest('aids');
 
-beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'penmoor-aids-'));
-  cloud = await startCloudService(dir, SECRET);
-  client = await TestClient.connect(cloud.service, SECRET);
-  user = cloud.login('writer');
-});
-
-afterEach(async () => {
-  await client.close();
-  await cloud.service.stop();
-  await rm(dir, { recursive: true, force: true });
-});
-
-const auth = (as: TestUser = user) => ({ user_name: as.userName, token: as.token });
+const auth = (as: TestUser = env.user) => ({ user_name: as.userName, token: as.token });
 const note = (id: string, time: number, title = id, extra: Record<string, unknown> = {}) => ({
   title,
   content: '',
@@ -34,8 +14,8 @@ const note = (id: string, time: number, title = id, extra: Record<string, unknow
   ...extra,
 });
 
-function notes(list: unknown, as: TestUser = user, bookID = 'b1') {
-  return client.postForm<Array<Record<string, unknown>>>('/note/update', {
+function notes(list: unknown, as: TestUser = env.user, bookID = 'b1') {
+  return env.client.postForm<Array<Record<string, unknown>>>('/note/update', {
     ...auth(as),
     book_id: bookID,
     volumns: typeof list === 'string' ? list : JSON.stringify(list),
@@ -50,8 +30,8 @@ describe("the service's notes", () => {
     expect(answer.code).toBe(0);
     expect(answer.body.map((n) => n.title)).toEqual(['新的', '二']);
     expect(answer.body[1]).toMatchObject({ color: 'red', book_id: 'b1', user_name: 'writer' });
-    expect((await notes([], user, 'b2')).body).toEqual([]);
-    expect((await notes([], cloud.login('other'))).body).toEqual([]);
+    expect((await notes([], env.user, 'b2')).body).toEqual([]);
+    expect((await notes([], env.cloud.login('other'))).body).toEqual([]);
   });
 
   it.each([
@@ -64,13 +44,18 @@ describe("the service's notes", () => {
   });
 
   it('refuses a book id that is no key', async () => {
-    expect((await notes([], user, '../x')).code).toBe(400);
+    expect((await notes([], env.user, '../x')).code).toBe(400);
   });
 });
 
 describe("the service's book settings", () => {
-  const setting = (content: unknown, type = 'frame', as: TestUser = user) =>
-    client.postForm<{ content: unknown }>('/book_related/update', { ...auth(as), book_id: 'b1', type, content: JSON.stringify(content) });
+  const setting = (content: unknown, type = 'frame', as: TestUser = env.user) =>
+    env.client.postForm<{ content: unknown }>('/book_related/update', {
+      ...auth(as),
+      book_id: 'b1',
+      type,
+      content: JSON.stringify(content),
+    });
 
   it('keeps the first copy, answers it to unchanged copies and takes a marked one', async () => {
     expect((await setting({ a: 1 })).body.content).toEqual({ a: 1 });
@@ -78,7 +63,7 @@ describe("the service's book settings", () => {
     expect((await setting({ a: 3, type: '2' })).body.content).toEqual({ a: 3, type: '2' });
     expect((await setting({ a: 4 })).body.content).toEqual({ a: 3, type: '2' });
     expect((await setting({ o: 1 }, 'outline')).body.content).toEqual({ o: 1 });
-    expect((await setting({ a: 9 }, 'frame', cloud.login('other'))).body.content).toEqual({ a: 9 });
+    expect((await setting({ a: 9 }, 'frame', env.cloud.login('other'))).body.content).toEqual({ a: 9 });
   });
 
   it.each([
@@ -92,13 +77,13 @@ describe("the service's book settings", () => {
 describe("the service's relation data", () => {
   it('answers newer data than the version asked for, and nothing when the caller is up to date', async () => {
     const info = (version: number) =>
-      client.get<{ update: boolean; chars: unknown[]; version: number }>('/relation/info', {
+      env.client.get<{ update: boolean; chars: unknown[]; version: number }>('/relation/info', {
         ...auth(),
         book_id: 'b1',
         version: String(version),
       });
     expect((await info(0)).body).toMatchObject({ update: false });
-    const saved = await client.postForm<number>('/relation/save', {
+    const saved = await env.client.postForm<number>('/relation/save', {
       ...auth(),
       book_id: 'b1',
       chars: JSON.stringify([{ id: 'h1', name: '甲' }]),

@@ -1,14 +1,9 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startService, type RunningService } from '../server.ts';
-import { createSession } from '../sessions.ts';
-import { TestClient, type TestFile } from '../testClient.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { TestFile } from '../testClient.ts';
 import { CODE_AVATAR_INVALID, registerAccountRoutes } from './accounts.ts';
 import { CODE_IMAGE_TYPE_REFUSED, registerCloudRoutes } from './cloud.ts';
+import { serviceUnderTest, signedIn } from './routeTest.fixture.ts';
 
-const SECRET = '0123456789abcdef0123456789abcdef';
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16]);
 const GIF = Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1');
@@ -17,36 +12,27 @@ const BMP = Buffer.concat([Buffer.from('BM'), Buffer.alloc(24)]);
 const HTML = Buffer.from('<!doctype html><script>alert(document.cookie)</script>');
 const SVG = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>');
 
-let dataDir: string;
-let service: RunningService;
-let client: TestClient;
 let auth: Record<string, string>;
 
-beforeAll(async () => {
-  dataDir = await mkdtemp(path.join(os.tmpdir(), 'penmoor-pictures-'));
-  service = await startService({ dataDir, signingSecret: SECRET });
-  registerAccountRoutes(service, { log: () => undefined });
-  registerCloudRoutes(service);
-  client = await TestClient.connect(service, SECRET);
-  service.db.prepare('INSERT INTO users (user_name, nick, created_at) VALUES (?, ?, ?)').run('painter', 'painter', Date.now());
-  auth = { user_name: 'painter', token: createSession(service.db, 'painter', Date.now()), device_id: 'd' };
+const env = serviceUnderTest('pictures', {
+  routes: (service) => {
+    registerAccountRoutes(service, { log: () => undefined });
+    registerCloudRoutes(service);
+  },
 });
-
-afterAll(async () => {
-  await client?.close();
-  await service?.stop();
-  await rm(dataDir, { recursive: true, force: true });
+beforeAll(() => {
+  auth = signedIn(env.service, 'painter');
 });
 
 const upload = {
-  avatar: (file: TestFile) => client.postMultipart<{ avatar: string }>('/user/info/update/avatar', auth, [file]),
-  cover: (file: TestFile) => client.postMultipart<{ image_path: string }>('/image/upload', { ...auth, book_id: 'b1' }, [file]),
+  avatar: (file: TestFile) => env.client.postMultipart<{ avatar: string }>('/user/info/update/avatar', auth, [file]),
+  cover: (file: TestFile) => env.client.postMultipart<{ image_path: string }>('/image/upload', { ...auth, book_id: 'b1' }, [file]),
 };
 const addressOf = (body: { avatar?: string; image_path?: string }): string => body.avatar ?? body.image_path ?? '';
 
 async function fetchPicture(address: string) {
   const url = new URL(address);
-  return client.request('GET', `${url.pathname}${url.search}`);
+  return env.client.request('GET', `${url.pathname}${url.search}`);
 }
 
 describe.each([
@@ -97,8 +83,8 @@ describe('pictures stored before they were checked', () => {
       '/image/cover?id=0123456789abcdef0123456789abcdef',
     ],
   ])('an old %s row holding a page is never served as a page', async (_name, insert, address) => {
-    service.db.prepare(insert).run(HTML);
-    const response = await client.request('GET', address);
+    env.service.db.prepare(insert).run(HTML);
+    const response = await env.client.request('GET', address);
     expect(response.contentType).not.toContain('html');
     expect(response.body.includes(Buffer.from('<script>'))).toBe(false);
   });

@@ -1,42 +1,28 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startService, type RunningService } from '../server.ts';
-import { createSession } from '../sessions.ts';
-import { TestClient } from '../testClient.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { rateDays, registerRateRoutes } from './rate.ts';
+import { serviceUnderTest, signedIn } from './routeTest.fixture.ts';
 import { registerShelfNoticeRoutes } from './shelfNotices.ts';
 
-const SECRET = '0123456789abcdef0123456789abcdef';
-let dir: string;
-let service: RunningService;
-let client: TestClient;
 let auth: Record<string, string>;
-
-beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'penmoor-rate-svc-'));
-  service = await startService({ dataDir: dir, signingSecret: SECRET });
-  registerRateRoutes(service);
-  registerShelfNoticeRoutes(service);
-  client = await TestClient.connect(service, SECRET);
-  service.db.prepare('INSERT INTO users (user_name, nick, created_at) VALUES (?, ?, ?)').run('amy', 'amy', Date.now());
-  auth = { user_name: 'amy', token: createSession(service.db, 'amy', Date.now()), device_id: 'd' };
+const env = serviceUnderTest('rate-svc', {
+  perTest: true,
+  routes: (service) => {
+    registerRateRoutes(service);
+    registerShelfNoticeRoutes(service);
+  },
 });
-afterEach(async () => {
-  await client.close();
-  await service.stop();
-  await rm(dir, { recursive: true, force: true });
+beforeEach(() => {
+  auth = signedIn(env.service, 'amy');
 });
 
 describe('rate endpoint', () => {
   it('adds the reported words and seconds per user, book and day', async () => {
     const add = (day: string, word: string, time: string) =>
-      client.postForm('/rate/add?', { ...auth, book_id: 'book-1', day, word_num: word, time_num: time });
+      env.client.postForm('/rate/add?', { ...auth, book_id: 'book-1', day, word_num: word, time_num: time });
     expect((await add('2024-05-20', '10', '5')).code).toBe(0);
     expect((await add('2024-05-20', '3', '0')).code).toBe(0);
     expect((await add('2024-05-21', '1', '1')).code).toBe(0);
-    expect(rateDays(service, 'amy').map((r) => [r.day, r.word_num, r.time_num])).toEqual([
+    expect(rateDays(env.service, 'amy').map((r) => [r.day, r.word_num, r.time_num])).toEqual([
       ['2024-05-20', 13, 5],
       ['2024-05-21', 1, 1],
     ]);
@@ -47,12 +33,12 @@ describe('rate endpoint', () => {
     ['a number that is not one', { book_id: 'b', day: '2024-05-20', word_num: 'abc' }],
     ['a book id with path characters', { book_id: '../x', day: '2024-05-20', word_num: '1' }],
   ])('refuses %s', async (_name, fields) => {
-    expect((await client.postForm('/rate/add?', { ...auth, ...fields })).code).toBe(400);
-    expect(rateDays(service, 'amy')).toEqual([]);
+    expect((await env.client.postForm('/rate/add?', { ...auth, ...fields })).code).toBe(400);
+    expect(rateDays(env.service, 'amy')).toEqual([]);
   });
 
   it('refuses a report without a session', async () => {
-    const answer = await client.postForm('/rate/add?', {
+    const answer = await env.client.postForm('/rate/add?', {
       user_name: 'amy',
       token: 'wrong',
       book_id: 'b',
@@ -63,11 +49,11 @@ describe('rate endpoint', () => {
   });
 
   it("answers the shelf's start-up calls with nothing new", async () => {
-    expect((await client.get('/message/list?', auth)).body).toEqual([]);
-    expect((await client.get('/activity/notify?', auth)).body).toEqual([]);
-    expect((await client.get('/room/user_room?', auth)).body).toEqual({});
-    expect((await client.get('/censor/update?', { version: '3' })).body).toMatchObject({ update: false });
-    const version = await client.get<Array<{ version: string }>>('/version?', auth);
+    expect((await env.client.get('/message/list?', auth)).body).toEqual([]);
+    expect((await env.client.get('/activity/notify?', auth)).body).toEqual([]);
+    expect((await env.client.get('/room/user_room?', auth)).body).toEqual({});
+    expect((await env.client.get('/censor/update?', { version: '3' })).body).toMatchObject({ update: false });
+    const version = await env.client.get<Array<{ version: string }>>('/version?', auth);
     expect(version.code).toBe(0);
     expect(version.body[0].version).toMatch(/^\d+\.\d+\.\d+$/);
   });

@@ -1,29 +1,9 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startCloudService, type TestUser } from '../../library/testing/testPorts.ts';
-import { TestClient } from '../testClient.ts';
+import { describe, expect, it } from 'vitest';
+import type { TestUser } from '../../library/testing/testPorts.ts';
+import { cloudUnderTest } from './routeTest.fixture.ts';
 
-const SECRET = '0123456789abcdef0123456789abcdef';
 const DAY_MS = 24 * 60 * 60 * 1000;
-let dir: string;
-let cloud: Awaited<ReturnType<typeof startCloudService>>;
-let client: TestClient;
-let user: TestUser;
-
-beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'penmoor-bin-'));
-  cloud = await startCloudService(dir, SECRET);
-  client = await TestClient.connect(cloud.service, SECRET);
-  user = cloud.login('writer');
-});
-
-afterEach(async () => {
-  await client.close();
-  await cloud.service.stop();
-  await rm(dir, { recursive: true, force: true });
-});
+const env = cloudUnderTest('bin');
 
 const entry = (id: string, status = 0) => ({
   _id: `local-${id}`,
@@ -37,14 +17,14 @@ const entry = (id: string, status = 0) => ({
   chapter_endtime: 30,
 });
 
-async function post(path: string, list: unknown, as: TestUser = user, bookID = 'b1') {
+async function post(path: string, list: unknown, as: TestUser = env.user, bookID = 'b1') {
   const fields = {
     user_name: as.userName,
     token: as.token,
     book_id: bookID,
     chapter_list: typeof list === 'string' ? list : JSON.stringify(list),
   };
-  return client.postForm<Array<Record<string, unknown>>>(path, fields);
+  return env.client.postForm<Array<Record<string, unknown>>>(path, fields);
 }
 
 const ids = (answer: { body: Array<Record<string, unknown>> }) => answer.body.map((item) => item._chapterId).sort();
@@ -55,8 +35,8 @@ describe("the service's recycle bin", () => {
     const answer = await post('/recycle_bin/show', [entry('b')]);
     expect(ids(answer)).toEqual(['a', 'b']);
     expect(answer.body[0]).not.toHaveProperty('_id');
-    expect(ids(await post('/recycle_bin/show', [], user, 'b2'))).toEqual([]);
-    expect(ids(await post('/recycle_bin/show', [], cloud.login('other')))).toEqual([]);
+    expect(ids(await post('/recycle_bin/show', [], env.user, 'b2'))).toEqual([]);
+    expect(ids(await post('/recycle_bin/show', [], env.cloud.login('other')))).toEqual([]);
   });
 
   it.each([
@@ -72,7 +52,7 @@ describe("the service's recycle bin", () => {
 
   it('counts the days left from the first time it heard of an entry, and drops entries whose days ran out', async () => {
     await post('/recycle_bin/show', [entry('a'), entry('b')]);
-    const age = cloud.service.db.prepare('UPDATE recycle_bin SET added_at = added_at - ? WHERE chapter_id = ?');
+    const age = env.cloud.service.db.prepare('UPDATE recycle_bin SET added_at = added_at - ? WHERE chapter_id = ?');
     age.run(3 * DAY_MS + 1000, 'a');
     age.run(30 * DAY_MS + 1000, 'b');
     const answer = await post('/recycle_bin/show', [entry('a'), entry('b')]);

@@ -1,43 +1,31 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { CODE_LOGIN_EXPIRED } from '../constants.ts';
-import { startService, type RunningService } from '../server.ts';
+import { startService } from '../server.ts';
 import { createSession } from '../sessions.ts';
 import { TestClient } from '../testClient.ts';
 import { registerAllRoutes } from './index.ts';
+import { TEST_SECRET, serviceUnderTest, signedIn } from './routeTest.fixture.ts';
 import { SIGN_IN_EXT_MONEY, SIGN_IN_MONEY } from './signIn.ts';
 import { balanceOf } from './wallet.ts';
 
-const SECRET = '0123456789abcdef0123456789abcdef';
+const SECRET = TEST_SECRET;
 const DAY_MS = 24 * 60 * 60 * 1000;
-let dataDir: string;
-let service: RunningService;
-let client: TestClient;
 let nextUser = 0;
 
-beforeAll(async () => {
-  dataDir = await mkdtemp(path.join(os.tmpdir(), 'penmoor-wallet-'));
-  service = await startService({ dataDir, signingSecret: SECRET, testControls: true });
-  registerAllRoutes(service, () => undefined);
-  client = await TestClient.connect(service, SECRET);
-});
-
-afterAll(async () => {
-  vi.useRealTimers();
-  await client?.close();
-  await service?.stop();
-  await rm(dataDir, { recursive: true, force: true });
+const env = serviceUnderTest('wallet', {
+  testControls: true,
+  routes: (service) => registerAllRoutes(service, () => undefined),
+  tearDown: () => vi.useRealTimers(),
 });
 
 function newUser(): Record<string, string> {
-  const userName = `writer${++nextUser}`;
-  service.db.prepare('INSERT INTO users (user_name, nick, created_at) VALUES (?, ?, ?)').run(userName, userName, Date.now());
-  return { user_name: userName, token: createSession(service.db, userName, Date.now()), device_id: 'd' };
+  return signedIn(env.service, `writer${++nextUser}`);
 }
 
-const balance = async (user: Record<string, string>) => client.get<{ money: number; total_money: number }>('/money/info?', user);
+const balance = async (user: Record<string, string>) => env.client.get<{ money: number; total_money: number }>('/money/info?', user);
 
 describe('the 墨晶 balance', () => {
   it('is 0 for a new user, in both fields the screens read', async () => {
@@ -47,13 +35,13 @@ describe('the 墨晶 balance', () => {
 
   it('grows by the sign-in reward once a day', async () => {
     const user = newUser();
-    await client.get('/sign_in?', user);
+    await env.client.get('/sign_in?', user);
     expect((await balance(user)).body.money).toBe(SIGN_IN_MONEY);
-    await client.get('/sign_in?', user);
+    await env.client.get('/sign_in?', user);
     expect((await balance(user)).body).toEqual({ money: SIGN_IN_MONEY, total_money: SIGN_IN_MONEY });
     vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + DAY_MS });
     try {
-      await client.get('/sign_in?', user);
+      await env.client.get('/sign_in?', user);
       expect((await balance(user)).body.money).toBe(2 * SIGN_IN_MONEY);
     } finally {
       vi.useRealTimers();
@@ -62,19 +50,19 @@ describe('the 墨晶 balance', () => {
 
   it('takes the extra reward on the seventh day in a row only', async () => {
     const seventh = newUser();
-    await client.postForm('/__test/sign-in-days', { user_name: seventh.user_name, days: '6' }, false);
-    expect((await client.get<{ day: number }>('/sign_in?', seventh)).body.day).toBe(7);
+    await env.client.postForm('/__test/sign-in-days', { user_name: seventh.user_name, days: '6' }, false);
+    expect((await env.client.get<{ day: number }>('/sign_in?', seventh)).body.day).toBe(7);
     expect((await balance(seventh)).body.money).toBe(SIGN_IN_MONEY + SIGN_IN_EXT_MONEY);
     const eighth = newUser();
-    await client.postForm('/__test/sign-in-days', { user_name: eighth.user_name, days: '7' }, false);
-    await client.get('/sign_in?', eighth);
+    await env.client.postForm('/__test/sign-in-days', { user_name: eighth.user_name, days: '7' }, false);
+    await env.client.get('/sign_in?', eighth);
     expect((await balance(eighth)).body.money).toBe(SIGN_IN_MONEY);
   });
 
   it('is kept per user and survives a restart of the service', async () => {
     const user = newUser();
     const other = newUser();
-    await client.get('/sign_in?', user);
+    await env.client.get('/sign_in?', user);
     expect((await balance(other)).body.money).toBe(0);
     const restartDir = await mkdtemp(path.join(os.tmpdir(), 'penmoor-wallet-restart-'));
     try {

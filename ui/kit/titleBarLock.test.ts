@@ -76,6 +76,12 @@ describe('window title bar', () => {
     expect(shown(wrapper)).toEqual(['title-bar-screen', 'title-bar-mini', 'title-bar-zoom', 'title-bar-close']);
   });
 
+  it('hides the close button while the window refuses a close, and only it', () => {
+    bindHostState(new FakeHost('linux', { closable: false }).asBridge());
+    const wrapper = mount(ElTitleBarMain, { props: { view: 'right' } });
+    expect(shown(wrapper)).toEqual(['title-bar-screen', 'title-bar-mini', 'title-bar-zoom']);
+  });
+
   it.each([
     ['.title-bar-mini', 'mini'],
     ['.title-bar-zoom', 'zoom'],

@@ -1,19 +1,15 @@
 // The root screen's behaviour against the real host server over loopback.
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { UiToHostRole } from '../../bridge/messages.ts';
-import { RpcServer } from '../../host/rpc/rpcServer.ts';
+import type { RpcServer } from '../../host/rpc/rpcServer.ts';
 import { EventBus } from './bus.ts';
-import { HostBridge } from './hostBridge.ts';
+import type { HostBridge } from './hostBridge.ts';
 import { OFFLINE_TEXT, RootScreen, logoutCleanups, logoutPreparations, windowSwitchedListeners } from './rootScreen.ts';
 import { createShellStore } from './store/storeModules.ts';
-import { wsWithOrigin } from './hostSocket.fixture.ts';
-
-const quiet = { info: () => undefined, warn: () => undefined, error: () => undefined };
+import { type PageHost, pageRoot, startPageHost } from './pageHost.fixture.ts';
 
 let root: string;
+let host: PageHost;
 let server: RpcServer;
 let bridge: HostBridge;
 let received: UiToHostRole[];
@@ -29,35 +25,19 @@ let target: EventTarget;
 let store: ReturnType<typeof createShellStore>;
 
 beforeEach(async () => {
-  root = await mkdtemp(path.join(os.tmpdir(), 'penmoor-root-'));
-  await writeFile(path.join(root, 'index.html'), '<!doctype html>');
+  root = await pageRoot('root');
   received = [];
   hideAnswer = () => true;
-  server = new RpcServer({
-    staticDir: root,
-    logger: quiet,
+  host = await startPageHost(root, {
     services: {},
+    allowedOperations: {},
     onMessage: (role) => {
       received.push(role);
       return role === 'hideWindow' ? hideAnswer() : undefined;
     },
-    snapshot: () => ({
-      userInfo: null,
-      window: { closable: true, minimizable: true, maximizable: true, resizable: true, fullScreen: false, maximized: false },
-      staticPath: root,
-      version: '2.3.2',
-      platform: 'linux',
-    }),
-    allowedOperations: {},
   });
-  await server.start();
-  bridge = new HostBridge({
-    url: `ws://127.0.0.1:${server.port}/rpc`,
-    token: server.token,
-    role: 'main',
-    WebSocketImpl: wsWithOrigin(server.origin),
-  });
-  bridge.connect();
+  server = host.server;
+  bridge = host.bridge;
   await expect.poll(() => server.connectionCount('main')).toBe(1);
 
   clock = 1_000_000;
@@ -92,9 +72,7 @@ afterEach(async () => {
   windowSwitchedListeners.clear();
   logoutCleanups.clear();
   logoutPreparations.clear();
-  bridge.close();
-  await server.stop();
-  await rm(root, { recursive: true, force: true });
+  await host.stop();
 });
 
 function fire(type: string): void {

@@ -1,7 +1,6 @@
 // The page's typed service proxies against the host's published table over the real loopback
 // socket: real settings, files and cipher on a temporary folder.
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import os from 'node:os';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SERVICE_OPERATIONS, SERVICE_NAMES } from '../../bridge/services.ts';
@@ -12,24 +11,21 @@ import { cipherService } from '../../host/services/pageServices.ts';
 import { pageSettingService } from '../../host/services/pageSetting.ts';
 import { PickedPaths } from '../../host/storage/pickedPaths.ts';
 import { ALLOWED_OPERATIONS, PublishedServiceTable } from '../../host/services/publishedServices.ts';
-import { RpcServer } from '../../host/rpc/rpcServer.ts';
 import { Setting } from '../../host/storage/setting.ts';
-import { HostBridge } from './hostBridge.ts';
-import { wsWithOrigin } from './hostSocket.fixture.ts';
+import type { HostBridge } from './hostBridge.ts';
+import { type PageHost, pageRoot, quiet, startPageHost } from './pageHost.fixture.ts';
 
 const KEY = 'TestLineKey16by!';
-const quiet = { info: () => undefined, warn: () => undefined, error: () => undefined };
 
 let root: string;
 let logger: Logger;
-let server: RpcServer;
+let host: PageHost;
 let bridge: HostBridge;
 let sent: unknown[];
 
 /** ws's client with our page's Origin, keeping every frame the page sends. */
 beforeAll(async () => {
-  root = await mkdtemp(path.join(os.tmpdir(), 'penmoor-proxy-'));
-  await writeFile(path.join(root, 'index.html'), '<!doctype html>');
+  root = await pageRoot('proxy');
   logger = new Logger({ filePath: path.join(root, 'log.log') });
   const cipher = createCipher(KEY);
   const setting = new Setting({ filePath: path.join(root, 'setting'), cipher, logger });
@@ -38,36 +34,17 @@ beforeAll(async () => {
     .register('Setting', pageSettingService(setting))
     .register('Files', filesService(files))
     .register('Cipher', cipherService(cipher));
-  server = new RpcServer({
-    staticDir: root,
-    logger: quiet,
-    services: published.table,
-    onMessage: () => undefined,
-    snapshot: () => ({
-      userInfo: null,
-      window: { closable: true, minimizable: true, maximizable: true, resizable: true, fullScreen: false, maximized: false },
-      staticPath: root,
-      version: '2.3.2',
-      platform: 'linux',
-    }),
-    allowedOperations: ALLOWED_OPERATIONS,
-  });
-  await server.start();
   sent = [];
-  bridge = new HostBridge({
-    url: `ws://127.0.0.1:${server.port}/rpc`,
-    token: server.token,
-    role: 'main',
-    WebSocketImpl: wsWithOrigin(server.origin, (frame) => sent.push(frame)),
+  host = await startPageHost(root, {
+    services: published.table,
+    allowedOperations: ALLOWED_OPERATIONS,
+    onSend: (frame) => sent.push(frame),
   });
-  bridge.connect();
+  bridge = host.bridge;
 });
 
 afterAll(async () => {
-  bridge.close();
-  await server.stop();
-  await logger.flush();
-  await rm(root, { recursive: true, force: true });
+  await host.stop(() => logger.flush());
 });
 
 describe('typed service proxies', () => {

@@ -1,13 +1,12 @@
 // The page's ports against the real host server over loopback, with stand-in host services
 // for the HTTP client, line stores and files, and the real cipher and UI log services.
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import os from 'node:os';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createCipher } from '../../../host/storage/cipher.ts';
 import { Logger } from '../../../host/reporting/logger.ts';
 import { cipherService, uiLogService } from '../../../host/services/pageServices.ts';
-import { RpcServer } from '../../../host/rpc/rpcServer.ts';
+import type { RpcServer } from '../../../host/rpc/rpcServer.ts';
 import { NETWORK_FAILURE } from '../../../bridge/records.ts';
 import { HostBridge } from '../hostBridge.ts';
 import { ApiSign } from './apiSign.ts';
@@ -15,11 +14,12 @@ import { pageCipher } from './cipherClient.ts';
 import { pageShellApi } from './configClient.ts';
 import { pagePorts } from './pagePorts.ts';
 import { wsWithOrigin } from '../hostSocket.fixture.ts';
+import { type PageHost, pageRoot, startPageHost } from '../pageHost.fixture.ts';
 
 const KEY = 'TestLineKey16by!';
-const quiet = { info: () => undefined, warn: () => undefined, error: () => undefined };
 
 let root: string;
+let host: PageHost;
 let server: RpcServer;
 let bridge: HostBridge;
 let logger: Logger;
@@ -28,14 +28,11 @@ let storeCalls: unknown[][];
 let httpCalls: unknown[][];
 
 beforeAll(async () => {
-  root = await mkdtemp(path.join(os.tmpdir(), 'penmoor-ports-'));
-  await writeFile(path.join(root, 'index.html'), '<!doctype html>');
+  root = await pageRoot('ports');
   logFile = path.join(root, 'log.log');
   logger = new Logger({ filePath: logFile });
   const docs: Record<string, unknown>[] = [];
-  server = new RpcServer({
-    staticDir: root,
-    logger: quiet,
+  host = await startPageHost(root, {
     services: {
       Cipher: cipherService(createCipher(KEY)),
       UiLog: uiLogService(logger),
@@ -75,14 +72,6 @@ beforeAll(async () => {
         getEndpoint: (key) => `https://svc.test${key === 'GetSignIn' ? '/sign_in?' : '/x?'}`,
       },
     },
-    onMessage: () => undefined,
-    snapshot: () => ({
-      userInfo: null,
-      window: { closable: true, minimizable: true, maximizable: true, resizable: true, fullScreen: false, maximized: false },
-      staticPath: root,
-      version: '2.3.2',
-      platform: 'linux',
-    }),
     allowedOperations: {
       Cipher: ['aesEncrypt', 'aesDecrypt', 'aesEncryptSafe', 'aesDecryptSafe'],
       UiLog: ['info', 'warn', 'error'],
@@ -92,21 +81,12 @@ beforeAll(async () => {
       Config: ['addDefaultParams', 'getEndpoint'],
     },
   });
-  await server.start();
-  bridge = new HostBridge({
-    url: `ws://127.0.0.1:${server.port}/rpc`,
-    token: server.token,
-    role: 'main',
-    WebSocketImpl: wsWithOrigin(server.origin),
-  });
-  bridge.connect();
+  server = host.server;
+  bridge = host.bridge;
 });
 
 afterAll(async () => {
-  bridge.close();
-  await server.stop();
-  await logger.flush();
-  await rm(root, { recursive: true, force: true });
+  await host.stop(() => logger.flush());
 });
 
 beforeEach(() => {
