@@ -24,7 +24,9 @@ results.push(...(await intextBenchmarks()));
 console.log('\nbenchmark results');
 for (const r of results) {
   const unit = r.unit ?? 'ms';
-  const digits = unit === 'ms' && r.baseline < 10 ? (r.baseline < 1 ? 3 : 1) : 0;
+  // Small figures keep their decimals in every unit, so a ratio never stands beside "0 MB vs 0 MB".
+  const least = Math.min(r.subject, r.baseline);
+  const digits = least < 10 && unit !== 'requests' ? (least < 1 ? 3 : 1) : 0;
   console.log(
     `${r.name}: ${r.subject.toFixed(digits)} ${unit} vs ${r.baselineName} ${r.baseline.toFixed(digits)} ${unit} → ratio ${(r.subject / r.baseline).toFixed(2)}${r.goal === undefined ? '' : ` (goal ≤ ${r.goal})`}`,
   );
