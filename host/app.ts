@@ -82,6 +82,8 @@ export interface HostAppOptions {
    * they do while a page is there to put them in place.
    */
   writesSettled?: (limitMs: number, staged: boolean) => Promise<boolean>;
+  /** The files whose staged writes still wait, named in the log when the quit could not wait for them. */
+  waitingWrites?: () => Promise<string[]>;
   /** Ends the process, once the quit has closed everything. */
   onExit: (code: number) => void;
 }
@@ -349,7 +351,7 @@ export class HostApp implements MessageContext {
     const answered = await this.mainWindow.runPageClose(PAGE_CLOSE_LIMIT_MS);
     if (!answered) this.logger.error('退出前页面未完成关闭流程');
     const settled = (await this.opts.writesSettled?.(QUIT_WRITES_LIMIT_MS, answered).catch(() => false)) ?? true;
-    if (!settled) this.logger.error('退出前仍有未写完的章节');
+    if (!settled) this.logger.error('退出前仍有未写完的章节', ...((await this.opts.waitingWrites?.().catch(() => [])) ?? []));
   }
 
   /** What the quit closes, in order: the timed jobs, the window, the tray, the services, the lock. */

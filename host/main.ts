@@ -406,6 +406,7 @@ export async function startHost(early: EarlyStart): Promise<void> {
       await started?.stop().catch(() => undefined);
     },
     writesSettled: (limitMs, staged) => files.settled(limitMs, staged),
+    waitingWrites: () => files.waitingTargets(),
     onExit: (code) => {
       void (async () => {
         logger.info('退出');

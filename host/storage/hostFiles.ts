@@ -66,6 +66,12 @@ export class HostFiles implements FilesPort {
    * `limitMs`; answers whether everything settled. The quit waits here so that a save the page
    * started reaches its file before the process ends.
    */
+  /** The files whose staged writes still wait to be put in place (for the log). */
+  async waitingTargets(): Promise<string[]> {
+    const writes = await Promise.all([...this.staged.values()].map((entry) => entry.staging));
+    return writes.filter((write) => write !== null).map((write) => printable(write.path));
+  }
+
   async settled(limitMs: number, staged = true): Promise<boolean> {
     const end = Date.now() + limitMs;
     while (this.writesInFlight(staged) > 0) {
