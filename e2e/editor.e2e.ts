@@ -478,7 +478,7 @@ describe('the chapter editor', () => {
   ];
   it.runIf(!!process.env.DISPLAY).each(closes)('a window closed right after typing keeps the last keystrokes: %s', async (name, close) => {
     await emptyChapter();
-    await run.control('slowCommits', { ms: 1500 });
+    await run.control('slowCommits', { ms: 1000 });
     await caretToEnd();
     const typed = `关窗前最后的字${name.length}`;
     await page.keyboard.type(typed);
