@@ -4,7 +4,8 @@
 // brings the settings and the remembered chapter back, and a kill of the host right after typing;
 // also the surface held against input while the next chapter is read, an unreadable chapter, and a
 // history version or a conflict choice taken over typing not yet saved.
-import { mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -14,6 +15,7 @@ import {
   freePort,
   installComponentFinder,
   newDataDir,
+  SCREENSHOT_DIR,
   saveScreenshot,
   settled,
   startHost,
@@ -26,7 +28,7 @@ import {
   surfaceTextOf,
   waitSurfaceEditable,
 } from './harness.ts';
-import { meanBrightness } from './pictures.ts';
+import { meanBrightness, pictureScreen, visibleWindows, windowTitle } from './pictures.ts';
 
 const USER = 'editorwriter';
 let dataDir: string;
@@ -532,21 +534,45 @@ describe('the chapter editor', () => {
     expect((await view()).allChangeCount).toBe(0);
   });
 
-  it.runIf(!!process.env.DISPLAY)('a window closed right after typing keeps the last keystrokes', async () => {
+  // Each put in place of a staged write is held back, as on a loaded machine: a quit that does
+  // not wait for the page's last save ends before the text reaches its file. The close from the
+  // window (Alt+F4 through the window manager) and the system's quit requests to the host alike.
+  const closes: [string, (pid: number) => void][] = [
+    [
+      'Alt+F4 on the window',
+      (pid) => {
+        const ids = visibleWindows(pid);
+        execFileSync('xdotool', ['windowactivate', '--sync', ids[ids.length - 1]!, 'key', 'alt+F4']);
+      },
+    ],
+    ['SIGTERM to the host', () => run.process.kill('SIGTERM')],
+    ['SIGHUP to the host', () => run.process.kill('SIGHUP')],
+  ];
+  it.runIf(!!process.env.DISPLAY).each(closes)('a window closed right after typing keeps the last keystrokes: %s', async (name, close) => {
     await emptyChapter();
+    await run.control('slowCommits', { ms: 1000 });
     await caretToEnd();
-    await page.keyboard.type('关窗前最后的字');
+    const typed = `关窗前最后的字${name.length}`;
+    await page.keyboard.type(typed);
     const file = chapterFile((await view()).tab);
-    const { execFileSync } = await import('node:child_process');
-    const pid = ((await run.control('state')) as { browserPid?: number }).browserPid;
-    const ids = execFileSync('xdotool', ['search', '--onlyvisible', '--pid', String(pid)])
-      .toString()
-      .trim()
-      .split('\n');
-    execFileSync('xdotool', ['windowactivate', '--sync', ids[ids.length - 1]!, 'key', 'alt+F4']);
+    const pid = ((await run.control('state')) as { browserPid: number }).browserPid;
+    close(pid);
+    // While the host holds the close for the save, the author sees the window and no question.
+    await new Promise((r) => setTimeout(r, 800));
+    pictureScreen(path.join(SCREENSHOT_DIR, `screen-close-held-${name.split(' ')[0]}.png`));
+    expect(
+      visibleWindows(pid)
+        .map(windowTitle)
+        .filter((title) => title !== 'Penmoor'),
+    ).toEqual([]);
     const code = await Promise.race([run.exited, new Promise<string>((r) => setTimeout(() => r('still running'), 20000))]);
     expect(code).toBe(0);
-    expect(fileText(file)).toBe('关窗前最后的字');
+    expect(fileText(file)).toBe(typed);
+    // A staged write cut off by the end of the wait (a sync's, on a slow machine) never holds the
+    // only copy of a text: the file it was for holds the same.
+    const folder = path.dirname(file);
+    for (const entry of readdirSync(folder).filter((name) => /\.tmp-\d+-\d+$/.test(name)))
+      expect(fileText(path.join(folder, entry.replace(/\.tmp-\d+-\d+$/, '')))).toBe(fileText(path.join(folder, entry)));
     await start();
     await openBook('写作书');
   });

@@ -6,7 +6,9 @@ import type { HostToUiRole } from '../bridge/messages.ts';
 import type { UserInfo } from '../bridge/snapshot.ts';
 import { hostAppFixture, type HostAppFixture, type HostAppFixtureOptions } from './hostApp.fixture.ts';
 import { Logger } from './reporting/logger.ts';
-import { QUIT_FLUSH_LIMIT_MS } from './window/windowOptions.ts';
+import { HostFiles } from './storage/hostFiles.ts';
+import { PickedPaths } from './storage/pickedPaths.ts';
+import { QUIT_FLUSH_LIMIT_MS, QUIT_WRITES_LIMIT_MS } from './window/windowOptions.ts';
 
 const USER: UserInfo = { userName: '13800000000', token: 't0ken', avatar: '', nick: '作者', platform: '' };
 
@@ -104,6 +106,43 @@ describe('the quit sequence', () => {
     await Promise.all([first, second]);
     expect(flush).toHaveBeenCalledOnce();
     expect(fixture.exits).toEqual([0]);
+  });
+});
+
+describe('the quit and the chapter writes under way', () => {
+  async function stagedChapter(files: HostFiles, text: string): Promise<{ file: string; token: string }> {
+    const file = path.join(dir, 'books', 'chapter');
+    const staged = (await files.stageFile(file, text, true))!;
+    return { file, token: staged.token };
+  }
+
+  it('ends only once a put in place under way is in its file', async () => {
+    const files = new HostFiles({ roots: () => [dir], picked: new PickedPaths(), logger });
+    const fixture = newApp({ files });
+    const { file, token } = await stagedChapter(files, '最后的字');
+    files.commitDelayMs = 300;
+    const putting = files.commitStaged(token);
+    await fixture.app.requestQuit();
+    expect(fixture.exits).toEqual([0]);
+    expect(readFileSync(file, 'utf8')).toBe('最后的字');
+    await expect(putting).resolves.toBe(true);
+  });
+
+  it('goes on after a bounded wait when a put in place never ends, and logs it', async () => {
+    const files = new HostFiles({ roots: () => [dir], picked: new PickedPaths(), logger });
+    const fixture = newApp({ files });
+    const { token } = await stagedChapter(files, '最后的字');
+    vi.useFakeTimers();
+    files.commitDelayMs = 10 * QUIT_WRITES_LIMIT_MS;
+    void files.commitStaged(token);
+    const quit = fixture.app.requestQuit();
+    await vi.advanceTimersByTimeAsync(QUIT_WRITES_LIMIT_MS - 100);
+    expect(fixture.exits).toEqual([]);
+    await vi.advanceTimersByTimeAsync(200);
+    await quit;
+    expect(fixture.exits).toEqual([0]);
+    vi.useRealTimers();
+    expect(await logText()).toContain('退出前仍有未写完的章节');
   });
 });
 

@@ -19,6 +19,7 @@ import { messageRoutes, type MessageContext, type MessageRoutes, type WordRateRe
 import type { PageChannel } from './rpc/pageChannel.ts';
 import type { ConnectionNotify } from './rpc/rpcServer.ts';
 import { QuitSequence } from './window/quitSequence.ts';
+import { PAGE_CLOSE_LIMIT_MS, QUIT_WRITES_LIMIT_MS } from './window/windowOptions.ts';
 import { ShortcutManager } from './window/shortcutManager.ts';
 import { ForcedWritingLock } from './window/forcedWriting.ts';
 import { AppUpdater } from './update/appUpdater.ts';
@@ -75,6 +76,14 @@ export interface HostAppOptions {
   onLoggedOut: () => void;
   /** Stops the page server and the services the start-up began; never rejects. */
   stopServices: () => Promise<void>;
+  /**
+   * Settles once the page's file writes under way have reached their files (or after `limitMs`);
+   * answers whether they all did. `staged` says whether staged writes still waiting count too:
+   * they do while a page is there to put them in place.
+   */
+  writesSettled?: (limitMs: number, staged: boolean) => Promise<boolean>;
+  /** The files whose staged writes still wait, named in the log when the quit could not wait for them. */
+  waitingWrites?: () => Promise<string[]>;
   /** Ends the process, once the quit has closed everything. */
   onExit: (code: number) => void;
 }
@@ -119,6 +128,7 @@ export class HostApp implements MessageContext {
         const reporter = this.rateReporter;
         return reporter ? { flush: () => reporter.quitFlush() } : null;
       },
+      beforeClose: () => this.beforeClose(),
       closeAll: () => this.closeAll(),
       onExit: opts.onExit,
     });
@@ -330,6 +340,18 @@ export class HostApp implements MessageContext {
       menu: buildTrayMenu(actions, this.platform),
       onClick: actions.showMain,
     });
+  }
+
+  /**
+   * Before the quit closes anything: the page runs its close path (the open chapter saved, the
+   * book's close told) and the chapter writes under way reach their files, each for a bounded
+   * time, so no text the author typed is left behind in a staged write when the process ends.
+   */
+  private async beforeClose(): Promise<void> {
+    const answered = await this.mainWindow.runPageClose(PAGE_CLOSE_LIMIT_MS);
+    if (!answered) this.logger.error('退出前页面未完成关闭流程');
+    const settled = (await this.opts.writesSettled?.(QUIT_WRITES_LIMIT_MS, answered).catch(() => false)) ?? true;
+    if (!settled) this.logger.error('退出前仍有未写完的章节', ...((await this.opts.waitingWrites?.().catch(() => [])) ?? []));
   }
 
   /** What the quit closes, in order: the timed jobs, the window, the tray, the services, the lock. */

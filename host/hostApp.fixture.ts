@@ -14,6 +14,7 @@ import type { Logger } from './reporting/logger.ts';
 import type { PageChannel } from './rpc/pageChannel.ts';
 import { SavedLogin } from './account/savedLogin.ts';
 import { HostSession } from './session.ts';
+import type { HostFiles } from './storage/hostFiles.ts';
 import { Setting } from './storage/setting.ts';
 import { UserCenter } from './account/userCenter.ts';
 
@@ -34,6 +35,8 @@ export interface HostAppFixtureOptions {
   quitFlush?: () => Promise<void>;
   roomSocket?: HostAppOptions['roomSocket'];
   updateClient?: HostAppOptions['updateClient'];
+  /** The page's files, whose writes under way the quit waits for. */
+  files?: HostFiles;
 }
 
 export interface HostAppFixture {
@@ -130,6 +133,7 @@ export function hostAppFixture(opts: HostAppFixtureOptions): HostAppFixture {
     setting,
     onLoggedOut: () => undefined,
     stopServices: async () => undefined,
+    writesSettled: opts.files ? (limitMs, staged) => opts.files!.settled(limitMs, staged) : undefined,
     onExit: (code) => void exits.push(code),
   });
   return { app, session, setting, savedLogin, appLock, reporters, exits, launches };

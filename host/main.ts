@@ -116,7 +116,7 @@ export async function startHost(early: EarlyStart): Promise<void> {
   early.connect({
     onSecondInstance: () => void answering?.onSecondInstance(),
     onCommand: testControl
-      ? (cmd) => (answering ? hostControlCommands(answering, cmd, { clock, scriptedDialogs, pageFrames: () => pageFrames }) : null)
+      ? (cmd) => (answering ? hostControlCommands(answering, cmd, { clock, scriptedDialogs, pageFrames: () => pageFrames, files }) : null)
       : undefined,
     // The browser's own chatter (desktop bus, GPU) says nothing about the app; only a fatal line is kept.
     onBrowserOutput: (line) => {
@@ -405,6 +405,8 @@ export async function startHost(early: EarlyStart): Promise<void> {
       const started = service ?? (serviceStart ? await serviceStart.catch(() => null) : null);
       await started?.stop().catch(() => undefined);
     },
+    writesSettled: (limitMs, staged) => files.settled(limitMs, staged),
+    waitingWrites: () => files.waitingTargets(),
     onExit: (code) => {
       void (async () => {
         logger.info('退出');
@@ -422,6 +424,8 @@ export async function startHost(early: EarlyStart): Promise<void> {
   };
   process.on('SIGINT', onSignal);
   process.on('SIGTERM', onSignal);
+  // The terminal or the desktop session going away: the same quit, so the open chapter is saved.
+  process.on('SIGHUP', onSignal);
 
   // Ready: the writing service (embedded unless one is configured) starts and the page server
   // comes up; the saved login and the window follow meanwhile, and the calls that need the

@@ -20,6 +20,8 @@ export interface ControlParts {
   scriptedDialogs: { reply(...replies: Array<string | string[] | null>): void } | null;
   /** How many frames the page has sent so far. */
   pageFrames: () => number;
+  /** The page's files: a test holds back each put in place of a staged write to widen a quit's race. */
+  files?: { commitDelayMs: number };
 }
 
 export async function hostControlCommands(app: HostApp, command: ControlCommandInput, parts: ControlParts): Promise<unknown> {
@@ -82,6 +84,10 @@ export async function hostControlCommands(app: HostApp, command: ControlCommandI
     case 'idleCheck':
       await app.appLock.idleCheck();
       return true;
+    case 'slowCommits':
+      if (!parts.files) return false;
+      parts.files.commitDelayMs = Math.max(0, Number(command.ms) || 0);
+      return parts.files.commitDelayMs;
     case 'quit':
       void app.requestQuit();
       return true;

@@ -259,6 +259,26 @@ describe('staged writes', () => {
     expect(await readFile(chapter, 'utf8')).toBe('已放好的');
   });
 
+  it('are waited for until put in place or dropped; without the staged ones only puts in place under way count', async () => {
+    const chapter = path.join(dataDir, 'chapter');
+    await expect(files.settled(0)).resolves.toBe(true);
+    const first = (await files.stageFile(chapter, '第一稿', true))!;
+    const second = (await files.stageFile(chapter, '第二稿', true))!;
+    // A staged write waiting keeps the files unsettled until it is put in place or dropped.
+    await expect(files.settled(60)).resolves.toBe(false);
+    await expect(files.settled(0, false)).resolves.toBe(true);
+    files.commitDelayMs = 150;
+    const putting = files.commitStaged(first.token);
+    const waiting = files.settled(2000, false);
+    await files.discardStaged(second.token);
+    await expect(waiting).resolves.toBe(true);
+    // The wait ended with the put in place, not before it.
+    expect(await readFile(chapter, 'utf8')).toBe('第一稿');
+    await expect(putting).resolves.toBe(true);
+    await expect(files.settled(0)).resolves.toBe(true);
+    expect(await readdir(dataDir)).toEqual(['chapter']);
+  });
+
   it('answer false at commit when the content could not be written, with nothing changed', async () => {
     await writeFile(path.join(dataDir, 'plain'), 'x');
     const staged = (await files.stageFile(path.join(dataDir, 'plain', 'child'), '正文'))!;

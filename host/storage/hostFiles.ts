@@ -49,7 +49,41 @@ export class HostFiles implements FilesPort {
     { staging: Promise<StagedWrite | null>; bytes: Uint8Array; expiry: ReturnType<typeof setTimeout> }
   >();
 
+  /** Puts in place of staged writes under way: the quit waits for them. */
+  private readonly committing = new Set<Promise<boolean>>();
+  /** Test runs only (through the host's test controls): how long each put in place is held back first. */
+  commitDelayMs = 0;
+
   constructor(private readonly opts: HostFilesOptions) {}
+
+  /** The puts in place under way, with the staged writes not yet put in place nor dropped unless `staged` is false. */
+  writesInFlight(staged = true): number {
+    return (staged ? this.staged.size : 0) + this.committing.size;
+  }
+
+  /**
+   * Settles once no put in place is under way and (with `staged`) no staged write waits, or after
+   * `limitMs`; answers whether everything settled. The quit waits here so that a save the page
+   * started reaches its file before the process ends.
+   */
+  /** The files whose staged writes still wait to be put in place (for the log). */
+  async waitingTargets(): Promise<string[]> {
+    const writes = await Promise.all([...this.staged.values()].map((entry) => entry.staging));
+    return writes.filter((write) => write !== null).map((write) => printable(write.path));
+  }
+
+  async settled(limitMs: number, staged = true): Promise<boolean> {
+    const end = Date.now() + limitMs;
+    while (this.writesInFlight(staged) > 0) {
+      const left = end - Date.now();
+      if (left <= 0) return false;
+      await Promise.race([
+        Promise.allSettled([...this.committing, ...[...this.staged.values()].map((entry) => entry.staging)]),
+        new Promise((resolve) => setTimeout(resolve, Math.min(left, 20))),
+      ]);
+    }
+    return true;
+  }
 
   private roots(): string[] {
     return this.opts.roots().filter((root) => typeof root === 'string' && root.length > 0 && !root.includes('\0') && path.isAbsolute(root));
@@ -258,6 +292,17 @@ export class HostFiles implements FilesPort {
       this.opts.logger.error('commitStaged', 'unknown staged write');
       return false;
     }
+    const commit = this.putInPlace(staging);
+    this.committing.add(commit);
+    try {
+      return await commit;
+    } finally {
+      this.committing.delete(commit);
+    }
+  }
+
+  private async putInPlace(staging: Promise<StagedWrite | null>): Promise<boolean> {
+    if (this.commitDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, this.commitDelayMs));
     const write = await staging;
     if (!write) return false;
     try {

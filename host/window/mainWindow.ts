@@ -4,6 +4,7 @@
 // holds, a hide on macOS, the quit elsewhere. The browser process is launched outside and handed
 // in; a new one is launched only when the one in hand has ended.
 import type { WindowPermissions } from '../../bridge/snapshot.ts';
+import { PAGE_CLOSE_PATH } from '../../bridge/windowClose.ts';
 import type { LaunchedBrowser } from '../../desktop/chromium.ts';
 import { WindowController } from '../../desktop/windowController.ts';
 import type { Log } from '../../common/log.ts';
@@ -196,6 +197,32 @@ export class MainWindow {
       return;
     }
     await this.opts.quit.request();
+  }
+
+  /**
+   * Runs the page's close path and waits for it, at most `limitMs`; answers whether the page
+   * answered (false without a window, for a page that has none, or one that did not end in time).
+   */
+  async runPageClose(limitMs: number): Promise<boolean> {
+    const window = this.window;
+    if (!window || window.isDestroyed) return false;
+    const name = JSON.stringify(PAGE_CLOSE_PATH);
+    const expression = `(async () => { const run = window[${name}]; if (typeof run !== 'function') return false; await run(); return true; })()`;
+    let timer: NodeJS.Timeout | undefined;
+    const limit = new Promise<boolean>((resolve) => {
+      timer = setTimeout(() => resolve(false), limitMs);
+    });
+    try {
+      return await Promise.race([
+        window.evaluate<boolean>(expression).then(
+          (done) => done === true,
+          () => false,
+        ),
+        limit,
+      ]);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   /** Closes the window and ends its browser (killed when it does not end in time). */

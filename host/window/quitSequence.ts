@@ -1,5 +1,5 @@
 // The orderly quit: refused while forced writing holds; otherwise it waits, for a bounded time,
-// for the word counts not reported yet, then closes everything the host holds and ends the
+// for the page's close path and the chapter writes under way, then for the word counts not reported yet, then closes everything the host holds and ends the
 // process. A second request while the first waits joins it; one after the wait ends at once.
 import type { Log } from '../../common/log.ts';
 import type { HostSession } from '../session.ts';
@@ -15,6 +15,8 @@ export interface QuitSequenceOptions {
   session: HostSession;
   /** Tells the page the function is refused while forced writing holds. */
   refuse: () => void;
+  /** Runs before the wait for the word counts: the page's close path and its writes; never rejects. */
+  beforeClose?: () => Promise<void>;
   /** The work to wait for, or null when there is none. */
   pendingWork: () => Flushable | null;
   /** Closes the window and everything else the host holds, in order; never rejects. */
@@ -52,6 +54,7 @@ export class QuitSequence {
       this.opts.refuse();
       return;
     }
+    await this.opts.beforeClose?.().catch((error: unknown) => logger.error('退出前的保存失败', error));
     const work = this.opts.pendingWork();
     if (work) {
       let timer: NodeJS.Timeout | undefined;

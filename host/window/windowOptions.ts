@@ -34,6 +34,12 @@ export const WINDOW_SWITCH_DELAY_MS = 300;
 /** How long the quit waits for the word counts to reach the service before it goes on. */
 export const QUIT_FLUSH_LIMIT_MS = 15000;
 
+/** How long the quit waits for the page's close path (the open chapter saved, the book's close told). */
+export const PAGE_CLOSE_LIMIT_MS = 5000;
+
+/** How long the quit then waits for the chapter writes under way to reach their files. */
+export const QUIT_WRITES_LIMIT_MS = 5000;
+
 /**
  * The page the browser opens with, before the host loads the app: inline, so its title is
  * there as soon as the window is (a page fetched from the host would show its address as the

@@ -1,6 +1,7 @@
 // The root screen's behaviour against the real host server over loopback.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { UiToHostRole } from '../../bridge/messages.ts';
+import { PAGE_CLOSE_PATH } from '../../bridge/windowClose.ts';
 import type { RpcServer } from '../../host/rpc/rpcServer.ts';
 import { EventBus } from './bus.ts';
 import type { HostBridge } from './hostBridge.ts';
@@ -195,6 +196,26 @@ describe('logout from the lock overlay', () => {
     await settled();
     expect(order).toEqual(['chapter saved', 'models dropped']);
     expect(received).toEqual(['hideWindow', 'logOut']);
+  });
+
+  it('runs the close path the host calls by name: every preparation in turn, a failing one not stopping the next, then answers', async () => {
+    const order: string[] = [];
+    logoutPreparations.add(async () => {
+      await new Promise((r) => setTimeout(r, 20));
+      order.push('chapter saved');
+    });
+    logoutPreparations.add(() => {
+      throw new Error('popup gone');
+    });
+    logoutPreparations.add(() => void order.push('book closed told'));
+    const closePath = (target as unknown as Record<string, unknown>)[PAGE_CLOSE_PATH] as () => Promise<unknown>;
+    await expect(closePath()).resolves.toBe(true);
+    expect(order).toEqual(['chapter saved', 'book closed told']);
+    // Nothing of a logout happens: the window is only going away.
+    expect(received).toEqual([]);
+    expect(routes).toEqual([]);
+    screen.detach();
+    expect(PAGE_CLOSE_PATH in target).toBe(false);
   });
 
   it('still asks the host to log out when the navigation fails', async () => {

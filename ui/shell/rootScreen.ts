@@ -3,6 +3,7 @@
 // lock overlay), shows and hides the lock overlay on the host's notices, shows the host's
 // refusals, and performs the logout chosen from the lock overlay.
 import type { AnsweredPayloads, HostToUiPayloads, HostToUiRole, UiToHostPayloads } from '../../bridge/messages.ts';
+import { PAGE_CLOSE_PATH } from '../../bridge/windowClose.ts';
 import type { EventBus } from './bus.ts';
 import { withStamp } from './router.ts';
 import type { ToastType } from './toastHook.ts';
@@ -48,6 +49,22 @@ export const logoutCleanups = new Set<() => void | Promise<void>>();
  * editor saves its open chapter and tells the host the book is closed.
  */
 export const logoutPreparations = new Set<() => void | Promise<void>>();
+
+/**
+ * The page's close path, which the host runs before it closes the window: the same work as
+ * before a logout (the open chapter saved, the book's close told), each step whatever the others
+ * did. It answers once all of it has ended.
+ */
+export async function beforeWindowClose(log?: { error(...parts: unknown[]): void }): Promise<true> {
+  for (const prepare of [...logoutPreparations]) {
+    try {
+      await prepare();
+    } catch (error) {
+      log?.error('beforeWindowClose', error);
+    }
+  }
+  return true;
+}
 
 export class RootScreen {
   lastOutLineTime: number;
@@ -140,7 +157,11 @@ export class RootScreen {
     target.addEventListener('click', active);
     // Scrolls of inner elements do not bubble; the capture phase sees them all.
     target.addEventListener('scroll', active, true);
+    // The host runs the close path by its name on the window before it closes it.
+    const closable = target as unknown as Record<string, unknown>;
+    closable[PAGE_CLOSE_PATH] = () => beforeWindowClose(this.options.log);
     this.detachers.push(() => {
+      if (closable[PAGE_CLOSE_PATH]) delete closable[PAGE_CLOSE_PATH];
       target.removeEventListener('online', online);
       target.removeEventListener('offline', online);
       target.removeEventListener('keyup', active);
