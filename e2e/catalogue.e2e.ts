@@ -483,7 +483,7 @@ describe('a long volume', () => {
   /**
    * Holds the dragging pointer in the tree's lower or upper edge band, whichever the row `name`
    * lies beyond, so the tree scrolls under it, until that row is drawn in the view clear of both
-   * bands; then takes the pointer off the band and waits for the tree to stand still.
+   * bands; then takes the pointer off the band, where the tree stands still.
    */
   const scrollUnderTo = async (name: string) => {
     const box = (await treeBox().boundingBox())!;
@@ -498,15 +498,17 @@ describe('a long volume', () => {
       await page.mouse.move(x + (k % 2), want === 'down' ? box.y + box.height - 30 - (k % 3) : box.y + 30 + (k % 3));
       await page.waitForTimeout(40);
     }
-    // Off the edge, until the list stands still.
+    // Off the band the tree stands still at once.
     let top = -1;
-    for (let k = 0; k < 50; k++) {
+    let still = false;
+    for (let k = 0; k < 20 && !still; k++) {
       await page.mouse.move(x + (k % 2), box.y + box.height / 2);
       await page.waitForTimeout(80);
       const now = await treeBox().evaluate((el) => el.scrollTop);
-      if (now === top) break;
+      still = now === top;
       top = now;
     }
+    expect(still).toBe(true);
   };
   /**
    * Moves the dragging pointer onto a drawn row and rests there until the list shows the dragged
