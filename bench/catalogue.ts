@@ -2,7 +2,8 @@
 // 1,000: the tree drawn from empty with one 1,000-chapter volume expanded, against the same rows
 // made as plain elements in the same list; a jump of the scroll to the middle of that volume,
 // whose rows are drawn on the scroll, against the same scroll over the plain rows; and the
-// refresh after a sync that changed one chapter's name, against drawing one plain row. Each time
+// refresh after a sync that changed one chapter's name, against drawing one plain row; and a
+// chapter drag's start in that volume, which draws all its rows, against the plain rows. Each time
 // runs from the change to the end of the layout that follows it (style and layout forced), so
 // the frame clock adds no wait.
 import { saveScreenshot } from '../e2e/harness.ts';
@@ -25,6 +26,8 @@ interface Times {
   oneRow: number[];
   scroll: number[];
   plainScroll: number[];
+  dragStart: number[];
+  dragRows: number;
 }
 
 export async function catalogueBenchmarks(): Promise<BenchResult[]> {
@@ -53,7 +56,8 @@ export async function catalogueBenchmarks(): Promise<BenchResult[]> {
         row.append(icon, span);
         return row;
       };
-      const out = { open: [], plain: [], refresh: [], oneRow: [], scroll: [], plainScroll: [] };
+      const out = { open: [], plain: [], refresh: [], oneRow: [], scroll: [], plainScroll: [], dragStart: [], dragRows: 0 };
+      let dragRows = 0;
       for (let i = 0; i < ${RUNS + 1}; i++) {
         for (const key of Object.keys(state.OpenName)) state.OpenName[key] = false;
         state.reels.splice(0);
@@ -75,6 +79,24 @@ export async function catalogueBenchmarks(): Promise<BenchResult[]> {
         const scroll = performance.now() - start;
         list.scrollTop = 0;
         list.dispatchEvent(new Event('scroll'));
+        await frame();
+
+        // A chapter drag starting in the long volume: the press, then the first move, after
+        // which every row of the expanded volume is drawn; Escape ends the drag without a move.
+        const pressed = list.querySelectorAll('[data-test="chapter-item"]')[2];
+        const pressedBox = pressed.getBoundingClientRect();
+        const at = { clientX: pressedBox.left + 20, clientY: pressedBox.top + 10, bubbles: true, cancelable: true, button: 0, isPrimary: true, pointerType: 'mouse' };
+        pressed.dispatchEvent(new PointerEvent('pointerdown', at));
+        await frame();
+        start = performance.now();
+        document.dispatchEvent(new PointerEvent('pointermove', { ...at, clientY: at.clientY + 12 }));
+        await settle();
+        await settle();
+        layout();
+        const dragStart = performance.now() - start;
+        dragRows = list.querySelectorAll('[data-test="chapter-item"]').length;
+        document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+        await frame();
         await frame();
 
         const saved = state.reels.splice(0);
@@ -125,7 +147,7 @@ export async function catalogueBenchmarks(): Promise<BenchResult[]> {
         const oneRow = performance.now() - start;
         row.remove();
         await frame();
-        if (i > 0) { out.open.push(open); out.plain.push(plain); out.refresh.push(refresh); out.oneRow.push(oneRow); out.scroll.push(scroll); out.plainScroll.push(plainScroll); }
+        if (i > 0) { out.open.push(open); out.plain.push(plain); out.refresh.push(refresh); out.oneRow.push(oneRow); out.scroll.push(scroll); out.plainScroll.push(plainScroll); out.dragStart.push(dragStart); out.dragRows = dragRows; }
       }
       return out;
     })()`)) as Times;
@@ -144,6 +166,12 @@ export async function catalogueBenchmarks(): Promise<BenchResult[]> {
         subject: median(times.scroll),
         baselineName: 'the same scroll over the plain rows',
         baseline: Math.max(median(times.plainScroll), 0.01),
+      },
+      {
+        name: `catalogue chapter drag started in the ${PER_REEL}-chapter volume, ${times.dragRows} rows drawn (${median(times.dragStart).toFixed(1)} ms)`,
+        subject: median(times.dragStart),
+        baselineName: 'the same rows as plain elements',
+        baseline: Math.max(median(times.plain), 0.01),
       },
       {
         name: `catalogue refreshed after a sync changed one chapter (goal ≤ 20 ms: ${median(times.refresh).toFixed(1)} ms)`,

@@ -6,7 +6,8 @@
 // dragged above another, the export refused while forced writing holds, and the window bar's
 // full screen and close. Then a book with a 300-chapter volume, which draws only the rows near
 // the view: its height, the open chapter scrolled into view, drags and a rename on drawn rows,
-// and the forced sync when the window comes back online after a long outage.
+// drags that scroll the list far below the rows drawn when they start, within the volume and
+// into a second long one, drags ended by Escape or outside the tree, and the forced sync when the window comes back online after a long outage.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -424,7 +425,7 @@ describe('a long volume', () => {
     long.splice(0, LONG, ...after);
   });
 
-  it('keeps the drawn rows while a drag runs, even when the list scrolls under it', async () => {
+  it('keeps the drawn rows while a drag runs, and draws all the others, even when the list scrolls under it', async () => {
     await scrollTo(0);
     const drawn = async () => (await tree())[0]![1];
     const before = await drawn();
@@ -436,8 +437,11 @@ describe('a long volume', () => {
       await page.waitForTimeout(30);
     }
     await scrollTo(150 * ROW);
-    // The same rows stay drawn (the dragged one may stand where the list put it for the drop).
-    expect([...(await drawn())].sort()).toEqual([...before].sort());
+    // The rows drawn before stay drawn, and every other row of the volume is drawn with them (the
+    // dragged one may stand where the list put it for the drop).
+    const during = await drawn();
+    expect(before.filter((n) => !during.includes(n))).toEqual([]);
+    expect([...during].sort()).toEqual([...long].sort());
     await scrollTo(0);
     await page.mouse.move(start.x, start.y);
     await page.waitForTimeout(300);
@@ -478,6 +482,169 @@ describe('a long volume', () => {
     expect(after.filter((n) => n !== moved)).toEqual(before.filter((n) => n !== moved));
     await page.click('[data-test="catalogue-order"]');
   });
+
+  /** Presses on a row and moves a little, so the drag starts from it. */
+  const pickUp = async (name: string) => {
+    const at = await centre(row(name));
+    await page.mouse.move(at.x, at.y);
+    await page.mouse.down();
+    for (let i = 1; i <= 4; i++) {
+      await page.mouse.move(at.x + i, at.y + i * 3);
+      await page.waitForTimeout(30);
+    }
+  };
+  /**
+   * Holds the dragging pointer in the tree's lower or upper edge band, whichever the row `name`
+   * lies beyond, so the tree scrolls under it, until that row is drawn in the view clear of both
+   * bands; then takes the pointer off the band, where the tree stands still.
+   */
+  const scrollUnderTo = async (name: string) => {
+    const box = (await treeBox().boundingBox())!;
+    const x = box.x + box.width / 2;
+    const end = Date.now() + 60000;
+    for (let k = 0; ; k++) {
+      const r = (await row(name).count()) === 1 ? await row(name).boundingBox() : null;
+      const want = !r || r.y + r.height > box.y + box.height - 96 ? 'down' : r.y < box.y + 96 ? 'up' : '';
+      if (!want) break;
+      if (Date.now() > end) throw new Error(`${name} was not scrolled into view under the drag`);
+      // The pointer rests inside the edge band, moving a little, as a hand does.
+      await page.mouse.move(x + (k % 2), want === 'down' ? box.y + box.height - 30 - (k % 3) : box.y + 30 + (k % 3));
+      await page.waitForTimeout(40);
+    }
+    // Off the band the tree stands still at once.
+    let top = -1;
+    let still = false;
+    for (let k = 0; k < 20 && !still; k++) {
+      await page.mouse.move(x + (k % 2), box.y + box.height / 2);
+      await page.waitForTimeout(80);
+      const now = await treeBox().evaluate((el) => el.scrollTop);
+      still = now === top;
+      top = now;
+    }
+    expect(still).toBe(true);
+  };
+  /**
+   * Moves the dragging pointer onto a drawn row and rests there until the list shows the dragged
+   * row beside it (the rows slide while the list makes room); answers the tree as shown then.
+   */
+  const hoverOn = async (name: string) => {
+    for (let i = 0; i < 6; i++) {
+      await scrollUnderTo(name);
+      const at = await centre(row(name));
+      await page.mouse.move(at.x, at.y, { steps: 3 });
+      await page.waitForTimeout(400);
+      const beside = await page.evaluate((onto) => {
+        const list = document.querySelector('.sortable-ghost')?.parentElement;
+        const rows = Array.from(list?.querySelectorAll('[data-test="chapter-item"]') ?? []);
+        const dragged = rows.findIndex((el) => el.classList.contains('sortable-ghost'));
+        const target = rows.findIndex((el) => el.querySelector('[data-test="chapter-name"]')?.textContent === onto);
+        return dragged >= 0 && target >= 0 && Math.abs(dragged - target) === 1;
+      }, name);
+      if (beside) break;
+    }
+    return tree();
+  };
+  /** Each volume's drawn rows are a run of its chapters in the book's order, as its store holds them. */
+  const drawnAsStored = async () => {
+    const books = await stored();
+    const shown = await tree();
+    shown.forEach(([, names], i) => {
+      const start = books[i]!.indexOf(names[0]!);
+      expect(names).toEqual(books[i]!.slice(start, start + names.length));
+    });
+  };
+
+  it('drags a row from near the top to a row far below the rows drawn at the start, the list scrolling under it, and drops it there', async () => {
+    await scrollTo(0);
+    const before = (await stored())[0]!;
+    const [moved, onto] = [before[3]!, before[150]!];
+    expect(await row(onto).count()).toBe(0);
+    await pickUp(moved);
+    await scrollUnderTo(onto);
+    const shown = await hoverOn(onto);
+    await saveScreenshot(run, 'catalogue-long-drag-during.png');
+    await page.mouse.up();
+    await waitFor(async () => nextTo((await stored())[0]!, moved, onto), 8000, 'the row moved far down');
+    const after = await stored();
+    // The book holds the order the list showed at the drop, and only that chapter moved.
+    expect(after[0]).toEqual(shown[0]![1]);
+    expect(after[0]!.filter((n) => n !== moved)).toEqual(before.filter((n) => n !== moved));
+    await page.waitForTimeout(400);
+    await drawnAsStored();
+    expect(await inView(moved)).toBe(true);
+    await saveScreenshot(run, 'catalogue-long-drag-after.png');
+  }, 90000);
+
+  it('drags a row of one long volume to a row far down the next long volume', async () => {
+    const third = Array.from({ length: 250 }, (_, i) => `丙${i + 1}`);
+    await page.evaluate(
+      `(async () => {
+        const cat = window.__exposed('leftSider').catalogue;
+        const book = cat.model;
+        await book.newReel('第三卷');
+        await book.newChapters(book.lastReelID(), ${JSON.stringify(third)}.map((title) => ({ title, text: '' })));
+        await cat.updateBookItem();
+        cat.state.OpenName[book.lastReelID()] = true;
+      })()`,
+    );
+    await waitFor(async () => (await tree()).length === 3 && (await stored())[2]?.length === third.length, 8000, 'the third volume');
+    const before = await stored();
+    const [moved, onto] = [before[0]![285]!, '丙120'];
+    await scrollTo(278 * ROW);
+    expect(await row(onto).count()).toBe(0);
+    await pickUp(moved);
+    await scrollUnderTo(onto);
+    const shown = await hoverOn(onto);
+    await saveScreenshot(run, 'catalogue-long-drag-across-during.png');
+    await page.mouse.up();
+    await waitFor(async () => nextTo((await stored())[2]!, moved, onto), 8000, 'the row in the third volume');
+    const after = await stored();
+    expect(after.map((names) => names)).toEqual(shown.map(([, names]) => names));
+    expect(after[0]).toEqual(before[0]!.filter((n) => n !== moved));
+    expect(after[1]).toEqual(before[1]);
+    expect(after[2]!.filter((n) => n !== moved)).toEqual(third);
+    await page.waitForTimeout(400);
+    await drawnAsStored();
+    await saveScreenshot(run, 'catalogue-long-drag-across-after.png');
+  }, 90000);
+
+  it.each([
+    ['Escape', async () => page.keyboard.press('Escape')],
+    [
+      'a drop outside the tree',
+      async () => {
+        const box = (await treeBox().boundingBox())!;
+        await page.mouse.move(box.x + box.width + 300, box.y + box.height / 2, { steps: 6 });
+        await page.waitForTimeout(300);
+      },
+    ],
+  ])(
+    'a drag far down the long volume ended by %s moves nothing',
+    async (_, end) => {
+      // From a row below the volume's first drawn rows to one beyond them and back, so the row
+      // goes back among rows drawn since and stays drawn with the rows near the view at the end.
+      await scrollTo(100 * ROW);
+      const before = await stored();
+      const onto = before[0]![170]!;
+      expect(await row(onto).count()).toBe(0);
+      await pickUp(before[0]![104]!);
+      await scrollUnderTo(onto);
+      const shown = await hoverOn(onto);
+      // The list shows the row moved while the drag runs.
+      expect(shown[0]![1]).not.toEqual(before[0]);
+      // Back up near where it started, so the row stays drawn once the drag ends.
+      await scrollUnderTo(before[0]![108]!);
+      await hoverOn(before[0]![108]!);
+      await end();
+      await page.mouse.up();
+      await page.waitForTimeout(800);
+      expect(await page.locator('.sortable-fallback').count()).toBe(0);
+      expect(await stored()).toEqual(before);
+      await drawnAsStored();
+      await saveScreenshot(run, 'catalogue-long-drag-cancelled.png');
+    },
+    90000,
+  );
 });
 
 describe('the window bar and the network', () => {

@@ -521,6 +521,12 @@ export class Catalogue {
     this.isEnterFold = false;
   }
 
+  /** A chapter drag ended without a drop (Escape, or let go outside the tree): nothing moves. */
+  cancelDrag(): void {
+    this.drag = null;
+    this.isEnterFold = false;
+  }
+
   enterFold(reelID: string): void {
     if (!this.drag) return;
     this.isEnterFold = true;

@@ -1,5 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { EMPTY_LIST_PX, MARGIN_ROWS, ROW_PX, STEP_ROWS, WINDOWED_FROM, listTops, rowWindow, scrollForRow } from './catalogueWindow.ts';
+import {
+  EDGE_PX,
+  EDGE_STEP_MAX_PX,
+  EDGE_STEP_MIN_PX,
+  EMPTY_LIST_PX,
+  MARGIN_ROWS,
+  ROW_PX,
+  STEP_ROWS,
+  WINDOWED_FROM,
+  edgeStep,
+  listTops,
+  rowWindow,
+  scrollForRow,
+} from './catalogueWindow.ts';
 
 describe('the places of the volumes’ chapter lists', () => {
   it.each([
@@ -85,4 +98,25 @@ describe('the scroll that brings the open chapter into view', () => {
     ['a row cut at the bottom edge counts as out of view', 19.5 * ROW_PX, 0, 640, 336, 19.5 * ROW_PX - 336],
     ['a row above the view', 5 * ROW_PX, 300 * ROW_PX, 640, 336, 0],
   ])('%s', (_, rowTop, viewTop, height, offset, expected) => expect(scrollForRow(rowTop, viewTop, height, offset)).toBe(expected));
+});
+
+describe('the scroll of a dragged chapter at the tree’s edges', () => {
+  const [top, bottom] = [100, 600];
+  it.each([
+    ['in the middle', 350, 0],
+    ['just off the top band', top + EDGE_PX, 0],
+    ['at the top band’s inner border', top + EDGE_PX - 1, -(EDGE_STEP_MIN_PX + 1)],
+    ['at the top edge', top, -EDGE_STEP_MAX_PX],
+    ['above the tree', top - 1, 0],
+    ['just off the bottom band', bottom - EDGE_PX, 0],
+    ['halfway into the bottom band', bottom - EDGE_PX / 2, (EDGE_STEP_MIN_PX + EDGE_STEP_MAX_PX) / 2],
+    ['at the bottom edge', bottom, EDGE_STEP_MAX_PX],
+    ['below the tree', bottom + 1, 0],
+  ])('%s', (_, y, step) => {
+    expect(edgeStep(y, top, bottom)).toBe(step);
+  });
+
+  it('does not scroll a tree too low for two bands', () => {
+    expect(edgeStep(10, 0, 2 * EDGE_PX - 1)).toBe(0);
+  });
 });

@@ -65,3 +65,23 @@ export function scrollForRow(rowTop: number, viewTop: number, viewHeight: number
   if (rowTop >= viewTop && rowTop + ROW_PX <= viewTop + viewHeight) return viewTop;
   return Math.max(0, rowTop - offset);
 }
+
+/** The band inside the tree's top and bottom edges in which a dragged chapter scrolls the tree. */
+export const EDGE_PX = 40;
+/** The scroll of one frame at the band's inner border and at the edge itself, in pixels. */
+export const EDGE_STEP_MIN_PX = 4;
+export const EDGE_STEP_MAX_PX = 40;
+
+/**
+ * How far one frame scrolls the tree while a dragged chapter's pointer is at height `y`, in a
+ * tree from `top` to `bottom`: up (negative) or down inside the edge bands, faster the nearer the
+ * edge, so a long volume is crossed quickly and a row is reached slowly; nothing elsewhere,
+ * outside the tree too.
+ */
+export function edgeStep(y: number, top: number, bottom: number): number {
+  if (y < top || y > bottom || bottom - top < 2 * EDGE_PX) return 0;
+  const step = (depth: number) => Math.round(EDGE_STEP_MIN_PX + ((EDGE_STEP_MAX_PX - EDGE_STEP_MIN_PX) * depth) / EDGE_PX);
+  if (y < top + EDGE_PX) return -step(top + EDGE_PX - y);
+  if (y > bottom - EDGE_PX) return step(y - (bottom - EDGE_PX));
+  return 0;
+}
