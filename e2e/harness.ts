@@ -83,12 +83,37 @@ export function writeSavedLogin(dataDir: string, info: UserInfo): void {
   writeFileSync(path.join(dataDir, 'user_info'), cipher.aesEncrypt(JSON.stringify(info)), { mode: 0o600 });
 }
 
+/** Waits up to 10 s for process `pid` to end, then kills it. */
+async function endProcess(pid: number): Promise<void> {
+  const alive = () => {
+    try {
+      process.kill(pid, 0);
+    } catch {
+      return false;
+    }
+    // An ended process no one has reaped yet (a zombie) writes nothing any more.
+    try {
+      return !/^\d+ \(.*\) Z/.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
+    } catch {
+      return true;
+    }
+  };
+  for (let i = 0; i < 100 && alive(); i++) await new Promise((r) => setTimeout(r, 100));
+  if (alive()) {
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {
+      // it ended meanwhile
+    }
+  }
+}
+
 /** Data folders made for this test file; each is removed once the file's tests are done. */
 const madeDataDirs = new Set<string>();
 // The benchmarks start hosts through this harness outside any test file, where there is no suite to hook into.
 if (process.env.VITEST) {
   afterAll(() => {
-    for (const dir of madeDataDirs) rmSync(dir, { recursive: true, force: true });
+    for (const dir of madeDataDirs) rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
     madeDataDirs.clear();
   });
 }
@@ -179,12 +204,17 @@ export async function startHost(
   const stop = async () => {
     // For a browser reached over CDP, close() only disconnects; the host ends its own browser.
     await connected?.close().catch(() => undefined);
+    let browserPid: number | undefined;
     if (child.exitCode === null) {
+      browserPid = ((await control('state').catch(() => null)) as { browserPid?: number } | null)?.browserPid;
       await control('quit').catch(() => undefined);
       const done = await Promise.race([exited.then(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), 20000))]);
       if (!done) child.kill('SIGKILL');
     }
-    if (!opts.dataDir) rmSync(dataDir, { recursive: true, force: true });
+    // The browser may still be writing its profile into the data folder after its host ended:
+    // the folder is removed only once it is gone.
+    if (browserPid) await endProcess(browserPid);
+    if (!opts.dataDir) rmSync(dataDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
   };
   return { dataDir, origin, process: child, output, control, page, browser, exited, stop };
 }
