@@ -26,6 +26,10 @@ const OPENS = 15;
 /** Rounds of long and empty chapter shown in turn before the memory is read. */
 const MEMORY_ROUNDS = 3;
 
+function mean(values: number[]): number {
+  return values.reduce((sum, value) => sum + value, 0) / Math.max(values.length, 1);
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
@@ -82,7 +86,8 @@ async function pressKeys(page: Page, selector: string, name: string, bareShown: 
   const from = await page.evaluate((key) => (window as unknown as { __keyTimes: Record<string, number[]> }).__keyTimes[key]!.length, name);
   for (let i = 0; i < KEYS / KEY_ROUNDS; i++) {
     await page.keyboard.press('a');
-    await page.waitForTimeout(30);
+    // Spacings that are no multiple of a frame, so the presses meet every phase of the frame.
+    await page.waitForTimeout(25 + ((i * 7) % 17));
   }
   await page.waitForTimeout(200);
   return page.evaluate(
@@ -91,7 +96,7 @@ async function pressKeys(page: Page, selector: string, name: string, bareShown: 
   );
 }
 
-/** Median key-press-to-paint of our surface and of the bare one, in alternating rounds so both meet the same load. */
+/** Mean key-press-to-paint of our surface and of the bare one, in alternating rounds so both meet the same load. */
 async function keystrokes(page: Page): Promise<{ ours: number; bare: number }> {
   const ours = '[data-test="core-editor-text"] .ql-editor';
   const bare = '#bare-quill .ql-editor';
@@ -102,7 +107,9 @@ async function keystrokes(page: Page): Promise<{ ours: number; bare: number }> {
     times.bare.push(...(await pressKeys(page, bare, 'bare', true)));
     times.ours.push(...(await pressKeys(page, ours, 'ours', false)));
   }
-  return { ours: median(times.ours), bare: median(times.bare) };
+  // The mean, not the median: a press waits for the next frame, so its time is bimodal around a
+  // frame's length, and a median flips between the modes where a mean of every phase does not.
+  return { ours: mean(times.ours), bare: mean(times.bare) };
 }
 
 /** Mounts the bare component over the window, holding the chapter's text. */
