@@ -30,7 +30,8 @@ beforeEach(async () => {
 afterEach(async () => {
   await machine.close();
   await cloud.service.stop();
-  await rm(dir, { recursive: true, force: true });
+  // Bin work a deletion starts after answering may still be writing: the removal tries again.
+  await rm(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
 });
 
 async function newBook(name = '书'): Promise<BookModel> {
@@ -389,6 +390,8 @@ describe('chapter save', () => {
     expect(await model.deleteChapter(reel.reelID, second.chapterID)).toBe(true);
     expect(model.wordCount).toBe(2);
     expect(model.chapterCount).toEqual({ [first.chapterID]: 2 });
+    // The deleted chapter goes into the bin after the deletion answered: it ends before the folder is removed.
+    await model.recyclebinIdle();
   });
 
   it('a backup folder removed since the last save is made again', async () => {

@@ -34,7 +34,7 @@ beforeEach(async () => {
 afterEach(async () => {
   await machine.close();
   await cloud.service.stop();
-  await rm(dir, { recursive: true, force: true });
+  await rm(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
 });
 
 describe('replace in a whole book', () => {

@@ -69,7 +69,7 @@ export async function startHarness(): Promise<Harness> {
     async close(): Promise<void> {
       for (const c of clients.splice(0)) await c.machine.close();
       await cloud.service.stop();
-      await rm(dir, { recursive: true, force: true });
+      await rm(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
     },
   };
 }
