@@ -61,17 +61,17 @@ export class HostFiles implements FilesPort {
     return (staged ? this.staged.size : 0) + this.committing.size;
   }
 
-  /**
-   * Settles once no put in place is under way and (with `staged`) no staged write waits, or after
-   * `limitMs`; answers whether everything settled. The quit waits here so that a save the page
-   * started reaches its file before the process ends.
-   */
   /** The files whose staged writes still wait to be put in place (for the log). */
   async waitingTargets(): Promise<string[]> {
     const writes = await Promise.all([...this.staged.values()].map((entry) => entry.staging));
     return writes.filter((write) => write !== null).map((write) => printable(write.path));
   }
 
+  /**
+   * Settles once no put in place is under way and (with `staged`) no staged write waits, or after
+   * `limitMs`; answers whether everything settled. The quit waits here so that a save the page
+   * started reaches its file before the process ends.
+   */
   async settled(limitMs: number, staged = true): Promise<boolean> {
     const end = Date.now() + limitMs;
     while (this.writesInFlight(staged) > 0) {

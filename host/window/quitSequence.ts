@@ -1,6 +1,7 @@
 // The orderly quit: refused while forced writing holds; otherwise it waits, for a bounded time,
-// for the page's close path and the chapter writes under way, then for the word counts not reported yet, then closes everything the host holds and ends the
-// process. A second request while the first waits joins it; one after the wait ends at once.
+// for the page's close path and the chapter writes under way, then for the word counts not
+// reported yet, then closes everything the host holds and ends the process. A second request
+// while the first waits joins it; one after the wait ends at once.
 import type { Log } from '../../common/log.ts';
 import type { HostSession } from '../session.ts';
 import { QUIT_FLUSH_LIMIT_MS } from './windowOptions.ts';
