@@ -10,6 +10,7 @@ const reportDir = mkdtempSync(path.join(os.tmpdir(), 'penmoor-test-'));
 let passed = 0;
 let failed = 0;
 let broken = false;
+const failures = [];
 
 function run(label, command, args, env = {}) {
   console.log(`\n== ${label}`);
@@ -30,10 +31,22 @@ function count(file) {
     failed += report.numFailedTests ?? 0;
     // A file that failed to load has no tests but is a failure all the same.
     failed += (report.testResults ?? []).filter((r) => r.status === 'failed' && (r.assertionResults ?? []).length === 0).length;
+    for (const file of report.testResults ?? []) {
+      const name = path.relative(process.cwd(), file.name ?? '');
+      const failing = (file.assertionResults ?? []).filter((t) => t.status === 'failed');
+      if (file.status === 'failed' && failing.length === 0) failures.push(`${name}: ${firstLine(file.message)}`);
+      for (const t of failing) failures.push(`${name} > ${t.fullName ?? t.title}: ${firstLine(t.failureMessages?.[0])}`);
+    }
     return true;
   } catch {
     return false;
   }
+}
+
+function firstLine(text) {
+  return String(text ?? '')
+    .split('\n')[0]
+    .slice(0, 300);
 }
 
 // Each check that fails counts as one failure; the tests still run after it.
@@ -41,6 +54,7 @@ function check(label, command, args) {
   if (!run(label, command, args)) {
     failed += 1;
     broken = true;
+    failures.push(label);
   }
 }
 
@@ -76,5 +90,7 @@ if (process.env.PENMOOR_SKIP_E2E !== '1') {
 
 rmSync(reportDir, { recursive: true, force: true });
 if (broken && failed === 0) failed = 1;
+// The failures are repeated at the end, where a log cut to its last lines still shows them.
+if (failures.length > 0) console.log(`\nFailed:\n${failures.map((f) => `  ${f}`).join('\n')}`);
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(failed > 0 || broken ? 1 : 0);
