@@ -102,6 +102,9 @@ describe('the quit sequence', () => {
     signedInWithReporter(fixture);
     const first = fixture.app.requestQuit();
     const second = fixture.app.requestQuit();
+    // The flush starts after the quit's close path; it is released once it has started, so the
+    // quit ends on the flush itself and not on the flush's time limit.
+    await vi.waitFor(() => expect(flush).toHaveBeenCalled());
     release();
     await Promise.all([first, second]);
     expect(flush).toHaveBeenCalledOnce();
