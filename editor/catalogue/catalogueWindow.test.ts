@@ -12,6 +12,7 @@ import {
   listTops,
   rowWindow,
   scrollForRow,
+  widenWindow,
 } from './catalogueWindow.ts';
 
 describe('the places of the volumes’ chapter lists', () => {
@@ -88,6 +89,27 @@ describe('the rows drawn of a chapter list', () => {
       expect(got.first % STEP_ROWS === 0 || got.first === count).toBe(true);
       expect(got.last % STEP_ROWS === 0 || got.last === count).toBe(true);
     }
+  });
+});
+
+describe('the rows drawn while a chapter drag runs', () => {
+  it.each([
+    ['a list shown since the drag began draws the rows near the view', undefined, { first: 460, last: 560 }, { first: 460, last: 560 }],
+    ['the view below the held rows: one run from them to it', { first: 0, last: 60 }, { first: 460, last: 560 }, { first: 0, last: 560 }],
+    ['the view above the held rows', { first: 460, last: 560 }, { first: 0, last: 60 }, { first: 0, last: 560 }],
+    ['the view back inside the held rows takes none away', { first: 0, last: 560 }, { first: 200, last: 300 }, { first: 0, last: 560 }],
+  ])('%s', (_, held, around, expected) => expect(widenWindow(held, around)).toEqual(expected));
+
+  it('never takes a row away while the view crosses a long list and back', () => {
+    const view = 20 * ROW_PX;
+    let held = rowWindow(0, 1000, 0, view);
+    for (const top of [...Array.from({ length: 200 }, (_, i) => i * 160), ...Array.from({ length: 200 }, (_, i) => (199 - i) * 160)]) {
+      const next = widenWindow(held, rowWindow(0, 1000, top, view));
+      expect(next.first).toBeLessThanOrEqual(held.first);
+      expect(next.last).toBeGreaterThanOrEqual(held.last);
+      held = next;
+    }
+    expect(held).toEqual({ first: 0, last: 1000 });
   });
 });
 

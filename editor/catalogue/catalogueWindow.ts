@@ -58,6 +58,17 @@ export function rowWindow(listTop: number, count: number, viewTop: number, viewH
 }
 
 /**
+ * The rows drawn while a chapter drag runs: those drawn so far (`held`, absent for a list shown
+ * since) and those near the view now, as one run. The run only grows, so no row is taken from
+ * under the drag-and-drop list, which may have moved the dragged row anywhere among them, and
+ * every row between the drag's start and the view stays a place to drop.
+ */
+export function widenWindow(held: RowWindow | undefined, around: RowWindow): RowWindow {
+  if (!held) return around;
+  return { first: Math.min(held.first, around.first), last: Math.max(held.last, around.last) };
+}
+
+/**
  * The scroll position that puts a row into view: the same position when the row is already
  * wholly in view, else the row `offset` pixels below the view's top (never above the start).
  */
