@@ -2,7 +2,8 @@
 // 1,000: the tree drawn from empty with one 1,000-chapter volume expanded, against the same rows
 // made as plain elements in the same list; a jump of the scroll to the middle of that volume,
 // whose rows are drawn on the scroll, against the least such a jump forces: the same jump over a
-// windowed list of plain rows as high, drawing the rows that come into view; the refresh after a
+// windowed list of plain rows as high, drawing the rows that come into view, and the margins
+// the catalogue draws around them a frame later, against as many plain rows; the refresh after a
 // sync that changed one chapter's name, against drawing one plain row; a chapter drag's start in
 // that volume, against the least a drag's start draws: a copy of the dragged row floating on the
 // page; and a step of the edge scroll during that drag that brings the next rows near the view,
@@ -31,6 +32,9 @@ interface Times {
   plainScroll: number[];
   plainScrollRows: number;
   scrollRows: number;
+  margins: number[];
+  marginRows: number;
+  plainMargins: number[];
   dragStart: number[];
   dragRows: number;
   floatCopy: number[];
@@ -68,10 +72,11 @@ export async function catalogueBenchmarks(): Promise<BenchResult[]> {
         row.append(icon, span);
         return row;
       };
-      const out = { open: [], plain: [], refresh: [], oneRow: [], scroll: [], plainScroll: [], plainScrollRows: 0, scrollRows: 0, dragStart: [], dragRows: 0, floatCopy: [], edgeStep: [], edgeRows: 0, plainStep: [] };
+      const out = { open: [], plain: [], refresh: [], oneRow: [], scroll: [], plainScroll: [], plainScrollRows: 0, scrollRows: 0, margins: [], marginRows: 0, plainMargins: [], dragStart: [], dragRows: 0, floatCopy: [], edgeStep: [], edgeRows: 0, plainStep: [] };
       let dragRows = 0;
       let edgeRows = 0;
       let scrollRows = 0;
+      let marginRows = 0;
       let plainScrollRows = 0;
       for (let i = 0; i < ${RUNS + 1}; i++) {
         for (const key of Object.keys(state.OpenName)) state.OpenName[key] = false;
@@ -93,8 +98,31 @@ export async function catalogueBenchmarks(): Promise<BenchResult[]> {
         layout();
         const scroll = performance.now() - start;
         scrollRows = chapterRows();
+        // The margins around the rows in view follow in a frame callback of a later frame: each
+        // callback is timed with the page's update it asks for (run in the microtask queued
+        // before this one) and the layout after it, and the longest is the margins' draw.
+        const ownFrame = window.requestAnimationFrame;
+        const callbacks = [];
+        window.requestAnimationFrame = (callback) =>
+          ownFrame.call(window, (time) => {
+            const at = performance.now();
+            callback(time);
+            queueMicrotask(() => {
+              layout();
+              callbacks.push(performance.now() - at);
+            });
+          });
+        await frame();
+        await frame();
+        await frame();
+        window.requestAnimationFrame = ownFrame;
+        const margins = Math.max(0, ...callbacks);
+        marginRows = chapterRows() - scrollRows;
         list.scrollTop = 0;
         list.dispatchEvent(new Event('scroll'));
+        // The jump back draws its margins a frame later.
+        await frame();
+        await frame();
         await frame();
 
         // A chapter drag starting in the long volume: the press, then the first move, after
@@ -126,6 +154,9 @@ export async function catalogueBenchmarks(): Promise<BenchResult[]> {
         await frame();
         list.scrollTop = 0;
         list.dispatchEvent(new Event('scroll'));
+        // The jump back draws its margins a frame later.
+        await frame();
+        await frame();
         await frame();
 
         // The least a drag's start draws: a copy of the pressed row floating on the page.
@@ -168,6 +199,14 @@ export async function catalogueBenchmarks(): Promise<BenchResult[]> {
         box.append(more);
         layout();
         const plainStep = performance.now() - start;
+        await frame();
+        // As many plain rows appended as the margins after the jump drew.
+        start = performance.now();
+        const margin = document.createDocumentFragment();
+        for (let k = 0; k < Math.max(1, marginRows); k++) margin.append(plainRow('第' + k + '章'));
+        box.append(margin);
+        layout();
+        const plainMargins = performance.now() - start;
         box.remove();
         await frame();
 
@@ -198,6 +237,8 @@ export async function catalogueBenchmarks(): Promise<BenchResult[]> {
         windowed.remove();
         state.reels.splice(0, 0, ...saved);
         await frame();
+        await frame();
+        await frame();
 
         const changed = book.book.reels[1].chapters[500];
         changed.chapterName = changed.chapterName + '改' + i;
@@ -217,10 +258,10 @@ export async function catalogueBenchmarks(): Promise<BenchResult[]> {
         row.remove();
         await frame();
         if (i > 0) {
-          out.open.push(open); out.plain.push(plain); out.refresh.push(refresh); out.oneRow.push(oneRow); out.scroll.push(scroll);
+          out.open.push(open); out.plain.push(plain); out.refresh.push(refresh); out.oneRow.push(oneRow); out.scroll.push(scroll); out.margins.push(margins); out.plainMargins.push(plainMargins);
           out.plainScroll.push(plainScroll); out.dragStart.push(dragStart); out.floatCopy.push(floatCopy); out.edgeStep.push(edgeStep);
           out.plainStep.push(plainStep);
-          Object.assign(out, { dragRows, edgeRows, scrollRows, plainScrollRows });
+          Object.assign(out, { dragRows, edgeRows, scrollRows, plainScrollRows, marginRows });
         }
       }
       return out;
@@ -240,9 +281,16 @@ export async function catalogueBenchmarks(): Promise<BenchResult[]> {
         subject: median(times.scroll),
         baselineName: `the same jump over a windowed list of plain rows, ${times.plainScrollRows} rows in view drawn`,
         baseline: Math.max(median(times.plainScroll), 0.01),
-        // The catalogue draws the rows in view and a margin of rows on each side, on whole steps
-        // (about five and a half times the rows in view), each row costing up to twice a plain one.
-        goal: 12,
+        // The jump's frame draws the rows in view and two beyond each edge, and takes away the
+        // rows drawn before, five times as many: the plain list takes away only those in view.
+        goal: 5,
+      },
+      {
+        name: `catalogue margins drawn a frame after that jump, ${times.marginRows} rows (${median(times.margins).toFixed(1)} ms)`,
+        subject: median(times.margins),
+        baselineName: 'as many plain rows drawn',
+        baseline: Math.max(median(times.plainMargins), 0.01),
+        goal: 3,
       },
       {
         name: `catalogue chapter drag started in the ${PER_REEL}-chapter volume, ${times.dragRows} rows drawn (${median(times.dragStart).toFixed(1)} ms)`,

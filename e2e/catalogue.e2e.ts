@@ -384,6 +384,38 @@ describe('a long volume', () => {
     await saveScreenshot(run, 'catalogue-long-volume-end.png');
   });
 
+  it('draws the rows in view in the frame of a jump far down the volume, and the margins around them a frame later', async () => {
+    await scrollTo(0);
+    const drawn = (await page.evaluate(`(async () => {
+      const list = document.querySelector('[data-test="catalogue-tree"]');
+      const names = () =>
+        Array.from(list.querySelectorAll('[data-test="reel-chapters"]')[0].querySelectorAll('[data-test="chapter-name"]')).map((el) => el.textContent);
+      list.scrollTop = 200 * ${ROW};
+      list.dispatchEvent(new Event('scroll'));
+      // The page's update runs in a microtask; the frame is not drawn yet.
+      await null;
+      await null;
+      const box = list.getBoundingClientRect();
+      const shown = Array.from(list.querySelectorAll('[data-test="chapter-item"]'))
+        .filter((row) => { const r = row.getBoundingClientRect(); return r.bottom > box.top && r.top < box.bottom; })
+        .map((row) => row.querySelector('[data-test="chapter-name"]').textContent);
+      const jump = names();
+      await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(done))));
+      return { jump, shown, later: names(), rowsInView: Math.ceil(list.clientHeight / ${ROW}) };
+    })()`)) as { jump: string[]; shown: string[]; later: string[]; rowsInView: number };
+    const at = long.indexOf(drawn.jump[0]!);
+    expect(drawn.jump).toEqual(long.slice(at, at + drawn.jump.length));
+    // Every row in view is drawn in that frame, with hardly any more.
+    expect(drawn.shown.length).toBeGreaterThanOrEqual(drawn.rowsInView - 1);
+    expect(drawn.shown.every((name) => drawn.jump.includes(name))).toBe(true);
+    expect(drawn.jump.length).toBeLessThanOrEqual(drawn.rowsInView + 6);
+    // A frame later the margins are drawn around them.
+    const from = long.indexOf(drawn.later[0]!);
+    expect(drawn.later).toEqual(long.slice(from, from + drawn.later.length));
+    expect(drawn.later.length).toBeGreaterThanOrEqual(drawn.jump.length + 60);
+    expect(drawn.jump.every((name) => drawn.later.includes(name))).toBe(true);
+  });
+
   it('scrolls the open chapter into view when the book opens again, though its row was not drawn', async () => {
     await scrollTo(240 * ROW);
     await row('第250章').click();
