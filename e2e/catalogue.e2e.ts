@@ -384,6 +384,38 @@ describe('a long volume', () => {
     await saveScreenshot(run, 'catalogue-long-volume-end.png');
   });
 
+  it('draws the rows in view in the frame of a jump far down the volume, and the margins around them a frame later', async () => {
+    await scrollTo(0);
+    const drawn = (await page.evaluate(`(async () => {
+      const list = document.querySelector('[data-test="catalogue-tree"]');
+      const names = () =>
+        Array.from(list.querySelectorAll('[data-test="reel-chapters"]')[0].querySelectorAll('[data-test="chapter-name"]')).map((el) => el.textContent);
+      list.scrollTop = 200 * ${ROW};
+      list.dispatchEvent(new Event('scroll'));
+      // The page's update runs in a microtask; the frame is not drawn yet.
+      await null;
+      await null;
+      const box = list.getBoundingClientRect();
+      const shown = Array.from(list.querySelectorAll('[data-test="chapter-item"]'))
+        .filter((row) => { const r = row.getBoundingClientRect(); return r.bottom > box.top && r.top < box.bottom; })
+        .map((row) => row.querySelector('[data-test="chapter-name"]').textContent);
+      const jump = names();
+      await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(done))));
+      return { jump, shown, later: names(), rowsInView: Math.ceil(list.clientHeight / ${ROW}) };
+    })()`)) as { jump: string[]; shown: string[]; later: string[]; rowsInView: number };
+    const at = long.indexOf(drawn.jump[0]!);
+    expect(drawn.jump).toEqual(long.slice(at, at + drawn.jump.length));
+    // Every row in view is drawn in that frame, with hardly any more.
+    expect(drawn.shown.length).toBeGreaterThanOrEqual(drawn.rowsInView - 1);
+    expect(drawn.shown.every((name) => drawn.jump.includes(name))).toBe(true);
+    expect(drawn.jump.length).toBeLessThanOrEqual(drawn.rowsInView + 6);
+    // A frame later the margins are drawn around them.
+    const from = long.indexOf(drawn.later[0]!);
+    expect(drawn.later).toEqual(long.slice(from, from + drawn.later.length));
+    expect(drawn.later.length).toBeGreaterThanOrEqual(drawn.jump.length + 60);
+    expect(drawn.jump.every((name) => drawn.later.includes(name))).toBe(true);
+  });
+
   it('scrolls the open chapter into view when the book opens again, though its row was not drawn', async () => {
     await scrollTo(240 * ROW);
     await row('第250章').click();
@@ -425,7 +457,7 @@ describe('a long volume', () => {
     long.splice(0, LONG, ...after);
   });
 
-  it('keeps the drawn rows while a drag runs, and draws all the others, even when the list scrolls under it', async () => {
+  it('keeps the drawn rows while a drag runs, and draws every row the list scrolls to under it', async () => {
     await scrollTo(0);
     const drawn = async () => (await tree())[0]![1];
     const before = await drawn();
@@ -437,11 +469,14 @@ describe('a long volume', () => {
       await page.waitForTimeout(30);
     }
     await scrollTo(150 * ROW);
-    // The rows drawn before stay drawn, and every other row of the volume is drawn with them (the
-    // dragged one may stand where the list put it for the drop).
+    // The rows drawn before stay drawn, and every row from them down to the view and past it is
+    // drawn with them, one run of the volume (the dragged one may stand where the list put it for
+    // the drop); the rows far below the view are not drawn yet.
     const during = await drawn();
     expect(before.filter((n) => !during.includes(n))).toEqual([]);
-    expect([...during].sort()).toEqual([...long].sort());
+    expect(during.length).toBeGreaterThan(170);
+    expect(during.length).toBeLessThan(LONG);
+    expect([...during].sort()).toEqual([...long.slice(0, during.length)].sort());
     await scrollTo(0);
     await page.mouse.move(start.x, start.y);
     await page.waitForTimeout(300);
@@ -544,15 +579,16 @@ describe('a long volume', () => {
     }
     return tree();
   };
-  /** Each volume's drawn rows are a run of its chapters in the book's order, as its store holds them. */
-  const drawnAsStored = async () => {
-    const books = await stored();
-    const shown = await tree();
+  /** Each volume's shown rows are a run of its chapters in the given order, as its store holds them. */
+  const shownAsStored = (books: string[][], shown: [string, string[]][]) => {
+    expect(shown).toHaveLength(books.length);
     shown.forEach(([, names], i) => {
-      const start = books[i]!.indexOf(names[0]!);
+      const start = names.length === 0 ? 0 : books[i]!.indexOf(names[0]!);
       expect(names).toEqual(books[i]!.slice(start, start + names.length));
     });
   };
+  /** Each volume's drawn rows are a run of its chapters in the book's order, as its store holds them. */
+  const drawnAsStored = async () => shownAsStored(await stored(), await tree());
 
   it('drags a row from near the top to a row far below the rows drawn at the start, the list scrolling under it, and drops it there', async () => {
     await scrollTo(0);
@@ -567,7 +603,7 @@ describe('a long volume', () => {
     await waitFor(async () => nextTo((await stored())[0]!, moved, onto), 8000, 'the row moved far down');
     const after = await stored();
     // The book holds the order the list showed at the drop, and only that chapter moved.
-    expect(after[0]).toEqual(shown[0]![1]);
+    shownAsStored(after, shown);
     expect(after[0]!.filter((n) => n !== moved)).toEqual(before.filter((n) => n !== moved));
     await page.waitForTimeout(400);
     await drawnAsStored();
@@ -599,7 +635,7 @@ describe('a long volume', () => {
     await page.mouse.up();
     await waitFor(async () => nextTo((await stored())[2]!, moved, onto), 8000, 'the row in the third volume');
     const after = await stored();
-    expect(after.map((names) => names)).toEqual(shown.map(([, names]) => names));
+    shownAsStored(after, shown);
     expect(after[0]).toEqual(before[0]!.filter((n) => n !== moved));
     expect(after[1]).toEqual(before[1]);
     expect(after[2]!.filter((n) => n !== moved)).toEqual(third);
@@ -630,8 +666,10 @@ describe('a long volume', () => {
       await pickUp(before[0]![104]!);
       await scrollUnderTo(onto);
       const shown = await hoverOn(onto);
-      // The list shows the row moved while the drag runs.
-      expect(shown[0]![1]).not.toEqual(before[0]);
+      // The list shows the row moved while the drag runs: beside the row it hovers on, which the
+      // stored order holds far from it.
+      expect(nextTo(shown[0]![1], before[0]![104]!, onto)).toBe(true);
+      expect(nextTo(before[0]!, before[0]![104]!, onto)).toBe(false);
       // Back up near where it started, so the row stays drawn once the drag ends.
       await scrollUnderTo(before[0]![108]!);
       await hoverOn(before[0]![108]!);
@@ -645,6 +683,64 @@ describe('a long volume', () => {
     },
     90000,
   );
+
+  it('drags the first row of a 1,000-chapter volume to its end, the tree scrolling all the way under it', async () => {
+    const fourth = Array.from({ length: 1000 }, (_, i) => `丁${i + 1}`);
+    // The new long volume and the short one after it come after the volumes there now.
+    const at = (await stored()).length;
+    await page.evaluate(
+      `(async () => {
+        const cat = window.__exposed('leftSider').catalogue;
+        const book = cat.model;
+        await book.newReel('第四卷');
+        const long = book.lastReelID();
+        await book.newChapters(long, ${JSON.stringify(fourth)}.map((title) => ({ title, text: '' })));
+        await book.newReel('第五卷');
+        await book.newChapters(book.lastReelID(), ${JSON.stringify(short)}.map((title) => ({ title, text: '' })));
+        await cat.updateBookItem();
+        // Only the new volumes stay expanded, so the long one's first row stands at the tree's
+        // top and the short one below it lets its last row come clear of the lower edge band.
+        for (const key of Object.keys(cat.state.OpenName)) cat.state.OpenName[key] = false;
+        cat.state.OpenName[long] = true;
+        cat.state.OpenName[book.lastReelID()] = true;
+      })()`,
+    );
+    await waitFor(
+      async () => (await stored())[at + 1]?.length === short.length && (await tree())[at + 1]![1].length > 0,
+      8000,
+      'the new volumes',
+    );
+    await scrollTo(0);
+    const before = await stored();
+    const [moved, onto] = [fourth[0]!, fourth.at(-1)!];
+    const drawnAtStart = (await tree())[at]![1];
+    expect(drawnAtStart.length).toBeLessThan(200);
+    await pickUp(moved);
+    // Deep in the lower edge band the tree scrolls fast, until the volume's last rows are drawn.
+    const box = (await treeBox().boundingBox())!;
+    const end = Date.now() + 80000;
+    for (let k = 0; (await row(onto).count()) === 0; k++) {
+      if (Date.now() > end) throw new Error(`${onto} was never drawn under the drag`);
+      await page.mouse.move(box.x + box.width / 2 + (k % 2), box.y + box.height - 2 - (k % 2));
+      await page.waitForTimeout(50);
+    }
+    // While the drag runs, every row from the start down to the end is drawn.
+    expect([...(await tree())[at]![1]].sort()).toEqual([...fourth].sort());
+    const shown = await hoverOn(onto);
+    await saveScreenshot(run, 'catalogue-thousand-drag-during.png');
+    await page.mouse.up();
+    await waitFor(async () => nextTo((await stored())[at]!, moved, onto), 8000, 'the row moved to the end');
+    const after = await stored();
+    shownAsStored(after, shown);
+    expect(after[at]!.filter((n) => n !== moved)).toEqual(fourth.filter((n) => n !== moved));
+    expect([...after.slice(0, at), after[at + 1]]).toEqual([...before.slice(0, at), before[at + 1]]);
+    await page.waitForTimeout(400);
+    await drawnAsStored();
+    expect(await inView(moved)).toBe(true);
+    // Once dropped, the rows follow the view again: the volume's first rows are no longer drawn.
+    expect((await tree())[at]![1]).not.toContain(fourth[1]);
+    await saveScreenshot(run, 'catalogue-thousand-drag-after.png');
+  }, 150000);
 });
 
 describe('the window bar and the network', () => {

@@ -19,6 +19,7 @@ import {
   createBookOnShelf,
   dispatchInPage,
   editorSurface,
+  openFirstBook,
   saveScreenshot,
   startSignedIn,
   waitFor,
@@ -360,6 +361,26 @@ describe('the tool row', () => {
         return own !== context.measureText('Penmoor').width;
       }, family),
     ).toBe(true);
+
+    // Once the window is loaded anew, the tool row lists the imported fonts when it is drawn and
+    // the settings when they open: the font is registered with the window once all the same.
+    const faces = () =>
+      page.evaluate((name) => Array.from(document.fonts).filter((face) => face.family.replace(/"/g, '') === name).length, family);
+    expect(await faces()).toBe(1);
+    await page.evaluate(() => {
+      (window as unknown as { __penmoorHoldClose: boolean }).__penmoorHoldClose = false;
+      location.reload();
+    });
+    await page.waitForEvent('load', { timeout: 20000 });
+    await page.waitForSelector('[data-test="book-home"]', { timeout: 20000 });
+    await openFirstBook(page);
+    await row().waitFor({ state: 'visible', timeout: 20000 });
+    await waitFor(async () => (await optionsOf('tool-font')).includes(FONT_NAME), 5000, 'the imported font offered again');
+    await openSettings('字体导入');
+    await page.locator('[data-test="font-tile"]', { hasText: FONT_NAME }).waitFor({ timeout: 5000 });
+    await closeSettings();
+    await waitFor(async () => (await surfaceStyle()).fontFamily.includes(family), 5000, 'the imported font on the surface again');
+    expect(await faces()).toBe(1);
 
     // Deleted in the settings, it leaves the list and the editor takes the first font left.
     await openSettings('字体导入');

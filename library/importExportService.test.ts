@@ -452,10 +452,44 @@ describe('imported fonts and the background picture', () => {
     expect(await service.importFontFamily(join(files, 'Broken (1).ttf'))).toEqual({ status: 2 });
     expect((await readdir(fontFolder())).sort()).toEqual(['My.Font.otf', 'My.Font.ttf']);
     expect((settings.get(FontFamilyKey) as ImportedFont[]).map((f) => f.filename)).toEqual(['My.Font.ttf', 'My.Font.otf']);
+    // A page that starts later loads the listed fonts whose files are there.
     loadedFaces = [];
     await rm(join(fontFolder(), 'My.Font.otf'));
-    expect(await service.loadFontFamily()).toEqual([first, null]);
+    expect(await makeService().loadFontFamily()).toEqual([first, null]);
     expect(loadedFaces).toEqual([first.fontFamily]);
+  });
+
+  it('loads each imported font once per page, however often its fonts are listed, and again once deleted and imported anew', async () => {
+    await copyFile(font, join(files, 'Once.ttf'));
+    const importing = makeService();
+    loadedFaces = [];
+    const entry = (await importing.importFontFamily(join(files, 'Once.ttf'))) as ImportedFont;
+    // The settings list the fonts after an import, the tool row at the same time as the settings.
+    const lists = [await importing.loadFontFamily(), ...(await Promise.all([importing.loadFontFamily(), importing.loadFontFamily()]))];
+    expect(lists).toEqual([[entry], [entry], [entry]]);
+    expect(loadedFaces).toEqual([entry.fontFamily]);
+    // Another page (the window after a restart) loads it once too.
+    const later = makeService();
+    loadedFaces = [];
+    const listed = await Promise.all([later.loadFontFamily(), later.loadFontFamily()]);
+    expect(listed).toEqual([[entry], [entry]]);
+    expect(await later.loadFontFamily()).toEqual([entry]);
+    expect(loadedFaces).toEqual([entry.fontFamily]);
+    // Deleted and imported again under the same name, the new file is read and loaded.
+    expect(await later.deleFontFamily(entry, [])).toBe(true);
+    loadedFaces = [];
+    expect(await later.importFontFamily(join(files, 'Once.ttf'))).toEqual(entry);
+    expect(loadedFaces).toEqual([entry.fontFamily]);
+    // A font that failed to load is tried again at the next listing.
+    const copy = join(fontFolder(), 'Once.ttf');
+    const bytes = await readFile(copy);
+    await writeFile(copy, 'no font');
+    const retry = makeService();
+    loadedFaces = [];
+    expect(await retry.loadFontFamily()).toEqual([null]);
+    await writeFile(copy, bytes);
+    expect(await retry.loadFontFamily()).toEqual([entry]);
+    expect(loadedFaces).toEqual([entry.fontFamily]);
   });
 
   it('deleting a font removes its file and entry, and never a file outside the font folder', async () => {

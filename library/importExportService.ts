@@ -93,6 +93,11 @@ export function extensionOf(filePath: string): string {
   return dot < 0 ? '' : file.slice(dot);
 }
 
+/** The key of an imported font among those the page loaded: its family and its file's name. */
+function fontKeyOf(family: string, filename: string): string {
+  return `${family}\n${filename}`;
+}
+
 /** The file name of a path. */
 function fileNameOf(filePath: string): string {
   return filePath.slice(Math.max(filePath.lastIndexOf('/'), filePath.lastIndexOf('\\')) + 1);
@@ -146,6 +151,14 @@ export class ImportExportService {
   callbackList: { ImportBook: ProgressListener | null; ExportBook: ProgressListener | null } = { ImportBook: null, ExportBook: null };
   /** Archive imports run one after the other: they share the one temporary folder. */
   private archiveTurn: Promise<unknown> = Promise.resolve();
+  /**
+   * The imported fonts registered with the window by this page, by family and file, each read
+   * from the host and loaded once: the editor's tool row and every opening of the settings list
+   * the imported fonts, and a Chinese font of 10 to 20 MB would otherwise be sent over again
+   * and held twice by the window's font loader. A load that failed is forgotten, so the next
+   * listing tries again.
+   */
+  private readonly loadedFonts = new Map<string, Promise<boolean>>();
 
   constructor(private readonly deps: ImportExportDeps) {}
 
@@ -457,9 +470,24 @@ export class ImportExportService {
     return Array.isArray(stored) ? (stored.filter((entry) => entry && typeof entry === 'object') as ImportedFont[]) : [];
   }
 
-  /** Loads a font file of the font folder under `family`; false when it is missing or no font. */
-  private async loadFontFile(filename: string, family: string): Promise<boolean> {
-    if (!safeSegment(filename)) return false;
+  /**
+   * Loads a font file of the font folder under `family`, unless this page loaded it already;
+   * false when it is missing or no font.
+   */
+  private loadFontFile(filename: string, family: string): Promise<boolean> {
+    if (!safeSegment(filename)) return Promise.resolve(false);
+    const key = fontKeyOf(family, filename);
+    const known = this.loadedFonts.get(key);
+    if (known) return known;
+    const load = this.readAndLoadFont(filename, family);
+    this.loadedFonts.set(key, load);
+    void load.then((loaded) => {
+      if (!loaded && this.loadedFonts.get(key) === load) this.loadedFonts.delete(key);
+    });
+    return load;
+  }
+
+  private async readAndLoadFont(filename: string, family: string): Promise<boolean> {
     try {
       const bytes = await this.files.readImgFile(safeJoin(this.fontFolder(), filename));
       return bytes.length > 0 && (await this.deps.loadFont(family, bytes));
@@ -508,6 +536,8 @@ export class ImportExportService {
     if (!(await this.files.exists(this.fontFolder()))) return false;
     // Only the file's own name, inside the font folder, whatever the stored entry holds.
     const name = fileNameOf(String(entry?.filename ?? ''));
+    // A file imported again under this name may be another font: it is then read anew.
+    this.loadedFonts.delete(fontKeyOf(String(entry?.fontFamily ?? ''), name));
     if (safeSegment(name)) await this.files.remove(safeJoin(this.fontFolder(), name));
     return this.deps.setting.set(FontFamilyKey, Array.isArray(remaining) ? remaining : []);
   }

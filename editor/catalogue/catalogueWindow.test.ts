@@ -9,9 +9,13 @@ import {
   STEP_ROWS,
   WINDOWED_FROM,
   edgeStep,
+  isJump,
+  JUMP_MARGIN_ROWS,
+  jumpWindow,
   listTops,
   rowWindow,
   scrollForRow,
+  widenWindow,
 } from './catalogueWindow.ts';
 
 describe('the places of the volumes’ chapter lists', () => {
@@ -88,6 +92,61 @@ describe('the rows drawn of a chapter list', () => {
       expect(got.first % STEP_ROWS === 0 || got.first === count).toBe(true);
       expect(got.last % STEP_ROWS === 0 || got.last === count).toBe(true);
     }
+  });
+});
+
+describe('the rows drawn in the frame of a jump of the scroll', () => {
+  const view = 20 * ROW_PX;
+  it.each([
+    ['a short list draws all its rows', 0, WINDOWED_FROM - 1, 90_000, -1, { first: 0, last: WINDOWED_FROM - 1 }],
+    [
+      'the rows in view and two beyond, off the steps',
+      0,
+      1000,
+      505 * ROW_PX,
+      -1,
+      { first: 505 - JUMP_MARGIN_ROWS, last: 525 + JUMP_MARGIN_ROWS },
+    ],
+    ['at the list’s start', 0, 1000, 0, -1, { first: 0, last: 20 + JUMP_MARGIN_ROWS }],
+    ['at the list’s end', 0, 1000, 990 * ROW_PX, -1, { first: 990 - JUMP_MARGIN_ROWS, last: 1000 }],
+    ['a list below the view draws nothing', 100 * ROW_PX, 1000, 0, -1, { first: 0, last: 0 }],
+    ['a row being renamed far above stays drawn', 0, 1000, 505 * ROW_PX, 10, { first: 10, last: 525 + JUMP_MARGIN_ROWS }],
+  ])('%s', (_, listTop, count, viewTop, keep, expected) => {
+    const got = jumpWindow(listTop, count, viewTop, view, keep);
+    expect(got).toEqual(expected);
+    // It never draws more than the full window would.
+    const full = rowWindow(listTop, count, viewTop, view, keep);
+    expect(got.first).toBeGreaterThanOrEqual(full.first);
+    expect(got.last).toBeLessThanOrEqual(full.last);
+  });
+
+  it.each([
+    ['a step of the wheel', 0, 3 * ROW_PX, false],
+    ['a scroll within the rows drawn with their margins', 500 * ROW_PX, 560 * ROW_PX, false],
+    ['a scroll just short of leaving every row drawn', 0, view + 2 * (MARGIN_ROWS + STEP_ROWS) * ROW_PX, false],
+    ['a scroll past every row drawn', 0, view + 2 * (MARGIN_ROWS + STEP_ROWS) * ROW_PX + 1, true],
+    ['a jump back up to the start', 500 * ROW_PX, 0, true],
+  ])('%s is a jump: %s', (_, from, to, jump) => expect(isJump(from, to, view)).toBe(jump));
+});
+
+describe('the rows drawn while a chapter drag runs', () => {
+  it.each([
+    ['a list shown since the drag began draws the rows near the view', undefined, { first: 460, last: 560 }, { first: 460, last: 560 }],
+    ['the view below the held rows: one run from them to it', { first: 0, last: 60 }, { first: 460, last: 560 }, { first: 0, last: 560 }],
+    ['the view above the held rows', { first: 460, last: 560 }, { first: 0, last: 60 }, { first: 0, last: 560 }],
+    ['the view back inside the held rows takes none away', { first: 0, last: 560 }, { first: 200, last: 300 }, { first: 0, last: 560 }],
+  ])('%s', (_, held, around, expected) => expect(widenWindow(held, around)).toEqual(expected));
+
+  it('never takes a row away while the view crosses a long list and back', () => {
+    const view = 20 * ROW_PX;
+    let held = rowWindow(0, 1000, 0, view);
+    for (const top of [...Array.from({ length: 200 }, (_, i) => i * 160), ...Array.from({ length: 200 }, (_, i) => (199 - i) * 160)]) {
+      const next = widenWindow(held, rowWindow(0, 1000, top, view));
+      expect(next.first).toBeLessThanOrEqual(held.first);
+      expect(next.last).toBeGreaterThanOrEqual(held.last);
+      held = next;
+    }
+    expect(held).toEqual({ first: 0, last: 1000 });
   });
 });
 

@@ -15,6 +15,9 @@ export const MARGIN_ROWS = 40;
 /** The window's edges move in steps of this many rows, so a slow scroll redraws the list only now and then. */
 export const STEP_ROWS = 20;
 
+/** Rows drawn beyond each edge of the view in the frame of a jump of the scroll; the margins follow a frame later. */
+export const JUMP_MARGIN_ROWS = 2;
+
 /** The rows drawn: from `first` up to, not including, `last`. */
 export interface RowWindow {
   first: number;
@@ -55,6 +58,45 @@ export function rowWindow(listTop: number, count: number, viewTop: number, viewH
     last = Math.max(last, keep + 1);
   }
   return { first, last };
+}
+
+/**
+ * The rows drawn while a chapter drag runs: those drawn so far (`held`, absent for a list shown
+ * since) and those near the view now, as one run. The run only grows, so no row is taken from
+ * under the drag-and-drop list, which may have moved the dragged row anywhere among them, and
+ * every row between the drag's start and the view stays a place to drop.
+ */
+export function widenWindow(held: RowWindow | undefined, around: RowWindow): RowWindow {
+  if (!held) return around;
+  return { first: Math.min(held.first, around.first), last: Math.max(held.last, around.last) };
+}
+
+/**
+ * The rows to draw in the frame of a jump of the scroll far from the rows drawn (a drag of the
+ * scroll bar, a jump to a far chapter): those in view and a few beyond, without the margins or
+ * the steps, so the frame draws little more than what it shows. A short list draws all its
+ * rows; `keep` stays inside, as in `rowWindow`.
+ */
+export function jumpWindow(listTop: number, count: number, viewTop: number, viewHeight: number, keep = -1): RowWindow {
+  if (count < WINDOWED_FROM) return { first: 0, last: count };
+  const fromRow = Math.floor((viewTop - listTop) / ROW_PX) - JUMP_MARGIN_ROWS;
+  const toRow = Math.ceil((viewTop + Math.max(0, viewHeight) - listTop) / ROW_PX) + JUMP_MARGIN_ROWS;
+  let first = Math.min(count, Math.max(0, fromRow));
+  let last = Math.min(count, Math.max(0, toRow));
+  if (keep >= 0 && keep < count) {
+    first = Math.min(first, keep);
+    last = Math.max(last, keep + 1);
+  }
+  return { first, last };
+}
+
+/**
+ * Whether a scroll of a view `viewHeight` high from `from` to `to` is a jump: no row drawn for
+ * the view at `from`, with its margins, is near the view at `to`, so every row drawn must go
+ * and every row shown is new.
+ */
+export function isJump(from: number, to: number, viewHeight: number): boolean {
+  return Math.abs(to - from) > Math.max(0, viewHeight) + 2 * (MARGIN_ROWS + STEP_ROWS) * ROW_PX;
 }
 
 /**
