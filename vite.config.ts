@@ -29,5 +29,18 @@ export default defineConfig({
     outDir: '../dist/ui',
     emptyOutDir: true,
     chunkSizeWarningLimit: 4096,
+    rolldownOptions: {
+      output: {
+        // Vue and the router and store libraries in chunks of their own beside the page's entry:
+        // the browser compiles each script of the first load on a thread of its own as it
+        // arrives, so three scripts of a third of the size each are ready sooner than one.
+        codeSplitting: {
+          groups: [
+            { name: 'vue', test: /node_modules[\\/]@vue[\\/]/ },
+            { name: 'router', test: /node_modules[\\/](?:vue-router|vuex)[\\/]/ },
+          ],
+        },
+      },
+    },
   },
 });

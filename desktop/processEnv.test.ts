@@ -3,7 +3,13 @@
 import { execFileSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import { browserEnvironment } from './chromium.ts';
-import { ADDED_ALLOCATOR_SETTINGS, HOST_ALLOCATOR_SETTINGS, hostProcessEnv, withoutHostSettings } from './processEnv.ts';
+import {
+  ADDED_ALLOCATOR_SETTINGS,
+  HANDED_EXTRA_CA_CERTS,
+  HOST_ALLOCATOR_SETTINGS,
+  hostProcessEnv,
+  withoutHostSettings,
+} from './processEnv.ts';
 
 /** name, the caller's environment, the allocator settings the host gets. */
 const CASES: Array<[string, NodeJS.ProcessEnv, Record<string, string>]> = [
@@ -46,5 +52,36 @@ describe("the host's environment", () => {
     ) as NodeJS.ProcessEnv;
     expect(settingsOf(seen)).toEqual(HOST_ALLOCATOR_SETTINGS);
     expect(seen[ADDED_ALLOCATOR_SETTINGS]).toBe(Object.keys(HOST_ALLOCATOR_SETTINGS).join(','));
+  });
+});
+
+describe("the extra certificate file in the host's environment", () => {
+  const FILE = '/etc/ssl/certs/ca-certificates.crt';
+  /** name, the caller's environment, the file under Node's name and under ours in the host's. */
+  const FILE_CASES: Array<[string, NodeJS.ProcessEnv, string | undefined, string | undefined]> = [
+    ['a file named', { NODE_EXTRA_CA_CERTS: FILE }, undefined, FILE],
+    ['a file named, with other Node options', { NODE_EXTRA_CA_CERTS: FILE, NODE_OPTIONS: '--max-old-space-size=512' }, undefined, FILE],
+    [
+      "a file named, with OpenSSL's store as Node's roots",
+      { NODE_EXTRA_CA_CERTS: FILE, NODE_OPTIONS: '--use-openssl-ca' },
+      FILE,
+      undefined,
+    ],
+    [
+      "a file named, with the system's store as Node's roots",
+      { NODE_EXTRA_CA_CERTS: FILE, NODE_OPTIONS: '--x --use-system-ca' },
+      FILE,
+      undefined,
+    ],
+    ['an empty name', { NODE_EXTRA_CA_CERTS: '' }, '', undefined],
+    ['none named', {}, undefined, undefined],
+  ];
+
+  it.each(FILE_CASES)('with %s', (_name, extra, nodeName, ourName) => {
+    const caller = { PATH: '/bin', ...extra };
+    const host = hostProcessEnv(caller);
+    expect([host.NODE_EXTRA_CA_CERTS, host[HANDED_EXTRA_CA_CERTS]]).toEqual([nodeName, ourName]);
+    // The programs the host starts find the file where their caller named it.
+    expect(withoutHostSettings(host)).toEqual(caller);
   });
 });

@@ -14,6 +14,7 @@ import https from 'node:https';
 import path from 'node:path';
 import { parse } from 'yaml';
 import { compareVersion } from '../common/version.ts';
+import { defaultTrust } from './extraCertificates.ts';
 
 /** The feed file of a platform. */
 export function feedFileName(platform: NodeJS.Platform): string {
@@ -247,8 +248,11 @@ export class UpdateClient extends EventEmitter<UpdateClientEvents> {
   private request(feed: URL, name: string, onResponse: (response: http.IncomingMessage) => void): http.ClientRequest {
     const url = new URL(`${feed.pathname.replace(/\/+$/, '')}/${encodeURIComponent(name)}`, feed);
     const ca = this.opts.caFor?.(feed);
-    const options = { timeout: REQUEST_TIMEOUT_MS, ...(ca ? { ca } : {}) };
-    const request = url.protocol === 'https:' ? https.get(url, options, onResponse) : http.get(url, options, onResponse);
+    const options = { timeout: REQUEST_TIMEOUT_MS };
+    const request =
+      url.protocol === 'https:'
+        ? https.get(url, { ...options, ...(ca ? { ca } : defaultTrust()) }, onResponse)
+        : http.get(url, options, onResponse);
     request.on('timeout', () => request.destroy(new Error('the update feed did not answer in time')));
     return request;
   }

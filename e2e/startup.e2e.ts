@@ -2,7 +2,7 @@
 // still be loading when the host attaches (a busy machine), and the host's own navigations
 // must never be taken for the user closing the window.
 import http from 'node:http';
-import type net from 'node:net';
+import net from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,7 +10,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { findChromium, launchChromium, type LaunchedBrowser } from '../desktop/chromium.ts';
 import { WindowController } from '../desktop/windowController.ts';
 import { spawnSync } from 'node:child_process';
-import { startHost, waitFor, type HostRun } from './harness.ts';
+import { newDataDir, startHost, waitFor, type HostRun } from './harness.ts';
 import { canPictureScreen } from './pictures.ts';
 
 const PAGE = '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>Penmoor</title></head><body>笔</body></html>';
@@ -195,5 +195,46 @@ describe('the window title', () => {
     const titles = [...watch.titles];
     expect(titles).toContain('Penmoor');
     expect(titles.filter((title) => title.includes(address.split(':')[0]) || /start\.html|index\.html/.test(title))).toEqual([]);
+  });
+});
+
+describe("the page's origin from start to start", () => {
+  /** How the page's hashed scripts reached the page of `run`: "cache" for the browser's own copy. */
+  const scriptDeliveries = async (run: HostRun) => {
+    const page = await run.page();
+    await page.waitForSelector('[data-test="login-page"]', { timeout: 20000 });
+    return page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((entry) => /\/assets\/[^/]+\.js$/.test(entry.name))
+        .map((entry) => (entry as PerformanceEntry & { deliveryType?: string }).deliveryType),
+    );
+  };
+
+  it("is the last start's, so the page's files come from the browser's cache; a start that finds that port taken draws the page on another", async () => {
+    const dataDir = newDataDir();
+    host = await startHost({ dataDir });
+    const first = host.origin;
+    expect(await scriptDeliveries(host)).not.toContain('cache');
+    await host.stop();
+    host = null;
+
+    host = await startHost({ dataDir });
+    expect(host.origin).toBe(first);
+    const again = await scriptDeliveries(host);
+    expect(again.length).toBeGreaterThan(0);
+    expect(new Set(again)).toEqual(new Set(['cache']));
+    await host.stop();
+    host = null;
+
+    const squatter = net.createServer();
+    await new Promise<void>((resolve) => squatter.listen(Number(new URL(first).port), '127.0.0.1', () => resolve()));
+    try {
+      host = await startHost({ dataDir });
+      expect(host.origin).not.toBe(first);
+      expect((await scriptDeliveries(host)).length).toBeGreaterThan(0);
+    } finally {
+      await new Promise<void>((resolve) => squatter.close(() => resolve()));
+    }
   });
 });

@@ -1,8 +1,13 @@
 // The host's entry: takes the single-instance lock and starts the browser before anything else
 // is loaded, then loads the host proper (a separate chunk of the bundle) and hands both over.
 import { inspect } from 'node:util';
+import { takeHandedCertificates } from '../desktop/processEnv.ts';
 import { earlyStart } from './window/earlyStart.ts';
 import { scrub } from './reporting/scrub.ts';
+
+// The launcher handed the extra certificate file under our own name, so Node did not parse it at
+// the start; the host's TLS connections read it when the first is made, and its programs get it back.
+takeHandedCertificates(process.env);
 
 try {
   const early = await earlyStart(process.env);

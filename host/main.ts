@@ -12,7 +12,7 @@ import { UpdateClient } from '../desktop/updateClient.ts';
 import { createAutoLaunchProvider } from '../desktop/autoLaunch.ts';
 import { Logger } from './reporting/logger.ts';
 import { FileUtil } from './storage/fileUtil.ts';
-import { STATIC_DIR, UI_DIR, APP_ROOT } from './storage/paths.ts';
+import { STATIC_DIR, UI_DIR, APP_ROOT, PAGE_PORT_FILE } from './storage/paths.ts';
 import { loadHostConfig } from './storage/hostConfig.ts';
 import { createCipher } from './storage/cipher.ts';
 import { Setting } from './storage/setting.ts';
@@ -304,6 +304,9 @@ export async function startHost(early: EarlyStart): Promise<void> {
   });
   const rpc: RpcServer = new RpcServer({
     staticDir: UI_DIR,
+    // The same port as at the last start, so the page's origin, and with it the browser's cached
+    // copies of the page's hashed files, carry over from start to start.
+    portFile: path.join(dataDir, PAGE_PORT_FILE),
     logger,
     services: published.table,
     onMessage: (role, payload, conn) => hostApp.onMessage(role, payload, conn),

@@ -5,8 +5,10 @@
 // The host's main.mjs is its small entry (host/entry.ts): it takes the lock and starts the
 // browser, and only then imports the rest of the host, which esbuild splits into chunks beside
 // it. Node therefore neither parses the host proper nor loads its packages before the spawn.
+// The one package the entry needs before the spawn, the lock's, is bundled into it: Node then
+// neither resolves nor scans its CommonJS files one by one at every start (about 5 ms).
 import { buildSync } from 'esbuild';
-import { readdirSync, rmSync } from 'node:fs';
+import { readFileSync, readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -25,6 +27,21 @@ const COMMON = {
 /** The name every chunk of the host's bundle starts with. */
 const CHUNK_PREFIX = 'host-';
 
+/** Packages bundled into the host (the packages they require come with them); every other package loads from node_modules. */
+const BUNDLED_PACKAGES = new Set(['proper-lockfile']);
+
+/** Every package the project names, but those bundled: each, and any path inside it, stays external. */
+function externalPackages() {
+  const manifest = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8'));
+  return Object.keys({ ...manifest.dependencies, ...manifest.devDependencies })
+    .filter((name) => !BUNDLED_PACKAGES.has(name))
+    .flatMap((name) => [name, `${name}/*`]);
+}
+
+/** CommonJS code bundled into an ES module asks for Node's built-in modules through `require`, which an ES module has not. */
+const REQUIRE_BANNER =
+  "import { createRequire as __penmoorCreateRequire } from 'node:module'; const require = __penmoorCreateRequire(import.meta.url);";
+
 function bundle(entry, outfile) {
   buildSync({ ...COMMON, entryPoints: [path.join(root, entry)], outfile });
 }
@@ -32,8 +49,11 @@ function bundle(entry, outfile) {
 /** The entry as `outfile`, the modules it imports later as chunks in the same folder (the host finds the service from there). */
 function bundleSplit(entry, outfile) {
   const outdir = path.dirname(outfile);
+  const { packages: _external, ...common } = COMMON;
   const result = buildSync({
-    ...COMMON,
+    ...common,
+    external: externalPackages(),
+    banner: { js: REQUIRE_BANNER },
     entryPoints: [{ in: path.join(root, entry), out: path.basename(outfile, path.extname(outfile)) }],
     outdir,
     outExtension: { '.js': path.extname(outfile) },

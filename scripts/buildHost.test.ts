@@ -49,8 +49,11 @@ describe('the host bundle', () => {
     ]) {
       expect(early).not.toContain(path.join('host', ...late.split('/')));
     }
-    // Of the packages, only the lock's is loaded before the spawn.
-    expect([...packages]).toEqual(['proper-lockfile']);
+    // Of the packages, only the lock's (with those it requires) comes before the spawn, bundled
+    // into the entry: none is resolved and read from node_modules.
+    expect([...packages]).toEqual([]);
+    const bundled = new Set(early.flatMap((source) => /node_modules[\\/]((?:@[^\\/]+[\\/])?[^\\/]+)/.exec(source)?.[1] ?? []));
+    expect([...bundled].sort()).toEqual(['graceful-fs', 'proper-lockfile', 'retry', 'signal-exit']);
 
     const imported = [...readFileSync(entry, 'utf8').matchAll(DYNAMIC_IMPORT)].map(([, specifier]) =>
       path.resolve(path.dirname(entry), specifier),

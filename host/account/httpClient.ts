@@ -4,6 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { gunzipSync, inflateSync, brotliDecompressSync } from 'node:zlib';
 import type { Agent, FormData } from 'undici';
+import { defaultTrust } from '../../desktop/extraCertificates.ts';
 import type { Log } from '../../common/log.ts';
 
 // The HTTP library is loaded with the first request, not at start-up.
@@ -174,8 +175,9 @@ export class HttpClient implements HttpPort {
 
   constructor(private readonly options: HttpClientOptions) {
     const ca = readCa(options.ca, options.logger);
-    // HTTP/2 where the service offers it; certificates are always checked (against `ca` when given).
-    this.agent = undici().then(({ Agent: HttpAgent }) => new HttpAgent({ allowH2: true, connect: ca ? { ca } : {} }));
+    // HTTP/2 where the service offers it; certificates are always checked: against `ca` when given,
+    // else against Node's default authorities with the extra certificates the launcher handed over.
+    this.agent = undici().then(({ Agent: HttpAgent }) => new HttpAgent({ allowH2: true, connect: ca ? { ca } : defaultTrust() }));
     this.timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
   }
 

@@ -1,6 +1,24 @@
 import { inspect } from 'node:util';
+import type { Dispatcher } from 'undici';
 import { SCRUBBED, scrub } from './scrub.ts';
 import type { Log } from '../../common/log.ts';
+import { defaultTrust } from '../../desktop/extraCertificates.ts';
+
+let trustingAgent: { context: unknown; agent: Dispatcher } | null = null;
+
+/**
+ * Node's fetch where its default trust is whole; else undici's, over one agent that trusts Node's
+ * roots with the extra certificates the launcher handed over (Node's own fetch takes no TLS options).
+ */
+const trustingFetch: typeof fetch = async (input, init) => {
+  const trust = defaultTrust();
+  if (!trust.secureContext) return fetch(input, init);
+  const undici = await import('undici');
+  if (trustingAgent?.context !== trust.secureContext)
+    trustingAgent = { context: trust.secureContext, agent: new undici.Agent({ connect: trust }) };
+  const answer = await undici.fetch(input as string | URL, { ...(init as object), dispatcher: trustingAgent.agent });
+  return answer as unknown as Response;
+};
 
 export interface CrashReporterOptions {
   /** Collector address; without one the reporter is off. */
@@ -54,7 +72,7 @@ export class CrashReporter {
     this.product = options.product;
     this.version = options.version;
     this.logger = options.logger ?? { error: () => {} };
-    this.fetchImpl = options.fetchImpl ?? fetch;
+    this.fetchImpl = options.fetchImpl ?? trustingFetch;
   }
 
   /** Whether reports are sent at all. */

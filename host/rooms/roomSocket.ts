@@ -5,6 +5,7 @@
 // stays on, with the local service's own authority trusted when there is one.
 import { readFileSync } from 'node:fs';
 import WebSocket from 'ws';
+import { defaultTrust } from '../../desktop/extraCertificates.ts';
 import type { RequestParams } from '../../bridge/ports.ts';
 import type { Log } from '../../common/log.ts';
 import { ApiSign } from '../account/apiSign.ts';
@@ -79,8 +80,9 @@ export class RoomSocketFactory {
   /** A socket connecting to the address. */
   open(address: string): WebSocket {
     const caPath = this.opts.caPath?.();
-    const ca = caPath ? readFileSync(caPath) : undefined;
-    return new WebSocket(address, { ca, maxPayload: ROOM_MESSAGE_LIMIT, handshakeTimeout: ROOM_HEART_MS });
+    // The local service's own authority alone where it has one, else the host's default trust.
+    const trust = caPath ? { ca: readFileSync(caPath) } : defaultTrust();
+    return new WebSocket(address, { ...trust, maxPayload: ROOM_MESSAGE_LIMIT, handshakeTimeout: ROOM_HEART_MS });
   }
 
   /** A new socket for the room, or null (no room id, or an address that could not be built). */

@@ -1,4 +1,5 @@
-import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import net from 'node:net';
 import { request as httpRequest } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,7 +9,7 @@ import { WebSocket } from 'ws';
 import type { UiToHostRole } from '../../bridge/messages.ts';
 import type { ConnectionRole, HostToPageFrame } from '../../bridge/protocol.ts';
 import type { HostSnapshot } from '../../bridge/snapshot.ts';
-import { RpcServer, withPageLook, type ConnectionInfo, type ConnectionNotify } from './rpcServer.ts';
+import { RpcServer, keptPort, withPageLook, type ConnectionInfo, type ConnectionNotify } from './rpcServer.ts';
 
 const SNAPSHOT: HostSnapshot = {
   userInfo: null,
@@ -425,6 +426,23 @@ describe('static files', () => {
     expect(res.body).not.toContain('SECRET');
   });
 
+  it.each([
+    ['/assets/index-BhzdjM_E.js', 'public, max-age=31536000, immutable'],
+    ['/assets/Login-Ab1-cD2e.css', 'public, max-age=31536000, immutable'],
+    ['/assets/app.js', 'no-store'],
+    ['/assets/deep/page-abcdEFGH.js', 'no-store'],
+    ['/start-abcdEFGH.js', 'no-store'],
+    ['/', 'no-store'],
+    ['/index.html', 'no-store'],
+    ['/assets/gone-abcdEFGH.js', 'no-store'],
+  ])('serves %s with Cache-Control %s: only files named by their content are kept by the browser', async (p, cache) => {
+    await mkdir(path.join(fx.root, 'ui', 'assets', 'deep'), { recursive: true });
+    for (const name of ['assets/index-BhzdjM_E.js', 'assets/Login-Ab1-cD2e.css', 'assets/deep/page-abcdEFGH.js', 'start-abcdEFGH.js']) {
+      await writeFile(path.join(fx.root, 'ui', name), 'x');
+    }
+    expect((await get(p)).headers['cache-control']).toBe(cache);
+  });
+
   it.each(['/assets', '/assets/', '/missing.js'])('answers 404 for %s, with no listing', async (p) => {
     const res = await get(p);
     expect(res.status).toBe(404);
@@ -457,5 +475,81 @@ describe('tokenScript', () => {
     });
     expect(other.token).not.toBe(fx.server.token);
     expect(Buffer.from(fx.server.token, 'base64url').length).toBe(32);
+  });
+});
+
+describe("the page server's port", () => {
+  const started: RpcServer[] = [];
+  afterEach(async () => {
+    for (const server of started.splice(0)) await server.stop();
+  });
+
+  async function startWith(portFile: string, logs: LogLine[] = []): Promise<RpcServer> {
+    const server = new RpcServer({
+      staticDir: path.join(fx.root, 'ui'),
+      logger: logger(logs),
+      services: {},
+      onMessage: () => undefined,
+      snapshot: () => SNAPSHOT,
+      portFile,
+    });
+    await server.start();
+    started.push(server);
+    return server;
+  }
+
+  const pageOf = async (server: RpcServer) => (await fetch(`${server.origin}/index.html`)).status;
+
+  it('is the port of the last start, so the page keeps its origin', async () => {
+    const portFile = path.join(fx.root, 'page-port');
+    const first = await startWith(portFile);
+    expect(await readFile(portFile, 'utf8')).toBe(`${first.port}\n`);
+    await first.stop();
+    const again = await startWith(portFile);
+    expect(again.port).toBe(first.port);
+    expect(await pageOf(again)).toBe(200);
+  });
+
+  it('is another free port when the kept one is taken, and that one is kept then', async () => {
+    const portFile = path.join(fx.root, 'page-port');
+    const squatter = net.createServer();
+    await new Promise<void>((resolve) => squatter.listen(0, '127.0.0.1', resolve));
+    const taken = (squatter.address() as net.AddressInfo).port;
+    await writeFile(portFile, `${taken}\n`);
+    const logs: LogLine[] = [];
+    try {
+      const server = await startWith(portFile, logs);
+      expect(server.port).not.toBe(taken);
+      expect(await pageOf(server)).toBe(200);
+      expect(await readFile(portFile, 'utf8')).toBe(`${server.port}\n`);
+      expect(logs.some((line) => line.text.includes('kept port not free') && line.text.includes('EADDRINUSE'))).toBe(true);
+    } finally {
+      await new Promise<void>((resolve) => squatter.close(() => resolve()));
+    }
+  });
+
+  it('is any free port when the note names none, and a note that cannot be written only loses the next start its port', async () => {
+    const portFile = path.join(fx.root, 'page-port');
+    await writeFile(portFile, 'not a port');
+    const server = await startWith(portFile);
+    expect(await readFile(portFile, 'utf8')).toBe(`${server.port}\n`);
+    const logs: LogLine[] = [];
+    const unwritable = await startWith(path.join(fx.root, 'no-such-folder', 'page-port'), logs);
+    expect(await pageOf(unwritable)).toBe(200);
+    expect(logs.some((line) => line.level === 'warn' && line.text.includes('could not keep the port'))).toBe(true);
+  });
+
+  it.each([
+    ['40123\n', 40123],
+    [' 65535 ', 65535],
+    ['1024', 1024],
+    ['80', 0],
+    ['70000', 0],
+    ['4e4', 0],
+    ['-40000', 0],
+    ['40000 40001', 0],
+    ['', 0],
+  ])('reads the note %j as port %d', (text, port) => {
+    expect(keptPort(text)).toBe(port);
   });
 });

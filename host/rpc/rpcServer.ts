@@ -7,6 +7,7 @@
 // our Host, our Origin and one of this launch's tokens. Each window's role has its own token,
 // and the token, not the page, says which role a connection has: each connection may send
 // only its own window's messages and call only the operations its role is allowed.
+// The port is kept from start to start, so it is no secret: none of these checks relies on it.
 import { callerContext } from './rpcContext.ts';
 import { scrub } from '../reporting/scrub.ts';
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
@@ -107,6 +108,31 @@ export interface RpcServerOptions {
    * drawing is already in the author's skin; null for the page's own default.
    */
   pageLook?: () => Promise<{ skin: string | null; colour: string } | null>;
+  /**
+   * The file that keeps the port of the last start (in the data folder). The page's origin then
+   * stays the same from start to start, so the browser reads the page's hashed files from its own
+   * cache instead of asking a host that is still starting; a port that is taken, or none kept,
+   * gives a free one, which is kept then.
+   */
+  portFile?: string;
+}
+
+/**
+ * The built page's files named by the hash of their content (`assets/<name>-<8 characters>.<ext>`):
+ * a name always holds the same bytes, so the browser may keep them for good. Everything else (the
+ * page's HTML, which names the files of its build, and files copied as they are) is asked for afresh.
+ */
+const HASHED_ASSET = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.(?:js|css|woff2?|ttf|otf|svg|png|jpe?g|gif|webp|wasm)$/;
+
+/** How the hashed files are served: kept for a year and never asked for again. */
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/** The port a port file names: a whole number of a port a user's program may take, else 0 (any free one). */
+export function keptPort(text: string): number {
+  const trimmed = text.trim();
+  if (!/^\d{1,5}$/.test(trimmed)) return 0;
+  const port = Number(trimmed);
+  return port >= 1024 && port <= 65535 ? port : 0;
 }
 
 /** The body attribute whose value picks the page's skin. */
@@ -209,17 +235,44 @@ export class RpcServer {
 
   async start(): Promise<void> {
     this.staticRoot = await fs.realpath(this.options.staticDir);
-    await new Promise<void>((resolve, reject) => {
-      this.httpServer.once('error', reject);
-      this.httpServer.listen(0, '127.0.0.1', () => {
-        this.httpServer.off('error', reject);
-        resolve();
-      });
-    });
+    const { portFile } = this.options;
+    const kept = portFile ? keptPort(await fs.readFile(portFile, 'utf8').catch(() => '')) : 0;
+    try {
+      await this.listen(kept);
+    } catch (error) {
+      if (kept === 0) throw error;
+      // Another program holds the kept port (or may not take it): any free one serves as well.
+      this.options.logger.info('rpc: kept port not free', kept, (error as { code?: string }).code ?? scrubError(error));
+      await this.listen(0);
+    }
     const address = this.httpServer.address();
     if (address === null || typeof address === 'string') throw new Error('RpcServer has no TCP address');
     this.listeningPort = address.port;
     this.options.logger.info('rpc: listening on', this.origin);
+    if (portFile && address.port !== kept) await this.keepPort(portFile, address.port);
+  }
+
+  private listen(port: number): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      const onError = (error: Error) => reject(error);
+      this.httpServer.once('error', onError);
+      this.httpServer.listen(port, '127.0.0.1', () => {
+        this.httpServer.off('error', onError);
+        resolve();
+      });
+    });
+  }
+
+  /** Notes the port for the next start; a note that cannot be written only costs that start the kept files. */
+  private async keepPort(portFile: string, port: number): Promise<void> {
+    const temp = `${portFile}.tmp-${process.pid}`;
+    try {
+      await fs.writeFile(temp, `${port}\n`, { mode: 0o600 });
+      await fs.rename(temp, portFile);
+    } catch (error) {
+      await fs.rm(temp, { force: true }).catch(() => undefined);
+      this.options.logger.warn('rpc: could not keep the port', scrubError(error));
+    }
   }
 
   async stop(): Promise<void> {
@@ -388,7 +441,9 @@ export class RpcServer {
       if (look) body = Buffer.from(withPageLook(body.toString('utf8'), look), 'utf8');
     }
     const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-    res.writeHead(200, { ...this.securityHeaders(), 'Content-Type': type, 'Content-Length': body.length });
+    const headers: Record<string, string | number> = { ...this.securityHeaders(), 'Content-Type': type, 'Content-Length': body.length };
+    if (HASHED_ASSET.test(path.relative(this.staticRoot, file).split(path.sep).join('/'))) headers['Cache-Control'] = IMMUTABLE;
+    res.writeHead(200, headers);
     res.end(req.method === 'HEAD' ? undefined : body);
   }
 

@@ -22,6 +22,9 @@ export const STATIC_DIR = path.join(APP_ROOT, 'static');
 /** The saved login in the application data folder. */
 export const SAVED_LOGIN_FILE = 'user_info';
 
+/** The page server's port of the last start, in the application data folder. */
+export const PAGE_PORT_FILE = 'page-port';
+
 /** The built UI page. */
 export const UI_DIR = path.join(APP_ROOT, 'dist', 'ui');
 
