@@ -6,7 +6,7 @@ import { BookDB, bookOf, type Book, type Chapter, type Reel, type TreeDoc } from
 import { BookSync, type BookSyncHint } from './bookSync.ts';
 import { ChapterCountDB, countsOf, type CountRecord } from './chapterCountDB.ts';
 import { sameTree, sortReels } from './chapterSort.ts';
-import { ChapterTexts } from './chapterTexts.ts';
+import { ChapterTexts, type TextHolder } from './chapterTexts.ts';
 import { autoMergeChapterList, moveItem } from './chapterTree.ts';
 import { CloudSync, type VersionInfo } from './cloudSync.ts';
 import { RENAME_FAILED, backupBase, isBlank, titledName, userFolderName } from './localBackup.ts';
@@ -27,7 +27,7 @@ export const BOOKS_FOLDER = 'books';
 /** Chapters `newChapters` stores with one write of the tree. */
 export const NEW_CHAPTERS_BATCH = 100;
 
-export { BACKUP_FAILED, ChapterReadError } from './chapterTexts.ts';
+export { BACKUP_FAILED, ChapterReadError, type TextHolder } from './chapterTexts.ts';
 
 /** The titles the backups take from the user's book list. */
 export interface BookTitles {
@@ -517,6 +517,14 @@ export class BookModel {
    */
   saveChapter(reelID: string, chapterID: string, text: string): Promise<boolean> {
     return this.texts.save(() => this.reelOfChapter(chapterID, reelID), chapterID, text);
+  }
+
+  /**
+   * Registers the open editor as a holder of the chapter's text: a sync's download asks it whether
+   * it holds keystrokes not saved yet, and tells it the text it writes. Answers the release.
+   */
+  holdChapter(chapterID: string, holder: TextHolder): () => void {
+    return this.texts.hold(chapterID, holder);
   }
 
   /**

@@ -9,9 +9,9 @@ import { BookListPool } from '../../library/bookListModel.ts';
 import type { BookModel } from '../../library/bookModel.ts';
 import { startCloudService, testMachine, type TestMachine } from '../../library/testing/testPorts.ts';
 import { waitFor } from '../../library/testing/waitFor.ts';
-import { createFrameTimer } from '../../ui/kit/frameTimer.ts';
 import { EditLayer, type LayerStorePort } from '../layer/editLayer.ts';
-import { ChapterEditor, LOCK_TO_DISABLE_MS, SAVE_FAILED_TOAST, SAVED_TOAST, type SurfacePort } from './chapterEditor.ts';
+import { LOCK_TO_DISABLE_MS, SAVE_FAILED_TOAST, SAVED_TOAST } from './chapterEditor.ts';
+import { handTimers, makeEditor } from './textSurface.fixture.ts';
 
 const SECRET = '0123456789abcdef0123456789abcdef';
 
@@ -46,102 +46,6 @@ afterEach(async () => {
   await cloud.service.stop();
   await rm(dir, { recursive: true, force: true });
 });
-
-/** A text holder standing in for the window's writing surface. */
-function textSurface(): SurfacePort & { text: string; enabled: boolean; locked: boolean } {
-  return {
-    text: '',
-    enabled: true,
-    locked: false,
-    composing: false,
-    getContents() {
-      return this.text;
-    },
-    setContents(text) {
-      this.text = text;
-    },
-    clearHistory: () => undefined,
-    commitComposition: () => undefined,
-    enable(on) {
-      this.enabled = on;
-    },
-    lock(on) {
-      this.locked = on;
-    },
-    caret: () => 0,
-    restore: () => undefined,
-    keepCaretInView: () => undefined,
-  };
-}
-
-function storeState() {
-  return { editContent: '', readContent: '', allChangeCount: 0, chapterWordsCount: 0, bookWordsCount: 0, GameRealCount: 0 };
-}
-
-/** Timers the test runs itself: each with its delay, until run or cleared. */
-function handTimers() {
-  const live = new Map<number, { run: () => void; ms: number }>();
-  let next = 1;
-  return {
-    live,
-    setTimer: (run: () => void, ms: number): unknown => {
-      live.set(next, { run, ms });
-      return next++;
-    },
-    clearTimer: (handle: unknown) => void live.delete(handle as number),
-    /** Runs the live timers of that delay, in the order set. */
-    runAll(ms: number) {
-      for (const [handle, timer] of [...live]) {
-        if (timer.ms !== ms) continue;
-        live.delete(handle);
-        timer.run();
-      }
-    },
-  };
-}
-
-function makeEditor(timers?: Pick<ReturnType<typeof handTimers>, 'setTimer' | 'clearTimer'>) {
-  const surface = textSurface();
-  const state = storeState();
-  const toasts: string[] = [];
-  const events: string[] = [];
-  const frames = createFrameTimer();
-  const editor = new ChapterEditor({
-    surface,
-    store: {
-      readContent: () => state.readContent,
-      allChangeCount: () => state.allChangeCount,
-      settings: () => ({ automatic: false, maxwordcount: 2000 }),
-      currentTab: () => ({}),
-      setEditContent: (t) => {
-        state.editContent = t;
-      },
-      setReadContent: (t) => {
-        state.readContent = t;
-      },
-      setChapterWordsCount: (n) => {
-        state.chapterWordsCount = n;
-      },
-      setBookWordsCount: (n) => {
-        state.bookWordsCount = n;
-      },
-      setAllChangeCount: (n) => {
-        state.allChangeCount = Math.max(0, n);
-      },
-      saveGameRealCount: (n) => {
-        state.GameRealCount = n;
-      },
-      saveCurrentTabOther: () => undefined,
-    },
-    frames: () => frames,
-    emit: (event) => events.push(event),
-    toast: (_type, text) => toasts.push(text),
-    msgBox: () => undefined,
-    log: { info: () => undefined, error: () => undefined },
-    ...timers,
-  });
-  return { editor, surface, state, toasts, events };
-}
 
 const fileOf = (chapterID: string) => book.chapterPath(reelID, chapterID);
 

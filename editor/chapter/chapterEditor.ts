@@ -12,6 +12,7 @@
 // the whole text; should the next chapter take long to come (its read waits behind the chapter's
 // saves), the text is also made not editable after a short while.
 import { stringLength } from '../../common/stringLength.ts';
+import type { TextHolder } from '../../library/chapterTexts.ts';
 import type { FrameTimer } from '../../ui/kit/frameTimer.ts';
 import { type CountingFlag, type PipelineState, runChangePipeline, whetherAddTyNumer } from './changePipeline.ts';
 
@@ -52,6 +53,8 @@ export interface BookPort {
   readonly wordCount: number;
   readChapter(reelID: string, chapterID: string): Promise<string>;
   saveChapter(reelID: string, chapterID: string, text: string): Promise<boolean>;
+  /** Registers the editor as the holder of the chapter's text it shows; answers the release. */
+  holdChapter(chapterID: string, holder: TextHolder): () => void;
 }
 
 /** What the editor reads and changes in the editor state store. */
@@ -88,6 +91,10 @@ interface Loaded {
   reelID: string;
   chapterID: string;
   confirmed: string;
+  /** Set while the save made when the chapter was left is still under way. */
+  leaving: boolean;
+  /** Lets go of the editor's hold on the chapter's text. */
+  release: () => void;
 }
 
 export class ChapterEditor {
@@ -156,8 +163,14 @@ export class ChapterEditor {
     if (this.ports.surface.composing) this.ports.surface.commitComposition();
     const text = this.ports.surface.getContents();
     this.lockSurface();
-    if (text === loaded.confirmed) return Promise.resolve(true);
-    return this.write(loaded, text);
+    if (text === loaded.confirmed) {
+      loaded.release();
+      return Promise.resolve(true);
+    }
+    // The hold on the chapter lasts until this save has ended: a download applied before it
+    // would otherwise be written over by it.
+    loaded.leaving = true;
+    return this.write(loaded, text).finally(() => loaded.release());
   }
 
   /** No input from now on until a chapter is loaded; past a short wait, the text is not editable either. */
@@ -205,7 +218,15 @@ export class ChapterEditor {
     const n = stringLength(text);
     this.ports.store.setChapterWordsCount(n);
     this.pipeline = { ...this.pipeline, readFlag: text !== '', readContent: '', lastContentLength: n, addTyNumer: '' };
-    this.loaded = { book, reelID, chapterID, confirmed: text };
+    this.loaded?.release();
+    const loaded: Loaded = { book, reelID, chapterID, confirmed: text, leaving: false, release: () => undefined };
+    loaded.release = book.holdChapter(chapterID, {
+      unsaved: () =>
+        loaded.leaving ||
+        (this.loaded === loaded && (this.ports.surface.composing || this.ports.surface.getContents() !== loaded.confirmed)),
+      written: (next) => this.takeWritten(loaded, next),
+    });
+    this.loaded = loaded;
     this.locked = false;
     this.clearLockTimer();
     this.ports.surface.enable(true);
@@ -222,6 +243,26 @@ export class ChapterEditor {
     this.ports.frames().setTimeout(() => {
       if (generation === this.generation) this.ports.surface.restore(range, scroll);
     }, 0);
+  }
+
+  /**
+   * Another writer (a sync's download) gives the chapter on the surface a new text while the
+   * surface holds nothing unsaved: the surface shows it at once, taken up as a load (neither
+   * counted nor saved), and the caret stays where it was as far as the new text reaches.
+   */
+  private takeWritten(loaded: Loaded, text: string): void {
+    if (this.loaded !== loaded || loaded.leaving) return;
+    loaded.confirmed = text;
+    const { surface, store } = this.ports;
+    if (surface.getContents() === text) return;
+    const caret = surface.caret();
+    this.cancelAutosave();
+    this.pipeline = { ...this.pipeline, readFlag: true, lastContentLength: stringLength(text) };
+    surface.setContents(text);
+    surface.clearHistory();
+    this.runPipeline();
+    store.setChapterWordsCount(stringLength(text));
+    if (caret !== null) surface.restore(Math.min(caret, text.length), this.ports.store.currentTab().scroll ?? 0);
   }
 
   // ---- the change pipeline ----------------------------------------------------------------
