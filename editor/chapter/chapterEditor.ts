@@ -46,6 +46,8 @@ export interface SurfacePort {
   restore(index: number, scroll: number): void;
   /** Brings the caret's line back towards the middle while the author types near the bottom. */
   keepCaretInView(): void;
+  /** True while the text has the focus. */
+  hasFocus(): boolean;
 }
 
 /** What the editor asks of the open book's model. */
@@ -262,7 +264,9 @@ export class ChapterEditor {
     surface.clearHistory();
     this.runPipeline();
     store.setChapterWordsCount(stringLength(text));
-    if (caret !== null) surface.restore(Math.min(caret, text.length), this.ports.store.currentTab().scroll ?? 0);
+    // Only a surface with the focus gets its caret back: placing it would take the focus from
+    // wherever the author is typing now (a note, a dialog).
+    if (caret !== null && surface.hasFocus()) surface.restore(Math.min(caret, text.length), store.currentTab().scroll ?? 0);
   }
 
   // ---- the change pipeline ----------------------------------------------------------------

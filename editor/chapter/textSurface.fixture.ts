@@ -28,6 +28,7 @@ export function textSurface(): SurfacePort & { text: string; enabled: boolean; l
     caret: () => 0,
     restore: () => undefined,
     keepCaretInView: () => undefined,
+    hasFocus: () => false,
   };
 }
 
