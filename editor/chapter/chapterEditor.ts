@@ -29,6 +29,8 @@ export const SAVE_FAILED_TOAST = '章节保存失败，请稍后重试';
 export const READ_FAILED_TOAST = '章节读取失败，请稍后重试';
 /** A switch whose next chapter is not in after this long also makes the left text not editable. */
 export const LOCK_TO_DISABLE_MS = 100;
+/** A text whose save failed is saved again after this long, and again until a save of it succeeds. */
+export const KEPT_RETRY_MS = 3000;
 
 /** The surface as the editor uses it. */
 export interface SurfacePort {
@@ -99,6 +101,17 @@ interface Loaded {
   release: () => void;
 }
 
+/**
+ * A chapter's text whose save failed (a full disk, a folder that cannot be written): the author's
+ * keystrokes live only here until a save of this text, or of a later text of the chapter, succeeds.
+ */
+interface Kept {
+  loaded: Loaded;
+  text: string;
+  /** The number of the failed save: a later save's success settles it, an earlier one's does not. */
+  write: number;
+}
+
 export class ChapterEditor {
   /** Set by every processed change, cleared by a save below the limit that succeeded. */
   unSave = false;
@@ -116,6 +129,11 @@ export class ChapterEditor {
   private lockTimer: unknown = null;
   private readonly setTimer: (run: () => void, ms: number) => unknown;
   private readonly clearTimer: (handle: unknown) => void;
+  /** Texts whose save failed, one per chapter (the latest failed one). */
+  private kept: Kept[] = [];
+  /** The saves made so far, numbered in call order (the book model runs a chapter's saves in that order). */
+  private writes = 0;
+  private retryTimer: unknown = null;
 
   constructor(private readonly ports: ChapterEditorPorts) {
     this.setTimer = ports.setTimer ?? ((run, ms) => setTimeout(run, ms));
@@ -166,13 +184,16 @@ export class ChapterEditor {
     const text = this.ports.surface.getContents();
     this.lockSurface();
     if (text === loaded.confirmed) {
+      // What the surface holds is the author's latest: a text kept from a failed save is older.
+      this.dropKept(loaded.book, loaded.chapterID);
       loaded.release();
       return Promise.resolve(true);
     }
-    // The hold on the chapter lasts until this save has ended: a download applied before it
-    // would otherwise be written over by it.
+    // The hold on the chapter lasts until this save has ended (a download applied before it
+    // would otherwise be written over by it); when it fails, the text is kept and saved again
+    // later, and the hold lasts until that save has succeeded.
     loaded.leaving = true;
-    return this.write(loaded, text).finally(() => loaded.release());
+    return this.write(loaded, text);
   }
 
   /** No input from now on until a chapter is loaded; past a short wait, the text is not editable either. */
@@ -217,9 +238,13 @@ export class ChapterEditor {
       return;
     }
     if (generation !== this.generation) return;
-    const n = stringLength(text);
+    // A text of this chapter whose save failed is the author's latest: it is shown instead of the
+    // file's, and saved again at once.
+    const kept = this.keptOf(book, chapterID);
+    const shown = kept ? kept.text : text;
+    const n = stringLength(shown);
     this.ports.store.setChapterWordsCount(n);
-    this.pipeline = { ...this.pipeline, readFlag: text !== '', readContent: '', lastContentLength: n, addTyNumer: '' };
+    this.pipeline = { ...this.pipeline, readFlag: shown !== '', readContent: '', lastContentLength: n, addTyNumer: '' };
     this.loaded?.release();
     const loaded: Loaded = { book, reelID, chapterID, confirmed: text, leaving: false, release: () => undefined };
     loaded.release = book.holdChapter(chapterID, {
@@ -233,9 +258,13 @@ export class ChapterEditor {
     this.clearLockTimer();
     this.ports.surface.enable(true);
     this.ports.surface.lock(false);
-    this.ports.surface.setContents(text);
+    this.ports.surface.setContents(shown);
     // Undo never reaches back into another chapter or into the load.
     this.ports.surface.clearHistory();
+    if (kept) {
+      this.unSave = true;
+      this.saveChapter(false);
+    }
     const tab = this.ports.store.currentTab();
     const range = tab.range ?? 0;
     const scroll = tab.scroll ?? 0;
@@ -367,21 +396,73 @@ export class ChapterEditor {
     return true;
   }
 
-  /** One save through the book model, which runs the saves of a chapter in call order. */
-  private async write(loaded: Loaded, text: string): Promise<boolean> {
+  /**
+   * One save through the book model, which runs the saves of a chapter in call order. A text
+   * whose save failed is kept and saved again later (see `retryKept`); a success settles the kept
+   * text of the chapter it was made after, and lets go of the hold of a chapter already left.
+   */
+  private async write(loaded: Loaded, text: string, quiet = false): Promise<boolean> {
+    const write = ++this.writes;
     let ok = false;
     try {
       ok = await loaded.book.saveChapter(loaded.reelID, loaded.chapterID, text);
     } catch (error) {
       this.ports.log.error('saveChapter', loaded.reelID, loaded.chapterID, error);
     }
+    const kept = this.keptOf(loaded.book, loaded.chapterID);
     if (ok) {
       loaded.confirmed = text;
+      if (kept && kept.write <= write) this.dropKept(loaded.book, loaded.chapterID);
+      if (loaded !== this.loaded) loaded.release();
       return true;
     }
     this.ports.log.error('saveChapter failed', loaded.reelID, loaded.chapterID);
-    this.ports.toast('error', SAVE_FAILED_TOAST);
+    if (!kept || kept.write < write) {
+      if (kept) this.kept = this.kept.filter((k) => k !== kept);
+      this.kept.push({ loaded, text, write });
+    }
+    this.scheduleRetry();
+    if (!quiet) this.ports.toast('error', SAVE_FAILED_TOAST);
     return false;
+  }
+
+  private keptOf(book: BookPort, chapterID: string): Kept | undefined {
+    return this.kept.find((k) => k.loaded.book === book && k.loaded.chapterID === chapterID);
+  }
+
+  /** Forgets the chapter's kept text, and lets go of the hold of the chapter left that kept it. */
+  private dropKept(book: BookPort, chapterID: string): void {
+    const kept = this.keptOf(book, chapterID);
+    if (!kept) return;
+    this.kept = this.kept.filter((k) => k !== kept);
+    if (kept.loaded !== this.loaded) kept.loaded.release();
+  }
+
+  private scheduleRetry(): void {
+    if (this.retryTimer !== null || this.kept.length === 0) return;
+    this.retryTimer = this.setTimer(() => {
+      this.retryTimer = null;
+      void this.retryKept(true).finally(() => this.scheduleRetry());
+    }, KEPT_RETRY_MS);
+  }
+
+  /**
+   * Saves again every kept text: a chapter on the surface with what the surface holds now (the
+   * author may have typed on), any other with its kept text. Answers whether all were saved.
+   */
+  private async retryKept(quiet: boolean, withLoaded = true): Promise<boolean> {
+    const saves = [...this.kept].map((kept) => {
+      const loaded = this.loaded;
+      if (loaded && kept.loaded.book === loaded.book && kept.loaded.chapterID === loaded.chapterID) {
+        if (!withLoaded) return Promise.resolve(true);
+        const text = this.ports.surface.getContents();
+        if (text !== loaded.confirmed) return this.write(loaded, text, quiet);
+        this.dropKept(loaded.book, loaded.chapterID);
+        return Promise.resolve(true);
+      }
+      return this.write(kept.loaded, kept.text, quiet);
+    });
+    return (await Promise.all(saves)).every(Boolean);
   }
 
   modalNewChapter(): void {
@@ -401,13 +482,17 @@ export class ChapterEditor {
    * Saves what the surface holds now, when it differs from what was last loaded or saved, without
    * leaving the chapter (a window about to close). The pending autosave is cancelled.
    */
-  saveNow(): Promise<boolean> {
+  async saveNow(): Promise<boolean> {
     const loaded = this.loaded;
-    if (!loaded) return Promise.resolve(true);
+    // Texts of chapters left whose save failed go too: the window may be about to close.
+    const others = this.kept.length > 0 ? this.retryKept(false, false) : Promise.resolve(true);
+    if (!loaded) return others;
     this.cancelAutosave();
     if (this.ports.surface.composing) this.ports.surface.commitComposition();
     const text = this.ports.surface.getContents();
-    return text === loaded.confirmed ? Promise.resolve(true) : this.write(loaded, text);
+    const own = text === loaded.confirmed ? Promise.resolve(true) : this.write(loaded, text);
+    const [a, b] = await Promise.all([others, own]);
+    return a && b;
   }
 
   /** At the editor's end: the chapter on the surface is saved as at a switch. */
