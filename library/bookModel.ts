@@ -289,18 +289,26 @@ export class BookModel {
     return this.book?.reels.at(-1)?.reelID ?? null;
   }
 
+  /**
+   * Renames a chapter: its record, its name in the tree and its backup file. The whole rename holds
+   * the chapter's turn of the queue: a save runs wholly before it (its backup written under the old
+   * name, then moved) or wholly after it (under the new name). A save whose backup took the new
+   * name before the old backup was moved there would otherwise have it replaced by the older text.
+   */
   async reNameChapter(reelID: string, chapterID: string, title: string): Promise<boolean> {
     const reel = this.getReel(reelID);
     const chapter = this.getChapter(reel, chapterID);
     if (!reel || !chapter) return false;
-    const old = chapter.chapterName;
-    chapter.chapterName = title;
-    if (!(await this.bookDB.reNameChapter(reelID, chapter))) {
-      chapter.chapterName = old;
-      return false;
-    }
-    await this.remaneChapterLocalBackUp(reelID, chapterID, title, old);
-    return true;
+    return this.texts.turn(reelID, chapterID, async () => {
+      const old = chapter.chapterName;
+      chapter.chapterName = title;
+      if (!(await this.bookDB.reNameChapter(reelID, chapter))) {
+        chapter.chapterName = old;
+        return false;
+      }
+      await this.remaneChapterLocalBackUp(reelID, chapterID, title, old);
+      return true;
+    });
   }
 
   async resortChapter(fromReel: number, from: number, toReel: number, to: number): Promise<boolean> {
