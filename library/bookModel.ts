@@ -794,6 +794,18 @@ export class BookModel {
     return this.sync.rsyncChapter(ids, uploadOnly);
   }
 
+  /**
+   * Exchanges one chapter now, so that its local text is a version the service holds (an unchanged
+   * text makes no new version). True only when the service then holds exactly the local text: not
+   * for a failed exchange, nor for a chapter in conflict, whose local text did not go up.
+   */
+  async keepAsServiceVersion(chapterID: string): Promise<boolean> {
+    if (!(await this.rsyncChapter(new Set([chapterID])))) return false;
+    if (this.checkisConfilict(chapterID)) return false;
+    const record = await this.rsyncDB.find(chapterID);
+    return record === null || record.lmd5 === undefined || record.lmd5 === record.rmd5;
+  }
+
   /** Brings the tree in line with the service; `known`: the service's tree version when the caller asked for it already. */
   rsyncChapterList(known?: VersionInfo | null): Promise<boolean> {
     return this.sync.rsyncChapterList(known);

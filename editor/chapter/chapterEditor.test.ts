@@ -220,6 +220,23 @@ describe("the edit layer's flush", () => {
     expect(quiet).toEqual({ editContent: '', readContent: '' });
   });
 
+  it.each([
+    ['the service takes it', true],
+    ['the service refuses it', false],
+  ])('a history version taken back sends the text of this moment up first as a version of its own (%s)', async (_name, online) => {
+    const layer = layerWith({ editContent: '', readContent: '' }, { chapterId: chapters[0]!, reelID });
+    await layer.openBook({ bookId: book.bookID, bookName: '书' });
+    await book.rsyncBook(true);
+    // Written since the last sync, never sent up.
+    expect(await book.saveChapter(reelID, chapters[0]!, '第一章原文，后来写的')).toBe(true);
+    if (!online) await machine.client.postForm('/__test/script', { path: '/cloud/upload', code: '500' }, false);
+    expect(await layer.takeBackVersion({ reelID, chapterID: chapters[0]!, content: '第一章原文' })).toBe(online);
+    const history = (await book.getChapterBakVersion(chapters[0]!)) as { body: { versions: Array<{ content: { txt: string } }> } };
+    const texts = history.body.versions.map((v) => v.content.txt);
+    expect(texts.includes('第一章原文，后来写的')).toBe(online);
+    expect(await readFile(fileOf(chapters[0]!), 'utf8')).toBe(online ? '第一章原文' : '第一章原文，后来写的');
+  });
+
   it('keeps both versions: the other text becomes "【异常】" + name just above the chapter', async () => {
     const layer = layerWith({ editContent: '', readContent: '' }, { chapterId: chapters[1]!, reelID });
     await layer.openBook({ bookId: book.bookID, bookName: '书' });
