@@ -24,6 +24,8 @@ export { BOOK_SYNC_INTERVAL_MS, MAX_PARALLEL_BATCHES, SLICE_SIZE, TREE_RELOAD_FA
 export const BOOK_FILE = 'book.db';
 export const CHAPTER_COUNT_FILE = 'chapter_count.db';
 export const BOOKS_FOLDER = 'books';
+/** How often a chapter exchange outside a book sync looks whether the sync under way has ended. */
+const SYNC_WAIT_MS = 50;
 /** Chapters `newChapters` stores with one write of the tree. */
 export const NEW_CHAPTERS_BATCH = 100;
 
@@ -800,10 +802,18 @@ export class BookModel {
    * for a failed exchange, nor for a chapter in conflict, whose local text did not go up.
    */
   async keepAsServiceVersion(chapterID: string): Promise<boolean> {
-    if (!(await this.rsyncChapter(new Set([chapterID])))) return false;
-    if (this.checkisConfilict(chapterID)) return false;
-    const record = await this.rsyncDB.find(chapterID);
-    return record === null || record.lmd5 === undefined || record.lmd5 === record.rmd5;
+    // One exchange of the book at a time: two exchanges of one chapter could send an older text
+    // up after a newer one. A sync under way is waited for, and the book's lock held meanwhile.
+    while (this.rsyncLock) await new Promise((resolve) => setTimeout(resolve, SYNC_WAIT_MS));
+    this.rsyncLock = true;
+    try {
+      if (!(await this.rsyncChapter(new Set([chapterID])))) return false;
+      if (this.checkisConfilict(chapterID)) return false;
+      const record = await this.rsyncDB.find(chapterID);
+      return record === null || record.lmd5 === undefined || record.lmd5 === record.rmd5;
+    } finally {
+      this.rsyncLock = false;
+    }
   }
 
   /** Brings the tree in line with the service; `known`: the service's tree version when the caller asked for it already. */
