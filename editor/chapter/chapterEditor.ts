@@ -11,6 +11,10 @@
 // That lock holds input off without making the text not editable, which would cost a layout of
 // the whole text; should the next chapter take long to come (its read waits behind the chapter's
 // saves), the text is also made not editable after a short while.
+//
+// The editor holds the chapter it shows against other writers of its text: a sync's download is
+// written only while the surface holds nothing unsaved, and then shown on the surface at once. A
+// text whose save failed is kept and saved again until a save succeeds.
 import { stringLength } from '../../common/stringLength.ts';
 import type { TextHolder } from '../../library/chapterTexts.ts';
 import type { FrameTimer } from '../../ui/kit/frameTimer.ts';
