@@ -29,7 +29,7 @@ export interface ChapterExchange {
  */
 function applyServiceText(
   x: ChapterExchange,
-  reelID: string,
+  reelID: string | (() => string),
   chapterID: string,
   content: { txt: string },
   context: ApplyContext,
@@ -74,7 +74,7 @@ function applyServiceText(
  */
 export async function syncOneChapter(
   x: ChapterExchange,
-  reelID: string,
+  reelID: string | (() => string),
   chapterID: string,
   service?: CloudDoc<{ txt: string }> | 'uploadOnly',
 ): Promise<boolean> {
