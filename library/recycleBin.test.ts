@@ -202,6 +202,34 @@ describe('recovering chapters', () => {
     expect(await readFile(ma.chapterPath(reelID, ids[0]), 'utf8')).toBe('救不回来的章');
   });
 
+  it.each([
+    ['the service answers', true],
+    ['the service cannot be reached', false],
+  ])('a chapter deleted on another machine, never shown here, is recovered with its text only (%s)', async (_name, online) => {
+    const { a, ma, reelID } = await bookWith(['甲章']);
+    const mb = await machineB(ma.bookID);
+    expect(await mb.newChapter(reelID, '乙写的章', '只在乙那里写过的正文')).toBe(true);
+    expect(await mb.rsyncBook(true)).toBe(SyncStatus.success);
+    const written = mb.getReel(reelID)!.chapters.at(-1)!.chapterID;
+    expect(await mb.deleteChapter(reelID, written)).toBe(true);
+    await mb.recyclebinIdle();
+    expect(await mb.rsyncBook(true)).toBe(SyncStatus.success);
+    // Machine A learns of the chapter only from its bin: its file was never here.
+    await ma.rsyncRecyclebin();
+    const entry = (await ma.loadRecyclebin()).find((item) => item._chapterId === written)!;
+    expect(entry.chapter_name).toBe('乙写的章');
+    if (!online) await script(a, '/cloud/down', 500);
+    expect(await ma.recoveryRecyclebinInfo({ ...entry, status: RecycleStatus.recovered })).toBe(online);
+    const restored = ma.getReel(h.user.userName)?.chapters ?? [];
+    if (!online) {
+      expect(restored).toEqual([]);
+      expect(names(await ma.loadRecyclebin())).toContain('乙写的章');
+      return;
+    }
+    expect(restored.map((c) => c.chapterName)).toEqual(['乙写的章']);
+    expect(await ma.readChapter(h.user.userName, restored[0]!.chapterID)).toBe('只在乙那里写过的正文');
+  });
+
   it('the preview fetches a text missing here from the service and keeps it for the recovery', async () => {
     const { ma, reelID, ids } = await bookWith(['云端才有的正文']);
     await ma.deleteChapter(reelID, ids[0]);

@@ -213,6 +213,17 @@ export class RecycleBin {
   async recoveryRecyclebinInfo(item: RecycleBinItem): Promise<boolean> {
     const { book, log, userName } = { book: this.book, log: this.deps.log, userName: this.deps.userName };
     if (!book.book || !safeId(item?._chapterId) || !safeId(item?.reelId)) return false;
+    // Entries are made only for chapters with text: one whose text is not here (deleted on another
+    // machine, its preview never shown or not yet answered) has it fetched from the service first.
+    // Without it nothing is recovered, or the chapter would come back empty.
+    if (!(await this.textHere(item))) {
+      log.error(
+        'recovery: the text is neither here nor to be had from the service; the chapter is not recovered',
+        book.bookID,
+        item._chapterId,
+      );
+      return false;
+    }
     let reel = book.getReel(userName);
     if (!reel) {
       if (!(await book.bookDB.insertReel(userName, RESTORE_REEL_NAME))) return false;
@@ -230,6 +241,14 @@ export class RecycleBin {
     }
     await this.rsyncRecyclebinServer({ ...item, status: RecycleStatus.recovered }, 'recovery');
     return true;
+  }
+
+  /** True once the binned chapter's file is here, fetched from the service when it was missing. */
+  private async textHere(item: RecycleBinItem): Promise<boolean> {
+    const source = this.book.chapterPath(item.reelId, item._chapterId);
+    if (await this.deps.files.exists(source)) return true;
+    if (await this.saveRecyclebinChapter(item.reelId, item._chapterId).then((text) => text === BIN_TEXT_UNAVAILABLE)) return false;
+    return this.deps.files.exists(source);
   }
 
   /** Moves the binned text to the restored chapter; false when a text that was there did not arrive. */
