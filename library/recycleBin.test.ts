@@ -230,6 +230,39 @@ describe('recovering chapters', () => {
     expect(await ma.readChapter(h.user.userName, restored[0]!.chapterID)).toBe('只在乙那里写过的正文');
   });
 
+  it.each([
+    ['unchanged here', false],
+    ['changed here too', true],
+  ])(
+    'a chapter written on further on another machine and deleted there comes back with the newer text, and with both when it changed here too (%s)',
+    async (_name, changedHere) => {
+      const { ma, reelID, ids } = await bookWith(['两边都有的正文']);
+      const mb = await machineB(ma.bookID);
+      expect(await mb.readChapter(reelID, ids[0]!)).toBe('两边都有的正文');
+      expect(await mb.saveChapter(reelID, ids[0]!, '两边都有的正文，乙续写的')).toBe(true);
+      expect(await mb.rsyncBook(true)).toBe(SyncStatus.success);
+      expect(await mb.deleteChapter(reelID, ids[0]!)).toBe(true);
+      await mb.recyclebinIdle();
+      expect(await mb.rsyncBook(true)).toBe(SyncStatus.success);
+      if (changedHere) expect(await ma.saveChapter(reelID, ids[0]!, '两边都有的正文，甲改的')).toBe(true);
+      // A's sync takes the deletion with the tree: the chapter's file here keeps what A had.
+      expect(await ma.rsyncBook(true)).toBe(SyncStatus.success);
+      expect(ma.getChapter(ma.getReel(reelID), ids[0]!)).toBeNull();
+      await ma.rsyncRecyclebin();
+      const entry = (await ma.loadRecyclebin()).find((item) => item._chapterId === ids[0])!;
+      expect(await ma.recoveryRecyclebinInfo({ ...entry, status: RecycleStatus.recovered })).toBe(true);
+      const restored = ma.getReel(h.user.userName)!.chapters;
+      const texts = await Promise.all(restored.map((c) => ma.readChapter(h.user.userName, c.chapterID)));
+      if (!changedHere) {
+        expect(restored.map((c) => c.chapterName)).toEqual(['第1章']);
+        expect(texts).toEqual(['两边都有的正文，乙续写的']);
+        return;
+      }
+      expect(restored.map((c) => c.chapterName)).toEqual(['【异常】第1章', '第1章']);
+      expect(texts).toEqual(['两边都有的正文，乙续写的', '两边都有的正文，甲改的']);
+    },
+  );
+
   it('the preview fetches a text missing here from the service and keeps it for the recovery', async () => {
     const { ma, reelID, ids } = await bookWith(['云端才有的正文']);
     await ma.deleteChapter(reelID, ids[0]);
