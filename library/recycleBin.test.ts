@@ -106,6 +106,28 @@ describe('deleting chapters fills the bin, on this machine and on the others', (
   });
 });
 
+describe('deleting a chapter whose text never came down here', () => {
+  it('keeps it in the bin with the service text, and a recovery brings that text back', async () => {
+    const { ma, reelID } = await bookWith(['甲章']);
+    const mb = await machineB(ma.bookID);
+    expect(await mb.newChapter(reelID, '乙写的章', '乙写的正文')).toBe(true);
+    expect(await mb.rsyncBook(true)).toBe(SyncStatus.success);
+    const written = mb.getReel(reelID)!.chapters.at(-1)!.chapterID;
+    // A's sync takes the chapter into the tree, but is cut off before the text comes down.
+    expect(await ma.rsyncChapterList()).toBe(true);
+    expect(ma.getChapter(ma.getReel(reelID), written)).not.toBeNull();
+    expect(await ma.readChapter(reelID, written)).toBe('');
+    // The author deletes what shows here as an empty chapter.
+    expect(await ma.deleteChapter(reelID, written)).toBe(true);
+    await ma.recyclebinIdle();
+    const entry = (await ma.loadRecyclebin()).find((item) => item._chapterId === written);
+    expect(entry).toMatchObject({ chapter_name: '乙写的章', chapter_length: '乙写的正文'.length, chapter_des: '乙写的正文' });
+    expect(await ma.recoveryRecyclebinInfo({ ...entry!, status: RecycleStatus.recovered })).toBe(true);
+    const restored = ma.getReel(h.user.userName)!.chapters[0]!;
+    expect(await ma.readChapter(h.user.userName, restored.chapterID)).toBe('乙写的正文');
+  });
+});
+
 describe("the service's list is the authority", () => {
   it('an entry deleted for good on one machine leaves the others, and is never brought back by them', async () => {
     const { ma, reelID, ids } = await bookWith(['要删的章']);

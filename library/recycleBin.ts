@@ -110,7 +110,14 @@ export class RecycleBin {
 
   /** Stores the chapter's entry when its text counts more than 0; answers whether nothing failed. */
   async binChapter(reelID: string, chapter: Chapter): Promise<boolean> {
-    const item = await this.itemOf(reelID, chapter, RecycleStatus.inBin);
+    let item = await this.itemOf(reelID, chapter, RecycleStatus.inBin);
+    if (item.chapter_length <= 0 && !(await this.deps.files.exists(this.book.chapterPath(reelID, chapter.chapterID)))) {
+      // No file here is not an empty chapter: its text may be on the service only (its download
+      // failed, or is still to come). It is fetched into the chapter's old place, for the entry
+      // and for a recovery to carry, so the deletion never drops a text the author never saw here.
+      const text = await this.saveRecyclebinChapter(reelID, chapter.chapterID);
+      if (text !== BIN_TEXT_UNAVAILABLE) item = { ...item, chapter_length: stringLength(text), chapter_des: text.slice(0, BIN_DES_LENGTH) };
+    }
     if (item.chapter_length <= 0) return true;
     return this.addItem(item);
   }
