@@ -10,7 +10,7 @@ import type { BookModel } from '../../library/bookModel.ts';
 import { startCloudService, testMachine, type TestMachine } from '../../library/testing/testPorts.ts';
 import { waitFor } from '../../library/testing/waitFor.ts';
 import { EditLayer, type LayerStorePort } from '../layer/editLayer.ts';
-import { LOCK_TO_DISABLE_MS, SAVE_FAILED_TOAST, SAVED_TOAST } from './chapterEditor.ts';
+import { KEPT_RETRY_MS, LOCK_TO_DISABLE_MS, SAVE_FAILED_TOAST, SAVED_TOAST } from './chapterEditor.ts';
 import { handTimers, makeEditor } from './textSurface.fixture.ts';
 
 const SECRET = '0123456789abcdef0123456789abcdef';
@@ -151,6 +151,31 @@ describe('a save', () => {
     expect(events).toContain('rsyncBook');
     expect(state.bookWordsCount).toBe(book.wordCount);
     expect(await readFile(fileOf(chapters[0]!), 'utf8')).toBe('改过的字');
+  });
+});
+
+describe('a text whose save failed', () => {
+  it('is saved again later and later while the cause lasts, and once after it has gone', async () => {
+    const timers = handTimers();
+    const { editor, surface } = makeEditor(timers);
+    const retries = () => [...timers.live.values()].filter((t) => t.ms >= KEPT_RETRY_MS).map((t) => t.ms);
+    await editor.reload(book, reelID, chapters[0]!, `${chapters[0]}aaaaaaaa`);
+    surface.text = '第一章原文，存不进去的字';
+    // The chapter's file turns into something that cannot be read: the model refuses every save.
+    await rm(fileOf(chapters[0]!));
+    await mkdir(fileOf(chapters[0]!));
+    await editor.reload(book, reelID, chapters[1]!, `${chapters[1]}bbbbbbbb`);
+    expect(retries()).toEqual([KEPT_RETRY_MS]);
+    for (const wait of [KEPT_RETRY_MS, 2 * KEPT_RETRY_MS, 4 * KEPT_RETRY_MS]) {
+      timers.runAll(wait);
+      await waitFor(() => retries().length === 1, 3000, 'the next round');
+      expect(retries()).toEqual([2 * wait]);
+    }
+    await rm(fileOf(chapters[0]!), { recursive: true });
+    timers.runAll(8 * KEPT_RETRY_MS);
+    await waitFor(async () => (await readFile(fileOf(chapters[0]!), 'utf8').catch(() => '')) === '第一章原文，存不进去的字', 3000);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(retries()).toEqual([]);
   });
 });
 

@@ -35,6 +35,8 @@ export const READ_FAILED_TOAST = '章节读取失败，请稍后重试';
 export const LOCK_TO_DISABLE_MS = 100;
 /** A text whose save failed is saved again after this long, and again until a save of it succeeds. */
 export const KEPT_RETRY_MS = 3000;
+/** Each round of such saves that fails doubles the wait before the next, up to this. */
+export const KEPT_RETRY_MAX_MS = 60_000;
 
 /** The surface as the editor uses it. */
 export interface SurfacePort {
@@ -138,6 +140,8 @@ export class ChapterEditor {
   /** The saves made so far, numbered in call order (the book model runs a chapter's saves in that order). */
   private writes = 0;
   private retryTimer: unknown = null;
+  /** The wait before the next round of saves of kept texts. */
+  private retryDelay = KEPT_RETRY_MS;
 
   constructor(private readonly ports: ChapterEditorPorts) {
     this.setTimer = ports.setTimer ?? ((run, ms) => setTimeout(run, ms));
@@ -425,8 +429,11 @@ export class ChapterEditor {
       if (kept) this.kept = this.kept.filter((k) => k !== kept);
       this.kept.push({ loaded, text, write });
     }
-    this.scheduleRetry();
-    if (!quiet) this.ports.toast('error', SAVE_FAILED_TOAST);
+    // A round of retries schedules the next itself, once it has ended.
+    if (!quiet) {
+      this.scheduleRetry();
+      this.ports.toast('error', SAVE_FAILED_TOAST);
+    }
     return false;
   }
 
@@ -443,11 +450,21 @@ export class ChapterEditor {
   }
 
   private scheduleRetry(): void {
-    if (this.retryTimer !== null || this.kept.length === 0) return;
+    if (this.retryTimer !== null) return;
+    if (this.kept.length === 0) {
+      this.retryDelay = KEPT_RETRY_MS;
+      return;
+    }
     this.retryTimer = this.setTimer(() => {
       this.retryTimer = null;
-      void this.retryKept(true).finally(() => this.scheduleRetry());
-    }, KEPT_RETRY_MS);
+      // A cause that lasts (a file that cannot be read, a disk that stays full) is tried less and
+      // less often, so the log does not fill with the same failure.
+      void this.retryKept(true)
+        .then((saved) => {
+          this.retryDelay = saved ? KEPT_RETRY_MS : Math.min(this.retryDelay * 2, KEPT_RETRY_MAX_MS);
+        })
+        .finally(() => this.scheduleRetry());
+    }, this.retryDelay);
   }
 
   /**
