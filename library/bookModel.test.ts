@@ -188,6 +188,38 @@ describe('a chapter moved to another volume while its text is saved', () => {
   );
 });
 
+describe('a chapter renamed while its text is saved', () => {
+  it('keeps the latest text in the backup under the new name, never the older one moved over it', async () => {
+    const model = await newBook('改名');
+    const reel = model.book!.reels[0];
+    const chapterID = reel.chapters[0].chapterID;
+    await model.saveChapter(reel.reelID, chapterID, '改名前的字');
+    // The author types on while the chapter is renamed: the save is issued when the backup file
+    // is about to be renamed, and given time to end before the rename goes on.
+    let typed: Promise<boolean> | null = null;
+    const files = model['ports'].files;
+    const rename = files.rename.bind(files);
+    files.rename = async (from, to) => {
+      if (from.endsWith('.txt') && typed === null) {
+        typed = model.saveChapter(reel.reelID, chapterID, '改名前的字，改名时又打的字');
+        await Promise.race([typed, new Promise((done) => setTimeout(done, 300))]);
+      }
+      return rename(from, to);
+    };
+    try {
+      expect(await model.reNameChapter(reel.reelID, chapterID, '新章名')).toBe(true);
+      expect(typed).not.toBeNull();
+      expect(await typed).toBe(true);
+    } finally {
+      files.rename = rename;
+    }
+    const reelDir = join(dir, 'desktop', 'Penmoor文稿备份', '笔名_writer', `改名_${model.bookID}`, `第一卷_${reel.reelID}`);
+    expect(await readdir(reelDir)).toEqual([`新章名_${chapterID}.txt`]);
+    expect(await readFile(join(reelDir, `新章名_${chapterID}.txt`), 'utf8')).toBe('改名前的字，改名时又打的字');
+    expect(await model.readChapter(reel.reelID, chapterID)).toBe('改名前的字，改名时又打的字');
+  });
+});
+
 describe('chapter save', () => {
   it('saves the text with its count, the book total, the digest and a backup that follows retitles', async () => {
     const model = await newBook('长篇');

@@ -6,7 +6,7 @@ import { BookDB, bookOf, type Book, type Chapter, type Reel, type TreeDoc } from
 import { BookSync, type BookSyncHint } from './bookSync.ts';
 import { ChapterCountDB, countsOf, type CountRecord } from './chapterCountDB.ts';
 import { sameTree, sortReels } from './chapterSort.ts';
-import { ChapterTexts } from './chapterTexts.ts';
+import { ChapterTexts, type TextHolder } from './chapterTexts.ts';
 import { autoMergeChapterList, moveItem } from './chapterTree.ts';
 import { CloudSync, type VersionInfo } from './cloudSync.ts';
 import { RENAME_FAILED, backupBase, isBlank, titledName, userFolderName } from './localBackup.ts';
@@ -24,10 +24,12 @@ export { BOOK_SYNC_INTERVAL_MS, MAX_PARALLEL_BATCHES, SLICE_SIZE, TREE_RELOAD_FA
 export const BOOK_FILE = 'book.db';
 export const CHAPTER_COUNT_FILE = 'chapter_count.db';
 export const BOOKS_FOLDER = 'books';
+/** How often a chapter exchange outside a book sync looks whether the sync under way has ended. */
+const SYNC_WAIT_MS = 50;
 /** Chapters `newChapters` stores with one write of the tree. */
 export const NEW_CHAPTERS_BATCH = 100;
 
-export { BACKUP_FAILED, ChapterReadError } from './chapterTexts.ts';
+export { BACKUP_FAILED, ChapterReadError, type TextHolder } from './chapterTexts.ts';
 
 /** The titles the backups take from the user's book list. */
 export interface BookTitles {
@@ -289,18 +291,26 @@ export class BookModel {
     return this.book?.reels.at(-1)?.reelID ?? null;
   }
 
+  /**
+   * Renames a chapter: its record, its name in the tree and its backup file. The whole rename holds
+   * the chapter's turn of the queue: a save runs wholly before it (its backup written under the old
+   * name, then moved) or wholly after it (under the new name). A save whose backup took the new
+   * name before the old backup was moved there would otherwise have it replaced by the older text.
+   */
   async reNameChapter(reelID: string, chapterID: string, title: string): Promise<boolean> {
     const reel = this.getReel(reelID);
     const chapter = this.getChapter(reel, chapterID);
     if (!reel || !chapter) return false;
-    const old = chapter.chapterName;
-    chapter.chapterName = title;
-    if (!(await this.bookDB.reNameChapter(reelID, chapter))) {
-      chapter.chapterName = old;
-      return false;
-    }
-    await this.remaneChapterLocalBackUp(reelID, chapterID, title, old);
-    return true;
+    return this.texts.turn(reelID, chapterID, async () => {
+      const old = chapter.chapterName;
+      chapter.chapterName = title;
+      if (!(await this.bookDB.reNameChapter(reelID, chapter))) {
+        chapter.chapterName = old;
+        return false;
+      }
+      await this.remaneChapterLocalBackUp(reelID, chapterID, title, old);
+      return true;
+    });
   }
 
   async resortChapter(fromReel: number, from: number, toReel: number, to: number): Promise<boolean> {
@@ -517,6 +527,14 @@ export class BookModel {
    */
   saveChapter(reelID: string, chapterID: string, text: string): Promise<boolean> {
     return this.texts.save(() => this.reelOfChapter(chapterID, reelID), chapterID, text);
+  }
+
+  /**
+   * Registers the open editor as a holder of the chapter's text: a sync's download asks it whether
+   * it holds keystrokes not saved yet, and tells it the text it writes. Answers the release.
+   */
+  holdChapter(chapterID: string, holder: TextHolder): () => void {
+    return this.texts.hold(chapterID, holder);
   }
 
   /**
@@ -776,6 +794,26 @@ export class BookModel {
   /** Exchanges the given chapters; false when any of them could not be exchanged (listed in `failedChapters`). */
   rsyncChapter(ids: Set<string>, uploadOnly: ReadonlySet<string> = new Set()): Promise<boolean> {
     return this.sync.rsyncChapter(ids, uploadOnly);
+  }
+
+  /**
+   * Exchanges one chapter now, so that its local text is a version the service holds (an unchanged
+   * text makes no new version). True only when the service then holds exactly the local text: not
+   * for a failed exchange, nor for a chapter in conflict, whose local text did not go up.
+   */
+  async keepAsServiceVersion(chapterID: string): Promise<boolean> {
+    // One exchange of the book at a time: two exchanges of one chapter could send an older text
+    // up after a newer one. A sync under way is waited for, and the book's lock held meanwhile.
+    while (this.rsyncLock) await new Promise((resolve) => setTimeout(resolve, SYNC_WAIT_MS));
+    this.rsyncLock = true;
+    try {
+      if (!(await this.rsyncChapter(new Set([chapterID])))) return false;
+      if (this.checkisConfilict(chapterID)) return false;
+      const record = await this.rsyncDB.find(chapterID);
+      return record === null || record.lmd5 === undefined || record.lmd5 === record.rmd5;
+    } finally {
+      this.rsyncLock = false;
+    }
   }
 
   /** Brings the tree in line with the service; `known`: the service's tree version when the caller asked for it already. */

@@ -1,4 +1,5 @@
-import { readFile } from 'node:fs/promises';
+import { readFile, readdir } from 'node:fs/promises';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { md5Hex } from './md5.ts';
 import { stringLength } from '../common/stringLength.ts';
@@ -164,5 +165,49 @@ describe('a save made while a sync applies the service text', () => {
       expect((await outcome.local.readChapterServer(outcome.chapterID))!.content).toBe(outcome.remoteText);
       expect(outcome.sync).toBe(SyncStatus.success);
     }
+  });
+});
+
+describe('a chapter moved to another volume while a sync downloads its text', () => {
+  it('gets the service text in the volume it was moved to, and no file is moved back to the old volume folder', async () => {
+    const a = await h.client('a');
+    const bookID = (await a.list.newBook('书'))!;
+    const m = await h.model(a, bookID);
+    expect(await m.newReel('第二卷')).toBe(true);
+    const [from, to] = m.book!.reels;
+    const x = from!.chapters[0]!.chapterID;
+    expect(await m.saveChapter(from!.reelID, x, '甲的正文')).toBe(true);
+    expect(await m.rsyncBook(true)).toBe(SyncStatus.success);
+    const b = await h.client('b');
+    const mb = await h.model(b, bookID);
+    expect(await mb.rsyncBook(true)).toBe(SyncStatus.success);
+    expect(await mb.saveChapter(from!.reelID, x, '乙改过的正文')).toBe(true);
+    expect(await mb.rsyncBook(true)).toBe(SyncStatus.success);
+    // The author drops the chapter into the second volume just as a's sync, having taken the
+    // chapter from the first volume, looks up its record before applying the service text.
+    const find = m.rsyncDB.find.bind(m.rsyncDB);
+    let syncing = false;
+    let move: Promise<boolean> | null = null;
+    m.rsyncDB.find = async (uid: string) => {
+      const record = await find(uid);
+      if (syncing && uid === x && move === null) move = m.resortChapter(0, 0, 1, 0);
+      return record;
+    };
+    try {
+      syncing = true;
+      expect(await m.rsyncBook(true)).toBe(SyncStatus.success);
+      expect(await move).toBe(true);
+    } finally {
+      m.rsyncDB.find = find;
+    }
+    expect(move).not.toBeNull();
+    expect(m.getReel(to!.reelID)!.chapters.map((c) => c.chapterID)).toContain(x);
+    expect(await readFile(m.chapterPath(to!.reelID, x), 'utf8')).toBe('乙改过的正文');
+    expect(await readdir(join(m.bookDir, from!.reelID)).catch(() => [])).not.toContain(x);
+    // The file was never moved back to where the run found the chapter, and the backup, in the
+    // new volume's folder, holds the downloaded text.
+    expect(a.machine.log.has('chapter file found in another volume folder')).toBe(false);
+    const backup = (await m.localBackUpPath(to!.reelID, x, '乙改过的正文'))!;
+    expect(await readFile(backup.file, 'utf8')).toBe('乙改过的正文');
   });
 });

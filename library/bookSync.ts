@@ -207,7 +207,10 @@ export class BookSync {
         let done = false;
         try {
           const id = chapter.chapterID;
-          done = await syncOneChapter(this.chapterExchange(), reel.reelID, id, uploadOnly.has(id) ? 'uploadOnly' : prefetched.get(id));
+          // The volume is asked at each turn: a chapter moved to another volume during the run is
+          // read and written where the move put it, never moved back to where the run found it.
+          const at = () => this.reelOf(id, reel.reelID);
+          done = await syncOneChapter(this.chapterExchange(), at, id, uploadOnly.has(id) ? 'uploadOnly' : prefetched.get(id));
         } catch (err) {
           if (err instanceof SyncAbandonedError) throw err;
           this.log.error('chapter sync failed', this.bookID, chapter.chapterID, err);
@@ -219,6 +222,12 @@ export class BookSync {
       }
     }
     return ok;
+  }
+
+  /** The volume the tree holds a chapter in now, or `given` when the tree no longer holds it. */
+  private reelOf(chapterID: string, given: string): string {
+    const reels = this.state.book?.reels ?? [];
+    return reels.find((reel) => reel.chapters.some((c) => c.chapterID === chapterID))?.reelID ?? given;
   }
 
   /** What the exchange of one chapter works with. */

@@ -29,7 +29,7 @@ export interface ChapterExchange {
  */
 function applyServiceText(
   x: ChapterExchange,
-  reelID: string,
+  reelID: string | (() => string),
   chapterID: string,
   content: { txt: string },
   context: ApplyContext,
@@ -50,8 +50,19 @@ function applyServiceText(
       x.status[chapterID] = ChapterSyncStatus.conflict;
       return false;
     }
-    // ---- untouched here: the service text is written
-    return turn.save(typeof content?.txt === 'string' ? content.txt : '');
+    // ---- untouched in the file, but the open editor holds keystrokes not saved yet: they were
+    // typed on the old text and their save will follow, so the service text is not written
+    // under them; both are kept, as for a change in the file
+    if (x.texts.heldUnsaved(chapterID)) {
+      x.status[chapterID] = ChapterSyncStatus.conflict;
+      return false;
+    }
+    // ---- untouched here: the service text is written, and the editor that shows the chapter
+    // shows it from now on (told before the write, in the same step as the check above, so a
+    // keystroke made during the write is made on the new text and its save queues behind it)
+    const text = typeof content?.txt === 'string' ? content.txt : '';
+    x.texts.tellWritten(chapterID, text);
+    return turn.save(text);
   });
 }
 
@@ -63,7 +74,7 @@ function applyServiceText(
  */
 export async function syncOneChapter(
   x: ChapterExchange,
-  reelID: string,
+  reelID: string | (() => string),
   chapterID: string,
   service?: CloudDoc<{ txt: string }> | 'uploadOnly',
 ): Promise<boolean> {

@@ -27,6 +27,19 @@ export interface LocalText {
   exists: boolean;
 }
 
+/**
+ * Something that shows a chapter's text to the author and may hold keystrokes of it that are not
+ * in the file yet: the open editor. A writer other than the holder (a sync's download) asks it
+ * before writing the chapter, and tells it what it wrote, so the holder's next save never puts
+ * its older text back over the new one.
+ */
+export interface TextHolder {
+  /** True while the holder has text of the chapter that no finished save put in the file. */
+  unsaved(): boolean;
+  /** The chapter's file is being given `text` by another writer: the holder shows it from now on. */
+  written(text: string): void;
+}
+
 /** The operations on a chapter's text inside the chapter's turn of the queue. */
 export interface ChapterTurn {
   read(): Promise<LocalText>;
@@ -56,8 +69,36 @@ export interface ChapterTextsDeps {
 
 export class ChapterTexts {
   private readonly queue = new KeyedQueue();
+  /** The holders of each chapter's text (an editor leaving a chapter holds it until its last save ends). */
+  private readonly holders = new Map<string, Set<TextHolder>>();
 
   constructor(private readonly deps: ChapterTextsDeps) {}
+
+  /** Registers a holder of the chapter's text; answers the function that lets it go again. */
+  hold(chapterID: string, holder: TextHolder): () => void {
+    let held = this.holders.get(chapterID);
+    if (!held) {
+      held = new Set();
+      this.holders.set(chapterID, held);
+    }
+    held.add(holder);
+    return () => {
+      const now = this.holders.get(chapterID);
+      if (!now?.delete(holder) || now.size > 0) return;
+      this.holders.delete(chapterID);
+    };
+  }
+
+  /** True when a holder of the chapter has keystrokes that are not in the file yet. */
+  heldUnsaved(chapterID: string): boolean {
+    for (const holder of this.holders.get(chapterID) ?? []) if (holder.unsaved()) return true;
+    return false;
+  }
+
+  /** Tells the chapter's holders that another writer is giving its file `text`. */
+  tellWritten(chapterID: string, text: string): void {
+    for (const holder of [...(this.holders.get(chapterID) ?? [])]) holder.written(text);
+  }
 
   /**
    * Runs `task` in the chapter's turn of the queue, after every operation queued before it. The

@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { copyFile, mkdir, mkdtemp, readFile, readdir, rm, truncate, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, mkdtemp, readFile, readdir, rename, rm, truncate, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import iconv from 'iconv-lite';
@@ -162,6 +162,23 @@ describe('the book archive, exported and imported again', () => {
       expect(ids.filter((x) => oldIds.includes(x))).toEqual([]);
     }
     expect(existsSync(join(dir, 'app', 'writer12', 'tmp'))).toBe(false);
+  });
+
+  it('keeps the text of a chapter whose file a move cut off before its rename left in the old volume folder', async () => {
+    const book = await sampleBook();
+    const [first, second] = book.book!.reels;
+    const moved = first!.chapters[0]!.chapterID;
+    expect(await book.resortChapter(0, 0, 1, 0)).toBe(true);
+    // The state a kill between the tree's write and the file's rename leaves: the tree holds the
+    // chapter in the second volume, its file is still in the first volume's folder.
+    await rename(book.chapterPath(second!.reelID, moved), book.chapterPath(first!.reelID, moved));
+    const archive = join(files, '搬过的书.pnmr');
+    expect(await service.exportBook(book.bookID, archive)).toBe(true);
+    const imported = await loadedBook((await service.importBook(archive)) as string);
+    const reel = imported.book!.reels[1]!;
+    expect(reel.chapters[0]!.chapterName).toBe('第一章');
+    expect(await imported.readChapter(reel.reelID, reel.chapters[0]!.chapterID)).toBe('第一段\n第二段');
+    expect(await contents(imported)).toEqual(await contents(book));
   });
 
   it.each([

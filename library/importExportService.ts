@@ -265,13 +265,34 @@ export class ImportExportService {
         chapters: reel.chapters.map((chapter) => ({
           chapterName: chapter.chapterName,
           // Only files inside the extracted folder, by ids that passed the path check.
-          text: () => this.files.readFileStrict(safeJoin(temp, reel.reelID, chapter.chapterID)),
+          text: () => this.archivedText(temp, reel.reelID, chapter.chapterID),
         })),
       }));
       return await this.storeBook(nameFromPath(source), book, list);
     } finally {
       await this.deps.bookFiles.removeArchiveFolder();
     }
+  }
+
+  /**
+   * A chapter's text in an extracted archive: its file in its volume's folder, or, when the file
+   * is not there, in another volume folder of the archive (chapter ids are unique within a book).
+   * A book folder can hold a chapter's file in the volume it was moved from: a move cut off
+   * between the tree's write and the file's rename, healed only when the chapter is next read.
+   */
+  private async archivedText(folder: string, reelID: string, chapterID: string): Promise<string> {
+    const path = safeJoin(folder, reelID, chapterID);
+    const text = await this.files.readFileStrict(path);
+    if (text !== '' || (await this.files.exists(path))) return text;
+    for (const name of await this.files.list(folder)) {
+      if (name === reelID || !safeSegment(name)) continue;
+      const elsewhere = safeJoin(folder, name, chapterID);
+      if (await this.files.exists(elsewhere)) {
+        this.log.warn('archive import: chapter file found in another volume folder', chapterID, name);
+        return this.files.readFileStrict(elsewhere);
+      }
+    }
+    return '';
   }
 
   /** The tree document of an extracted archive, read from a store opened afresh and dropped after. */

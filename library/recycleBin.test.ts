@@ -106,6 +106,28 @@ describe('deleting chapters fills the bin, on this machine and on the others', (
   });
 });
 
+describe('deleting a chapter whose text never came down here', () => {
+  it('keeps it in the bin with the service text, and a recovery brings that text back', async () => {
+    const { ma, reelID } = await bookWith(['甲章']);
+    const mb = await machineB(ma.bookID);
+    expect(await mb.newChapter(reelID, '乙写的章', '乙写的正文')).toBe(true);
+    expect(await mb.rsyncBook(true)).toBe(SyncStatus.success);
+    const written = mb.getReel(reelID)!.chapters.at(-1)!.chapterID;
+    // A's sync takes the chapter into the tree, but is cut off before the text comes down.
+    expect(await ma.rsyncChapterList()).toBe(true);
+    expect(ma.getChapter(ma.getReel(reelID), written)).not.toBeNull();
+    expect(await ma.readChapter(reelID, written)).toBe('');
+    // The author deletes what shows here as an empty chapter.
+    expect(await ma.deleteChapter(reelID, written)).toBe(true);
+    await ma.recyclebinIdle();
+    const entry = (await ma.loadRecyclebin()).find((item) => item._chapterId === written);
+    expect(entry).toMatchObject({ chapter_name: '乙写的章', chapter_length: '乙写的正文'.length, chapter_des: '乙写的正文' });
+    expect(await ma.recoveryRecyclebinInfo({ ...entry!, status: RecycleStatus.recovered })).toBe(true);
+    const restored = ma.getReel(h.user.userName)!.chapters[0]!;
+    expect(await ma.readChapter(h.user.userName, restored.chapterID)).toBe('乙写的正文');
+  });
+});
+
 describe("the service's list is the authority", () => {
   it('an entry deleted for good on one machine leaves the others, and is never brought back by them', async () => {
     const { ma, reelID, ids } = await bookWith(['要删的章']);
@@ -201,6 +223,67 @@ describe('recovering chapters', () => {
     expect(names(await ma.loadRecyclebin())).toEqual(['第1章']);
     expect(await readFile(ma.chapterPath(reelID, ids[0]), 'utf8')).toBe('救不回来的章');
   });
+
+  it.each([
+    ['the service answers', true],
+    ['the service cannot be reached', false],
+  ])('a chapter deleted on another machine, never shown here, is recovered with its text only (%s)', async (_name, online) => {
+    const { a, ma, reelID } = await bookWith(['甲章']);
+    const mb = await machineB(ma.bookID);
+    expect(await mb.newChapter(reelID, '乙写的章', '只在乙那里写过的正文')).toBe(true);
+    expect(await mb.rsyncBook(true)).toBe(SyncStatus.success);
+    const written = mb.getReel(reelID)!.chapters.at(-1)!.chapterID;
+    expect(await mb.deleteChapter(reelID, written)).toBe(true);
+    await mb.recyclebinIdle();
+    expect(await mb.rsyncBook(true)).toBe(SyncStatus.success);
+    // Machine A learns of the chapter only from its bin: its file was never here.
+    await ma.rsyncRecyclebin();
+    const entry = (await ma.loadRecyclebin()).find((item) => item._chapterId === written)!;
+    expect(entry.chapter_name).toBe('乙写的章');
+    if (!online) await script(a, '/cloud/down', 500);
+    expect(await ma.recoveryRecyclebinInfo({ ...entry, status: RecycleStatus.recovered })).toBe(online);
+    const restored = ma.getReel(h.user.userName)?.chapters ?? [];
+    if (!online) {
+      expect(restored).toEqual([]);
+      expect(names(await ma.loadRecyclebin())).toContain('乙写的章');
+      return;
+    }
+    expect(restored.map((c) => c.chapterName)).toEqual(['乙写的章']);
+    expect(await ma.readChapter(h.user.userName, restored[0]!.chapterID)).toBe('只在乙那里写过的正文');
+  });
+
+  it.each([
+    ['unchanged here', false],
+    ['changed here too', true],
+  ])(
+    'a chapter written on further on another machine and deleted there comes back with the newer text, and with both when it changed here too (%s)',
+    async (_name, changedHere) => {
+      const { ma, reelID, ids } = await bookWith(['两边都有的正文']);
+      const mb = await machineB(ma.bookID);
+      expect(await mb.readChapter(reelID, ids[0]!)).toBe('两边都有的正文');
+      expect(await mb.saveChapter(reelID, ids[0]!, '两边都有的正文，乙续写的')).toBe(true);
+      expect(await mb.rsyncBook(true)).toBe(SyncStatus.success);
+      expect(await mb.deleteChapter(reelID, ids[0]!)).toBe(true);
+      await mb.recyclebinIdle();
+      expect(await mb.rsyncBook(true)).toBe(SyncStatus.success);
+      if (changedHere) expect(await ma.saveChapter(reelID, ids[0]!, '两边都有的正文，甲改的')).toBe(true);
+      // A's sync takes the deletion with the tree: the chapter's file here keeps what A had.
+      expect(await ma.rsyncBook(true)).toBe(SyncStatus.success);
+      expect(ma.getChapter(ma.getReel(reelID), ids[0]!)).toBeNull();
+      await ma.rsyncRecyclebin();
+      const entry = (await ma.loadRecyclebin()).find((item) => item._chapterId === ids[0])!;
+      expect(await ma.recoveryRecyclebinInfo({ ...entry, status: RecycleStatus.recovered })).toBe(true);
+      const restored = ma.getReel(h.user.userName)!.chapters;
+      const texts = await Promise.all(restored.map((c) => ma.readChapter(h.user.userName, c.chapterID)));
+      if (!changedHere) {
+        expect(restored.map((c) => c.chapterName)).toEqual(['第1章']);
+        expect(texts).toEqual(['两边都有的正文，乙续写的']);
+        return;
+      }
+      expect(restored.map((c) => c.chapterName)).toEqual(['【异常】第1章', '第1章']);
+      expect(texts).toEqual(['两边都有的正文，乙续写的', '两边都有的正文，甲改的']);
+    },
+  );
 
   it('the preview fetches a text missing here from the service and keeps it for the recovery', async () => {
     const { ma, reelID, ids } = await bookWith(['云端才有的正文']);

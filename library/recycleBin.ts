@@ -8,7 +8,9 @@ import { stringLength } from '../common/stringLength.ts';
 import { safeId, type Book, type BookDB, type Chapter, type Reel } from './bookDB.ts';
 import { KeyedQueue } from './chapterQueue.ts';
 import type { ChapterTexts } from './chapterTexts.ts';
+import { applyDecision } from './chapterApply.ts';
 import type { CloudSync } from './cloudSync.ts';
+import type { RsyncDB } from './rsyncDB.ts';
 import { BIN_DAYS, RecycleStatus, type RecyclebinDB, type RecycleBinItem } from './recyclebinDB.ts';
 import { newId } from './session.ts';
 
@@ -33,7 +35,10 @@ export interface RecycleBinBook {
   getChapter(reel: Reel | null, chapterID: string): Chapter | null;
   chapterPath(reelID: string, chapterID: string): string;
   cutContent(sourceReelID: string, targetReelID: string, chapterID: string, sourceChapterID?: string): Promise<boolean>;
-  readChapterServer(chapterID: string): Promise<{ content: string } | null>;
+  readChapterServer(chapterID: string): Promise<{ content: string; md5: string } | null>;
+  readonly rsyncDB: RsyncDB;
+  /** Keeps `text` beside a chapter as a chapter of its own, "【异常】" and the chapter's name, just before it. */
+  saveAsAll(reelID: string, chapterID: string, text: string): Promise<boolean>;
 }
 
 export interface RecycleBinDeps {
@@ -105,7 +110,14 @@ export class RecycleBin {
 
   /** Stores the chapter's entry when its text counts more than 0; answers whether nothing failed. */
   async binChapter(reelID: string, chapter: Chapter): Promise<boolean> {
-    const item = await this.itemOf(reelID, chapter, RecycleStatus.inBin);
+    let item = await this.itemOf(reelID, chapter, RecycleStatus.inBin);
+    if (item.chapter_length <= 0 && !(await this.deps.files.exists(this.book.chapterPath(reelID, chapter.chapterID)))) {
+      // No file here is not an empty chapter: its text may be on the service only (its download
+      // failed, or is still to come). It is fetched into the chapter's old place, for the entry
+      // and for a recovery to carry, so the deletion never drops a text the author never saw here.
+      const text = await this.saveRecyclebinChapter(reelID, chapter.chapterID);
+      if (text !== BIN_TEXT_UNAVAILABLE) item = { ...item, chapter_length: stringLength(text), chapter_des: text.slice(0, BIN_DES_LENGTH) };
+    }
     if (item.chapter_length <= 0) return true;
     return this.addItem(item);
   }
@@ -213,6 +225,20 @@ export class RecycleBin {
   async recoveryRecyclebinInfo(item: RecycleBinItem): Promise<boolean> {
     const { book, log, userName } = { book: this.book, log: this.deps.log, userName: this.deps.userName };
     if (!book.book || !safeId(item?._chapterId) || !safeId(item?.reelId)) return false;
+    // Entries are made only for chapters with text: one whose text is not here (deleted on another
+    // machine, its preview never shown or not yet answered) has it fetched from the service first,
+    // and so has one whose file holds an older text than the service (written on further and
+    // deleted on another machine). Without a text nothing is recovered, or the chapter would come
+    // back empty; a text changed on both sides is recovered with the service's kept beside it.
+    const here = await this.textHere(item);
+    if (here === null) {
+      log.error(
+        'recovery: the text is neither here nor to be had from the service; the chapter is not recovered',
+        book.bookID,
+        item._chapterId,
+      );
+      return false;
+    }
     let reel = book.getReel(userName);
     if (!reel) {
       if (!(await book.bookDB.insertReel(userName, RESTORE_REEL_NAME))) return false;
@@ -228,8 +254,38 @@ export class RecycleBin {
       if (await book.bookDB.deleteChapter(reel.reelID, chapter)) reel.chapters = reel.chapters.filter((c) => c !== chapter);
       return false;
     }
+    const copied = here.serviceCopy === null || (await book.saveAsAll(reel.reelID, chapter.chapterID, here.serviceCopy));
+    if (!copied)
+      log.error('recovery: the service text kept beside the recovered chapter could not be stored', book.bookID, item._chapterId);
     await this.rsyncRecyclebinServer({ ...item, status: RecycleStatus.recovered }, 'recovery');
     return true;
+  }
+
+  /**
+   * Makes the binned chapter's file hold its latest text before a recovery, in the chapter's turn
+   * of the queue, deciding as a sync's download does: the service's text is written when the file
+   * is missing or still holds the text of the last exchange; a file changed here since is kept,
+   * and the service's text answered as `serviceCopy` when it differs too. Null when there is no
+   * text to recover (no file here, and the service could not be asked); with the service out of
+   * reach a file here is recovered as it is.
+   */
+  private async textHere(item: RecycleBinItem): Promise<{ serviceCopy: string | null } | null> {
+    const { files, log } = this.deps;
+    const server = await this.book.readChapterServer(item._chapterId).catch(() => null);
+    const record = server ? await this.book.rsyncDB.find(item._chapterId) : null;
+    return this.book.texts.turn(item.reelId, item._chapterId, async (turn) => {
+      const local = await turn.read();
+      if (!server) return local.exists ? { serviceCopy: null } : null;
+      const decision = applyDecision(local, { md5: server.md5, record });
+      if (decision === 'conflict') return { serviceCopy: server.content };
+      if (decision !== 'replace') return { serviceCopy: null };
+      const written =
+        (await files.createDir(safeJoin(this.book.bookDir, item.reelId))) &&
+        (await files.saveFile(this.book.chapterPath(item.reelId, item._chapterId), server.content));
+      if (written) return { serviceCopy: null };
+      log.error('recovery: the service text could not be written', this.book.bookID, item._chapterId);
+      return local.exists ? { serviceCopy: server.content } : null;
+    });
   }
 
   /** Moves the binned text to the restored chapter; false when a text that was there did not arrive. */

@@ -5,6 +5,7 @@ import { createStore, type Store } from 'vuex';
 import { ContributeCode } from '../../common/enums.ts';
 import type { BookModel } from '../../library/bookModel.ts';
 import { ChapterSyncStatus, SyncStatus } from '../../library/syncStatus.ts';
+import { carryOutConflictEvent, conflictEvents, type ConflictPayload } from '../../library/conflictChoices.ts';
 import { type Client, type Harness, script, startHarness } from '../../library/testing/syncHarness.ts';
 import { waitFor } from '../../library/testing/waitFor.ts';
 import { createFrameTimer } from '../../ui/kit/frameTimer.ts';
@@ -187,6 +188,52 @@ describe('clicks', () => {
     expect(diff.doc.content).toBe('乙改');
     expect(current(r).chapterId).toBe(before);
   });
+});
+
+describe('a click on the open chapter in conflict', () => {
+  it.each([
+    [true, true],
+    [false, false],
+  ])(
+    'saves what its surface holds before the dialog reads the local side (save succeeds: %s), so "本地覆盖云端" keeps the last keystrokes',
+    async (saves, shown) => {
+      const model = await book();
+      const reel = model.book!.reels[0]!;
+      const x = reel.chapters[0]!.chapterID;
+      await model.saveChapter(reel.reelID, x, '原文');
+      expect(await a.list.rsyncBookList()).toBe(true);
+      expect(await model.rsyncBook(true)).toBe(SyncStatus.success);
+      const b = await h.client('b');
+      expect(await b.list.rsyncBookList()).toBe(true);
+      const mb = await h.model(b, model.bookID);
+      await mb.saveChapter(reel.reelID, x, '乙改');
+      expect(await mb.rsyncBook(true)).toBe(SyncStatus.success);
+      await model.saveChapter(reel.reelID, x, '甲改');
+      expect(await model.rsyncBook(true)).toBe(SyncStatus.success);
+      expect(model.rsyncChapterStatus[x]).toBe(ChapterSyncStatus.conflict);
+
+      // The chapter stays open and the author types on: the surface holds more than the file,
+      // and its save is the edit layer's flush.
+      const latest = '甲改，还没存进文件的字';
+      const r = rig(async () => (saves ? model.saveChapter(reel.reelID, x, latest) : false));
+      await openBook(r, model);
+      expect(current(r).chapterId).toBe(x);
+      r.catalogue.openContent(x, reel.reelID);
+      if (!shown) {
+        await new Promise((done) => setTimeout(done, 600));
+        expect(r.events.some((e) => e.event === 'showDiffEdit')).toBe(false);
+        expect(await model.readChapter(reel.reelID, x)).toBe('甲改');
+        return;
+      }
+      await waitFor(() => r.events.some((e) => e.event === 'showDiffEdit'));
+      const diff = r.events.find((e) => e.event === 'showDiffEdit')!.payload as ConflictPayload;
+      expect(diff.content).toBe(latest);
+      for (const event of conflictEvents('local', diff)) expect(await carryOutConflictEvent(model, event)).toBe(true);
+      expect(await model.readChapter(reel.reelID, x)).toBe(latest);
+      expect(await model.rsyncBook(true)).toBe(SyncStatus.success);
+      expect((await model.readChapterServer(x))?.content).toBe(latest);
+    },
+  );
 });
 
 describe('creating', () => {

@@ -247,6 +247,10 @@ export class Catalogue {
     this.deps.emit('goto-saveChapter');
     try {
       if (book.checkisConfilict(chapterID)) {
+        // The dialog's local side is the file's text, and its "local" choices keep that text: the
+        // keystrokes still on the surface go into the file first, or they would be written over
+        // by the text shown. A surface that could not be saved opens no dialog (the author was told).
+        if ((await this.deps.flushOpenChapter()) === false) return;
         const content = await book.readChapter(reelID, chapterID);
         const doc = await book.readChapterServer(chapterID);
         this.deps.emit('showDiffEdit', { reelID, chapterID, content, doc: doc ?? {} });

@@ -9,9 +9,9 @@ import { BookListPool } from '../../library/bookListModel.ts';
 import type { BookModel } from '../../library/bookModel.ts';
 import { startCloudService, testMachine, type TestMachine } from '../../library/testing/testPorts.ts';
 import { waitFor } from '../../library/testing/waitFor.ts';
-import { createFrameTimer } from '../../ui/kit/frameTimer.ts';
 import { EditLayer, type LayerStorePort } from '../layer/editLayer.ts';
-import { ChapterEditor, LOCK_TO_DISABLE_MS, SAVE_FAILED_TOAST, SAVED_TOAST, type SurfacePort } from './chapterEditor.ts';
+import { KEPT_RETRY_MS, LOCK_TO_DISABLE_MS, SAVE_FAILED_TOAST, SAVED_TOAST } from './chapterEditor.ts';
+import { handTimers, makeEditor } from './textSurface.fixture.ts';
 
 const SECRET = '0123456789abcdef0123456789abcdef';
 
@@ -46,102 +46,6 @@ afterEach(async () => {
   await cloud.service.stop();
   await rm(dir, { recursive: true, force: true });
 });
-
-/** A text holder standing in for the window's writing surface. */
-function textSurface(): SurfacePort & { text: string; enabled: boolean; locked: boolean } {
-  return {
-    text: '',
-    enabled: true,
-    locked: false,
-    composing: false,
-    getContents() {
-      return this.text;
-    },
-    setContents(text) {
-      this.text = text;
-    },
-    clearHistory: () => undefined,
-    commitComposition: () => undefined,
-    enable(on) {
-      this.enabled = on;
-    },
-    lock(on) {
-      this.locked = on;
-    },
-    caret: () => 0,
-    restore: () => undefined,
-    keepCaretInView: () => undefined,
-  };
-}
-
-function storeState() {
-  return { editContent: '', readContent: '', allChangeCount: 0, chapterWordsCount: 0, bookWordsCount: 0, GameRealCount: 0 };
-}
-
-/** Timers the test runs itself: each with its delay, until run or cleared. */
-function handTimers() {
-  const live = new Map<number, { run: () => void; ms: number }>();
-  let next = 1;
-  return {
-    live,
-    setTimer: (run: () => void, ms: number): unknown => {
-      live.set(next, { run, ms });
-      return next++;
-    },
-    clearTimer: (handle: unknown) => void live.delete(handle as number),
-    /** Runs the live timers of that delay, in the order set. */
-    runAll(ms: number) {
-      for (const [handle, timer] of [...live]) {
-        if (timer.ms !== ms) continue;
-        live.delete(handle);
-        timer.run();
-      }
-    },
-  };
-}
-
-function makeEditor(timers?: Pick<ReturnType<typeof handTimers>, 'setTimer' | 'clearTimer'>) {
-  const surface = textSurface();
-  const state = storeState();
-  const toasts: string[] = [];
-  const events: string[] = [];
-  const frames = createFrameTimer();
-  const editor = new ChapterEditor({
-    surface,
-    store: {
-      readContent: () => state.readContent,
-      allChangeCount: () => state.allChangeCount,
-      settings: () => ({ automatic: false, maxwordcount: 2000 }),
-      currentTab: () => ({}),
-      setEditContent: (t) => {
-        state.editContent = t;
-      },
-      setReadContent: (t) => {
-        state.readContent = t;
-      },
-      setChapterWordsCount: (n) => {
-        state.chapterWordsCount = n;
-      },
-      setBookWordsCount: (n) => {
-        state.bookWordsCount = n;
-      },
-      setAllChangeCount: (n) => {
-        state.allChangeCount = Math.max(0, n);
-      },
-      saveGameRealCount: (n) => {
-        state.GameRealCount = n;
-      },
-      saveCurrentTabOther: () => undefined,
-    },
-    frames: () => frames,
-    emit: (event) => events.push(event),
-    toast: (_type, text) => toasts.push(text),
-    msgBox: () => undefined,
-    log: { info: () => undefined, error: () => undefined },
-    ...timers,
-  });
-  return { editor, surface, state, toasts, events };
-}
 
 const fileOf = (chapterID: string) => book.chapterPath(reelID, chapterID);
 
@@ -250,6 +154,31 @@ describe('a save', () => {
   });
 });
 
+describe('a text whose save failed', () => {
+  it('is saved again later and later while the cause lasts, and once after it has gone', async () => {
+    const timers = handTimers();
+    const { editor, surface } = makeEditor(timers);
+    const retries = () => [...timers.live.values()].filter((t) => t.ms >= KEPT_RETRY_MS).map((t) => t.ms);
+    await editor.reload(book, reelID, chapters[0]!, `${chapters[0]}aaaaaaaa`);
+    surface.text = '第一章原文，存不进去的字';
+    // The chapter's file turns into something that cannot be read: the model refuses every save.
+    await rm(fileOf(chapters[0]!));
+    await mkdir(fileOf(chapters[0]!));
+    await editor.reload(book, reelID, chapters[1]!, `${chapters[1]}bbbbbbbb`);
+    expect(retries()).toEqual([KEPT_RETRY_MS]);
+    for (const wait of [KEPT_RETRY_MS, 2 * KEPT_RETRY_MS, 4 * KEPT_RETRY_MS]) {
+      timers.runAll(wait);
+      await waitFor(() => retries().length === 1, 3000, 'the next round');
+      expect(retries()).toEqual([2 * wait]);
+    }
+    await rm(fileOf(chapters[0]!), { recursive: true });
+    timers.runAll(8 * KEPT_RETRY_MS);
+    await waitFor(async () => (await readFile(fileOf(chapters[0]!), 'utf8').catch(() => '')) === '第一章原文，存不进去的字', 3000);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(retries()).toEqual([]);
+  });
+});
+
 describe("the edit layer's flush", () => {
   function layerWith(state: { editContent: string; readContent: string }, tab: { chapterId: string; reelID: string }) {
     const store: LayerStorePort = {
@@ -314,6 +243,23 @@ describe("the edit layer's flush", () => {
     await again.openBook({ bookId: book.bookID, bookName: '书' });
     await again.isOrNotSaveChapter();
     expect(quiet).toEqual({ editContent: '', readContent: '' });
+  });
+
+  it.each([
+    ['the service takes it', true],
+    ['the service refuses it', false],
+  ])('a history version taken back sends the text of this moment up first as a version of its own (%s)', async (_name, online) => {
+    const layer = layerWith({ editContent: '', readContent: '' }, { chapterId: chapters[0]!, reelID });
+    await layer.openBook({ bookId: book.bookID, bookName: '书' });
+    await book.rsyncBook(true);
+    // Written since the last sync, never sent up.
+    expect(await book.saveChapter(reelID, chapters[0]!, '第一章原文，后来写的')).toBe(true);
+    if (!online) await machine.client.postForm('/__test/script', { path: '/cloud/upload', code: '500' }, false);
+    expect(await layer.takeBackVersion({ reelID, chapterID: chapters[0]!, content: '第一章原文' })).toBe(online);
+    const history = (await book.getChapterBakVersion(chapters[0]!)) as { body: { versions: Array<{ content: { txt: string } }> } };
+    const texts = history.body.versions.map((v) => v.content.txt);
+    expect(texts.includes('第一章原文，后来写的')).toBe(online);
+    expect(await readFile(fileOf(chapters[0]!), 'utf8')).toBe(online ? '第一章原文' : '第一章原文，后来写的');
   });
 
   it('keeps both versions: the other text becomes "【异常】" + name just above the chapter', async () => {

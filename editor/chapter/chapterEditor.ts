@@ -11,7 +11,12 @@
 // That lock holds input off without making the text not editable, which would cost a layout of
 // the whole text; should the next chapter take long to come (its read waits behind the chapter's
 // saves), the text is also made not editable after a short while.
+//
+// The editor holds the chapter it shows against other writers of its text: a sync's download is
+// written only while the surface holds nothing unsaved, and then shown on the surface at once. A
+// text whose save failed is kept and saved again until a save succeeds.
 import { stringLength } from '../../common/stringLength.ts';
+import type { TextHolder } from '../../library/chapterTexts.ts';
 import type { FrameTimer } from '../../ui/kit/frameTimer.ts';
 import { type CountingFlag, type PipelineState, runChangePipeline, whetherAddTyNumer } from './changePipeline.ts';
 
@@ -28,6 +33,10 @@ export const SAVE_FAILED_TOAST = '章节保存失败，请稍后重试';
 export const READ_FAILED_TOAST = '章节读取失败，请稍后重试';
 /** A switch whose next chapter is not in after this long also makes the left text not editable. */
 export const LOCK_TO_DISABLE_MS = 100;
+/** A text whose save failed is saved again after this long, and again until a save of it succeeds. */
+export const KEPT_RETRY_MS = 3000;
+/** Each round of such saves that fails doubles the wait before the next, up to this. */
+export const KEPT_RETRY_MAX_MS = 60_000;
 
 /** The surface as the editor uses it. */
 export interface SurfacePort {
@@ -45,6 +54,8 @@ export interface SurfacePort {
   restore(index: number, scroll: number): void;
   /** Brings the caret's line back towards the middle while the author types near the bottom. */
   keepCaretInView(): void;
+  /** True while the text has the focus. */
+  hasFocus(): boolean;
 }
 
 /** What the editor asks of the open book's model. */
@@ -52,6 +63,8 @@ export interface BookPort {
   readonly wordCount: number;
   readChapter(reelID: string, chapterID: string): Promise<string>;
   saveChapter(reelID: string, chapterID: string, text: string): Promise<boolean>;
+  /** Registers the editor as the holder of the chapter's text it shows; answers the release. */
+  holdChapter(chapterID: string, holder: TextHolder): () => void;
 }
 
 /** What the editor reads and changes in the editor state store. */
@@ -88,6 +101,21 @@ interface Loaded {
   reelID: string;
   chapterID: string;
   confirmed: string;
+  /** Set while the save made when the chapter was left is still under way. */
+  leaving: boolean;
+  /** Lets go of the editor's hold on the chapter's text. */
+  release: () => void;
+}
+
+/**
+ * A chapter's text whose save failed (a full disk, a folder that cannot be written): the author's
+ * keystrokes live only here until a save of this text, or of a later text of the chapter, succeeds.
+ */
+interface Kept {
+  loaded: Loaded;
+  text: string;
+  /** The number of the failed save: a later save's success settles it, an earlier one's does not. */
+  write: number;
 }
 
 export class ChapterEditor {
@@ -107,6 +135,13 @@ export class ChapterEditor {
   private lockTimer: unknown = null;
   private readonly setTimer: (run: () => void, ms: number) => unknown;
   private readonly clearTimer: (handle: unknown) => void;
+  /** Texts whose save failed, one per chapter (the latest failed one). */
+  private kept: Kept[] = [];
+  /** The saves made so far, numbered in call order (the book model runs a chapter's saves in that order). */
+  private writes = 0;
+  private retryTimer: unknown = null;
+  /** The wait before the next round of saves of kept texts. */
+  private retryDelay = KEPT_RETRY_MS;
 
   constructor(private readonly ports: ChapterEditorPorts) {
     this.setTimer = ports.setTimer ?? ((run, ms) => setTimeout(run, ms));
@@ -156,7 +191,16 @@ export class ChapterEditor {
     if (this.ports.surface.composing) this.ports.surface.commitComposition();
     const text = this.ports.surface.getContents();
     this.lockSurface();
-    if (text === loaded.confirmed) return Promise.resolve(true);
+    if (text === loaded.confirmed) {
+      // What the surface holds is the author's latest: a text kept from a failed save is older.
+      this.dropKept(loaded.book, loaded.chapterID);
+      loaded.release();
+      return Promise.resolve(true);
+    }
+    // The hold on the chapter lasts until this save has ended (a download applied before it
+    // would otherwise be written over by it); when it fails, the text is kept and saved again
+    // later, and the hold lasts until that save has succeeded.
+    loaded.leaving = true;
     return this.write(loaded, text);
   }
 
@@ -202,17 +246,33 @@ export class ChapterEditor {
       return;
     }
     if (generation !== this.generation) return;
-    const n = stringLength(text);
+    // A text of this chapter whose save failed is the author's latest: it is shown instead of the
+    // file's, and saved again at once.
+    const kept = this.keptOf(book, chapterID);
+    const shown = kept ? kept.text : text;
+    const n = stringLength(shown);
     this.ports.store.setChapterWordsCount(n);
-    this.pipeline = { ...this.pipeline, readFlag: text !== '', readContent: '', lastContentLength: n, addTyNumer: '' };
-    this.loaded = { book, reelID, chapterID, confirmed: text };
+    this.pipeline = { ...this.pipeline, readFlag: shown !== '', readContent: '', lastContentLength: n, addTyNumer: '' };
+    this.loaded?.release();
+    const loaded: Loaded = { book, reelID, chapterID, confirmed: text, leaving: false, release: () => undefined };
+    loaded.release = book.holdChapter(chapterID, {
+      unsaved: () =>
+        loaded.leaving ||
+        (this.loaded === loaded && (this.ports.surface.composing || this.ports.surface.getContents() !== loaded.confirmed)),
+      written: (next) => this.takeWritten(loaded, next),
+    });
+    this.loaded = loaded;
     this.locked = false;
     this.clearLockTimer();
     this.ports.surface.enable(true);
     this.ports.surface.lock(false);
-    this.ports.surface.setContents(text);
+    this.ports.surface.setContents(shown);
     // Undo never reaches back into another chapter or into the load.
     this.ports.surface.clearHistory();
+    if (kept) {
+      this.unSave = true;
+      this.saveChapter(false);
+    }
     const tab = this.ports.store.currentTab();
     const range = tab.range ?? 0;
     const scroll = tab.scroll ?? 0;
@@ -222,6 +282,28 @@ export class ChapterEditor {
     this.ports.frames().setTimeout(() => {
       if (generation === this.generation) this.ports.surface.restore(range, scroll);
     }, 0);
+  }
+
+  /**
+   * Another writer (a sync's download) gives the chapter on the surface a new text while the
+   * surface holds nothing unsaved: the surface shows it at once, taken up as a load (neither
+   * counted nor saved), and the caret stays where it was as far as the new text reaches.
+   */
+  private takeWritten(loaded: Loaded, text: string): void {
+    if (this.loaded !== loaded || loaded.leaving) return;
+    loaded.confirmed = text;
+    const { surface, store } = this.ports;
+    if (surface.getContents() === text) return;
+    const caret = surface.caret();
+    this.cancelAutosave();
+    this.pipeline = { ...this.pipeline, readFlag: true, lastContentLength: stringLength(text) };
+    surface.setContents(text);
+    surface.clearHistory();
+    this.runPipeline();
+    store.setChapterWordsCount(stringLength(text));
+    // Only a surface with the focus gets its caret back: placing it would take the focus from
+    // wherever the author is typing now (a note, a dialog).
+    if (caret !== null && surface.hasFocus()) surface.restore(Math.min(caret, text.length), store.currentTab().scroll ?? 0);
   }
 
   // ---- the change pipeline ----------------------------------------------------------------
@@ -322,21 +404,86 @@ export class ChapterEditor {
     return true;
   }
 
-  /** One save through the book model, which runs the saves of a chapter in call order. */
-  private async write(loaded: Loaded, text: string): Promise<boolean> {
+  /**
+   * One save through the book model, which runs the saves of a chapter in call order. A text
+   * whose save failed is kept and saved again later (see `retryKept`); a success settles the kept
+   * text of the chapter it was made after, and lets go of the hold of a chapter already left.
+   */
+  private async write(loaded: Loaded, text: string, quiet = false): Promise<boolean> {
+    const write = ++this.writes;
     let ok = false;
     try {
       ok = await loaded.book.saveChapter(loaded.reelID, loaded.chapterID, text);
     } catch (error) {
       this.ports.log.error('saveChapter', loaded.reelID, loaded.chapterID, error);
     }
+    const kept = this.keptOf(loaded.book, loaded.chapterID);
     if (ok) {
       loaded.confirmed = text;
+      if (kept && kept.write <= write) this.dropKept(loaded.book, loaded.chapterID);
+      if (loaded !== this.loaded) loaded.release();
       return true;
     }
     this.ports.log.error('saveChapter failed', loaded.reelID, loaded.chapterID);
-    this.ports.toast('error', SAVE_FAILED_TOAST);
+    if (!kept || kept.write < write) {
+      if (kept) this.kept = this.kept.filter((k) => k !== kept);
+      this.kept.push({ loaded, text, write });
+    }
+    // A round of retries schedules the next itself, once it has ended.
+    if (!quiet) {
+      this.scheduleRetry();
+      this.ports.toast('error', SAVE_FAILED_TOAST);
+    }
     return false;
+  }
+
+  private keptOf(book: BookPort, chapterID: string): Kept | undefined {
+    return this.kept.find((k) => k.loaded.book === book && k.loaded.chapterID === chapterID);
+  }
+
+  /** Forgets the chapter's kept text, and lets go of the hold of the chapter left that kept it. */
+  private dropKept(book: BookPort, chapterID: string): void {
+    const kept = this.keptOf(book, chapterID);
+    if (!kept) return;
+    this.kept = this.kept.filter((k) => k !== kept);
+    if (kept.loaded !== this.loaded) kept.loaded.release();
+  }
+
+  private scheduleRetry(): void {
+    if (this.retryTimer !== null) return;
+    if (this.kept.length === 0) {
+      this.retryDelay = KEPT_RETRY_MS;
+      return;
+    }
+    this.retryTimer = this.setTimer(() => {
+      this.retryTimer = null;
+      // A cause that lasts (a file that cannot be read, a disk that stays full) is tried less and
+      // less often, so the log does not fill with the same failure.
+      void this.retryKept(true)
+        .then((saved) => {
+          this.retryDelay = saved ? KEPT_RETRY_MS : Math.min(this.retryDelay * 2, KEPT_RETRY_MAX_MS);
+        })
+        .finally(() => this.scheduleRetry());
+    }, this.retryDelay);
+  }
+
+  /**
+   * Saves again every kept text: a chapter on the surface with what the surface holds now (the
+   * author may have typed on), any other with its kept text. Answers whether all were saved.
+   */
+  private async retryKept(quiet: boolean, withLoaded = true): Promise<boolean> {
+    const saves = [...this.kept].map((kept) => {
+      const loaded = this.loaded;
+      if (loaded && kept.loaded.book === loaded.book && kept.loaded.chapterID === loaded.chapterID) {
+        if (!withLoaded) return Promise.resolve(true);
+        const text = this.ports.surface.getContents();
+        if (text !== loaded.confirmed) return this.write(loaded, text, quiet);
+        this.dropKept(loaded.book, loaded.chapterID);
+        return Promise.resolve(true);
+      }
+      return this.write(kept.loaded, kept.text, quiet);
+    });
+    return (await Promise.all(saves)).every(Boolean);
   }
 
   modalNewChapter(): void {
@@ -356,13 +503,17 @@ export class ChapterEditor {
    * Saves what the surface holds now, when it differs from what was last loaded or saved, without
    * leaving the chapter (a window about to close). The pending autosave is cancelled.
    */
-  saveNow(): Promise<boolean> {
+  async saveNow(): Promise<boolean> {
     const loaded = this.loaded;
-    if (!loaded) return Promise.resolve(true);
+    // Texts of chapters left whose save failed go too: the window may be about to close.
+    const others = this.kept.length > 0 ? this.retryKept(false, false) : Promise.resolve(true);
+    if (!loaded) return others;
     this.cancelAutosave();
     if (this.ports.surface.composing) this.ports.surface.commitComposition();
     const text = this.ports.surface.getContents();
-    return text === loaded.confirmed ? Promise.resolve(true) : this.write(loaded, text);
+    const own = text === loaded.confirmed ? Promise.resolve(true) : this.write(loaded, text);
+    const [a, b] = await Promise.all([others, own]);
+    return a && b;
   }
 
   /** At the editor's end: the chapter on the surface is saved as at a switch. */

@@ -177,9 +177,18 @@ export class EditLayer {
     return saved;
   }
 
-  /** A history version taken back: stored as the chapter's text, then the book synchronised. */
+  /**
+   * A history version taken back: the chapter's text of this moment goes up first as a version of
+   * its own, so the author can take it back in turn (a text never sent up would be gone for good);
+   * then the chosen text is stored and the book synchronised. When the text of this moment could
+   * not be sent up (offline, or in conflict), nothing is taken back and the author is told.
+   */
   takeBackVersion(payload: { reelID: string; chapterID: string; content: string }): Promise<boolean> {
     return this.replaceChapterText(payload, async (book) => {
+      if (!(await book.keepAsServiceVersion(payload.chapterID))) {
+        this.ports.log.error('history version not taken back: the text of this moment could not be sent up', payload.chapterID);
+        return false;
+      }
       if (!(await book.saveChapter(payload.reelID, payload.chapterID, payload.content))) return false;
       void book.rsyncBook(false).catch((error: unknown) => this.ports.log.error('rsyncBook', error));
       return true;
