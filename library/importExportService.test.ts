@@ -420,6 +420,33 @@ describe('chapter files', () => {
     expect(await readFile(join(folder, '第一卷 起 (2)', '同名卷的章.txt'), 'utf8')).toBe(`${I}另一卷\r\n`);
   });
 
+  it('the folder export writes chapters and volumes with long, emoji and device names, each name one a file system takes', async () => {
+    const titles = ['章'.repeat(100), '\u{1F4D6}'.repeat(100), 'CON', 'nul.txt', 'Com1 ', 'aux.章'];
+    for (const [i, title] of titles.entries()) await book.newChapter(reelID, title, `第${i}段`);
+    await book.newReel('卷'.repeat(100));
+    await book.newChapter(book.lastReelID() as string, 'LPT1', '长卷里的章');
+    await book.newReel('PRN');
+    await book.newChapter(book.lastReelID() as string, '卷名是设备名', '设备卷');
+    const folder = join(files, '长名');
+    const selection = book.book!.reels.map((reel) => ({ ...reel }));
+    expect(await service.exportBookChapterFile(book.bookID, selection, folder, false)).toBe(true);
+    const written: Record<string, string> = {};
+    for (const reel of await readdir(folder)) {
+      for (const name of await readdir(join(folder, reel))) written[`${reel}/${name}`] = await readFile(join(folder, reel, name), 'utf8');
+    }
+    const texts = Object.values(written);
+    for (const [i] of titles.entries()) expect(texts).toContain(`${I}第${i}段\r\n`);
+    expect(texts).toContain(`${I}长卷里的章\r\n`);
+    expect(texts).toContain(`${I}设备卷\r\n`);
+    for (const name of Object.keys(written).flatMap((entry) => entry.split('/'))) {
+      expect(Buffer.byteLength(name)).toBeLessThanOrEqual(255);
+      // No half of a surrogate pair, which the file system would store as a replacement character.
+      expect(name).not.toMatch(/[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/);
+      // Windows opens the device of such a name, alone or before an extension, instead of a file.
+      expect(name).not.toMatch(/^(con|prn|aux|nul|com\d|lpt\d)\s*(\.|$)/i);
+    }
+  });
+
   it('a DOCX export of one chapter opens and holds its indented lines', async () => {
     const reel = book.book!.reels[1];
     const target = join(files, '一章.docx');

@@ -7,7 +7,17 @@
 import type { Ports } from '../bridge/ports.ts';
 import type { BookFilesService } from '../bridge/services.ts';
 import { BookFileType, TaskStatus } from '../common/enums.ts';
-import { MAX_SEGMENT_LENGTH, PROTOTYPE_NAMES, safeJoin, safeSegment, titleSegment } from '../common/safePath.ts';
+import {
+  MAX_NAME_BYTES,
+  MAX_SEGMENT_LENGTH,
+  PROTOTYPE_NAMES,
+  TEMP_SUFFIX_BYTES,
+  cutToFit,
+  notDeviceName,
+  safeJoin,
+  safeSegment,
+  titleSegment,
+} from '../common/safePath.ts';
 import { treeIsSafe, type TreeDoc } from './bookDB.ts';
 import type { BookListModel, BookListPool } from './bookListModel.ts';
 import type { BookModel } from './bookModel.ts';
@@ -100,25 +110,31 @@ function fileNameOf(filePath: string): string {
 
 /**
  * A volume or chapter name as one folder or file name: without leading white space, characters
- * file systems forbid made "_", never ".", "..", empty or ending in a dot or space, and short
- * enough for `reserve` more characters. It never adds a level to the path.
+ * file systems forbid made "_", never ".", "..", empty, ending in a dot or space or a name
+ * Windows reads as a device, and short enough, cut at a whole character, for `reserve` more
+ * characters (ASCII: the number and extension) in one segment and the file system's bytes, with
+ * room for the temporary file a file is written through. It never adds a level to the path.
  */
-export function nameSegment(name: string, reserve = 0): string {
-  let segment = titleSegment(name.trimStart()).slice(0, MAX_SEGMENT_LENGTH - reserve);
+export function nameSegment(name: string, reserve = 0, file = false): string {
+  const bytes = MAX_NAME_BYTES - reserve - (file ? TEMP_SUFFIX_BYTES : 0);
+  const cut = (text: string, extra: number) => cutToFit(text, MAX_SEGMENT_LENGTH - reserve - extra, bytes - extra);
+  let segment = cut(titleSegment(name.trimStart()), 0);
   segment = segment.replace(/[. ]+$/, (tail) => '_'.repeat(tail.length));
   if (segment === '' || /^[\s.]+$/.test(segment) || PROTOTYPE_NAMES.has(segment)) segment = `_${segment}`;
+  if (notDeviceName(segment) !== segment) segment = `_${cut(segment, 1)}`;
   return safeSegment(segment) ? segment : '_';
 }
 
 /**
  * A file or folder name for `name` that is not yet in `taken` (compared without case, as some
  * file systems do), numbered " (2)", " (3)" … when it is; the name found is added to `taken`.
+ * With an extension it is a file's name.
  */
 export function uniqueSegment(taken: Set<string>, name: string, ext: string): string {
-  let found = nameSegment(name, ext.length) + ext;
+  let found = nameSegment(name, ext.length, ext !== '') + ext;
   for (let n = 2; taken.has(found.toLowerCase()); n++) {
     const suffix = ` (${n})`;
-    found = nameSegment(name, ext.length + suffix.length) + suffix + ext;
+    found = nameSegment(name, ext.length + suffix.length, ext !== '') + suffix + ext;
   }
   taken.add(found.toLowerCase());
   return found;
