@@ -323,6 +323,20 @@ describe('chapter files', () => {
   });
 
   it.each([
+    // A gigabyte: read whole, it would take the host's memory and more than a string can hold.
+    ['far larger than a chapter can be', 1024 * 1024 * 1024],
+    // Larger than a file can be read at once.
+    ['too large to read', 2 ** 31 + 1],
+  ])('a TXT chapter file %s is told as too long, unread, and adds no chapter', async (_case, size) => {
+    const before = book.book!.reels[0].chapters.length;
+    const source = join(files, '误选的大文件.txt');
+    await writeFile(source, '');
+    await truncate(source, size);
+    expect(await service.importBookChapterFile(book.bookID, reelID, source)).toEqual({ status: TaskStatus.fail, msg: CHAPTER_TOO_LONG });
+    expect(book.book!.reels[0].chapters.length).toBe(before);
+  });
+
+  it.each([
     [20000, TaskStatus.success],
     [20001, TaskStatus.fail],
   ])('a DOCX document of %i characters', async (length, status) => {
@@ -357,14 +371,6 @@ describe('chapter files', () => {
   });
 
   it.each([
-    // Larger than a file can be read at once: the read fails at its start, without a byte read.
-    [
-      'too large to read',
-      async (source: string) => {
-        await writeFile(source, '');
-        await truncate(source, 2 ** 31 + 1);
-      },
-    ],
     ['a folder', async (source: string) => void (await mkdir(source))],
     ['gone since it was chosen', async () => undefined],
   ])('a TXT chapter file %s is a failed import and adds no chapter', async (_case, make) => {

@@ -36,6 +36,11 @@ export type ProgressListener = (notice: ProgressNotice) => void;
 export const IMPORT_START_ID = 'importBook';
 /** Longest chapter file accepted, in 16-bit text units, white space included. */
 export const MAX_CHAPTER_FILE_LENGTH = 20000;
+/**
+ * Largest chapter file read: no encoding takes more than 4 bytes for one text unit, so a larger
+ * file always holds more than MAX_CHAPTER_FILE_LENGTH units and is refused without being read.
+ */
+export const MAX_CHAPTER_FILE_BYTES = 4 * MAX_CHAPTER_FILE_LENGTH + 4;
 export const IMPORT_SUCCESS = '导入成功';
 export const IMPORT_FAILED = '导入失败';
 export const CHAPTER_TOO_LONG = '字数超过2万字, 导入失败';
@@ -357,7 +362,7 @@ export class ImportExportService {
   }
 
   private async importTxt(source: string, list: BookListModel): Promise<StoredBook> {
-    const text = await this.files.readPickedText(source);
+    const text = (await this.files.readPickedText(source)) ?? '';
     const reels = splitTxtBook(text);
     if (!reels) return { bookID: '', complete: false };
     const book: BookToStore[] = reels.map((reel) => ({
@@ -424,7 +429,7 @@ export class ImportExportService {
   }
 
   async importBookChapterFileTXT(source: string, model: BookModel, reelID: string): Promise<ChapterImportAnswer> {
-    return this.importChapterText(source, model, reelID, () => this.files.readPickedText(source));
+    return this.importChapterText(source, model, reelID, () => this.files.readPickedText(source, MAX_CHAPTER_FILE_BYTES));
   }
 
   async importBookChapterFileDocx(source: string, model: BookModel, reelID: string): Promise<ChapterImportAnswer> {
@@ -439,11 +444,12 @@ export class ImportExportService {
     source: string,
     model: BookModel,
     reelID: string,
-    read: () => Promise<string>,
+    read: () => Promise<string | null>,
   ): Promise<ChapterImportAnswer> {
     try {
+      // null: a file too large to hold a chapter, left unread.
       const text = await read();
-      if (text.length > MAX_CHAPTER_FILE_LENGTH) return { status: TaskStatus.fail, msg: CHAPTER_TOO_LONG };
+      if (text === null || text.length > MAX_CHAPTER_FILE_LENGTH) return { status: TaskStatus.fail, msg: CHAPTER_TOO_LONG };
       return (await this.saveBookContent(text, source, model, reelID))
         ? { status: TaskStatus.success, msg: IMPORT_SUCCESS }
         : { status: TaskStatus.fail, msg: IMPORT_FAILED };
