@@ -150,6 +150,22 @@ describe.skipIf(!hasX)('the clipboard through the host', () => {
     expect(await writtenCount(page)).toBe(typed);
     await saveScreenshot(run, 'clipboard-cut.png');
   });
+
+  it.each(['the menu', 'Ctrl+V'])(
+    'a paste by %s that would make the chapter longer than the surface can draw is refused and told, the text unchanged',
+    async (way) => {
+      await setText(page, '原有的正文');
+      await page.keyboard.press('Control+End');
+      // 600,000 characters in lines: drawn, such a paste held the window for seconds, ten million for minutes.
+      const line = `${'天色渐暗，山路上的行人越来越少。'.repeat(3)}\n`;
+      putOnSystemClipboard(line.repeat(Math.ceil(600_000 / line.length)));
+      if (way === 'the menu') await menuAction(page, 'paste');
+      else await page.keyboard.press('Control+V');
+      await toastSays(page, '粘贴的内容过长，请分段粘贴');
+      expect(await surfaceText(page)).toBe('原有的正文');
+      if (way === 'the menu') await saveScreenshot(run, 'clipboard-paste-too-long.png');
+    },
+  );
 });
 
 describe.skipIf(!hasX)('a clipboard the host cannot reach', () => {

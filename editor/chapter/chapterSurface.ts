@@ -16,12 +16,30 @@ export const HISTORY_MAX_STACK = 100;
 /** The text shown while the chapter is empty. */
 export const PLACEHOLDER = '请输入内容';
 
+/**
+ * Longest chapter a paste may make, in text units: fifteen times a full chapter. The surface
+ * draws a paste of 250,000 characters in half a second, but one of 600,000 held the window for
+ * more than 30 s and one of 10 million for more than five minutes, answering nothing all along;
+ * a longer paste is refused and the text left as it was.
+ */
+export const PASTE_RESULT_LIMIT = 300_000;
+/** The toast of a refused paste (a text of ours). */
+export const PASTE_TOO_LONG = '粘贴的内容过长，请分段粘贴';
+
+/** True when putting `text` in place of `selected` units keeps the chapter within PASTE_RESULT_LIMIT. */
+export function pasteFits(quill: Quill, selected: number, text: string): boolean {
+  // The component's length counts the final line break, which is not the author's text.
+  return quill.getLength() - 1 - selected + text.length <= PASTE_RESULT_LIMIT;
+}
+
 /** What the surface tells the editor that owns it. */
 export interface SurfaceHooks {
   /** A counting reason for the change about to be made ("RedoAndUndo", "Cut", "game", "reset"). */
   reason(reason: string): void;
   /** Enter was pressed; answer false to make no line break (the automatic new chapter). */
   enter(): boolean;
+  /** A paste was refused as too long (see PASTE_RESULT_LIMIT); the text is unchanged. */
+  pasteRefused?(): void;
 }
 
 /** The editor's keyboard handling; the editor's own key bindings are added to it. */
@@ -39,6 +57,10 @@ export class ChapterClipboard extends Clipboard {
     const text = (e.clipboardData?.getData('text/plain') ?? '').replace(/\r\n?/g, '\n');
     // A paste of nothing over no selection makes no change and leaves no flag behind.
     if (text === '' && range.length === 0) return;
+    if (!pasteFits(this.quill, range.length, text)) {
+      this.hooks?.pasteRefused?.();
+      return;
+    }
     this.hooks?.reason('game');
     this.quill.deleteText(range.index, range.length, Quill.sources.USER);
     this.quill.insertText(range.index, text, Quill.sources.USER);
