@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, readFile, readdir, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, readdir, rm, symlink, truncate, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { deflateRawSync } from 'node:zlib';
@@ -282,6 +282,17 @@ describe('DOCX documents', () => {
       await writeFile(within, docx('字'.repeat(LIMIT / 4)));
       expect(await limited().readDocx(within)).toBe('字'.repeat(LIMIT / 4));
     });
+  });
+
+  it('a file far larger than a document of a chapter reads as null, refused before it is read', async () => {
+    // 300 MB on disk, sparse: read whole and handed to the converter, it took twice that in the host.
+    const file = path.join(dir, 'huge.docx');
+    await writeFile(file, '');
+    await truncate(file, 300 * 1024 * 1024);
+    expect(await bookFiles().readDocx(file)).toBeNull();
+    expect(log.lines.some((line) => line.includes('读取docx失败') && line.includes('the document is larger than 268435456 bytes'))).toBe(
+      true,
+    );
   });
 
   it('a file that is no document reads as null', async () => {

@@ -11,7 +11,7 @@
 import { spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { lstat, mkdir, readFile, readdir, rename, rm } from 'node:fs/promises';
+import { lstat, mkdir, readFile, readdir, rename, rm, stat } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
@@ -290,6 +290,9 @@ export class BookFiles implements BookFilesService {
   async readDocx(file: string): Promise<string | null> {
     if (!this.opts.mayReach('readDocx', file)) return null;
     try {
+      // A file too large to be a chapter's document is never read into the host.
+      const size = (await stat(file)).size;
+      if (size > DOCX_FILE_LIMIT) throw new Error(`the document is larger than ${DOCX_FILE_LIMIT} bytes (${size})`);
       // The HTML form keeps the line breaks inside a paragraph, which the plain-text form drops.
       return htmlToText(await docxHtml(await readFile(file), this.opts.maxDocxUnpacked ?? DOCX_UNPACKED_LIMIT));
     } catch (err) {
@@ -322,13 +325,21 @@ export const DOCX_HEAP_MB = 512;
  * convert comes near it.
  */
 export const DOCX_UNPACKED_LIMIT = 256 * 1024 * 1024;
+/**
+ * Largest DOCX file read: a chapter's document with pictures stays far below it. A file of 1.5 GB
+ * chosen by mistake (a renamed video) made the host hold 3.2 GB for 4 s before it failed as no
+ * document; now it is refused before a byte is read.
+ */
+export const DOCX_FILE_LIMIT = 256 * 1024 * 1024;
 /** Longest a DOCX conversion may take before it is stopped. */
 const DOCX_TIMEOUT_MS = 60_000;
 const DOCX_WORKER = new URL('./docxText.worker.cjs', import.meta.url);
 
 /** The converter's HTML of a DOCX document, converted in a worker with a heap of its own; rejects when it fails or outgrows it. */
 function docxHtml(bytes: Buffer, maxUnpackedBytes: number): Promise<string> {
-  const copy = new Uint8Array(bytes).buffer;
+  // The bytes read are the file's own: handed over whole, they are not copied first.
+  const copy =
+    bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? (bytes.buffer as ArrayBuffer) : new Uint8Array(bytes).buffer;
   const worker = new Worker(DOCX_WORKER, {
     workerData: { bytes: copy, maxUnpackedBytes },
     transferList: [copy],
