@@ -12,6 +12,7 @@ import { BookListPool, type BookListModel } from './bookListModel.ts';
 import type { BookModel } from './bookModel.ts';
 import {
   CHAPTER_TOO_LONG,
+  bookExportProposal,
   FontFamilyKey,
   IMPORT_FAILED,
   IMPORT_SUCCESS,
@@ -459,6 +460,22 @@ describe('chapter files', () => {
     expect(await service.exportBookChapterFile(book.bookID, [{ ...reel }], target, true)).toBe(true);
     const text = (await mammoth.convertToHtml({ buffer: await readFile(target) })).value;
     expect(text).toBe(`<p>${I}续写的内容<br />${I}下一行</p>`);
+  });
+});
+
+describe('the book export proposal', () => {
+  it.each([
+    ['a name with a path in it', '上/../下', '上_.._下'],
+    ['a name Windows reads as a device', 'AUX', '_AUX'],
+    ['no name', '', ''],
+  ])('%s proposes one file name, never a path', (_what, bookName, proposal) => {
+    expect(bookExportProposal(bookName)).toBe(proposal);
+  });
+
+  it('a long name proposes a name the file system takes with its extension and temporary file', () => {
+    const proposal = bookExportProposal('书'.repeat(120));
+    expect(proposal).toBe('书'.repeat(74));
+    expect(Buffer.byteLength(`${proposal}.pnmr`)).toBeLessThanOrEqual(255 - 26);
   });
 });
 

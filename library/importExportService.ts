@@ -131,6 +131,15 @@ export function nameSegment(name: string, reserve = 0, file = false): string {
 }
 
 /**
+ * The save name the book export proposes: the book's name as one file name, with room for the
+ * longer extension (".pnmr") and the temporary file; "" for a book without a name. A "/" or ".."
+ * in a book's name must not point the save dialog at another folder.
+ */
+export function bookExportProposal(bookName: string): string {
+  return bookName === '' ? '' : nameSegment(bookName, BookFileType.pnmr.length, true);
+}
+
+/**
  * A file or folder name for `name` that is not yet in `taken` (compared without case, as some
  * file systems do), numbered " (2)", " (3)" … when it is; the name found is added to `taken`.
  * With an extension it is a file's name.
