@@ -87,8 +87,11 @@ export interface FilesPort {
    */
   checkReadable(path: string): Promise<boolean>;
   readFile2(path: string): Promise<string>;
-  /** A file the user chose to import, decoded as `readFile2` does; rejects when it cannot be read, a missing file too. */
-  readPickedText(path: string): Promise<string>;
+  /**
+   * A file the user chose to import, decoded as `readFile2` does; rejects when it cannot be read, a
+   * missing file too. With `maxBytes`, null for a file larger than that, which is not read.
+   */
+  readPickedText(path: string, maxBytes?: number): Promise<string | null>;
   readImgFile(path: string): Promise<Uint8Array>;
   saveFile(path: string, data: string | Uint8Array): Promise<boolean>;
   saveDirFile(dir: string, name: string, data: string | Uint8Array): Promise<boolean>;

@@ -81,6 +81,49 @@ export function safeJoin(base: string, ...segments: string[]): string {
   return head + [...parts, ...segments].join(separator);
 }
 
+/** Bytes one file or folder name may take (ext4, APFS and NTFS all stop at 255). */
+export const MAX_NAME_BYTES = 255;
+/**
+ * Bytes a file written through a temporary file beside it needs on top of its own name: the
+ * temporary name is the file's name and ".tmp-<process id>-<counter>", up to ten digits each.
+ */
+export const TEMP_SUFFIX_BYTES = 26;
+
+/** Length of `text` in UTF-8. */
+export function utf8Bytes(text: string): number {
+  let bytes = 0;
+  for (const char of text) {
+    const code = char.codePointAt(0) as number;
+    bytes += code < 0x80 ? 1 : code < 0x800 ? 2 : code < 0x10000 ? 3 : 4;
+  }
+  return bytes;
+}
+
+/**
+ * The longest start of `text` of at most `units` UTF-16 units and `bytes` UTF-8 bytes, cut at a
+ * whole character, so no half of a surrogate pair is ever left at its end.
+ */
+export function cutToFit(text: string, units: number, bytes: number): string {
+  let head = '';
+  for (const char of text) {
+    const size = utf8Bytes(char);
+    if (char.length > units || size > bytes) break;
+    head += char;
+    units -= char.length;
+    bytes -= size;
+  }
+  return head;
+}
+
+// Device names Windows keeps in every folder, alone or before any extension ("NUL", "con.txt",
+// "COM1 .txt"): a file so named opens the device instead, and its text goes nowhere.
+const WINDOWS_DEVICE = /^(con|prn|aux|nul|com[0-9\u00b9\u00b2\u00b3]|lpt[0-9\u00b9\u00b2\u00b3])\s*(\.|$)/i;
+
+/** A name that Windows would read as a device gets "_" before it; every other name stays as it is. */
+export function notDeviceName(name: string): string {
+  return WINDOWS_DEVICE.test(name) ? `_${name}` : name;
+}
+
 /** Characters that Windows or macOS forbid in file names, and the control characters. */
 const TITLE_FORBIDDEN = /[/\\:*?"<>|\u0000-\u001f]/g;
 

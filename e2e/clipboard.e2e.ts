@@ -150,6 +150,26 @@ describe.skipIf(!hasX)('the clipboard through the host', () => {
     expect(await writtenCount(page)).toBe(typed);
     await saveScreenshot(run, 'clipboard-cut.png');
   });
+
+  const longLine = `${'天色渐暗，山路上的行人越来越少。'.repeat(3)}\n`;
+  it.each([
+    // Drawn, 600,000 characters in 12,000 lines held the window for more than 30 s, ten million for minutes.
+    ['the menu', '600,000 characters', longLine.repeat(Math.ceil(600_000 / longLine.length))],
+    ['Ctrl+V', '600,000 characters', longLine.repeat(Math.ceil(600_000 / longLine.length))],
+    // Few characters in many lines: 20,000 empty lines took 2 s to draw, 60,000 took 20 s.
+    ['the menu', '20,001 lines', '\n'.repeat(20_000)],
+  ])('a paste by %s of %s, more than the surface can draw in time, is refused and told, the text unchanged', async (way, _what, text) => {
+    await setText(page, '原有的正文');
+    await page.keyboard.press('Control+End');
+    putOnSystemClipboard(text);
+    if (way === 'the menu') await menuAction(page, 'paste');
+    else await page.keyboard.press('Control+V');
+    await toastSays(page, '粘贴的内容过长，请分段粘贴');
+    expect(await surfaceText(page)).toBe('原有的正文');
+    if (way === 'the menu' && text.length > 300_000) await saveScreenshot(run, 'clipboard-paste-too-long.png');
+    // The toast goes, so the next case sees its own.
+    await page.waitForSelector('.el-toast.el-toast-show', { state: 'detached', timeout: 10000 }).catch(() => undefined);
+  });
 });
 
 describe.skipIf(!hasX)('a clipboard the host cannot reach', () => {

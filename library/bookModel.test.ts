@@ -288,6 +288,22 @@ describe('chapter save', () => {
   });
 
   it.each([
+    ['a long Chinese title', '章'.repeat(100)],
+    ['a title Windows reads as a device', 'nul.txt'],
+  ])('backs up a chapter under %s, in a file whose temporary file fits the file system too', async (_what, title) => {
+    const model = await newBook();
+    const reel = model.book!.reels[0];
+    const chapter = reel.chapters[0];
+    await model.reNameChapter(reel.reelID, chapter.chapterID, title);
+    expect(await model.saveChapter(reel.reelID, chapter.chapterID, '标题之下的正文')).toBe(true);
+    const { file } = (await model.localBackUpPath(reel.reelID, chapter.chapterID, '正文'))!;
+    expect(await readFile(file, 'utf8')).toBe('标题之下的正文');
+    const name = file.split(/[\\/]/).at(-1)!;
+    expect(name.endsWith(`_${chapter.chapterID}.txt`)).toBe(true);
+    expect(name).not.toMatch(/^(con|prn|aux|nul|com\d|lpt\d)\s*(\.|$)/i);
+  });
+
+  it.each([
     ['never saved', null],
     ['saved before', '原来的正文'],
   ])('a chapter whose file cannot be read keeps the digest record it had (%s)', async (_what, earlier) => {

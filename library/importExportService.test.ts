@@ -12,6 +12,7 @@ import { BookListPool, type BookListModel } from './bookListModel.ts';
 import type { BookModel } from './bookModel.ts';
 import {
   CHAPTER_TOO_LONG,
+  bookExportProposal,
   FontFamilyKey,
   IMPORT_FAILED,
   IMPORT_SUCCESS,
@@ -340,6 +341,20 @@ describe('chapter files', () => {
   });
 
   it.each([
+    // A gigabyte: read whole, it would take the host's memory and more than a string can hold.
+    ['far larger than a chapter can be', 1024 * 1024 * 1024],
+    // Larger than a file can be read at once.
+    ['too large to read', 2 ** 31 + 1],
+  ])('a TXT chapter file %s is told as too long, unread, and adds no chapter', async (_case, size) => {
+    const before = book.book!.reels[0].chapters.length;
+    const source = join(files, '误选的大文件.txt');
+    await writeFile(source, '');
+    await truncate(source, size);
+    expect(await service.importBookChapterFile(book.bookID, reelID, source)).toEqual({ status: TaskStatus.fail, msg: CHAPTER_TOO_LONG });
+    expect(book.book!.reels[0].chapters.length).toBe(before);
+  });
+
+  it.each([
     [20000, TaskStatus.success],
     [20001, TaskStatus.fail],
   ])('a DOCX document of %i characters', async (length, status) => {
@@ -374,14 +389,6 @@ describe('chapter files', () => {
   });
 
   it.each([
-    // Larger than a file can be read at once: the read fails at its start, without a byte read.
-    [
-      'too large to read',
-      async (source: string) => {
-        await writeFile(source, '');
-        await truncate(source, 2 ** 31 + 1);
-      },
-    ],
     ['a folder', async (source: string) => void (await mkdir(source))],
     ['gone since it was chosen', async () => undefined],
   ])('a TXT chapter file %s is a failed import and adds no chapter', async (_case, make) => {
@@ -437,12 +444,55 @@ describe('chapter files', () => {
     expect(await readFile(join(folder, '第一卷 起 (2)', '同名卷的章.txt'), 'utf8')).toBe(`${I}另一卷\r\n`);
   });
 
+  it('the folder export writes chapters and volumes with long, emoji and device names, each name one a file system takes', async () => {
+    const titles = ['章'.repeat(100), '\u{1F4D6}'.repeat(100), 'CON', 'nul.txt', 'Com1 ', 'aux.章'];
+    for (const [i, title] of titles.entries()) await book.newChapter(reelID, title, `第${i}段`);
+    await book.newReel('卷'.repeat(100));
+    await book.newChapter(book.lastReelID() as string, 'LPT1', '长卷里的章');
+    await book.newReel('PRN');
+    await book.newChapter(book.lastReelID() as string, '卷名是设备名', '设备卷');
+    const folder = join(files, '长名');
+    const selection = book.book!.reels.map((reel) => ({ ...reel }));
+    expect(await service.exportBookChapterFile(book.bookID, selection, folder, false)).toBe(true);
+    const written: Record<string, string> = {};
+    for (const reel of await readdir(folder)) {
+      for (const name of await readdir(join(folder, reel))) written[`${reel}/${name}`] = await readFile(join(folder, reel, name), 'utf8');
+    }
+    const texts = Object.values(written);
+    for (const [i] of titles.entries()) expect(texts).toContain(`${I}第${i}段\r\n`);
+    expect(texts).toContain(`${I}长卷里的章\r\n`);
+    expect(texts).toContain(`${I}设备卷\r\n`);
+    for (const name of Object.keys(written).flatMap((entry) => entry.split('/'))) {
+      expect(Buffer.byteLength(name)).toBeLessThanOrEqual(255);
+      // No half of a surrogate pair, which the file system would store as a replacement character.
+      expect(name).not.toMatch(/[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/);
+      // Windows opens the device of such a name, alone or before an extension, instead of a file.
+      expect(name).not.toMatch(/^(con|prn|aux|nul|com\d|lpt\d)\s*(\.|$)/i);
+    }
+  });
+
   it('a DOCX export of one chapter opens and holds its indented lines', async () => {
     const reel = book.book!.reels[1];
     const target = join(files, '一章.docx');
     expect(await service.exportBookChapterFile(book.bookID, [{ ...reel }], target, true)).toBe(true);
     const text = (await mammoth.convertToHtml({ buffer: await readFile(target) })).value;
     expect(text).toBe(`<p>${I}续写的内容<br />${I}下一行</p>`);
+  });
+});
+
+describe('the book export proposal', () => {
+  it.each([
+    ['a name with a path in it', '上/../下', '上_.._下'],
+    ['a name Windows reads as a device', 'AUX', '_AUX'],
+    ['no name', '', ''],
+  ])('%s proposes one file name, never a path', (_what, bookName, proposal) => {
+    expect(bookExportProposal(bookName)).toBe(proposal);
+  });
+
+  it('a long name proposes a name the file system takes with its extension and temporary file', () => {
+    const proposal = bookExportProposal('书'.repeat(120));
+    expect(proposal).toBe('书'.repeat(74));
+    expect(Buffer.byteLength(`${proposal}.pnmr`)).toBeLessThanOrEqual(255 - 26);
   });
 });
 

@@ -7,7 +7,17 @@
 import type { Ports } from '../bridge/ports.ts';
 import type { BookFilesService } from '../bridge/services.ts';
 import { BookFileType, TaskStatus } from '../common/enums.ts';
-import { MAX_SEGMENT_LENGTH, PROTOTYPE_NAMES, safeJoin, safeSegment, titleSegment } from '../common/safePath.ts';
+import {
+  MAX_NAME_BYTES,
+  MAX_SEGMENT_LENGTH,
+  PROTOTYPE_NAMES,
+  TEMP_SUFFIX_BYTES,
+  cutToFit,
+  notDeviceName,
+  safeJoin,
+  safeSegment,
+  titleSegment,
+} from '../common/safePath.ts';
 import { treeIsSafe, type TreeDoc } from './bookDB.ts';
 import type { BookListModel, BookListPool } from './bookListModel.ts';
 import type { BookModel } from './bookModel.ts';
@@ -26,6 +36,11 @@ export type ProgressListener = (notice: ProgressNotice) => void;
 export const IMPORT_START_ID = 'importBook';
 /** Longest chapter file accepted, in 16-bit text units, white space included. */
 export const MAX_CHAPTER_FILE_LENGTH = 20000;
+/**
+ * Largest chapter file read: no encoding takes more than 4 bytes for one text unit, so a larger
+ * file always holds more than MAX_CHAPTER_FILE_LENGTH units and is refused without being read.
+ */
+export const MAX_CHAPTER_FILE_BYTES = 4 * MAX_CHAPTER_FILE_LENGTH + 4;
 export const IMPORT_SUCCESS = '导入成功';
 export const IMPORT_FAILED = '导入失败';
 export const CHAPTER_TOO_LONG = '字数超过2万字, 导入失败';
@@ -105,25 +120,40 @@ function fileNameOf(filePath: string): string {
 
 /**
  * A volume or chapter name as one folder or file name: without leading white space, characters
- * file systems forbid made "_", never ".", "..", empty or ending in a dot or space, and short
- * enough for `reserve` more characters. It never adds a level to the path.
+ * file systems forbid made "_", never ".", "..", empty, ending in a dot or space or a name
+ * Windows reads as a device, and short enough, cut at a whole character, for `reserve` more
+ * characters (ASCII: the number and extension) in one segment and the file system's bytes, with
+ * room for the temporary file a file is written through. It never adds a level to the path.
  */
-export function nameSegment(name: string, reserve = 0): string {
-  let segment = titleSegment(name.trimStart()).slice(0, MAX_SEGMENT_LENGTH - reserve);
+export function nameSegment(name: string, reserve = 0, file = false): string {
+  const bytes = MAX_NAME_BYTES - reserve - (file ? TEMP_SUFFIX_BYTES : 0);
+  const cut = (text: string, extra: number) => cutToFit(text, MAX_SEGMENT_LENGTH - reserve - extra, bytes - extra);
+  let segment = cut(titleSegment(name.trimStart()), 0);
   segment = segment.replace(/[. ]+$/, (tail) => '_'.repeat(tail.length));
   if (segment === '' || /^[\s.]+$/.test(segment) || PROTOTYPE_NAMES.has(segment)) segment = `_${segment}`;
+  if (notDeviceName(segment) !== segment) segment = `_${cut(segment, 1)}`;
   return safeSegment(segment) ? segment : '_';
+}
+
+/**
+ * The save name the book export proposes: the book's name as one file name, with room for the
+ * longer extension (".pnmr") and the temporary file; "" for a book without a name. A "/" or ".."
+ * in a book's name must not point the save dialog at another folder.
+ */
+export function bookExportProposal(bookName: string): string {
+  return bookName === '' ? '' : nameSegment(bookName, BookFileType.pnmr.length, true);
 }
 
 /**
  * A file or folder name for `name` that is not yet in `taken` (compared without case, as some
  * file systems do), numbered " (2)", " (3)" … when it is; the name found is added to `taken`.
+ * With an extension it is a file's name.
  */
 export function uniqueSegment(taken: Set<string>, name: string, ext: string): string {
-  let found = nameSegment(name, ext.length) + ext;
+  let found = nameSegment(name, ext.length, ext !== '') + ext;
   for (let n = 2; taken.has(found.toLowerCase()); n++) {
     const suffix = ` (${n})`;
-    found = nameSegment(name, ext.length + suffix.length) + suffix + ext;
+    found = nameSegment(name, ext.length + suffix.length, ext !== '') + suffix + ext;
   }
   taken.add(found.toLowerCase());
   return found;
@@ -375,7 +405,7 @@ export class ImportExportService {
   }
 
   private async importTxt(source: string, list: BookListModel): Promise<StoredBook> {
-    const text = await this.files.readPickedText(source);
+    const text = (await this.files.readPickedText(source)) ?? '';
     const reels = splitTxtBook(text);
     if (!reels) return { bookID: '', complete: false };
     const book: BookToStore[] = reels.map((reel) => ({
@@ -442,7 +472,7 @@ export class ImportExportService {
   }
 
   async importBookChapterFileTXT(source: string, model: BookModel, reelID: string): Promise<ChapterImportAnswer> {
-    return this.importChapterText(source, model, reelID, () => this.files.readPickedText(source));
+    return this.importChapterText(source, model, reelID, () => this.files.readPickedText(source, MAX_CHAPTER_FILE_BYTES));
   }
 
   async importBookChapterFileDocx(source: string, model: BookModel, reelID: string): Promise<ChapterImportAnswer> {
@@ -457,11 +487,12 @@ export class ImportExportService {
     source: string,
     model: BookModel,
     reelID: string,
-    read: () => Promise<string>,
+    read: () => Promise<string | null>,
   ): Promise<ChapterImportAnswer> {
     try {
+      // null: a file too large to hold a chapter, left unread.
       const text = await read();
-      if (text.length > MAX_CHAPTER_FILE_LENGTH) return { status: TaskStatus.fail, msg: CHAPTER_TOO_LONG };
+      if (text === null || text.length > MAX_CHAPTER_FILE_LENGTH) return { status: TaskStatus.fail, msg: CHAPTER_TOO_LONG };
       return (await this.saveBookContent(text, source, model, reelID))
         ? { status: TaskStatus.success, msg: IMPORT_SUCCESS }
         : { status: TaskStatus.fail, msg: IMPORT_FAILED };

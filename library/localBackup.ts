@@ -1,7 +1,16 @@
 // Plain-text backups: a readable copy of every chapter in the backup folder, whose folder and
 // file names follow the titles of the user, book, volume and chapter.
 import type { FilesPort } from '../bridge/ports.ts';
-import { MAX_SEGMENT_LENGTH, safeJoin, titleSegment } from '../common/safePath.ts';
+import {
+  MAX_NAME_BYTES,
+  MAX_SEGMENT_LENGTH,
+  TEMP_SUFFIX_BYTES,
+  cutToFit,
+  notDeviceName,
+  safeJoin,
+  titleSegment,
+  utf8Bytes,
+} from '../common/safePath.ts';
 import type { Session, SessionUser } from './session.ts';
 
 /** Name of the backup folder under the chosen root. */
@@ -15,37 +24,20 @@ export async function backupBase(session: Session): Promise<string> {
   return root.includes(BACKUP_FOLDER) ? root : safeJoin(root, BACKUP_FOLDER);
 }
 
-/** Bytes most file systems take in one name (ext4, APFS and NTFS all stop at 255). */
-const MAX_NAME_BYTES = 255;
-
 /**
  * Folder or file name: a cleaned title, "_" and the (checked) id. A long title is cut at a whole
- * character so the name still fits one path segment and the file system's byte limit; the id
- * and extension are always whole, so the name stays one per chapter, volume or book.
+ * character so the name still fits one path segment and the file system's byte limit; a file
+ * (a name with an extension) leaves room for the temporary file it is written through. The id
+ * and extension are always whole, so the name stays one per chapter, volume or book. A name
+ * Windows would read as a device gets "_" before it.
  */
 export function titledName(title: string, id: string, extension = ''): string {
   const tail = `_${id}${extension}`;
-  let units = MAX_SEGMENT_LENGTH - tail.length;
-  let bytes = MAX_NAME_BYTES - utf8Bytes(tail);
-  let head = '';
-  for (const char of titleSegment(title)) {
-    const size = utf8Bytes(char);
-    if (char.length > units || size > bytes) break;
-    head += char;
-    units -= char.length;
-    bytes -= size;
-  }
-  return `${head}${tail}`;
-}
-
-/** Length of `text` in UTF-8. */
-function utf8Bytes(text: string): number {
-  let bytes = 0;
-  for (const char of text) {
-    const code = char.codePointAt(0)!;
-    bytes += code < 0x80 ? 1 : code < 0x800 ? 2 : code < 0x10000 ? 3 : 4;
-  }
-  return bytes;
+  const reserve = extension === '' ? 0 : TEMP_SUFFIX_BYTES;
+  const titleHead = (extra: number) =>
+    cutToFit(titleSegment(title), MAX_SEGMENT_LENGTH - tail.length - extra, MAX_NAME_BYTES - reserve - utf8Bytes(tail) - extra);
+  const name = `${titleHead(0)}${tail}`;
+  return notDeviceName(name) === name ? name : `_${titleHead(1)}${tail}`;
 }
 
 export function userFolderName(user: SessionUser): string {

@@ -93,4 +93,30 @@ describe('export selection and name', () => {
   ])('ticks %j (one file %s) propose %s', (chapters, oneFile, name) =>
     expect(exportProposal('书', exportSelection(book, { chapters, reels: {} }, info), oneFile)).toBe(name),
   );
+
+  it.each([
+    ['a title with a path in it', '书', '卷/上', '../../章', true, '书-卷_上-.._.._章.txt'],
+    ['a book name with a path in it', '上/../下', '卷', '章', false, '上_.._下'],
+    ['a book name Windows reads as a device', 'CON', '卷', '章', false, '_CON'],
+  ])('%s proposes one name, never a path', (_what, bookName, reelName, chapterName, oneFile, name) => {
+    const only = [{ index: 0, reelID: 'a', reelName, chapters: [{ index: 0, chapterID: '1', chapterName }], bookID: 'B', bookName }];
+    expect(exportProposal(bookName, only, oneFile)).toBe(name);
+  });
+
+  it('long titles propose a name the file system takes, with room for the file written through a temporary one', () => {
+    const only = [
+      {
+        index: 0,
+        reelID: 'a',
+        reelName: '卷'.repeat(60),
+        chapters: [{ index: 0, chapterID: '1', chapterName: '章'.repeat(60) }],
+        bookID: 'B',
+        bookName: '书',
+      },
+    ];
+    const name = exportProposal('书'.repeat(60), only, true);
+    expect(name.startsWith(`${'书'.repeat(60)}-${'卷'.repeat(10)}`)).toBe(true);
+    expect(name.endsWith('.txt')).toBe(true);
+    expect(Buffer.byteLength(name)).toBeLessThanOrEqual(255 - 26);
+  });
 });

@@ -2,8 +2,9 @@
 // shown place back to the book's own order, the default titles of new volumes and chapters,
 // and the export selection with its proposed file name. No Vue, no model: tables test them.
 import { nextChapterTitle } from '../../common/chapterNumbers.ts';
+import { BookFileType } from '../../common/enums.ts';
 import type { Chapter, Reel } from '../../library/bookDB.ts';
-import type { ExportReel } from '../../library/importExportService.ts';
+import { type ExportReel, nameSegment } from '../../library/importExportService.ts';
 
 export const FIRST_REEL_NAME = '第一卷';
 export const FIRST_CHAPTER_NAME = '第一章';
@@ -105,10 +106,14 @@ export function exportSelection(reels: readonly Reel[], ticks: ExportTicks, book
   return out;
 }
 
-/** The proposed save name: one ticked chapter names itself, else the book's export; ".txt" for one file. */
+/**
+ * The proposed save name: one ticked chapter names itself, else the book's export; ".txt" for one
+ * file. The titles make one file or folder name, never a path: a "/" or ".." in a title must not
+ * point the dialog at another folder, and a long title must not make a name the file system refuses.
+ */
 export function exportProposal(bookName: string, selection: readonly ExportReel[], oneFile: boolean): string {
-  if (!oneFile) return bookName;
+  if (!oneFile) return bookName === '' ? '' : nameSegment(bookName);
   const only = selection.length === 1 && selection[0]?.chapters.length === 1 ? selection[0] : null;
   const name = only ? `${bookName}-${only.reelName}-${only.chapters[0]?.chapterName ?? ''}` : `${bookName}导出章节`;
-  return `${name}.txt`;
+  return `${nameSegment(name, BookFileType.txt.length, true)}${BookFileType.txt}`;
 }

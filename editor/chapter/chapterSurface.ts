@@ -16,12 +16,40 @@ export const HISTORY_MAX_STACK = 100;
 /** The text shown while the chapter is empty. */
 export const PLACEHOLDER = '请输入内容';
 
+/**
+ * Longest chapter a paste may make, in text units (fifteen times a full chapter) and in lines.
+ * The surface draws each line of a paste on its own at a cost that grows with the lines already
+ * there: 20,000 empty lines took 2 s and 60,000 took 20 s; a paste of 600,000 characters in
+ * 12,000 lines held the window for more than 30 s and one of 10 million for more than five
+ * minutes, answering nothing all along. A longer paste is refused and the text left as it was.
+ */
+export const PASTE_RESULT_LIMIT = 300_000;
+export const PASTE_LINE_LIMIT = 10_000;
+/** The toast of a refused paste (a text of ours). */
+export const PASTE_TOO_LONG = '粘贴的内容过长，请分段粘贴';
+
+/** How many line breaks `text` holds. */
+function lineBreaks(text: string): number {
+  let count = 0;
+  for (let at = text.indexOf('\n'); at >= 0; at = text.indexOf('\n', at + 1)) count++;
+  return count;
+}
+
+/** True when putting `text` in place of `selected` units at `index` keeps the chapter within both limits. */
+export function pasteFits(quill: Quill, index: number, selected: number, text: string): boolean {
+  // The component's length counts the final line break, which is not the author's text.
+  if (quill.getLength() - 1 - selected + text.length > PASTE_RESULT_LIMIT) return false;
+  return quill.getLines().length - lineBreaks(quill.getText(index, selected)) + lineBreaks(text) <= PASTE_LINE_LIMIT;
+}
+
 /** What the surface tells the editor that owns it. */
 export interface SurfaceHooks {
   /** A counting reason for the change about to be made ("RedoAndUndo", "Cut", "game", "reset"). */
   reason(reason: string): void;
   /** Enter was pressed; answer false to make no line break (the automatic new chapter). */
   enter(): boolean;
+  /** A paste was refused as too long (see PASTE_RESULT_LIMIT); the text is unchanged. */
+  pasteRefused?(): void;
 }
 
 /** The editor's keyboard handling; the editor's own key bindings are added to it. */
@@ -39,6 +67,10 @@ export class ChapterClipboard extends Clipboard {
     const text = (e.clipboardData?.getData('text/plain') ?? '').replace(/\r\n?/g, '\n');
     // A paste of nothing over no selection makes no change and leaves no flag behind.
     if (text === '' && range.length === 0) return;
+    if (!pasteFits(this.quill, range.index, range.length, text)) {
+      this.hooks?.pasteRefused?.();
+      return;
+    }
     this.hooks?.reason('game');
     this.quill.deleteText(range.index, range.length, Quill.sources.USER);
     this.quill.insertText(range.index, text, Quill.sources.USER);

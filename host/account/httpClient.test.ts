@@ -48,6 +48,9 @@ beforeAll(async () => {
   });
   service.route('GET', '/plain?', () => raw(Buffer.from('<html>not json</html>'), 'text/html'));
   service.route('GET', '/picture', () => raw(Buffer.from([0x89, 0x50, 0x4e, 0x47]), 'image/png'), { signed: false });
+  // Answers of a chosen size: a JSON text (which the service sends compressed) and plain bytes.
+  service.route('GET', '/long?', ({ params }) => ok({ txt: 'a'.repeat(Number(params.size)) }));
+  service.route('GET', '/long-picture', ({ params }) => raw(Buffer.alloc(Number(params.size), 0x89), 'image/png'), { signed: false });
   service.server.on('stream', () => {
     h2Streams += 1;
   });
@@ -185,5 +188,29 @@ describe('picture GET', () => {
   it('answers the bytes, or null on a failure', async () => {
     expect(Buffer.from((await client.getBytes(`${service.url}/picture`)) ?? []).toString('hex')).toBe('89504e47');
     expect(await client.getBytes(`${service.url}/missing.png`)).toBeNull();
+  });
+});
+
+describe('answers larger than the host takes', () => {
+  const LIMIT = 1024 * 1024;
+  let small: HttpClient;
+  beforeAll(() => {
+    small = new HttpClient({ secret: SECRET, ca: service.caPath, logger, userAgent: clientUserAgent(), maxAnswerBytes: LIMIT });
+  });
+  afterAll(async () => {
+    await small?.dispose();
+  });
+
+  it('a compressed answer that unpacks beyond the limit is a network failure, logged, and one within it is read whole', async () => {
+    expect(await small.get(`${service.url}/long?`, { size: 2 * LIMIT })).toEqual(NETWORK_FAILURE);
+    expect(await logText()).toMatch(/geterror \/long BadAnswer: answer unpacks to more than 1048576 bytes/);
+    const within = await small.get<{ txt: string }>(`${service.url}/long?`, { size: LIMIT / 2 });
+    expect(within.body.txt).toHaveLength(LIMIT / 2);
+  });
+
+  it('plain bytes beyond the limit are dropped as they arrive', async () => {
+    expect(await small.getBytes(`${service.url}/long-picture?size=${2 * LIMIT}`)).toBeNull();
+    expect(await logText()).toMatch(/getBytes \/long-picture BadAnswer: answer larger than 1048576 bytes/);
+    expect((await small.getBytes(`${service.url}/long-picture?size=${LIMIT / 2}`))?.length).toBe(LIMIT / 2);
   });
 });

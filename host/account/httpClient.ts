@@ -18,6 +18,13 @@ import { scrub } from '../reporting/scrub.ts';
 /** Every request gives up after this long: a service that never answers must not hold a quit or a screen. */
 export const REQUEST_TIMEOUT_MS = 20000;
 
+/**
+ * Most bytes of one answer, as it arrives and once decompressed: far above any answer of the
+ * service (a chapter's kept versions, a 10 MB cover), far below what would exhaust the host, which
+ * a small compressed answer could otherwise make it unpack into gigabytes.
+ */
+export const MAX_ANSWER_BYTES = 256 * 1024 * 1024;
+
 /** Headers of the multipart POST. */
 const FORM_ACCEPT = 'application/json, text/plain, */*';
 const FORM_ACCEPT_ENCODING = 'gzip';
@@ -47,6 +54,8 @@ export interface HttpClientOptions {
   timeoutMs?: number;
   /** Clock of the signatures (epoch milliseconds). */
   now?: () => number;
+  /** Most bytes of one answer; MAX_ANSWER_BYTES unless a test sets less. */
+  maxAnswerBytes?: number;
 }
 
 /** The client identification: product, version and platform. */
@@ -124,17 +133,24 @@ function readCa(ca: string | undefined, logger: Pick<Log, 'error'>): string | un
   }
 }
 
-function decompress(bytes: Buffer, encoding: string | undefined): Buffer {
-  switch ((encoding ?? '').trim().toLowerCase()) {
-    case 'gzip':
-    case 'x-gzip':
-      return gunzipSync(bytes);
-    case 'deflate':
-      return inflateSync(bytes);
-    case 'br':
-      return brotliDecompressSync(bytes);
-    default:
-      return bytes;
+/** The answer's bytes decompressed, refused once they would pass `limit`. */
+function decompress(bytes: Buffer, encoding: string | undefined, limit: number): Buffer {
+  const options = { maxOutputLength: limit };
+  try {
+    switch ((encoding ?? '').trim().toLowerCase()) {
+      case 'gzip':
+      case 'x-gzip':
+        return gunzipSync(bytes, options);
+      case 'deflate':
+        return inflateSync(bytes, options);
+      case 'br':
+        return brotliDecompressSync(bytes, options);
+      default:
+        return bytes;
+    }
+  } catch (error) {
+    if ((error as { code?: unknown }).code === 'ERR_BUFFER_TOO_LARGE') throw new BadAnswer(`answer unpacks to more than ${limit} bytes`);
+    throw error;
   }
 }
 
@@ -282,8 +298,19 @@ export class HttpClient implements HttpPort {
         await answer.body.dump().catch(() => undefined);
         throw new BadAnswer(`status ${answer.statusCode}`);
       }
-      const bytes = Buffer.from(await answer.body.arrayBuffer());
-      return decompress(bytes, headerValue(answer.headers['content-encoding']));
+      // The bytes are counted as they come: an answer beyond the limit is dropped unread.
+      const limit = this.options.maxAnswerBytes ?? MAX_ANSWER_BYTES;
+      const chunks: Buffer[] = [];
+      let total = 0;
+      for await (const chunk of answer.body) {
+        total += (chunk as Buffer).length;
+        if (total > limit) {
+          answer.body.destroy();
+          throw new BadAnswer(`answer larger than ${limit} bytes`);
+        }
+        chunks.push(chunk as Buffer);
+      }
+      return decompress(Buffer.concat(chunks, total), headerValue(answer.headers['content-encoding']), limit);
     } catch (error) {
       if (controller.signal.aborted) throw new RequestTimeout();
       throw error;

@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, readFile, readdir, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, readdir, rm, symlink, truncate, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { deflateRawSync } from 'node:zlib';
@@ -232,6 +232,68 @@ describe('DOCX documents', () => {
     expect(await bookFiles().writeDocx(good, '第一行\n第二行')).toBe(true);
     expect(await bookFiles().readDocx(good)).toBe('第一行\n第二行');
   }, 60_000);
+
+  describe('a document whose parts unpack beyond the limit', () => {
+    const LIMIT = 1024 * 1024;
+    const limited = () =>
+      new BookFiles({
+        dataDir,
+        userName: () => user,
+        archiveWord: WORD,
+        sevenZip: SEVEN_ZIP,
+        mayReach: () => true,
+        logger: log,
+        maxDocxUnpacked: LIMIT,
+      });
+    const xml = (body: string) => Buffer.from(`<?xml version="1.0" encoding="UTF-8"?>${body}`);
+    const documentOf = (text: string) =>
+      xml(
+        `<w:document xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"><w:body><w:p><w:r><w:t>${text}</w:t></w:r></w:p></w:body></w:document>`,
+      );
+    /** A document of one paragraph, its main part's size in the headers given or true. */
+    const docx = (text: string, claimedSize?: number) => {
+      const document = documentOf(text);
+      return rawZip([
+        {
+          name: '[Content_Types].xml',
+          data: xml(
+            '<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"><Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/><Default Extension="xml" ContentType="application/xml"/><Override PartName="/word/document.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.document.main+xml"/></Types>',
+          ),
+        },
+        {
+          name: '_rels/.rels',
+          data: xml(
+            '<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument" Target="word/document.xml"/></Relationships>',
+          ),
+        },
+        { name: 'word/document.xml', data: document, deflated: deflateRawSync(document, { level: 9 }), claimedSize },
+      ]);
+    };
+
+    it.each([
+      ['says so in its headers', undefined],
+      ['hides it behind a small size in its headers', 1000],
+    ])('is refused unconverted when it %s, and one within the limit is read', async (_what, claimedSize) => {
+      const file = path.join(dir, 'large.docx');
+      await writeFile(file, docx('字'.repeat(LIMIT / 2), claimedSize));
+      expect(await limited().readDocx(file)).toBeNull();
+      expect(log.lines.some((line) => line.includes('读取docx失败') && line.includes(`unpacks to more than ${LIMIT} bytes`))).toBe(true);
+      const within = path.join(dir, 'within.docx');
+      await writeFile(within, docx('字'.repeat(LIMIT / 4)));
+      expect(await limited().readDocx(within)).toBe('字'.repeat(LIMIT / 4));
+    });
+  });
+
+  it('a file far larger than a document of a chapter reads as null, refused before it is read', async () => {
+    // 300 MB on disk, sparse: read whole and handed to the converter, it took twice that in the host.
+    const file = path.join(dir, 'huge.docx');
+    await writeFile(file, '');
+    await truncate(file, 300 * 1024 * 1024);
+    expect(await bookFiles().readDocx(file)).toBeNull();
+    expect(log.lines.some((line) => line.includes('读取docx失败') && line.includes('the document is larger than 268435456 bytes'))).toBe(
+      true,
+    );
+  });
 
   it('a file that is no document reads as null', async () => {
     const file = path.join(dir, 'bad.docx');

@@ -11,7 +11,7 @@
 import { spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { lstat, mkdir, readFile, readdir, rename, rm } from 'node:fs/promises';
+import { lstat, mkdir, readFile, readdir, rename, rm, stat } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
@@ -50,6 +50,8 @@ export interface BookFilesOptions {
   logger: LogPort;
   /** Most bytes an archive may extract to (MAX_EXTRACTED_BYTES unless a test sets less). */
   maxBytes?: number;
+  /** Most bytes the parts of a DOCX document may unpack to (DOCX_UNPACKED_LIMIT unless a test sets less). */
+  maxDocxUnpacked?: number;
 }
 
 /** The archive password: the first 8 characters of the user name and of the fixed word's MD5. */
@@ -288,8 +290,11 @@ export class BookFiles implements BookFilesService {
   async readDocx(file: string): Promise<string | null> {
     if (!this.opts.mayReach('readDocx', file)) return null;
     try {
+      // A file too large to be a chapter's document is never read into the host.
+      const size = (await stat(file)).size;
+      if (size > DOCX_FILE_LIMIT) throw new Error(`the document is larger than ${DOCX_FILE_LIMIT} bytes (${size})`);
       // The HTML form keeps the line breaks inside a paragraph, which the plain-text form drops.
-      return htmlToText(await docxHtml(await readFile(file)));
+      return htmlToText(await docxHtml(await readFile(file), this.opts.maxDocxUnpacked ?? DOCX_UNPACKED_LIMIT));
     } catch (err) {
       this.opts.logger.error('读取docx失败', err instanceof Error ? err.message : String(err));
       return null;
@@ -313,15 +318,30 @@ export class BookFiles implements BookFilesService {
 
 /** The heap a DOCX conversion may use: many times what a long chapter's document needs. */
 export const DOCX_HEAP_MB = 512;
+/**
+ * Most bytes the parts of a DOCX document that the converter reads may unpack to. The unpacked
+ * bytes lie outside the worker's heap, so without this a document of 4 MB could make the host
+ * hold 4 GB; a chapter's document unpacks to a few megabytes, and no text the heap above could
+ * convert comes near it.
+ */
+export const DOCX_UNPACKED_LIMIT = 256 * 1024 * 1024;
+/**
+ * Largest DOCX file read: a chapter's document with pictures stays far below it. A file of 1.5 GB
+ * chosen by mistake (a renamed video) made the host hold 3.2 GB for 4 s before it failed as no
+ * document; now it is refused before a byte is read.
+ */
+export const DOCX_FILE_LIMIT = 256 * 1024 * 1024;
 /** Longest a DOCX conversion may take before it is stopped. */
 const DOCX_TIMEOUT_MS = 60_000;
 const DOCX_WORKER = new URL('./docxText.worker.cjs', import.meta.url);
 
 /** The converter's HTML of a DOCX document, converted in a worker with a heap of its own; rejects when it fails or outgrows it. */
-function docxHtml(bytes: Buffer): Promise<string> {
-  const copy = new Uint8Array(bytes).buffer;
+function docxHtml(bytes: Buffer, maxUnpackedBytes: number): Promise<string> {
+  // The bytes read are the file's own: handed over whole, they are not copied first.
+  const copy =
+    bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? (bytes.buffer as ArrayBuffer) : new Uint8Array(bytes).buffer;
   const worker = new Worker(DOCX_WORKER, {
-    workerData: { bytes: copy },
+    workerData: { bytes: copy, maxUnpackedBytes },
     transferList: [copy],
     resourceLimits: { maxOldGenerationSizeMb: DOCX_HEAP_MB, maxYoungGenerationSizeMb: 32 },
     stdout: true,

@@ -4,7 +4,7 @@
 // file is normal and logs nothing.
 import { closeSync, createReadStream, createWriteStream, existsSync, fstatSync, mkdirSync, openSync, readFileSync, rmSync } from 'node:fs';
 import type { ReadStream, WriteStream } from 'node:fs';
-import { mkdir, readFile, rename } from 'node:fs/promises';
+import { mkdir, open, readFile, rename } from 'node:fs/promises';
 import iconv from 'iconv-lite';
 import { atomicWrite, atomicWriteSync } from './atomicWrite.ts';
 import type { Logger } from '../reporting/logger.ts';
@@ -160,9 +160,19 @@ export class FileUtil {
     return decodeDetected(bytes);
   }
 
-  /** The file decoded as `readFile2` does; rejects when it is missing or cannot be read, so a failed read never looks like an empty file. */
-  static async readPickedText(path: string): Promise<string> {
-    return decodeDetected(await readFile(path));
+  /**
+   * The file decoded as `readFile2` does; rejects when it is missing or cannot be read, so a failed
+   * read never looks like an empty file. With `maxBytes`, a file larger than that answers null
+   * unread, so a huge file chosen by mistake never fills the host's memory.
+   */
+  static async readPickedText(path: string, maxBytes?: number): Promise<string | null> {
+    const handle = await open(path, 'r');
+    try {
+      if (maxBytes !== undefined && (await handle.stat()).size > maxBytes) return null;
+      return decodeDetected(await handle.readFile());
+    } finally {
+      await handle.close();
+    }
   }
 
   /** Creates or replaces the file through a temporary file and a rename; false when that fails (logged). */

@@ -140,9 +140,9 @@ export class HostFiles implements FilesPort {
     return FileUtil.readFile2(target);
   }
 
-  async readPickedText(target: string): Promise<string> {
+  async readPickedText(target: string, maxBytes?: number): Promise<string | null> {
     if (!this.allowed('readPickedText', target)) throw new Error(REFUSED);
-    return FileUtil.readPickedText(target);
+    return FileUtil.readPickedText(target, maxBytes);
   }
 
   async readImgFile(target: string): Promise<Uint8Array> {
@@ -343,6 +343,11 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
+/** A byte limit from the page: a whole number of bytes, or none. */
+function byteCount(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : undefined;
+}
+
 /** File data from the page: text, or bytes (which arrive as Buffers). */
 function isFileData(value: unknown): value is string | Uint8Array {
   return typeof value === 'string' || value instanceof Uint8Array;
@@ -355,7 +360,7 @@ export function filesService(files: FilesPort): ServiceAdapter<'Files'> {
     readFileStrict: (p) => files.readFileStrict(text(p)),
     checkReadable: (p) => files.checkReadable(text(p)),
     readFile2: (p) => files.readFile2(text(p)),
-    readPickedText: (p) => files.readPickedText(text(p)),
+    readPickedText: (p, maxBytes) => files.readPickedText(text(p), byteCount(maxBytes)),
     readImgFile: (p) => files.readImgFile(text(p)),
     // Anything but text or bytes is not file data: nothing is written.
     saveFile: async (p, d) => (isFileData(d) ? files.saveFile(text(p), d) : false),

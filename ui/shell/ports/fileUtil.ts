@@ -26,8 +26,8 @@ export class FileUtil implements FilesPort {
     return this.files.readFile2(path);
   }
 
-  readPickedText(path: string): Promise<string> {
-    return this.files.readPickedText(path);
+  readPickedText(path: string, maxBytes?: number): Promise<string | null> {
+    return this.files.readPickedText(path, maxBytes);
   }
 
   readImgFile(path: string): Promise<Uint8Array> {
