@@ -1,0 +1,189 @@
+// The editor's screens as an author sees them in the default and the night skin, measured in the
+// real window with the real host and the local writing service: every text and icon stands out
+// from what lies behind it, the window bar's buttons stay clear of each other in the narrowest
+// catalogue, the notes side panel leaves the tool row and the find bar their full width, and the
+// empty bin shows its picture in every skin the author can choose.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  type HostRun,
+  createBookOnShelf,
+  dispatchInPage,
+  editorSurface,
+  emitInPage,
+  openFirstBook,
+  saveScreenshot,
+  settled,
+  startSignedIn,
+  waitFor,
+} from './harness.ts';
+import { faintMarks, strayBoxes } from './screenAudit.ts';
+
+let run: HostRun;
+let page: Page;
+
+/** A book name longer than the catalogue is wide. */
+const LONG_NAME = '一本名字很长很长的书用来看看布局会不会被撑坏掉的测试书籍';
+
+async function wear(skin: string): Promise<void> {
+  await emitInPage(page, 'notifySkinChange', { skin });
+  await waitFor(
+    async () => (await page.evaluate(() => document.body.getAttribute('customize-theme-style'))) === skin,
+    5000,
+    `the ${skin} skin`,
+  );
+}
+
+const box = async (selector: string) => {
+  const found = await page.locator(selector).first().boundingBox();
+  if (!found) throw new Error(`${selector} is not drawn`);
+  return found;
+};
+
+/** Closes whatever menu is open with a click on an empty stretch of the catalogue. */
+async function clickAway(): Promise<void> {
+  const tree = await box('[data-test="catalogue-tree"]');
+  await page.mouse.click(tree.x + tree.width / 2, tree.y + tree.height - 5);
+}
+
+beforeAll(async () => {
+  ({ run, page } = await startSignedIn('skinwriter', '皮肤作者'));
+  await createBookOnShelf(page, LONG_NAME);
+  await openFirstBook(page);
+}, 90000);
+
+afterAll(async () => {
+  await run?.stop();
+});
+
+describe('the night skin', () => {
+  beforeAll(async () => {
+    await wear('night');
+  });
+
+  it('draws the catalogue, its window bar, the tool bar and the footer with readable text and icons', async () => {
+    await saveScreenshot(run, 'skins-night-edit.png');
+    expect(await faintMarks(page, '[data-test="edit-layer"]')).toEqual([]);
+  });
+
+  it.each([
+    ['chapter', '[data-test="chapter-item"]', '[data-test="edit-menu"]'],
+    ['volume', '[data-test="reel-title"]', '[data-test="edit-menu"]'],
+    ['text', '[data-test="core-editor-text"] .ql-editor', '[data-test="editor-menu"]'],
+  ])("draws the %s menu on the skin's popup colour, its entries readable", async (what, target, menu) => {
+    await page.locator(target).first().click({ button: 'right' });
+    await page.locator(menu).waitFor({ state: 'visible', timeout: 5000 });
+    await saveScreenshot(run, `skins-night-menu-${what}.png`);
+    const marks = await faintMarks(page, menu);
+    const background = await page.locator(menu).evaluate((el) => getComputedStyle(el).backgroundColor);
+    await clickAway();
+    await page.locator(menu).waitFor({ state: 'hidden', timeout: 5000 });
+    expect(marks).toEqual([]);
+    // The night skin's popup colour.
+    expect(background).toBe('rgb(60, 60, 60)');
+  });
+
+  it("keeps the preview's paper text dark on the paper's light colour", async () => {
+    await dispatchInPage(page, 'popupModule/openPreviewPopShow');
+    await page.locator('[data-test="preview"]').waitFor({ state: 'visible', timeout: 5000 });
+    await settled(page);
+    await saveScreenshot(run, 'skins-night-preview.png');
+    const marks = await faintMarks(page, '[data-test="preview"]');
+    await dispatchInPage(page, 'popupModule/closePreviewPopShow');
+    expect(marks).toEqual([]);
+  });
+
+  it("writes the notes side panel's heading and count in the skin's text colour", async () => {
+    await page.locator('[data-tool="随笔"]').click();
+    const panel = page.locator('[data-test="essays-panel"]');
+    await panel.waitFor({ state: 'visible', timeout: 5000 });
+    await expect.poll(() => panel.locator('[data-test="essays-count"]').textContent()).toBe('当前共 0 条随笔');
+    await saveScreenshot(run, 'skins-night-notes.png');
+    const colours = await panel.evaluate((el) => {
+      const text = getComputedStyle(document.body).getPropertyValue('--themeFontColor').trim();
+      const probe = document.createElement('span');
+      probe.style.color = text;
+      document.body.append(probe);
+      const skinText = getComputedStyle(probe).color;
+      probe.remove();
+      return {
+        skinText,
+        heading: getComputedStyle(el.querySelector('.essays-heading') as Element).color,
+        count: getComputedStyle(el.querySelector('[data-test="essays-count"]') as Element).color,
+      };
+    });
+    await page.locator('[data-tool="随笔"]').click();
+    await panel.waitFor({ state: 'hidden', timeout: 5000 });
+    expect(colours).toEqual({ skinText: 'rgb(188, 188, 188)', heading: 'rgb(188, 188, 188)', count: 'rgb(188, 188, 188)' });
+  });
+});
+
+describe('the default skin', () => {
+  beforeAll(async () => {
+    await wear('default');
+  });
+
+  it('shows the empty bin its picture when the default skin was chosen from the skin menu', async () => {
+    await dispatchInPage(page, 'popupModule/openEditRecycleBinPop');
+    const notice = page.locator('[data-test="recycle-bin"] .el-error-msg');
+    await notice.waitFor({ state: 'visible', timeout: 5000 });
+    await saveScreenshot(run, 'skins-default-bin.png');
+    const picture = await notice.locator('svg.svg-icon').evaluateAll((icons) => icons.map((icon) => icon.getAttribute('data-icon')));
+    const text = await notice.textContent();
+    await dispatchInPage(page, 'popupModule/closeEditRecycleBinPop');
+    expect({ picture, text: text?.trim() }).toEqual({ picture: ['not-data'], text: '暂无更多数据' });
+  });
+
+  it("keeps the window bar's sync button clear of the window buttons in the narrowest catalogue", async () => {
+    expect((await box('[data-test="catalogue"]')).width).toBe(190);
+    const minimise = await box('[data-test="edit-mini"]');
+    const sync = await box('[data-test="edit-rsync"]');
+    // The sync button keeps its whole width, with a gap before it.
+    expect(sync.width).toBe(92);
+    expect(sync.x).toBeGreaterThan(minimise.x + minimise.width);
+    expect(await strayBoxes(page, '[data-test="edit-window-bar"] > *', '[data-test="edit-window-bar"]')).toEqual([]);
+  });
+
+  it('leaves the tool row and the find bar their full width while the notes side panel shows', async () => {
+    await editorSurface(page).click();
+    await page.keyboard.press('Control+f');
+    await page.locator('[data-test="find-bar"]').waitFor({ state: 'visible', timeout: 5000 });
+    await page.locator('[data-tool="随笔"]').click();
+    const panel = page.locator('[data-test="essays-panel"]');
+    await panel.waitFor({ state: 'visible', timeout: 5000 });
+    await saveScreenshot(run, 'skins-default-notes-find.png');
+    const row = await box('[data-test="editor-tool-row"]');
+    const find = await box('[data-test="find-bar"]');
+    const core = await box('[data-test="core-editor"]');
+    const side = await box('[data-test="essays-panel"]');
+    // Each button of the find bar keeps its label on one line.
+    const lines = await page.locator('[data-test="find-bar"] button').evaluateAll((buttons) =>
+      buttons
+        .filter((b) => b.textContent?.trim())
+        .map((b) => [
+          b.textContent?.trim(),
+          new Set(
+            [
+              ...(() => {
+                const range = document.createRange();
+                range.selectNodeContents(b);
+                return range.getClientRects();
+              })(),
+            ].map((r) => Math.round(r.top)),
+          ).size,
+        ]),
+    );
+    const size = (await page.locator('[data-test="tool-size"]').innerText()).trim();
+    await page.locator('[data-tool="随笔"]').click();
+    await panel.waitFor({ state: 'hidden', timeout: 5000 });
+    expect({ row: row.width, find: find.width }).toEqual({ row: core.width, find: core.width });
+    expect(side.y).toBeGreaterThanOrEqual(find.y + find.height);
+    expect(side.width).toBe(300);
+    expect(lines).toEqual([
+      ['查找', 1],
+      ['替换', 1],
+      ['替换本章', 1],
+    ]);
+    expect(size).toBe('16');
+  });
+});
