@@ -1,8 +1,9 @@
-// The editor's screens as an author sees them in the default and the night skin, measured in the
-// real window with the real host and the local writing service: every text and icon stands out
-// from what lies behind it, the window bar's buttons stay clear of each other in the narrowest
-// catalogue, the notes side panel leaves the tool row and the find bar their full width, and the
-// empty bin shows its picture in every skin the author can choose.
+// The editor's screens as an author sees and hears them in the default and the night skin,
+// measured in the real window with the real host and the local writing service: every text and
+// icon stands out from what lies behind it, the window bar's buttons stay clear of each other in
+// the narrowest catalogue, the notes side panel leaves the tool row and the find bar their full
+// width, the font select names the font in Chinese, the empty bin shows its picture in every skin
+// the author can choose, and the typing sounds load.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -83,6 +84,32 @@ describe('the night skin', () => {
     expect(background).toBe('rgb(60, 60, 60)');
   });
 
+  it("lists the tool row's skins on the skin's popup colour, each entry readable", async () => {
+    await page.locator('[data-test="tool-skin"]').click();
+    const list = page.locator('.el-select-dropdown:visible').last();
+    await list.waitFor({ state: 'visible', timeout: 5000 });
+    await settled(page);
+    await saveScreenshot(run, 'skins-night-skin-list.png');
+    const marks = await faintMarks(page, '.tool-row-popper');
+    const entries = await list.locator('.el-select-dropdown__item').allInnerTexts();
+    await page.keyboard.press('Escape');
+    await list.waitFor({ state: 'hidden', timeout: 5000 });
+    expect(entries.map((entry) => entry.trim())).toContain('羊皮纸');
+    expect(marks).toEqual([]);
+  });
+
+  it("shows the settings' font section with its link readable", async () => {
+    await page.locator('[data-tool="设置"]').click();
+    await page.locator('[data-test="system-setting"]').waitFor({ state: 'visible', timeout: 5000 });
+    await page.click('[data-test="setting-menu-字体导入"]');
+    await page.locator('[data-test="font-site"]').waitFor({ state: 'visible', timeout: 5000 });
+    await settled(page);
+    await saveScreenshot(run, 'skins-night-settings-fonts.png');
+    const marks = await faintMarks(page, '[data-test="system-setting"]');
+    await dispatchInPage(page, 'popupModule/closeSystemSettingPop');
+    expect(marks).toEqual([]);
+  });
+
   it("keeps the preview's paper text dark on the paper's light colour", async () => {
     await dispatchInPage(page, 'popupModule/openPreviewPopShow');
     await page.locator('[data-test="preview"]').waitFor({ state: 'visible', timeout: 5000 });
@@ -132,6 +159,20 @@ describe('the default skin', () => {
     const text = await notice.textContent();
     await dispatchInPage(page, 'popupModule/closeEditRecycleBinPop');
     expect({ picture, text: text?.trim() }).toEqual({ picture: ['not-data'], text: '暂无更多数据' });
+  });
+
+  it("names the chapter's font in Chinese in the tool row, also the default font this machine lacks", async () => {
+    expect((await page.locator('[data-test="tool-font"]').innerText()).trim()).toBe('微软雅黑');
+    // The list of fonts says in Chinese when this machine draws none of them.
+    await page.locator('[data-test="tool-font"]').click();
+    const list = page.locator('.el-select-dropdown:visible').last();
+    await list.waitFor({ state: 'visible', timeout: 5000 });
+    const entries = await list.locator('.el-select-dropdown__item').count();
+    const text = (await list.innerText()).trim();
+    await page.keyboard.press('Escape');
+    await list.waitFor({ state: 'hidden', timeout: 5000 });
+    expect(text).not.toContain('No data');
+    if (entries === 0) expect(text).toBe('无数据');
   });
 
   it("keeps the window bar's sync button clear of the window buttons in the narrowest catalogue", async () => {
@@ -185,5 +226,37 @@ describe('the default skin', () => {
       ['替换本章', 1],
     ]);
     expect(size).toBe('16');
+  });
+});
+
+describe('the typing sounds', () => {
+  it('play in the window once the author turns them on', async () => {
+    await dispatchInPage(page, 'coreEditorModule/saveLocalSetting', { type: 'EditSetting', data: { audio: true } });
+    // Every start of a sound is noted with how it ended: played, or the error that stopped it.
+    await page.evaluate(() => {
+      const starts: Promise<string>[] = [];
+      (window as unknown as { __soundStarts: Promise<string>[] }).__soundStarts = starts;
+      const play = HTMLMediaElement.prototype.play;
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        const started = play.call(this);
+        starts.push(
+          started.then(
+            () => 'played',
+            (error: Error) => error.name,
+          ),
+        );
+        return started;
+      };
+    });
+    await editorSurface(page).click();
+    await page.keyboard.press('KeyA');
+    await waitFor(
+      () => page.evaluate(() => (window as unknown as { __soundStarts: unknown[] }).__soundStarts.length > 0),
+      5000,
+      'a typing sound',
+    );
+    const ends = await page.evaluate(() => Promise.all((window as unknown as { __soundStarts: Promise<string>[] }).__soundStarts));
+    await dispatchInPage(page, 'coreEditorModule/saveLocalSetting', { type: 'EditSetting', data: { audio: false } });
+    expect(ends).toEqual(ends.map(() => 'played'));
   });
 });
