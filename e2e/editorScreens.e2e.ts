@@ -120,6 +120,29 @@ describe('the night skin', () => {
     expect(marks).toEqual([]);
   });
 
+  it("shows a conflict's two texts readable, the changed lines' marks included", async () => {
+    const ids = await page.evaluate(() => {
+      const row = document.querySelector('[data-test="chapter-item"]') as HTMLElement;
+      return { reelID: (row.closest('[data-reel-id]') as HTMLElement).dataset.reelId, chapterID: row.dataset.chapterId };
+    });
+    await emitInPage(page, 'showDiffEdit', {
+      ...ids,
+      content: '原文\n窗口里改了这一行',
+      doc: { content: '原文\n其他机器改了这一行', md5: 'the other machine', version: 1 },
+    });
+    const area = page.locator('[data-test="diff-area"]');
+    await waitFor(
+      async () => (await area.isVisible()) && (await area.locator('.d2h-code-side-line').count()) > 0,
+      10000,
+      'the difference view',
+    );
+    await settled(page);
+    await saveScreenshot(run, 'skins-night-diff.png');
+    const marks = await faintMarks(page, '[data-test="diff-area"]');
+    await dispatchInPage(page, 'popupModule/closeEditDiffPop');
+    expect(marks).toEqual([]);
+  });
+
   it("writes the notes side panel's heading and count in the skin's text colour", async () => {
     await page.locator('[data-tool="随笔"]').click();
     const panel = page.locator('[data-test="essays-panel"]');
@@ -226,6 +249,31 @@ describe('the default skin', () => {
       ['替换本章', 1],
     ]);
     expect(size).toBe('16');
+  });
+});
+
+describe('immersion', () => {
+  it('starts the text below the floating chapter tabs, which cover neither the text nor the tool row', async () => {
+    await editorSurface(page).click();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type('沉浸里的第一行也看得见');
+    await page.locator('[data-tool="沉浸"]').click();
+    const tabs = page.locator('[data-test="edit-tab-bar"]');
+    await waitFor(async () => ((await tabs.getAttribute('class')) ?? '').includes('edit-tab-bar-float'), 5000, 'the floating tabs');
+    await settled(page);
+    await saveScreenshot(run, 'skins-default-immersion.png');
+    const strip = await box('[data-test="edit-tab-bar"]');
+    const first = await box('[data-test="core-editor-text"] .ql-editor p');
+    // The find bar, open from the earlier case, stands at the top of the region: below the tabs too.
+    const find = await box('[data-test="find-bar"]');
+    await page.locator('[data-test="edit-immersion-btn"]').click();
+    await waitFor(
+      async () => !((await tabs.getAttribute('class')) ?? '').includes('edit-tab-bar-float'),
+      5000,
+      'the tabs back in their row',
+    );
+    expect(first.y).toBeGreaterThanOrEqual(strip.y + strip.height);
+    expect(find.y).toBeGreaterThanOrEqual(strip.y + strip.height);
   });
 });
 
