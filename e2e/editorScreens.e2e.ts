@@ -143,6 +143,20 @@ describe('the night skin', () => {
     expect(marks).toEqual([]);
   });
 
+  it("draws the outline's mind map on the white page its dark labels and saved picture are made for", async () => {
+    await dispatchInPage(page, 'popupModule/openEditOutlinePop');
+    await page.locator('[data-test="outline-mindmap"]').click();
+    const chart = page.locator('[data-test="outline-chart"]');
+    await waitFor(async () => (await chart.locator('canvas').count()) > 0, 10000, 'the mind map');
+    // The chart unfolds in its own animation, drawn on its canvas, for about a second.
+    await page.waitForTimeout(1500);
+    await saveScreenshot(run, 'skins-night-mindmap.png');
+    const background = await chart.evaluate((el) => getComputedStyle(el).backgroundColor);
+    await page.locator('[data-test="outline-back"]').click();
+    await dispatchInPage(page, 'popupModule/closeEditOutlinePop');
+    expect(background).toBe('rgb(255, 255, 255)');
+  });
+
   it("writes the notes side panel's heading and count in the skin's text colour", async () => {
     await page.locator('[data-tool="随笔"]').click();
     const panel = page.locator('[data-test="essays-panel"]');
