@@ -266,6 +266,37 @@ describe('the default skin', () => {
   });
 });
 
+describe('the character-relation graph', () => {
+  it('draws new characters at their places in the drawing, at their own size', async () => {
+    await dispatchInPage(page, 'popupModule/openEditRelationPop');
+    await page.locator('[data-test="relation"]').waitFor({ state: 'visible', timeout: 10000 });
+    // The first two characters of an opening go to (50, 50) and (100, 50).
+    for (const name of ['张三丰', '李四']) {
+      await page.click('[data-test="relation-add"]');
+      await page.fill('[data-test="relation-name"]', name);
+      await page.locator('[data-test="relation-name"]').blur();
+    }
+    const canvas = page.locator('[data-test="relation-chart"] canvas').first();
+    await canvas.waitFor({ state: 'visible', timeout: 10000 });
+    await page.waitForTimeout(1500);
+    await saveScreenshot(run, 'skins-default-relation.png');
+    const alpha = await canvas.evaluate((el) => {
+      const c = el as HTMLCanvasElement;
+      const scale = c.width / c.getBoundingClientRect().width;
+      const at = (x: number, y: number) => c.getContext('2d')!.getImageData(Math.round(x * scale), Math.round(y * scale), 1, 1).data[3];
+      return { first: at(50, 50), second: at(100, 50), middle: at(287, 300), leftEdge: at(5, 300), rightEdge: at(568, 300) };
+    });
+    await dispatchInPage(page, 'popupModule/closeEditRelationPop');
+    expect(alpha.first).toBeGreaterThan(0);
+    expect(alpha.second).toBeGreaterThan(0);
+    expect({ middle: alpha.middle, leftEdge: alpha.leftEdge, rightEdge: alpha.rightEdge }).toEqual({
+      middle: 0,
+      leftEdge: 0,
+      rightEdge: 0,
+    });
+  });
+});
+
 describe('immersion', () => {
   it('starts the text below the floating chapter tabs, which cover neither the text nor the tool row', async () => {
     await editorSurface(page).click();
