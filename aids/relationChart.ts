@@ -20,6 +20,22 @@ function pictureSymbol(key: string): string {
   return `image://data:image/svg+xml;base64,${btoa(svg)}`;
 }
 
+/**
+ * The series' box: the nodes' own extent, so that a position is a pixel of the drawing. The chart
+ * fits the nodes' extent into the series' box; fitted into the whole drawing, two characters on
+ * one row were stretched across it, drawn many times their size. An extent of no width or height
+ * is widened by one on each side, as the chart widens it.
+ */
+export function drawingBox(nodes: readonly { x?: unknown; y?: unknown }[]): Record<'left' | 'top' | 'width' | 'height', number> | null {
+  if (nodes.length === 0) return null;
+  const xs = nodes.map((node) => Number(node.x) || 0);
+  const ys = nodes.map((node) => Number(node.y) || 0);
+  let [left, right, top, bottom] = [Math.min(...xs), Math.max(...xs), Math.min(...ys), Math.max(...ys)];
+  if (right === left) [left, right] = [left - 1, right + 1];
+  if (bottom === top) [top, bottom] = [top - 1, bottom + 1];
+  return { left, top, width: right - left, height: bottom - top };
+}
+
 function option(map: RelationMap): echarts.EChartsCoreOption {
   return {
     tooltip: {
@@ -36,10 +52,7 @@ function option(map: RelationMap): echarts.EChartsCoreOption {
         draggable: true,
         symbolSize: 40,
         edgeSymbol: ['none', 'arrow'],
-        left: 0,
-        top: 0,
-        right: 0,
-        bottom: 0,
+        ...(drawingBox(map.nodes) ?? { left: 0, top: 0, right: 0, bottom: 0 }),
         data: map.nodes.map((node) => ({
           id: String(node.id),
           name: String(node.id),

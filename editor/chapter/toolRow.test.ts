@@ -5,6 +5,7 @@ import {
   REFUSED_IN_FORCED_WRITING,
   type SkinChoicePorts,
   chooseSkin,
+  fontCaption,
   initialFontList,
   skinSelectValue,
   toolIcon,
@@ -50,6 +51,16 @@ describe('the font list', () => {
     const answer = withoutImportedFont(list, entry);
     expect(answer.list.map((font) => font.ch)).toEqual(names);
     expect(answer.switchTo).toBe(switchTo);
+  });
+
+  it.each([
+    ['an offered font', 'KaiTi', [kai, hei], '楷体'],
+    ['an imported font', 'font_a1b2c3d4', [kai, { ch: '我的字体', en: 'font_a1b2c3d4', fontKey: 'a1b2c3d4' }], '我的字体'],
+    ['the default font where it is not installed', 'Microsoft Yahei', [kai], '微软雅黑'],
+    ['a table font in another case', 'microsoft yahei', [], '微软雅黑'],
+    ['a family nobody knows', 'Some Font', [kai], 'Some Font'],
+  ] as const)('shows the Chinese name of %s', (_, family, offered, caption) => {
+    expect(fontCaption(family, offered)).toBe(caption);
   });
 });
 

@@ -3,7 +3,7 @@
 // to an imported font added or deleted, the skin select's value and the custom skin's choice,
 // refused while forced writing holds.
 import type { BuiltinFont } from '../options/editorOptions.ts';
-import { defaultSkin } from '../options/editorOptions.ts';
+import { builtinFonts, defaultSkin } from '../options/editorOptions.ts';
 
 /** One choice of the font select: the name shown and the family applied. */
 export interface FontChoice {
@@ -53,6 +53,17 @@ export function withoutImportedFont(list: readonly FontChoice[], entry: unknown)
   if (index < 0) return { list: [...list], switchTo: null };
   const remaining = list.filter((_, i) => i !== index);
   return { list: remaining, switchTo: remaining[0]?.en ?? '' };
+}
+
+/**
+ * The name the font select shows for the chapter's font: the name of its choice, else the
+ * table's Chinese name of a font this machine does not draw (the default font where it is not
+ * installed), so the author never reads a family name such as "Microsoft Yahei"; else the family
+ * itself.
+ */
+export function fontCaption(family: string, offered: readonly FontChoice[]): string {
+  const same = (a: string) => a.toLowerCase() === family.toLowerCase();
+  return offered.find((font) => same(font.en))?.ch ?? builtinFonts.find((font) => same(font.en))?.ch ?? family;
 }
 
 /** The custom skin, which shows the author's own picture. */

@@ -362,7 +362,7 @@ describe('static files', () => {
     expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
     expect(res.headers['content-security-policy']).toBe(
       "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; " +
-        `font-src 'self' data:; connect-src 'self' ws://127.0.0.1:${fx.server.port}; frame-src 'none'; object-src 'none'; base-uri 'none'`,
+        `font-src 'self' data:; media-src 'self' data:; connect-src 'self' ws://127.0.0.1:${fx.server.port}; frame-src 'none'; object-src 'none'; base-uri 'none'`,
     );
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['cache-control']).toBe('no-store');

@@ -372,6 +372,8 @@ export class RpcServer {
       "style-src 'self' 'unsafe-inline'",
       "img-src 'self' data: blob:",
       "font-src 'self' data:",
+      // The editor's typing sounds are bundled into the page as data addresses.
+      "media-src 'self' data:",
       `connect-src 'self' ws://${this.hostHeader}`,
       "frame-src 'none'",
       "object-src 'none'",

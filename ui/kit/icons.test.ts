@@ -99,6 +99,9 @@ describe('empty and offline notice', () => {
     ['noNetwork', true, 'wu', 'night-not-network'],
     ['noNetwork', false, 'manBg', 'man-not-network'],
     ['noNetwork', false, 'woman', 'woman-not-network'],
+    ['noData', false, 'default', 'not-data'],
+    ['noNetwork', false, 'default', 'not-network'],
+    ['noData', false, 'womanBg', 'woman-not-data'],
   ])('%s with night %s and skin "%s" shows %s', (type, night, skin, picture) => {
     expect(errorPictureName(type, night, skin)).toBe(picture);
     expect(ICON_NAMES).toContain(picture);
