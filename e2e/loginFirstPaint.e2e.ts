@@ -119,19 +119,24 @@ describe('the login page drawn before the page has run', () => {
     expect(await loginBoxes(page)).toEqual(drawnBoxes);
     expect(differentPixels(drawnPicture, await page.screenshot({ type: 'png' }))).toBe(0);
 
+    // The skin's picture behind the login page, which covers it, is left out (the shelf keeps it).
+    expect(await page.evaluate(() => getComputedStyle(document.querySelector('.router-view')!).backgroundImage)).toBe('none');
+
     // The mounted fields take input.
     await page.click('[data-test="login-phone"]');
     await page.keyboard.type('138');
     expect(await page.inputValue('[data-test="login-phone"]')).toBe('138');
   });
 
-  it('a start with a saved login serves the plain page; a logout serves the login markup', async () => {
+  it("a start with a saved login serves the plain page with the skin's picture; a logout serves the login markup", async () => {
     run = await startHost({ savedLogin: SIGNED_IN });
     await waitFor(async () => (await run!.control('pageRoute')) === 'shelf', 20000, 'the shelf route');
     const page = await run.page();
     const shelf = await (await page.request.get(`${run.origin}/index.html`)).text();
     expect(shelf).not.toContain('data-first-paint');
     expect(shelf).toContain('<div id="app"></div>');
+    await page.waitForSelector('.router-view [data-test="book-home"]', { timeout: 20000 });
+    expect(await page.evaluate(() => getComputedStyle(document.querySelector('.router-view')!).backgroundImage)).toMatch(/^url\(/);
     await run.control('message', { role: 'logOut' });
     const login = await (await page.request.get(`${run.origin}/index.html`)).text();
     expect(login).toContain('data-first-paint');
