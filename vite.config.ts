@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { loginMarkup } from './scripts/loginMarkup.ts';
 
 /**
  * The icon set's glyphs beyond the first screens' belong in the set's own chunk, which the page
@@ -24,7 +25,7 @@ function iconSetChunk(): Plugin {
 export default defineConfig({
   root: 'ui',
   base: './',
-  plugins: [iconSetChunk(), vue()],
+  plugins: [iconSetChunk(), vue(), loginMarkup()],
   build: {
     outDir: '../dist/ui',
     emptyOutDir: true,

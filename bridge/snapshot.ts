@@ -9,6 +9,13 @@ export interface UserInfo {
   platform: string;
 }
 
+/**
+ * What the login window allows, as the host opens it: a close, never a minimise or a maximise. The
+ * login page's title bar shows these buttons until the host's first snapshot says more, so the
+ * page draws the login window's buttons from its first frame on.
+ */
+export const LOGIN_WINDOW_PERMISSIONS = { closable: true, minimizable: false, maximizable: false } as const;
+
 export interface WindowPermissions {
   closable: boolean;
   minimizable: boolean;

@@ -91,7 +91,7 @@ describe('the first screens', () => {
     // Signed out, the window shows the login page, which is drawn in white whatever the skin.
     await run.control('message', { role: 'logOut' });
     const login = await (await page.request.get(`${run.origin}/index.html`)).text();
-    expect(login).not.toContain('customize-theme-style');
+    expect(login).not.toContain('<body customize-theme-style');
     expect(login).not.toContain('background:');
   });
 });

@@ -315,6 +315,9 @@ export async function startHost(early: EarlyStart): Promise<void> {
     // The shelf is served in the stored skin, so it is drawn in it from the first frame on (the
     // login page is drawn in white whatever the skin).
     pageLook: async () => (session.loggedOut ? null : skinPageLook(await setting.get('skin_setting'))),
+    // Signed out, the window opens at the login route, drawn from the build's markup first. That
+    // markup was drawn with the title bar's buttons on the right, so macOS is served without it.
+    opensLogin: () => session.loggedOut && process.platform !== 'darwin',
     onActivity: () => {
       pageFrames += 1;
       collector.activity();

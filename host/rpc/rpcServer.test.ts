@@ -9,6 +9,7 @@ import { WebSocket } from 'ws';
 import type { UiToHostRole } from '../../bridge/messages.ts';
 import type { ConnectionRole, HostToPageFrame } from '../../bridge/protocol.ts';
 import type { HostSnapshot } from '../../bridge/snapshot.ts';
+import { LOGIN_PAGE_FILE } from '../../bridge/firstPaint.ts';
 import { RpcServer, keptPort, withPageLook, type ConnectionInfo, type ConnectionNotify } from './rpcServer.ts';
 
 const SNAPSHOT: HostSnapshot = {
@@ -51,12 +52,14 @@ let onConnected: ((conn: ConnectionInfo, notify: ConnectionNotify) => void) | nu
 let onDisconnected: ((conn: ConnectionInfo) => void) | null = null;
 /** The look the page is served in; null for its own. */
 let lookNow: { skin: string | null; colour: string } | null = null;
+let loginNow = false;
 
 beforeEach(async () => {
   snapshotNow = SNAPSHOT;
   onConnected = null;
   onDisconnected = null;
   lookNow = null;
+  loginNow = false;
   const root = await mkdtemp(path.join(os.tmpdir(), 'penmoor-rpc-'));
   const ui = path.join(root, 'ui');
   await mkdir(path.join(ui, 'assets'), { recursive: true });
@@ -92,6 +95,7 @@ beforeEach(async () => {
     },
     snapshot: () => snapshotNow,
     pageLook: async () => lookNow,
+    opensLogin: () => loginNow,
     onActivity: () => {
       activity.frames += 1;
     },
@@ -381,6 +385,21 @@ describe('static files', () => {
     expect((await get('/')).body).toBe(shown.body);
     // Only the app page: other files are served as they are.
     expect((await get('/assets/app.css')).body).toBe('body{}');
+  });
+
+  it('serves the login copy of the app page while the window opens at the login route, and the page without a copy', async () => {
+    loginNow = true;
+    // No copy built: the page as it is.
+    expect((await get('/index.html')).body).toBe(INDEX_HTML);
+    const copy = INDEX_HTML.replace('<div id="app"></div>', '<div id="app" data-first-paint inert><p>登录</p></div>');
+    await writeFile(path.join(fx.root, 'ui', LOGIN_PAGE_FILE), copy);
+    const shown = await get('/index.html');
+    expect(shown.body).toBe(copy);
+    expect(shown.headers['cache-control']).toBe('no-store');
+    expect(shown.headers['content-length']).toBe(String(Buffer.byteLength(copy)));
+    expect((await get('/')).body).toBe(copy);
+    loginNow = false;
+    expect((await get('/index.html')).body).toBe(INDEX_HTML);
   });
 
   it.each([

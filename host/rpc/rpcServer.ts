@@ -35,6 +35,7 @@ import {
   type MsgFrame,
 } from '../../bridge/protocol.ts';
 import { PUBLISHED_OPERATIONS } from '../../bridge/services.ts';
+import { LOGIN_PAGE_FILE } from '../../bridge/firstPaint.ts';
 import type { HostSnapshot } from '../../bridge/snapshot.ts';
 import { decodeBytesDeep, encodeBytesDeep } from '../../bridge/bytes.ts';
 import type { Log } from '../../common/log.ts';
@@ -108,6 +109,12 @@ export interface RpcServerOptions {
    * drawing is already in the author's skin; null for the page's own default.
    */
   pageLook?: () => Promise<{ skin: string | null; colour: string } | null>;
+  /**
+   * Whether the app page is opened at the login route now. Then the page is answered with the
+   * build's copy that holds the login screen's markup (LOGIN_PAGE_FILE), when the build wrote
+   * one, so the browser paints the login screen before the page's scripts have run.
+   */
+  opensLogin?: () => boolean;
   /**
    * The file that keeps the port of the last start (in the data folder). The page's origin then
    * stays the same from start to start, so the browser reads the page's hashed files from its own
@@ -438,7 +445,12 @@ export class RpcServer {
       this.plain(res, 404, 'Not Found');
       return;
     }
-    if (this.options.pageLook && file === path.join(this.staticRoot, 'index.html')) {
+    const isPage = file === path.join(this.staticRoot, 'index.html');
+    if (isPage && this.options.opensLogin?.()) {
+      // The copy drawn at build time holds no user data; without it the plain page is served.
+      body = await fs.readFile(path.join(this.staticRoot, LOGIN_PAGE_FILE)).catch(() => body);
+    }
+    if (this.options.pageLook && isPage) {
       const look = await this.options.pageLook().catch(() => null);
       if (look) body = Buffer.from(withPageLook(body.toString('utf8'), look), 'utf8');
     }

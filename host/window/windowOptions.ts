@@ -1,5 +1,6 @@
 // The main window's two states. Sizes are of the page area.
 import type { Size } from '../../desktop/windowController.ts';
+import { LOGIN_WINDOW_PERMISSIONS } from '../../bridge/snapshot.ts';
 
 export interface WindowOptions {
   size: Size;
@@ -23,8 +24,8 @@ export const loginWindowOptions: WindowOptions = {
   size: { width: 364, height: 654 },
   route: '#/login',
   resizable: false,
-  minimizable: false,
-  maximizable: false,
+  minimizable: LOGIN_WINDOW_PERMISSIONS.minimizable,
+  maximizable: LOGIN_WINDOW_PERMISSIONS.maximizable,
   fullScreenable: true,
 };
 

@@ -95,6 +95,23 @@ describe('window title bar', () => {
     expect(host.sent).toEqual([{ role: 'windowCommand', payload: { type } }]);
   });
 
+  it("before the first snapshot, the login page shows the login window's buttons and other pages all of them", () => {
+    bindHostState(null);
+    try {
+      location.hash = '#/login';
+      expect(shown(mount(ElTitleBarMain, { props: { view: 'right' } }))).toEqual(['title-bar-close']);
+      location.hash = '#/shelf/';
+      expect(shown(mount(ElTitleBarMain, { props: { view: 'right' } }))).toEqual([
+        'title-bar-screen',
+        'title-bar-mini',
+        'title-bar-zoom',
+        'title-bar-close',
+      ]);
+    } finally {
+      location.hash = '';
+    }
+  });
+
   it('uses the night icons under the night skin', () => {
     bindHostState(new FakeHost('linux', {}).asBridge());
     localSkinState.setSkinStore('night');

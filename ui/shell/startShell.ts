@@ -17,6 +17,7 @@ import { setShellApi } from './store/shellApi.ts';
 import { shellStore } from './store/storeModules.ts';
 import { watchForcedWriting } from '../../editor/forced/forcedWritingWatch.ts';
 import type { Ports } from '../../bridge/ports.ts';
+import { FIRST_PAINT_ATTRIBUTE } from '../../bridge/firstPaint.ts';
 
 declare module 'vue' {
   interface ComponentCustomProperties {
@@ -60,10 +61,22 @@ export async function startShell(bridge: HostBridge | null = bridgeFromWindow())
   }
   app.config.globalProperties.$bus = $bus;
   app.directive('safe-html', safeHtml);
-  app.use(createShellRouter()).use(store);
+  const router = createShellRouter();
+  app.use(router).use(store);
   hookErrorLogging(app, log);
   startCrashReporting(app, bridge);
+  const root = document.getElementById('app');
+  const preDrawn = root?.hasAttribute(FIRST_PAINT_ATTRIBUTE) === true;
+  // A root that holds the login screen's markup drawn at build time is mounted over only once
+  // the router has its first screen, so the frame after the mount shows that screen, never an
+  // empty view between the markup and it.
+  if (preDrawn) await router.isReady().catch(() => undefined);
   app.mount('#app');
+  if (preDrawn && root) {
+    // The markup's fields were inert; the mounted screen's take input from now on.
+    root.removeAttribute(FIRST_PAINT_ATTRIBUTE);
+    root.removeAttribute('inert');
+  }
   // The colour the host served the page with stood in for the skin until the page drew itself;
   // from now on the skin's own backgrounds show, and a later change of skin is never left over it.
   document.documentElement.style.removeProperty('background');

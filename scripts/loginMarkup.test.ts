@@ -1,0 +1,39 @@
+import { describe, expect, it } from 'vitest';
+import { withLoginMarkup, type Built, type Drawn } from './loginMarkup.ts';
+
+const PAGE =
+  '<!doctype html><html><head><link rel="stylesheet" crossorigin href="./assets/index-AAAAAAAA.css"></head>' +
+  '<body><div id="app"></div><script type="module" crossorigin src="./assets/index-BBBBBBBB.js"></script></body></html>';
+const BUILT: Built = { entry: 'assets/index-BBBBBBBB.js', loginChunks: ['assets/LoginPage-CCCCCCCC.js', 'assets/index-BBBBBBBB.js'] };
+const DRAWN: Drawn = {
+  markup: '<div data-test="login-page"><input placeholder="请输入手机号"></div>',
+  sheets: ['/assets/index-AAAAAAAA.css', '/assets/LoginPage-DDDDDDDD.css', '/elsewhere/x.css'],
+  headStyles: [{ id: 'penmoor-skin-variables', text: 'body{--theme:#fff}' }],
+};
+
+describe('the login copy of the app page', () => {
+  it('puts the markup in the inert root, starts the page through the start script and links what the screen drew with', () => {
+    const out = withLoginMarkup(PAGE, DRAWN, BUILT, 'assets/login-start-EEEEEEEE.js');
+    expect(out).toContain(`<div id="app" data-first-paint inert>${DRAWN.markup}</div>`);
+    expect(out).toContain('<script type="module" crossorigin src="./assets/login-start-EEEEEEEE.js"></script>');
+    expect(out).not.toContain('src="./assets/index-BBBBBBBB.js"');
+    // The entry and the login screen's chunks are fetched and compiled at once, each once.
+    expect(out.match(/href="\.\/assets\/index-BBBBBBBB\.js"/g)).toHaveLength(1);
+    expect(out).toContain('<link rel="modulepreload" crossorigin href="./assets/LoginPage-CCCCCCCC.js">');
+    // The sheets the page lacks, and only files of the build.
+    expect(out.match(/index-AAAAAAAA\.css/g)).toHaveLength(1);
+    expect(out).toContain('<link rel="stylesheet" crossorigin href="./assets/LoginPage-DDDDDDDD.css">');
+    expect(out).not.toContain('elsewhere');
+    expect(out).toContain('<style id="penmoor-skin-variables">body{--theme:#fff}</style></head>');
+  });
+
+  it.each([
+    ['a page without an empty root', { html: PAGE.replace('<div id="app"></div>', '<div id="app">x</div>') }],
+    ['a page without its entry', { html: PAGE.replace('index-BBBBBBBB.js"></script>', 'other-FFFFFFFF.js"></script>') }],
+    ['markup without the login screen', { drawn: { ...DRAWN, markup: '<div></div>' } }],
+    ['a style that would end early', { drawn: { ...DRAWN, headStyles: [{ id: 'a', text: 'x</style><script>' }] } }],
+    ['a style without a plain id', { drawn: { ...DRAWN, headStyles: [{ id: 'a" onload="x', text: '' }] } }],
+  ])('refuses %s', (_name, given: { html?: string; drawn?: Drawn }) => {
+    expect(() => withLoginMarkup(given.html ?? PAGE, given.drawn ?? DRAWN, BUILT, 'assets/login-start-EEEEEEEE.js')).toThrow();
+  });
+});
