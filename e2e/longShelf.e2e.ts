@@ -99,6 +99,11 @@ afterAll(async () => {
 describe('a long shelf', () => {
   it('draws only the rows near the view, and scrolls to its last card, which opens', async () => {
     await settled(page);
+    // Before a book is opened, the shelf holds none of the edit layer's screens, the conflict view
+    // or the cover cropper: they are made when first needed.
+    expect(await page.locator('[data-test="edit-layer"]').count()).toBe(1);
+    for (const part of ['edit-left', 'edit-title-bar', 'core-editor-text', 'edit-popup', 'diff-area', 'crop-popup'])
+      expect(await page.locator(`[data-test="${part}"]`).count(), part).toBe(0);
     const drawn = await drawnCards().count();
     expect(drawn).toBeGreaterThan(0);
     expect(drawn).toBeLessThan(BOOKS / 2);
@@ -121,6 +126,14 @@ describe('a long shelf', () => {
     await last.locator('img.book-cover').click();
     await page.waitForSelector('[data-test="edit-layer"]:visible', { timeout: 20000 });
     expect(await page.locator('[data-test="edit-layer"]').getAttribute('data-open-book')).toBe(id);
+    // Made at this first open: the catalogue shows the book's chapter, the surface takes input.
+    await waitFor(
+      () => page.locator('[data-test="core-editor-text"] .ql-editor').evaluate((el) => el.getAttribute('contenteditable') === 'true'),
+      20000,
+      'the surface',
+    );
+    expect(await page.locator('[data-test="edit-left"]').isVisible()).toBe(true);
+    expect(await page.locator('[data-test="diff-area"]').count()).toBe(1);
     await closeEditLayer(page);
 
     // Back up at the top, the first card is drawn again.
