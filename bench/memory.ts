@@ -118,7 +118,11 @@ async function shelfMemory(alongside: () => number): Promise<{ shelf: number; al
     try {
       const page = await run.page();
       await page.waitForSelector('[data-test="book-home"]', { timeout: 30000 });
-      await waitFor(async () => (await page.locator('[data-test="book-card"]').count()) === BOOKS, 60000, 'the whole shelf');
+      await waitFor(
+        async () => (await page.locator('[data-test="book-grid"]').getAttribute('data-books')) === String(BOOKS),
+        60000,
+        'the whole shelf',
+      );
       await startEnded(service, run);
       // The test driver's own debugging session holds memory in the page (its instrumentation and
       // buffers) that an author's window never has, nor does the static page's: it is let go first.
