@@ -7,10 +7,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { findChromium, launchChromium } from '../desktop/chromium.ts';
 import { WindowController } from '../desktop/windowController.ts';
-import { TEST_SIGNING_SECRET, browserPid, freePort, newDataDir, startHost, waitFor, type HostRun } from '../e2e/harness.ts';
+import { TEST_SIGNING_SECRET, browserPid, freePort, newDataDir, seedShelf, startHost, waitFor, type HostRun } from '../e2e/harness.ts';
 import { TestClient } from '../service/testClient.ts';
-import { BookListPool } from '../library/bookListModel.ts';
-import { startCloudService, testMachine } from '../library/testing/testPorts.ts';
 import type { BenchResult } from './startup.ts';
 
 const BOOKS = 500;
@@ -71,29 +69,6 @@ function browserDetail(root: number): string {
 }
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** The user's 500 books in the data folder and on the service, synchronised once, before the host starts. */
-async function shelfOfBooks(dataDir: string): Promise<string> {
-  const cloud = await startCloudService(path.join(dataDir, 'service'), TEST_SIGNING_SECRET);
-  try {
-    const user = cloud.login(USER, NICK);
-    const machine = await testMachine({
-      appDir: dataDir,
-      backupDir: path.join(dataDir, 'desktop'),
-      service: cloud.service,
-      signingSecret: TEST_SIGNING_SECRET,
-    });
-    machine.session.user = user;
-    const list = new BookListPool(machine.ports, machine.session).getCurrentBookList()!;
-    await list.load();
-    for (let i = 0; i < BOOKS; i++) if (!(await list.newBook(`第${i + 1}本书`))) throw new Error('a book was not made');
-    if (!(await list.rsyncBookList())) throw new Error('the first sync failed');
-    await machine.close();
-    return user.token;
-  } finally {
-    await cloud.service.stop();
-  }
-}
-
 /**
  * Host + browser PSS in MB with the shelf open and its start's sync ended, and at the same moment
  * `alongside()` (the static page's browser): pages shared between the two browsers are then split
@@ -102,7 +77,7 @@ async function shelfOfBooks(dataDir: string): Promise<string> {
 async function shelfMemory(alongside: () => number): Promise<{ shelf: number; alongside: number }> {
   const dataDir = newDataDir();
   try {
-    const token = await shelfOfBooks(dataDir);
+    const token = await seedShelf(dataDir, USER, NICK, BOOKS, (i) => `第${i + 1}本书`);
     const port = await freePort();
     const run = await startHost({
       dataDir,

@@ -15,6 +15,8 @@ import { openDatabase } from '../service/db.ts';
 import { createSession } from '../service/sessions.ts';
 import { canPictureScreen, differingPixels, pictureScreen, pictureWindow, visibleWindows } from './pictures.ts';
 import { hostProcessEnv } from '../desktop/processEnv.ts';
+import { BookListPool } from '../library/bookListModel.ts';
+import { startCloudService, testMachine } from '../library/testing/testPorts.ts';
 
 export const ROOT = path.resolve(import.meta.dirname, '..');
 const HOST_ENTRY = path.join(ROOT, 'dist', 'host', 'main.mjs');
@@ -502,4 +504,36 @@ export function surfaceTextOf(page: Page): Promise<string> {
       .map((p) => p.textContent ?? '')
       .join('\n');
   });
+}
+
+/**
+ * Makes the user's books, named by `nameOf`, on the service in the data folder and in the data
+ * folder itself, synchronised once, before the host starts; answers the user's session token.
+ */
+export async function seedShelf(
+  dataDir: string,
+  user: string,
+  nick: string,
+  books: number,
+  nameOf: (i: number) => string,
+): Promise<string> {
+  const cloud = await startCloudService(path.join(dataDir, 'service'), TEST_SIGNING_SECRET);
+  try {
+    const login = cloud.login(user, nick);
+    const machine = await testMachine({
+      appDir: dataDir,
+      backupDir: path.join(dataDir, 'desktop'),
+      service: cloud.service,
+      signingSecret: TEST_SIGNING_SECRET,
+    });
+    machine.session.user = login;
+    const list = new BookListPool(machine.ports, machine.session).getCurrentBookList()!;
+    await list.load();
+    for (let i = 0; i < books; i++) if (!(await list.newBook(nameOf(i)))) throw new Error('a book was not made');
+    if (!(await list.rsyncBookList())) throw new Error('the first sync failed');
+    await machine.close();
+    return login.token;
+  } finally {
+    await cloud.service.stop();
+  }
 }

@@ -1,22 +1,9 @@
 // A long shelf in the real window: 150 books made on the service and in the data folder before the
 // host starts. Only the rows near the view are drawn, yet every card is reached by scrolling and
 // opened, and a card dragged past the window's bottom edge scrolls the shelf and drops far below.
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BookListPool } from '../library/bookListModel.ts';
-import { startCloudService, testMachine } from '../library/testing/testPorts.ts';
-import {
-  TEST_SIGNING_SECRET,
-  closeEditLayer,
-  freePort,
-  newDataDir,
-  saveScreenshot,
-  settled,
-  startHost,
-  waitFor,
-  type HostRun,
-} from './harness.ts';
+import { closeEditLayer, freePort, newDataDir, saveScreenshot, seedShelf, settled, startHost, waitFor, type HostRun } from './harness.ts';
 
 const BOOKS = 150;
 const USER = 'longshelfwriter';
@@ -25,29 +12,6 @@ const nameOf = (i: number) => `第${i + 1}本书`;
 
 let run: HostRun;
 let page: Page;
-
-/** The user's books on the service and in the data folder, synchronised once; answers the session token. */
-async function shelfOfBooks(dataDir: string): Promise<string> {
-  const cloud = await startCloudService(path.join(dataDir, 'service'), TEST_SIGNING_SECRET);
-  try {
-    const user = cloud.login(USER, NICK);
-    const machine = await testMachine({
-      appDir: dataDir,
-      backupDir: path.join(dataDir, 'desktop'),
-      service: cloud.service,
-      signingSecret: TEST_SIGNING_SECRET,
-    });
-    machine.session.user = user;
-    const list = new BookListPool(machine.ports, machine.session).getCurrentBookList()!;
-    await list.load();
-    for (let i = 0; i < BOOKS; i++) if (!(await list.newBook(nameOf(i)))) throw new Error('a book was not made');
-    if (!(await list.rsyncBookList())) throw new Error('the first sync failed');
-    await machine.close();
-    return user.token;
-  } finally {
-    await cloud.service.stop();
-  }
-}
 
 /** The names of the shelf's books in the list's order, as the page's model holds them. */
 function listedNames(): Promise<string[]> {
@@ -76,7 +40,7 @@ const shelfBox = () => page.locator('[data-test="book-home"]');
 
 beforeAll(async () => {
   const dataDir = newDataDir();
-  const token = await shelfOfBooks(dataDir);
+  const token = await seedShelf(dataDir, USER, NICK, BOOKS, nameOf);
   const port = await freePort();
   run = await startHost({
     dataDir,
