@@ -364,26 +364,31 @@ export async function closeEditLayer(page: Page): Promise<void> {
   await waitFor(async () => !(await page.locator('[data-test="edit-layer"]').isVisible()), 5000, 'the edit layer to close');
 }
 
-/** Installs in the page a finder of a component's exposed members by the component's name. */
+/**
+ * Installs in the page two finders by a component's name: `__exposed(name)`, the first such
+ * component's exposed members, and `__props(name)`, its props.
+ */
 export async function installComponentFinder(page: Page): Promise<void> {
   // Given as source text: the runner's helpers for named functions do not exist in the page.
   await page.evaluate(`(() => {
-    const find = (vnode, name) => {
+    const find = (vnode, name, pick) => {
       if (!vnode || typeof vnode !== 'object') return null;
       const c = vnode.component;
       if (c) {
-        if ((c.type.name === name || c.type.__name === name) && c.exposed) return c.exposed;
-        return find(c.subTree, name);
+        if ((c.type.name === name || c.type.__name === name) && pick(c)) return pick(c);
+        return find(c.subTree, name, pick);
       }
       if (Array.isArray(vnode.children)) {
         for (const child of vnode.children) {
-          const found = find(child, name);
+          const found = find(child, name, pick);
           if (found) return found;
         }
       }
       return null;
     };
-    window.__exposed = (name) => find(document.getElementById('app')._vnode, name);
+    const root = () => document.getElementById('app')._vnode;
+    window.__exposed = (name) => find(root(), name, (c) => c.exposed);
+    window.__props = (name) => find(root(), name, (c) => c.props);
   })()`);
 }
 

@@ -3,7 +3,18 @@
 // opened, and a card dragged past the window's bottom edge scrolls the shelf and drops far below.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeEditLayer, freePort, newDataDir, saveScreenshot, seedShelf, settled, startHost, waitFor, type HostRun } from './harness.ts';
+import {
+  closeEditLayer,
+  freePort,
+  installComponentFinder,
+  newDataDir,
+  saveScreenshot,
+  seedShelf,
+  settled,
+  startHost,
+  waitFor,
+  type HostRun,
+} from './harness.ts';
 
 const BOOKS = 150;
 const USER = 'longshelfwriter';
@@ -14,22 +25,11 @@ let run: HostRun;
 let page: Page;
 
 /** The names of the shelf's books in the list's order, as the page's model holds them. */
-function listedNames(): Promise<string[]> {
+async function listedNames(): Promise<string[]> {
+  await installComponentFinder(page);
   return page.evaluate(() => {
-    type Node = { component?: { type: { __name?: string }; props: Record<string, unknown>; subTree: Node }; children?: unknown };
-    const find = (vnode: Node | null): Record<string, unknown> | null => {
-      if (!vnode || typeof vnode !== 'object') return null;
-      const c = vnode.component;
-      if (c) return c.type.__name === 'BookHome' ? c.props : find(c.subTree);
-      if (Array.isArray(vnode.children))
-        for (const child of vnode.children) {
-          const found = find(child as Node);
-          if (found) return found;
-        }
-      return null;
-    };
-    const app = document.getElementById('app') as HTMLElement & { _vnode: Node };
-    const list = find(app._vnode)!.bookListStore as { bookList: Array<{ bookName: string }> };
+    const props = (window as unknown as { __props(name: string): Record<string, unknown> }).__props('BookHome');
+    const list = props.bookListStore as { bookList: Array<{ bookName: string }> };
     return list.bookList.map((book) => book.bookName);
   });
 }

@@ -11,6 +11,7 @@ import {
   closeEditLayer,
   cropperReady,
   fontsOf,
+  installComponentFinder,
   saveScreenshot,
   settled,
   startSignedIn,
@@ -78,24 +79,10 @@ describe('the shelf', () => {
 
   it('keeps the book list reactive for its cards and every book model and store behind it plain', async () => {
     // Whether each is a reactive proxy (a proxy answers its plain object for "__v_raw").
+    await installComponentFinder(page);
     const kinds = await page.evaluate(() => {
-      type Node = {
-        component?: { type: { __name?: string; name?: string }; props: Record<string, unknown>; subTree: Node };
-        children?: unknown;
-      };
-      const find = (vnode: Node | null): Record<string, unknown> | null => {
-        if (!vnode || typeof vnode !== 'object') return null;
-        const c = vnode.component;
-        if (c) return c.type.__name === 'BookHome' ? c.props : find(c.subTree);
-        if (Array.isArray(vnode.children))
-          for (const child of vnode.children) {
-            const found = find(child as Node);
-            if (found) return found;
-          }
-        return null;
-      };
-      const app = document.getElementById('app') as HTMLElement & { _vnode: Node };
-      const list = find(app._vnode)!.bookListStore as Record<string, unknown> & {
+      const props = (window as unknown as { __props(name: string): Record<string, unknown> }).__props('BookHome');
+      const list = props.bookListStore as Record<string, unknown> & {
         bookList: Array<Record<string, unknown> & { bookID: string }>;
       };
       const pool = list.bookModels as Record<string, unknown> & { getCurrentBookInfo(id: string): Record<string, unknown> };
