@@ -10,6 +10,27 @@ import { MemoryLog } from '../../library/testing/testPorts.ts';
 import { ARCHIVE_REFUSED, BookFiles, archivePassword, bookFilesService, htmlToText } from './bookFiles.ts';
 import { rawZip, type RawEntry } from './rawZip.fixture.ts';
 
+const xml = (body: string) => Buffer.from(`<?xml version="1.0" encoding="UTF-8"?>${body}`);
+
+/** A DOCX package around its main part, packed at the highest level; the part's size in the headers as given, or its own. */
+function docxPackage(document: Buffer, claimedSize?: number): Buffer {
+  return rawZip([
+    {
+      name: '[Content_Types].xml',
+      data: xml(
+        '<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"><Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/><Default Extension="xml" ContentType="application/xml"/><Override PartName="/word/document.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.document.main+xml"/></Types>',
+      ),
+    },
+    {
+      name: '_rels/.rels',
+      data: xml(
+        '<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument" Target="word/document.xml"/></Relationships>',
+      ),
+    },
+    { name: 'word/document.xml', data: document, deflated: deflateRawSync(document, { level: 9 }), claimedSize },
+  ]);
+}
+
 const SEVEN_ZIP = '/usr/bin/7zz';
 const WORD = 'penmoorbooks';
 let dir: string;
@@ -202,29 +223,11 @@ describe('DOCX documents', () => {
   it('a small document that unpacks into more than the converter can hold reads as null, and the host goes on', async () => {
     // About 100 KB on disk, some 50 MB of paragraphs unpacked: the converter's tree of them
     // outgrows any heap.
-    const xml = (body: string) => Buffer.from(`<?xml version="1.0" encoding="UTF-8"?>${body}`);
     const document = xml(
       `<w:document xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"><w:body>${'<w:p><w:r><w:t>a</w:t></w:r></w:p>'.repeat(1_500_000)}</w:body></w:document>`,
     );
     const file = path.join(dir, 'bomb.docx');
-    await writeFile(
-      file,
-      rawZip([
-        {
-          name: '[Content_Types].xml',
-          data: xml(
-            '<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"><Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/><Default Extension="xml" ContentType="application/xml"/><Override PartName="/word/document.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.document.main+xml"/></Types>',
-          ),
-        },
-        {
-          name: '_rels/.rels',
-          data: xml(
-            '<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument" Target="word/document.xml"/></Relationships>',
-          ),
-        },
-        { name: 'word/document.xml', data: document, deflated: deflateRawSync(document, { level: 9 }) },
-      ]),
-    );
+    await writeFile(file, docxPackage(document));
     expect(await bookFiles().readDocx(file)).toBeNull();
     expect(log.has('读取docx失败')).toBe(true);
     // The same host still reads a proper document afterwards.
@@ -245,30 +248,12 @@ describe('DOCX documents', () => {
         logger: log,
         maxDocxUnpacked: LIMIT,
       });
-    const xml = (body: string) => Buffer.from(`<?xml version="1.0" encoding="UTF-8"?>${body}`);
     const documentOf = (text: string) =>
       xml(
         `<w:document xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"><w:body><w:p><w:r><w:t>${text}</w:t></w:r></w:p></w:body></w:document>`,
       );
     /** A document of one paragraph, its main part's size in the headers given or true. */
-    const docx = (text: string, claimedSize?: number) => {
-      const document = documentOf(text);
-      return rawZip([
-        {
-          name: '[Content_Types].xml',
-          data: xml(
-            '<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"><Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/><Default Extension="xml" ContentType="application/xml"/><Override PartName="/word/document.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.document.main+xml"/></Types>',
-          ),
-        },
-        {
-          name: '_rels/.rels',
-          data: xml(
-            '<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument" Target="word/document.xml"/></Relationships>',
-          ),
-        },
-        { name: 'word/document.xml', data: document, deflated: deflateRawSync(document, { level: 9 }), claimedSize },
-      ]);
-    };
+    const docx = (text: string, claimedSize?: number) => docxPackage(documentOf(text), claimedSize);
 
     it.each([
       ['says so in its headers', undefined],
