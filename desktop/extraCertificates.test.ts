@@ -26,6 +26,8 @@ let signingCa: string;
 let otherCa: string;
 /** A system-sized bundle: the machine's roots (or none) with the signing authority last. */
 let bundle: string;
+/** The signing authority, then thousands of certificate first lines that no end line follows. */
+let unended: string;
 let server: https.Server;
 let origin: string;
 let posts = 0;
@@ -44,6 +46,8 @@ beforeAll(async () => {
     // no system bundle here: the signing authority alone
   }
   writeFileSync(bundle, `${system}\n${readFileSync(signingCa, 'utf8')}`);
+  unended = path.join(root, 'unended.pem');
+  writeFileSync(unended, `${readFileSync(signingCa, 'utf8')}\n${'-----BEGIN CERTIFICATE-----\n'.repeat(3000)}`);
   // No session is resumed: every case's handshake checks the certificate under that case's trust.
   const fresh = { secureOptions: constants.SSL_OP_NO_TICKET };
   server = https.createServer({ key: readFileSync(signing.keyPath), cert: readFileSync(signing.certPath), ...fresh }, (req, res) => {
@@ -129,6 +133,7 @@ describe('the extra certificate file handed to the host', () => {
     ['nothing handed', () => null, false],
     ['another authority handed', () => otherCa, false],
     ['a file that is not there handed', () => path.join(root, 'missing.pem'), false],
+    ['the signing authority followed by many first lines without an end handed', () => unended, true],
   ];
   for (const [client, exchange] of CLIENTS) {
     it.each(CASES)(`${client}, with %s`, async (_name, file, trusted) => {
@@ -137,6 +142,28 @@ describe('the extra certificate file handed to the host', () => {
       expect(await exchange()).toBe(trusted);
     });
   }
+
+  it('is read in one pass, so a file of a million first lines without an end holds the host no longer than reading it', async () => {
+    // Read through a block pattern, such a file held the host for half an hour on its first TLS
+    // connection; read in one pass, it takes about as long as any file of its size.
+    const huge = path.join(root, 'huge-unended.pem');
+    writeFileSync(huge, `${readFileSync(signingCa, 'utf8')}\n${'-----BEGIN CERTIFICATE-----\n'.repeat(1_000_000)}`);
+    const script = `
+      import https from 'node:https';
+      import { takeHandedCertificates } from ${JSON.stringify(path.join(import.meta.dirname, 'processEnv.ts'))};
+      import { defaultTrust } from ${JSON.stringify(path.join(import.meta.dirname, 'extraCertificates.ts'))};
+      takeHandedCertificates(process.env);
+      https.get(${JSON.stringify(origin)}, { agent: false, ...defaultTrust() }, (res) => { res.resume(); console.log(res.statusCode); }).on('error', (e) => console.log(e.code));`;
+    const output = await new Promise<string>((resolve, reject) =>
+      execFile(
+        process.execPath,
+        ['--import', 'tsx', '--input-type=module', '-e', script],
+        { env: { PATH: process.env.PATH, [HANDED_EXTRA_CA_CERTS]: huge }, cwd: path.resolve(import.meta.dirname, '..'), timeout: 20000 },
+        (error, stdout) => (error ? reject(error) : resolve(stdout)),
+      ),
+    );
+    expect(output.trim().split('\n').pop()).toBe('200');
+  }, 30000);
 
   it('reaches the host unread by Node, and the programs it starts under the name Node reads', async () => {
     // A host started as the launchers start it: Node's own default trust lacks the file until the

@@ -21,15 +21,40 @@ export function defaultTrust(): { secureContext?: tls.SecureContext } {
 
 /**
  * The certificate blocks Node reads from such a file, in their order: "CERTIFICATE" (and its old
- * name "X509 CERTIFICATE"). Other blocks, such as OpenSSL's "TRUSTED CERTIFICATE", Node passes over.
+ * name "X509 CERTIFICATE"), each from its first line to the first end line of its kind after it.
+ * Other blocks, such as OpenSSL's "TRUSTED CERTIFICATE", Node passes over. The file is walked
+ * once: a pattern with a lazy run between the two lines searched the rest of the file again from
+ * every first line without an end, so a file of many such lines held the host for minutes.
  */
-const CERTIFICATE_BLOCK = /-----BEGIN (X509 )?CERTIFICATE-----[\s\S]*?-----END \1CERTIFICATE-----/g;
+export function certificateBlocks(text: string): string[] {
+  const kinds = ['CERTIFICATE', 'X509 CERTIFICATE'].map((name) => ({
+    begin: `-----BEGIN ${name}-----`,
+    end: `-----END ${name}-----`,
+    // Where the next first line of this kind starts; -1 once there is none with an end after it.
+    next: -2,
+  }));
+  const blocks: string[] = [];
+  let from = 0;
+  for (;;) {
+    for (const kind of kinds) if (kind.next !== -1 && kind.next < from) kind.next = text.indexOf(kind.begin, from);
+    const open = kinds.filter((kind) => kind.next !== -1).sort((a, b) => a.next - b.next)[0];
+    if (!open) return blocks;
+    const end = text.indexOf(open.end, open.next + open.begin.length);
+    if (end === -1) {
+      // No end of this kind follows this line, so none follows a later one either.
+      open.next = -1;
+      continue;
+    }
+    blocks.push(text.slice(open.next, end + open.end.length));
+    from = end + open.end.length;
+  }
+}
 
 /** Node's bundled roots and the file's certificates; a file that cannot be read is passed over with a warning, as Node does. */
 function trustContext(file: string): tls.SecureContext {
   let extra: string[] = [];
   try {
-    extra = readFileSync(file, 'latin1').match(CERTIFICATE_BLOCK) ?? [];
+    extra = certificateBlocks(readFileSync(file, 'latin1'));
   } catch (error) {
     process.emitWarning(`Ignoring extra certs from \`${file}\`, load failed: ${error instanceof Error ? error.message : String(error)}`);
   }
