@@ -1,4 +1,5 @@
-import { mkdtemp, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
+import { lstat, mkdtemp, mkdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import net from 'node:net';
 import { request as httpRequest } from 'node:http';
 import os from 'node:os';
@@ -557,6 +558,34 @@ describe("the page server's port", () => {
     expect(await pageOf(unwritable)).toBe(200);
     expect(logs.some((line) => line.level === 'warn' && line.text.includes('could not keep the port'))).toBe(true);
   });
+
+  /** Something else in the note's place, made in the folder: its name, and how to make it. */
+  const NOT_NOTES: Array<[string, (portFile: string) => Promise<void>]> = [
+    ['a pipe that no one writes', async (portFile) => execFileSync('mkfifo', [portFile])],
+    [
+      'a link to such a pipe',
+      async (portFile) => {
+        execFileSync('mkfifo', [`${portFile}.pipe`]);
+        await symlink(`${portFile}.pipe`, portFile);
+      },
+    ],
+    ['a link to a device without end', (portFile) => symlink('/dev/zero', portFile)],
+    ['a huge file that starts with a port', (portFile) => writeFile(portFile, `40123${' '.repeat(8 * 1024 * 1024)}`)],
+  ];
+  it.skipIf(process.platform === 'win32').each(NOT_NOTES)(
+    'starts on a free port, keeps it in a note of its own and logs it, when the note is %s',
+    async (_name, make) => {
+      const portFile = path.join(fx.root, 'page-port');
+      await make(portFile);
+      const logs: LogLine[] = [];
+      const server = await startWith(portFile, logs);
+      expect(await pageOf(server)).toBe(200);
+      expect((await lstat(portFile)).isFile()).toBe(true);
+      expect(await readFile(portFile, 'utf8')).toBe(`${server.port}\n`);
+      expect(logs.some((line) => line.level === 'warn' && line.text.includes('the port note is no note'))).toBe(true);
+    },
+    5000,
+  );
 
   it.each([
     ['40123\n', 40123],

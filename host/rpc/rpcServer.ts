@@ -12,7 +12,7 @@ import { callerContext } from './rpcContext.ts';
 import { scrub } from '../reporting/scrub.ts';
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { promises as fs } from 'node:fs';
+import { constants as fsConstants, promises as fs } from 'node:fs';
 import type { Duplex } from 'node:stream';
 import path from 'node:path';
 import { WebSocketServer, WebSocket, type RawData } from 'ws';
@@ -134,6 +134,9 @@ const HASHED_ASSET = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.(?:js|css|woff2?|ttf|otf|
 /** How the hashed files are served: kept for a year and never asked for again. */
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
+/** Most bytes of a port note: a port, a line end and some blanks. */
+const MAX_PORT_NOTE_BYTES = 64;
+
 /** The port a port file names: a whole number of a port a user's program may take, else 0 (any free one). */
 export function keptPort(text: string): number {
   const trimmed = text.trim();
@@ -243,7 +246,7 @@ export class RpcServer {
   async start(): Promise<void> {
     this.staticRoot = await fs.realpath(this.options.staticDir);
     const { portFile } = this.options;
-    const kept = portFile ? keptPort(await fs.readFile(portFile, 'utf8').catch(() => '')) : 0;
+    const kept = portFile ? keptPort(await this.readPortNote(portFile)) : 0;
     try {
       await this.listen(kept);
     } catch (error) {
@@ -257,6 +260,33 @@ export class RpcServer {
     this.listeningPort = address.port;
     this.options.logger.info('rpc: listening on', this.origin);
     if (portFile && address.port !== kept) await this.keepPort(portFile, address.port);
+  }
+
+  /**
+   * The text of the port note, read as far as a note can be long. Anything else in its place (a
+   * pipe, a device, a huge file, also behind a link) reads as no note: a pipe that no one writes
+   * held the start for good, and a device or a huge file was read whole into memory.
+   */
+  private async readPortNote(portFile: string): Promise<string> {
+    let handle: fs.FileHandle | undefined;
+    try {
+      // Opened without waiting for a writer, so a pipe in its place answers at once.
+      handle = await fs.open(portFile, fsConstants.O_RDONLY | (fsConstants.O_NONBLOCK ?? 0));
+      const info = await handle.stat();
+      if (!info.isFile() || info.size > MAX_PORT_NOTE_BYTES) {
+        this.options.logger.warn('rpc: the port note is no note', info.isFile() ? `${info.size} bytes` : 'not a file');
+        return '';
+      }
+      const bytes = Buffer.alloc(MAX_PORT_NOTE_BYTES);
+      const { bytesRead } = await handle.read(bytes, 0, MAX_PORT_NOTE_BYTES, 0);
+      return bytes.subarray(0, bytesRead).toString('utf8');
+    } catch (error) {
+      if ((error as { code?: string }).code !== 'ENOENT')
+        this.options.logger.warn('rpc: the port note could not be read', scrubError(error));
+      return '';
+    } finally {
+      await handle?.close().catch(() => undefined);
+    }
   }
 
   private listen(port: number): Promise<void> {
