@@ -85,9 +85,15 @@ beforeEach(async () => {
       },
       Files: {
         echo: (bytes) => ({ copy: bytes, isBuffer: Buffer.isBuffer(bytes) }),
+        unencodable: (kind) => {
+          if (kind === 'bigint') return { size: 1n };
+          const looped: Record<string, unknown> = { bytes: Buffer.from('x') };
+          looped.self = looped;
+          return looped;
+        },
       },
     },
-    allowedOperations: { Setting: ['get', 'set', 'del'], Files: ['echo'] },
+    allowedOperations: { Setting: ['get', 'set', 'del'], Files: ['echo', 'unencodable'] },
     onMessage: (role, payload, conn) => {
       messages.push({ role, payload, conn });
       if (role === 'shortcutChange') return { code: 10003 };
@@ -285,6 +291,17 @@ describe('service calls', () => {
     const b64 = Buffer.from([0, 1, 2, 250, 255]).toString('base64');
     conn.ws.send(JSON.stringify({ t: 'call', id: 5, svc: 'Files', op: 'echo', args: [{ $b64: b64 }] }));
     expect(await retOf(conn, 5)).toEqual({ t: 'ret', id: 5, ok: true, value: { copy: { $b64: b64 }, isBuffer: true } });
+  });
+
+  it.each([
+    ['a value JSON has no form for', 'bigint'],
+    ['a value that holds itself', 'looped'],
+  ])('answers a result that cannot be sent, %s, as failed, and the connection serves on', async (_name, kind) => {
+    const conn = await open();
+    conn.ws.send(JSON.stringify({ t: 'call', id: 8, svc: 'Files', op: 'unencodable', args: [kind] }));
+    expect(await retOf(conn, 8)).toEqual({ t: 'ret', id: 8, ok: false, error: 'unencodable result' });
+    conn.ws.send(JSON.stringify({ t: 'call', id: 9, svc: 'Setting', op: 'get', args: ['skin'] }));
+    expect(await retOf(conn, 9)).toMatchObject({ ok: true });
   });
 
   it('answers arguments that are not a list as invalid', async () => {

@@ -583,9 +583,17 @@ export class RpcServer {
   }
 
   private answer(conn: Connection, id: number, result: { ok: true; value: unknown } | { ok: false; error: string }): void {
-    const frame: HostToPageFrame = result.ok
-      ? { t: 'ret', id, ok: true, value: encodeBytesDeep(result.value) }
-      : { t: 'ret', id, ok: false, error: result.error };
+    let frame: HostToPageFrame;
+    try {
+      frame = result.ok
+        ? { t: 'ret', id, ok: true, value: encodeBytesDeep(result.value) }
+        : { t: 'ret', id, ok: false, error: result.error };
+    } catch (error) {
+      // Bytes too many for one text (a file of some hundred megabytes) or a value that holds
+      // itself: the call is answered as failed, never left without an answer the page waits for.
+      this.options.logger.error('rpc: result could not be encoded', scrubError(error));
+      frame = { t: 'ret', id, ok: false, error: 'unencodable result' };
+    }
     if (this.send(conn, frame)) return;
     if (result.ok && conn.socket.readyState === WebSocket.OPEN) {
       this.send(conn, { t: 'ret', id, ok: false, error: 'unencodable result' });
