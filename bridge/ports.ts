@@ -101,7 +101,8 @@ export interface FilesPort {
   remove(path: string): Promise<boolean>;
   /** Names of the entries of a folder; [] when it does not exist. */
   list(dir: string): Promise<string[]>;
-  copy(from: string, to: string): Promise<boolean>;
+  /** Copies a file whole; with `maxBytes`, false for anything but a file of at most that size, which is not read. */
+  copy(from: string, to: string, maxBytes?: number): Promise<boolean>;
   /**
    * Writes a new content for a file beside it, flushed but not yet in place (its folder is made
    * when missing): the caller makes whatever must be durable first, then puts it in place with

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { copyFile, mkdir, mkdtemp, readFile, readdir, rename, rm, truncate, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -17,6 +18,8 @@ import {
   IMPORT_FAILED,
   IMPORT_SUCCESS,
   ImportExportService,
+  MAX_FONT_FILE_BYTES,
+  MAX_PICTURE_FILE_BYTES,
   type ImportedFont,
   type ProgressNotice,
 } from './importExportService.ts';
@@ -571,6 +574,27 @@ describe('imported fonts and the background picture', () => {
     await writeFile(outside, 'keep');
     expect(await service.deleFontFamily({ ...c, filename: '../keep.ttf' }, [c])).toBe(true);
     expect(existsSync(outside)).toBe(true);
+  });
+
+  it('refuses, unread, a font or picture file larger than any font or picture, and keeps what was imported before', async () => {
+    const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+    await writeFile(join(files, 'bg.png'), png);
+    expect(await service.importBackgroundImg(join(files, 'bg.png'))).toBe(true);
+    // Pictures and fonts that begin as they should and run on past what the page could be sent.
+    await writeFile(join(files, 'huge.png'), png);
+    await truncate(join(files, 'huge.png'), MAX_PICTURE_FILE_BYTES + 1);
+    expect(await service.importBackgroundImg(join(files, 'huge.png'))).toBe(false);
+    expect(await readFile(join(dir, 'app', 'customBg.jpg'))).toEqual(png);
+    expect(machine.log.has('文件过大')).toBe(true);
+    await copyFile(font, join(files, 'Huge.ttf'));
+    await truncate(join(files, 'Huge.ttf'), MAX_FONT_FILE_BYTES + 1);
+    expect(await service.importFontFamily(join(files, 'Huge.ttf'))).toEqual({ status: 2 });
+    expect(existsSync(join(fontFolder(), 'Huge.ttf'))).toBe(false);
+    expect(settings.get(FontFamilyKey) ?? []).toEqual([]);
+    // A pipe chosen in the dialog is no picture, and is not waited on.
+    execFileSync('mkfifo', [join(files, 'pipe.png')]);
+    expect(await service.importBackgroundImg(join(files, 'pipe.png'))).toBe(false);
+    expect(await readFile(join(dir, 'app', 'customBg.jpg'))).toEqual(png);
   });
 
   it('a PNG picture is stored as customBg.jpg, unchanged', async () => {

@@ -49,6 +49,13 @@ export const FontFamilyKey = 'importFontFamily';
 /** The imported fonts' folder and the custom skin's picture, in the application data folder. */
 export const FONT_FOLDER = 'cacheFontface';
 export const CUSTOM_BACKGROUND = 'customBg.jpg';
+/**
+ * The largest font file and picture taken: far above any font or photograph, far below what the
+ * page could be sent (a file of some hundred megabytes cannot travel in one answer), so a file
+ * chosen by mistake is refused unread and the picture or fonts kept before stay.
+ */
+export const MAX_FONT_FILE_BYTES = 128 * 1024 * 1024;
+export const MAX_PICTURE_FILE_BYTES = 64 * 1024 * 1024;
 /** The archive import's book store, inside the extracted folder. */
 const ARCHIVE_BOOK_FILE = 'book.db';
 
@@ -555,7 +562,7 @@ export class ImportExportService {
     if (!safeSegment(filename)) return { status: 2 };
     const folder = this.fontFolder();
     const copy = safeJoin(folder, filename);
-    if (!(await this.files.createDir(folder)) || !(await this.files.copy(source, copy))) {
+    if (!(await this.files.createDir(folder)) || !(await this.files.copy(source, copy, MAX_FONT_FILE_BYTES))) {
       this.log.error('导入字体失败', 'copy');
       return { status: 2 };
     }
@@ -596,6 +603,6 @@ export class ImportExportService {
 
   async importBackgroundImg(source: string): Promise<boolean> {
     if (!source) return false;
-    return this.files.copy(source, safeJoin(this.deps.session.getAppPath(), CUSTOM_BACKGROUND));
+    return this.files.copy(source, safeJoin(this.deps.session.getAppPath(), CUSTOM_BACKGROUND), MAX_PICTURE_FILE_BYTES);
   }
 }

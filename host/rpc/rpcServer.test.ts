@@ -578,7 +578,12 @@ describe("the page server's port", () => {
 
   /** Something else in the note's place, made in the folder: its name, and how to make it. */
   const NOT_NOTES: Array<[string, (portFile: string) => Promise<void>]> = [
-    ['a pipe that no one writes', async (portFile) => execFileSync('mkfifo', [portFile])],
+    [
+      'a pipe that no one writes',
+      async (portFile) => {
+        execFileSync('mkfifo', [portFile]);
+      },
+    ],
     [
       'a link to such a pipe',
       async (portFile) => {

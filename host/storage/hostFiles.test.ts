@@ -317,6 +317,12 @@ describe('filesService', () => {
     await expect(service.commitStaged(42)).resolves.toBe(false);
     await expect(service.readFile(42)).resolves.toBe('');
     await expect(readFile(target)).resolves.toEqual(Buffer.from([137, 80, 78, 71]));
+    // A copy's size limit is a whole number of bytes, or none.
+    const copied = path.join(dataDir, 'copied.png');
+    await expect(service.copy(target, copied, 3)).resolves.toBe(false);
+    await expect(service.copy(target, copied, '3')).resolves.toBe(true);
+    await expect(service.copy(target, copied, 4)).resolves.toBe(true);
+    await expect(readFile(copied)).resolves.toEqual(Buffer.from([137, 80, 78, 71]));
   });
 });
 

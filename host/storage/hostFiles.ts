@@ -3,7 +3,8 @@
 // dialog this session; every other path is refused with a log line and the operation's empty
 // answer. Paths are judged by where they really lead, so neither ".." nor a link can leave them.
 import { createHash, randomUUID } from 'node:crypto';
-import { readFile, readdir } from 'node:fs/promises';
+import { constants as fsConstants } from 'node:fs';
+import { open, readdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { FilesPort, LogPort, StagedFile } from '../../bridge/ports.ts';
 import { atomicWrite, ownBytes, stageBytes, type StagedWrite } from './atomicWrite.ts';
@@ -319,11 +320,25 @@ export class HostFiles implements FilesPort {
   }
 
   /** Copies a file; the copy is written to a temporary file and renamed, so a crash never leaves half of it. */
-  async copy(from: string, to: string): Promise<boolean> {
+  async copy(from: string, to: string, maxBytes?: number): Promise<boolean> {
     if (!this.allowed('copy', from) || !this.allowed('copy', to)) return false;
     let bytes: Buffer;
     try {
-      bytes = await readFile(from);
+      // Opened without waiting for a writer, so a pipe chosen in the dialog answers at once.
+      const handle = await open(from, maxBytes === undefined ? 'r' : fsConstants.O_RDONLY | (fsConstants.O_NONBLOCK ?? 0));
+      try {
+        if (maxBytes !== undefined) {
+          // Sized before it is read: a file chosen by mistake (a film, a disk image) is never taken into memory.
+          const info = await handle.stat();
+          if (!info.isFile() || info.size > maxBytes) {
+            this.opts.logger.error('copy', printable(from), info.isFile() ? `文件过大 ${info.size} > ${maxBytes}` : '不是文件');
+            return false;
+          }
+        }
+        bytes = await handle.readFile();
+      } finally {
+        await handle.close();
+      }
     } catch (err) {
       if (!isMissing(err)) this.opts.logger.error('copy', from, err);
       return false;
@@ -370,7 +385,7 @@ export function filesService(files: FilesPort): ServiceAdapter<'Files'> {
     rename: (from, to) => files.rename(text(from), text(to)),
     remove: (p) => files.remove(text(p)),
     list: (dir) => files.list(text(dir)),
-    copy: (from, to) => files.copy(text(from), text(to)),
+    copy: (from, to, maxBytes) => files.copy(text(from), text(to), byteCount(maxBytes)),
     stageFile: async (p, d, digest) => (isFileData(d) ? files.stageFile(text(p), d, digest === true) : null),
     stageCopy: (token, p) => files.stageCopy(text(token), text(p)),
     commitStaged: (token) => files.commitStaged(text(token)),

@@ -62,8 +62,8 @@ export class FileUtil implements FilesPort {
     return this.files.list(dir);
   }
 
-  copy(from: string, to: string): Promise<boolean> {
-    return this.files.copy(from, to);
+  copy(from: string, to: string, maxBytes?: number): Promise<boolean> {
+    return this.files.copy(from, to, maxBytes);
   }
 
   stageFile(path: string, data: string | Uint8Array, digest?: boolean): Promise<StagedFile | null> {

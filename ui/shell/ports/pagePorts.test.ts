@@ -66,6 +66,7 @@ beforeAll(async () => {
       Files: {
         readFileStrict: (p) => (p === '/missing' ? '' : Promise.reject(new Error('EACCES: permission denied'))),
         saveFile: (_p, data) => data instanceof Uint8Array,
+        copy: (_from, _to, maxBytes) => maxBytes === 4,
       },
       Config: {
         addDefaultParams: (params) => ({ ...(params as object), token: 'tk' }),
@@ -77,7 +78,7 @@ beforeAll(async () => {
       UiLog: ['info', 'warn', 'error'],
       HttpClient: ['get', 'post', 'postForm', 'getBytes'],
       LineStores: ['loaded', 'insert', 'find', 'close'],
-      Files: ['readFileStrict', 'saveFile'],
+      Files: ['readFileStrict', 'saveFile', 'copy'],
       Config: ['addDefaultParams', 'getEndpoint'],
     },
   });
@@ -172,6 +173,9 @@ describe('FileUtil in the page', () => {
     expect(await files.readFileStrict('/missing')).toBe('');
     await expect(files.readFileStrict('/locked')).rejects.toThrow('permission denied');
     expect(await files.saveFile('/x.png', new Uint8Array([1, 2]))).toBe(true);
+    // A copy's size limit reaches the host.
+    expect(await files.copy('/a.png', '/b.png', 4)).toBe(true);
+    expect(await files.copy('/a.png', '/b.png')).toBe(false);
   });
 });
 
