@@ -7,7 +7,7 @@ import { ok } from '../../service/apiResult.ts';
 import { raw, type HandlerContext } from '../../service/router.ts';
 import { startService, type RunningService } from '../../service/server.ts';
 import { TestClient } from '../../service/testClient.ts';
-import { HttpClient, clientUserAgent } from './httpClient.ts';
+import { HttpClient, MAX_PICTURE_BYTES, clientUserAgent } from './httpClient.ts';
 import { Logger } from '../reporting/logger.ts';
 
 const SECRET = '0123456789abcdef0123456789abcdef';
@@ -206,6 +206,12 @@ describe('answers larger than the host takes', () => {
     expect(await logText()).toMatch(/geterror \/long BadAnswer: answer unpacks to more than 1048576 bytes/);
     const within = await small.get<{ txt: string }>(`${service.url}/long?`, { size: LIMIT / 2 });
     expect(within.body.txt).toHaveLength(LIMIT / 2);
+  });
+
+  it("a picture larger than any the service keeps is dropped as it arrives, and one of a cover's size is read", async () => {
+    expect(await client.getBytes(`${service.url}/long-picture?size=${MAX_PICTURE_BYTES + 1}`)).toBeNull();
+    expect(await logText()).toMatch(new RegExp(`getBytes /long-picture BadAnswer: answer larger than ${MAX_PICTURE_BYTES} bytes`));
+    expect((await client.getBytes(`${service.url}/long-picture?size=${10 * 1024 * 1024}`))?.length).toBe(10 * 1024 * 1024);
   });
 
   it('plain bytes beyond the limit are dropped as they arrive', async () => {

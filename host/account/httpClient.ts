@@ -25,6 +25,13 @@ export const REQUEST_TIMEOUT_MS = 20000;
  */
 export const MAX_ANSWER_BYTES = 256 * 1024 * 1024;
 
+/**
+ * Most bytes of a picture (a cover, an avatar): three times the largest the service keeps (a 10 MB
+ * cover). A shelf fetches its covers all at once, each handed whole to the page as text, so a
+ * picture of the size of any answer, for each book, took gigabytes in both processes.
+ */
+export const MAX_PICTURE_BYTES = 32 * 1024 * 1024;
+
 /** Headers of the multipart POST. */
 const FORM_ACCEPT = 'application/json, text/plain, */*';
 const FORM_ACCEPT_ENCODING = 'gzip';
@@ -183,6 +190,8 @@ interface Exchange {
   url: string;
   headers: Record<string, string>;
   body?: string | FormData;
+  /** Most bytes of this answer, when fewer than of any answer. */
+  maxBytes?: number;
 }
 
 export class HttpClient implements HttpPort {
@@ -260,7 +269,8 @@ export class HttpClient implements HttpPort {
   /** Plain GET of a picture: its bytes, or null on any failure. */
   async getBytes(url: string): Promise<Uint8Array | null> {
     try {
-      const bytes = await this.exchange({ method: 'GET', url, headers: this.baseHeaders() });
+      const maxBytes = Math.min(this.options.maxAnswerBytes ?? MAX_ANSWER_BYTES, MAX_PICTURE_BYTES);
+      const bytes = await this.exchange({ method: 'GET', url, headers: this.baseHeaders(), maxBytes });
       return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     } catch (error) {
       this.options.logger.error('getBytes', endpointPath(url), describe(error));
@@ -299,7 +309,7 @@ export class HttpClient implements HttpPort {
         throw new BadAnswer(`status ${answer.statusCode}`);
       }
       // The bytes are counted as they come: an answer beyond the limit is dropped unread.
-      const limit = this.options.maxAnswerBytes ?? MAX_ANSWER_BYTES;
+      const limit = exchange.maxBytes ?? this.options.maxAnswerBytes ?? MAX_ANSWER_BYTES;
       const chunks: Buffer[] = [];
       let total = 0;
       for await (const chunk of answer.body) {
