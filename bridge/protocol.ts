@@ -50,6 +50,27 @@ export type ConnectionRole = 'main' | 'login';
 export const RPC_PATH = '/rpc';
 export const TOKEN_QUERY = 'token';
 export const ROLE_QUERY = 'role';
+/** Largest frame a page may send: big enough for an imported book or picture, small enough to stay in memory. */
+export const MAX_FRAME_BYTES = 64 * 1024 * 1024;
+
+/** Whether `text` takes more than MAX_FRAME_BYTES in UTF-8, the form it travels in. */
+export function frameTooLarge(text: string): boolean {
+  if (text.length > MAX_FRAME_BYTES) return true;
+  if (text.length * 3 <= MAX_FRAME_BYTES) return false;
+  let bytes = 0;
+  for (let i = 0; i < text.length; i += 1) {
+    const unit = text.charCodeAt(i);
+    if (unit < 0x80) bytes += 1;
+    else if (unit < 0x800) bytes += 2;
+    else if (unit >= 0xd800 && unit < 0xdc00 && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      // A surrogate pair: four bytes for the two halves.
+      bytes += 4;
+      i += 1;
+    } else bytes += 3;
+    if (bytes > MAX_FRAME_BYTES) return true;
+  }
+  return false;
+}
 
 /** Bytes cross the socket as Base64 inside this wrapper. */
 export interface EncodedBytes {

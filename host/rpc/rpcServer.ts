@@ -25,6 +25,7 @@ import {
   type UiToHostRole,
 } from '../../bridge/messages.ts';
 import {
+  MAX_FRAME_BYTES,
   parseFrame,
   RPC_PATH,
   ROLE_QUERY,
@@ -40,8 +41,7 @@ import type { HostSnapshot } from '../../bridge/snapshot.ts';
 import { decodeBytesDeep, encodeBytesDeep } from '../../bridge/bytes.ts';
 import type { Log } from '../../common/log.ts';
 
-/** Largest frame a page may send: big enough for an imported book or picture, small enough to stay in memory. */
-export const MAX_FRAME_BYTES = 64 * 1024 * 1024;
+export { MAX_FRAME_BYTES };
 /** Longest error text sent back to a page or logged: one readable line, never a stack. */
 const MAX_ERROR_TEXT = 200;
 /** Longest piece of an unknown role name put in a log line. */

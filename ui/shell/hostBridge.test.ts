@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { WebSocket as WsWebSocket } from 'ws';
 import type { UiToHostRole } from '../../bridge/messages.ts';
-import type { ConnectionRole } from '../../bridge/protocol.ts';
+import { MAX_FRAME_BYTES, type ConnectionRole } from '../../bridge/protocol.ts';
 import type { HostSnapshot } from '../../bridge/snapshot.ts';
 import { RpcServer } from '../../host/rpc/rpcServer.ts';
 import { HostBridge, bridgeFromWindow, type BridgeStatus } from './hostBridge.ts';
@@ -42,6 +42,7 @@ function makeServer(): RpcServer {
           slowCalls += 1;
           return new Promise(() => undefined);
         },
+        later: () => new Promise((resolve) => setTimeout(() => resolve('later'), 300)),
       },
     },
     onMessage: (role, payload) => {
@@ -51,7 +52,7 @@ function makeServer(): RpcServer {
       return undefined;
     },
     snapshot: () => SNAPSHOT,
-    allowedOperations: { Setting: ['get', 'set', 'del'], Slow: ['wait'] },
+    allowedOperations: { Setting: ['get', 'set', 'del'], Slow: ['wait', 'later'] },
   });
 }
 
@@ -99,6 +100,20 @@ describe('HostBridge with the host server', () => {
     expect(await snapshot).toEqual(SNAPSHOT);
     expect(bridge.snapshot).toEqual(SNAPSHOT);
     expect(states).toEqual(['connecting', 'open']);
+  });
+
+  it('fails a call too large for the host alone: the connection and the calls in flight go on', async () => {
+    const bridge = bridgeFor(server);
+    bridge.connect();
+    await statusReached(bridge, 'open');
+    const later = bridge.call<string>('Slow', 'later');
+    // A text of Chinese characters within the limit in characters, beyond it in bytes.
+    const huge = '章'.repeat(Math.ceil(MAX_FRAME_BYTES / 3) + 1);
+    await expect(bridge.call('Setting', 'set', 'k', huge)).rejects.toThrow('Setting.set: the arguments are too large to send');
+    bridge.send('bookTotal', { bookID: huge, count: 1 });
+    expect(await later).toBe('later');
+    expect(bridge.status).toBe('open');
+    expect(await bridge.call<string>('Setting', 'get', 'skin')).toBe('value of skin');
   });
 
   it('calls made while connecting are sent once open and answered', async () => {

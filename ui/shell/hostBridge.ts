@@ -5,6 +5,7 @@
 import { decodeBytesDeep, encodeBytesDeep } from '../../bridge/bytes.ts';
 import type { AnsweredPayloads, HostToUiPayloads, HostToUiRole, UiToHostPayloads, UiToHostRole } from '../../bridge/messages.ts';
 import {
+  frameTooLarge,
   parseFrame,
   ROLE_QUERY,
   RPC_PATH,
@@ -153,7 +154,9 @@ export class HostBridge {
   /** Sends a one-way message; while the socket is closed it is dropped. */
   send<R extends UiToHostRole>(role: R, ...payload: PayloadArgs<UiToHostPayloads[R]>): void {
     try {
-      this.transmit(JSON.stringify({ t: 'msg', role, payload: encodeBytesDeep(payload[0]) } satisfies PageToHostFrame));
+      const text = JSON.stringify({ t: 'msg', role, payload: encodeBytesDeep(payload[0]) } satisfies PageToHostFrame);
+      if (frameTooLarge(text)) throw new Error('too large to send');
+      this.transmit(text);
     } catch (error) {
       console.error(`host bridge: message ${role} cannot be sent`, error instanceof Error ? error.message : error);
     }
@@ -271,6 +274,13 @@ export class HostBridge {
         text = JSON.stringify(frame);
       } catch (error) {
         reject(new Error(`${what}: the arguments cannot be sent (${error instanceof Error ? error.message : 'unencodable'})`));
+        return;
+      }
+      // The host closes the connection of a page that sends a frame beyond its limit, and with it
+      // every call in flight (a chapter's save among them): such a call fails here alone.
+      if (frameTooLarge(text)) {
+        console.error(`host bridge: ${what} is too large to send`);
+        reject(new Error(`${what}: the arguments are too large to send`));
         return;
       }
       this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject, what });
