@@ -57,6 +57,47 @@ describe('CrashReporter', () => {
     expect(event.context).toEqual({ url: '/x?password=***', token: '***', nested: { auth_token: '***', count: 3 } });
   });
 
+  it('lets a collector that answers without end go, unread', async () => {
+    const CHUNK = Buffer.alloc(1024 * 1024, 0x61);
+    let written = 0;
+    let ended!: () => void;
+    const answered = new Promise<void>((resolve) => {
+      ended = resolve;
+    });
+    const endless = createServer((req, res) => {
+      req.resume();
+      req.on('end', () => {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        // Writes as fast as the reporter reads, up to 256 MB.
+        const more = () => {
+          while (written < 256 * CHUNK.length && !res.destroyed) {
+            written += CHUNK.length;
+            if (!res.write(CHUNK)) return void res.once('drain', more);
+          }
+          res.end();
+          ended();
+        };
+        res.on('close', ended);
+        more();
+      });
+    });
+    await new Promise<void>((resolve) => endless.listen(0, '127.0.0.1', resolve));
+    try {
+      const reporter = new CrashReporter({
+        address: `http://127.0.0.1:${(endless.address() as AddressInfo).port}/api/store`,
+        product: 'Penmoor',
+        version: '2.3.2',
+      });
+      await reporter.report(new Error('x'));
+      await answered;
+      // What the sockets' buffers take at most, far from what the collector would have sent.
+      expect(written).toBeLessThan(64 * CHUNK.length);
+    } finally {
+      endless.closeAllConnections();
+      await new Promise((resolve) => endless.close(resolve));
+    }
+  });
+
   it('is off without an address: nothing is sent', async () => {
     let calls = 0;
     const reporter = new CrashReporter({

@@ -115,7 +115,9 @@ export class CrashReporter {
         body: JSON.stringify(event),
         signal: AbortSignal.timeout(SEND_TIMEOUT_MS),
       });
-      await answer.arrayBuffer().catch(() => undefined);
+      // The answer's body is of no use: it is let go unread, so a collector that answers without
+      // end takes no memory of the host.
+      await answer.body?.cancel().catch(() => undefined);
       if (!answer.ok) this.log('崩溃上报被拒绝', String(answer.status));
     } catch (failure) {
       this.log('崩溃上报失败', scrub(errorMessage(failure)));
