@@ -609,6 +609,16 @@ describe("the page server's port", () => {
     5000,
   );
 
+  it('writes its note afresh, never through a link at the name of its temporary file', async () => {
+    const portFile = path.join(fx.root, 'page-port');
+    const victim = path.join(fx.root, 'victim.txt');
+    await writeFile(victim, '正文');
+    await symlink(victim, `${portFile}.tmp-${process.pid}`);
+    const server = await startWith(portFile);
+    expect(await readFile(victim, 'utf8')).toBe('正文');
+    expect(await readFile(portFile, 'utf8')).toBe(`${server.port}\n`);
+  });
+
   it.each([
     ['40123\n', 40123],
     [' 65535 ', 65535],

@@ -304,7 +304,10 @@ export class RpcServer {
   private async keepPort(portFile: string, port: number): Promise<void> {
     const temp = `${portFile}.tmp-${process.pid}`;
     try {
-      await fs.writeFile(temp, `${port}\n`, { mode: 0o600 });
+      // Made afresh, never opened through what lies at its name: a link there led the write to
+      // another file, which it emptied.
+      await fs.rm(temp, { force: true });
+      await fs.writeFile(temp, `${port}\n`, { mode: 0o600, flag: 'wx' });
       await fs.rename(temp, portFile);
     } catch (error) {
       await fs.rm(temp, { force: true }).catch(() => undefined);
