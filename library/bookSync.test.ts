@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ApiResult } from '../bridge/records.ts';
+import type { RequestParams } from '../bridge/ports.ts';
 import type { BookModel } from './bookModel.ts';
 import { CloudSyncResult } from './cloudSync.ts';
 import { SyncStatus } from './syncStatus.ts';
@@ -363,5 +365,49 @@ describe('covers', () => {
     a.list.lastRsyncTime = 0;
     expect(await fetches()).toBe(1);
     expect(await fetches()).toBe(0);
+  });
+});
+
+describe('a chapter download that holds no text', () => {
+  /** The service's chapter documents reach `c` with `content` in place of their content (a broken or hostile service). */
+  function textlessDownloads(c: Client, content: unknown): void {
+    const http = c.machine.http;
+    const get = http.get.bind(http);
+    http.get = async <T = unknown>(url: string, params: RequestParams): Promise<ApiResult<T>> => {
+      const answer = await get<T>(url, params);
+      const path = new URL(url).pathname;
+      if (params.cloud_type !== 'chapter_content' || answer.code !== 0 || !answer.body) return answer;
+      if (path === '/cloud/down/many')
+        return { ...answer, body: (answer.body as unknown as object[]).map((doc) => ({ ...doc, content })) as T };
+      if (path === '/cloud/down') return { ...answer, body: { ...(answer.body as object), content } as T };
+      return answer;
+    };
+  }
+
+  it.each([
+    ['no content', null],
+    ['content without a text', {}],
+    ['a text that is a number', { txt: 42 }],
+  ])('with %s writes nothing over the chapter here and sends nothing up, and says so in the log', async (_name, content) => {
+    const a = await client('a');
+    const bookID = (await a.list.newBook('书'))!;
+    const ma = await model(a, bookID);
+    const reel = ma.book!.reels[0];
+    const x = reel.chapters[0];
+    await ma.saveChapter(reel.reelID, x.chapterID, '第一版正文');
+    expect(await ma.rsyncBook(true)).toBe(SyncStatus.success);
+    const b = await client('b');
+    await b.list.rsyncBookList(null, true);
+    const mb = await model(b, bookID);
+    expect(await mb.rsyncBook(true)).toBe(SyncStatus.success);
+    expect(await mb.readChapter(reel.reelID, x.chapterID)).toBe('第一版正文');
+    // A newer text on the service, which reaches B without it.
+    await ma.saveChapter(reel.reelID, x.chapterID, '第二版正文');
+    expect(await ma.rsyncBook(true)).toBe(SyncStatus.success);
+    textlessDownloads(b, content);
+    await mb.rsyncBook(true);
+    expect(await mb.readChapter(reel.reelID, x.chapterID)).toBe('第一版正文');
+    expect((await ma.readChapterServer(x.chapterID))!.content).toBe('第二版正文');
+    expect(b.machine.log.has('chapter download holds no text')).toBe(true);
   });
 });

@@ -34,6 +34,12 @@ function applyServiceText(
   content: { txt: string },
   context: ApplyContext,
 ): Promise<boolean> {
+  // A chapter document without its text (a broken or hostile answer) is no text of the chapter:
+  // taken as an empty one, it emptied the file here, and the next sync sent the empty text up.
+  if (typeof content?.txt !== 'string') {
+    x.log.error('chapter download holds no text', x.bookID, chapterID);
+    return Promise.resolve(false);
+  }
   return x.texts.turn(reelID, chapterID, async (turn) => {
     if (!x.cloud.isCurrent()) throw new SyncAbandonedError(x.cloud.owner);
     const decision = applyDecision(await turn.read(), context);
@@ -60,7 +66,7 @@ function applyServiceText(
     // ---- untouched here: the service text is written, and the editor that shows the chapter
     // shows it from now on (told before the write, in the same step as the check above, so a
     // keystroke made during the write is made on the new text and its save queues behind it)
-    const text = typeof content?.txt === 'string' ? content.txt : '';
+    const text = content.txt;
     x.texts.tellWritten(chapterID, text);
     return turn.save(text);
   });
