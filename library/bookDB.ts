@@ -55,6 +55,24 @@ export function safeId(id: unknown): id is string {
  * True when every id of the tree can be a folder or file name. A tree from the service that
  * fails this is refused whole: its ids would become paths of chapter files.
  */
+/**
+ * Whether a tree from the service has the form every tree takes: the list of its volumes' ids
+ * and the table of its volumes, each with the list and the table of its chapters where it has
+ * them. Merged as a tree, a document without them (a broken or hostile answer) took every
+ * volume and chapter out of the book here, and the next sync took them out on the service.
+ */
+export function treeHasForm(doc: unknown): doc is TreeDoc {
+  const isTable = (value: unknown) => !!value && typeof value === 'object' && !Array.isArray(value);
+  if (!isTable(doc)) return false;
+  const tree = doc as TreeDoc;
+  if (!Array.isArray(tree.reelsID) || !isTable(tree.reels)) return false;
+  return Object.values(tree.reels as Record<string, unknown>).every((entry) => {
+    if (!isTable(entry)) return false;
+    const { chaptersID, chapters } = entry as ReelEntry;
+    return (chaptersID === undefined || Array.isArray(chaptersID)) && (chapters === undefined || isTable(chapters));
+  });
+}
+
 export function treeIsSafe(doc: unknown): doc is TreeDoc {
   if (!doc || typeof doc !== 'object') return false;
   const tree = doc as TreeDoc;

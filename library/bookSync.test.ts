@@ -411,3 +411,44 @@ describe('a chapter download that holds no text', () => {
     expect(b.machine.log.has('chapter download holds no text')).toBe(true);
   });
 });
+
+describe('a tree download that is no tree', () => {
+  it.each([
+    ['an empty document', {}],
+    ['volumes without their list', { reels: {} }],
+    ['a list of volumes without their table', { reelsID: [] }],
+    ['a list that is a text', { reelsID: 'ab', reels: {} }],
+    ['a volume that is a number', { reelsID: ['r'], reels: { r: 5 } }],
+  ])('(%s) leaves the book here and on the service as it was, and says so in the log', async (_name, content) => {
+    const a = await client('a');
+    const bookID = (await a.list.newBook('书'))!;
+    const ma = await model(a, bookID);
+    const reel = ma.book!.reels[0];
+    await ma.saveChapter(reel.reelID, reel.chapters[0].chapterID, '第一章正文');
+    await ma.newChapter(reel.reelID, '第二章', '第二章正文');
+    expect(await ma.rsyncBook(true)).toBe(SyncStatus.success);
+    const b = await client('b');
+    await b.list.rsyncBookList(null, true);
+    const mb = await model(b, bookID);
+    expect(await mb.rsyncBook(true)).toBe(SyncStatus.success);
+    const names = (m: BookModel) => m.book!.reels.map((r) => [r.reelName, r.chapters.map((c) => c.chapterName)]);
+    const before = names(mb);
+    expect(before[0][1]).toHaveLength(2);
+    // A newer tree on the service, which reaches B as something else.
+    await ma.newChapter(reel.reelID, '第三章', '第三章正文');
+    expect(await ma.rsyncBook(true)).toBe(SyncStatus.success);
+    const http = b.machine.http;
+    const get = http.get.bind(http);
+    http.get = async <T = unknown>(url: string, params: RequestParams): Promise<ApiResult<T>> => {
+      const answer = await get<T>(url, params);
+      if (new URL(url).pathname !== '/cloud/down' || params.cloud_type !== 'chapter_list' || answer.code !== 0) return answer;
+      return { ...answer, body: { ...(answer.body as object), content } as T };
+    };
+    expect(await mb.rsyncBook(true)).not.toBe(SyncStatus.success);
+    expect(names(mb)).toEqual(before);
+    expect(b.machine.log.has('service tree refused: not a tree')).toBe(true);
+    http.get = get;
+    expect(await ma.rsyncBook(true)).toBe(SyncStatus.success);
+    expect(names(ma)[0][1]).toHaveLength(3);
+  });
+});

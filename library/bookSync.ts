@@ -4,7 +4,7 @@
 // part reaches it through `BookSyncState`.
 import type { FilesPort, LogPort } from '../bridge/ports.ts';
 import type { ApiResult } from '../bridge/records.ts';
-import { treeIsSafe, type Book, type BookDB, type TreeDoc } from './bookDB.ts';
+import { treeHasForm, treeIsSafe, type Book, type BookDB, type TreeDoc } from './bookDB.ts';
 import { syncOneChapter, type ChapterExchange } from './chapterSync.ts';
 import type { ChapterTexts } from './chapterTexts.ts';
 import { autoMergeChapterList, treeIds, uploadedTree } from './chapterTree.ts';
@@ -319,6 +319,10 @@ export class BookSync {
 
   /** Stores the service tree merged with local additions; refuses a tree with unsafe ids. */
   async recover(service: TreeDoc): Promise<boolean> {
+    if (!treeHasForm(service)) {
+      this.log.error('service tree refused: not a tree', this.bookID);
+      return false;
+    }
     if (!treeIsSafe(service)) {
       this.log.error('service tree refused: unsafe ids', this.bookID);
       return false;
