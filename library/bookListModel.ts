@@ -58,6 +58,18 @@ export interface BookListDoc extends Record<string, unknown> {
   bookIds?: string[];
 }
 
+/**
+ * Whether a book list from the service has the form every list takes: the list of its books' ids
+ * and the table of its books. Merged as a list, a document without them (a broken or hostile
+ * answer) took every book off the shelf here, and the next sync took them off on the service.
+ */
+export function bookListHasForm(doc: unknown): doc is BookListDoc {
+  const isTable = (value: unknown) => !!value && typeof value === 'object' && !Array.isArray(value);
+  if (!isTable(doc)) return false;
+  const list = doc as BookListDoc;
+  return Array.isArray(list.bookids) && isTable(list.info) && Object.values(list.info as Record<string, unknown>).every(isTable);
+}
+
 /** True when every book id of a list can be a folder name; a list that fails this is refused whole. */
 export function bookListIsSafe(doc: unknown): doc is BookListDoc {
   if (!doc || typeof doc !== 'object') return false;
@@ -397,6 +409,10 @@ export class BookListModel {
     let service: CloudDoc<BookListDoc> | null = null;
     if (answer.code === 0 && answer.body) service = answer.body;
     else if (answer.code !== CODE_DOC_MISSING) return false;
+    if (service && !bookListHasForm(service.content)) {
+      this.ports.log.error('service book list refused: not a list');
+      return false;
+    }
     if (service && !bookListIsSafe(service.content)) return false;
     let local: BookListDoc | null;
     try {
@@ -481,6 +497,10 @@ export class BookListModel {
                 BOOK_LIST_UID,
                 'book_list',
                 async (service) => {
+                  if (!bookListHasForm(service)) {
+                    this.ports.log.error('service book list refused: not a list');
+                    return false;
+                  }
                   if (!bookListIsSafe(service)) {
                     this.ports.log.error('service book list refused: unsafe ids');
                     return false;

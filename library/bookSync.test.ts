@@ -452,3 +452,39 @@ describe('a tree download that is no tree', () => {
     expect(names(ma)[0][1]).toHaveLength(3);
   });
 });
+
+describe('a book list download that is no list', () => {
+  it.each([
+    ['an empty document', {}],
+    ['books without their list', { info: {} }],
+    ['a list of books without their table', { bookids: [] }],
+    ['a list that is a text', { bookids: 'ab', info: {} }],
+    ['a book that is a number', { bookids: ['b'], info: { b: 5 } }],
+  ])('(%s) leaves the shelf here and on the service as it was, and says so in the log', async (_name, content) => {
+    const a = await client('a');
+    const first = (await a.list.newBook('第一本'))!;
+    await a.list.newBook('第二本');
+    expect(await a.list.rsyncBookList(null, true)).toBe(true);
+    const b = await client('b');
+    expect(await b.list.rsyncBookList(null, true)).toBe(true);
+    const shelf = (c: Client) => (c.list.bookList ?? []).map((book) => book.bookName);
+    expect(shelf(b)).toHaveLength(2);
+    // A newer list on the service, which reaches B as something else.
+    expect(await a.list.updateBook(first, '改名的书', '')).toBeTruthy();
+    expect(await a.list.rsyncBookList(null, true)).toBe(true);
+    const http = b.machine.http;
+    const get = http.get.bind(http);
+    http.get = async <T = unknown>(url: string, params: RequestParams): Promise<ApiResult<T>> => {
+      const answer = await get<T>(url, params);
+      if (new URL(url).pathname !== '/cloud/down' || params.cloud_type !== 'book_list' || answer.code !== 0) return answer;
+      return { ...answer, body: { ...(answer.body as object), content } as T };
+    };
+    const before = shelf(b);
+    expect(await b.list.rsyncBookList(null, true)).toBe(false);
+    expect(shelf(b)).toEqual(before);
+    expect(b.machine.log.has('service book list refused: not a list')).toBe(true);
+    http.get = get;
+    expect(await a.list.rsyncBookList(null, true)).toBe(true);
+    expect(shelf(a)).toHaveLength(2);
+  });
+});
