@@ -95,3 +95,36 @@ describe('the relation store of a book', () => {
     expect(a.model.state.humans.get('h1')?.name).toBe('甲');
   });
 });
+
+describe('a pull whose answer holds no lists', () => {
+  it.each([
+    ['no characters and no links', { chars: undefined, links: undefined }],
+    ['characters that are no list', { chars: 'x', links: [] }],
+    ['links that are no list', { links: null }],
+  ])('(%s) keeps the data here, and says so in the log', async (_name, change) => {
+    const a = relationOn(await h.client('a'));
+    await a.model.loadBook('book1');
+    await a.model.addHuman(human('h1', '张三'));
+    a.clock.s += 10;
+    await a.model.addHuman(human('h2', '李四'));
+    expect(a.model.state.dirty).toBe(false);
+    const c = await h.client('b');
+    const b = relationOn(c);
+    await b.model.loadBook('book1');
+    expect([...b.model.state.humans.values()].map((x) => x.name)).toEqual(['张三', '李四']);
+    // A newer version on the service, which reaches B without its lists.
+    a.clock.s += 10;
+    await a.model.addHuman(human('h3', '王五'));
+    const http = c.machine.http;
+    const get = http.get.bind(http);
+    http.get = async (url, params) => {
+      const answer = await get(url, params);
+      if (new URL(url).pathname !== '/relation/info' || answer.code !== 0) return answer;
+      return { ...answer, body: { ...(answer.body as object), ...change } };
+    };
+    const again = relationOn(c);
+    await again.model.loadBook('book1');
+    expect([...again.model.state.humans.values()].map((x) => x.name)).toEqual(['张三', '李四']);
+    expect(c.machine.log.has('relation pull without its lists')).toBe(true);
+  });
+});

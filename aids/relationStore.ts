@@ -152,8 +152,15 @@ export class RelationModel {
     );
     const body = answer.body;
     if (answer.code !== 0 || !body || body.update !== true) return;
-    const chars = (Array.isArray(body.chars) ? body.chars : []).filter((c): c is Record<string, unknown> => !!c && typeof c === 'object');
-    const links = (Array.isArray(body.links) ? body.links : []).filter((l): l is Record<string, unknown> => !!l && typeof l === 'object');
+    // A newer version without its two lists (a broken or hostile answer) is no data: taken as
+    // empty lists, it took every character and link out of the book here, and the next change
+    // sent the emptied graph up.
+    if (!Array.isArray(body.chars) || !Array.isArray(body.links)) {
+      ports.log.error('relation pull without its lists', s.bookId);
+      return;
+    }
+    const chars = body.chars.filter((c): c is Record<string, unknown> => !!c && typeof c === 'object');
+    const links = body.links.filter((l): l is Record<string, unknown> => !!l && typeof l === 'object');
     const humans = chars.map(humanOf).filter((h) => checkedId(h.id));
     const linkList = links.map(linkOf).filter((l) => checkedId(l.id));
     await s.humans.remove({ book_id: s.bookId }, { multi: true });
