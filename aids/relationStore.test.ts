@@ -2,6 +2,7 @@ import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { RequestParams } from '../bridge/ports.ts';
+import type { ApiResult } from '../bridge/records.ts';
 import { script, startHarness, type Client, type Harness } from '../library/testing/syncHarness.ts';
 import { RelationModel } from './relationStore.ts';
 
@@ -117,10 +118,10 @@ describe('a pull whose answer holds no lists', () => {
     await a.model.addHuman(human('h3', '王五'));
     const http = c.machine.http;
     const get = http.get.bind(http);
-    http.get = async (url, params) => {
-      const answer = await get(url, params);
+    http.get = async <T = unknown>(url: string, params: RequestParams): Promise<ApiResult<T>> => {
+      const answer = await get<T>(url, params);
       if (new URL(url).pathname !== '/relation/info' || answer.code !== 0) return answer;
-      return { ...answer, body: { ...(answer.body as object), ...change } };
+      return { ...answer, body: { ...(answer.body as object), ...change } as T };
     };
     const again = relationOn(c);
     await again.model.loadBook('book1');
