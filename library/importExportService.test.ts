@@ -394,6 +394,7 @@ describe('chapter files', () => {
   it.each([
     ['a folder', async (source: string) => void (await mkdir(source))],
     ['gone since it was chosen', async () => undefined],
+    ['a pipe that no one writes', async (source: string) => void execFileSync('mkfifo', [source])],
   ])('a TXT chapter file %s is a failed import and adds no chapter', async (_case, make) => {
     const before = book.book!.reels[0].chapters.length;
     const source = join(files, '读不出.txt');

@@ -2,7 +2,18 @@
 // removes and opens file streams. Ordinary troubles of files (a missing file, a
 // failed read or write) answer an empty result or false with a log line; a missing
 // file is normal and logs nothing.
-import { closeSync, createReadStream, createWriteStream, existsSync, fstatSync, mkdirSync, openSync, readFileSync, rmSync } from 'node:fs';
+import {
+  constants as fsConstants,
+  closeSync,
+  createReadStream,
+  createWriteStream,
+  existsSync,
+  fstatSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  rmSync,
+} from 'node:fs';
 import type { ReadStream, WriteStream } from 'node:fs';
 import { mkdir, open, readFile, rename } from 'node:fs/promises';
 import iconv from 'iconv-lite';
@@ -166,9 +177,12 @@ export class FileUtil {
    * unread, so a huge file chosen by mistake never fills the host's memory.
    */
   static async readPickedText(path: string, maxBytes?: number): Promise<string | null> {
-    const handle = await open(path, 'r');
+    // Opened without waiting for a writer: a pipe chosen in the dialog held the import for good.
+    const handle = await open(path, fsConstants.O_RDONLY | (fsConstants.O_NONBLOCK ?? 0));
     try {
-      if (maxBytes !== undefined && (await handle.stat()).size > maxBytes) return null;
+      const info = await handle.stat();
+      if (!info.isFile()) throw new Error('not a file');
+      if (maxBytes !== undefined && info.size > maxBytes) return null;
       return decodeDetected(await handle.readFile());
     } finally {
       await handle.close();
