@@ -408,6 +408,11 @@ describe('chapter files', () => {
     const before = book.book!.reels[0].chapters.length;
     expect(await importChapter('坏.docx', 'not a document')).toEqual({ status: TaskStatus.fail, msg: IMPORT_FAILED });
     expect(book.book!.reels[0].chapters.length).toBe(before);
+    // A pipe chosen in the dialog is no document, and is not waited on.
+    const pipe = join(files, '管道.docx');
+    execFileSync('mkfifo', [pipe]);
+    expect(await service.importBookChapterFile(book.bookID, reelID, pipe)).toEqual({ status: TaskStatus.fail, msg: IMPORT_FAILED });
+    expect(book.book!.reels[0].chapters.length).toBe(before);
   });
 
   it('the one-file export of one chapter to x.md writes x.md.txt with both headings', async () => {

@@ -290,8 +290,11 @@ export class BookFiles implements BookFilesService {
   async readDocx(file: string): Promise<string | null> {
     if (!this.opts.mayReach('readDocx', file)) return null;
     try {
-      // A file too large to be a chapter's document is never read into the host.
-      const size = (await stat(file)).size;
+      // A file too large to be a chapter's document is never read into the host, nor anything
+      // but a plain file (a pipe chosen in the dialog held the import for good).
+      const info = await stat(file);
+      if (!info.isFile()) throw new Error('the document is not a file');
+      const size = info.size;
       if (size > DOCX_FILE_LIMIT) throw new Error(`the document is larger than ${DOCX_FILE_LIMIT} bytes (${size})`);
       // The HTML form keeps the line breaks inside a paragraph, which the plain-text form drops.
       return htmlToText(await docxHtml(await readFile(file), this.opts.maxDocxUnpacked ?? DOCX_UNPACKED_LIMIT));
