@@ -353,7 +353,14 @@ export class BookSync {
   async readChapterServer(chapterID: string): Promise<{ content: string; md5: string; version: number } | null> {
     const answer = await this.cloud.getDoc<{ txt: string }>(chapterID, 'chapter_content');
     if (!answer) return null;
-    return { content: answer.body.content?.txt ?? '', md5: answer.body.md5, version: answer.body.version };
+    // A document without its text (a broken or hostile answer) is no text of the chapter: taken as
+    // an empty one, a recovery from the bin wrote it over the chapter's text here.
+    const text: unknown = answer.body?.content?.txt;
+    if (typeof text !== 'string') {
+      this.log.error('chapter download holds no text', this.bookID, chapterID);
+      return null;
+    }
+    return { content: text, md5: answer.body.md5, version: answer.body.version };
   }
 
   /** Resolves a conflict: saves the chosen text as based on the service version `doc`; the next sync uploads it. */

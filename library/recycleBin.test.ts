@@ -1,5 +1,7 @@
 import { mkdir, readFile, rm } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { RequestParams } from '../bridge/ports.ts';
+import type { ApiResult } from '../bridge/records.ts';
 import type { BookModel } from './bookModel.ts';
 import { BIN_TEXT_UNAVAILABLE, RESTORE_REEL_NAME } from './recycleBin.ts';
 import { RecycleStatus } from './recyclebinDB.ts';
@@ -282,6 +284,37 @@ describe('recovering chapters', () => {
       }
       expect(restored.map((c) => c.chapterName)).toEqual(['【异常】第1章', '第1章']);
       expect(texts).toEqual(['两边都有的正文，乙续写的', '两边都有的正文，甲改的']);
+    },
+  );
+
+  it.each([
+    ['no content', null],
+    ['a text that is a number', { txt: 42 }],
+  ])(
+    'a recovery whose service answer holds no text (%s) brings the text here back, as with the service out of reach',
+    async (_name, content) => {
+      const { a, ma, reelID, ids } = await bookWith(['两边都有的正文']);
+      const mb = await machineB(ma.bookID);
+      expect(await mb.saveChapter(reelID, ids[0]!, '两边都有的正文，乙续写的')).toBe(true);
+      expect(await mb.rsyncBook(true)).toBe(SyncStatus.success);
+      expect(await mb.deleteChapter(reelID, ids[0]!)).toBe(true);
+      await mb.recyclebinIdle();
+      expect(await mb.rsyncBook(true)).toBe(SyncStatus.success);
+      expect(await ma.rsyncBook(true)).toBe(SyncStatus.success);
+      await ma.rsyncRecyclebin();
+      const entry = (await ma.loadRecyclebin()).find((item) => item._chapterId === ids[0])!;
+      // The service's copy of the chapter reaches A without its text (a broken or hostile answer).
+      const http = a.machine.http;
+      const get = http.get.bind(http);
+      http.get = async <T = unknown>(url: string, params: RequestParams): Promise<ApiResult<T>> => {
+        const answer = await get<T>(url, params);
+        if (new URL(url).pathname !== '/cloud/down' || params.cloud_type !== 'chapter_content' || answer.code !== 0) return answer;
+        return { ...answer, body: { ...(answer.body as object), content } as T };
+      };
+      expect(await ma.recoveryRecyclebinInfo({ ...entry, status: RecycleStatus.recovered })).toBe(true);
+      const restored = ma.getReel(h.user.userName)!.chapters;
+      expect(await Promise.all(restored.map((c) => ma.readChapter(h.user.userName, c.chapterID)))).toEqual(['两边都有的正文']);
+      expect(a.machine.log.has('chapter download holds no text')).toBe(true);
     },
   );
 
