@@ -60,8 +60,11 @@ function importService(machine: TestMachine, pool: BookListPool): ImportExportSe
   });
 }
 
-/** Runs the child's import and kills it `afterMs` after it started; answers its output. */
-function killedImport(afterMs: number): Promise<string> {
+/**
+ * Runs the child's import and kills it `afterMs` after it started; answers its output and how long
+ * it ran from its start to its exit.
+ */
+function killedImport(afterMs: number): Promise<{ output: string; ranMs: number }> {
   const config: ImportChildConfig = {
     appDir: join(dir, 'app'),
     backupDir: join(dir, 'desktop'),
@@ -76,11 +79,13 @@ function killedImport(afterMs: number): Promise<string> {
     detached: true,
   });
   let output = '';
+  let startedAt = 0;
   return new Promise((resolve) => {
     let timer: NodeJS.Timeout | null = null;
     child.stdout.on('data', (chunk: Buffer) => {
       output += chunk.toString();
       if (timer === null && output.includes(IMPORT_STARTED)) {
+        startedAt = Date.now();
         timer = setTimeout(() => {
           try {
             if (child.pid !== undefined) process.kill(-child.pid, 'SIGKILL');
@@ -95,7 +100,7 @@ function killedImport(afterMs: number): Promise<string> {
     });
     child.on('exit', () => {
       if (timer) clearTimeout(timer);
-      resolve(output);
+      resolve({ output, ranMs: startedAt === 0 ? 0 : Date.now() - startedAt });
     });
   });
 }
@@ -129,9 +134,14 @@ afterAll(async () => {
 
 describe('kill during an archive import', () => {
   it('leaves a book that loads, lists only chapters whose texts were written, synchronises, and never a success', async () => {
+    // One whole import first, to learn how long one takes here: the kill moments are then spread
+    // over that time, so that a fast machine still has imports cut off half-way.
+    const whole = await killedImport(120_000);
+    expect(whole.output).toContain(IMPORT_ANSWERED);
     let killedMidway = 0;
     for (let run = 0; run < KILLS; run++) {
-      const output = await killedImport(200 + Math.floor(Math.random() * 1500));
+      const fraction = 0.1 + (0.8 * (run + Math.random())) / KILLS;
+      const { output } = await killedImport(Math.max(1, Math.floor(whole.ranMs * fraction)));
       const answered = output.includes(IMPORT_ANSWERED);
       if (!answered) {
         killedMidway += 1;
