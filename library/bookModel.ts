@@ -105,7 +105,7 @@ export class BookModel {
       backup: (reelID, chapterID, text, readable, source) => this.saveLocalBackUp(reelID, chapterID, text, readable, source),
       storeCount: (chapterID, text) => this.chapterCountDB.setChapterCount(chapterID, this.countOf(text)),
       restoreCount: (chapterID) => this.restoreChapterCount(chapterID),
-      saved: (chapterID, text) => this.chapterSaved(chapterID, text),
+      saved: (chapterID, text, reelID) => this.chapterSaved(chapterID, text, reelID),
     });
   }
 
@@ -404,21 +404,25 @@ export class BookModel {
     const reel = this.getReel(reelID);
     const chapter = this.getChapter(reel, chapterID);
     if (!reel || !chapter) return false;
+    const written = await this.bookDB.deleteChapter(reelID, chapter);
+    if (!written) return false;
+    // The chapter leaves the tree and its count the totals in one step: a save that ends before
+    // it was counted into the count taken off here, and one that ends after it finds the chapter
+    // gone and counts nothing (see `chapterSaved`). A deletion that could not be stored changes
+    // neither.
+    reel.chapters = reel.chapters.filter((c) => c !== chapter);
     const count = this.chapterCount[chapterID];
-    await this.chapterCountDB.deleteChapter(chapterID);
     if (count !== undefined) {
       delete this.chapterCount[chapterID];
       this.setWordCount(this.wordCount - count);
     }
-    const written = await this.bookDB.deleteChapter(reelID, chapter);
-    if (!written) return false;
-    reel.chapters = reel.chapters.filter((c) => c !== chapter);
     // The entry is made once the chapter left the stored tree (its file stays in place), so a
     // chapter whose deletion could not be stored never stands in the tree and in the bin at once.
     this.recycle.track(
       this.recycle.binChapter(reelID, chapter).finally(() => this.recycle.startSyncs()),
       'updateRecyclebin',
     );
+    await this.chapterCountDB.deleteChapter(chapterID);
     return true;
   }
 
@@ -567,8 +571,17 @@ export class BookModel {
     else await this.chapterCountDB.setChapterCount(chapterID, old);
   }
 
-  /** The count of a saved text in the totals (its stored count was written beside the text). */
-  private async chapterSaved(chapterID: string, text: string): Promise<void> {
+  /**
+   * The count of a saved text in the totals (its stored count was written beside the text). A
+   * save that lands after its chapter left the tree (deleted while the save ran or waited, or
+   * issued late by an editor or a retry) wrote its text where the bin keeps the chapter: it
+   * changes no total and brings nothing back into the tree, and the bin's entry takes its text.
+   */
+  private async chapterSaved(chapterID: string, text: string, reelID: string): Promise<void> {
+    if (!this.getChapter(this.getReel(reelID), chapterID)) {
+      this.recycle.keepLateText(reelID, chapterID, text);
+      return;
+    }
     const count = this.countOf(text);
     const old = this.chapterCount[chapterID];
     this.setWordCount(this.wordCount + count - (old ?? 0));

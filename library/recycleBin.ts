@@ -60,6 +60,10 @@ export class RecycleBin {
   private readonly turns = new KeyedQueue();
   /** Work started without being awaited (binning after a deletion and the syncs it starts). */
   private readonly running = new Set<Promise<unknown>>();
+  /** The last entry write of each chapter binned here (its deletion's, then those of late saves). */
+  private readonly entryWork = new Map<string, Promise<void>>();
+  /** The names of the chapters binned here, for the entries that late saves make. */
+  private readonly binnedNames = new Map<string, string>();
 
   constructor(private readonly deps: RecycleBinDeps) {}
 
@@ -108,8 +112,70 @@ export class RecycleBin {
     };
   }
 
-  /** Stores the chapter's entry when its text counts more than 0; answers whether nothing failed. */
-  async binChapter(reelID: string, chapter: Chapter): Promise<boolean> {
+  /**
+   * Stores the chapter's entry when its text counts more than 0; answers whether nothing failed.
+   * The texts of saves that land after the deletion are taken into the entry once this ends.
+   */
+  binChapter(reelID: string, chapter: Chapter): Promise<boolean> {
+    this.binnedNames.set(chapter.chapterID, chapter.chapterName);
+    const binned = this.makeEntry(reelID, chapter);
+    this.entryWork.set(
+      chapter.chapterID,
+      binned.then(
+        () => undefined,
+        () => undefined,
+      ),
+    );
+    return binned;
+  }
+
+  /**
+   * A save of a chapter no longer in the tree wrote `text` into its file, where the bin keeps it:
+   * the chapter's entry takes the text's length and description (and an entry is made for a
+   * chapter binned here without text, which it now has). Each such save runs after the deletion's
+   * entry and the saves before it, so the entry ends with the last text saved, as the file does.
+   */
+  keepLateText(reelID: string, chapterID: string, text: string): void {
+    const before = this.entryWork.get(chapterID) ?? Promise.resolve();
+    const taken = before.then(() => this.turns.run(SERVICE_TURN, () => this.takeLateText(reelID, chapterID, text)));
+    this.entryWork.set(
+      chapterID,
+      taken.then(
+        () => undefined,
+        () => undefined,
+      ),
+    );
+    this.track(
+      taken.then((changed) => {
+        if (changed) this.startSyncs();
+      }),
+      'bin entry of a late save failed',
+    );
+  }
+
+  private async takeLateText(reelID: string, chapterID: string, text: string): Promise<boolean> {
+    const entry = (await this.db.queryAll()).find((item) => item._chapterId === chapterID);
+    const name = entry?.chapter_name ?? this.binnedNames.get(chapterID);
+    if (name === undefined) {
+      this.deps.log.warn('a chapter outside the tree was saved; it has no bin entry', this.book.bookID, chapterID);
+      return false;
+    }
+    const length = stringLength(text);
+    if (!entry && length <= 0) return false;
+    this.deps.log.info('a save after the deletion went to the bin entry', this.book.bookID, chapterID);
+    return this.db.addItemRecycleBin({
+      reelId: reelID,
+      _chapterId: chapterID,
+      chapter_length: length,
+      chapter_name: String(name),
+      chapter_createtime: this.deps.now(),
+      chapter_des: text.slice(0, BIN_DES_LENGTH),
+      status: RecycleStatus.inBin,
+      chapter_endtime: typeof entry?.chapter_endtime === 'number' ? entry.chapter_endtime : BIN_DAYS,
+    });
+  }
+
+  private async makeEntry(reelID: string, chapter: Chapter): Promise<boolean> {
     let item = await this.itemOf(reelID, chapter, RecycleStatus.inBin);
     if (item.chapter_length <= 0 && !(await this.deps.files.exists(this.book.chapterPath(reelID, chapter.chapterID)))) {
       // No file here is not an empty chapter: its text may be on the service only (its download

@@ -1,0 +1,110 @@
+// Saves of a chapter that land after its deletion: the author's last words go where the bin
+// keeps the chapter, never back into the tree or into the book's word total.
+import { readFile } from 'node:fs/promises';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { BookModel } from './bookModel.ts';
+import { HostFiles } from '../host/storage/hostFiles.ts';
+import { startHarness, type Client, type Harness } from './testing/syncHarness.ts';
+
+let h: Harness;
+beforeEach(async () => {
+  h = await startHarness();
+});
+afterEach(async () => {
+  await h.close();
+});
+
+interface Book {
+  a: Client;
+  model: BookModel;
+  reelID: string;
+  ids: string[];
+}
+
+/** A book whose first volume holds one chapter per text (the new book's own chapter removed). */
+async function bookWith(texts: string[]): Promise<Book> {
+  const a = await h.client('a');
+  const bookID = (await a.list.newBook('删除后保存'))!;
+  const model = await h.model(a, bookID);
+  const reel = model.book!.reels[0];
+  await model.deleteChapter(reel.reelID, reel.chapters[0].chapterID);
+  await model.recyclebinIdle();
+  for (const [i, text] of texts.entries()) expect(await model.newChapter(reel.reelID, `第${i + 1}章`, text)).toBe(true);
+  expect(await a.list.rsyncBookList()).toBe(true);
+  return { a, model, reelID: reel.reelID, ids: reel.chapters.map((c) => c.chapterID) };
+}
+
+function inTree(model: BookModel, chapterID: string): boolean {
+  return model.book!.reels.some((reel) => reel.chapters.some((c) => c.chapterID === chapterID));
+}
+
+describe('a save that lands after its chapter was deleted', () => {
+  it.each([
+    ['a chapter binned with its text', '删除时的正文', '删除之后才落下的最后几个字'],
+    ['a chapter binned without text', '', '删除之后才写进来的正文'],
+  ])('%s: the total and the tree stay, the bin entry and the file take the later text', async (_case, atDeletion, late) => {
+    const { a, model, reelID, ids } = await bookWith(['留下的章', atDeletion]);
+    const kept = '留下的章'.length;
+    expect(await model.deleteChapter(reelID, ids[1])).toBe(true);
+    expect(model.wordCount).toBe(kept);
+    expect(await model.saveChapter(reelID, ids[1], late)).toBe(true);
+    await model.recyclebinIdle();
+
+    expect(model.wordCount).toBe(kept);
+    expect(a.machine.session.totals.at(-1)).toEqual({ bookID: model.bookID, count: kept });
+    expect(inTree(model, ids[1])).toBe(false);
+    expect(await readFile(model.chapterPath(reelID, ids[1]), 'utf8')).toBe(late);
+    const entry = (await model.loadRecyclebin()).find((item) => item._chapterId === ids[1]);
+    expect(entry).toMatchObject({ chapter_des: late, chapter_length: late.length, status: 0 });
+
+    // The next load agrees, and the service's bin holds the later text for the other machines.
+    expect(await model.load()).toBe(true);
+    expect(model.wordCount).toBe(kept);
+    expect(inTree(model, ids[1])).toBe(false);
+    const b = await h.client('b');
+    expect(await b.list.rsyncBookList()).toBe(true);
+    const mb = await h.model(b, model.bookID);
+    expect(await mb.rsyncRecyclebin()).toBe(true);
+    expect((await mb.loadRecyclebin()).find((item) => item._chapterId === ids[1])).toMatchObject({
+      chapter_des: late,
+      chapter_length: late.length,
+    });
+  });
+
+  it('a save still writing when the deletion runs counts nothing, and the bin entry ends with its text', async () => {
+    const { a, model, reelID, ids } = await bookWith(['留下的章', '旧的正文']);
+    const kept = '留下的章'.length;
+    const files = a.machine.ports.files as HostFiles;
+    files.commitDelayMs = 300;
+    const late = '删除那一刻还在写盘的新正文';
+    const save = model.saveChapter(reelID, ids[1], late);
+    // The save holds its turn (its text staged, the put in place held back) while the chapter goes.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await model.deleteChapter(reelID, ids[1])).toBe(true);
+    expect(await save).toBe(true);
+    files.commitDelayMs = 0;
+    await model.recyclebinIdle();
+
+    expect(model.wordCount).toBe(kept);
+    expect(inTree(model, ids[1])).toBe(false);
+    expect(await readFile(model.chapterPath(reelID, ids[1]), 'utf8')).toBe(late);
+    expect((await model.loadRecyclebin()).find((item) => item._chapterId === ids[1])).toMatchObject({
+      chapter_des: late,
+      chapter_length: late.length,
+    });
+  });
+
+  it('a deletion whose tree write fails leaves the chapter counted', async () => {
+    const { model, reelID, ids } = await bookWith(['留下的章', '第二章正文']);
+    const total = model.wordCount;
+    const deleteChapter = model.bookDB.deleteChapter.bind(model.bookDB);
+    model.bookDB.deleteChapter = async () => false;
+    expect(await model.deleteChapter(reelID, ids[1])).toBe(false);
+    model.bookDB.deleteChapter = deleteChapter;
+    expect(model.wordCount).toBe(total);
+    expect(await model.saveChapter(reelID, ids[1], '第二章改过的正文')).toBe(true);
+    expect(model.wordCount).toBe(total - '第二章正文'.length + '第二章改过的正文'.length);
+    expect(await model.load()).toBe(true);
+    expect(model.wordCount).toBe(total - '第二章正文'.length + '第二章改过的正文'.length);
+  });
+});
