@@ -3,7 +3,7 @@
 import { readFile } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BookModel } from './bookModel.ts';
-import { HostFiles } from '../host/storage/hostFiles.ts';
+import type { HostFiles } from '../host/storage/hostFiles.ts';
 import { startHarness, type Client, type Harness } from './testing/syncHarness.ts';
 
 let h: Harness;
