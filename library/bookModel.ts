@@ -8,6 +8,7 @@ import { ChapterCountDB, countsOf, type CountRecord } from './chapterCountDB.ts'
 import { sameTree, sortReels } from './chapterSort.ts';
 import { ChapterTexts, type TextHolder } from './chapterTexts.ts';
 import { autoMergeChapterList, moveItem } from './chapterTree.ts';
+import { BackupFolders, type FolderRef } from './backupFolders.ts';
 import { CloudSync, type VersionInfo } from './cloudSync.ts';
 import { RENAME_FAILED, backupBase, isBlank, titledName, userFolderName } from './localBackup.ts';
 import { BIN_VOLUME_FAILED, RecycleBin } from './recycleBin.ts';
@@ -82,6 +83,8 @@ export class BookModel {
   private lastCounted = { text: '', count: 0 };
   /** The chapters' text files: every read, save and sync apply of one chapter in call order. */
   readonly texts: ChapterTexts;
+  /** The order of the backup writes against the renames of the book's and volumes' backup folders. */
+  private readonly backupFolders = new BackupFolders();
 
   constructor(
     private readonly ports: Ports,
@@ -205,10 +208,13 @@ export class BookModel {
     if (!reel) return false;
     const old = reel.reelName;
     const write = this.bookDB.reNameReel(reelID, title);
+    // The folder's rename is queued before the title changes in the tree: a backup queued before
+    // it goes to the folder under the old name, one queued after it waits and goes to the new.
+    const moved = this.renameReelFolder(reelID, title, old, write);
     reel.reelName = title;
-    void this.remaneReelLocalBackUp(reelID, title, old);
     const written = await write;
-    if (!written) reel.reelName = old;
+    if (!written && reel.reelName === title) reel.reelName = old;
+    await moved;
     return written;
   }
 
@@ -664,30 +670,59 @@ export class BookModel {
     return titles?.loaded ? titles : null;
   }
 
+  /** The keys under which `backupFolders` orders the writes into the book's and a volume's backup folders. */
+  private bookFolderRef(bookName: string): FolderRef {
+    return { key: `book:${this.bookID}`, titled: titledName(bookName, this.bookID) };
+  }
+
+  private reelFolderRef(reel: Reel): FolderRef {
+    return { key: `reel:${reel.reelID}`, titled: titledName(reel.reelName, reel.reelID) };
+  }
+
+  /** The folder and file of a backup, from the names its book and volume folders have. */
+  private async backupAt(bookFolder: string, reelFolder: string, fileName: string): Promise<{ folder: string; file: string }> {
+    const folder = safeJoin(await backupBase(this.session), userFolderName(this.backupUser()), bookFolder, reelFolder);
+    return { folder, file: safeJoin(folder, fileName) };
+  }
+
   /**
-   * The folder and file of a chapter's plain-text backup, or null when the text gets none (a blank
-   * text, or the shelf's titles not loaded); throws for a chapter not in the tree.
+   * Where a chapter's backup goes, taken when the write is queued: its book and volume folders
+   * and its file name; null when the text gets none (a blank text, or the shelf's titles not
+   * loaded). Throws for a chapter not in the tree.
    */
-  async localBackUpPath(reelID: string, chapterID: string, text: string): Promise<{ folder: string; file: string } | null> {
+  private backupTarget(reelID: string, chapterID: string, text: string): { refs: FolderRef[]; fileName: string } | null {
     const entry = this.titles()?.getBook(this.bookID);
     if (isBlank(text) || !entry) return null;
     const reel = this.getReel(reelID);
     const chapter = this.getChapter(reel, chapterID);
     if (!reel || !chapter) throw new Error(`chapter ${chapterID} is not in the tree`);
-    const folder = safeJoin(
-      await backupBase(this.session),
-      userFolderName(this.backupUser()),
-      titledName(entry.bookName, this.bookID),
-      titledName(reel.reelName, reelID),
-    );
-    return { folder, file: safeJoin(folder, titledName(chapter.chapterName, chapterID, '.txt')) };
+    return {
+      refs: [this.bookFolderRef(entry.bookName), this.reelFolderRef(reel)],
+      fileName: titledName(chapter.chapterName, chapterID, '.txt'),
+    };
+  }
+
+  /**
+   * The folder and file of a chapter's plain-text backup once the folder renames queued so far have
+   * run, or null when the text gets none (a blank text, or the shelf's titles not loaded); throws
+   * for a chapter not in the tree.
+   */
+  async localBackUpPath(reelID: string, chapterID: string, text: string): Promise<{ folder: string; file: string } | null> {
+    const target = this.backupTarget(reelID, chapterID, text);
+    if (target === null) return null;
+    const [book, reel] = target.refs.map((ref) => this.backupFolders.nameOf(ref.key) ?? ref.titled);
+    return this.backupAt(book, reel, target.fileName);
   }
 
   /**
    * Writes a chapter's plain-text backup through a temporary file beside it (its folder made when
    * missing), put in place only when `readable` answers true and dropped otherwise: a save stages
    * the backup while it checks that the chapter's old file can be read. `source`, the same text
-   * already staged for the chapter's file, is copied by the host rather than sent again.
+   * already staged for the chapter's file, is copied by the host rather than sent again. The whole
+   * write, from the staging to the rename in place, runs between the renames of the book's and
+   * volume's folders queued before it and those queued after it (`backupFolders`), into the
+   * folders under the names they then have, so no rename takes a staged backup away or leaves a
+   * second folder beside the renamed one.
    */
   async saveLocalBackUp(
     reelID: string,
@@ -696,57 +731,93 @@ export class BookModel {
     readable: Promise<boolean> = Promise.resolve(true),
     source: Promise<StagedFile | null> = Promise.resolve(null),
   ): Promise<boolean> {
-    const backup = await this.localBackUpPath(reelID, chapterID, text);
-    if (backup === null) return true;
-    const from = await source;
-    // A source already put in place (or dropped) can no longer be copied: the text is sent.
-    const staged =
-      (from === null ? null : await this.ports.files.stageCopy(from.token, backup.file).catch(() => null)) ??
-      (await this.ports.files.stageFile(backup.file, text));
-    if (staged === null) return false;
-    if (!(await readable)) {
-      await this.ports.files.discardStaged(staged.token);
-      return false;
-    }
-    return this.ports.files.commitStaged(staged.token);
+    const target = this.backupTarget(reelID, chapterID, text);
+    if (target === null) return true;
+    return this.backupFolders.write(target.refs, async ([book, reel]) => {
+      const backup = await this.backupAt(book, reel, target.fileName);
+      const from = await source;
+      // A source already put in place (or dropped) can no longer be copied: the text is sent.
+      const staged =
+        (from === null ? null : await this.ports.files.stageCopy(from.token, backup.file).catch(() => null)) ??
+        (await this.ports.files.stageFile(backup.file, text));
+      if (staged === null) return false;
+      if (!(await readable)) {
+        await this.ports.files.discardStaged(staged.token);
+        return false;
+      }
+      return this.ports.files.commitStaged(staged.token);
+    });
   }
 
-  private async renameBackup(parent: string[], oldName: string, newName: string): Promise<void> {
+  /** Renames a backup folder or file inside `parent`; true when it moved or there was nothing to move. */
+  private async renameBackup(parent: string[], oldName: string, newName: string): Promise<boolean> {
     try {
       const base = safeJoin(await backupBase(this.session), ...parent);
       const from = safeJoin(base, oldName);
-      if (oldName === newName || !(await this.ports.files.exists(from))) return;
-      if (!(await this.ports.files.rename(from, safeJoin(base, newName)))) this.ports.log.error(RENAME_FAILED, oldName);
+      if (oldName === newName || !(await this.ports.files.exists(from))) return true;
+      if (await this.ports.files.rename(from, safeJoin(base, newName))) return true;
+      this.ports.log.error(RENAME_FAILED, oldName);
     } catch (err) {
       this.ports.log.error(RENAME_FAILED, err);
     }
+    return false;
   }
 
-  async remaneBookLocalBackUp(bookID: string, title: string, old: string): Promise<boolean> {
-    if (isBlank(title)) return true;
-    await this.renameBackup([userFolderName(this.backupUser())], titledName(old, bookID), titledName(title, bookID));
+  /**
+   * Renames the book's backup folder from the name of `old` to that of `title` once `written` (the
+   * store write of the new title) answers true; queued at once, so the backups written meanwhile
+   * keep going to the folder under the name it has. Answers once the folder was renamed (or kept).
+   */
+  async renameBookFolder(title: string, old: string, written: Promise<boolean>): Promise<boolean> {
+    const user = userFolderName(this.backupUser());
+    const ref = this.bookFolderRef(old);
+    await this.backupFolders.rename(ref.key, ref.titled, titledName(title, this.bookID), [], async (_parents, from, to) => {
+      if (!(await written) || isBlank(title)) return from;
+      return (await this.renameBackup([user], from, to)) ? to : from;
+    });
+    return true;
+  }
+
+  remaneBookLocalBackUp(bookID: string, title: string, old: string): Promise<boolean> {
+    if (bookID !== this.bookID) return Promise.resolve(true);
+    return this.renameBookFolder(title, old, Promise.resolve(true));
+  }
+
+  /**
+   * Renames a volume's backup folder from the name of `old` to that of `title` once `written` (the
+   * store write of the new title) answers true, as `renameBookFolder` does the book's.
+   */
+  async renameReelFolder(reelID: string, title: string, old: string, written: Promise<boolean>): Promise<boolean> {
+    const entry = this.titles()?.getBook(this.bookID);
+    const reel = this.getReel(reelID);
+    if (!entry || !reel) return true;
+    const user = userFolderName(this.backupUser());
+    const ref = this.reelFolderRef({ ...reel, reelName: old });
+    await this.backupFolders.rename(
+      ref.key,
+      ref.titled,
+      titledName(title, reelID),
+      [this.bookFolderRef(entry.bookName)],
+      async ([book], from, to) => {
+        if (!(await written) || isBlank(title)) return from;
+        return (await this.renameBackup([user, book], from, to)) ? to : from;
+      },
+    );
     return true;
   }
 
   remaneReelLocalBackUp(reelID: string, title: string, old: string): Promise<boolean> {
-    const entry = this.titles()?.getBook(this.bookID);
-    if (isBlank(title) || !entry) return Promise.resolve(true);
-    const done = this.renameBackup(
-      [userFolderName(this.backupUser()), titledName(entry.bookName, this.bookID)],
-      titledName(old, reelID),
-      titledName(title, reelID),
-    );
-    return done.then(() => true);
+    return this.renameReelFolder(reelID, title, old, Promise.resolve(true));
   }
 
+  /** Renames a chapter's backup file inside its volume's folder, in order with the folder renames. */
   async remaneChapterLocalBackUp(reelID: string, chapterID: string, title: string, old: string): Promise<boolean> {
     const entry = this.titles()?.getBook(this.bookID);
     const reel = this.getReel(reelID);
     if (isBlank(title) || !entry || !reel) return true;
-    await this.renameBackup(
-      [userFolderName(this.backupUser()), titledName(entry.bookName, this.bookID), titledName(reel.reelName, reelID)],
-      titledName(old, chapterID, '.txt'),
-      titledName(title, chapterID, '.txt'),
+    const user = userFolderName(this.backupUser());
+    await this.backupFolders.write([this.bookFolderRef(entry.bookName), this.reelFolderRef(reel)], ([book, folder]) =>
+      this.renameBackup([user, book, folder], titledName(old, chapterID, '.txt'), titledName(title, chapterID, '.txt')),
     );
     return true;
   }

@@ -1,0 +1,124 @@
+// Renames of a book's or a volume's plain-text backup folder while backups are being written
+// into it: every backup ends in the one folder of the new name (or of the old name when the
+// rename could not be stored), holding the last text saved.
+import { readFile, readdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { HostFiles } from '../host/storage/hostFiles.ts';
+import type { BookModel } from './bookModel.ts';
+import { BACKUP_FOLDER, titledName } from './localBackup.ts';
+import { startHarness, type Client, type Harness } from './testing/syncHarness.ts';
+
+let h: Harness;
+beforeEach(async () => {
+  h = await startHarness();
+});
+afterEach(async () => {
+  await h.close();
+});
+
+interface Book {
+  a: Client;
+  model: BookModel;
+  reelID: string;
+  ids: string[];
+  files: HostFiles;
+}
+
+const BOOK = '备份的书';
+
+/** A book whose first volume "第一卷" holds two chapters with backups. */
+async function book(): Promise<Book> {
+  const a = await h.client('a');
+  const bookID = (await a.list.newBook(BOOK))!;
+  const model = await h.model(a, bookID);
+  const reel = model.book!.reels[0];
+  expect(await model.newChapter(reel.reelID, '第二章', '第二章的旧文')).toBe(true);
+  const ids = reel.chapters.map((c) => c.chapterID);
+  expect(await model.saveChapter(reel.reelID, ids[0], '第一章的旧文')).toBe(true);
+  return { a, model, reelID: reel.reelID, ids, files: a.machine.ports.files as HostFiles };
+}
+
+function userFolder(): string {
+  return join(h.dir, 'a-desktop', BACKUP_FOLDER, `${h.user.nick}_${h.user.userName}`);
+}
+
+/** The book's backup folders and, in each volume folder, its files with their texts. */
+async function backups(bookFolder: string): Promise<Record<string, Record<string, string>>> {
+  const out: Record<string, Record<string, string>> = {};
+  for (const folder of await readdir(join(userFolder(), bookFolder))) {
+    out[folder] = {};
+    for (const file of await readdir(join(userFolder(), bookFolder, folder)))
+      out[folder][file] = await readFile(join(userFolder(), bookFolder, folder, file), 'utf8');
+  }
+  return out;
+}
+
+function chapterFile(b: Book, i: number): string {
+  const chapter = b.model.book!.reels[0].chapters[i];
+  return titledName(chapter.chapterName, chapter.chapterID, '.txt');
+}
+
+/** Lets a save stage its text and backup, its put in place still held back. */
+const staged = () => new Promise((resolve) => setTimeout(resolve, 60));
+
+describe("a volume's backup folder renamed while its chapters are saved", () => {
+  it.each([
+    ['a save staged before the rename and one issued right after it', false],
+    ['the same saves around a rename whose tree write fails', true],
+  ])('%s: one folder holds both last texts', async (_case, failing) => {
+    const b = await book();
+    const { model, reelID, ids, files } = b;
+    if (failing) model.bookDB.reNameReel = async () => false;
+    files.commitDelayMs = 200;
+    const first = model.saveChapter(reelID, ids[0], '改名时正在写盘的第一章');
+    await staged();
+    const renamed = model.reNameReel(reelID, '改名的卷');
+    const second = model.saveChapter(reelID, ids[1], '改名之后立刻保存的第二章');
+    expect(await Promise.all([first, second, renamed])).toEqual([true, true, !failing]);
+    files.commitDelayMs = 0;
+
+    const folder = titledName(failing ? '第一卷' : '改名的卷', reelID);
+    expect(await backups(titledName(BOOK, model.bookID))).toEqual({
+      [folder]: { [chapterFile(b, 0)]: '改名时正在写盘的第一章', [chapterFile(b, 1)]: '改名之后立刻保存的第二章' },
+    });
+    // The next saves go on in that folder.
+    expect(await model.saveChapter(reelID, ids[0], '之后的第一章')).toBe(true);
+    expect((await backups(titledName(BOOK, model.bookID)))[folder][chapterFile(b, 0)]).toBe('之后的第一章');
+  });
+
+  it('two renames in a row, with saves between them, end in the folder of the last name', async () => {
+    const b = await book();
+    const { model, reelID, ids, files } = b;
+    files.commitDelayMs = 100;
+    const saves = [model.saveChapter(reelID, ids[0], '第一次改名前')];
+    await staged();
+    const renames = [model.reNameReel(reelID, '乙卷')];
+    saves.push(model.saveChapter(reelID, ids[1], '两次改名之间'));
+    renames.push(model.reNameReel(reelID, '丙卷'));
+    saves.push(model.saveChapter(reelID, ids[0], '第二次改名后'));
+    expect(await Promise.all([...saves, ...renames])).toEqual([true, true, true, true, true]);
+    files.commitDelayMs = 0;
+    expect(await backups(titledName(BOOK, model.bookID))).toEqual({
+      [titledName('丙卷', reelID)]: { [chapterFile(b, 0)]: '第二次改名后', [chapterFile(b, 1)]: '两次改名之间' },
+    });
+  });
+});
+
+describe("the book's backup folder renamed while a chapter is saved", () => {
+  it('the backup staged before the rename and the one after it both end in the renamed folder', async () => {
+    const b = await book();
+    const { a, model, reelID, ids, files } = b;
+    files.commitDelayMs = 200;
+    const first = model.saveChapter(reelID, ids[0], '书改名时正在写盘');
+    await staged();
+    const renamed = a.list.updateBook(model.bookID, '改名的书');
+    const second = model.saveChapter(reelID, ids[1], '书改名后立刻保存');
+    expect(await Promise.all([first, second, renamed])).toEqual([true, true, true]);
+    files.commitDelayMs = 0;
+    expect(await readdir(userFolder())).toEqual([titledName('改名的书', model.bookID)]);
+    expect(await backups(titledName('改名的书', model.bookID))).toEqual({
+      [titledName('第一卷', reelID)]: { [chapterFile(b, 0)]: '书改名时正在写盘', [chapterFile(b, 1)]: '书改名后立刻保存' },
+    });
+  });
+});
