@@ -536,7 +536,30 @@ export class BookModel {
    * chapter's ids before it moved to another volume still saves into its new place.
    */
   saveChapter(reelID: string, chapterID: string, text: string): Promise<boolean> {
-    return this.texts.save(() => this.reelOfChapter(chapterID, reelID), chapterID, text);
+    return this.texts.turn(
+      () => this.reelOfChapter(chapterID, reelID),
+      chapterID,
+      (turn) => {
+        // A chapter recovered from the bin came back under a new id: a save of its old id that
+        // comes after the recovery (a retry of a failed save, an editor still showing it) carries
+        // the author's latest words and goes to the recovered chapter, in that chapter's turn.
+        const recovered = this.recovered.get(chapterID);
+        if (recovered && !this.holdsChapter(chapterID)) return this.saveChapter(recovered.reelID, recovered.chapterID, text);
+        return turn.save(text);
+      },
+    );
+  }
+
+  /** The chapters recovered from the bin here, by their old id: where each came back. */
+  private readonly recovered = new Map<string, { reelID: string; chapterID: string }>();
+
+  recoveredAs(chapterID: string, as: { reelID: string; chapterID: string }): void {
+    this.recovered.set(chapterID, as);
+  }
+
+  /** True while the tree holds the chapter, in any volume. */
+  private holdsChapter(chapterID: string): boolean {
+    return (this.book?.reels ?? []).some((reel) => reel.chapters.some((c) => c.chapterID === chapterID));
   }
 
   /**

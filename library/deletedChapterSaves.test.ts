@@ -1,8 +1,10 @@
 // Saves of a chapter that land after its deletion: the author's last words go where the bin
 // keeps the chapter, never back into the tree or into the book's word total.
+import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BookModel } from './bookModel.ts';
+import { RESTORE_REEL_NAME } from './recycleBin.ts';
 import type { HostFiles } from '../host/storage/hostFiles.ts';
 import { startHarness, type Client, type Harness } from './testing/syncHarness.ts';
 
@@ -92,6 +94,57 @@ describe('a save that lands after its chapter was deleted', () => {
       chapter_des: late,
       chapter_length: late.length,
     });
+  });
+
+  it('a save that comes after the chapter was recovered from the bin goes to the recovered chapter', async () => {
+    const { model, reelID, ids } = await bookWith(['留下的章', '删除前存好的正文']);
+    const kept = '留下的章'.length;
+    expect(await model.deleteChapter(reelID, ids[1])).toBe(true);
+    await model.recyclebinIdle();
+    const [entry] = await model.loadRecyclebin();
+    expect(await model.recoveryRecyclebinInfo(entry)).toBe(true);
+    await model.recyclebinIdle();
+    const restored = model.book!.reels.find((reel) => reel.reelName === RESTORE_REEL_NAME)!;
+    const back = restored.chapters.at(-1)!;
+    expect(await model.readChapter(restored.reelID, back.chapterID)).toBe('删除前存好的正文');
+
+    // The editor's retry of a save that failed before the deletion, under the chapter's old ids.
+    const late = '删除前没存上、恢复后才重试成功的正文';
+    expect(await model.saveChapter(reelID, ids[1], late)).toBe(true);
+    await model.recyclebinIdle();
+    expect(await model.readChapter(restored.reelID, back.chapterID)).toBe(late);
+    expect(existsSync(model.chapterPath(reelID, ids[1]))).toBe(false);
+    expect(inTree(model, ids[1])).toBe(false);
+    expect(model.wordCount).toBe(kept + late.length);
+    expect(await model.loadRecyclebin()).toEqual([]);
+    expect(await model.load()).toBe(true);
+    expect(model.wordCount).toBe(kept + late.length);
+  });
+
+  it('a save still writing while the recovery moves the text ends in the recovered chapter', async () => {
+    const { a, model, reelID, ids } = await bookWith(['留下的章', '删除前存好的正文']);
+    expect(await model.deleteChapter(reelID, ids[1])).toBe(true);
+    await model.recyclebinIdle();
+    const [entry] = await model.loadRecyclebin();
+    const files = a.machine.ports.files as HostFiles;
+    const late = '恢复的同时还在写盘的正文';
+    // The late save starts as the recovery stores its new chapter, just before the text moves,
+    // and its put in place is held back while the move runs.
+    let save: Promise<boolean> | null = null;
+    const insertChapter = model.bookDB.insertChapter.bind(model.bookDB);
+    model.bookDB.insertChapter = async (...args) => {
+      files.commitDelayMs = 300;
+      save ??= model.saveChapter(reelID, ids[1], late);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      return insertChapter(...args);
+    };
+    expect(await model.recoveryRecyclebinInfo(entry)).toBe(true);
+    expect(await save).toBe(true);
+    files.commitDelayMs = 0;
+    await model.recyclebinIdle();
+    const restored = model.book!.reels.find((reel) => reel.reelName === RESTORE_REEL_NAME)!;
+    expect(await model.readChapter(restored.reelID, restored.chapters.at(-1)!.chapterID)).toBe(late);
+    expect(existsSync(model.chapterPath(reelID, ids[1]))).toBe(false);
   });
 
   it('a deletion whose tree write fails leaves the chapter counted', async () => {

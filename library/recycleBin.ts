@@ -37,6 +37,8 @@ export interface RecycleBinBook {
   cutContent(sourceReelID: string, targetReelID: string, chapterID: string, sourceChapterID?: string): Promise<boolean>;
   readChapterServer(chapterID: string): Promise<{ content: string; md5: string } | null>;
   readonly rsyncDB: RsyncDB;
+  /** Notes that the binned chapter `chapterID` came back as the chapter `as`: its later saves go there. */
+  recoveredAs(chapterID: string, as: { reelID: string; chapterID: string }): void;
   /** Keeps `text` beside a chapter as a chapter of its own, "【异常】" and the chapter's name, just before it. */
   saveAsAll(reelID: string, chapterID: string, text: string): Promise<boolean>;
 }
@@ -354,13 +356,22 @@ export class RecycleBin {
     });
   }
 
-  /** Moves the binned text to the restored chapter; false when a text that was there did not arrive. */
-  private async moveText(item: RecycleBinItem, reelID: string, chapterID: string): Promise<boolean> {
+  /**
+   * Moves the binned text to the restored chapter; false when a text that was there did not
+   * arrive. The move holds the binned chapter's turn of the queue too: a save of it still under
+   * way (a late save, a retry of a failed one) ends first and its text moves with the file, and
+   * one that comes after finds the chapter recovered and goes to the restored chapter.
+   */
+  private moveText(item: RecycleBinItem, reelID: string, chapterID: string): Promise<boolean> {
     const { files } = this.deps;
-    const source = this.book.chapterPath(item.reelId, item._chapterId);
-    const had = await files.exists(source);
-    await this.book.cutContent(item.reelId, reelID, chapterID, item._chapterId);
-    return !had || (await files.exists(this.book.chapterPath(reelID, chapterID)));
+    return this.book.texts.turn(item.reelId, item._chapterId, async () => {
+      const source = this.book.chapterPath(item.reelId, item._chapterId);
+      const had = await files.exists(source);
+      await this.book.cutContent(item.reelId, reelID, chapterID, item._chapterId);
+      const moved = !had || (await files.exists(this.book.chapterPath(reelID, chapterID)));
+      if (moved) this.book.recoveredAs(item._chapterId, { reelID, chapterID });
+      return moved;
+    });
   }
 
   /**
