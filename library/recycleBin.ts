@@ -347,6 +347,11 @@ export class RecycleBin {
       const decision = applyDecision(local, { md5: server.md5, record });
       if (decision === 'conflict') return { serviceCopy: server.content };
       if (decision !== 'replace') return { serviceCopy: null };
+      // An editor still showing the binned chapter with keystrokes not in the file yet (typed on
+      // the old text, their save to come, and sent to the recovered chapter) keeps both texts, as
+      // a sync's download does; one holding nothing unsaved shows the service's text from now on.
+      if (this.book.texts.heldUnsaved(item._chapterId)) return { serviceCopy: server.content };
+      this.book.texts.tellWritten(item._chapterId, server.content);
       const written =
         (await files.createDir(safeJoin(this.book.bookDir, item.reelId))) &&
         (await files.saveFile(this.book.chapterPath(item.reelId, item._chapterId), server.content));
