@@ -286,6 +286,8 @@ export class BookModel {
       ) {
         const made = new Set(batch.map((item) => item.chapter.chapterID));
         reel.chapters = reel.chapters.filter((chapter) => !made.has(chapter.chapterID));
+        // Their texts were counted as they were saved: the total goes back with the tree.
+        for (const chapterID of made) this.uncount(chapterID);
         return false;
       }
     }
@@ -417,11 +419,7 @@ export class BookModel {
     // gone and counts nothing (see `chapterSaved`). A deletion that could not be stored changes
     // neither.
     reel.chapters = reel.chapters.filter((c) => c !== chapter);
-    const count = this.chapterCount[chapterID];
-    if (count !== undefined) {
-      delete this.chapterCount[chapterID];
-      this.setWordCount(this.wordCount - count);
-    }
+    this.uncount(chapterID);
     // The entry is made once the chapter left the stored tree (its file stays in place), so a
     // chapter whose deletion could not be stored never stands in the tree and in the bin at once.
     this.recycle.track(
@@ -618,6 +616,14 @@ export class BookModel {
     // A conflict stays visible over later edits until it is resolved.
     if (this.rsyncChapterStatus[chapterID] !== ChapterSyncStatus.conflict) this.rsyncChapterStatus[chapterID] = ChapterSyncStatus.notSynced;
     this.rsyncStautsPromise();
+  }
+
+  /** Takes a chapter that left the tree out of the counts and the book's total. */
+  private uncount(chapterID: string): void {
+    const count = this.chapterCount[chapterID];
+    if (count === undefined) return;
+    delete this.chapterCount[chapterID];
+    this.setWordCount(this.wordCount - count);
   }
 
   setWordCount(total: number): void {

@@ -161,3 +161,23 @@ describe('a save that lands after its chapter was deleted', () => {
     expect(model.wordCount).toBe(total - '第二章正文'.length + '第二章改过的正文'.length);
   });
 });
+
+describe('chapters that never made it into the stored tree', () => {
+  it('an import whose tree write fails leaves the word total as it was', async () => {
+    const { model, reelID } = await bookWith(['留下的章']);
+    const total = model.wordCount;
+    const insertChapters = model.bookDB.insertChapters.bind(model.bookDB);
+    model.bookDB.insertChapters = async () => false;
+    expect(
+      await model.newChapters(reelID, [
+        { title: '导入一', text: '导入的第一章' },
+        { title: '导入二', text: '导入的第二章正文' },
+      ]),
+    ).toBe(false);
+    model.bookDB.insertChapters = insertChapters;
+    expect(model.book!.reels[0].chapters.map((c) => c.chapterName)).toEqual(['第1章']);
+    expect(model.wordCount).toBe(total);
+    expect(await model.load()).toBe(true);
+    expect(model.wordCount).toBe(total);
+  });
+});
