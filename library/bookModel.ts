@@ -613,6 +613,7 @@ export class BookModel {
     const old = this.chapterCount[chapterID];
     this.setWordCount(this.wordCount + count - (old ?? 0));
     this.chapterCount[chapterID] = count;
+    for (const meanwhile of this.countsInLoad) meanwhile.set(chapterID, count);
     // A conflict stays visible over later edits until it is resolved.
     if (this.rsyncChapterStatus[chapterID] !== ChapterSyncStatus.conflict) this.rsyncChapterStatus[chapterID] = ChapterSyncStatus.notSynced;
     this.rsyncStautsPromise();
@@ -632,6 +633,21 @@ export class BookModel {
   }
 
   async loadWordCount(): Promise<void> {
+    // A save that ends while the records are read may have stored its count after the read: the
+    // counts it brings are taken over the records' at the end.
+    const savedMeanwhile = new Map<string, number>();
+    this.countsInLoad.add(savedMeanwhile);
+    try {
+      await this.loadCounts(savedMeanwhile);
+    } finally {
+      this.countsInLoad.delete(savedMeanwhile);
+    }
+  }
+
+  /** The counts of the saves that ended during each load of the counts under way. */
+  private readonly countsInLoad = new Set<Map<string, number>>();
+
+  private async loadCounts(savedMeanwhile: Map<string, number>): Promise<void> {
     // Only read: the records are the store's own, and the table of counts is a new object made of them.
     const records = (await this.chapterCountDB.query(true)) ?? [];
     // Plain loops: a long book has thousands of chapters, and a pair or an array per chapter cost
@@ -645,8 +661,19 @@ export class BookModel {
       else stale.add(record._id);
     }
     for (const chapterID of stale) await this.chapterCountDB.deleteChapter(chapterID);
-    this.counts = null;
-    this.countRecords = stale.size === 0 ? records : records.filter((record) => !stale.has(record._id));
+    const kept = stale.size === 0 ? records : records.filter((record) => !stale.has(record._id));
+    if (savedMeanwhile.size === 0) {
+      this.counts = null;
+      this.countRecords = kept;
+    } else {
+      const counts = countsOf(kept);
+      for (const [chapterID, count] of savedMeanwhile) {
+        if (!inTree.has(chapterID)) continue;
+        sum += count - (counts[chapterID] ?? 0);
+        counts[chapterID] = count;
+      }
+      this.chapterCount = counts;
+    }
     this.setWordCount(sum);
   }
 

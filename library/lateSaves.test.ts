@@ -1,5 +1,7 @@
-// Saves of a chapter that land after its deletion: the author's last words go where the bin
-// keeps the chapter, never back into the tree or into the book's word total.
+// Saves that land after the tree or the counts changed under them: after the chapter's deletion
+// (the author's last words go where the bin keeps the chapter, never back into the tree or into
+// the book's word total), after its recovery (to the recovered chapter), and while the book's
+// counts are read (the total follows the text saved).
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -176,6 +178,37 @@ describe('chapters that never made it into the stored tree', () => {
     ).toBe(false);
     model.bookDB.insertChapters = insertChapters;
     expect(model.book!.reels[0].chapters.map((c) => c.chapterName)).toEqual(['第1章']);
+    expect(model.wordCount).toBe(total);
+    expect(await model.load()).toBe(true);
+    expect(model.wordCount).toBe(total);
+  });
+});
+
+describe('a save that ends while the book loads its counts', () => {
+  it('leaves the total with its text, not the count read before it', async () => {
+    const { model, reelID, ids } = await bookWith(['留下的章', '旧的正文']);
+    const query = model.chapterCountDB.query.bind(model.chapterCountDB);
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let reached!: () => void;
+    const read = new Promise<void>((resolve) => (reached = resolve));
+    // The load's read of the count records answers only after the save below has ended.
+    model.chapterCountDB.query = async (...args) => {
+      const records = await query(...args);
+      reached();
+      await gate;
+      return records;
+    };
+    const loading = model.load();
+    await read;
+    model.chapterCountDB.query = query;
+    const text = '加载计数时保存完的新正文';
+    expect(await model.saveChapter(reelID, ids[1], text)).toBe(true);
+    release();
+    expect(await loading).toBe(true);
+    const total = '留下的章'.length + text.length;
+    expect(model.wordCount).toBe(total);
+    expect(await model.saveChapter(reelID, ids[0], '留下的章')).toBe(true);
     expect(model.wordCount).toBe(total);
     expect(await model.load()).toBe(true);
     expect(model.wordCount).toBe(total);
