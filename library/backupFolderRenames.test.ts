@@ -122,3 +122,23 @@ describe("the book's backup folder renamed while a chapter is saved", () => {
     });
   });
 });
+
+describe("the user's backup folder renamed with the nick while a chapter is saved", () => {
+  it('the backup staged before the rename is written again in the renamed folder', async () => {
+    const b = await book();
+    const { a, model, reelID, ids, files } = b;
+    files.commitDelayMs = 200;
+    const save = model.saveChapter(reelID, ids[0], '改笔名时正在写盘');
+    await staged();
+    // The host renames the user's backup folder with the nick.
+    const { rename } = await import('node:fs/promises');
+    const renamed = join(h.dir, 'a-desktop', BACKUP_FOLDER, `新笔名_${h.user.userName}`);
+    await rename(userFolder(), renamed);
+    a.machine.session.user = { ...a.machine.session.user!, nick: '新笔名' };
+    expect(await save).toBe(true);
+    files.commitDelayMs = 0;
+    expect(await readdir(join(h.dir, 'a-desktop', BACKUP_FOLDER))).toEqual([`新笔名_${h.user.userName}`]);
+    const file = join(renamed, titledName(BOOK, model.bookID), titledName('第一卷', reelID), chapterFile(b, 0));
+    expect(await readFile(file, 'utf8')).toBe('改笔名时正在写盘');
+  });
+});

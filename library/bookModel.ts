@@ -801,7 +801,13 @@ export class BookModel {
         await this.ports.files.discardStaged(staged.token);
         return false;
       }
-      return this.ports.files.commitStaged(staged.token);
+      if (await this.ports.files.commitStaged(staged.token)) return true;
+      // The user's folder renamed under the staged copy (a nick change: the host renames it)
+      // took the copy away: the backup is written again where the folder is now.
+      const now = await this.backupAt(book, reel, target.fileName);
+      if (now.file === backup.file) return false;
+      const again = await this.ports.files.stageFile(now.file, text);
+      return again !== null && this.ports.files.commitStaged(again.token);
     });
   }
 
