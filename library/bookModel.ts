@@ -555,6 +555,25 @@ export class BookModel {
     this.recovered.set(chapterID, as);
   }
 
+  /**
+   * Counts the chapter's text as it is in its file (one that came there without a save: a
+   * recovery's move) into the stored counts and the book's total, in the chapter's turn.
+   */
+  countChapter(reelID: string, chapterID: string): Promise<void> {
+    return this.texts.turn(
+      () => this.reelOfChapter(chapterID, reelID),
+      chapterID,
+      async (turn) => {
+        const { text } = await turn.read();
+        const count = this.countOf(text);
+        await this.chapterCountDB.setChapterCount(chapterID, count);
+        if (!this.getChapter(this.getReel(this.reelOfChapter(chapterID, reelID)), chapterID)) return;
+        this.setWordCount(this.wordCount + count - (this.chapterCount[chapterID] ?? 0));
+        this.chapterCount[chapterID] = count;
+      },
+    );
+  }
+
   /** True while the tree holds the chapter, in any volume. */
   private holdsChapter(chapterID: string): boolean {
     return (this.book?.reels ?? []).some((reel) => reel.chapters.some((c) => c.chapterID === chapterID));

@@ -108,6 +108,10 @@ describe('a save that lands after its chapter was deleted', () => {
     await model.recyclebinIdle();
     const restored = model.book!.reels.find((reel) => reel.reelName === RESTORE_REEL_NAME)!;
     const back = restored.chapters.at(-1)!;
+    // The recovered text counts in the total at once, and after a load.
+    expect(model.wordCount).toBe(kept + '删除前存好的正文'.length);
+    expect(await model.load()).toBe(true);
+    expect(model.wordCount).toBe(kept + '删除前存好的正文'.length);
     expect(await model.readChapter(restored.reelID, back.chapterID)).toBe('删除前存好的正文');
 
     // The editor's retry of a save that failed before the deletion, under the chapter's old ids.

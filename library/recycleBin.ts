@@ -39,6 +39,8 @@ export interface RecycleBinBook {
   readonly rsyncDB: RsyncDB;
   /** Notes that the binned chapter `chapterID` came back as the chapter `as`: its later saves go there. */
   recoveredAs(chapterID: string, as: { reelID: string; chapterID: string }): void;
+  /** Counts the chapter's text as it is in its file into the stored counts and the book's total. */
+  countChapter(reelID: string, chapterID: string): Promise<void>;
   /** Keeps `text` beside a chapter as a chapter of its own, "【异常】" and the chapter's name, just before it. */
   saveAsAll(reelID: string, chapterID: string, text: string): Promise<boolean>;
 }
@@ -374,8 +376,11 @@ export class RecycleBin {
       const had = await files.exists(source);
       await this.book.cutContent(item.reelId, reelID, chapterID, item._chapterId);
       const moved = !had || (await files.exists(this.book.chapterPath(reelID, chapterID)));
-      if (moved) this.book.recoveredAs(item._chapterId, { reelID, chapterID });
-      return moved;
+      if (!moved) return false;
+      this.book.recoveredAs(item._chapterId, { reelID, chapterID });
+      // The text came back without a save: its count joins the book's total here.
+      await this.book.countChapter(reelID, chapterID);
+      return true;
     });
   }
 
