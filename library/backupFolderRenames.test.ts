@@ -1,6 +1,7 @@
 // Renames of a book's or a volume's plain-text backup folder while backups are being written
 // into it: every backup ends in the one folder of the new name (or of the old name when the
-// rename could not be stored), holding the last text saved.
+// rename could not be stored), holding the last text saved. And a chapter moved while a change
+// of its text waits: the change and its backup land in the volume it moved to.
 import { readFile, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -140,5 +141,21 @@ describe("the user's backup folder renamed with the nick while a chapter is save
     expect(await readdir(join(h.dir, 'a-desktop', BACKUP_FOLDER))).toEqual([`新笔名_${h.user.userName}`]);
     const file = join(renamed, titledName(BOOK, model.bookID), titledName('第一卷', reelID), chapterFile(b, 0));
     expect(await readFile(file, 'utf8')).toBe('改笔名时正在写盘');
+  });
+});
+
+describe('a chapter moved to another volume while a change of its text waits for its turn', () => {
+  it('the change reads and writes it, with its backup, in the volume it moved to', async () => {
+    const b = await book();
+    const { model, reelID, ids } = b;
+    expect(await model.newReel('第二卷')).toBe(true);
+    const target = model.book!.reels[1];
+    const moving = model.resortChapter(0, 0, 1, 0);
+    const changing = model.updateChapterText(reelID, ids[0], (text) => `${text}，替换后`);
+    expect(await Promise.all([moving, changing])).toEqual([true, true]);
+    const text = '第一章的旧文，替换后';
+    expect(await readFile(model.chapterPath(target.reelID, ids[0]), 'utf8')).toBe(text);
+    const backup = (await model.localBackUpPath(target.reelID, ids[0], text))!.file;
+    expect(await readFile(backup, 'utf8')).toBe(text);
   });
 });

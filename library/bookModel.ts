@@ -593,10 +593,16 @@ export class BookModel {
    * Answers null when nothing changed, else whether the save succeeded; a failed read rejects.
    */
   updateChapterText(reelID: string, chapterID: string, change: (text: string) => string | null): Promise<boolean | null> {
-    return this.texts.turn(reelID, chapterID, async (turn) => {
-      const next = change((await turn.read()).text);
-      return next === null ? null : turn.save(next);
-    });
+    // The volume is the one the tree holds the chapter in when the turn starts, as for a save: a
+    // move queued before would otherwise have the read put the file back in the old folder.
+    return this.texts.turn(
+      () => this.reelOfChapter(chapterID, reelID),
+      chapterID,
+      async (turn) => {
+        const next = change((await turn.read()).text);
+        return next === null ? null : turn.save(next);
+      },
+    );
   }
 
   /**
