@@ -159,3 +159,33 @@ describe('a chapter moved to another volume while a change of its text waits for
     expect(await readFile(backup, 'utf8')).toBe(text);
   });
 });
+
+describe('a chapter moved to another volume while a rename or a resolved conflict waits for its turn', () => {
+  it('the rename is stored in the volume it moved to, and its next backup takes the new name there', async () => {
+    const b = await book();
+    const { model, reelID, ids } = b;
+    expect(await model.newReel('第二卷')).toBe(true);
+    const target = model.book!.reels[1];
+    const moving = model.resortChapter(0, 0, 1, 0);
+    const renaming = model.reNameChapter(reelID, ids[0], '改过名的章');
+    expect(await Promise.all([moving, renaming])).toEqual([true, true]);
+    expect(await model.load()).toBe(true);
+    expect(model.book!.reels.map((reel) => reel.chapters.map((c) => c.chapterName))).toEqual([['第二章'], ['改过名的章']]);
+    expect(await model.saveChapter(target.reelID, ids[0], '改名后的正文')).toBe(true);
+    const volume = (await backups(titledName(BOOK, model.bookID)))[titledName('第二卷', target.reelID)];
+    expect(volume).toEqual({ [titledName('改过名的章', ids[0], '.txt')]: '改名后的正文' });
+  });
+
+  it('the chosen text of a conflict is saved in the volume it moved to', async () => {
+    const b = await book();
+    const { model, reelID, ids } = b;
+    expect(await model.newReel('第二卷')).toBe(true);
+    const target = model.book!.reels[1];
+    const moving = model.resortChapter(0, 0, 1, 0);
+    const merging = model.mergeChapter(reelID, ids[0], '解决冲突时选定的正文', { md5: 'x', version: 1 });
+    expect(await Promise.all([moving, merging])).toEqual([true, true]);
+    expect(await readFile(model.chapterPath(target.reelID, ids[0]), 'utf8')).toBe('解决冲突时选定的正文');
+    const backup = (await model.localBackUpPath(target.reelID, ids[0], '正文'))!.file;
+    expect(await readFile(backup, 'utf8')).toBe('解决冲突时选定的正文');
+  });
+});

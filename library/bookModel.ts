@@ -309,14 +309,18 @@ export class BookModel {
     const reel = this.getReel(reelID);
     const chapter = this.getChapter(reel, chapterID);
     if (!reel || !chapter) return false;
+    // The volume is the one the tree holds the chapter in when the turn starts: a move queued
+    // before would otherwise have the name stored, and the backup looked for, in the old one.
     return this.texts.turn(reelID, chapterID, async () => {
+      const at = this.reelOfChapter(chapterID, reelID);
+      if (this.getChapter(this.getReel(at), chapterID) !== chapter) return false;
       const old = chapter.chapterName;
       chapter.chapterName = title;
-      if (!(await this.bookDB.reNameChapter(reelID, chapter))) {
+      if (!(await this.bookDB.reNameChapter(at, chapter))) {
         chapter.chapterName = old;
         return false;
       }
-      await this.remaneChapterLocalBackUp(reelID, chapterID, title, old);
+      await this.remaneChapterLocalBackUp(at, chapterID, title, old);
       return true;
     });
   }
@@ -1011,7 +1015,7 @@ export class BookModel {
 
   /** Resolves a conflict: saves the chosen text as based on the service version `doc`; the next sync uploads it. */
   mergeChapter(reelID: string, chapterID: string, text: string, doc: { md5: string; version: number }): Promise<boolean> {
-    return this.sync.mergeChapter(reelID, chapterID, text, doc);
+    return this.sync.mergeChapter(() => this.reelOfChapter(chapterID, reelID), chapterID, text, doc);
   }
 
   getChapterBakVersion(chapterID: string): Promise<ApiResult<unknown>> {
