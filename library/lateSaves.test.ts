@@ -218,3 +218,46 @@ describe('a save that ends while the book loads its counts', () => {
     expect(model.wordCount).toBe(total);
   });
 });
+
+describe('a deletion stored while the book reads its tree', () => {
+  it.each([
+    ['a chapter', false],
+    ['a volume', true],
+  ])('never brings %s back, nor its count into the total', async (_case, wholeVolume) => {
+    const { model, reelID, ids } = await bookWith(['留下的章', '要删的章']);
+    let reelGone = '';
+    if (wholeVolume) {
+      expect(await model.newReel('要删的卷')).toBe(true);
+      reelGone = model.lastReelID()!;
+      expect(await model.newChapter(reelGone, '卷里的章', '卷里的正文')).toBe(true);
+    }
+    const goneID = wholeVolume ? model.getReel(reelGone)!.chapters[0].chapterID : ids[1];
+    const kept = '留下的章'.length + (wholeVolume ? '要删的章'.length : 0);
+    const readStrict = model.bookDB.readStrict.bind(model.bookDB);
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let reached!: () => void;
+    const read = new Promise<void>((resolve) => (reached = resolve));
+    // The load's read of the tree answers the tree of before the deletion, after it was stored.
+    model.bookDB.readStrict = async (...args) => {
+      const doc = await readStrict(...args);
+      reached();
+      await gate;
+      return doc;
+    };
+    const loading = model.load();
+    await read;
+    model.bookDB.readStrict = readStrict;
+    expect(await (wholeVolume ? model.deleteReel(reelGone) : model.deleteChapter(reelID, goneID))).toBe(true);
+    release();
+    expect(await loading).toBe(true);
+    await model.recyclebinIdle();
+    expect(inTree(model, goneID)).toBe(false);
+    expect(model.book!.reels.map((reel) => reel.reelID)).toEqual([reelID]);
+    expect(model.wordCount).toBe(kept);
+    expect(await model.saveChapter(wholeVolume ? reelGone : reelID, goneID, '删除后落下的字')).toBe(true);
+    expect(model.wordCount).toBe(kept);
+    expect(await model.load()).toBe(true);
+    expect(model.wordCount).toBe(kept);
+  });
+});
