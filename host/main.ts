@@ -32,7 +32,7 @@ import { PickedPaths } from './storage/pickedPaths.ts';
 import { Dialog, dialogService } from './services/dialog.ts';
 import { createDialogProvider, ScriptedDialogProvider } from '../desktop/dialogProvider.ts';
 import { systemFolderShower } from '../desktop/showFolder.ts';
-import { HostFiles, filesService } from './storage/hostFiles.ts';
+import { HostFiles, filesService, waitingFor } from './storage/hostFiles.ts';
 import { HostLineStores, lineStoresService } from './storage/hostLineStores.ts';
 import { cipherService, uiLogService } from './services/pageServices.ts';
 import { pageCrashService } from './services/pageCrashService.ts';
@@ -43,7 +43,7 @@ import { CensorFiles, censorFilesService, shippedCipher } from './services/censo
 import { HostClipboard, clipboardService } from './services/clipboard.ts';
 import { createSystemClipboard } from '../desktop/systemClipboard.ts';
 import { BackupFolder, backupBase, backupFolderService } from './storage/backupBase.ts';
-import { sweepStaleTemps } from './storage/atomicWrite.ts';
+import { sweepStaleTemps, type StagedOutcome } from './storage/atomicWrite.ts';
 import { safeJoin } from '../common/safePath.ts';
 import { Config, configService } from './storage/config.ts';
 import { HttpClient } from './account/httpClient.ts';
@@ -199,10 +199,20 @@ export async function startHost(early: EarlyStart): Promise<void> {
     serviceGate.ready,
   );
   // A write cut off by a crash leaves its temporary file beside the whole one; the user's folders are swept at sign-in.
+  // The page's file calls wait for the sweep under way, so none reads or writes a chapter whose
+  // staged text the sweep is about to put in place.
+  let sweeping: Promise<unknown> = Promise.resolve();
   const sweepUserTemps = async (userName: string) => {
     // An archive import cut off by a crash leaves the extracted book behind: it goes at sign-in.
     await bookFiles.removeArchiveFolder();
-    const removed = (await sweepStaleTemps(safeJoin(dataDir, userName))) + (await sweepStaleTemps(backupRoot.path));
+    // A staged text that a cut-off save never put in place is the author's last words when it is
+    // newer than its file: it takes the file's place, and the log says so.
+    const report = (outcome: StagedOutcome, path: string) => {
+      if (outcome === 'restored') logger.warn('未完成的保存已补写到文件', path);
+      else if (outcome === 'kept') logger.error('未完成的保存已另存于文件旁', path);
+    };
+    const removed =
+      (await sweepStaleTemps(safeJoin(dataDir, userName), undefined, report)) + (await sweepStaleTemps(backupRoot.path, undefined, report));
     if (removed) logger.info('清理残留的临时文件', removed);
   };
   const userCenter = new UserCenter({
@@ -216,7 +226,7 @@ export async function startHost(early: EarlyStart): Promise<void> {
       const changed = info?.userName !== session.userInfo?.userName;
       session.userInfo = info;
       rpc.pushSnapshot();
-      if (info && changed) void sweepUserTemps(info.userName);
+      if (info && changed) sweeping = sweepUserTemps(info.userName).catch((err: unknown) => logger.error('清理残留的临时文件失败', err));
     },
   });
   // WeChat and QQ login in the small window: the configured pages, else the service's stand-ins.
@@ -267,7 +277,7 @@ export async function startHost(early: EarlyStart): Promise<void> {
         logger,
       }),
     ),
-    Files: filesService(files),
+    Files: waitingFor(filesService(files), () => sweeping),
     LineStores: lineStoresService(pageStores),
     Cipher: cipherService(cipher),
     UiLog: uiLogService(logger),

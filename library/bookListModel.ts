@@ -297,10 +297,13 @@ export class BookListModel {
     const old = entry.bookName;
     if (name !== undefined && name !== null) entry.bookName = name;
     if (cover !== undefined && cover !== null) entry.cover = cover;
-    const written = await this.bookListDB.updateBook(entry);
-    if (written && name !== undefined && name !== null) {
-      await this.bookModels.getCurrentBookInfo(bookID).remaneBookLocalBackUp(bookID, name, old);
-    }
+    const write = this.bookListDB.updateBook(entry);
+    // The backup folder's rename is queued with the write, so backups written meanwhile keep
+    // going to the folder under the name it has; it moves once the write succeeded.
+    const moved =
+      name !== undefined && name !== null ? this.bookModels.getCurrentBookInfo(bookID).renameBookFolder(name, old, write) : null;
+    const written = await write;
+    await moved;
     await this.updateLocalMd5();
     await this.load();
     return written;

@@ -238,7 +238,7 @@ describe('chapter save', () => {
     await model.reNameChapter(reel.reelID, chapter.chapterID, 'a/b');
     expect(await readdir(reelDir)).toEqual([`a_b_${chapter.chapterID}.txt`]);
     await model.reNameReel(reel.reelID, '上卷');
-    // The backup folder follows the rename without being awaited by it.
+    // The backup folder follows the rename.
     await waitFor(async () => (await readdir(base)).includes(`上卷_${reel.reelID}`), 5000, 'the backup folder rename');
     expect(await readdir(base)).toEqual([`上卷_${reel.reelID}`]);
     await list.updateBook(model.bookID, '新书名');

@@ -8,6 +8,7 @@ import { ChapterCountDB, countsOf, type CountRecord } from './chapterCountDB.ts'
 import { sameTree, sortReels } from './chapterSort.ts';
 import { ChapterTexts, type TextHolder } from './chapterTexts.ts';
 import { autoMergeChapterList, moveItem } from './chapterTree.ts';
+import { BackupFolders, type FolderRef } from './backupFolders.ts';
 import { CloudSync, type VersionInfo } from './cloudSync.ts';
 import { RENAME_FAILED, backupBase, isBlank, titledName, userFolderName } from './localBackup.ts';
 import { BIN_VOLUME_FAILED, RecycleBin } from './recycleBin.ts';
@@ -82,6 +83,8 @@ export class BookModel {
   private lastCounted = { text: '', count: 0 };
   /** The chapters' text files: every read, save and sync apply of one chapter in call order. */
   readonly texts: ChapterTexts;
+  /** The order of the backup writes against the renames of the book's and volumes' backup folders. */
+  private readonly backupFolders = new BackupFolders();
 
   constructor(
     private readonly ports: Ports,
@@ -105,7 +108,7 @@ export class BookModel {
       backup: (reelID, chapterID, text, readable, source) => this.saveLocalBackUp(reelID, chapterID, text, readable, source),
       storeCount: (chapterID, text) => this.chapterCountDB.setChapterCount(chapterID, this.countOf(text)),
       restoreCount: (chapterID) => this.restoreChapterCount(chapterID),
-      saved: (chapterID, text) => this.chapterSaved(chapterID, text),
+      saved: (chapterID, text, reelID) => this.chapterSaved(chapterID, text, reelID),
     });
   }
 
@@ -150,19 +153,40 @@ export class BookModel {
   /** Loads the tree and the counts; false when the tree could not be read (the last loaded tree stays). */
   async load(): Promise<boolean> {
     let doc: TreeDoc | null;
+    // A deletion stored while the tree is read may have been read before it: what it deleted is
+    // left out of the tree read, so a load never brings a deleted chapter or volume back.
+    const deleted = new Set<string>();
+    this.deletedInLoad.add(deleted);
     try {
-      // Only read: bookOf makes the book of new records.
-      doc = await this.bookDB.readStrict(true);
-    } catch (err) {
-      // A tree that cannot be read is not an empty book: the last loaded tree stays, and no count
-      // record is dropped for chapters that only seem to be missing.
-      this.ports.log.error('bookDB load', this.bookID, err);
-      this.book ??= { bookID: this.bookID, bookName: 'test', reels: [] };
-      return false;
+      try {
+        // Only read: bookOf makes the book of new records.
+        doc = await this.bookDB.readStrict(true);
+      } catch (err) {
+        // A tree that cannot be read is not an empty book: the last loaded tree stays, and no count
+        // record is dropped for chapters that only seem to be missing.
+        this.ports.log.error('bookDB load', this.bookID, err);
+        this.book ??= { bookID: this.bookID, bookName: 'test', reels: [] };
+        return false;
+      }
+      const book = doc ? bookOf(doc, this.bookID) : { bookID: this.bookID, bookName: 'test', reels: [] };
+      if (deleted.size > 0) {
+        book.reels = book.reels.filter((reel) => !deleted.has(reelKey(reel.reelID)));
+        for (const reel of book.reels) reel.chapters = reel.chapters.filter((c) => !deleted.has(c.chapterID));
+      }
+      this.book = book;
+    } finally {
+      this.deletedInLoad.delete(deleted);
     }
-    this.book = doc ? bookOf(doc, this.bookID) : { bookID: this.bookID, bookName: 'test', reels: [] };
     await this.loadWordCount();
     return true;
+  }
+
+  /** What the deletions stored while each load under way read the tree deleted (chapter ids, `reelKey`s). */
+  private readonly deletedInLoad = new Set<Set<string>>();
+
+  /** Tells the loads under way that a deletion of `keys` was stored. */
+  private deletedNow(keys: string[]): void {
+    for (const deleted of this.deletedInLoad) for (const key of keys) deleted.add(key);
   }
 
   query(): Promise<TreeDoc | null> {
@@ -205,10 +229,13 @@ export class BookModel {
     if (!reel) return false;
     const old = reel.reelName;
     const write = this.bookDB.reNameReel(reelID, title);
+    // The folder's rename is queued before the title changes in the tree: a backup queued before
+    // it goes to the folder under the old name, one queued after it waits and goes to the new.
+    const moved = this.renameReelFolder(reelID, title, old, write);
     reel.reelName = title;
-    void this.remaneReelLocalBackUp(reelID, title, old);
     const written = await write;
-    if (!written) reel.reelName = old;
+    if (!written && reel.reelName === title) reel.reelName = old;
+    await moved;
     return written;
   }
 
@@ -216,13 +243,14 @@ export class BookModel {
     const reel = this.getReel(reelID);
     if (!reel) return false;
     if (!(await this.bookDB.deleteReel(reelID))) return false;
+    this.deletedNow([reelKey(reelID), ...reel.chapters.map((c) => c.chapterID)]);
     this.updateRecyclebinMore(reel);
-    for (const chapter of reel.chapters) {
-      const count = this.chapterCount[chapter.chapterID];
-      if (count !== undefined) this.setWordCount(this.wordCount - count);
-    }
+    // The tree now held (a load may have put a new one in place meanwhile) loses the volume, and
+    // the total the counts of its chapters, in one step.
     const book = this.tree();
-    book.reels = book.reels.filter((r) => r !== reel);
+    const held = book.reels.find((r) => r.reelID === reelID) ?? reel;
+    for (const chapter of held.chapters) this.uncount(chapter.chapterID);
+    book.reels = book.reels.filter((r) => r.reelID !== reelID);
     return true;
   }
 
@@ -280,6 +308,8 @@ export class BookModel {
       ) {
         const made = new Set(batch.map((item) => item.chapter.chapterID));
         reel.chapters = reel.chapters.filter((chapter) => !made.has(chapter.chapterID));
+        // Their texts were counted as they were saved: the total goes back with the tree.
+        for (const chapterID of made) this.uncount(chapterID);
         return false;
       }
     }
@@ -301,14 +331,18 @@ export class BookModel {
     const reel = this.getReel(reelID);
     const chapter = this.getChapter(reel, chapterID);
     if (!reel || !chapter) return false;
+    // The volume is the one the tree holds the chapter in when the turn starts: a move queued
+    // before would otherwise have the name stored, and the backup looked for, in the old one.
     return this.texts.turn(reelID, chapterID, async () => {
+      const at = this.reelOfChapter(chapterID, reelID);
+      if (this.getChapter(this.getReel(at), chapterID) !== chapter) return false;
       const old = chapter.chapterName;
       chapter.chapterName = title;
-      if (!(await this.bookDB.reNameChapter(reelID, chapter))) {
+      if (!(await this.bookDB.reNameChapter(at, chapter))) {
         chapter.chapterName = old;
         return false;
       }
-      await this.remaneChapterLocalBackUp(reelID, chapterID, title, old);
+      await this.remaneChapterLocalBackUp(at, chapterID, title, old);
       return true;
     });
   }
@@ -404,21 +438,22 @@ export class BookModel {
     const reel = this.getReel(reelID);
     const chapter = this.getChapter(reel, chapterID);
     if (!reel || !chapter) return false;
-    const count = this.chapterCount[chapterID];
-    await this.chapterCountDB.deleteChapter(chapterID);
-    if (count !== undefined) {
-      delete this.chapterCount[chapterID];
-      this.setWordCount(this.wordCount - count);
-    }
     const written = await this.bookDB.deleteChapter(reelID, chapter);
     if (!written) return false;
-    reel.chapters = reel.chapters.filter((c) => c !== chapter);
+    // The chapter leaves the tree and its count the totals in one step: a save that ends before
+    // it was counted into the count taken off here, and one that ends after it finds the chapter
+    // gone and counts nothing (see `chapterSaved`). A deletion that could not be stored changes
+    // neither.
+    this.deletedNow([chapterID]);
+    for (const held of this.book?.reels ?? []) held.chapters = held.chapters.filter((c) => c.chapterID !== chapterID);
+    this.uncount(chapterID);
     // The entry is made once the chapter left the stored tree (its file stays in place), so a
     // chapter whose deletion could not be stored never stands in the tree and in the bin at once.
     this.recycle.track(
       this.recycle.binChapter(reelID, chapter).finally(() => this.recycle.startSyncs()),
       'updateRecyclebin',
     );
+    await this.chapterCountDB.deleteChapter(chapterID);
     return true;
   }
 
@@ -526,7 +561,49 @@ export class BookModel {
    * chapter's ids before it moved to another volume still saves into its new place.
    */
   saveChapter(reelID: string, chapterID: string, text: string): Promise<boolean> {
-    return this.texts.save(() => this.reelOfChapter(chapterID, reelID), chapterID, text);
+    return this.texts.turn(
+      () => this.reelOfChapter(chapterID, reelID),
+      chapterID,
+      (turn) => {
+        // A chapter recovered from the bin came back under a new id: a save of its old id that
+        // comes after the recovery (a retry of a failed save, an editor still showing it) carries
+        // the author's latest words and goes to the recovered chapter, in that chapter's turn.
+        const recovered = this.recovered.get(chapterID);
+        if (recovered && !this.holdsChapter(chapterID)) return this.saveChapter(recovered.reelID, recovered.chapterID, text);
+        return turn.save(text);
+      },
+    );
+  }
+
+  /** The chapters recovered from the bin here, by their old id: where each came back. */
+  private readonly recovered = new Map<string, { reelID: string; chapterID: string }>();
+
+  recoveredAs(chapterID: string, as: { reelID: string; chapterID: string }): void {
+    this.recovered.set(chapterID, as);
+  }
+
+  /**
+   * Counts the chapter's text as it is in its file (one that came there without a save: a
+   * recovery's move) into the stored counts and the book's total, in the chapter's turn.
+   */
+  countChapter(reelID: string, chapterID: string): Promise<void> {
+    return this.texts.turn(
+      () => this.reelOfChapter(chapterID, reelID),
+      chapterID,
+      async (turn) => {
+        const { text } = await turn.read();
+        const count = this.countOf(text);
+        await this.chapterCountDB.setChapterCount(chapterID, count);
+        if (!this.getChapter(this.getReel(this.reelOfChapter(chapterID, reelID)), chapterID)) return;
+        this.setWordCount(this.wordCount + count - (this.chapterCount[chapterID] ?? 0));
+        this.chapterCount[chapterID] = count;
+      },
+    );
+  }
+
+  /** True while the tree holds the chapter, in any volume. */
+  private holdsChapter(chapterID: string): boolean {
+    return (this.book?.reels ?? []).some((reel) => reel.chapters.some((c) => c.chapterID === chapterID));
   }
 
   /**
@@ -543,10 +620,16 @@ export class BookModel {
    * Answers null when nothing changed, else whether the save succeeded; a failed read rejects.
    */
   updateChapterText(reelID: string, chapterID: string, change: (text: string) => string | null): Promise<boolean | null> {
-    return this.texts.turn(reelID, chapterID, async (turn) => {
-      const next = change((await turn.read()).text);
-      return next === null ? null : turn.save(next);
-    });
+    // The volume is the one the tree holds the chapter in when the turn starts, as for a save: a
+    // move queued before would otherwise have the read put the file back in the old folder.
+    return this.texts.turn(
+      () => this.reelOfChapter(chapterID, reelID),
+      chapterID,
+      async (turn) => {
+        const next = change((await turn.read()).text);
+        return next === null ? null : turn.save(next);
+      },
+    );
   }
 
   /**
@@ -567,15 +650,33 @@ export class BookModel {
     else await this.chapterCountDB.setChapterCount(chapterID, old);
   }
 
-  /** The count of a saved text in the totals (its stored count was written beside the text). */
-  private async chapterSaved(chapterID: string, text: string): Promise<void> {
+  /**
+   * The count of a saved text in the totals (its stored count was written beside the text). A
+   * save that lands after its chapter left the tree (deleted while the save ran or waited, or
+   * issued late by an editor or a retry) wrote its text where the bin keeps the chapter: it
+   * changes no total and brings nothing back into the tree, and the bin's entry takes its text.
+   */
+  private async chapterSaved(chapterID: string, text: string, reelID: string): Promise<void> {
+    if (!this.getChapter(this.getReel(reelID), chapterID)) {
+      this.recycle.keepLateText(reelID, chapterID, text);
+      return;
+    }
     const count = this.countOf(text);
     const old = this.chapterCount[chapterID];
     this.setWordCount(this.wordCount + count - (old ?? 0));
     this.chapterCount[chapterID] = count;
+    for (const meanwhile of this.countsInLoad) meanwhile.set(chapterID, count);
     // A conflict stays visible over later edits until it is resolved.
     if (this.rsyncChapterStatus[chapterID] !== ChapterSyncStatus.conflict) this.rsyncChapterStatus[chapterID] = ChapterSyncStatus.notSynced;
     this.rsyncStautsPromise();
+  }
+
+  /** Takes a chapter that left the tree out of the counts and the book's total. */
+  private uncount(chapterID: string): void {
+    const count = this.chapterCount[chapterID];
+    if (count === undefined) return;
+    delete this.chapterCount[chapterID];
+    this.setWordCount(this.wordCount - count);
   }
 
   setWordCount(total: number): void {
@@ -584,6 +685,21 @@ export class BookModel {
   }
 
   async loadWordCount(): Promise<void> {
+    // A save that ends while the records are read may have stored its count after the read: the
+    // counts it brings are taken over the records' at the end.
+    const savedMeanwhile = new Map<string, number>();
+    this.countsInLoad.add(savedMeanwhile);
+    try {
+      await this.loadCounts(savedMeanwhile);
+    } finally {
+      this.countsInLoad.delete(savedMeanwhile);
+    }
+  }
+
+  /** The counts of the saves that ended during each load of the counts under way. */
+  private readonly countsInLoad = new Set<Map<string, number>>();
+
+  private async loadCounts(savedMeanwhile: Map<string, number>): Promise<void> {
     // Only read: the records are the store's own, and the table of counts is a new object made of them.
     const records = (await this.chapterCountDB.query(true)) ?? [];
     // Plain loops: a long book has thousands of chapters, and a pair or an array per chapter cost
@@ -596,9 +712,28 @@ export class BookModel {
       if (inTree.has(record._id)) sum += record.Count;
       else stale.add(record._id);
     }
-    for (const chapterID of stale) await this.chapterCountDB.deleteChapter(chapterID);
-    this.counts = null;
-    this.countRecords = stale.size === 0 ? records : records.filter((record) => !stale.has(record._id));
+    if (stale.size > 0) {
+      for (const chapterID of stale) await this.chapterCountDB.deleteChapter(chapterID);
+      // A deletion that ended meanwhile took its chapter out of the tree and its count off the
+      // total: the sum is made again of the tree as it is now.
+      inTree.clear();
+      for (const reel of this.book?.reels ?? []) for (const chapter of reel.chapters) inTree.add(chapter.chapterID);
+      sum = 0;
+      for (const record of records) if (inTree.has(record._id)) sum += record.Count;
+    }
+    const kept = stale.size === 0 ? records : records.filter((record) => !stale.has(record._id));
+    if (savedMeanwhile.size === 0) {
+      this.counts = null;
+      this.countRecords = kept;
+    } else {
+      const counts = countsOf(kept);
+      for (const [chapterID, count] of savedMeanwhile) {
+        if (!inTree.has(chapterID)) continue;
+        sum += count - (counts[chapterID] ?? 0);
+        counts[chapterID] = count;
+      }
+      this.chapterCount = counts;
+    }
     this.setWordCount(sum);
   }
 
@@ -651,30 +786,59 @@ export class BookModel {
     return titles?.loaded ? titles : null;
   }
 
+  /** The keys under which `backupFolders` orders the writes into the book's and a volume's backup folders. */
+  private bookFolderRef(bookName: string): FolderRef {
+    return { key: `book:${this.bookID}`, titled: titledName(bookName, this.bookID) };
+  }
+
+  private reelFolderRef(reel: Reel): FolderRef {
+    return { key: `reel:${reel.reelID}`, titled: titledName(reel.reelName, reel.reelID) };
+  }
+
+  /** The folder and file of a backup, from the names its book and volume folders have. */
+  private async backupAt(bookFolder: string, reelFolder: string, fileName: string): Promise<{ folder: string; file: string }> {
+    const folder = safeJoin(await backupBase(this.session), userFolderName(this.backupUser()), bookFolder, reelFolder);
+    return { folder, file: safeJoin(folder, fileName) };
+  }
+
   /**
-   * The folder and file of a chapter's plain-text backup, or null when the text gets none (a blank
-   * text, or the shelf's titles not loaded); throws for a chapter not in the tree.
+   * Where a chapter's backup goes, taken when the write is queued: its book and volume folders
+   * and its file name; null when the text gets none (a blank text, or the shelf's titles not
+   * loaded). Throws for a chapter not in the tree.
    */
-  async localBackUpPath(reelID: string, chapterID: string, text: string): Promise<{ folder: string; file: string } | null> {
+  private backupTarget(reelID: string, chapterID: string, text: string): { refs: FolderRef[]; fileName: string } | null {
     const entry = this.titles()?.getBook(this.bookID);
     if (isBlank(text) || !entry) return null;
     const reel = this.getReel(reelID);
     const chapter = this.getChapter(reel, chapterID);
     if (!reel || !chapter) throw new Error(`chapter ${chapterID} is not in the tree`);
-    const folder = safeJoin(
-      await backupBase(this.session),
-      userFolderName(this.backupUser()),
-      titledName(entry.bookName, this.bookID),
-      titledName(reel.reelName, reelID),
-    );
-    return { folder, file: safeJoin(folder, titledName(chapter.chapterName, chapterID, '.txt')) };
+    return {
+      refs: [this.bookFolderRef(entry.bookName), this.reelFolderRef(reel)],
+      fileName: titledName(chapter.chapterName, chapterID, '.txt'),
+    };
+  }
+
+  /**
+   * The folder and file of a chapter's plain-text backup once the folder renames queued so far have
+   * run, or null when the text gets none (a blank text, or the shelf's titles not loaded); throws
+   * for a chapter not in the tree.
+   */
+  async localBackUpPath(reelID: string, chapterID: string, text: string): Promise<{ folder: string; file: string } | null> {
+    const target = this.backupTarget(reelID, chapterID, text);
+    if (target === null) return null;
+    const [book, reel] = target.refs.map((ref) => this.backupFolders.nameOf(ref.key) ?? ref.titled);
+    return this.backupAt(book, reel, target.fileName);
   }
 
   /**
    * Writes a chapter's plain-text backup through a temporary file beside it (its folder made when
    * missing), put in place only when `readable` answers true and dropped otherwise: a save stages
    * the backup while it checks that the chapter's old file can be read. `source`, the same text
-   * already staged for the chapter's file, is copied by the host rather than sent again.
+   * already staged for the chapter's file, is copied by the host rather than sent again. The whole
+   * write, from the staging to the rename in place, runs between the renames of the book's and
+   * volume's folders queued before it and those queued after it (`backupFolders`), into the
+   * folders under the names they then have, so no rename takes a staged backup away or leaves a
+   * second folder beside the renamed one.
    */
   async saveLocalBackUp(
     reelID: string,
@@ -683,57 +847,99 @@ export class BookModel {
     readable: Promise<boolean> = Promise.resolve(true),
     source: Promise<StagedFile | null> = Promise.resolve(null),
   ): Promise<boolean> {
-    const backup = await this.localBackUpPath(reelID, chapterID, text);
-    if (backup === null) return true;
-    const from = await source;
-    // A source already put in place (or dropped) can no longer be copied: the text is sent.
-    const staged =
-      (from === null ? null : await this.ports.files.stageCopy(from.token, backup.file).catch(() => null)) ??
-      (await this.ports.files.stageFile(backup.file, text));
-    if (staged === null) return false;
-    if (!(await readable)) {
-      await this.ports.files.discardStaged(staged.token);
-      return false;
-    }
-    return this.ports.files.commitStaged(staged.token);
+    const target = this.backupTarget(reelID, chapterID, text);
+    if (target === null) return true;
+    return this.backupFolders.write(target.refs, async ([book, reel]) => {
+      const backup = await this.backupAt(book, reel, target.fileName);
+      const from = await source;
+      // A source already put in place (or dropped) can no longer be copied: the text is sent.
+      const staged =
+        (from === null ? null : await this.ports.files.stageCopy(from.token, backup.file).catch(() => null)) ??
+        (await this.ports.files.stageFile(backup.file, text));
+      if (staged === null) return false;
+      if (!(await readable)) {
+        await this.ports.files.discardStaged(staged.token);
+        return false;
+      }
+      if (await this.ports.files.commitStaged(staged.token)) return true;
+      // The user's folder renamed under the staged copy (a nick change: the host renames it)
+      // took the copy away: the backup is written again where the folder is now.
+      const now = await this.backupAt(book, reel, target.fileName);
+      if (now.file === backup.file) return false;
+      const again = await this.ports.files.stageFile(now.file, text);
+      return again !== null && this.ports.files.commitStaged(again.token);
+    });
   }
 
-  private async renameBackup(parent: string[], oldName: string, newName: string): Promise<void> {
+  /** Renames a backup folder or file inside `parent`; true when it moved or there was nothing to move. */
+  private async renameBackup(parent: string[], oldName: string, newName: string): Promise<boolean> {
     try {
       const base = safeJoin(await backupBase(this.session), ...parent);
       const from = safeJoin(base, oldName);
-      if (oldName === newName || !(await this.ports.files.exists(from))) return;
-      if (!(await this.ports.files.rename(from, safeJoin(base, newName)))) this.ports.log.error(RENAME_FAILED, oldName);
+      if (oldName === newName || !(await this.ports.files.exists(from))) return true;
+      if (await this.ports.files.rename(from, safeJoin(base, newName))) return true;
+      this.ports.log.error(RENAME_FAILED, oldName);
     } catch (err) {
       this.ports.log.error(RENAME_FAILED, err);
     }
+    return false;
   }
 
-  async remaneBookLocalBackUp(bookID: string, title: string, old: string): Promise<boolean> {
-    if (isBlank(title)) return true;
-    await this.renameBackup([userFolderName(this.backupUser())], titledName(old, bookID), titledName(title, bookID));
+  /**
+   * Renames the book's backup folder from the name of `old` to that of `title` once `written` (the
+   * store write of the new title) answers true; queued at once, so the backups written meanwhile
+   * keep going to the folder under the name it has. Answers once the folder was renamed (or kept).
+   */
+  async renameBookFolder(title: string, old: string, written: Promise<boolean>): Promise<boolean> {
+    const user = userFolderName(this.backupUser());
+    const ref = this.bookFolderRef(old);
+    await this.backupFolders.rename(ref.key, ref.titled, titledName(title, this.bookID), [], async (_parents, from, to) => {
+      if (!(await written) || isBlank(title)) return from;
+      return (await this.renameBackup([user], from, to)) ? to : from;
+    });
+    return true;
+  }
+
+  remaneBookLocalBackUp(bookID: string, title: string, old: string): Promise<boolean> {
+    if (bookID !== this.bookID) return Promise.resolve(true);
+    return this.renameBookFolder(title, old, Promise.resolve(true));
+  }
+
+  /**
+   * Renames a volume's backup folder from the name of `old` to that of `title` once `written` (the
+   * store write of the new title) answers true, as `renameBookFolder` does the book's.
+   */
+  async renameReelFolder(reelID: string, title: string, old: string, written: Promise<boolean>): Promise<boolean> {
+    const entry = this.titles()?.getBook(this.bookID);
+    const reel = this.getReel(reelID);
+    if (!entry || !reel) return true;
+    const user = userFolderName(this.backupUser());
+    const ref = this.reelFolderRef({ ...reel, reelName: old });
+    await this.backupFolders.rename(
+      ref.key,
+      ref.titled,
+      titledName(title, reelID),
+      [this.bookFolderRef(entry.bookName)],
+      async ([book], from, to) => {
+        if (!(await written) || isBlank(title)) return from;
+        return (await this.renameBackup([user, book], from, to)) ? to : from;
+      },
+    );
     return true;
   }
 
   remaneReelLocalBackUp(reelID: string, title: string, old: string): Promise<boolean> {
-    const entry = this.titles()?.getBook(this.bookID);
-    if (isBlank(title) || !entry) return Promise.resolve(true);
-    const done = this.renameBackup(
-      [userFolderName(this.backupUser()), titledName(entry.bookName, this.bookID)],
-      titledName(old, reelID),
-      titledName(title, reelID),
-    );
-    return done.then(() => true);
+    return this.renameReelFolder(reelID, title, old, Promise.resolve(true));
   }
 
+  /** Renames a chapter's backup file inside its volume's folder, in order with the folder renames. */
   async remaneChapterLocalBackUp(reelID: string, chapterID: string, title: string, old: string): Promise<boolean> {
     const entry = this.titles()?.getBook(this.bookID);
     const reel = this.getReel(reelID);
     if (isBlank(title) || !entry || !reel) return true;
-    await this.renameBackup(
-      [userFolderName(this.backupUser()), titledName(entry.bookName, this.bookID), titledName(reel.reelName, reelID)],
-      titledName(old, chapterID, '.txt'),
-      titledName(title, chapterID, '.txt'),
+    const user = userFolderName(this.backupUser());
+    await this.backupFolders.write([this.bookFolderRef(entry.bookName), this.reelFolderRef(reel)], ([book, folder]) =>
+      this.renameBackup([user, book, folder], titledName(old, chapterID, '.txt'), titledName(title, chapterID, '.txt')),
     );
     return true;
   }
@@ -840,7 +1046,7 @@ export class BookModel {
 
   /** Resolves a conflict: saves the chosen text as based on the service version `doc`; the next sync uploads it. */
   mergeChapter(reelID: string, chapterID: string, text: string, doc: { md5: string; version: number }): Promise<boolean> {
-    return this.sync.mergeChapter(reelID, chapterID, text, doc);
+    return this.sync.mergeChapter(() => this.reelOfChapter(chapterID, reelID), chapterID, text, doc);
   }
 
   getChapterBakVersion(chapterID: string): Promise<ApiResult<unknown>> {
@@ -865,6 +1071,11 @@ export class BookModel {
     const placed = await this.resortChapter(at, reel.chapters.indexOf(copy), at, reel.chapters.indexOf(chapter));
     return saved && placed;
   }
+}
+
+/** The key under which a load hears of a volume's deletion (chapter ids are keys of their own). */
+function reelKey(reelID: string): string {
+  return `reel:${reelID}`;
 }
 
 /** One model per book of the signed-in user, created on first use and not loaded. */

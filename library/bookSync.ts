@@ -363,8 +363,17 @@ export class BookSync {
     return { content: text, md5: answer.body.md5, version: answer.body.version };
   }
 
-  /** Resolves a conflict: saves the chosen text as based on the service version `doc`; the next sync uploads it. */
-  async mergeChapter(reelID: string, chapterID: string, text: string, doc: { md5: string; version: number }): Promise<boolean> {
+  /**
+   * Resolves a conflict: saves the chosen text as based on the service version `doc`; the next
+   * sync uploads it. `reelID` may be a function: the volume is then asked when the chapter's turn
+   * starts (the chapter may move before).
+   */
+  async mergeChapter(
+    reelID: string | (() => string),
+    chapterID: string,
+    text: string,
+    doc: { md5: string; version: number },
+  ): Promise<boolean> {
     // The save and the record move to the service version in one turn of the chapter's queue.
     const merged = await this.texts.turn(reelID, chapterID, async (turn) => {
       if (!(await turn.save(text))) return false;

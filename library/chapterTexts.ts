@@ -63,8 +63,8 @@ export interface ChapterTextsDeps {
   storeCount(chapterID: string, text: string): Promise<boolean>;
   /** Puts back the stored count of the last text that was saved. */
   restoreCount(chapterID: string): Promise<void>;
-  /** Called once a text is in its file: totals and states follow it. */
-  saved(chapterID: string, text: string): Promise<void>;
+  /** Called once a text is in its file (of volume `reelID`, the one of the save's turn): totals and states follow it. */
+  saved(chapterID: string, text: string, reelID: string): Promise<void>;
 }
 
 export class ChapterTexts {
@@ -237,7 +237,7 @@ export class ChapterTexts {
       await backup;
       return false;
     }
-    return this.writeAll(chapterID, text, await before, recording, staging, backup);
+    return this.writeAll(reelID, chapterID, text, await before, recording, staging, backup);
   }
 
   /** Stages the text beside the chapter's file, with its digest; null when the host refused it. */
@@ -265,6 +265,7 @@ export class ChapterTexts {
   }
 
   private async writeAll(
+    reelID: string,
     chapterID: string,
     text: string,
     before: RsyncRecord | null,
@@ -283,7 +284,7 @@ export class ChapterTexts {
       await Promise.all([rsyncDB.restoreLocal(chapterID, before?.lmd5), this.deps.restoreCount(chapterID), backup]);
       return false;
     }
-    await this.deps.saved(chapterID, text);
+    await this.deps.saved(chapterID, text, reelID);
     await backup;
     if (!recorded) log.error('chapter saved, but its digest record could not be written', bookID, chapterID);
     return recorded;

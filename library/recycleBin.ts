@@ -37,6 +37,10 @@ export interface RecycleBinBook {
   cutContent(sourceReelID: string, targetReelID: string, chapterID: string, sourceChapterID?: string): Promise<boolean>;
   readChapterServer(chapterID: string): Promise<{ content: string; md5: string } | null>;
   readonly rsyncDB: RsyncDB;
+  /** Notes that the binned chapter `chapterID` came back as the chapter `as`: its later saves go there. */
+  recoveredAs(chapterID: string, as: { reelID: string; chapterID: string }): void;
+  /** Counts the chapter's text as it is in its file into the stored counts and the book's total. */
+  countChapter(reelID: string, chapterID: string): Promise<void>;
   /** Keeps `text` beside a chapter as a chapter of its own, "【异常】" and the chapter's name, just before it. */
   saveAsAll(reelID: string, chapterID: string, text: string): Promise<boolean>;
 }
@@ -60,6 +64,10 @@ export class RecycleBin {
   private readonly turns = new KeyedQueue();
   /** Work started without being awaited (binning after a deletion and the syncs it starts). */
   private readonly running = new Set<Promise<unknown>>();
+  /** The last entry write of each chapter binned here (its deletion's, then those of late saves). */
+  private readonly entryWork = new Map<string, Promise<void>>();
+  /** The names of the chapters binned here, for the entries that late saves make. */
+  private readonly binnedNames = new Map<string, string>();
 
   constructor(private readonly deps: RecycleBinDeps) {}
 
@@ -108,8 +116,70 @@ export class RecycleBin {
     };
   }
 
-  /** Stores the chapter's entry when its text counts more than 0; answers whether nothing failed. */
-  async binChapter(reelID: string, chapter: Chapter): Promise<boolean> {
+  /**
+   * Stores the chapter's entry when its text counts more than 0; answers whether nothing failed.
+   * The texts of saves that land after the deletion are taken into the entry once this ends.
+   */
+  binChapter(reelID: string, chapter: Chapter): Promise<boolean> {
+    this.binnedNames.set(chapter.chapterID, chapter.chapterName);
+    const binned = this.makeEntry(reelID, chapter);
+    this.entryWork.set(
+      chapter.chapterID,
+      binned.then(
+        () => undefined,
+        () => undefined,
+      ),
+    );
+    return binned;
+  }
+
+  /**
+   * A save of a chapter no longer in the tree wrote `text` into its file, where the bin keeps it:
+   * the chapter's entry takes the text's length and description (and an entry is made for a
+   * chapter binned here without text, which it now has). Each such save runs after the deletion's
+   * entry and the saves before it, so the entry ends with the last text saved, as the file does.
+   */
+  keepLateText(reelID: string, chapterID: string, text: string): void {
+    const before = this.entryWork.get(chapterID) ?? Promise.resolve();
+    const taken = before.then(() => this.turns.run(SERVICE_TURN, () => this.takeLateText(reelID, chapterID, text)));
+    this.entryWork.set(
+      chapterID,
+      taken.then(
+        () => undefined,
+        () => undefined,
+      ),
+    );
+    this.track(
+      taken.then((changed) => {
+        if (changed) this.startSyncs();
+      }),
+      'bin entry of a late save failed',
+    );
+  }
+
+  private async takeLateText(reelID: string, chapterID: string, text: string): Promise<boolean> {
+    const entry = (await this.db.queryAll()).find((item) => item._chapterId === chapterID);
+    const name = entry?.chapter_name ?? this.binnedNames.get(chapterID);
+    if (name === undefined) {
+      this.deps.log.warn('a chapter outside the tree was saved; it has no bin entry', this.book.bookID, chapterID);
+      return false;
+    }
+    const length = stringLength(text);
+    if (!entry && length <= 0) return false;
+    this.deps.log.info('a save after the deletion went to the bin entry', this.book.bookID, chapterID);
+    return this.db.addItemRecycleBin({
+      reelId: reelID,
+      _chapterId: chapterID,
+      chapter_length: length,
+      chapter_name: String(name),
+      chapter_createtime: this.deps.now(),
+      chapter_des: text.slice(0, BIN_DES_LENGTH),
+      status: RecycleStatus.inBin,
+      chapter_endtime: typeof entry?.chapter_endtime === 'number' ? entry.chapter_endtime : BIN_DAYS,
+    });
+  }
+
+  private async makeEntry(reelID: string, chapter: Chapter): Promise<boolean> {
     let item = await this.itemOf(reelID, chapter, RecycleStatus.inBin);
     if (item.chapter_length <= 0 && !(await this.deps.files.exists(this.book.chapterPath(reelID, chapter.chapterID)))) {
       // No file here is not an empty chapter: its text may be on the service only (its download
@@ -279,6 +349,11 @@ export class RecycleBin {
       const decision = applyDecision(local, { md5: server.md5, record });
       if (decision === 'conflict') return { serviceCopy: server.content };
       if (decision !== 'replace') return { serviceCopy: null };
+      // An editor still showing the binned chapter with keystrokes not in the file yet (typed on
+      // the old text, their save to come, and sent to the recovered chapter) keeps both texts, as
+      // a sync's download does; one holding nothing unsaved shows the service's text from now on.
+      if (this.book.texts.heldUnsaved(item._chapterId)) return { serviceCopy: server.content };
+      this.book.texts.tellWritten(item._chapterId, server.content);
       const written =
         (await files.createDir(safeJoin(this.book.bookDir, item.reelId))) &&
         (await files.saveFile(this.book.chapterPath(item.reelId, item._chapterId), server.content));
@@ -288,13 +363,25 @@ export class RecycleBin {
     });
   }
 
-  /** Moves the binned text to the restored chapter; false when a text that was there did not arrive. */
-  private async moveText(item: RecycleBinItem, reelID: string, chapterID: string): Promise<boolean> {
+  /**
+   * Moves the binned text to the restored chapter; false when a text that was there did not
+   * arrive. The move holds the binned chapter's turn of the queue too: a save of it still under
+   * way (a late save, a retry of a failed one) ends first and its text moves with the file, and
+   * one that comes after finds the chapter recovered and goes to the restored chapter.
+   */
+  private moveText(item: RecycleBinItem, reelID: string, chapterID: string): Promise<boolean> {
     const { files } = this.deps;
-    const source = this.book.chapterPath(item.reelId, item._chapterId);
-    const had = await files.exists(source);
-    await this.book.cutContent(item.reelId, reelID, chapterID, item._chapterId);
-    return !had || (await files.exists(this.book.chapterPath(reelID, chapterID)));
+    return this.book.texts.turn(item.reelId, item._chapterId, async () => {
+      const source = this.book.chapterPath(item.reelId, item._chapterId);
+      const had = await files.exists(source);
+      await this.book.cutContent(item.reelId, reelID, chapterID, item._chapterId);
+      const moved = !had || (await files.exists(this.book.chapterPath(reelID, chapterID)));
+      if (!moved) return false;
+      this.book.recoveredAs(item._chapterId, { reelID, chapterID });
+      // The text came back without a save: its count joins the book's total here.
+      await this.book.countChapter(reelID, chapterID);
+      return true;
+    });
   }
 
   /**

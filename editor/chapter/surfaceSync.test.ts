@@ -112,3 +112,42 @@ describe('a sync that downloads a newer text of the chapter on the surface', () 
     if (switchAway) expect(surface.text).toBe(SECOND);
   });
 });
+
+describe('a recovery from the bin of the chapter on the surface, deleted on the other machine after its change', () => {
+  /** Machine b changed the first chapter, sent it up and deleted it; machine a synced the deletion, its editor still on the chapter. */
+  async function deletedElsewhere(): Promise<{ ma: BookModel; reelID: string; chapterID: string }> {
+    const { ma, mb, reelID, chapterID } = await twoMachines();
+    expect(await mb.deleteChapter(reelID, chapterID)).toBe(true);
+    await mb.recyclebinIdle();
+    await mb.rsyncBook(true);
+    return { ma, reelID, chapterID };
+  }
+
+  it.each([
+    ['with keystrokes not saved yet: both texts are kept', true],
+    ['holding nothing unsaved: the surface shows the service text', false],
+  ])('%s', async (_name, typing) => {
+    const { ma, reelID, chapterID } = await deletedElsewhere();
+    const { editor, surface } = makeEditor();
+    await editor.reload(ma, reelID, chapterID, `${chapterID}aaaaaaaa`);
+    expect(surface.text).toBe(FIRST);
+    await ma.rsyncBook(true);
+    expect(await ma.rsyncRecyclebin()).toBe(true);
+    const [entry] = (await ma.loadRecyclebin()).filter((item) => item._chapterId === chapterID);
+    if (typing) surface.text += '！甲刚打的字';
+    expect(await ma.recoveryRecyclebinInfo(entry!)).toBe(true);
+    if (typing) {
+      editor.runPipeline();
+      expect(await editor.rsyncBook(false)).toBe(true);
+    } else expect(surface.text).toBe(OTHER);
+    surface.text += '，再写一句';
+    editor.runPipeline();
+    expect(await editor.rsyncBook(false)).toBe(true);
+    await ma.recyclebinIdle();
+    const restored = ma.book!.reels.find((reel) => reel.reelID === h.user.userName)!;
+    const texts = await Promise.all(restored.chapters.map((c) => ma.readChapter(restored.reelID, c.chapterID)));
+    // The other machine's text is in a chapter here, and so is every keystroke of this one.
+    if (typing) expect(texts.sort()).toEqual([OTHER, `${FIRST}！甲刚打的字，再写一句`].sort());
+    else expect(texts).toEqual([`${OTHER}，再写一句`]);
+  });
+});

@@ -155,6 +155,69 @@ describe('a staged write', () => {
   });
 });
 
+describe('a staged content that an ended process never put in place', () => {
+  const deadPid = 2 ** 22 + 12346; // above the usual pid range: no such process
+  const OLD = '文件里原来的正文';
+  const STAGED = '暂存了却没放进去的新正文';
+
+  it.each([
+    ['an older file: it takes its place', 'older', 'restored', STAGED],
+    ['a missing file: it takes its place', 'missing', 'restored', STAGED],
+    ['a file written after it: it goes', 'newer', 'superseded', OLD],
+  ] as const)('beside %s', async (_case, file, outcome, left) => {
+    const target = join(dir, 'chapter');
+    const staged = `${target}.stg-${deadPid}-7`;
+    if (file === 'older') await writeFile(target, OLD);
+    await writeFile(staged, STAGED);
+    if (file === 'newer') await writeFile(target, OLD);
+    const seen: string[] = [];
+    const { utimes } = await import('node:fs/promises');
+    const now = Date.now() / 1000;
+    if (file === 'older') await utimes(target, now - 60, now - 60);
+    if (file === 'newer') await utimes(staged, now - 60, now - 60);
+    expect(await sweepStaleTemps(dir, 4, (what) => seen.push(what))).toBe(0);
+    expect(seen).toEqual([outcome]);
+    expect(await readFile(target, 'utf8')).toBe(left);
+    expect(await readdir(dir)).toEqual(['chapter']);
+  });
+
+  it('never takes the place of a file that cannot be read, and is kept beside it', async () => {
+    const target = join(dir, 'chapter');
+    await mkdir(target);
+    await writeFile(join(target, 'inside'), OLD);
+    await writeFile(`${target}.stg-${deadPid}-7`, STAGED);
+    const seen: string[] = [];
+    await sweepStaleTemps(dir, 0, (what) => seen.push(what));
+    expect(seen).toEqual(['kept']);
+    const kept = (await readdir(dir)).filter((name) => name.startsWith('chapter.kept-'));
+    expect(kept).toHaveLength(1);
+    expect(await readFile(join(dir, kept[0]), 'utf8')).toBe(STAGED);
+    expect(await readFile(join(target, 'inside'), 'utf8')).toBe(OLD);
+  });
+
+  it('a temporary file cut off half-way is removed and never replaces the whole file', async () => {
+    const target = join(dir, 'chapter');
+    await writeFile(target, OLD);
+    const { utimes } = await import('node:fs/promises');
+    const now = Date.now() / 1000;
+    await utimes(target, now - 60, now - 60);
+    await writeFile(`${target}.tmp-${deadPid}-7`, STAGED.slice(0, 3));
+    expect(await sweepStaleTemps(dir)).toBe(1);
+    expect(await readFile(target, 'utf8')).toBe(OLD);
+    expect(await readdir(dir)).toEqual(['chapter']);
+  });
+
+  it('is what a staged write leaves once flushed: its own name, told from a cut-off one', async () => {
+    const target = join(dir, 'chapter');
+    const staged = await stageWrite(target, STAGED);
+    const names = await readdir(dir);
+    expect(names).toHaveLength(1);
+    expect(names[0]).toMatch(new RegExp(`^chapter\\.stg-${process.pid}-\\d+$`));
+    await staged.commit();
+    expect(await readdir(dir)).toEqual(['chapter']);
+  });
+});
+
 describe('atomicWriteSync', () => {
   it('replaces the file at once', async () => {
     const file = join(dir, 'a.txt');

@@ -2,7 +2,7 @@
 // content goes to a temporary file in the same folder, is flushed to the disk and
 // renamed over the old file, and the folder entry is flushed too.
 import { closeSync, fsyncSync, openSync, renameSync, unlinkSync, writeSync, type Dirent } from 'node:fs';
-import { open, readdir, rename, rm, unlink } from 'node:fs/promises';
+import { open, readFile, readdir, rename, rm, stat, unlink } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 
 export interface AtomicWriteOptions {
@@ -160,12 +160,35 @@ export function stageWrite(path: string, data: string | Uint8Array, opts: Atomic
 }
 
 /**
+ * The name a staged content takes once it is whole and flushed: the temporary name with ".stg-"
+ * for ".tmp-", as long, so a name that leaves room for the one leaves room for the other. A file
+ * of this name holds a whole content never put in place; one of the other may be cut short.
+ */
+function wholeName(temp: string): string {
+  return temp.replace(/\.tmp-(\d+-\d+)$/, '.stg-$1');
+}
+
+/**
  * `stageWrite` of bytes the caller hands over as they are, without a copy: it must not change
- * them until the returned promise settles.
+ * them until the returned promise settles. The content is written under a temporary name and
+ * renamed to its staged name once flushed whole, so a process that ends before the put in place
+ * (a quit that could not wait, a crash) leaves a file that the next sweep can tell from a write
+ * cut off half-way, and puts in place when it is newer than the file (`sweepStaleTemps`).
  */
 export async function stageBytes(path: string, bytes: Uint8Array, opts: AtomicWriteOptions = {}): Promise<StagedWrite> {
   const key = resolve(path);
-  const temp = await writeTemp(key, bytes, opts.mode ?? DEFAULT_FILE_MODE);
+  const written = await writeTemp(key, bytes, opts.mode ?? DEFAULT_FILE_MODE);
+  const temp = wholeName(written);
+  inFlight.add(temp);
+  try {
+    await rename(written, temp);
+  } catch (err) {
+    await unlink(written).catch(() => undefined);
+    inFlight.delete(temp);
+    throw err;
+  } finally {
+    inFlight.delete(written);
+  }
   let settled = false;
   return {
     path: key,
@@ -228,6 +251,8 @@ export function atomicWriteSync(path: string, data: string | Uint8Array, opts: A
 
 /** The name a temporary file of `atomicWrite` carries, with the writing process's id. */
 const TEMP_NAME = /\.tmp-(\d+)-\d+$/;
+/** The name of a staged content flushed whole (`stageBytes`), with the writing process's id. */
+const STAGED_NAME = /\.stg-(\d+)-\d+$/;
 
 function processAlive(pid: number): boolean {
   try {
@@ -238,14 +263,69 @@ function processAlive(pid: number): boolean {
   }
 }
 
+/** What a sweep did with a staged content left over, for the log. */
+export type StagedOutcome = 'restored' | 'superseded' | 'kept';
+
+/** The modification time of `path`, null when it is missing; rejects when it cannot be looked at. */
+async function modifiedAt(path: string): Promise<number | null> {
+  try {
+    return (await stat(path)).mtimeMs;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException | null)?.code === 'ENOENT') return null;
+    throw err;
+  }
+}
+
 /**
- * Removes the temporary files that writes of ended processes left below `dir` (a process killed
- * half-way through a write leaves its temporary file; the real file is always whole). The files
- * this process is writing and those of any other process still running are left alone; a file
- * named with this process's id that it is not writing was left by an ended process whose id
- * was reused, and goes too. Answers how many were removed.
+ * A whole staged content that an ended process never put in place (its save was cut off by the
+ * quit's time limit or a crash, the file keeping the text before). In the write queue of its
+ * file, so no write of this process runs in between: when the file is missing, or not newer than
+ * the staged content, the staged content takes its place (it holds the author's last words); a
+ * file newer than it (written since) stays and the staged content goes. A file that exists but
+ * cannot be read is never replaced: the staged content is then kept beside it under a name of
+ * its own ("<file>.kept-<epoch ms>").
  */
-export async function sweepStaleTemps(dir: string, depth = 4): Promise<number> {
+function settleLeftover(staged: string, target: string): Promise<StagedOutcome> {
+  let outcome: StagedOutcome = 'kept';
+  const settle = enqueue(target, async () => {
+    const [stagedAt, targetAt] = await Promise.all([modifiedAt(staged), modifiedAt(target)]);
+    if (stagedAt === null) return;
+    if (targetAt !== null && targetAt > stagedAt) {
+      await rm(staged, { force: true });
+      outcome = 'superseded';
+      return;
+    }
+    if (targetAt !== null) {
+      try {
+        await readFile(target);
+      } catch {
+        await rename(staged, `${target}.kept-${Date.now()}`);
+        await syncFolder(dirname(target));
+        return;
+      }
+    }
+    await rename(staged, target);
+    await syncFolder(dirname(target));
+    outcome = 'restored';
+  });
+  return settle.then(() => outcome);
+}
+
+/**
+ * Sweeps the temporary files that writes of ended processes left below `dir`. A temporary file
+ * of `atomicWrite` may be cut short (a process killed half-way through a write leaves it; the real
+ * file is always whole): it is removed. A staged content flushed whole but never put in place is
+ * settled as `settleLeftover` says, never deleted while it is the newest text of its file. The
+ * files this process is writing and those of any other process still running are left alone; a
+ * file named with this process's id that it is not writing was left by an ended process whose id
+ * was reused, and is swept too. Answers how many temporary files were removed; `report` hears
+ * what became of each staged content.
+ */
+export async function sweepStaleTemps(
+  dir: string,
+  depth = 4,
+  report: (outcome: StagedOutcome, path: string) => void = () => undefined,
+): Promise<number> {
   let removed = 0;
   let entries: Dirent[];
   try {
@@ -256,13 +336,22 @@ export async function sweepStaleTemps(dir: string, depth = 4): Promise<number> {
   for (const entry of entries) {
     const full = join(dir, entry.name);
     if (entry.isDirectory()) {
-      if (depth > 0) removed += await sweepStaleTemps(full, depth - 1);
+      if (depth > 0) removed += await sweepStaleTemps(full, depth - 1, report);
       continue;
     }
-    const match = TEMP_NAME.exec(entry.name);
+    const whole = STAGED_NAME.exec(entry.name);
+    const match = whole ?? TEMP_NAME.exec(entry.name);
     if (!match || !entry.isFile()) continue;
     const pid = Number(match[1]);
     if (pid === process.pid ? inFlight.has(resolve(full)) : processAlive(pid)) continue;
+    if (whole) {
+      const target = resolve(full.slice(0, full.length - match[0].length));
+      await settleLeftover(resolve(full), target).then(
+        (outcome) => report(outcome, target),
+        () => report('kept', target),
+      );
+      continue;
+    }
     await rm(full, { force: true }).then(
       () => (removed += 1),
       () => undefined,

@@ -1,11 +1,12 @@
-import { mkdir, mkdtemp, readFile, readdir, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, readdir, rm, symlink, utimes, writeFile } from 'node:fs/promises';
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { decodeBytesDeep, encodeBytesDeep } from '../../bridge/bytes.ts';
-import { HostFiles, filesService } from './hostFiles.ts';
+import { sweepStaleTemps } from './atomicWrite.ts';
+import { HostFiles, filesService, waitingFor } from './hostFiles.ts';
 import { memoryLog } from '../reporting/memoryLog.fixture.ts';
 import { PickedPaths } from './pickedPaths.ts';
 import { SERVICE_OPERATIONS } from '../../bridge/services.ts';
@@ -395,5 +396,21 @@ describe("one list of the host's own files for the file and store services", () 
     expect(await guarded.saveFile(path.join(dataDir, 'reader', 'notes.txt'), 'x')).toBe(false);
     expect(await guarded.saveFile(path.join(dataDir, 'reader', 'rates.txt'), '正文')).toBe(true);
     expect(await readFile(path.join(dataDir, 'reader', 'rate'), 'utf8')).toBe('counts');
+  });
+});
+
+describe("the page's file calls during the sign-in's sweep", () => {
+  it('wait for it, so a chapter whose staged text the sweep puts in place is read with that text', async () => {
+    const chapter = path.join(dataDir, 'books', 'b1', 'r1', 'c1');
+    await mkdir(path.dirname(chapter), { recursive: true });
+    await writeFile(chapter, '之前的正文');
+    const earlier = Date.now() / 1000 - 60;
+    await utimes(chapter, earlier, earlier);
+    // A save of an ended process (no such pid) staged its text whole and never put it in place.
+    await writeFile(`${chapter}.stg-${2 ** 22 + 4321}-1`, '没来得及放进去的正文');
+    const sweeping = sweepStaleTemps(dataDir);
+    const page = waitingFor(filesService(files), () => sweeping);
+    expect(await page.readFileStrict(chapter)).toBe('没来得及放进去的正文');
+    expect(await readdir(path.dirname(chapter))).toEqual(['c1']);
   });
 });

@@ -392,3 +392,15 @@ export function filesService(files: FilesPort): ServiceAdapter<'Files'> {
     discardStaged: (token) => files.discardStaged(text(token)),
   };
 }
+
+/** The same operations, each run only once `until()` has settled (a sweep of the user's folders under way). */
+export function waitingFor<A extends object>(adapter: A, until: () => Promise<unknown>): A {
+  const waiting: Record<string, unknown> = {};
+  for (const [name, operation] of Object.entries(adapter)) {
+    waiting[name] = async (...args: unknown[]) => {
+      await until();
+      return (operation as (...given: unknown[]) => unknown)(...args);
+    };
+  }
+  return waiting as A;
+}

@@ -11,6 +11,7 @@ import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { sweepStaleTemps } from '../../host/storage/atomicWrite.ts';
 import { createCipher } from '../../host/storage/cipher.ts';
 import { DatastoreManager } from '../../host/storage/datastoreManager.ts';
 import { HostLineStores } from '../../host/storage/hostLineStores.ts';
@@ -43,6 +44,8 @@ const CHILD = join(HERE, 'faultChild.ts');
 const UNREADABLE_MARK = '.unreadable-';
 /** What a write cut off by the kill leaves behind beside its target. */
 const TEMP_MARK = '.tmp-';
+/** What a staged write the kill kept from being put in place leaves beside its target. */
+const STAGED_MARK = '.stg-';
 
 export interface FaultProblem {
   run: number;
@@ -216,13 +219,17 @@ export async function checkText(
 /** Every store loads with fresh stores (as the next start would), and every chapter file and backup holds a whole text. */
 async function checkAfterKill(fixture: Fixture, run: number, summary: FaultSummary): Promise<void> {
   const allowed = await readJournal(fixture.journal);
+  // The next sign-in's sweep runs first: a staged text the kill left whole takes its file's place
+  // when newer, and one cut off half-way goes, so every file must still hold one whole text.
+  await sweepStaleTemps(join(fixture.appDir, fixture.user.userName));
+  await sweepStaleTemps(fixture.backupDir);
   const log = new MemoryLog();
   const manager = new DatastoreManager({ cipher: createCipher(TEST_CIPHER_KEY), logger: log as unknown as Logger });
   const stores = new HostLineStores(manager, () => fixture.appDir);
   const appFiles = await walk(fixture.appDir);
   summary.storesChecked = 0;
   for (const path of appFiles) {
-    if (path.includes(TEMP_MARK) || path.includes(UNREADABLE_MARK)) continue;
+    if (path.includes(TEMP_MARK) || path.includes(STAGED_MARK) || path.includes(UNREADABLE_MARK)) continue;
     if (!path.endsWith('.db') && basename(path) !== BOOK_STATUS_FILE) continue;
     summary.storesChecked += 1;
     try {
@@ -259,7 +266,7 @@ async function checkAfterKill(fixture: Fixture, run: number, summary: FaultSumma
   }
   const all = [...appFiles, ...(await walk(fixture.backupDir))];
   summary.unreadableCopies = all.filter((path) => path.includes(UNREADABLE_MARK));
-  summary.staleTemps = all.filter((path) => path.includes(TEMP_MARK)).length;
+  summary.staleTemps = all.filter((path) => path.includes(TEMP_MARK) || path.includes(STAGED_MARK)).length;
 }
 
 async function journalLength(path: string): Promise<number> {

@@ -50,6 +50,16 @@ describe("the service's recycle bin", () => {
     expect(ids(await post('/recycle_bin/show', [entry('a'), entry('b')]))).toEqual(['b']);
   });
 
+  it('takes the text of an entry posted again with a later binning time, never of an older copy', async () => {
+    await post('/recycle_bin/show', [entry('a')]);
+    const later = { ...entry('a'), chapter_createtime: 1700000005000, chapter_length: 7, chapter_des: '删除后才存上的字' };
+    const [taken] = (await post('/recycle_bin/show', [later])).body;
+    expect(taken).toMatchObject({ chapter_length: 7, chapter_des: '删除后才存上的字', chapter_createtime: 1700000005000 });
+    // Another machine still posting the copy it got first changes nothing.
+    const [kept] = (await post('/recycle_bin/show', [entry('a')])).body;
+    expect(kept).toMatchObject({ chapter_length: 7, chapter_des: '删除后才存上的字' });
+  });
+
   it('counts the days left from the first time it heard of an entry, and drops entries whose days ran out', async () => {
     await post('/recycle_bin/show', [entry('a'), entry('b')]);
     const age = env.cloud.service.db.prepare('UPDATE recycle_bin SET added_at = added_at - ? WHERE chapter_id = ?');

@@ -90,6 +90,15 @@ function postedList(value: string | undefined): BinItem[] | null {
   return items;
 }
 
+/** The binning time of a kept entry; 0 when its record holds none. */
+function createdAt(kept: string): number {
+  try {
+    return whole((JSON.parse(kept) as { chapter_createtime?: unknown }).chapter_createtime);
+  } catch {
+    return 0;
+  }
+}
+
 function badRequest(): ApiResult {
   return fail(CODE_BAD_REQUEST, MSG_BAD_REQUEST);
 }
@@ -100,7 +109,8 @@ function userOf(context: HandlerContext): string {
 
 export function registerRecycleBinRoutes(service: RunningService): void {
   const { db } = service;
-  const findRow = db.prepare('SELECT status FROM recycle_bin WHERE user_name = ? AND book_id = ? AND chapter_id = ?');
+  const findRow = db.prepare('SELECT status, item FROM recycle_bin WHERE user_name = ? AND book_id = ? AND chapter_id = ?');
+  const setItem = db.prepare('UPDATE recycle_bin SET item = ? WHERE user_name = ? AND book_id = ? AND chapter_id = ?');
   const addRow = db.prepare('INSERT INTO recycle_bin (user_name, book_id, chapter_id, item, status, added_at) VALUES (?, ?, ?, ?, ?, ?)');
   const setStatus = db.prepare('UPDATE recycle_bin SET status = ? WHERE user_name = ? AND book_id = ? AND chapter_id = ?');
   const binRows = db.prepare(
@@ -111,9 +121,14 @@ export function registerRecycleBinRoutes(service: RunningService): void {
   const apply = db.transaction((name: string, bookID: string, items: BinItem[], leaving: number | null, now: number): BinItem[] => {
     for (const item of items) {
       const status = leaving ?? item.status;
-      const row = findRow.get(name, bookID, item._chapterId) as { status: number } | undefined;
+      const row = findRow.get(name, bookID, item._chapterId) as { status: number; item: string } | undefined;
       if (!row) addRow.run(name, bookID, item._chapterId, JSON.stringify({ ...item, status: IN_BIN }), status, now);
       else if (row.status === IN_BIN && status !== IN_BIN) setStatus.run(status, name, bookID, item._chapterId);
+      else if (row.status === IN_BIN && item.chapter_createtime > createdAt(row.item))
+        // An entry still in the bin that a machine made again later (a save of the chapter landed
+        // after its deletion there) carries the later text: its length and description replace
+        // the kept ones. Older copies other machines still post change nothing.
+        setItem.run(JSON.stringify({ ...item, status: IN_BIN }), name, bookID, item._chapterId);
     }
     const list: BinItem[] = [];
     for (const row of binRows.all(name, bookID) as BinRow[]) {
