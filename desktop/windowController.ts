@@ -165,9 +165,11 @@ export class WindowController extends EventEmitter<WindowEvents> {
     this.targetId = page.targetId;
     const { sessionId } = await this.cdp.send<{ sessionId: string }>('Target.attachToTarget', { targetId: page.targetId, flatten: true });
     this.sessionId = sessionId;
-    // The set-up goes out in one go: the browser carries out a session's commands in the order
-    // they came, so the hooks are in place before the navigation sent after all of them.
-    const [{ windowId }] = await Promise.all([
+    // The set-up and the navigation go out in one go, the navigation last: the browser carries
+    // out a session's commands in the order they came (and sends those still unanswered again to
+    // the page's new process when the navigation changes it), so the hooks and start scripts are
+    // in place before the app page's document exists, without a round trip to wait for first.
+    const setUp = Promise.all([
       this.cdp.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId: page.targetId }),
       this.page('Page.enable'),
       this.page('Runtime.enable'),
@@ -176,8 +178,10 @@ export class WindowController extends EventEmitter<WindowEvents> {
       this.page('Page.addScriptToEvaluateOnNewDocument', { source: PAGE_HOOKS }),
       ...startScripts.map((source) => this.page('Page.addScriptToEvaluateOnNewDocument', { source })),
     ]);
+    const navigated = this.navigate(url);
+    // Both are waited for, so a failed set-up fails the open even when the navigation went through.
+    const [[{ windowId }]] = await Promise.all([setUp, navigated]);
     this.windowId = windowId;
-    await this.navigate(url);
     this.timer = setInterval(() => void this.enforceBounds(), BOUNDS_CHECK_MS);
     this.timer.unref();
   }

@@ -15,6 +15,15 @@ import { canPictureScreen } from './pictures.ts';
 
 const PAGE = '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>Penmoor</title></head><body>笔</body></html>';
 
+/**
+ * The app page: its first script notes what it found of the host's set-up (the binding, the hooks
+ * and the start scripts of the attach test) before anything else of the page ran.
+ */
+const APP_PAGE =
+  '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>Penmoor</title>' +
+  '<script>window.__seen = [typeof window.penmoorWindowEvent, window.__penmoorHooks === true, window.__first, window.__second];</script>' +
+  '</head><body>笔</body></html>';
+
 interface Site {
   origin: string;
   /** Lets the held start page answer. */
@@ -34,7 +43,7 @@ async function site(): Promise<Site> {
       void released.then(() => res.end(PAGE));
       return;
     }
-    res.end(PAGE);
+    res.end(req.url?.startsWith('/index.html') ? APP_PAGE : PAGE);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
   const { port } = server.address() as net.AddressInfo;
@@ -98,7 +107,7 @@ describe('the app window at start-up', () => {
     // start page has loaded: the order a loaded machine produces now and then.
     const send = cdp.send.bind(cdp);
     cdp.send = (async (method: string, params?: Record<string, unknown>, sessionId?: string) => {
-      if (method === 'Browser.getWindowForTarget') {
+      if (method === 'Page.navigate') {
         const loaded = new Promise<void>((resolve) => cdp.once('Page.loadEventFired', () => resolve()));
         web!.releaseStart();
         await loaded;
@@ -128,7 +137,7 @@ describe('the app window at start-up', () => {
 });
 
 describe('attaching to a starting browser', () => {
-  it("finds the app page on the browser's own report, without asking again and again, and sends the set-up in one go", async () => {
+  it("finds the app page on the browser's own report, without asking again and again, and sends the set-up and the navigation in one go", async () => {
     web = await site();
     web.releaseStart();
     // Attached the moment the browser is spawned, long before it has a window.
@@ -138,8 +147,10 @@ describe('attaching to a starting browser', () => {
     const asked: string[] = [];
     let waiting = 0;
     let mostWaiting = 0;
+    let waitingAtNavigation = -1;
     cdp.send = (async (method: string, params?: Record<string, unknown>, sessionId?: string) => {
       asked.push(method);
+      if (method === 'Page.navigate') waitingAtNavigation = waiting;
       waiting += 1;
       mostWaiting = Math.max(mostWaiting, waiting);
       try {
@@ -155,7 +166,11 @@ describe('attaching to a starting browser', () => {
     // Enabling the page, runtime and inspector, the binding, the hooks, both start scripts and the
     // window look-up were all on their way before the first of them was answered.
     expect(mostWaiting).toBeGreaterThanOrEqual(8);
+    // The navigation went out behind them, before any was answered, and yet the page's first
+    // script found the binding, the hooks and both start scripts in place.
+    expect(waitingAtNavigation).toBeGreaterThanOrEqual(8);
     expect(await window.evaluate<number[]>('[window.__first, window.__second]')).toEqual([1, 2]);
+    expect(await window.evaluate<unknown[]>('window.__seen')).toEqual(['function', true, 1, 2]);
   });
 });
 
