@@ -163,6 +163,8 @@ describe('attaching to a starting browser', () => {
     await window.open(`${web.origin}/index.html#/login`, ['window.__first = 1', 'window.__second = 2']);
     await waitFor(() => events.includes('ready-to-show'), 15000, 'the window to be ready');
     expect(asked.filter((method) => method === 'Target.getTargets').length).toBeLessThanOrEqual(1);
+    // The browser attached to the page as it came: no round trip to attach to it.
+    expect(asked).not.toContain('Target.attachToTarget');
     // Enabling the page, runtime and inspector, the binding, the hooks, both start scripts and the
     // window look-up were all on their way before the first of them was answered.
     expect(mostWaiting).toBeGreaterThanOrEqual(8);
@@ -171,6 +173,22 @@ describe('attaching to a starting browser', () => {
     expect(waitingAtNavigation).toBeGreaterThanOrEqual(8);
     expect(await window.evaluate<number[]>('[window.__first, window.__second]')).toEqual([1, 2]);
     expect(await window.evaluate<unknown[]>('window.__seen')).toEqual(['function', true, 1, 2]);
+  });
+
+  it('a window opened again on the same browser takes the page the browser attached to before', async () => {
+    web = await site();
+    web.releaseStart();
+    const { window } = start(web.origin);
+    await window.open(`${web.origin}/index.html#/login`, []);
+    await waitFor(async () => (await where(window)) === '/index.html', 15000, 'the app page');
+    // The first controller is done with the page: its close guard no longer holds.
+    await window.holdClose(false);
+    const again = new WindowController(browser!.cdp, { browserPid: browser!.process.pid, headless: !process.env.DISPLAY });
+    const shown = new Promise<void>((resolve) => again.once('ready-to-show', () => resolve()));
+    await again.open(`${web.origin}/other.html#/shelf/`, ['window.__again = 1']);
+    await shown;
+    expect(await again.evaluate<string>('location.pathname')).toBe('/other.html');
+    expect(await again.evaluate<number>('window.__again')).toBe(1);
   });
 });
 
