@@ -50,10 +50,11 @@ describe('the host bundle', () => {
       expect(early).not.toContain(path.join('host', ...late.split('/')));
     }
     // Of the packages, only the lock's (with those it requires) comes before the spawn, bundled
-    // into the entry: none is resolved and read from node_modules.
+    // into the entry: none is resolved and read from node_modules. Its default file system,
+    // graceful-fs, is Node's own fs there: nothing patches a copy of fs before the spawn.
     expect([...packages]).toEqual([]);
     const bundled = new Set(early.flatMap((source) => /node_modules[\\/]((?:@[^\\/]+[\\/])?[^\\/]+)/.exec(source)?.[1] ?? []));
-    expect([...bundled].sort()).toEqual(['graceful-fs', 'proper-lockfile', 'retry', 'signal-exit']);
+    expect([...bundled].sort()).toEqual(['proper-lockfile', 'retry', 'signal-exit']);
 
     const imported = [...readFileSync(entry, 'utf8').matchAll(DYNAMIC_IMPORT)].map(([, specifier]) =>
       path.resolve(path.dirname(entry), specifier),
