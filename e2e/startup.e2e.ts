@@ -3,14 +3,14 @@
 // must never be taken for the user closing the window.
 import http from 'node:http';
 import net from 'node:net';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { findChromium, launchChromium, type LaunchedBrowser } from '../desktop/chromium.ts';
 import { WindowController } from '../desktop/windowController.ts';
 import { spawnSync } from 'node:child_process';
-import { newDataDir, startHost, waitFor, type HostRun } from './harness.ts';
+import { newDataDir, startHost, waitFor, writeSavedLogin, type HostRun } from './harness.ts';
 import { canPictureScreen } from './pictures.ts';
 
 const PAGE = '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>Penmoor</title></head><body>笔</body></html>';
@@ -269,5 +269,39 @@ describe("the page's origin from start to start", () => {
     } finally {
       await new Promise<void>((resolve) => squatter.close(() => resolve()));
     }
+  });
+});
+
+describe('the programs the host starts besides the window', () => {
+  /** When the log of `run` first has a line with `text`, in milliseconds of the wall clock. */
+  const loggedAt = (run: HostRun, text: string): number => {
+    const line = readFileSync(path.join(run.dataDir, 'log.log'), 'utf8')
+      .split('\n')
+      .find((entry) => entry.includes(`] ${text}`));
+    const stamp = /^\[(\d{4}-\d{2}-\d{2}) (\d{2}:\d{2}:\d{2}):(\d{3})\.([+-]\d{2}:\d{2}) /.exec(line ?? '');
+    if (!stamp) throw new Error(`no log line ${text}`);
+    return Date.parse(`${stamp[1]}T${stamp[2]}.${stamp[3]}${stamp[4]}`);
+  };
+  /** When the shown page's navigation began, on the wall clock. */
+  const navigatedAt = async (run: HostRun, ready: string): Promise<number> => {
+    const page = await run.page();
+    await page.waitForSelector(ready, { timeout: 20000 });
+    return page.evaluate(() => performance.timeOrigin);
+  };
+
+  it('without a saved login, start the writing service and the keyboard hook once the window has its page', async () => {
+    host = await startHost();
+    const navigated = await navigatedAt(host, '[data-test="login-page"]');
+    expect(loggedAt(host, '启动本地写作服务')).toBeGreaterThanOrEqual(navigated);
+    if (process.env.DISPLAY) expect(loggedAt(host, '启动系统快捷键监听')).toBeGreaterThanOrEqual(navigated);
+  });
+
+  it('with a saved login, start the writing service at once, for the shelf that syncs with it', async () => {
+    const dataDir = newDataDir();
+    writeSavedLogin(dataDir, { userName: '13800000000', token: 't0ken', avatar: '', nick: '作者', platform: '' });
+    host = await startHost({ dataDir });
+    const navigated = await navigatedAt(host, '[data-test="book-home"]');
+    expect(loggedAt(host, '启动本地写作服务')).toBeLessThan(navigated);
+    if (process.env.DISPLAY) expect(loggedAt(host, '启动系统快捷键监听')).toBeGreaterThanOrEqual(navigated);
   });
 });
