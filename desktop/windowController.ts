@@ -161,13 +161,17 @@ export class WindowController extends EventEmitter<WindowEvents> {
 
   /** Attaches to the app window's page, installs the page hooks and the given start scripts, then loads `url`. */
   async open(url: string, startScripts: string[]): Promise<void> {
-    const page = await this.appPage();
+    const { page, sessionId: attached } = await this.appPage();
     this.targetId = page.targetId;
-    const { sessionId } = await this.cdp.send<{ sessionId: string }>('Target.attachToTarget', { targetId: page.targetId, flatten: true });
+    const sessionId =
+      attached ??
+      (await this.cdp.send<{ sessionId: string }>('Target.attachToTarget', { targetId: page.targetId, flatten: true })).sessionId;
     this.sessionId = sessionId;
-    // The set-up goes out in one go: the browser carries out a session's commands in the order
-    // they came, so the hooks are in place before the navigation sent after all of them.
-    const [{ windowId }] = await Promise.all([
+    // The set-up and the navigation go out in one go, the navigation last: the browser carries
+    // out a session's commands in the order they came (and sends those still unanswered again to
+    // the page's new process when the navigation changes it), so the hooks and start scripts are
+    // in place before the app page's document exists, without a round trip to wait for first.
+    const setUp = Promise.all([
       this.cdp.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId: page.targetId }),
       this.page('Page.enable'),
       this.page('Runtime.enable'),
@@ -176,44 +180,51 @@ export class WindowController extends EventEmitter<WindowEvents> {
       this.page('Page.addScriptToEvaluateOnNewDocument', { source: PAGE_HOOKS }),
       ...startScripts.map((source) => this.page('Page.addScriptToEvaluateOnNewDocument', { source })),
     ]);
+    const navigated = this.navigate(url);
+    // Both are waited for, so a failed set-up fails the open even when the navigation went through.
+    const [[{ windowId }]] = await Promise.all([setUp, navigated]);
     this.windowId = windowId;
-    await this.navigate(url);
     this.timer = setInterval(() => void this.enforceBounds(), BOUNDS_CHECK_MS);
     this.timer.unref();
   }
 
   /**
-   * The app window's page target. The browser reports every target once discovery is on, and
-   * each new one as it comes, so a browser that is still starting (a busy machine) is waited for
-   * on its own report instead of being asked again and again.
+   * The app window's page target, with the session the browser attached to it by itself (null
+   * where the host must attach). The browser attaches to the page the moment it exists, and to
+   * one there already, so a browser that is still starting (a busy machine) is waited for on its
+   * own report, neither asked again and again nor asked once more to attach.
    */
-  private appPage(): Promise<TargetInfo> {
-    return new Promise<TargetInfo>((resolve, reject) => {
-      const finish = (error: Error | null, page?: TargetInfo) => {
+  private appPage(): Promise<{ page: TargetInfo; sessionId: string | null }> {
+    return new Promise((resolve, reject) => {
+      const finish = (error: Error | null, found?: { page: TargetInfo; sessionId: string | null }) => {
         clearTimeout(timer);
         this.cdp.off('event', onEvent);
         this.cdp.off('close', onClose);
         if (error) reject(error);
-        else resolve(page!);
+        else resolve(found!);
       };
       const onEvent = (event: CdpEvent) => {
-        if (event.method !== 'Target.targetCreated' && event.method !== 'Target.targetInfoChanged') return;
-        const info = event.params.targetInfo as TargetInfo | undefined;
-        if (info?.type === 'page') finish(null, info);
+        if (event.method !== 'Target.attachedToTarget') return;
+        const page = event.params.targetInfo as TargetInfo | undefined;
+        const sessionId = event.params.sessionId;
+        if (page?.type === 'page' && typeof sessionId === 'string') finish(null, { page, sessionId });
       };
       const onClose = () => finish(new Error('the browser ended before its app window appeared'));
       const timer = setTimeout(() => finish(new Error('no app window page')), APP_PAGE_WAIT_MS);
       this.cdp.on('event', onEvent);
       this.cdp.on('close', onClose);
-      // Discovery reports the targets there already, except where it was on before (a window
-      // opened again on the same browser): the one look at the targets covers that.
-      void this.cdp
-        .send('Target.setDiscoverTargets', { discover: true })
+      // Discovery reports the developer tools windows to close. A page the browser attached to
+      // before (a window opened again on the same browser) is not reported again: the one look
+      // at the targets covers that, and the host attaches to it itself.
+      void Promise.all([
+        this.cdp.send('Target.setDiscoverTargets', { discover: true }),
+        this.cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: true }),
+      ])
         .then(() => this.cdp.send<{ targetInfos: TargetInfo[] }>('Target.getTargets'))
         .then(
           ({ targetInfos }) => {
             const page = targetInfos.find((t) => t.type === 'page');
-            if (page) finish(null, page);
+            if (page) finish(null, { page, sessionId: null });
           },
           (error: unknown) => finish(error instanceof Error ? error : new Error(String(error))),
         );

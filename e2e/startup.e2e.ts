@@ -3,17 +3,26 @@
 // must never be taken for the user closing the window.
 import http from 'node:http';
 import net from 'node:net';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { findChromium, launchChromium, type LaunchedBrowser } from '../desktop/chromium.ts';
 import { WindowController } from '../desktop/windowController.ts';
 import { spawnSync } from 'node:child_process';
-import { newDataDir, startHost, waitFor, type HostRun } from './harness.ts';
+import { newDataDir, startHost, waitFor, writeSavedLogin, type HostRun } from './harness.ts';
 import { canPictureScreen } from './pictures.ts';
 
 const PAGE = '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>Penmoor</title></head><body>笔</body></html>';
+
+/**
+ * The app page: its first script notes what it found of the host's set-up (the binding, the hooks
+ * and the start scripts of the attach test) before anything else of the page ran.
+ */
+const APP_PAGE =
+  '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>Penmoor</title>' +
+  '<script>window.__seen = [typeof window.penmoorWindowEvent, window.__penmoorHooks === true, window.__first, window.__second];</script>' +
+  '</head><body>笔</body></html>';
 
 interface Site {
   origin: string;
@@ -34,7 +43,7 @@ async function site(): Promise<Site> {
       void released.then(() => res.end(PAGE));
       return;
     }
-    res.end(PAGE);
+    res.end(req.url?.startsWith('/index.html') ? APP_PAGE : PAGE);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
   const { port } = server.address() as net.AddressInfo;
@@ -98,7 +107,7 @@ describe('the app window at start-up', () => {
     // start page has loaded: the order a loaded machine produces now and then.
     const send = cdp.send.bind(cdp);
     cdp.send = (async (method: string, params?: Record<string, unknown>, sessionId?: string) => {
-      if (method === 'Browser.getWindowForTarget') {
+      if (method === 'Page.navigate') {
         const loaded = new Promise<void>((resolve) => cdp.once('Page.loadEventFired', () => resolve()));
         web!.releaseStart();
         await loaded;
@@ -128,7 +137,7 @@ describe('the app window at start-up', () => {
 });
 
 describe('attaching to a starting browser', () => {
-  it("finds the app page on the browser's own report, without asking again and again, and sends the set-up in one go", async () => {
+  it("finds the app page on the browser's own report, without asking again and again, and sends the set-up and the navigation in one go", async () => {
     web = await site();
     web.releaseStart();
     // Attached the moment the browser is spawned, long before it has a window.
@@ -138,8 +147,10 @@ describe('attaching to a starting browser', () => {
     const asked: string[] = [];
     let waiting = 0;
     let mostWaiting = 0;
+    let waitingAtNavigation = -1;
     cdp.send = (async (method: string, params?: Record<string, unknown>, sessionId?: string) => {
       asked.push(method);
+      if (method === 'Page.navigate') waitingAtNavigation = waiting;
       waiting += 1;
       mostWaiting = Math.max(mostWaiting, waiting);
       try {
@@ -152,10 +163,32 @@ describe('attaching to a starting browser', () => {
     await window.open(`${web.origin}/index.html#/login`, ['window.__first = 1', 'window.__second = 2']);
     await waitFor(() => events.includes('ready-to-show'), 15000, 'the window to be ready');
     expect(asked.filter((method) => method === 'Target.getTargets').length).toBeLessThanOrEqual(1);
+    // The browser attached to the page as it came: no round trip to attach to it.
+    expect(asked).not.toContain('Target.attachToTarget');
     // Enabling the page, runtime and inspector, the binding, the hooks, both start scripts and the
     // window look-up were all on their way before the first of them was answered.
     expect(mostWaiting).toBeGreaterThanOrEqual(8);
+    // The navigation went out behind them, before any was answered, and yet the page's first
+    // script found the binding, the hooks and both start scripts in place.
+    expect(waitingAtNavigation).toBeGreaterThanOrEqual(8);
     expect(await window.evaluate<number[]>('[window.__first, window.__second]')).toEqual([1, 2]);
+    expect(await window.evaluate<unknown[]>('window.__seen')).toEqual(['function', true, 1, 2]);
+  });
+
+  it('a window opened again on the same browser takes the page the browser attached to before', async () => {
+    web = await site();
+    web.releaseStart();
+    const { window } = start(web.origin);
+    await window.open(`${web.origin}/index.html#/login`, []);
+    await waitFor(async () => (await where(window)) === '/index.html', 15000, 'the app page');
+    // The first controller is done with the page: its close guard no longer holds.
+    await window.holdClose(false);
+    const again = new WindowController(browser!.cdp, { browserPid: browser!.process.pid, headless: !process.env.DISPLAY });
+    const shown = new Promise<void>((resolve) => again.once('ready-to-show', () => resolve()));
+    await again.open(`${web.origin}/other.html#/shelf/`, ['window.__again = 1']);
+    await shown;
+    expect(await again.evaluate<string>('location.pathname')).toBe('/other.html');
+    expect(await again.evaluate<number>('window.__again')).toBe(1);
   });
 });
 
@@ -236,5 +269,39 @@ describe("the page's origin from start to start", () => {
     } finally {
       await new Promise<void>((resolve) => squatter.close(() => resolve()));
     }
+  });
+});
+
+describe('the programs the host starts besides the window', () => {
+  /** When the log of `run` first has a line with `text`, in milliseconds of the wall clock. */
+  const loggedAt = (run: HostRun, text: string): number => {
+    const line = readFileSync(path.join(run.dataDir, 'log.log'), 'utf8')
+      .split('\n')
+      .find((entry) => entry.includes(`] ${text}`));
+    const stamp = /^\[(\d{4}-\d{2}-\d{2}) (\d{2}:\d{2}:\d{2}):(\d{3})\.([+-]\d{2}:\d{2}) /.exec(line ?? '');
+    if (!stamp) throw new Error(`no log line ${text}`);
+    return Date.parse(`${stamp[1]}T${stamp[2]}.${stamp[3]}${stamp[4]}`);
+  };
+  /** When the shown page's navigation began, on the wall clock. */
+  const navigatedAt = async (run: HostRun, ready: string): Promise<number> => {
+    const page = await run.page();
+    await page.waitForSelector(ready, { timeout: 20000 });
+    return page.evaluate(() => performance.timeOrigin);
+  };
+
+  it('without a saved login, start the writing service and the keyboard hook once the window has its page', async () => {
+    host = await startHost();
+    const navigated = await navigatedAt(host, '[data-test="login-page"]');
+    expect(loggedAt(host, '启动本地写作服务')).toBeGreaterThanOrEqual(navigated);
+    if (process.env.DISPLAY) expect(loggedAt(host, '启动系统快捷键监听')).toBeGreaterThanOrEqual(navigated);
+  });
+
+  it('with a saved login, start the writing service at once, for the shelf that syncs with it', async () => {
+    const dataDir = newDataDir();
+    writeSavedLogin(dataDir, { userName: '13800000000', token: 't0ken', avatar: '', nick: '作者', platform: '' });
+    host = await startHost({ dataDir });
+    const navigated = await navigatedAt(host, '[data-test="book-home"]');
+    expect(loggedAt(host, '启动本地写作服务')).toBeLessThan(navigated);
+    if (process.env.DISPLAY) expect(loggedAt(host, '启动系统快捷键监听')).toBeGreaterThanOrEqual(navigated);
   });
 });

@@ -1,6 +1,5 @@
 // The host's entry: takes the single-instance lock and starts the browser before anything else
 // is loaded, then loads the host proper (a separate chunk of the bundle) and hands both over.
-import { inspect } from 'node:util';
 import { takeHandedCertificates } from '../desktop/processEnv.ts';
 import { earlyStart } from './window/earlyStart.ts';
 import { scrub } from './reporting/scrub.ts';
@@ -15,6 +14,8 @@ try {
   await startHost(early);
 } catch (error) {
   // The message may quote a setting or an address: it is scrubbed as a log line would be.
-  console.error('Penmoor failed to start:', scrub(error instanceof Error ? error.message : inspect(error)));
+  // Node's inspector of values is loaded only for a failure that is no Error.
+  const text = error instanceof Error ? error.message : (await import('node:util')).inspect(error);
+  console.error('Penmoor failed to start:', scrub(text));
   process.exit(1);
 }

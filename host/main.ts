@@ -375,16 +375,19 @@ export async function startHost(early: EarlyStart): Promise<void> {
   // the system keyboard hook in its own child process. Keys other programs hold (a setting of
   // the host, since X11 cannot tell) are refused as the system would refuse them.
   const keyRegistry = new KeyRegistry({ heldElsewhere: hostConfig.heldShortcuts });
-  const keyHook = headless
-    ? null
-    : startSystemKeyHook({
-        appRoot: APP_ROOT,
-        onPress: (accelerator) => keyRegistry.press(accelerator, 'system'),
-        onActive: (active) => {
-          keyRegistry.systemHookActive = active;
-        },
-        log: (...parts) => logger.info(...parts),
-      });
+  let keyHook: ReturnType<typeof startSystemKeyHook> = null;
+  const startKeyHook = () => {
+    if (headless) return;
+    logger.info('启动系统快捷键监听');
+    keyHook = startSystemKeyHook({
+      appRoot: APP_ROOT,
+      onPress: (accelerator) => keyRegistry.press(accelerator, 'system'),
+      onActive: (active) => {
+        keyRegistry.systemHookActive = active;
+      },
+      log: (...parts) => logger.info(...parts),
+    });
+  };
 
   // 6. The application: the window, the messages, the tray, logout and the quit.
   const hostApp: HostApp = new HostApp({
@@ -445,11 +448,22 @@ export async function startHost(early: EarlyStart): Promise<void> {
 
   // Ready: the writing service (embedded unless one is configured) starts and the page server
   // comes up; the saved login and the window follow meanwhile, and the calls that need the
-  // service wait for it.
-  serviceStart = serviceGate.settle(startEmbeddedService(hostConfig, dataDir, logger, env));
+  // service wait for it. The service and the system keyboard hook are programs of their own,
+  // whose start-up (a Node process each) competes with the browser's for the machine: a start
+  // without a saved login, whose login page needs the service only once the author acts, starts
+  // it once the window has opened, as it starts the hook on every start.
+  const startService = () => {
+    logger.info('启动本地写作服务');
+    serviceStart = serviceGate.settle(startEmbeddedService(hostConfig, dataDir, logger, env));
+    return serviceStart;
+  };
+  if (existsSync(savedLogin.file)) startService();
   await rpc.start();
   await hostApp.start();
-  service = await serviceStart;
+  if (!hostApp.quit.quitting) {
+    startKeyHook();
+    service = await (serviceStart ?? startService());
+  }
   logger.info('主窗口已打开', session.loggedOut ? '#/login' : '#/shelf/');
   if (testControl) console.log(`penmoor-host ready ${rpc.origin}`);
 }

@@ -30,6 +30,14 @@ const CHUNK_PREFIX = 'host-';
 /** Packages bundled into the host (the packages they require come with them); every other package loads from node_modules. */
 const BUNDLED_PACKAGES = new Set(['proper-lockfile']);
 
+/**
+ * The lock library asks for graceful-fs only as its default file system, which queues calls when
+ * the process runs out of file handles: the one lock of a start never does. Node's own module
+ * serves it as well (the library takes any fs), and the entry is spared loading graceful-fs and
+ * patching a copy of fs with it before the spawn (a few milliseconds at every start).
+ */
+const ALIASES = { 'graceful-fs': 'node:fs' };
+
 /** Every package the project names, but those bundled: each, and any path inside it, stays external. */
 function externalPackages() {
   const manifest = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8'));
@@ -58,6 +66,7 @@ function bundleSplit(entry, outfile) {
     outdir,
     outExtension: { '.js': path.extname(outfile) },
     splitting: true,
+    alias: ALIASES,
     chunkNames: `${CHUNK_PREFIX}[name]-[hash]`,
     metafile: true,
   });

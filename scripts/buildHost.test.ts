@@ -14,16 +14,26 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 const STATIC_IMPORT = /(?:^|\n)import\s*(?:[^"';]*?\sfrom\s*)?"([^"]+)"/g;
 const DYNAMIC_IMPORT = /\bimport\("([^"]+)"\)/g;
+const BUNDLED_REQUIRE = /\b__require\("([^"]+)"\)/g;
 
 /** What loading `file` loads before any of its code runs: its static imports, followed through our own chunks. */
-function staticGraph(file: string, seen = new Set<string>(), packages = new Set<string>()): { files: Set<string>; packages: Set<string> } {
-  if (seen.has(file)) return { files: seen, packages };
+function staticGraph(
+  file: string,
+  seen = new Set<string>(),
+  packages = new Set<string>(),
+  builtins = new Set<string>(),
+): { files: Set<string>; packages: Set<string>; builtins: Set<string> } {
+  if (seen.has(file)) return { files: seen, packages, builtins };
   seen.add(file);
-  for (const [, specifier] of readFileSync(file, 'utf8').matchAll(STATIC_IMPORT)) {
-    if (specifier.startsWith('.')) staticGraph(path.resolve(path.dirname(file), specifier), seen, packages);
-    else if (!specifier.startsWith('node:')) packages.add(specifier);
+  const text = readFileSync(file, 'utf8');
+  for (const [, specifier] of text.matchAll(STATIC_IMPORT)) {
+    if (specifier.startsWith('.')) staticGraph(path.resolve(path.dirname(file), specifier), seen, packages, builtins);
+    else if (specifier.startsWith('node:')) builtins.add(specifier);
+    else packages.add(specifier);
   }
-  return { files: seen, packages };
+  // The bundled CommonJS code asks for Node's modules as it runs, which is still before the spawn.
+  for (const [, specifier] of text.matchAll(BUNDLED_REQUIRE)) builtins.add(specifier.startsWith('node:') ? specifier : `node:${specifier}`);
+  return { files: seen, packages, builtins };
 }
 
 /** The source files bundled into `file`, from its source map. */
@@ -35,7 +45,7 @@ function sourcesOf(file: string): string[] {
 describe('the host bundle', () => {
   it('loads only the lock and the browser start before the spawn; the host proper comes in a chunk imported after it', () => {
     const entry = path.join(dir, 'host', 'main.mjs');
-    const { files, packages } = staticGraph(entry);
+    const { files, packages, builtins } = staticGraph(entry);
     const early = [...files].flatMap(sourcesOf);
     expect(early).toContain(path.join('host', 'window', 'earlyStart.ts'));
     expect(early).toContain(path.join('desktop', 'chromium.ts'));
@@ -50,14 +60,20 @@ describe('the host bundle', () => {
       expect(early).not.toContain(path.join('host', ...late.split('/')));
     }
     // Of the packages, only the lock's (with those it requires) comes before the spawn, bundled
-    // into the entry: none is resolved and read from node_modules.
+    // into the entry: none is resolved and read from node_modules. Its default file system,
+    // graceful-fs, is Node's own fs there: nothing patches a copy of fs before the spawn.
     expect([...packages]).toEqual([]);
     const bundled = new Set(early.flatMap((source) => /node_modules[\\/]((?:@[^\\/]+[\\/])?[^\\/]+)/.exec(source)?.[1] ?? []));
-    expect([...bundled].sort()).toEqual(['graceful-fs', 'proper-lockfile', 'retry', 'signal-exit']);
+    expect([...bundled].sort()).toEqual(['proper-lockfile', 'retry', 'signal-exit']);
+    // Of Node's own modules, crypto (for a cipher, only with a saved login) and util (for the
+    // report of a failed start) are loaded when first needed, after the spawn of a login start.
+    expect(builtins).toContain('node:child_process');
+    expect(builtins).not.toContain('node:crypto');
+    expect(builtins).not.toContain('node:util');
 
-    const imported = [...readFileSync(entry, 'utf8').matchAll(DYNAMIC_IMPORT)].map(([, specifier]) =>
-      path.resolve(path.dirname(entry), specifier),
-    );
+    const imported = [...readFileSync(entry, 'utf8').matchAll(DYNAMIC_IMPORT)]
+      .filter(([, specifier]) => specifier.startsWith('.'))
+      .map(([, specifier]) => path.resolve(path.dirname(entry), specifier));
     expect(imported.flatMap(sourcesOf)).toContain(path.join('host', 'main.ts'));
   });
 

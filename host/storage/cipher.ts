@@ -1,7 +1,17 @@
 // The line cipher every stored file passes through: AES-128 in ECB mode with
 // PKCS#7 padding over the UTF-8 text, written as standard Base64 with "=" padding
 // and no line breaks. The key is a setting of the installation, never built in.
-import { createCipheriv, createDecipheriv } from 'node:crypto';
+import { createRequire } from 'node:module';
+
+/**
+ * Node's crypto module, loaded when the first cipher is made: a start without a saved login
+ * spawns its browser before anything is deciphered, and so before the module's load.
+ */
+let cryptoModule: typeof import('node:crypto') | null = null;
+function crypto(): typeof import('node:crypto') {
+  cryptoModule ??= createRequire(import.meta.url)('node:crypto') as typeof import('node:crypto');
+  return cryptoModule;
+}
 
 /** AES-128 takes a key of exactly this many bytes. */
 export const CIPHER_KEY_BYTES = 16;
@@ -46,6 +56,7 @@ export function createCipher(key: string): LineCipher {
   // ECB carries no state from block to block, so one cipher and one decipher without automatic
   // padding serve every line (whole blocks in, whole blocks out); the PKCS#7 padding is added
   // and checked here. Making a new cipher object per line cost more than the cipher itself.
+  const { createCipheriv, createDecipheriv } = crypto();
   const encryptor = createCipheriv(ALGORITHM, keyBytes, null).setAutoPadding(false);
   const decryptor = createDecipheriv(ALGORITHM, keyBytes, null).setAutoPadding(false);
 

@@ -1,5 +1,5 @@
-import { createHash } from 'node:crypto';
 import { promises as fs } from 'node:fs';
+import { createRequire } from 'node:module';
 import net from 'node:net';
 import path from 'node:path';
 import lockfile from 'proper-lockfile';
@@ -44,6 +44,8 @@ const LOCK_RETRY_MS = 50;
 
 export function instanceAddress(dir: string, name = DEFAULT_INSTANCE_NAME, platform: NodeJS.Platform = process.platform): string {
   if (platform === 'win32') {
+    // Only Windows names its pipe by a hash: elsewhere the start takes its lock without loading crypto.
+    const { createHash } = createRequire(import.meta.url)('node:crypto') as typeof import('node:crypto');
     const hash = createHash('sha256')
       .update(`${path.resolve(dir)}\0${name}`)
       .digest('hex')
