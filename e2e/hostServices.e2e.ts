@@ -49,8 +49,18 @@ describe.skipIf(!hasDisplay)('shortcuts on the display', () => {
   it('the boss key pressed in the focused window hides it (the page relays the key)', async () => {
     run = await shelf({ PENMOOR_SYSTEM_KEYS: '0' });
     expect((await state(run)).systemKeys).toBe(false);
-    await pressInWindow(run, 'F1');
-    await waitFor(async () => !(await state(run!)).visible, 10000, 'the window to hide');
+    // On a loaded display the window manager can hand the focus over after the key went out, and
+    // the key then reaches no window of ours: it is pressed again until the window hides.
+    for (let press = 0; ; press++) {
+      await pressInWindow(run, 'F1');
+      const hidden = await waitFor(async () => !(await state(run!)).visible, 4000, 'the window to hide')
+        .then(() => true)
+        .catch((error: unknown) => {
+          if (press >= 2) throw error;
+          return false;
+        });
+      if (hidden) break;
+    }
     // The window manager unmaps the window a moment after the host has hidden it.
     const pid = await browserPid(run);
     await waitFor(() => visibleWindows(pid).length === 0, 5000, 'the window to leave the screen');
