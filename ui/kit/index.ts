@@ -2,6 +2,8 @@
 // installKit registers every control under its tag and offers $toast and $MsgBox to all
 // components; toast and MsgBox are exported for plain modules (models, store actions).
 import type { App, Component } from 'vue';
+// The shipped CJK font's faces, before the global rules that name it.
+import '@fontsource-variable/noto-sans-sc';
 import './skins/globalStyle.css';
 import ElCheckBox from './ElCheckBox.vue';
 import ElCheckBoxGroup from './ElCheckBoxGroup.vue';
