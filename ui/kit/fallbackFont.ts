@@ -17,3 +17,30 @@ export function withCjkFallback(family: string): string {
   const chosen = family.trim();
   return chosen === '' ? '' : `${chosen}, ${CJK_FALLBACK_STACK}`;
 }
+
+/** The body attribute set once the shipped font is in use: the page's stack then leaves out `system-ui`. */
+export const SHIPPED_CJK_ATTRIBUTE = 'data-cjk-shipped';
+
+const isShipped = (face: FontFace): boolean => face.family.replace(/["']/g, '') === SHIPPED_CJK_FAMILY;
+
+/**
+ * Marks the body once a face of the shipped font loads, which happens only where no installed font
+ * of the stack holds a character on the screen. `system-ui` then leaves the page's stack: on Linux
+ * its bold face takes a character it lacks from the system's fallback, never from the families
+ * after it, and draws a box for it (the style sheet's rule for the attribute).
+ */
+export function watchShippedFont(doc: Document): void {
+  const fonts = doc.fonts;
+  if (!fonts) return;
+  const mark = (): void => {
+    if (!doc.body.hasAttribute(SHIPPED_CJK_ATTRIBUTE)) doc.body.setAttribute(SHIPPED_CJK_ATTRIBUTE, '');
+  };
+  for (const face of fonts) if (isShipped(face) && face.status !== 'unloaded') mark();
+  const onLoaded = (event: Event): void => {
+    if ((event as FontFaceSetLoadEvent).fontfaces.some(isShipped)) {
+      mark();
+      fonts.removeEventListener('loadingdone', onLoaded);
+    }
+  };
+  if (!doc.body.hasAttribute(SHIPPED_CJK_ATTRIBUTE)) fonts.addEventListener('loadingdone', onLoaded);
+}
