@@ -6,10 +6,11 @@
 // out from what lies behind it, every popup's content stays inside its frame and each popup
 // closes. A window on a machine whose fonts hold no Chinese draws the shelf's words with the font
 // the page ships. Each screen is pictured (screenshots/other-*.png and the whole screen beside it).
-import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
+import { Agent, request } from 'undici';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   type HostRun,
@@ -72,6 +73,32 @@ async function closePopup(frame: string): Promise<void> {
   const popup = page.locator('.popup-main:visible', { has: page.locator(frame) });
   await popup.locator(':scope > .popup-close').click();
   await popup.waitFor({ state: 'hidden', timeout: 5000 });
+}
+
+/** Makes the local service's update feed announce `version`. */
+async function feedVersion(version: string): Promise<void> {
+  const log = path.join(run.dataDir, 'log.log');
+  let base = '';
+  await waitFor(
+    () => {
+      base = /本地写作服务已启动\s+(https:\/\/\S+)/.exec(existsSync(log) ? readFileSync(log, 'utf8') : '')?.[1] ?? '';
+      return base !== '';
+    },
+    15000,
+    'the service address in the log',
+  );
+  const dispatcher = new Agent({ connect: { ca: readFileSync(path.join(run.dataDir, 'service', 'tls', 'service-ca.pem')) } });
+  try {
+    const answer = await request(`${base}/__test/update`, {
+      method: 'POST',
+      dispatcher,
+      body: new URLSearchParams({ version }).toString(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    expect(((await answer.body.json()) as { code: number }).code).toBe(0);
+  } finally {
+    await dispatcher.close();
+  }
 }
 
 async function menuOnFirstCard(entry: string): Promise<void> {
@@ -200,6 +227,78 @@ describe.each(SKINS)('in the %s skin', (skin) => {
     found.essays = await audit(`${skin}-essays`, '[data-test="shelf-frame"]');
     await page.click('[data-test="menu-bookstore"]');
     expect(found).toEqual(Object.fromEntries(Object.keys(found).map((key) => [key, clean])));
+  });
+});
+
+describe.each(['default', 'night'])('the app lock and the update popup in the %s skin', (skin) => {
+  beforeAll(async () => {
+    await wear(skin);
+  });
+
+  it("shows the lock's password card readable and leaves it with its own link", async () => {
+    await page.click('[data-test="icon-setting"]');
+    await page.locator('[data-test="system-setting"]').waitFor({ state: 'visible', timeout: 10000 });
+    await page.click('[data-test="setting-menu-系统设置"]');
+    await page.locator('[data-test="program-lock"]').click();
+    const lock = page.locator('.el-lock-app');
+    await lock.waitFor({ state: 'visible', timeout: 5000 });
+    const marks = await audit(`${skin}-lock`, '.el-lock-app', '.el-lock-card');
+    await lock.locator('.el-lock-link').click();
+    await lock.waitFor({ state: 'detached', timeout: 5000 });
+    await closePopup('[data-test="system-setting"]');
+    expect(marks).toEqual(clean);
+  });
+
+  it('shows a newer version readable in the update popup, its buttons inside it', async () => {
+    await feedVersion(skin === 'default' ? '9.0.0' : '9.0.1');
+    await page.click('[data-test="icon-setting"]');
+    await page.click('[data-test="setting-menu-账号&关于"]');
+    await page.click('[data-test="check-update"]');
+    const popup = page.locator('[data-test="auto-update"]');
+    await popup.waitFor({ state: 'visible', timeout: 15000 });
+    const marks = await audit(`${skin}-update`, '[data-test="auto-update"]', '[data-test="auto-update"]');
+    // "稍后提醒" leaves the download to the background; its offer to restart is declined.
+    await popup.locator('[data-test="update-later"]').click();
+    await popup.waitFor({ state: 'hidden', timeout: 5000 });
+    const box = page.locator('.el-msgbox:visible');
+    await box.waitFor({ state: 'visible', timeout: 20000 });
+    await box.locator('.el-msgbox-cancel').click();
+    await box.waitFor({ state: 'hidden', timeout: 5000 });
+    await closePopup('[data-test="system-setting"]');
+    expect(marks).toEqual(clean);
+  });
+});
+
+describe('the signed-out window', () => {
+  let out: HostRun | null = null;
+  afterAll(async () => {
+    await out?.stop();
+  });
+
+  it('shows the login page, sign-up and password reset readable, every control inside the window', async () => {
+    out = await startHost();
+    const login = await out.page();
+    await login.locator('[data-test="login-page"]').waitFor({ state: 'visible', timeout: 20000 });
+    const found: Record<string, unknown> = {};
+    const look = async (name: string) => {
+      await login.waitForTimeout(300);
+      await saveScreenshot(out!, `other-login-${name}.png`);
+      found[name] = {
+        faint: await faintMarks(login, '[data-test="login-page"]'),
+        stray: await strayBoxes(login, '[data-test="login-page"] *', '[data-test="login-page"]'),
+      };
+    };
+    await look('password');
+    await login.click('[data-test="to-sign"]');
+    await login.locator('[data-test="register-button"]').waitFor({ state: 'visible', timeout: 5000 });
+    await look('sign-up');
+    await login.click('[data-test="to-login"]');
+    await login.click('[data-test="to-back"]');
+    await login.locator('[data-test="reset-button"]').waitFor({ state: 'visible', timeout: 5000 });
+    await look('reset');
+    await login.click('[data-test="cancel-reset"]');
+    await login.locator('[data-test="login-button"]').waitFor({ state: 'visible', timeout: 5000 });
+    expect(found).toEqual({ password: clean, 'sign-up': clean, reset: clean });
   });
 });
 
