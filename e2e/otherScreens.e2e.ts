@@ -32,7 +32,7 @@ import { faintMarks, strayBoxes } from './screenAudit.ts';
 let run: HostRun;
 let page: Page;
 
-const SKINS = ['default', 'night', 'huyanBg'] as const;
+const SKINS = ['default', 'night', 'huyanBg', 'womanBg'] as const;
 const SECTIONS = ['排版设置', '沉浸模式', '快捷键', '字体导入', '本地备份', '系统设置', '账号&关于'];
 const PLACEHOLDER_PAGES = ['statistical', 'ranking', 'spelling', 'assistant', 'teach', 'bookplatforminfo'];
 
