@@ -17,6 +17,7 @@ import {
   closeEditLayer,
   createBookOnShelf,
   cropperReady,
+  dispatchInPage,
   editorSurface,
   emitInPage,
   fontsOf,
@@ -227,6 +228,29 @@ describe.each(SKINS)('in the %s skin', (skin) => {
     found.essays = await audit(`${skin}-essays`, '[data-test="shelf-frame"]');
     await page.click('[data-test="menu-bookstore"]');
     expect(found).toEqual(Object.fromEntries(Object.keys(found).map((key) => [key, clean])));
+  });
+});
+
+describe('the name generator over an open book', () => {
+  beforeAll(async () => {
+    await openFirstBook(page);
+  });
+  afterAll(async () => {
+    await closeEditLayer(page);
+  });
+
+  it.each(SKINS)('shows its tabs, side menu, buttons and a batch of names readable in the %s skin, and closes', async (skin) => {
+    await wear(skin);
+    await dispatchInPage(page, 'popupModule/openEditRandomNamePop');
+    const popup = page.locator('#random-name-pop');
+    await popup.locator('.random-name[data-ready="true"]').waitFor({ timeout: 10000 });
+    await popup.locator('.random-sider-item[data-sider="chineseman"]').click();
+    await popup.locator('[data-column="chineseman"] button', { hasText: '生成人名' }).first().click();
+    await waitFor(async () => (await popup.locator('.random-name-txt').count()) === 28, 5000, 'a batch of names');
+    const marks = await audit(`${skin}-naming`, '#random-name-pop', '#random-name-pop .popup-main');
+    await popup.locator('.popup-main > .popup-close').click();
+    await popup.locator('.popup-main').waitFor({ state: 'hidden', timeout: 5000 });
+    expect(marks).toEqual(clean);
   });
 });
 
