@@ -229,6 +229,30 @@ describe.each(SKINS)('in the %s skin', (skin) => {
     await page.click('[data-test="menu-bookstore"]');
     expect(found).toEqual(Object.fromEntries(Object.keys(found).map((key) => [key, clean])));
   });
+
+  it("draws the notes page's book select and add button in the skin's input and button colours", async () => {
+    await page.evaluate(() => {
+      location.hash = '#/essays';
+    });
+    await page.locator('[data-test="essays-page"]').waitFor({ state: 'visible', timeout: 10000 });
+    const colours = await page.evaluate(() => {
+      const probe = document.createElement('div');
+      document.body.append(probe);
+      const resolve = (variable: string) => {
+        probe.style.backgroundColor = `var(${variable})`;
+        return getComputedStyle(probe).backgroundColor;
+      };
+      const skinned = { input: resolve('--pageInputBg'), button: resolve('--essaysCreateBtnBg') };
+      probe.remove();
+      const bg = (selector: string) => getComputedStyle(document.querySelector(selector) as Element).backgroundColor;
+      return {
+        select: bg('[data-test="essays-book-select"]') === skinned.input,
+        add: bg('[data-test="essays-page"] [data-test="essays-add"]') === skinned.button,
+      };
+    });
+    await page.click('[data-test="menu-bookstore"]');
+    expect(colours).toEqual({ select: true, add: true });
+  });
 });
 
 describe('the name generator over an open book', () => {
