@@ -149,6 +149,25 @@ describe.each(SKINS)('in the %s skin', (skin) => {
     expect({ info, crop }).toEqual({ info: clean, crop: clean });
   });
 
+  it('shows the delete question and the whole-book replacement readable, inside their frames, and leaves both', async () => {
+    await menuOnFirstCard('删除');
+    const box = page.locator('.el-msgbox:visible');
+    await box.waitFor({ state: 'visible', timeout: 10000 });
+    const question = await audit(`${skin}-delete`, '.el-msgbox-mask', '.el-msgbox');
+    await box.locator('.el-msgbox-cancel').click();
+    await box.waitFor({ state: 'hidden', timeout: 5000 });
+    await menuOnFirstCard('替换全书');
+    await page.locator('[data-test="replace-find"]').waitFor({ state: 'visible', timeout: 5000 });
+    const replace = await audit(
+      `${skin}-replace`,
+      '.popup-main:has([data-test="book-replace"])',
+      '.popup-main:has([data-test="book-replace"])',
+    );
+    await closePopup('[data-test="book-replace"]');
+    expect({ question, replace }).toEqual({ question: clean, replace: clean });
+    expect(await page.locator('[data-test="book-card"]').count()).toBe(2);
+  });
+
   it('shows the new book field readable', async () => {
     await page.hover('[data-test="book-new"]');
     await page.click('[data-test="book-create"]');
