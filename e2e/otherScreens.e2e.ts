@@ -20,6 +20,7 @@ import {
   dispatchInPage,
   editorSurface,
   emitInPage,
+  expectOnlyThePageOnScreen,
   fontsOf,
   openFirstBook,
   saveScreenshot,
@@ -124,8 +125,9 @@ describe.each(SKINS)('in the %s skin', (skin) => {
     await page.locator('[data-test="book-home"]').waitFor({ state: 'visible', timeout: 10000 });
   });
 
-  it('shows the shelf, its sidebar, title bar and card menu readable', async () => {
+  it('shows the shelf, its sidebar, title bar and card menu readable, with nothing of the browser over it', async () => {
     expect(await audit(`${skin}-shelf`, '[data-test="shelf-frame"]', '[data-test="shelf-title-bar"]')).toEqual(clean);
+    if (skin === 'default') await expectOnlyThePageOnScreen(run, 'the shelf');
     await page.locator('[data-test="book-card"]').first().locator('img.book-cover').click({ button: 'right' });
     await page.locator('[data-test="book-menu"]').waitFor({ state: 'visible', timeout: 5000 });
     const menu = await audit(`${skin}-card-menu`, '[data-test="book-menu"]');
