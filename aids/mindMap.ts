@@ -4,14 +4,14 @@ import { TreeChart } from 'echarts/charts';
 import { TooltipComponent } from 'echarts/components';
 import * as echarts from 'echarts/core';
 import { CanvasRenderer } from 'echarts/renderers';
-import { mindMapLabel, mindMapTooltip, type NodeData } from './outlineTree.ts';
+import { MIND_MAP_LABEL_SIZE, mindMapLabel, mindMapLeftMargin, mindMapTooltip, type NodeData } from './outlineTree.ts';
 
 echarts.use([TreeChart, TooltipComponent, CanvasRenderer]);
 
 export type MindMapChart = echarts.ECharts;
 
-/** The chart's settings for the top node's plain copy. */
-export function mindMapOption(top: NodeData): echarts.EChartsCoreOption {
+/** The chart's settings for the top node's plain copy, in a chart `width` px wide. */
+export function mindMapOption(top: NodeData, width: number): echarts.EChartsCoreOption {
   return {
     tooltip: {
       trigger: 'item',
@@ -23,7 +23,8 @@ export function mindMapOption(top: NodeData): echarts.EChartsCoreOption {
         type: 'tree',
         data: [top],
         top: '1%',
-        left: '7%',
+        // The top node's label, left of it, stays inside the chart.
+        left: mindMapLeftMargin(String(top.name ?? ''), width),
         bottom: '1%',
         right: '15%',
         symbolSize: 7,
@@ -34,7 +35,7 @@ export function mindMapOption(top: NodeData): echarts.EChartsCoreOption {
           position: 'left',
           verticalAlign: 'middle',
           align: 'right',
-          fontSize: 9,
+          fontSize: MIND_MAP_LABEL_SIZE,
           formatter: (params: { name?: unknown }) => mindMapLabel(String(params.name ?? '')),
         },
         leaves: { label: { position: 'right', verticalAlign: 'middle', align: 'left' } },
@@ -46,7 +47,7 @@ export function mindMapOption(top: NodeData): echarts.EChartsCoreOption {
 /** Draws the map into `el` (a chart made there before is reused). */
 export function drawMindMap(el: HTMLElement, top: NodeData): MindMapChart {
   const chart = echarts.getInstanceByDom(el) ?? echarts.init(el);
-  chart.setOption(mindMapOption(top), true);
+  chart.setOption(mindMapOption(top, el.clientWidth), true);
   return chart;
 }
 

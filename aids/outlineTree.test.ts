@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { defaultBookSetting, type OutlineData } from './bookSetting.ts';
-import { addLevel, addUnder, buildTree, mindMapLabel, mindMapTooltip, type TreeNode } from './outlineTree.ts';
+import { addLevel, addUnder, buildTree, mindMapLabel, mindMapLeftMargin, mindMapTooltip, type TreeNode } from './outlineTree.ts';
 
 /** The sample outline as a tree, with a way to find a node by its path of names. */
 function sample() {
@@ -79,5 +79,14 @@ describe('the outline tree model', () => {
     expect(mindMapTooltip(`<b>&amp;</b>${'字'.repeat(10)}`)).toBe('&lt;b&gt;&amp;amp;&lt;/b&gt;字字字字<br>字字字字字字');
     expect(mindMapTooltip('')).toBe('');
     expect(mindMapTooltip(undefined)).toBe('');
+  });
+
+  it.each([
+    ['a short name keeps the usual 7 %', '书', 750, 53],
+    ['a cut name of six wide characters takes its width', '一本名字很长很长的书', 750, 83],
+    ['latin letters are narrower', 'abcdef', 750, 53],
+    ['a wide chart keeps its 7 %', '一本名字很长很长的书', 1600, 112],
+  ])('leaves room for the top label at the left: %s', (_what, name, width, margin) => {
+    expect(mindMapLeftMargin(name, width)).toBe(margin);
   });
 });

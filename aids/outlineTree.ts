@@ -170,6 +170,23 @@ export function mindMapLabel(name: string): string {
   return name.length > 6 ? `${name.slice(0, 6)}...` : name;
 }
 
+/** The mind map's label size (px). */
+export const MIND_MAP_LABEL_SIZE = 9;
+
+/**
+ * The mind map's left margin (px) for a chart `width` px wide: the usual 7 %, or more where the
+ * top node's label, drawn left of it, would otherwise reach past the chart's left edge (a wide
+ * character takes the label size, any other about 0.6 of it; the node's half width and the
+ * label's distance from it follow).
+ */
+export function mindMapLeftMargin(topName: string, width: number): number {
+  const label = mindMapLabel(topName);
+  let text = 0;
+  for (const ch of label) text += (ch.codePointAt(0) ?? 0) > 0xff ? MIND_MAP_LABEL_SIZE : MIND_MAP_LABEL_SIZE * 0.6;
+  const needed = Math.ceil(text + 7 / 2 + 5 + 4);
+  return Math.max(Math.round(width * 0.07), needed);
+}
+
 /** The characters of `text` escaped for markup. */
 export function encodeHTML(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);

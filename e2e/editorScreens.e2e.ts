@@ -143,7 +143,7 @@ describe('the night skin', () => {
     expect(marks).toEqual([]);
   });
 
-  it("draws the outline's mind map on the white page its dark labels and saved picture are made for", async () => {
+  it("draws the outline's mind map on the white page its dark labels and saved picture are made for, the top label whole", async () => {
     await dispatchInPage(page, 'popupModule/openEditOutlinePop');
     await page.locator('[data-test="outline-mindmap"]').click();
     const chart = page.locator('[data-test="outline-chart"]');
@@ -152,9 +152,22 @@ describe('the night skin', () => {
     await page.waitForTimeout(1500);
     await saveScreenshot(run, 'skins-night-mindmap.png');
     const background = await chart.evaluate((el) => getComputedStyle(el).backgroundColor);
+    // The top node's label (the long book name, cut to six characters) lies left of the node: no
+    // part of it reaches the chart's left edge, where the canvas would cut it off.
+    const atLeftEdge = await chart
+      .locator('canvas')
+      .first()
+      .evaluate((el) => {
+        const c = el as HTMLCanvasElement;
+        const data = c.getContext('2d')!.getImageData(0, 0, Math.ceil(c.width / c.getBoundingClientRect().width) * 3, c.height).data;
+        let drawn = 0;
+        for (let i = 3; i < data.length; i += 4) if (data[i] > 0) drawn += 1;
+        return drawn;
+      });
     await page.locator('[data-test="outline-back"]').click();
     await dispatchInPage(page, 'popupModule/closeEditOutlinePop');
     expect(background).toBe('rgb(255, 255, 255)');
+    expect(atLeftEdge).toBe(0);
   });
 
   it("writes the notes side panel's heading and count in the skin's text colour", async () => {

@@ -36,9 +36,35 @@ const FAINT_MARKS = String.raw`([selector, limit]) => {
     const [l1, l2] = [luminance(a), luminance(b)].sort((x, y) => y - x);
     return (l1 + 0.05) / (l2 + 0.05);
   };
+  // The boxes painted at the middle of an element, from the element down: its ancestors, and
+  // the boxes it is laid over that are none of them (a popup's coloured header under its close
+  // mark). Null when the element is not among them (it takes no pointer).
+  const paintedBelow = (el) => {
+    const box = el.getBoundingClientRect();
+    const x = Math.min(Math.max(box.left + box.width / 2, 0), innerWidth - 1);
+    const y = Math.min(Math.max(box.top + box.height / 2, 0), innerHeight - 1);
+    const stack = document.elementsFromPoint(x, y);
+    const at = stack.indexOf(el);
+    return at < 0 ? null : stack.slice(at);
+  };
   // The colour behind an element, or null where a picture lies behind it.
   const backdrop = (el) => {
     const layers = [];
+    const below = paintedBelow(el);
+    if (below) {
+      for (const node of below) {
+        const style = getComputedStyle(node);
+        const colour = parse(style.backgroundColor);
+        if (colour && colour[3] > 0) {
+          layers.push(colour);
+          if (colour[3] >= 1) break;
+        } else if (style.backgroundImage !== 'none') return null;
+      }
+      let result = [255, 255, 255, 1];
+      if (layers.length && layers[layers.length - 1][3] >= 1) result = layers.pop();
+      while (layers.length) result = over(layers.pop(), result);
+      return result;
+    }
     for (let node = el; node; node = node.parentElement) {
       const style = getComputedStyle(node);
       const colour = parse(style.backgroundColor);
@@ -99,9 +125,10 @@ const FAINT_MARKS = String.raw`([selector, limit]) => {
  * The texts and single-colour icons inside `root` (every match of the selector) whose contrast
  * against their background is below `least` (WCAG's ratio: 1 for none, 21 for black on white; the
  * skins' own lightest pairs, white on the accent blue and grey #999 on white, stand above 2).
- * The background is the first opaque colour among the element and its ancestors, with the
- * translucent ones on the way laid over it; an element with a picture behind it is skipped,
- * since the picture's colour cannot be read from the style.
+ * The background is the first opaque colour among the boxes painted at the element's middle from
+ * the element down (its ancestors and whatever it is laid over), with the translucent ones on the
+ * way laid over it; an element with a picture behind it is skipped, since the picture's colour
+ * cannot be read from the style.
  */
 export function faintMarks(page: Page, root: string, least = 2): Promise<FaintMark[]> {
   return page.evaluate(`(${FAINT_MARKS})(${JSON.stringify([root, least])})`) as Promise<FaintMark[]>;

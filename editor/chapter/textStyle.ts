@@ -1,6 +1,7 @@
 // The style of the writing surface from the editor settings: colour (the default colour drawn
 // light in the night skin), size, weight, line height, slant, the ruling lines of the skin's
 // picture at one ruling per line of text, and the width of the text in immersion mode.
+import { withCjkFallback } from '../../ui/kit/fallbackFont.ts';
 import { toTranslucentRgba } from '../../ui/shell/utils.ts';
 import { DEFAULT_TEXT_COLOR } from '../store/editorSettings.ts';
 
@@ -37,7 +38,8 @@ export function settingStyle(settings: StyleSettings, night: boolean): Record<st
     fontSize: `${fontSize}px`,
     fontWeight: settings.fontWeight === true ? '800' : '400',
     lineHeight: String(lineHeight),
-    fontFamily: String(settings.fontFamily ?? ''),
+    // A chosen font this machine lacks, or one without Chinese, falls back to a CJK font, never to boxes.
+    fontFamily: withCjkFallback(String(settings.fontFamily ?? '')),
     fontStyle: settings.fontItalic === true ? 'italic' : 'normal',
     width: narrow ? `${Number(settings.editorWidth ?? 100)}%` : '100%',
     margin: '0 auto',

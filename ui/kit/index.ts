@@ -2,7 +2,10 @@
 // installKit registers every control under its tag and offers $toast and $MsgBox to all
 // components; toast and MsgBox are exported for plain modules (models, store actions).
 import type { App, Component } from 'vue';
+// The shipped CJK font's faces, before the global rules that name it.
+import '@fontsource-variable/noto-sans-sc';
 import './skins/globalStyle.css';
+import { watchShippedFont } from './fallbackFont.ts';
 import ElCheckBox from './ElCheckBox.vue';
 import ElCheckBoxGroup from './ElCheckBoxGroup.vue';
 import ElErrorMsg from './ElErrorMsg.vue';
@@ -85,6 +88,7 @@ export function installKit(app: App, options: KitOptions = {}): void {
   if (options.appLock) app.provide(APP_LOCK_KEY, options.appLock);
   if (typeof document !== 'undefined') {
     installSkinStyleSheet(document);
+    watchShippedFont(document);
     if (options.overlays !== false) onOverlaysDemanded(() => mountKitOverlays(document));
   }
 }
