@@ -32,6 +32,10 @@ export default defineConfig({
     chunkSizeWarningLimit: 4096,
     rolldownOptions: {
       output: {
+        // Chinese texts written as escapes: a script holding one character outside Latin-1 is kept
+        // by the browser (its source, for the page's life) at two bytes a character, one that is
+        // ASCII at one byte; the page's chunks shrink to about half in the renderer's memory.
+        charset: 'ascii',
         // Vue and the router and store libraries in chunks of their own beside the page's entry:
         // the browser compiles each script of the first load on a thread of its own as it
         // arrives, so three scripts of a third of the size each are ready sooner than one.

@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { findChromium, launchChromium } from '../desktop/chromium.ts';
 import { WindowController } from '../desktop/windowController.ts';
+import WebSocket from 'ws';
 import { TEST_SIGNING_SECRET, browserPid, freePort, newDataDir, seedShelf, startHost, waitFor, type HostRun } from '../e2e/harness.ts';
 import { TestClient } from '../service/testClient.ts';
 import type { BenchResult } from './startup.ts';
@@ -70,6 +71,39 @@ function browserDetail(root: number): string {
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
+ * Evaluates `expression` in the app's page over a bare debugging connection to it, closed after.
+ * The test driver's page calls leave its own scripts in the page (two copies of a 330 kB script,
+ * compiled, which stay after it disconnects); an author's window never holds them, nor does the
+ * static page's, which is read through the same kind of bare connection.
+ */
+async function evaluateInPage<T>(run: HostRun, expression: string): Promise<T> {
+  const targets = (await (await fetch(`http://127.0.0.1:${run.debugPort}/json/list`)).json()) as Array<{
+    type: string;
+    url: string;
+    webSocketDebuggerUrl: string;
+  }>;
+  const target = targets.find((t) => t.type === 'page' && t.url.startsWith(run.origin) && t.url.includes('index.html'));
+  if (!target) throw new Error('the app page did not appear');
+  const socket = new WebSocket(target.webSocketDebuggerUrl, { perMessageDeflate: false });
+  try {
+    await new Promise<void>((resolve, reject) => {
+      socket.once('open', () => resolve());
+      socket.once('error', reject);
+    });
+    return await new Promise<T>((resolve, reject) => {
+      socket.once('message', (data) => {
+        const answer = JSON.parse(String(data)) as { result?: { result?: { value?: T } }; error?: { message: string } };
+        if (answer.error) reject(new Error(answer.error.message));
+        else resolve(answer.result?.result?.value as T);
+      });
+      socket.send(JSON.stringify({ id: 1, method: 'Runtime.evaluate', params: { expression, returnByValue: true } }));
+    });
+  } finally {
+    socket.close();
+  }
+}
+
+/**
  * Host + browser PSS in MB with the shelf open and its start's sync ended, and at the same moment
  * `alongside()` (the static page's browser): pages shared between the two browsers are then split
  * the same way for both.
@@ -91,17 +125,16 @@ async function shelfMemory(alongside: () => number): Promise<{ shelf: number; al
       TEST_SIGNING_SECRET,
     );
     try {
-      const page = await run.page();
-      await page.waitForSelector('[data-test="book-home"]', { timeout: 30000 });
       await waitFor(
-        async () => (await page.locator('[data-test="book-grid"]').getAttribute('data-books')) === String(BOOKS),
-        60000,
+        async () =>
+          (await evaluateInPage<string | null>(
+            run,
+            `document.querySelector('[data-test="book-home"] [data-test="book-grid"]')?.getAttribute('data-books') ?? null`,
+          ).catch(() => null)) === String(BOOKS),
+        90000,
         'the whole shelf',
       );
       await startEnded(service, run);
-      // The test driver's own debugging session holds memory in the page (its instrumentation and
-      // buffers) that an author's window never has, nor does the static page's: it is let go first.
-      await (await run.browser()).close();
       await pause(SETTLE_MS);
       const browser = await browserPid(run);
       // MEMORY_DETAIL=1 also prints the host's heap beside its size.

@@ -12,9 +12,9 @@ import { mkdir, readFile, rename, unlink } from 'node:fs/promises';
 import http from 'node:http';
 import https from 'node:https';
 import path from 'node:path';
-import { parse } from 'yaml';
 import { compareVersion } from '../common/version.ts';
 import { defaultTrust } from './extraCertificates.ts';
+import { parseYamlApart } from './yamlWorker.ts';
 
 /** The feed file of a platform. */
 export function feedFileName(platform: NodeJS.Platform): string {
@@ -89,13 +89,8 @@ function isPlainFileName(name: unknown): name is string {
 }
 
 /** The installer the feed names, checked; null when the feed names none it can be trusted with. */
-export function updateInfoOf(text: string): UpdateInfo | null {
-  let doc: unknown;
-  try {
-    doc = parse(text);
-  } catch {
-    return null;
-  }
+export async function updateInfoOf(text: string): Promise<UpdateInfo | null> {
+  const doc = await parseYamlApart(text);
   if (!doc || typeof doc !== 'object') return null;
   const feed = doc as Record<string, unknown>;
   const first = Array.isArray(feed.files) ? (feed.files[0] as Record<string, unknown> | undefined) : undefined;
@@ -147,7 +142,7 @@ export class UpdateClient extends EventEmitter<UpdateClientEvents> {
       if (!feed) throw new Error('the update feed must be https');
       const { status, body } = await this.get(feed, feedFileName(this.platform), FEED_LIMIT);
       if (status !== 200) throw new Error(`the update feed answered ${status}`);
-      const info = updateInfoOf(body.toString('utf8'));
+      const info = await updateInfoOf(body.toString('utf8'));
       if (!info) throw new Error('the update feed names no usable installer');
       if (compareVersion(info.version, this.opts.localVersion, 2) !== 1) {
         this.emit('update-not-available', info);

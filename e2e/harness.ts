@@ -71,6 +71,8 @@ export function freePort(): Promise<number> {
 export interface HostRun {
   dataDir: string;
   origin: string;
+  /** The browser's debugging port (opened for the tests only). */
+  debugPort: number;
   process: ChildProcess;
   output: string[];
   control(cmd: string, fields?: Record<string, unknown>): Promise<unknown>;
@@ -218,7 +220,7 @@ export async function startHost(
     if (browserPid) await endProcess(browserPid);
     if (!opts.dataDir) rmSync(dataDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
   };
-  return { dataDir, origin, process: child, output, control, page, browser, exited, stop };
+  return { dataDir, origin, debugPort, process: child, output, control, page, browser, exited, stop };
 }
 
 /** Polls until `check` answers true (or throws after the limit). */

@@ -8,7 +8,7 @@
 // The one package the entry needs before the spawn, the lock's, is bundled into it: Node then
 // neither resolves nor scans its CommonJS files one by one at every start (about 5 ms).
 import { buildSync } from 'esbuild';
-import { readFileSync, readdirSync, rmSync } from 'node:fs';
+import { readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -54,6 +54,22 @@ function bundle(entry, outfile) {
   buildSync({ ...COMMON, entryPoints: [path.join(root, entry)], outfile });
 }
 
+/**
+ * The code of `file` in ASCII only. esbuild writes every string, template and name in ASCII, but
+ * keeps a few comments (those of class members) as they are, and one Chinese word in a comment
+ * made Node hold the chunk's whole source, which it keeps for the host's life, at two bytes a
+ * character (about 330 kB more). What is left outside ASCII is in comments: it is written there
+ * as escapes.
+ */
+function asciiOnly(file) {
+  const text = readFileSync(file, 'utf8');
+  if (!/[^\x00-\x7f]/.test(text)) return;
+  writeFileSync(
+    file,
+    text.replace(/[^\x00-\x7f]/gu, (char) => `\\u{${char.codePointAt(0).toString(16)}}`),
+  );
+}
+
 /** The entry as `outfile`, the modules it imports later as chunks in the same folder (the host finds the service from there). */
 function bundleSplit(entry, outfile) {
   const outdir = path.dirname(outfile);
@@ -72,6 +88,7 @@ function bundleSplit(entry, outfile) {
   });
   // Chunks are named by their content's hash: those of earlier builds are removed, not piled up.
   const written = new Set(Object.keys(result.metafile.outputs).map((file) => path.resolve(file)));
+  for (const file of written) if (file.endsWith(path.extname(outfile))) asciiOnly(file);
   for (const name of readdirSync(outdir)) {
     const file = path.join(outdir, name);
     if (name.startsWith(CHUNK_PREFIX) && !written.has(file)) rmSync(file, { force: true });

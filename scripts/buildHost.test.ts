@@ -86,4 +86,9 @@ describe('the host bundle', () => {
     expect(before.filter((name) => name.endsWith('.mjs')).length).toBeGreaterThan(1);
     expect(readdirSync(path.join(dir, 'service'))).toContain('main.mjs');
   });
+
+  it('writes the host in ASCII only, so Node holds its sources at one byte a character', () => {
+    const chunks = readdirSync(path.join(dir, 'host')).filter((name) => name.endsWith('.mjs'));
+    for (const name of chunks) expect(readFileSync(path.join(dir, 'host', name), 'utf8')).not.toMatch(/[^\x00-\x7f]/);
+  });
 });

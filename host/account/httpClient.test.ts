@@ -1,3 +1,4 @@
+import { execFile } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -218,5 +219,32 @@ describe('answers larger than the host takes', () => {
     expect(await small.getBytes(`${service.url}/long-picture?size=${2 * LIMIT}`)).toBeNull();
     expect(await logText()).toMatch(/getBytes \/long-picture BadAnswer: answer larger than 1048576 bytes/);
     expect((await small.getBytes(`${service.url}/long-picture?size=${LIMIT / 2}`))?.length).toBe(LIMIT / 2);
+  });
+});
+
+describe('the HTTP library', () => {
+  it('is loaded without its fetch part for GETs, form POSTs and picture GETs, and whole for a multipart POST', async () => {
+    // A fresh process, as the host is: what a request loads shows in its module cache.
+    const script = `
+      import { createRequire } from 'node:module';
+      import { HttpClient } from ${JSON.stringify(path.join(import.meta.dirname, 'httpClient.ts'))};
+      const loaded = () => Object.keys(createRequire(import.meta.url).cache).filter((file) => /[\\\\/]undici[\\\\/]lib[\\\\/]web[\\\\/]fetch[\\\\/]index\\.js$/.test(file)).length;
+      const client = new HttpClient({ secret: ${JSON.stringify(SECRET)}, ca: ${JSON.stringify(service.caPath)}, logger: { error: () => {} }, userAgent: 'test' });
+      const got = await client.get(${JSON.stringify(`${service.url}/echo?`)}, { a: 1 });
+      const posted = await client.post(${JSON.stringify(`${service.url}/echo?`)}, { a: 2 });
+      const picture = await client.getBytes(${JSON.stringify(`${service.url}/picture`)});
+      const afterPlain = loaded();
+      const form = await client.postForm(${JSON.stringify(`${service.url}/echo/upload`)}, { user_name: 'u1', file: { bytes: new Uint8Array([1, 2]), filename: 'a', contentType: 'image/png' } });
+      console.log(JSON.stringify({ codes: [got.code, posted.code, picture?.length, form?.code], afterPlain, afterForm: loaded() }));
+      await client.dispose();`;
+    const output = await new Promise<string>((resolve, reject) =>
+      execFile(
+        process.execPath,
+        ['--import', 'tsx', '--input-type=module', '-e', script],
+        { cwd: path.resolve(import.meta.dirname, '..', '..') },
+        (error, stdout) => (error ? reject(error) : resolve(stdout)),
+      ),
+    );
+    expect(JSON.parse(output.trim().split('\n').pop()!)).toEqual({ codes: [0, 0, 4, 0], afterPlain: 0, afterForm: 1 });
   });
 });

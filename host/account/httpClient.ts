@@ -6,10 +6,8 @@ import { gunzipSync, inflateSync, brotliDecompressSync } from 'node:zlib';
 import type { Agent, FormData } from 'undici';
 import { defaultTrust } from '../../desktop/extraCertificates.ts';
 import type { Log } from '../../common/log.ts';
-
-// The HTTP library is loaded with the first request, not at start-up.
-let undiciModule: Promise<typeof import('undici')> | null = null;
-const undici = () => (undiciModule ??= import('undici'));
+// The HTTP library is loaded with the first request, not at start-up, and only the parts it uses.
+import { formData, httpLibrary } from './httpLibrary.ts';
 import type { FormFields, HttpPort, RequestParams } from '../../bridge/ports.ts';
 import { APP_VERSION, NETWORK_FAILURE, PRODUCT_NAME, type ApiResult } from '../../bridge/records.ts';
 import { ApiSign, paramText } from './apiSign.ts';
@@ -202,7 +200,7 @@ export class HttpClient implements HttpPort {
     const ca = readCa(options.ca, options.logger);
     // HTTP/2 where the service offers it; certificates are always checked: against `ca` when given,
     // else against Node's default authorities with the extra certificates the launcher handed over.
-    this.agent = undici().then(({ Agent: HttpAgent }) => new HttpAgent({ allowH2: true, connect: ca ? { ca } : defaultTrust() }));
+    this.agent = httpLibrary().then(({ Agent: HttpAgent }) => new HttpAgent({ allowH2: true, connect: ca ? { ca } : defaultTrust() }));
     this.timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
   }
 
@@ -247,7 +245,7 @@ export class HttpClient implements HttpPort {
         else if (field && typeof field === 'object' && field.bytes instanceof Uint8Array) files.push([name, field]);
       }
       const signed = this.sign(texts);
-      const body = new (await undici()).FormData();
+      const body = await formData();
       for (const [name, raw] of Object.entries(signed)) {
         const value = paramText(raw);
         if (value !== null) body.append(name, value);
@@ -296,12 +294,11 @@ export class HttpClient implements HttpPort {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(new RequestTimeout()), this.timeoutMs);
     try {
-      const { request } = await undici();
-      const answer = await request(exchange.url, {
+      const { request } = await httpLibrary();
+      const answer = await request(await this.agent, exchange.url, {
         method: exchange.method,
         headers: exchange.headers,
         body: exchange.body,
-        dispatcher: await this.agent,
         signal: controller.signal,
       });
       if (answer.statusCode < 200 || answer.statusCode >= 300) {
