@@ -401,7 +401,10 @@ export class RecycleBin {
   /**
    * The binned chapter's text from the service, written as its file in its old place for the
    * recovery to carry (no count, digest or backup). A text found in that place meanwhile is kept
-   * and answered instead: nothing local is written over.
+   * and answered instead: nothing local is written over. The open editor holding the chapter is
+   * asked first, as a recovery asks it: with keystrokes not in the file yet nothing is written
+   * (their save still to come lands there, and a recovery then keeps both texts); holding nothing
+   * unsaved it is told the text, so it shows what the file now holds.
    */
   async saveRecyclebinChapter(reelID: string, chapterID: string): Promise<string> {
     if (!safeId(reelID) || !safeId(chapterID)) return BIN_TEXT_UNAVAILABLE;
@@ -411,6 +414,8 @@ export class RecycleBin {
     return this.book.texts.turn(reelID, chapterID, async (turn) => {
       const local = await turn.read();
       if (local.text !== '') return local.text;
+      if (this.book.texts.heldUnsaved(chapterID)) return server.content;
+      this.book.texts.tellWritten(chapterID, server.content);
       const written =
         (await files.createDir(safeJoin(this.book.bookDir, reelID))) &&
         (await files.saveFile(this.book.chapterPath(reelID, chapterID), server.content));
