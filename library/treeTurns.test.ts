@@ -52,13 +52,13 @@ async function setUp(): Promise<Setup> {
   return { a, model, first, second, ids: ids.slice(0, 2), binned };
 }
 
+/** The volume another machine adds before a sync downloads the tree. */
+const THEIR_VOLUME = '乙的卷';
+
 /** The volume names, those another machine added left out. */
 const ownVolumes = (book: Book) => book.reels.map((reel) => reel.reelName).filter((name) => name !== THEIR_VOLUME);
 const names = (book: Book) => book.reels.map((reel) => [reel.reelName, reel.chapters.map((c) => c.chapterName)]);
 const chaptersOf = (book: Book, reelID: string) => book.reels.find((reel) => reel.reelID === reelID)?.chapters.map((c) => c.chapterID);
-
-/** The volume another machine adds before a sync downloads the tree. */
-const THEIR_VOLUME = '乙的卷';
 
 interface EditCase {
   edit: (s: Setup) => Promise<boolean>;
@@ -102,6 +102,21 @@ const edits: Record<string, EditCase> = {
       ]),
     holds: (book) => expect(names(book)[0]).toEqual(['第一卷', ['第一章', '第二章', '导入一', '导入二']]),
     text: (book, s) => [s.first, book.reels[0].chapters[3].chapterID, '导入的第二章'],
+  },
+  'two renames and two new chapters in call order': {
+    edit: async (s) => {
+      const done = [
+        s.model.reNameReel(s.second, '先改的名'),
+        s.model.newChapter(s.second, '先建的章'),
+        s.model.reNameReel(s.second, '后改的名'),
+        s.model.newChapter(s.second, '后建的章'),
+      ];
+      return (await Promise.all(done)).every(Boolean);
+    },
+    holds: (book, s) => {
+      const reel = book.reels.find((r) => r.reelID === s.second)!;
+      expect([reel.reelName, reel.chapters.map((c) => c.chapterName)]).toEqual(['后改的名', ['先建的章', '后建的章']]);
+    },
   },
   'a recovery from the bin': {
     edit: (s) => s.model.recoveryRecyclebinInfo({ ...s.binned }),
