@@ -200,3 +200,19 @@ describe.each(Object.entries(loads))('a tree edit called while %s is held betwee
     load.holds?.(stored);
   });
 });
+
+describe('a save of a chapter called while a load of the tree is held', () => {
+  it('ends without waiting for the load, and the load keeps its count', async () => {
+    const s = await setUp();
+    const { read, release } = holdNextRead(s.model);
+    const loading = s.model.load();
+    await read;
+    const text = '加载树时存下的正文';
+    // The save ends while the load still holds its read: texts keep their own queues.
+    expect(await s.model.saveChapter(s.first, s.ids[1], text)).toBe(true);
+    release();
+    expect(await loading).toBe(true);
+    expect(await s.model.readChapter(s.first, s.ids[1])).toBe(text);
+    expect(s.model.wordCount).toBe('第一章的正文'.length + text.length);
+  });
+});
