@@ -150,8 +150,33 @@ export class BookModel {
 
   // ---- tree -------------------------------------------------------------------------------
 
-  /** Loads the tree and the counts; false when the tree could not be read (the last loaded tree stays). */
-  async load(): Promise<boolean> {
+  /**
+   * Loads the tree and the counts; false when the tree could not be read (the last loaded tree
+   * stays). The load takes its turn of the tree queue: an edit of the tree lands wholly before its
+   * read or wholly after its replace, so what it replaces never lacks an edit stored meanwhile.
+   */
+  load(): Promise<boolean> {
+    return this.treeTurn(() => this.loadHeld());
+  }
+
+  /**
+   * The tree's edits and loads, one at a time in call order. A load that read the tree before an
+   * edit was stored and put it in place after would drop the edit from memory (a new chapter
+   * gone from the tree while its file exists, a rename undone, a moved chapter back in its old
+   * volume), and the next write of the tree from memory would drop it from the store too.
+   * Chapter texts keep their own queues (`texts`) and never wait here.
+   */
+  private treeTail: Promise<unknown> = Promise.resolve();
+
+  /** Runs `work` in the next turn of the tree queue; a failed turn does not stop the queue. */
+  treeTurn<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.treeTail.then(work);
+    this.treeTail = run.catch(() => undefined);
+    return run;
+  }
+
+  /** `load` for a caller that holds the tree's turn already (a sync storing the service's tree). */
+  async loadHeld(): Promise<boolean> {
     let doc: TreeDoc | null;
     // A deletion stored while the tree is read may have been read before it: what it deleted is
     // left out of the tree read, so a load never brings a deleted chapter or volume back.
@@ -217,14 +242,22 @@ export class BookModel {
     return this.book;
   }
 
-  async newReel(title: string): Promise<boolean> {
+  newReel(title: string): Promise<boolean> {
+    return this.treeTurn(() => this.newReelHeld(title));
+  }
+
+  private async newReelHeld(title: string): Promise<boolean> {
     const reel: Reel = { reelID: newId(), reelName: title, chapters: [] };
     const written = await this.bookDB.insertReel(reel.reelID, title);
     if (written) this.tree().reels.push(reel);
     return written;
   }
 
-  async reNameReel(reelID: string, title: string): Promise<boolean> {
+  reNameReel(reelID: string, title: string): Promise<boolean> {
+    return this.treeTurn(() => this.reNameReelHeld(reelID, title));
+  }
+
+  private async reNameReelHeld(reelID: string, title: string): Promise<boolean> {
     const reel = this.getReel(reelID);
     if (!reel) return false;
     const old = reel.reelName;
@@ -239,7 +272,11 @@ export class BookModel {
     return written;
   }
 
-  async deleteReel(reelID: string): Promise<boolean> {
+  deleteReel(reelID: string): Promise<boolean> {
+    return this.treeTurn(() => this.deleteReelHeld(reelID));
+  }
+
+  private async deleteReelHeld(reelID: string): Promise<boolean> {
     const reel = this.getReel(reelID);
     if (!reel) return false;
     if (!(await this.bookDB.deleteReel(reelID))) return false;
@@ -254,7 +291,18 @@ export class BookModel {
     return true;
   }
 
-  async resortReel(from: number, to: number): Promise<boolean> {
+  /** Moves the volume at `from` (in the tree as the caller sees it now) to `to`, in the tree's turn. */
+  resortReel(from: number, to: number): Promise<boolean> {
+    if (from === to) return Promise.resolve(true);
+    const reelID = this.tree().reels[from]?.reelID;
+    if (reelID === undefined) return Promise.resolve(false);
+    return this.treeTurn(async () => {
+      const at = this.tree().reels.findIndex((reel) => reel.reelID === reelID);
+      return at >= 0 && this.resortReelHeld(at, to);
+    });
+  }
+
+  private async resortReelHeld(from: number, to: number): Promise<boolean> {
     if (from === to) return true;
     const book = this.tree();
     const ids = moveItem(
@@ -267,7 +315,11 @@ export class BookModel {
     return written;
   }
 
-  async newChapter(reelID: string, title: string, text = ''): Promise<boolean> {
+  newChapter(reelID: string, title: string, text = ''): Promise<boolean> {
+    return this.treeTurn(() => this.newChapterHeld(reelID, title, text));
+  }
+
+  private async newChapterHeld(reelID: string, title: string, text: string): Promise<boolean> {
     const chapter: Chapter = { chapterID: newId(), chapterName: title };
     const reel = this.getReel(reelID);
     if (!reel) return false;
@@ -287,31 +339,42 @@ export class BookModel {
    * batch stay as files no tree names). False when any text or the records could not be written.
    */
   async newChapters(reelID: string, entries: ReadonlyArray<{ title: string; text: string }>): Promise<boolean> {
-    const reel = this.getReel(reelID);
-    if (!reel) return false;
+    if (!this.getReel(reelID)) return false;
     let saved = true;
+    // Each batch is one edit of the tree in its own turn, so a load may run between two batches.
     for (let start = 0; start < entries.length; start += NEW_CHAPTERS_BATCH) {
-      const batch = entries.slice(start, start + NEW_CHAPTERS_BATCH).map((entry) => ({
-        chapter: { chapterID: newId(), chapterName: entry.title },
-        text: entry.text,
-      }));
-      // In the tree in memory first: the backups take their folder and file names from it.
-      reel.chapters.push(...batch.map((item) => item.chapter));
-      for (const item of batch) {
-        if (item.text !== '' && !(await this.saveChapter(reelID, item.chapter.chapterID, item.text))) saved = false;
-      }
-      if (
-        !(await this.bookDB.insertChapters(
-          reelID,
-          batch.map((item) => item.chapter),
-        ))
-      ) {
-        const made = new Set(batch.map((item) => item.chapter.chapterID));
-        reel.chapters = reel.chapters.filter((chapter) => !made.has(chapter.chapterID));
-        // Their texts were counted as they were saved: the total goes back with the tree.
-        for (const chapterID of made) this.uncount(chapterID);
-        return false;
-      }
+      const stored = await this.treeTurn(() => this.newChaptersHeld(reelID, entries.slice(start, start + NEW_CHAPTERS_BATCH)));
+      if (stored === null) return false;
+      if (!stored) saved = false;
+    }
+    return saved;
+  }
+
+  /** Stores one batch of `newChapters`: null when the volume or the records could not be had, else whether every text was saved. */
+  private async newChaptersHeld(reelID: string, entries: ReadonlyArray<{ title: string; text: string }>): Promise<boolean | null> {
+    const reel = this.getReel(reelID);
+    if (!reel) return null;
+    let saved = true;
+    const batch = entries.map((entry) => ({
+      chapter: { chapterID: newId(), chapterName: entry.title },
+      text: entry.text,
+    }));
+    // In the tree in memory first: the backups take their folder and file names from it.
+    reel.chapters.push(...batch.map((item) => item.chapter));
+    for (const item of batch) {
+      if (item.text !== '' && !(await this.saveChapter(reelID, item.chapter.chapterID, item.text))) saved = false;
+    }
+    if (
+      !(await this.bookDB.insertChapters(
+        reelID,
+        batch.map((item) => item.chapter),
+      ))
+    ) {
+      const made = new Set(batch.map((item) => item.chapter.chapterID));
+      reel.chapters = reel.chapters.filter((chapter) => !made.has(chapter.chapterID));
+      // Their texts were counted as they were saved: the total goes back with the tree.
+      for (const chapterID of made) this.uncount(chapterID);
+      return null;
     }
     return saved;
   }
@@ -327,30 +390,56 @@ export class BookModel {
    * name, then moved) or wholly after it (under the new name). A save whose backup took the new
    * name before the old backup was moved there would otherwise have it replaced by the older text.
    */
-  async reNameChapter(reelID: string, chapterID: string, title: string): Promise<boolean> {
-    const reel = this.getReel(reelID);
-    const chapter = this.getChapter(reel, chapterID);
-    if (!reel || !chapter) return false;
-    // The volume is the one the tree holds the chapter in when the turn starts: a move queued
-    // before would otherwise have the name stored, and the backup looked for, in the old one.
-    return this.texts.turn(reelID, chapterID, async () => {
-      const at = this.reelOfChapter(chapterID, reelID);
-      if (this.getChapter(this.getReel(at), chapterID) !== chapter) return false;
-      const old = chapter.chapterName;
-      chapter.chapterName = title;
-      if (!(await this.bookDB.reNameChapter(at, chapter))) {
-        chapter.chapterName = old;
-        return false;
-      }
-      await this.remaneChapterLocalBackUp(at, chapterID, title, old);
-      return true;
-    });
+  reNameChapter(reelID: string, chapterID: string, title: string): Promise<boolean> {
+    if (!this.getChapter(this.getReel(reelID), chapterID)) return Promise.resolve(false);
+    // The chapter's turn is taken at the call, so a save or another rename or move of the chapter
+    // called later runs after it; the tree's turn is taken inside it, so no load drops the name.
+    return this.texts.turn(reelID, chapterID, () =>
+      this.treeTurn(async () => {
+        // The volume and the chapter are the ones the tree holds when the turn starts: a move
+        // queued before would otherwise have the name stored, and the backup looked for, in the
+        // old volume, and a load meanwhile made the tree's records anew.
+        const at = this.reelOfChapter(chapterID, reelID);
+        const chapter = this.getChapter(this.getReel(at), chapterID);
+        if (!chapter) return false;
+        const old = chapter.chapterName;
+        chapter.chapterName = title;
+        if (!(await this.bookDB.reNameChapter(at, chapter))) {
+          chapter.chapterName = old;
+          return false;
+        }
+        await this.remaneChapterLocalBackUp(at, chapterID, title, old);
+        return true;
+      }),
+    );
   }
 
-  async resortChapter(fromReel: number, from: number, toReel: number, to: number): Promise<boolean> {
+  /**
+   * Moves the chapter at `from` of the volume at `fromReel` to `to` of the volume at `toReel`, the
+   * places as the caller sees the tree now; the move runs in the tree's turn, on the volumes and
+   * the chapter of those ids in the tree it then holds.
+   */
+  resortChapter(fromReel: number, from: number, toReel: number, to: number): Promise<boolean> {
     const book = this.tree();
     const source = book.reels[fromReel];
     const target = book.reels[toReel];
+    const chapter = source?.chapters[from];
+    if (!source || !target || !chapter) return Promise.resolve(false);
+    const move = () => this.treeTurn(() => this.moveChapterHeld(source.reelID, chapter.chapterID, target.reelID, to));
+    if (source === target) return move();
+    // Between volumes the whole move, the tree's record, the file and the tree in memory, holds
+    // the chapter's turn of the queue, taken at the call: a save of the chapter still running
+    // under the old folder ends first and its text moves with the file, and a save issued during
+    // the move (keystrokes of an author still typing) waits for it and then writes where the tree
+    // says the chapter is.
+    return this.texts.turn(target.reelID, chapter.chapterID, move);
+  }
+
+  /** The move of `resortChapter` in the tree's turn (and, between volumes, the chapter's). */
+  private async moveChapterHeld(sourceID: string, chapterID: string, targetID: string, to: number): Promise<boolean> {
+    const source = this.getReel(sourceID);
+    const target = this.getReel(targetID);
+    const from = source ? source.chapters.findIndex((c) => c.chapterID === chapterID) : -1;
     const chapter = source?.chapters[from];
     if (!source || !target || !chapter) return false;
     if (source === target) {
@@ -364,23 +453,15 @@ export class BookModel {
       if (written) source.chapters = moveItem(source.chapters, from, to);
       return written;
     }
-    // Between volumes the whole move, the tree's record, the file and the tree in memory, holds
-    // the chapter's turn of the queue: a save of the chapter still running under the old folder
-    // ends first and its text moves with the file, and a save issued during the move (keystrokes
-    // of an author still typing) waits for it and then writes where the tree says the chapter is.
-    return this.texts.turn(target.reelID, chapter.chapterID, async () => {
-      const at = source.chapters.indexOf(chapter);
-      if (at < 0 || !this.tree().reels.includes(target)) return false;
-      const ids = target.chapters.map((c) => c.chapterID);
-      ids.splice(to, 0, chapter.chapterID);
-      const written = await this.bookDB.resortChapter(target.reelID, ids, chapter, source.reelID, chapter.chapterID);
-      if (written) {
-        await this.moveChapterFile(source.reelID, target.reelID, chapter.chapterID);
-        target.chapters.splice(to, 0, chapter);
-        source.chapters.splice(at, 1);
-      }
-      return written;
-    });
+    const ids = target.chapters.map((c) => c.chapterID);
+    ids.splice(to, 0, chapter.chapterID);
+    const written = await this.bookDB.resortChapter(target.reelID, ids, chapter, source.reelID, chapter.chapterID);
+    if (written) {
+      await this.moveChapterFile(source.reelID, target.reelID, chapter.chapterID);
+      target.chapters.splice(to, 0, chapter);
+      source.chapters.splice(from, 1);
+    }
+    return written;
   }
 
   /**
@@ -395,7 +476,11 @@ export class BookModel {
     return reels.find(holds)?.reelID ?? given;
   }
 
-  async autoSortingChapter(): Promise<boolean> {
+  autoSortingChapter(): Promise<boolean> {
+    return this.treeTurn(() => this.autoSortingChapterHeld());
+  }
+
+  private async autoSortingChapterHeld(): Promise<boolean> {
     const book = this.tree();
     const sorted = sortReels(book.reels);
     if (sameTree(sorted, book.reels)) return false;
@@ -434,7 +519,11 @@ export class BookModel {
     return this.cloud.post('PostBookRelation', { oauth_info: JSON.stringify(link) });
   }
 
-  async deleteChapter(reelID: string, chapterID: string): Promise<boolean> {
+  deleteChapter(reelID: string, chapterID: string): Promise<boolean> {
+    return this.treeTurn(() => this.deleteChapterHeld(reelID, chapterID));
+  }
+
+  private async deleteChapterHeld(reelID: string, chapterID: string): Promise<boolean> {
     const reel = this.getReel(reelID);
     const chapter = this.getChapter(reel, chapterID);
     if (!reel || !chapter) return false;
@@ -1058,8 +1147,12 @@ export class BookModel {
    * the same volume named "【异常】" and the chapter's name, placed just before the chapter.
    * False when the new chapter could not be stored, saved or placed.
    */
-  async saveAsAll(reelID: string, chapterID: string, text: string): Promise<boolean> {
-    const book = this.tree();
+  saveAsAll(reelID: string, chapterID: string, text: string): Promise<boolean> {
+    return this.treeTurn(() => this.saveAsAllHeld(reelID, chapterID, text));
+  }
+
+  /** `saveAsAll` for a caller that holds the tree's turn already (a recovery from the bin). */
+  async saveAsAllHeld(reelID: string, chapterID: string, text: string): Promise<boolean> {
     const reel = this.getReel(reelID);
     const chapter = this.getChapter(reel, chapterID);
     if (!reel || !chapter) return false;
@@ -1067,8 +1160,7 @@ export class BookModel {
     if (!(await this.bookDB.insertChapter(reelID, copy))) return false;
     reel.chapters.push(copy);
     const saved = await this.saveChapter(reelID, copy.chapterID, text);
-    const at = book.reels.indexOf(reel);
-    const placed = await this.resortChapter(at, reel.chapters.indexOf(copy), at, reel.chapters.indexOf(chapter));
+    const placed = await this.moveChapterHeld(reelID, copy.chapterID, reelID, reel.chapters.indexOf(chapter));
     return saved && placed;
   }
 }

@@ -42,8 +42,10 @@ export interface BookSyncState {
   lastRsyncTime: number | null;
   recoveredFromDamage: boolean;
   failedChapters: string[];
-  /** Loads the tree and the counts again; false when the tree could not be read. */
-  load(): Promise<boolean>;
+  /** Loads the tree and the counts again; false when the tree could not be read. For a caller holding the tree's turn. */
+  loadHeld(): Promise<boolean>;
+  /** Runs `work` in the next turn of the book's tree queue (its edits and loads one at a time). */
+  treeTurn<T>(work: () => Promise<T>): Promise<T>;
   /** Tells the registered listener the chapter states. */
   rsyncStautsPromise(): void;
 }
@@ -297,7 +299,12 @@ export class BookSync {
    * what is left here, and the chapter files on disk are found again (see treeRecovery.ts); the
    * author is told. False (and nothing uploaded) when that could not be done.
    */
-  private async recoverDamagedTree(): Promise<boolean> {
+  private recoverDamagedTree(): Promise<boolean> {
+    // The tree's read, merge, store and reload are one turn of the tree queue, as `recover`'s are.
+    return this.state.treeTurn(() => this.recoverDamagedTreeHeld());
+  }
+
+  private async recoverDamagedTreeHeld(): Promise<boolean> {
     const outcome = await recoverDamagedTree({
       files: this.files,
       log: this.log,
@@ -309,7 +316,7 @@ export class BookSync {
     });
     if (outcome !== 'recovered') return outcome === 'intact';
     this.state.recoveredFromDamage = true;
-    return this.state.load();
+    return this.state.loadHeld();
   }
 
   async deleteLocalReelsAndChapters(): Promise<void> {
@@ -318,7 +325,14 @@ export class BookSync {
   }
 
   /** Stores the service tree merged with local additions; refuses a tree with unsafe ids. */
-  async recover(service: TreeDoc): Promise<boolean> {
+  recover(service: TreeDoc): Promise<boolean> {
+    // The read of the local tree, the merge, its store and the reload are one turn of the tree
+    // queue: an edit stored between the read and the store would be written over by the merged
+    // tree, and one between the store and the reload dropped from memory.
+    return this.state.treeTurn(() => this.recoverHeld(service));
+  }
+
+  private async recoverHeld(service: TreeDoc): Promise<boolean> {
     if (!treeHasForm(service)) {
       this.log.error('service tree refused: not a tree', this.bookID);
       return false;
@@ -343,7 +357,7 @@ export class BookSync {
       merged.localChaptersID = (local.localChaptersID ?? []).filter((id) => kept.chapters.has(id));
     }
     if (!(await this.bookDB.recover(merged))) return false;
-    if (!(await this.state.load())) {
+    if (!(await this.state.loadHeld())) {
       this.log.error(TREE_RELOAD_FAILED);
       return false;
     }

@@ -248,8 +248,11 @@ describe('a deletion stored while the book reads its tree', () => {
     const loading = model.load();
     await read;
     model.bookDB.readStrict = readStrict;
-    expect(await (wholeVolume ? model.deleteReel(reelGone) : model.deleteChapter(reelID, goneID))).toBe(true);
+    // The deletion is called while the load is held: it lands before the read or after the replace.
+    const deleting = wholeVolume ? model.deleteReel(reelGone) : model.deleteChapter(reelID, goneID);
+    await new Promise((resolve) => setTimeout(resolve, 100));
     release();
+    expect(await deleting).toBe(true);
     expect(await loading).toBe(true);
     await model.recyclebinIdle();
     expect(inTree(model, goneID)).toBe(false);

@@ -41,8 +41,13 @@ export interface RecycleBinBook {
   recoveredAs(chapterID: string, as: { reelID: string; chapterID: string }): void;
   /** Counts the chapter's text as it is in its file into the stored counts and the book's total. */
   countChapter(reelID: string, chapterID: string): Promise<void>;
-  /** Keeps `text` beside a chapter as a chapter of its own, "【异常】" and the chapter's name, just before it. */
-  saveAsAll(reelID: string, chapterID: string, text: string): Promise<boolean>;
+  /**
+   * Keeps `text` beside a chapter as a chapter of its own, "【异常】" and the chapter's name, just
+   * before it; for a caller that holds the tree's turn.
+   */
+  saveAsAllHeld(reelID: string, chapterID: string, text: string): Promise<boolean>;
+  /** Runs `work` in the next turn of the book's tree queue (its edits and loads one at a time). */
+  treeTurn<T>(work: () => Promise<T>): Promise<T>;
 }
 
 export interface RecycleBinDeps {
@@ -293,7 +298,7 @@ export class RecycleBin {
    * move of the text failed: the tree is then left as it was, and the entry stays for another try.
    */
   async recoveryRecyclebinInfo(item: RecycleBinItem): Promise<boolean> {
-    const { book, log, userName } = { book: this.book, log: this.deps.log, userName: this.deps.userName };
+    const { book, log } = { book: this.book, log: this.deps.log };
     if (!book.book || !safeId(item?._chapterId) || !safeId(item?.reelId)) return false;
     // Entries are made only for chapters with text: one whose text is not here (deleted on another
     // machine, its preview never shown or not yet answered) has it fetched from the service first,
@@ -309,6 +314,16 @@ export class RecycleBin {
       );
       return false;
     }
+    // The tree's part of the recovery is one edit in the tree's turn: a load never drops it.
+    if (!(await book.treeTurn(() => this.recoverInTree(item, here)))) return false;
+    await this.rsyncRecyclebinServer({ ...item, status: RecycleStatus.recovered }, 'recovery');
+    return true;
+  }
+
+  /** The recovery's changes of the tree and the move of the text, in the tree's turn. */
+  private async recoverInTree(item: RecycleBinItem, here: { serviceCopy: string | null }): Promise<boolean> {
+    const { book, log, userName } = { book: this.book, log: this.deps.log, userName: this.deps.userName };
+    if (!book.book) return false;
     let reel = book.getReel(userName);
     if (!reel) {
       if (!(await book.bookDB.insertReel(userName, RESTORE_REEL_NAME))) return false;
@@ -324,10 +339,9 @@ export class RecycleBin {
       if (await book.bookDB.deleteChapter(reel.reelID, chapter)) reel.chapters = reel.chapters.filter((c) => c !== chapter);
       return false;
     }
-    const copied = here.serviceCopy === null || (await book.saveAsAll(reel.reelID, chapter.chapterID, here.serviceCopy));
+    const copied = here.serviceCopy === null || (await book.saveAsAllHeld(reel.reelID, chapter.chapterID, here.serviceCopy));
     if (!copied)
       log.error('recovery: the service text kept beside the recovered chapter could not be stored', book.bookID, item._chapterId);
-    await this.rsyncRecyclebinServer({ ...item, status: RecycleStatus.recovered }, 'recovery');
     return true;
   }
 
@@ -387,7 +401,10 @@ export class RecycleBin {
   /**
    * The binned chapter's text from the service, written as its file in its old place for the
    * recovery to carry (no count, digest or backup). A text found in that place meanwhile is kept
-   * and answered instead: nothing local is written over.
+   * and answered instead: nothing local is written over. The open editor holding the chapter is
+   * asked first, as a recovery asks it: with keystrokes not in the file yet nothing is written
+   * (their save still to come lands there, and a recovery then keeps both texts); holding nothing
+   * unsaved it is told the text, so it shows what the file now holds.
    */
   async saveRecyclebinChapter(reelID: string, chapterID: string): Promise<string> {
     if (!safeId(reelID) || !safeId(chapterID)) return BIN_TEXT_UNAVAILABLE;
@@ -397,6 +414,8 @@ export class RecycleBin {
     return this.book.texts.turn(reelID, chapterID, async (turn) => {
       const local = await turn.read();
       if (local.text !== '') return local.text;
+      if (this.book.texts.heldUnsaved(chapterID)) return server.content;
+      this.book.texts.tellWritten(chapterID, server.content);
       const written =
         (await files.createDir(safeJoin(this.book.bookDir, reelID))) &&
         (await files.saveFile(this.book.chapterPath(reelID, chapterID), server.content));

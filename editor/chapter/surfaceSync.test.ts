@@ -151,3 +151,64 @@ describe('a recovery from the bin of the chapter on the surface, deleted on the 
     else expect(texts).toEqual([`${OTHER}，再写一句`]);
   });
 });
+
+describe("the bin's preview of the chapter on the surface, its text on the service only", () => {
+  /**
+   * Machine a holds the book's first chapter without a text; machine b wrote it, sent it up and
+   * deleted it; a synced the deletion and the bin, its editor still on the chapter.
+   */
+  async function writtenAndDeletedElsewhere(): Promise<{ ma: BookModel; reelID: string; chapterID: string }> {
+    const a = await h.client('a');
+    const bookID = (await a.list.newBook('书'))!;
+    const ma = await h.model(a, bookID);
+    const reelID = ma.book!.reels[0]!.reelID;
+    expect(await ma.newChapter(reelID, '第二章', SECOND)).toBe(true);
+    const chapterID = ma.book!.reels[0]!.chapters[0]!.chapterID;
+    await ma.rsyncBook(true);
+    const b = await h.client('b');
+    const mb = await h.model(b, bookID);
+    await mb.rsyncBook(true);
+    expect(await mb.saveChapter(reelID, chapterID, OTHER)).toBe(true);
+    await mb.rsyncBook(true);
+    expect(await mb.deleteChapter(reelID, chapterID)).toBe(true);
+    await mb.recyclebinIdle();
+    await mb.rsyncBook(true);
+    return { ma, reelID, chapterID };
+  }
+
+  it.each([
+    ['with keystrokes not saved yet: nothing is written, and a recovery keeps both texts', true],
+    ['holding nothing unsaved: the surface shows the text written', false],
+  ])('%s', async (_name, typing) => {
+    const { ma, reelID, chapterID } = await writtenAndDeletedElsewhere();
+    const { editor, surface } = makeEditor();
+    await editor.reload(ma, reelID, chapterID, `${chapterID}aaaaaaaa`);
+    expect(surface.text).toBe('');
+    await ma.rsyncBook(true);
+    expect(await ma.rsyncRecyclebin()).toBe(true);
+    const [entry] = (await ma.loadRecyclebin()).filter((item) => item._chapterId === chapterID);
+    expect(entry).toBeDefined();
+    const file = ma.chapterPath(reelID, chapterID);
+    const typed = '甲刚打的字';
+    if (typing) surface.text += typed;
+    // What the bin's dialog does to preview a chapter whose file here holds no text.
+    expect(await ma.readChapter(reelID, chapterID)).toBe('');
+    expect(await ma.saveRecyclebinChapter(reelID, chapterID)).toBe(OTHER);
+    if (!typing) {
+      expect(surface.text).toBe(OTHER);
+      expect(await readFile(file, 'utf8')).toBe(OTHER);
+      return;
+    }
+    expect(await readFile(file, 'utf8').catch(() => '')).toBe('');
+    editor.runPipeline();
+    expect(await editor.rsyncBook(false)).toBe(true);
+    expect(await readFile(file, 'utf8')).toBe(typed);
+    await ma.recyclebinIdle();
+    const [late] = (await ma.loadRecyclebin()).filter((item) => item._chapterId === chapterID);
+    expect(await ma.recoveryRecyclebinInfo(late!)).toBe(true);
+    await ma.recyclebinIdle();
+    const restored = ma.book!.reels.find((reel) => reel.reelID === h.user.userName)!;
+    const texts = await Promise.all(restored.chapters.map((c) => ma.readChapter(restored.reelID, c.chapterID)));
+    expect(texts.sort()).toEqual([OTHER, typed].sort());
+  });
+});
