@@ -108,7 +108,9 @@ function phaseMedians(runs: Phases[]): Record<string, number> {
 
 async function penmoorStart(dataDir: string): Promise<number> {
   const started = wallClock();
-  const host = await startHost({ dataDir });
+  // Started as `npm start` starts it: without the source maps the tests' stack traces read, which
+  // Node would parse for each chunk of the host as it loads (the host's largest some 750 kB).
+  const host = await startHost({ dataDir, sourceMaps: false });
   await waitFor(async () => (await host.control('pageRoute')) === 'login', 20000, 'the login page');
   const page = await host.page();
   const elapsed = (((await page.evaluate(DRAWN_AT)) as number | null) ?? wallClock()) - started;
