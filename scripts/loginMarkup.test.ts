@@ -49,6 +49,8 @@ describe('the login copy of the app page', () => {
   it.each([
     ['an address relative to the sheet', '.a{background:url(./bg-AAAAAAAA.png)}'],
     ['a quoted relative address', ".a{background:url('bg-AAAAAAAA.png')}"],
+    ['an address with a quote in it', '.a{background:url("./bg\'-AAAAAAAA.png")}'],
+    ['an address in an image set', '.a{background:image-set("bg-AAAAAAAA.png" 1x)}'],
     ['an import', '@import "./other.css";'],
     ['text that would end the style element', '.a::after{content:"</style>"}'],
   ])('keeps a sheet with %s linked', (_name, text) => {

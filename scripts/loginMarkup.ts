@@ -126,13 +126,12 @@ export type SheetText = (sheet: string) => string;
 
 /**
  * A sheet's text as a style element of the copy, or null where it must stay linked: an address
- * inside it other than a data address would be taken relative to the page instead of the sheet.
+ * inside it (an import, an image set's file, any url() but a data address or a fragment) would be
+ * taken relative to the page instead of the sheet.
  */
 function inlineSheet(text: string): string | null {
-  if (/<\/style/i.test(text) || /@import/i.test(text)) return null;
-  for (const match of text.matchAll(/url\(\s*(['"]?)([^'")]*)\1\s*\)/gi)) {
-    if (!/^(data:|#)/i.test(match[2] ?? '')) return null;
-  }
+  if (/<\/style|@import|image-set\(/i.test(text)) return null;
+  if (/url\((?!\s*['"]?\s*(?:data:|#))/i.test(text)) return null;
   return `<style>${text}</style>`;
 }
 
