@@ -81,6 +81,8 @@ async function bareAppWindow(url: string): Promise<number> {
     'the static page',
   );
   const elapsed = ((await window.evaluate<number | null>(DRAWN_AT)) ?? wallClock()) - started;
+  const phases = await window.evaluate<Phases | null>(PAGE_PHASES);
+  if (phases) barePhaseRuns.push(sinceStart(phases, started));
   await window.destroy();
   await browser.exited;
   rmSync(profile, { recursive: true, force: true });
@@ -89,15 +91,31 @@ async function bareAppWindow(url: string): Promise<number> {
 
 /** Each start's page phases, in milliseconds since the start, for the run report. */
 const phaseRuns: Phases[] = [];
+/** The same of each bare window, to compare both pages' timelines. */
+const barePhaseRuns: Phases[] = [];
+
+function sinceStart(phases: Phases, started: number): Phases {
+  return Object.fromEntries(Object.entries(phases).map(([k, v]) => [k, v === null ? null : Math.round(v - started)]));
+}
+
+/** Each phase's median over the counted runs (the uncounted first start is left out). */
+function phaseMedians(runs: Phases[]): Record<string, number> {
+  const counted = runs.slice(1);
+  return Object.fromEntries(
+    Object.keys(counted[0] ?? {}).map((key) => [key, median(counted.map((run) => run[key]).filter((v): v is number => v !== null))]),
+  );
+}
 
 async function penmoorStart(dataDir: string): Promise<number> {
   const started = wallClock();
-  const host = await startHost({ dataDir });
+  // Started as `npm start` starts it: without the source maps the tests' stack traces read, which
+  // Node would parse for each chunk of the host as it loads (the host's largest some 750 kB).
+  const host = await startHost({ dataDir, sourceMaps: false });
   await waitFor(async () => (await host.control('pageRoute')) === 'login', 20000, 'the login page');
   const page = await host.page();
   const elapsed = (((await page.evaluate(DRAWN_AT)) as number | null) ?? wallClock()) - started;
   const phases = (await page.evaluate(PAGE_PHASES)) as Phases | null;
-  if (phases) phaseRuns.push(Object.fromEntries(Object.entries(phases).map(([k, v]) => [k, v === null ? null : Math.round(v - started)])));
+  if (phases) phaseRuns.push(sinceStart(phases, started));
   await host.stop();
   return elapsed;
 }
@@ -126,13 +144,8 @@ export async function startupBenchmark(): Promise<BenchResult> {
   rmSync(dataDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
   if (process.env.PENMOOR_BENCH_RUNS) {
     console.log('startup runs', JSON.stringify({ bare: bare.map(Math.round), ours: ours.map(Math.round) }));
-    // The uncounted first start is left out, as above.
-    const counted = phaseRuns.slice(1);
-    const phaseMedians = Object.keys(counted[0] ?? {}).map((key) => [
-      key,
-      median(counted.map((run) => run[key]).filter((v): v is number => v !== null)),
-    ]);
-    console.log('startup page phases (median ms since the start)', JSON.stringify(Object.fromEntries(phaseMedians)));
+    console.log('startup page phases (median ms since the start)', JSON.stringify(phaseMedians(phaseRuns)));
+    console.log('bare window page phases (median ms since the start)', JSON.stringify(phaseMedians(barePhaseRuns)));
   }
   return {
     name: 'start → login page drawn',

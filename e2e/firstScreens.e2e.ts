@@ -92,6 +92,7 @@ describe('the first screens', () => {
     await run.control('message', { role: 'logOut' });
     const login = await (await page.request.get(`${run.origin}/index.html`)).text();
     expect(login).not.toContain('<body customize-theme-style');
-    expect(login).not.toContain('background:');
+    // No colour on the page's root element (the page's own style sheets, inline, name colours of their own).
+    expect(login).not.toMatch(/<html\b[^>]*\sstyle=/i);
   });
 });

@@ -82,6 +82,14 @@ describe('the login page drawn before the page has run', () => {
     await reload(page);
     await page.waitForSelector(PRE_DRAWN, { timeout: 20000 });
     await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, null, { timeout: 20000 });
+    // Nothing was fetched before that paint could be drawn: the screen's style sheets came inline.
+    const blocking = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((entry) => (entry as PerformanceResourceTiming & { renderBlockingStatus?: string }).renderBlockingStatus === 'blocking')
+        .map((entry) => entry.name),
+    );
+    expect(blocking).toEqual([]);
     await saveScreenshot(run, 'login-markup.png');
     const drawnPicture = await page.screenshot({ type: 'png' });
     const drawnBoxes = await loginBoxes(page);

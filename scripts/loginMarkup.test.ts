@@ -10,21 +10,30 @@ const DRAWN: Drawn = {
   sheets: ['/assets/index-AAAAAAAA.css', '/assets/LoginPage-DDDDDDDD.css', '/elsewhere/x.css'],
   headStyles: [{ id: 'penmoor-skin-variables', text: 'body{--theme:#fff}' }],
 };
+const SHEETS: Record<string, string> = {
+  '/assets/index-AAAAAAAA.css': 'body{margin:0}',
+  '/assets/LoginPage-DDDDDDDD.css': '.login{background:url("data:image/svg+xml,x")}',
+};
+const sheetText = (sheet: string): string => SHEETS[sheet] ?? 'broken';
 
 describe('the login copy of the app page', () => {
-  it('puts the markup in the inert root, starts the page through the start script and links what the screen drew with', () => {
-    const out = withLoginMarkup(PAGE, DRAWN, BUILT, 'assets/login-start-EEEEEEEE.js');
+  it('puts the markup in the inert root, starts the page through the start script and holds the sheets the screen drew with', () => {
+    const out = withLoginMarkup(PAGE, DRAWN, BUILT, 'assets/login-start-EEEEEEEE.js', sheetText);
     expect(out).toContain(`<div id="app" data-first-paint inert>${DRAWN.markup}</div>`);
     expect(out).toContain('<script type="module" crossorigin src="./assets/login-start-EEEEEEEE.js"></script>');
     expect(out).not.toContain('src="./assets/index-BBBBBBBB.js"');
     // The entry and the login screen's chunks are fetched and compiled at once, each once.
     expect(out.match(/href="\.\/assets\/index-BBBBBBBB\.js"/g)).toHaveLength(1);
     expect(out).toContain('<link rel="modulepreload" crossorigin href="./assets/LoginPage-CCCCCCCC.js">');
-    // The sheets the page lacks, and only files of the build.
-    expect(out.match(/index-AAAAAAAA\.css/g)).toHaveLength(1);
-    expect(out).toContain('<link rel="stylesheet" crossorigin href="./assets/LoginPage-DDDDDDDD.css">');
+    // Every sheet of the build inline, none fetched before the first paint: the page's own in its
+    // link's place, the screen's after it, and nothing from outside the build.
+    expect(out).not.toContain('rel="stylesheet"');
+    expect(out).toContain('<head><style>body{margin:0}</style>');
+    expect(out).toContain(
+      '<style>.login{background:url("data:image/svg+xml,x")}</style><style id="penmoor-skin-variables">body{--theme:#fff}</style></head>',
+    );
     expect(out).not.toContain('elsewhere');
-    expect(out).toContain('<style id="penmoor-skin-variables">body{--theme:#fff}</style></head>');
+    expect(out).not.toContain('broken');
   });
 
   it.each([
@@ -34,6 +43,21 @@ describe('the login copy of the app page', () => {
     ['a style that would end early', { drawn: { ...DRAWN, headStyles: [{ id: 'a', text: 'x</style><script>' }] } }],
     ['a style without a plain id', { drawn: { ...DRAWN, headStyles: [{ id: 'a" onload="x', text: '' }] } }],
   ])('refuses %s', (_name, given: { html?: string; drawn?: Drawn }) => {
-    expect(() => withLoginMarkup(given.html ?? PAGE, given.drawn ?? DRAWN, BUILT, 'assets/login-start-EEEEEEEE.js')).toThrow();
+    expect(() => withLoginMarkup(given.html ?? PAGE, given.drawn ?? DRAWN, BUILT, 'assets/login-start-EEEEEEEE.js', sheetText)).toThrow();
+  });
+
+  it.each([
+    ['an address relative to the sheet', '.a{background:url(./bg-AAAAAAAA.png)}'],
+    ['a quoted relative address', ".a{background:url('bg-AAAAAAAA.png')}"],
+    ['an address with a quote in it', '.a{background:url("./bg\'-AAAAAAAA.png")}'],
+    ['an address in an image set', '.a{background:image-set("bg-AAAAAAAA.png" 1x)}'],
+    ['an import', '@import "./other.css";'],
+    ['text that would end the style element', '.a::after{content:"</style>"}'],
+  ])('keeps a sheet with %s linked', (_name, text) => {
+    const out = withLoginMarkup(PAGE, DRAWN, BUILT, 'assets/login-start-EEEEEEEE.js', (sheet) =>
+      sheet === '/assets/index-AAAAAAAA.css' ? text : sheetText(sheet),
+    );
+    expect(out).toContain('<link rel="stylesheet" crossorigin href="./assets/index-AAAAAAAA.css">');
+    expect(out).not.toContain(`<style>${text}`);
   });
 });

@@ -5,6 +5,10 @@
 // login screen as soon as the document and its style sheets are in, before any script has run;
 // the page then mounts over it. Being the real screen's output of this build, it cannot drift.
 //
+// The style sheets it drew with are written into the copy as style elements: a linked sheet holds
+// the first paint back until the browser has fetched it (from its cache, still some tens of
+// milliseconds in a browser just started), an inline one is in with the document.
+//
 // The page's scripts, evaluated right after the document is parsed, would hold that paint back
 // until they have run: in the copy the page's entry is only preloaded (fetched and compiled), and
 // a small start script evaluates it once the frame with the markup has been drawn.
@@ -117,8 +121,25 @@ export interface Built {
   loginChunks: string[];
 }
 
-/** index.html with the drawn markup in its root and the sheets it lacks linked in its head. */
-export function withLoginMarkup(html: string, drawn: Drawn, built: Built, startFile: string): string {
+/** A build's sheet by its path in the page (`/assets/x.css`), for the copy to hold it inline. */
+export type SheetText = (sheet: string) => string;
+
+/**
+ * A sheet's text as a style element of the copy, or null where it must stay linked: an address
+ * inside it (an import, an image set's file, any url() but a data address or a fragment) would be
+ * taken relative to the page instead of the sheet.
+ */
+function inlineSheet(text: string): string | null {
+  if (/<\/style|@import|image-set\(/i.test(text)) return null;
+  if (/url\((?!\s*['"]?\s*(?:data:|#))/i.test(text)) return null;
+  return `<style>${text}</style>`;
+}
+
+/**
+ * index.html with the drawn markup in its root and the sheets it drew with in its head, inline:
+ * those the page links take the links' places, so the rules keep their order.
+ */
+export function withLoginMarkup(html: string, drawn: Drawn, built: Built, startFile: string, sheetText: SheetText): string {
   const root = '<div id="app"></div>';
   if (!html.includes(root)) throw new Error('the page has no empty root to draw into');
   // The head's style elements go along under their ids, so the page's scripts find them there
@@ -129,10 +150,16 @@ export function withLoginMarkup(html: string, drawn: Drawn, built: Built, startF
     return `<style id="${id}">${text}</style>`;
   });
   if (!drawn.markup.includes('data-test="login-page"')) throw new Error('the login page did not draw');
-  const links = drawn.sheets
-    .filter((sheet) => /^\/assets\/[\w.-]+\.css$/.test(sheet) && !html.includes(`href=".${sheet}"`))
-    .map((sheet) => `<link rel="stylesheet" crossorigin href=".${sheet}">`)
-    .join('');
+  let page = html;
+  const added: string[] = [];
+  for (const sheet of drawn.sheets.filter((sheet) => /^\/assets\/[\w.-]+\.css$/.test(sheet))) {
+    const link = `<link rel="stylesheet" crossorigin href=".${sheet}">`;
+    const inline = inlineSheet(sheetText(sheet));
+    if (page.includes(link)) {
+      if (inline) page = page.replace(link, () => inline);
+    } else if (!page.includes(`href=".${sheet}"`)) added.push(inline ?? link);
+  }
+  const links = added.join('');
   const entryTag = `<script type="module" crossorigin src="./${built.entry}"></script>`;
   if (!html.includes(entryTag)) throw new Error('the page has no entry script where it is expected');
   const preloads = [...new Set([built.entry, ...built.loginChunks])]
@@ -140,7 +167,7 @@ export function withLoginMarkup(html: string, drawn: Drawn, built: Built, startF
     .map((file) => `<link rel="modulepreload" crossorigin href="./${file}">`)
     .join('');
   return (
-    html
+    page
       .replace(entryTag, () => `<script type="module" crossorigin src="./${startFile}"></script>`)
       .replace('</head>', () => `${preloads}${links}${styles.join('')}</head>`)
       // The fields are inert until the page has mounted over them: nothing can be typed or clicked
@@ -182,7 +209,16 @@ export function loginMarkup(): Plugin {
       const hash = createHash('sha256').update(script).digest('base64url').slice(0, 8);
       const startFile = `assets/login-start-${hash}.js`;
       await writeFile(path.join(outDir, startFile), script);
-      await writeFile(path.join(outDir, LOGIN_PAGE_FILE), withLoginMarkup(html, drawn, built, startFile));
+      const sheets = new Map<string, string>();
+      for (const sheet of drawn.sheets) {
+        if (/^\/assets\/[\w.-]+\.css$/.test(sheet)) sheets.set(sheet, await readFile(path.join(outDir, sheet), 'utf8'));
+      }
+      const sheetText = (sheet: string) => {
+        const text = sheets.get(sheet);
+        if (text === undefined) throw new Error(`the login page drew with a sheet the build lacks: ${sheet}`);
+        return text;
+      };
+      await writeFile(path.join(outDir, LOGIN_PAGE_FILE), withLoginMarkup(html, drawn, built, startFile, sheetText));
     },
   };
 }
