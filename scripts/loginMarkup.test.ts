@@ -47,8 +47,26 @@ describe('the login copy of the app page', () => {
   });
 
   it.each([
-    ['an address relative to the sheet', '.a{background:url(./bg-AAAAAAAA.png)}'],
-    ['a quoted relative address', ".a{background:url('bg-AAAAAAAA.png')}"],
+    ['a file beside the sheet', '@font-face{src:url(./f-AAAAAAAA.woff2)}', '@font-face{src:url(./assets/f-AAAAAAAA.woff2)}'],
+    ['a quoted file name', ".a{background:url('bg-AAAAAAAA.png')}", ".a{background:url('./assets/bg-AAAAAAAA.png')}"],
+    [
+      'data addresses and fragments beside files',
+      '.a{mask:url(#m);src:url("data:font/woff2;base64,AA==")}.b{src:url(x-AAAAAAAA.woff2)}',
+      '.a{mask:url(#m);src:url("data:font/woff2;base64,AA==")}.b{src:url(./assets/x-AAAAAAAA.woff2)}',
+    ],
+  ])('holds a sheet with %s inline, its addresses taken from the page', (_name, text, written) => {
+    const out = withLoginMarkup(PAGE, DRAWN, BUILT, 'assets/login-start-EEEEEEEE.js', (sheet) =>
+      sheet === '/assets/index-AAAAAAAA.css' ? text : sheetText(sheet),
+    );
+    expect(out).not.toContain('<link rel="stylesheet" crossorigin href="./assets/index-AAAAAAAA.css">');
+    expect(out).toContain(`<head><style>${written}</style>`);
+  });
+
+  it.each([
+    ['an address in a parent folder', '.a{background:url(../bg-AAAAAAAA.png)}'],
+    ['an address from the page root', '.a{background:url(/bg-AAAAAAAA.png)}'],
+    ['an address elsewhere', '.a{background:url(https://example.com/bg.png)}'],
+    ['an address with a space in it', '.a{background:url("b g.png")}'],
     ['an address with a quote in it', '.a{background:url("./bg\'-AAAAAAAA.png")}'],
     ['an address in an image set', '.a{background:image-set("bg-AAAAAAAA.png" 1x)}'],
     ['an import', '@import "./other.css";'],

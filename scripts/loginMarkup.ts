@@ -125,14 +125,30 @@ export interface Built {
 export type SheetText = (sheet: string) => string;
 
 /**
- * A sheet's text as a style element of the copy, or null where it must stay linked: an address
- * inside it (an import, an image set's file, any url() but a data address or a fragment) would be
- * taken relative to the page instead of the sheet.
+ * A sheet's text as a style element of the copy, or null where it must stay linked. An address in
+ * a sheet is taken relative to the sheet, in the copy relative to the page: a plain file name
+ * beside the sheet (the build's fonts) is written as the page reaches it, a data address or a
+ * fragment stays as it is, and any other address (an import, an image set's file, a parent
+ * folder, a quote in the name) keeps the sheet linked.
  */
-function inlineSheet(text: string): string | null {
+function inlineSheet(text: string, sheet: string): string | null {
   if (/<\/style|@import|image-set\(/i.test(text)) return null;
-  if (/url\((?!\s*['"]?\s*(?:data:|#))/i.test(text)) return null;
-  return `<style>${text}</style>`;
+  const folder = sheet.slice(0, sheet.lastIndexOf('/') + 1);
+  let unhandled = false;
+  const written = text.replace(/url\(\s*(['"]?)([^'"()\s]*)\1\s*\)/gi, (whole, quote: string, address: string) => {
+    if (/^(?:data:|#)/i.test(address)) return whole;
+    const name = /^(?:\.\/)?([\w.-]+)$/.exec(address)?.[1];
+    if (!name || name.startsWith('.')) {
+      unhandled = true;
+      return whole;
+    }
+    return `url(${quote}.${folder}${name}${quote})`;
+  });
+  if (unhandled) return null;
+  // Every address must have been seen above: one the pattern did not take stays relative to the sheet.
+  const seen = written.match(/url\(\s*(['"]?)([^'"()\s]*)\1\s*\)/gi)?.length ?? 0;
+  if ((written.match(/url\(/gi)?.length ?? 0) !== seen) return null;
+  return `<style>${written}</style>`;
 }
 
 /**
@@ -154,7 +170,7 @@ export function withLoginMarkup(html: string, drawn: Drawn, built: Built, startF
   const added: string[] = [];
   for (const sheet of drawn.sheets.filter((sheet) => /^\/assets\/[\w.-]+\.css$/.test(sheet))) {
     const link = `<link rel="stylesheet" crossorigin href=".${sheet}">`;
-    const inline = inlineSheet(sheetText(sheet));
+    const inline = inlineSheet(sheetText(sheet), sheet);
     if (page.includes(link)) {
       if (inline) page = page.replace(link, () => inline);
     } else if (!page.includes(`href=".${sheet}"`)) added.push(inline ?? link);
