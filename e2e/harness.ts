@@ -2,11 +2,12 @@
 // temporary data folder, talks to it over its control socket, and drives the window's page
 // with playwright-core over the opt-in debugging port.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { Agent, request } from 'undici';
 import { afterAll } from 'vitest';
 import { sendControl } from '../host/window/singleInstance.ts';
 import { createCipher } from '../host/storage/cipher.ts';
@@ -542,5 +543,32 @@ export async function seedShelf(
     return login.token;
   } finally {
     await cloud.service.stop();
+  }
+}
+
+/** Switches the version the local service's update feed announces, through its test control. */
+export async function feedVersion(host: HostRun, version: string): Promise<void> {
+  const log = path.join(host.dataDir, 'log.log');
+  let base = '';
+  await waitFor(
+    () => {
+      base = /本地写作服务已启动\s+(https:\/\/\S+)/.exec(existsSync(log) ? readFileSync(log, 'utf8') : '')?.[1] ?? '';
+      return base !== '';
+    },
+    15000,
+    'the service address in the log',
+  );
+  const dispatcher = new Agent({ connect: { ca: readFileSync(path.join(host.dataDir, 'service', 'tls', 'service-ca.pem')) } });
+  try {
+    const answer = await request(`${base}/__test/update`, {
+      method: 'POST',
+      dispatcher,
+      body: new URLSearchParams({ version }).toString(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    const { code } = (await answer.body.json()) as { code: number };
+    if (code !== 0) throw new Error(`the update feed did not take version ${version}: code ${code}`);
+  } finally {
+    await dispatcher.close();
   }
 }

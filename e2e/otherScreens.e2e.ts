@@ -6,11 +6,10 @@
 // out from what lies behind it, every popup's content stays inside its frame and each popup
 // closes. A window on a machine whose fonts hold no Chinese draws the shelf's words with the font
 // the page ships. Each screen is pictured (screenshots/other-*.png and the whole screen beside it).
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { Agent, request } from 'undici';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   type HostRun,
@@ -21,6 +20,7 @@ import {
   editorSurface,
   emitInPage,
   expectOnlyThePageOnScreen,
+  feedVersion,
   fontsOf,
   openFirstBook,
   saveScreenshot,
@@ -75,32 +75,6 @@ async function closePopup(frame: string): Promise<void> {
   const popup = page.locator('.popup-main:visible', { has: page.locator(frame) });
   await popup.locator(':scope > .popup-close').click();
   await popup.waitFor({ state: 'hidden', timeout: 5000 });
-}
-
-/** Makes the local service's update feed announce `version`. */
-async function feedVersion(version: string): Promise<void> {
-  const log = path.join(run.dataDir, 'log.log');
-  let base = '';
-  await waitFor(
-    () => {
-      base = /本地写作服务已启动\s+(https:\/\/\S+)/.exec(existsSync(log) ? readFileSync(log, 'utf8') : '')?.[1] ?? '';
-      return base !== '';
-    },
-    15000,
-    'the service address in the log',
-  );
-  const dispatcher = new Agent({ connect: { ca: readFileSync(path.join(run.dataDir, 'service', 'tls', 'service-ca.pem')) } });
-  try {
-    const answer = await request(`${base}/__test/update`, {
-      method: 'POST',
-      dispatcher,
-      body: new URLSearchParams({ version }).toString(),
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    });
-    expect(((await answer.body.json()) as { code: number }).code).toBe(0);
-  } finally {
-    await dispatcher.close();
-  }
 }
 
 async function menuOnFirstCard(entry: string): Promise<void> {
@@ -319,7 +293,7 @@ describe.each(['default', 'night'])('the app lock and the update popup in the %s
   });
 
   it('shows a newer version readable in the update popup, its buttons inside it', async () => {
-    await feedVersion(skin === 'default' ? '9.0.0' : '9.0.1');
+    await feedVersion(run, skin === 'default' ? '9.0.0' : '9.0.1');
     await page.click('[data-test="icon-setting"]');
     await page.click('[data-test="setting-menu-账号&关于"]');
     await page.click('[data-test="check-update"]');

@@ -6,12 +6,20 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { Agent, request } from 'undici';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { createCipher } from '../host/storage/cipher.ts';
 import { openDatabase } from '../service/db.ts';
 import { hashPassword } from '../service/routes/accounts.ts';
-import { TEST_CIPHER_KEY, createServiceUser, newDataDir, saveScreenshot, startHost, waitFor, type HostRun } from './harness.ts';
+import {
+  TEST_CIPHER_KEY,
+  createServiceUser,
+  feedVersion,
+  newDataDir,
+  saveScreenshot,
+  startHost,
+  waitFor,
+  type HostRun,
+} from './harness.ts';
 
 const USER = '13800000025';
 const NICK = '设置作者';
@@ -107,32 +115,6 @@ function editorSettings(page: Page): Promise<Record<string, unknown>> {
     const store = app!.config.globalProperties.$store as { state: { coreEditorModule: { editorSettings: Record<string, unknown> } } };
     return JSON.parse(JSON.stringify(store.state.coreEditorModule.editorSettings)) as Record<string, unknown>;
   });
-}
-
-/** Switches the version the local service's update feed announces, through its test control. */
-async function feedVersion(host: HostRun, version: string): Promise<void> {
-  const log = path.join(host.dataDir, 'log.log');
-  let base = '';
-  await waitFor(
-    () => {
-      base = /本地写作服务已启动\s+(https:\/\/\S+)/.exec(existsSync(log) ? readFileSync(log, 'utf8') : '')?.[1] ?? '';
-      return base !== '';
-    },
-    15000,
-    'the service address in the log',
-  );
-  const dispatcher = new Agent({ connect: { ca: readFileSync(path.join(host.dataDir, 'service', 'tls', 'service-ca.pem')) } });
-  try {
-    const answer = await request(`${base}/__test/update`, {
-      method: 'POST',
-      dispatcher,
-      body: new URLSearchParams({ version }).toString(),
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    });
-    expect(((await answer.body.json()) as { code: number }).code).toBe(0);
-  } finally {
-    await dispatcher.close();
-  }
 }
 
 describe('the settings dialog', () => {
