@@ -16,12 +16,12 @@ const CASES: Array<[string, NodeJS.ProcessEnv, Record<string, string>]> = [
   [
     'none set by the caller',
     { PATH: '/bin' },
-    { MALLOC_ARENA_MAX: '2', MALLOC_MMAP_THRESHOLD_: '65536', MALLOC_TRIM_THRESHOLD_: '131072' },
+    { MALLOC_ARENA_MAX: '2', MALLOC_MMAP_THRESHOLD_: '16384', MALLOC_TRIM_THRESHOLD_: '131072' },
   ],
   [
     'one set by the caller',
     { PATH: '/bin', MALLOC_ARENA_MAX: '8' },
-    { MALLOC_ARENA_MAX: '8', MALLOC_MMAP_THRESHOLD_: '65536', MALLOC_TRIM_THRESHOLD_: '131072' },
+    { MALLOC_ARENA_MAX: '8', MALLOC_MMAP_THRESHOLD_: '16384', MALLOC_TRIM_THRESHOLD_: '131072' },
   ],
   [
     'all set by the caller',
