@@ -178,40 +178,19 @@ export class BookModel {
   /** `load` for a caller that holds the tree's turn already (a sync storing the service's tree). */
   async loadHeld(): Promise<boolean> {
     let doc: TreeDoc | null;
-    // A deletion stored while the tree is read may have been read before it: what it deleted is
-    // left out of the tree read, so a load never brings a deleted chapter or volume back.
-    const deleted = new Set<string>();
-    this.deletedInLoad.add(deleted);
     try {
-      try {
-        // Only read: bookOf makes the book of new records.
-        doc = await this.bookDB.readStrict(true);
-      } catch (err) {
-        // A tree that cannot be read is not an empty book: the last loaded tree stays, and no count
-        // record is dropped for chapters that only seem to be missing.
-        this.ports.log.error('bookDB load', this.bookID, err);
-        this.book ??= { bookID: this.bookID, bookName: 'test', reels: [] };
-        return false;
-      }
-      const book = doc ? bookOf(doc, this.bookID) : { bookID: this.bookID, bookName: 'test', reels: [] };
-      if (deleted.size > 0) {
-        book.reels = book.reels.filter((reel) => !deleted.has(reelKey(reel.reelID)));
-        for (const reel of book.reels) reel.chapters = reel.chapters.filter((c) => !deleted.has(c.chapterID));
-      }
-      this.book = book;
-    } finally {
-      this.deletedInLoad.delete(deleted);
+      // Only read: bookOf makes the book of new records.
+      doc = await this.bookDB.readStrict(true);
+    } catch (err) {
+      // A tree that cannot be read is not an empty book: the last loaded tree stays, and no count
+      // record is dropped for chapters that only seem to be missing.
+      this.ports.log.error('bookDB load', this.bookID, err);
+      this.book ??= { bookID: this.bookID, bookName: 'test', reels: [] };
+      return false;
     }
+    this.book = doc ? bookOf(doc, this.bookID) : { bookID: this.bookID, bookName: 'test', reels: [] };
     await this.loadWordCount();
     return true;
-  }
-
-  /** What the deletions stored while each load under way read the tree deleted (chapter ids, `reelKey`s). */
-  private readonly deletedInLoad = new Set<Set<string>>();
-
-  /** Tells the loads under way that a deletion of `keys` was stored. */
-  private deletedNow(keys: string[]): void {
-    for (const deleted of this.deletedInLoad) for (const key of keys) deleted.add(key);
   }
 
   query(): Promise<TreeDoc | null> {
@@ -280,10 +259,8 @@ export class BookModel {
     const reel = this.getReel(reelID);
     if (!reel) return false;
     if (!(await this.bookDB.deleteReel(reelID))) return false;
-    this.deletedNow([reelKey(reelID), ...reel.chapters.map((c) => c.chapterID)]);
     this.updateRecyclebinMore(reel);
-    // The tree now held (a load may have put a new one in place meanwhile) loses the volume, and
-    // the total the counts of its chapters, in one step.
+    // The tree loses the volume, and the total the counts of its chapters, in one step.
     const book = this.tree();
     const held = book.reels.find((r) => r.reelID === reelID) ?? reel;
     for (const chapter of held.chapters) this.uncount(chapter.chapterID);
@@ -533,7 +510,6 @@ export class BookModel {
     // it was counted into the count taken off here, and one that ends after it finds the chapter
     // gone and counts nothing (see `chapterSaved`). A deletion that could not be stored changes
     // neither.
-    this.deletedNow([chapterID]);
     for (const held of this.book?.reels ?? []) held.chapters = held.chapters.filter((c) => c.chapterID !== chapterID);
     this.uncount(chapterID);
     // The entry is made once the chapter left the stored tree (its file stays in place), so a
@@ -1163,11 +1139,6 @@ export class BookModel {
     const placed = await this.moveChapterHeld(reelID, copy.chapterID, reelID, reel.chapters.indexOf(chapter));
     return saved && placed;
   }
-}
-
-/** The key under which a load hears of a volume's deletion (chapter ids are keys of their own). */
-function reelKey(reelID: string): string {
-  return `reel:${reelID}`;
 }
 
 /** One model per book of the signed-in user, created on first use and not loaded. */
