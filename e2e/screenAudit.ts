@@ -49,32 +49,21 @@ const FAINT_MARKS = String.raw`([selector, limit]) => {
   };
   // The colour behind an element, or null where a picture lies behind it.
   const backdrop = (el) => {
+    // What is painted at the element's middle, or else the element and its ancestors.
+    const nodes = paintedBelow(el) ?? [];
+    if (nodes.length === 0) for (let node = el; node; node = node.parentElement) nodes.push(node);
     const layers = [];
-    const below = paintedBelow(el);
-    if (below) {
-      for (const node of below) {
-        const style = getComputedStyle(node);
-        const colour = parse(style.backgroundColor);
-        if (colour && colour[3] > 0) {
-          layers.push(colour);
-          if (colour[3] >= 1) break;
-        } else if (style.backgroundImage !== 'none') return null;
-      }
-      let result = [255, 255, 255, 1];
-      if (layers.length && layers[layers.length - 1][3] >= 1) result = layers.pop();
-      while (layers.length) result = over(layers.pop(), result);
-      return result;
-    }
-    for (let node = el; node; node = node.parentElement) {
+    for (const node of nodes) {
       const style = getComputedStyle(node);
       const colour = parse(style.backgroundColor);
       if (colour && colour[3] > 0) {
         layers.push(colour);
         if (colour[3] >= 1) break;
       } else if (style.backgroundImage !== 'none') return null;
-      if (!node.parentElement) layers.push([255, 255, 255, 1]);
     }
-    let result = layers.pop() ?? [255, 255, 255, 1];
+    // Beneath the last translucent layer lies the window's white.
+    let result = [255, 255, 255, 1];
+    if (layers.length && layers[layers.length - 1][3] >= 1) result = layers.pop();
     while (layers.length) result = over(layers.pop(), result);
     return result;
   };
