@@ -9,6 +9,7 @@
 // only its own window's messages and call only the operations its role is allowed.
 // The port is kept from start to start, so it is no secret: none of these checks relies on it.
 import { callerContext } from './rpcContext.ts';
+import { atomicWrite } from '../storage/atomicWrite.ts';
 import { scrub } from '../reporting/scrub.ts';
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
@@ -302,17 +303,10 @@ export class RpcServer {
 
   /** Notes the port for the next start; a note that cannot be written only costs that start the kept files. */
   private async keepPort(portFile: string, port: number): Promise<void> {
-    const temp = `${portFile}.tmp-${process.pid}`;
-    try {
-      // Made afresh, never opened through what lies at its name: a link there led the write to
-      // another file, which it emptied.
-      await fs.rm(temp, { force: true });
-      await fs.writeFile(temp, `${port}\n`, { mode: 0o600, flag: 'wx' });
-      await fs.rename(temp, portFile);
-    } catch (error) {
-      await fs.rm(temp, { force: true }).catch(() => undefined);
-      this.options.logger.warn('rpc: could not keep the port', scrubError(error));
-    }
+    // The atomic write makes its temporary file afresh ("wx"), never through what lies at a name.
+    await atomicWrite(portFile, `${port}\n`, { mode: 0o600 }).catch((error: unknown) =>
+      this.options.logger.warn('rpc: could not keep the port', scrubError(error)),
+    );
   }
 
   async stop(): Promise<void> {
