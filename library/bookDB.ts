@@ -51,10 +51,9 @@ export function safeId(id: unknown): id is string {
   return safeSegment(id) && !id.includes('.') && !id.startsWith('$');
 }
 
-/**
- * True when every id of the tree can be a folder or file name. A tree from the service that
- * fails this is refused whole: its ids would become paths of chapter files.
- */
+/** An object that is no list: a table of a stored document. */
+export const isTable = (value: unknown): value is object => !!value && typeof value === 'object' && !Array.isArray(value);
+
 /**
  * Whether a tree from the service has the form every tree takes: the list of its volumes' ids
  * and the table of its volumes, each with the list and the table of its chapters where it has
@@ -62,7 +61,6 @@ export function safeId(id: unknown): id is string {
  * volume and chapter out of the book here, and the next sync took them out on the service.
  */
 export function treeHasForm(doc: unknown): doc is TreeDoc {
-  const isTable = (value: unknown) => !!value && typeof value === 'object' && !Array.isArray(value);
   if (!isTable(doc)) return false;
   const tree = doc as TreeDoc;
   if (!Array.isArray(tree.reelsID) || !isTable(tree.reels)) return false;
@@ -73,6 +71,10 @@ export function treeHasForm(doc: unknown): doc is TreeDoc {
   });
 }
 
+/**
+ * True when every id of the tree can be a folder or file name. A tree from the service that
+ * fails this is refused whole: its ids would become paths of chapter files.
+ */
 export function treeIsSafe(doc: unknown): doc is TreeDoc {
   if (!doc || typeof doc !== 'object') return false;
   const tree = doc as TreeDoc;

@@ -4,6 +4,7 @@ import { base64ToBytes, bytesToBase64 } from '../bridge/bytes.ts';
 import type { LineStore, Ports } from '../bridge/ports.ts';
 import type { ApiResult } from '../bridge/records.ts';
 import { BOOK_FILE, BookModel, BookModelPool, BOOKS_FOLDER, moveItem, type BookSyncHint } from './bookModel.ts';
+import { isTable } from './bookDB.ts';
 import { BookRsyncStatus } from './bookRsyncStatus.ts';
 import { CODE_DOC_MISSING, CloudSync, CloudSyncResult, type CloudDoc, type CloudType, type VersionInfo } from './cloudSync.ts';
 import { canonical } from './chapterTree.ts';
@@ -64,7 +65,6 @@ export interface BookListDoc extends Record<string, unknown> {
  * answer) took every book off the shelf here, and the next sync took them off on the service.
  */
 export function bookListHasForm(doc: unknown): doc is BookListDoc {
-  const isTable = (value: unknown) => !!value && typeof value === 'object' && !Array.isArray(value);
   if (!isTable(doc)) return false;
   const list = doc as BookListDoc;
   return Array.isArray(list.bookids) && isTable(list.info) && Object.values(list.info as Record<string, unknown>).every(isTable);
