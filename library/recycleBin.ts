@@ -69,8 +69,8 @@ export class RecycleBin {
   private readonly turns = new KeyedQueue();
   /** Work started without being awaited (binning after a deletion and the syncs it starts). */
   private readonly running = new Set<Promise<unknown>>();
-  /** The last entry write of each chapter binned here (its deletion's, then those of late saves). */
-  private readonly entryWork = new Map<string, Promise<void>>();
+  /** Each binned chapter's entry writes in call order: its deletion's, then those of late saves. */
+  private readonly entryTurns = new KeyedQueue();
   /** The names of the chapters binned here, for the entries that late saves make. */
   private readonly binnedNames = new Map<string, string>();
 
@@ -127,15 +127,7 @@ export class RecycleBin {
    */
   binChapter(reelID: string, chapter: Chapter): Promise<boolean> {
     this.binnedNames.set(chapter.chapterID, chapter.chapterName);
-    const binned = this.makeEntry(reelID, chapter);
-    this.entryWork.set(
-      chapter.chapterID,
-      binned.then(
-        () => undefined,
-        () => undefined,
-      ),
-    );
-    return binned;
+    return this.entryTurns.run(chapter.chapterID, () => this.makeEntry(reelID, chapter));
   }
 
   /**
@@ -145,15 +137,7 @@ export class RecycleBin {
    * entry and the saves before it, so the entry ends with the last text saved, as the file does.
    */
   keepLateText(reelID: string, chapterID: string, text: string): void {
-    const before = this.entryWork.get(chapterID) ?? Promise.resolve();
-    const taken = before.then(() => this.turns.run(SERVICE_TURN, () => this.takeLateText(reelID, chapterID, text)));
-    this.entryWork.set(
-      chapterID,
-      taken.then(
-        () => undefined,
-        () => undefined,
-      ),
-    );
+    const taken = this.entryTurns.run(chapterID, () => this.turns.run(SERVICE_TURN, () => this.takeLateText(reelID, chapterID, text)));
     this.track(
       taken.then((changed) => {
         if (changed) this.startSyncs();
