@@ -152,8 +152,9 @@ export interface StagedWrite {
  * The first half of `atomicWrite`, for a caller that must make something else durable after the
  * new content is flushed and before it can be seen in the file: the content goes to a temporary
  * file beside `path` and is flushed, and `commit` renames it over the file. Until then the file
- * is untouched, and a crash leaves only a temporary file, which `sweepStaleTemps` clears. Rejects
- * (leaving nothing behind) when the temporary file cannot be written.
+ * is untouched; a crash before the content was whole leaves a temporary file that
+ * `sweepStaleTemps` removes, one after it a staged content that the sweep puts in place when it is
+ * newer than the file. Rejects (leaving nothing behind) when the temporary file cannot be written.
  */
 export function stageWrite(path: string, data: string | Uint8Array, opts: AtomicWriteOptions = {}): Promise<StagedWrite> {
   return stageBytes(path, ownBytes(data), opts);
